@@ -1,0 +1,109 @@
+/** A rectangle in whole pixels of the window's content area (rounded, never negative). */
+export interface ViewBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const DEFAULT_BROWSER_TAB_ID = 'default';
+export const DEFAULT_DASHBOARD_TAB_ID = 'dashboard';
+
+export interface BrowserTabState {
+  tabId: string;
+  url: string;
+  title: string;
+  faviconUrl: string | null;
+  isLoading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+export interface DashboardTabState {
+  tabId: string;
+  url: string;
+  title: string;
+  isLoading: boolean;
+  domainId: string | null;
+}
+
+export interface BackdropCapture {
+  target: 'dashboard' | 'browser';
+  tabId: string;
+  /** A PNG data URL. */
+  dataUrl: string;
+}
+
+export interface HistoryEntry {
+  id: string;
+  url: string;
+  title: string;
+  faviconUrl: string | null;
+  visitedAt: number;
+  visitCount: number;
+}
+
+export interface CredentialOffer {
+  offerId: string;
+  tabId: string;
+  origin: string;
+  host: string;
+  label: string;
+  username?: string;
+  isUpdate: boolean;
+}
+
+/** A tab that the main process asks the shell to open. */
+export interface OpenTabRequest {
+  kind: 'dashboard' | 'browser';
+  url: string;
+  activate: boolean;
+  sourceTabId?: string;
+  sourceKind: 'dashboard' | 'browser' | 'shell' | 'menu' | string;
+}
+
+export type SearchSetupAction =
+  | 'auto-setup'
+  | 'gsc'
+  | 'bing'
+  | 'naver'
+  | 'cloudflare'
+  | 'crawlers'
+  | 'indexnow-install'
+  | 'request-indexing'
+  | 'admin'
+  | 'hosting'
+  | 'open-url';
+
+export const SEARCH_SETUP_ACTIONS: readonly SearchSetupAction[] = [
+  'auto-setup',
+  'gsc',
+  'bing',
+  'naver',
+  'cloudflare',
+  'crawlers',
+  'indexnow-install',
+  'request-indexing',
+  'admin',
+  'hosting',
+  'open-url',
+];
+
+export interface SearchSetupRequest {
+  type: 'search-setup';
+  action: SearchSetupAction;
+  channelId?: string;
+  url?: string;
+}
+
+export type TabShortcutEvent =
+  | { type: 'new-tab-menu' }
+  | { type: 'toggle-shell-rail' }
+  | { type: 'switch-tab'; index: number }
+  | { type: 'toggle-browser-inspector'; tabId: string }
+  | { type: 'focus-address-bar'; tabId: string }
+  | { type: 'close-tab' }
+  | { type: 'reload-active-tab' }
+  | { type: 'toggle-shell-inspector' };
+
+export type AgentDockAction = 'toggle' | 'open' | { type: 'open-expanded' } | SearchSetupRequest;

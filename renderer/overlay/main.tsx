@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+
+const rootElement = document.getElementById('root');
+if (rootElement) createRoot(rootElement).render(null);

@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Installs what the project needs on a fresh machine: npm packages from the lock file and
+# Chromium (Debian's package) when no Chromium is found. Safe to run again.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+lock_hash() { sha256sum package-lock.json | cut -d' ' -f1; }
+if [ ! -d node_modules ] || [ ! -f node_modules/.lock-hash ] || [ "$(cat node_modules/.lock-hash)" != "$(lock_hash)" ]; then
+  echo "setup: installing npm packages from package-lock.json"
+  npm ci --no-audit --no-fund --loglevel=error
+  lock_hash > node_modules/.lock-hash
+fi
+
+have_chromium() {
+  if [ -n "${VARNU_CHROMIUM_PATH:-}" ]; then [ -x "$VARNU_CHROMIUM_PATH" ]; return; fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
+}
+if ! have_chromium; then
+  if [ "$(id -u)" != "0" ]; then
+    echo "setup: Chromium was not found and installing it needs root. Run 'sudo apt-get install chromium' or set VARNU_CHROMIUM_PATH to a Chromium executable." >&2
+    exit 1
+  fi
+  if ! command -v apt-get >/dev/null 2>&1; then
+    echo "setup: Chromium was not found and this machine has no apt-get. Install Chromium and set VARNU_CHROMIUM_PATH to its executable." >&2
+    exit 1
+  fi
+  echo "setup: installing Debian's chromium"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+fi
