@@ -143,6 +143,20 @@ export function loadSeedFixture(file: string): SeedFixture {
   return validateSeedFixture(json);
 }
 
+/**
+ * The brands an account sees: those it owns or is a member of, and (as staff views) every
+ * other brand when its role is "staff" or "founder".
+ */
+export function brandsVisibleTo(fixture: SeedFixture, email: string, role: string | undefined): Array<SeedBrand & { isStaffView: boolean }> {
+  const who = email.toLowerCase();
+  return fixture.brands.flatMap((brand): Array<SeedBrand & { isStaffView: boolean }> => {
+    const own = brand.owner_email.toLowerCase() === who || (brand.members ?? []).some((m) => m.toLowerCase() === who);
+    if (own) return [{ ...brand, isStaffView: false }];
+    if (role === 'staff' || role === 'founder') return [{ ...brand, isStaffView: true }];
+    return [];
+  });
+}
+
 /** A deep copy, so that a running stand-in never changes the caller's fixture object. */
 export function cloneFixture(fixture: SeedFixture): SeedFixture {
   return structuredClone(fixture);

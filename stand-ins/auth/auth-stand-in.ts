@@ -27,8 +27,8 @@ export interface AuthStandInOptions {
   fixture: SeedFixture;
   /** Lifetime of access tokens (default 3600 s). */
   accessTokenTtlSec?: number;
-  /** Where a link or authorisation without an allowed `redirect_to` goes (the dashboard). */
-  siteUrl?: string;
+  /** Where a link or authorisation without a `redirect_to` goes (the dashboard); may be given late. */
+  siteUrl?: string | (() => string | undefined);
   /** Lifetime of e-mail links and authorisation codes (default 600 s). */
   linkTtlSec?: number;
   /** Print each e-mail link to the console (the start command does). */
@@ -180,6 +180,7 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
   const chooserFlows = new Map<string, FlowState>();
   const emails: SentEmail[] = [];
   let url = '';
+  const siteUrl = (): string | undefined => (typeof options.siteUrl === 'function' ? options.siteUrl() : options.siteUrl);
 
   const created = new Date().toISOString();
   function addUser(account: SeedAccount): UserRecord {
@@ -302,8 +303,8 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
   }
 
   function resolveRedirect(raw: string | null): string | null {
-    if (!raw) return options.siteUrl ?? null;
-    if (!isAllowedRedirect(raw, options.siteUrl)) {
+    if (!raw) return siteUrl() ?? null;
+    if (!isAllowedRedirect(raw, siteUrl())) {
       throw authError(400, 'validation_failed', `redirect_to is not an allowed redirect URL: ${raw}`);
     }
     return raw;
@@ -311,7 +312,7 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
 
   /** The redirect after a successful e-mail link or account choice: a code (PKCE) or the tokens in the fragment. */
   function completeFlow(flow: FlowState, userId: string): string {
-    const target = flow.redirectTo ?? options.siteUrl;
+    const target = flow.redirectTo ?? siteUrl();
     if (!target) throw authError(400, 'validation_failed', 'No redirect_to was given and no site URL is configured');
     if (flow.challenge) {
       const code = randomUUID();
@@ -443,7 +444,7 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
     const type = ctx.url.searchParams.get('type') ?? '';
     if (!['magiclink', 'signup', 'email'].includes(type)) throw authError(400, 'validation_failed', 'Verify requires a verification type');
     const flow = linkTokens.get(token);
-    const target = flow?.redirectTo ?? options.siteUrl ?? null;
+    const target = flow?.redirectTo ?? siteUrl() ?? null;
     try {
       const valid = takeLinkToken(token);
       const userId = userForFlow(valid);

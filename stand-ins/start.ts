@@ -1,0 +1,36 @@
+// Starts the three stand-ins on their fixed loopback ports and prints their URLs:
+//   node scripts/run-ts.mjs stand-ins/start.ts
+// Ports: VARNU_STANDIN_API_PORT, VARNU_STANDIN_AUTH_PORT, VARNU_STANDIN_DASHBOARD_PORT;
+// secrets: VARNU_STANDIN_JWT_SECRET, VARNU_STANDIN_ANON_KEY; seed data: VARNU_STANDIN_FIXTURE.
+import { startStandIns } from './index';
+import { DEFAULT_PORTS, portFromEnv } from './settings';
+
+const standIns = await startStandIns({
+  ports: {
+    api: portFromEnv('VARNU_STANDIN_API_PORT', DEFAULT_PORTS.api),
+    auth: portFromEnv('VARNU_STANDIN_AUTH_PORT', DEFAULT_PORTS.auth),
+    dashboard: portFromEnv('VARNU_STANDIN_DASHBOARD_PORT', DEFAULT_PORTS.dashboard),
+  },
+  logEmails: true,
+});
+
+const env = standIns.environment();
+console.log('Varnu stand-ins are running:');
+console.log(`  API server      ${standIns.apiUrl}`);
+console.log(`  Supabase Auth   ${standIns.supabaseUrl}`);
+console.log(`  Dashboard       ${standIns.dashboardUrl}/home`);
+console.log('Environment for the desktop:');
+for (const [name, value] of Object.entries(env)) console.log(`  ${name}=${value}`);
+if (standIns.secretSources.jwtSecret === 'generated') {
+  console.log('  (the token secret was generated for this run; set VARNU_STANDIN_JWT_SECRET to keep one)');
+}
+console.log(`Seeded accounts: ${standIns.fixture.accounts.map((a) => a.email).join(', ')}`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void standIns.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
