@@ -1,0 +1,189 @@
+// The browser processes of the host: one Chromium per "persist:" partition (and one for the
+// default partition) on its own profile folder under the user-data folder, and in-memory
+// partitions as contexts of one shared browser (headless) or as browsers on a temporary
+// profile that is deleted when they close (with a display, so that every view can be a
+// frameless app window). Playwright talks to each over its pipe; no debugging port is open.
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { baseChromiumArgs, findChromiumExecutable } from './executable';
+
+export interface BrowserPoolOptions {
+  userDataDir: string;
+  /** Headless unless a display is there (DISPLAY or WAYLAND_DISPLAY set). */
+  headless?: boolean;
+  executablePath?: string;
+  /** Further Chromium switches (for example a forced colour scheme in tests). */
+  extraArgs?: string[];
+}
+
+/** Where the window of a page that the host keeps for itself sits: far outside any screen. */
+export const OFFSCREEN = -32000;
+
+/** Folder name of a partition: every character outside [A-Za-z0-9_-] percent-encoded. */
+export function partitionFolderName(partition: string): string {
+  if (partition === '') return 'default';
+  let out = 'p-';
+  for (const ch of partition) {
+    if (/^[A-Za-z0-9_-]$/.test(ch)) out += ch;
+    else for (const byte of Buffer.from(ch, 'utf8')) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export function isPersistentPartition(partition: string): boolean {
+  return partition === '' || partition.startsWith('persist:');
+}
+
+/** One partition's Chromium context and the way it makes a new top-level page. */
+export class PartitionBrowser {
+  readonly partition: string;
+  readonly context: BrowserContext;
+  readonly headless: boolean;
+  /** The page that opens app windows (with a display) and keeps the browser alive. */
+  private keeper: Page | null;
+  private readonly tempDir: string | null;
+  private opening: Promise<unknown> = Promise.resolve();
+  private closing: Promise<void> | null = null;
+
+  constructor(partition: string, context: BrowserContext, headless: boolean, keeper: Page | null, tempDir: string | null) {
+    this.partition = partition;
+    this.context = context;
+    this.headless = headless;
+    this.keeper = keeper;
+    this.tempDir = tempDir;
+  }
+
+  /**
+   * A new top-level page, blank. With a display it is a frameless app window opened by the
+   * keeper page (an app window's own popups have no browser frame); headless, a new target.
+   */
+  newPage(): Promise<Page> {
+    const run = this.opening.then(async () => {
+      if (this.headless) {
+        // Headless, the blank first page of the browser becomes the first view.
+        const first = this.keeper;
+        this.keeper = null;
+        if (first && !first.isClosed() && first.url() === 'about:blank') return first;
+        return this.context.newPage();
+      }
+      if (!this.keeper) return this.context.newPage();
+      const keeper = this.keeper;
+      const next = this.context.waitForEvent('page', { timeout: 10_000 });
+      await keeper.evaluate(() => {
+        window.open('about:blank', '_blank', 'noopener,popup');
+      });
+      const page = await next;
+      return page;
+    });
+    this.opening = run.catch(() => {});
+    return run;
+  }
+
+  isKeeper(page: Page): boolean {
+    return page === this.keeper;
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.keeper = null;
+      await this.context.close().catch(() => {});
+      if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
+    })();
+    return this.closing;
+  }
+}
+
+export class BrowserPool {
+  private readonly options: BrowserPoolOptions;
+  readonly headless: boolean;
+  private readonly executable: string;
+  private readonly partitions = new Map<string, Promise<PartitionBrowser>>();
+  private shared: Promise<Browser> | null = null;
+  private disposed = false;
+
+  constructor(options: BrowserPoolOptions) {
+    this.options = options;
+    this.headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    this.executable = options.executablePath ?? findChromiumExecutable();
+  }
+
+  private args(extra: string[] = []): string[] {
+    const args = [...baseChromiumArgs(), ...(this.options.extraArgs ?? []), ...extra];
+    // As root Chromium shows an infobar about --no-sandbox at the top of every window,
+    // which would shift each view's content; test mode leaves it out.
+    if (!this.headless && args.includes('--no-sandbox')) args.push('--test-type');
+    return args;
+  }
+
+  profileDir(partition: string): string {
+    return path.join(this.options.userDataDir, 'Partitions', partitionFolderName(partition));
+  }
+
+  /** The browser of a partition, started on first use. */
+  get(partition: string): Promise<PartitionBrowser> {
+    if (this.disposed) return Promise.reject(new Error('The browser host has been shut down.'));
+    let entry = this.partitions.get(partition);
+    if (!entry) {
+      entry = this.start(partition);
+      this.partitions.set(partition, entry);
+      entry.catch(() => this.partitions.delete(partition));
+    }
+    return entry;
+  }
+
+  /** Partitions whose browser has been started (or is starting). */
+  started(): string[] {
+    return [...this.partitions.keys()];
+  }
+
+  private async start(partition: string): Promise<PartitionBrowser> {
+    const persistent = isPersistentPartition(partition);
+    if (!persistent && this.headless) {
+      this.shared ??= chromium.launch({ executablePath: this.executable, headless: true, chromiumSandbox: true, args: this.args() });
+      const browser = await this.shared;
+      const context = await browser.newContext({ viewport: null });
+      return new PartitionBrowser(partition, context, true, null, null);
+    }
+    let dir: string;
+    let tempDir: string | null = null;
+    if (persistent) {
+      dir = this.profileDir(partition);
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+    } else {
+      tempDir = mkdtempSync(path.join(os.tmpdir(), 'varnu-partition-'));
+      dir = tempDir;
+    }
+    const extra = this.headless ? [] : ['--app=about:blank', `--window-position=${OFFSCREEN},${OFFSCREEN}`, '--window-size=200,200'];
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: this.executable,
+      headless: this.headless,
+      chromiumSandbox: true,
+      viewport: null,
+      args: this.args(extra),
+    });
+    const keeper = context.pages()[0] ?? (await context.newPage());
+    return new PartitionBrowser(partition, context, this.headless, keeper, tempDir);
+  }
+
+  /** Closes one partition's browser (its pages go with it). */
+  async closePartition(partition: string): Promise<void> {
+    const entry = this.partitions.get(partition);
+    if (!entry) return;
+    this.partitions.delete(partition);
+    const browser = await entry.catch(() => null);
+    await browser?.close();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const all = [...this.partitions.values()];
+    this.partitions.clear();
+    await Promise.all(all.map(async (p) => (await p.catch(() => null))?.close()));
+    const shared = this.shared;
+    this.shared = null;
+    if (shared) await (await shared.catch(() => null))?.close().catch(() => {});
+  }
+}

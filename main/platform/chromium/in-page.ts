@@ -1,0 +1,175 @@
+// Code that the host installs into pages. Each function is self-contained (no imports, no
+// helpers from outside its body): the host sends its source text with `String(fn)` and
+// calls it with parameters that it serialises as JSON — never with text from a page.
+
+/** A chord as the key hook compares it: event type, `code`, and the four modifiers. */
+export interface ChordSpec {
+  type: 'keyDown' | 'keyUp';
+  code: string;
+  key?: string;
+  alt: boolean;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+}
+
+export interface KeyHookParams {
+  /** Name of the protocol binding (isolated world only; the page cannot reach it). */
+  binding: string;
+  /** Name under which the hook keeps its chord setter in the isolated world. */
+  setter: string;
+  chords: ChordSpec[];
+}
+
+/**
+ * Runs at document start in an isolated world. A capturing listener on `window` that was
+ * added before any page script runs first for every key and mouse event of the document;
+ * it withholds the registered chords from the page (preventDefault + stopImmediatePropagation)
+ * and reports every event to the host.
+ */
+export function installKeyHook(params: KeyHookParams): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const call = g[params.binding] as ((text: string) => void) | undefined;
+  if (typeof call !== 'function') return;
+  const keyOf = (c: { type: string; code: string; alt: boolean; control: boolean; meta: boolean; shift: boolean }) =>
+    [c.type, c.code, c.alt ? 1 : 0, c.control ? 1 : 0, c.meta ? 1 : 0, c.shift ? 1 : 0].join('|');
+  let chords = new Set(params.chords.map(keyOf));
+  g[params.setter] = (list: ChordSpec[]) => {
+    chords = new Set(list.map(keyOf));
+  };
+  const onKey = (event: KeyboardEvent) => {
+    const type = event.type === 'keydown' ? 'keyDown' : 'keyUp';
+    const withheld = chords.has(
+      keyOf({ type, code: event.code, alt: event.altKey, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey }),
+    );
+    if (withheld) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+    call(
+      JSON.stringify({
+        kind: 'key',
+        type,
+        key: event.key,
+        code: event.code,
+        alt: event.altKey,
+        control: event.ctrlKey,
+        meta: event.metaKey,
+        shift: event.shiftKey,
+        isAutoRepeat: event.repeat,
+        withheld,
+        top: window === window.top,
+      }),
+    );
+  };
+  const onMouse = (event: MouseEvent) => {
+    call(
+      JSON.stringify({
+        kind: 'mouse',
+        type: 'mouseDown',
+        button: event.button,
+        x: event.clientX,
+        y: event.clientY,
+        clickCount: event.detail,
+        alt: event.altKey,
+        control: event.ctrlKey,
+        meta: event.metaKey,
+        shift: event.shiftKey,
+        top: window === window.top,
+      }),
+    );
+  };
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('keyup', onKey, true);
+  window.addEventListener('mousedown', onMouse, true);
+  window.addEventListener('focus', () => call(JSON.stringify({ kind: 'focus', focused: true, top: window === window.top })));
+  window.addEventListener('blur', () => call(JSON.stringify({ kind: 'focus', focused: false, top: window === window.top })));
+}
+
+export interface BridgeRuntimeParams {
+  /** Name of the main-world protocol binding; taken and deleted before any page script runs. */
+  binding: string;
+  /** Name of the (non-enumerable) function through which the host delivers replies and events. */
+  dispatcher: string;
+  /** Global under which the bridge script finds the bridge side of IPC while it runs. */
+  runtime: string;
+}
+
+/**
+ * The page side of IPC for a page with a bridge script, in the main world of the top frame.
+ * It takes the binding away from the page's reach, answers invoke replies and delivers
+ * events, whose payload the host passes as protocol data. Frames other than the top one
+ * get no binding and no bridge.
+ */
+export function installBridgeRuntime(params: BridgeRuntimeParams): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const call = g[params.binding] as ((text: string) => void) | undefined;
+  try {
+    delete g[params.binding];
+  } catch {
+    /* a binding that cannot be deleted stays callable only with a sender the host checks */
+  }
+  if (typeof call !== 'function' || window !== window.top) return;
+  type Listener = (event: { sender: null }, ...args: unknown[]) => void;
+  let seq = 0;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Listener[]>();
+  Object.defineProperty(window, params.dispatcher, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: (message: { kind: string; id?: number; ok?: boolean; value?: unknown; error?: string; channel?: string; args?: unknown[] }) => {
+      if (message.kind === 'reply' && typeof message.id === 'number') {
+        const entry = pending.get(message.id);
+        if (!entry) return;
+        pending.delete(message.id);
+        if (message.ok) entry.resolve(message.value);
+        else entry.reject(new Error(message.error ?? 'The request failed.'));
+      } else if (message.kind === 'event' && typeof message.channel === 'string') {
+        for (const listener of [...(listeners.get(message.channel) ?? [])]) {
+          try {
+            listener({ sender: null }, ...(message.args ?? []));
+          } catch (err) {
+            console.error(err);
+          }
+        }
+      }
+    },
+  });
+  const ipc = {
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      return new Promise((resolve, reject) => {
+        const id = ++seq;
+        let text: string;
+        try {
+          text = JSON.stringify({ kind: 'invoke', id, channel: String(channel), args });
+        } catch {
+          reject(new Error('The request could not be sent: its arguments are not plain data.'));
+          return;
+        }
+        pending.set(id, { resolve, reject });
+        call(text);
+      });
+    },
+    on(channel: string, listener: Listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+    removeListener(channel: string, listener: Listener) {
+      const list = listeners.get(channel);
+      if (!list) return;
+      const at = list.indexOf(listener);
+      if (at >= 0) list.splice(at, 1);
+    },
+  };
+  const expose = (name: string, api: unknown) => {
+    Object.defineProperty(window, name, { value: api, enumerable: true, configurable: false, writable: false });
+  };
+  Object.defineProperty(window, params.runtime, {
+    value: { ipc, exposeInMainWorld: expose },
+    enumerable: false,
+    configurable: true,
+    writable: false,
+  });
+}
