@@ -1,5 +1,7 @@
 // The probe against real HTTP servers on loopback, reached through a test resolver that
 // maps public-looking names to 127.0.0.1 (the only way past the loopback refusal).
+import type { AddressInfo } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import {
   fetchProbeTarget,
@@ -184,4 +186,25 @@ it('refuses the loopback fixture by its own address', async () => {
     '사설 또는 예약된 IPv4 주소는 점검할 수 없습니다: 127.0.0.1',
   );
   expect(brand.requests).toEqual([]);
+});
+
+it('connects https to the checked address while naming the host in SNI', async () => {
+  const names: string[] = [];
+  const server = createTlsServer({
+    SNICallback: (servername, callback) => {
+      names.push(servername);
+      callback(new Error('no certificate here'));
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  try {
+    const target = await fetchProbeTarget(`https://brand.example:${port}/robots.txt`, recordingClient, true, {
+      resolveAddress: testResolver,
+    });
+    expect(target.check).toMatchObject({ ok: false, status: null });
+    expect(names).toEqual(['brand.example']);
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 });
