@@ -353,6 +353,22 @@ describe('probeSite', () => {
     expect(client.requests).toEqual([]);
   });
 
+  it('bounds a name lookup that never answers by the time limit of the requests', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = fakeClient(routes);
+      const pending = probeSite(site, null, client, { resolveAddress: () => new Promise(() => undefined) });
+      await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+      const result = await pending;
+      for (const check of [result.robots, result.sitemap, result.llmsTxt]) {
+        expect(check).toMatchObject({ ok: false, status: null, error: '요청 시간이 초과되었습니다.' });
+      }
+      expect(client.requests).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('resolves the site name once for all its requests', async () => {
     const resolved: string[] = [];
     const resolveAddress: ProbeAddressResolver = async (host) => {

@@ -280,14 +280,15 @@ export async function probeSite(
     }
   }
 
-  // The site's name is resolved once for every request of this probe; a name that leads to a
-  // reserved address refuses the whole probe before anything is sent.
+  // The site's name is resolved once for every request of this probe. The requests wait for
+  // that answer before they send anything, so a name that leads to a reserved address reaches
+  // no server; it then refuses the whole probe. A lookup that fails or hangs is reported by
+  // each request within its own time limit.
   const resolve = memoisedResolver(options.resolveAddress ?? resolveProbeAddress);
-  try {
-    await addressOf(site, resolve);
-  } catch (error) {
-    if (error instanceof ProbeRefusalError) throw error;
-  }
+  const verdict: { refusal: ProbeRefusalError | null } = { refusal: null };
+  addressOf(site, resolve).catch((error: unknown) => {
+    if (error instanceof ProbeRefusalError) verdict.refusal = error;
+  });
   const fetchOptions: ProbeOptions = { ...options, resolveAddress: resolve };
 
   const [robots, sitemap, llmsTxt, indexNowKey] = await Promise.all([
@@ -296,6 +297,7 @@ export async function probeSite(
     fetchProbeTarget(`${origin}/llms.txt`, client, false, fetchOptions),
     keyUrl ? fetchProbeTarget(keyUrl.href, client, false, fetchOptions) : Promise.resolve(null),
   ]);
+  if (verdict.refusal) throw verdict.refusal;
 
   const parsed = robots.check.ok ? parseRobotsTxt(robots.body) : parseRobotsTxt('');
   const headerMaps = [robots.headers, sitemap.headers, llmsTxt.headers];
