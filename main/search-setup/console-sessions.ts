@@ -1,17 +1,21 @@
 // Which webmaster consoles the user is signed in to in the embedded browser, judged only by
 // the live login cookies of a browser partition. Sends no request.
 import type { GeoSessionProbe } from '../../common/geo';
+import type { Cookie, CookieStore } from '../platform';
 
 /** The fields of a stored cookie that the probe reads. */
-export interface SessionCookie {
-  name: string;
-  value: string;
-  /** Seconds since the epoch; absent for session cookies. */
-  expirationDate?: number;
-}
+export type SessionCookie = Pick<Cookie, 'name' | 'value' | 'expirationDate'>;
 
-/** The cookies a partition's cookie store would send to a URL. */
+/**
+ * The cookies a partition's cookie store would send to a URL: `(filter) => store.get(filter)`
+ * of the platform's `CookieStore` fits.
+ */
 export type CookieLookup = (filter: { url: string }) => Promise<readonly SessionCookie[]>;
+
+/** A cookie lookup on a partition's cookie store. */
+export function cookieLookupOf(store: Pick<CookieStore, 'get'>): CookieLookup {
+  return (filter) => store.get({ url: filter.url });
+}
 
 export const googleSessionCookieNames = [
   'SID',
