@@ -108,16 +108,10 @@ describe('Supabase Auth stand-in driven by @supabase/auth-js', () => {
     const page = await fetch(authorizeUrl);
     expect(page.status).toBe(200);
     const html = await page.text();
-    const flow = /name="flow" value="([^"]+)"/.exec(html)?.[1];
-    const user = new RegExp(`name="user" value="([^"]+)" data-email="${EMAIL}"`).exec(html)?.[1];
-    expect(flow && user).toBeTruthy();
+    const href = new RegExp(`href="([^"]+)" data-email="${EMAIL}"`).exec(html)?.[1];
+    expect(href).toBeTruthy();
 
-    const chosen = await fetch(`${auth.url}/auth/v1/authorize/choose`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ flow: flow!, user: user! }),
-      redirect: 'manual',
-    });
+    const chosen = await fetch(new URL(href!.replace(/&amp;/g, '&'), auth.url), { redirect: 'manual' });
     expect(chosen.status).toBe(303);
     const location = new URL(chosen.headers.get('location')!);
     expect(location.origin + location.pathname).toBe(redirectTo);
@@ -139,13 +133,8 @@ describe('Supabase Auth stand-in driven by @supabase/auth-js', () => {
     const c = client();
     const { data } = await c.signInWithOAuth({ provider: 'google', options: { redirectTo: 'http://127.0.0.1:4/cb', skipBrowserRedirect: true } });
     const html = await (await fetch(data.url!)).text();
-    const flow = /name="flow" value="([^"]+)"/.exec(html)![1]!;
-    const user = /name="user" value="([^"]+)"/.exec(html)![1]!;
-    const chosen = await fetch(`${auth.url}/auth/v1/authorize/choose`, {
-      method: 'POST',
-      body: new URLSearchParams({ flow, user }),
-      redirect: 'manual',
-    });
+    const href = /class="account" href="([^"]+)"/.exec(html)![1]!;
+    const chosen = await fetch(new URL(href.replace(/&amp;/g, '&'), auth.url), { redirect: 'manual' });
     const code = new URL(chosen.headers.get('location')!).searchParams.get('code')!;
     const res = await fetch(`${auth.url}/auth/v1/token?grant_type=pkce`, {
       method: 'POST',
@@ -160,8 +149,8 @@ describe('Supabase Auth stand-in driven by @supabase/auth-js', () => {
     const c = client();
     const { data } = await c.signInWithOAuth({ provider: 'google', options: { redirectTo: 'http://127.0.0.1:4/cb', skipBrowserRedirect: true } });
     const html = await (await fetch(data.url!)).text();
-    const flow = /name="flow" value="([^"]+)"/.exec(html)![1]!;
-    const res = await fetch(`${auth.url}/auth/v1/authorize/choose`, { method: 'POST', body: new URLSearchParams({ flow, cancel: '1' }), redirect: 'manual' });
+    const href = /class="cancel" href="([^"]+)"/.exec(html)![1]!;
+    const res = await fetch(new URL(href.replace(/&amp;/g, '&'), auth.url), { redirect: 'manual' });
     expect(new URL(res.headers.get('location')!).searchParams.get('error')).toBe('access_denied');
   });
 
@@ -240,7 +229,10 @@ describe('Supabase Auth stand-in driven by @supabase/auth-js', () => {
   });
 
   it('answers a token without a valid signature with 403 at /user', async () => {
-    const forged = auth.signAccessToken('6f1c2d3e-4a5b-4c6d-8e7f-101112131415').replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A'));
+    const [header, payload, signature] = auth.signAccessToken('6f1c2d3e-4a5b-4c6d-8e7f-101112131415').split('.');
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString());
+    const forgedPayload = Buffer.from(JSON.stringify({ ...claims, exp: claims.exp + 3600 })).toString('base64url');
+    const forged = `${header}.${forgedPayload}.${signature}`;
     const res = await fetch(`${auth.url}/auth/v1/user`, { headers: { apikey: auth.anonKey, authorization: `Bearer ${forged}` } });
     expect(res.status).toBe(403);
     const expired = auth.signAccessToken('6f1c2d3e-4a5b-4c6d-8e7f-101112131415', -10);

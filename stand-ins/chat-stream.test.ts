@@ -20,7 +20,7 @@ function openStream(peers: StandIns, token: string, body: Record<string, unknown
     let buffer = '';
     const queue: Event[] = [];
     let ended = false;
-    return {
+    const stream = {
       res,
       async next(): Promise<Event | null> {
         while (queue.length === 0 && !ended) {
@@ -41,11 +41,12 @@ function openStream(peers: StandIns, token: string, body: Record<string, unknown
       },
       async rest(): Promise<Event[]> {
         const all: Event[] = [];
-        for (let e = await this.next(); e; e = await this.next()) all.push(e);
+        for (let e = await stream.next(); e; e = await stream.next()) all.push(e);
         return all;
       },
       cancel: () => reader.cancel(),
     };
+    return stream;
   });
 }
 

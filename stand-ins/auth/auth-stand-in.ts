@@ -9,7 +9,6 @@ import {
   Router,
   bearerToken,
   escapeHtml,
-  readFormOrJson,
   redirect,
   sendHtml,
   sendJson,
@@ -498,8 +497,10 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
     return undefined;
   });
 
-  router.add('POST', '/auth/v1/authorize/choose', async (ctx) => {
-    const form = await readFormOrJson(ctx);
+  // A plain link (GET), so that the redirect to the loopback callback is a top-level navigation
+  // without an Origin header; the one-time flow id makes the link unguessable.
+  router.add('GET', '/auth/v1/authorize/choose', (ctx) => {
+    const form = Object.fromEntries(ctx.url.searchParams);
     const flowId = typeof form.flow === 'string' ? form.flow : '';
     const flow = chooserFlows.get(flowId);
     if (!flow || flow.used || flow.expiresAt < Date.now()) throw authError(400, 'flow_state_not_found', 'This sign-in page has expired. Start the sign-in again.');
@@ -597,10 +598,11 @@ function renderChooser(flowId: string, accounts: UserRecord[], redirectTo: strin
       return redirectTo;
     }
   })();
+  const link = (params: Record<string, string>) => escapeHtml(`/auth/v1/authorize/choose?${new URLSearchParams({ flow: flowId, ...params })}`);
   const items = accounts
     .map(
-      (r) => `<li><button type="submit" name="user" value="${escapeHtml(r.account.id)}" data-email="${escapeHtml(r.user.email)}">
-<span class="name">${escapeHtml(r.account.full_name ?? r.user.email)}</span><span class="email">${escapeHtml(r.user.email)}</span></button></li>`,
+      (r) => `<li><a class="account" href="${link({ user: r.account.id })}" data-email="${escapeHtml(r.user.email)}">
+<span class="name">${escapeHtml(r.account.full_name ?? r.user.email)}</span><span class="email">${escapeHtml(r.user.email)}</span></a></li>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -611,17 +613,14 @@ body{font-family:system-ui,sans-serif;background:#f1f3f4;margin:0;display:flex;j
 main{background:#fff;border-radius:12px;padding:32px 40px;width:380px;box-shadow:0 1px 3px rgba(0,0,0,.15)}
 h1{font-size:22px;font-weight:500;margin:0 0 4px}p{color:#5f6368;margin:0 0 20px}
 ul{list-style:none;padding:0;margin:0}li{border-top:1px solid #e0e0e0}
-button{all:unset;cursor:pointer;display:flex;flex-direction:column;padding:12px 4px;width:100%}
-button:hover{background:#f8f9fa}.name{font-weight:500}.email{color:#5f6368;font-size:13px}
-.cancel{margin-top:20px;color:#1a73e8}
+a.account{color:inherit;text-decoration:none;display:flex;flex-direction:column;padding:12px 4px}
+a.account:hover{background:#f8f9fa}.name{font-weight:500}.email{color:#5f6368;font-size:13px}
+.cancel{display:inline-block;margin-top:20px;color:#1a73e8}
 </style></head>
 <body><main>
 <h1>Choose an account</h1>
 <p>to continue to ${escapeHtml(host)}</p>
-<form method="post" action="/auth/v1/authorize/choose">
-<input type="hidden" name="flow" value="${escapeHtml(flowId)}">
 <ul>${items}</ul>
-<button type="submit" name="cancel" value="1" class="cancel">Cancel</button>
-</form>
+<a class="cancel" href="${link({ cancel: '1' })}">Cancel</a>
 </main></body></html>`;
 }
