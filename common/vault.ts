@@ -28,12 +28,22 @@ export interface VaultStatus {
   cloudSynced?: boolean;
 }
 
+export type VaultAuditEventName =
+  | 'secret.saved'
+  | 'secret.removed'
+  | 'secret.denied'
+  | 'secret.browser_injected'
+  | 'secret.mcp_expanded'
+  | 'session.wiped';
+
 export interface VaultAuditEvent {
   ts: string;
-  event: string;
+  event: VaultAuditEventName | string;
   secretId?: string;
   scope?: VaultScope;
   target?: string;
+  /** The approval request id; recorded by the in-memory vault only. */
+  requestId?: string;
   outcome: 'ok' | 'denied' | 'error';
   reason?: string;
 }
