@@ -1,3 +1,4 @@
+import { CookieJar } from 'tough-cookie';
 import {
   isLiveSessionCookie,
   probeGeoConsoleSessions,
@@ -121,5 +122,42 @@ describe('probeGeoConsoleSessions', () => {
         'https://dash.cloudflare.com',
       ].sort(),
     );
+  });
+});
+
+describe('probeGeoConsoleSessions on a real cookie jar', () => {
+  // Domain, path and secure matching as a browser applies them (RFC 6265).
+  async function jarLookup(setCookies: Array<[url: string, header: string]>): Promise<CookieLookup> {
+    const jar = new CookieJar();
+    for (const [url, header] of setCookies) await jar.setCookie(header, url);
+    return async ({ url }) =>
+      (await jar.getCookies(url)).map((cookie) => ({
+        name: cookie.key,
+        value: cookie.value,
+        expirationDate: cookie.expires instanceof Date ? Math.floor(cookie.expires.getTime() / 1000) : undefined,
+      }));
+  }
+
+  it('sees sign-in cookies set for the parent domains of the consoles', async () => {
+    const lookup = await jarLookup([
+      ['https://accounts.google.com/', '__Secure-3PSID=g; Domain=.google.com; Path=/; Secure'],
+      ['https://www.bing.com/', 'MSPAuth=m; Domain=.bing.com; Path=/'],
+      ['https://nid.naver.com/', 'NID_AUT=a; Domain=.naver.com; Path=/'],
+      ['https://nid.naver.com/', 'NID_SES=s; Domain=.naver.com; Path=/'],
+      ['https://dash.cloudflare.com/', '__cf_logged_in=1; Path=/; Secure'],
+    ]);
+    const result = await probeGeoConsoleSessions(lookup);
+    expect(result).toMatchObject({ google: true, bing: true, naver: true, cloudflare: true });
+  });
+
+  it('does not see cookies of other hosts or other paths', async () => {
+    const lookup = await jarLookup([
+      ['https://mail.google.com/', 'SID=g; Path=/'], // host-only on another Google host
+      ['https://www.bing.com/travel/', '_U=u; Path=/travel'],
+      ['https://blog.naver.com/', 'NID_AUT=a; Path=/'],
+      ['https://www.cloudflare.com/', 'vses2=v; Path=/'],
+    ]);
+    const result = await probeGeoConsoleSessions(lookup);
+    expect(result).toMatchObject({ google: false, bing: false, naver: false, cloudflare: false });
   });
 });
