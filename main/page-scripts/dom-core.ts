@@ -148,8 +148,8 @@ export function shadowOf(el: Element): ShadowRoot | null {
 }
 
 export function isFrame(el: Element): boolean {
-  const tag = tagOf(el);
-  return tag === 'iframe' || tag === 'frame';
+  const name = G.localName(el);
+  return name === 'iframe' || name === 'frame' || name === 'IFRAME' || name === 'FRAME';
 }
 
 /** The document of a same-origin frame; null for a cross-origin or absent one. */
@@ -362,25 +362,32 @@ interface StyleFacts {
 
 /** Per-call memo of the layout facts the clipping test reads, so a walk reads each node once. */
 export interface LayoutCache {
+  css: Map<Element, CSSStyleDeclaration | null>;
   styles: Map<Element, StyleFacts>;
   rects: Map<Element, DOMRect | null>;
   scrollWidths: Map<Document, number>;
 }
 
 export function newLayoutCache(): LayoutCache {
-  return { styles: new G.Map(), rects: new G.Map(), scrollWidths: new G.Map() };
+  return { css: new G.Map(), styles: new G.Map(), rects: new G.Map(), scrollWidths: new G.Map() };
+}
+
+/** The computed style of an element, read once per layout cache. */
+export function cachedStyle(el: Element, cache: LayoutCache): CSSStyleDeclaration | null {
+  let st = G.mapGet(cache.css, el) as CSSStyleDeclaration | null | undefined;
+  if (st === undefined) {
+    st = styleOf(el);
+    G.mapSet(cache.css, el, st);
+  }
+  return st;
 }
 
 function styleFacts(el: Element, cache: LayoutCache): StyleFacts {
   let facts = G.mapGet(cache.styles, el) as StyleFacts | undefined;
   if (!facts) {
-    const st = styleOf(el);
-    const overflow = st?.overflow ?? '';
-    facts = {
-      ox: st?.overflowX || overflow,
-      oy: st?.overflowY || overflow,
-      fixed: st?.position === 'fixed',
-    };
+    const st = cachedStyle(el, cache);
+    // Computed styles always carry both longhands; the shorthand is never needed.
+    facts = st ? { ox: st.overflowX, oy: st.overflowY, fixed: st.position === 'fixed' } : { ox: '', oy: '', fixed: false };
     G.mapSet(cache.styles, el, facts);
   }
   return facts;

@@ -22,7 +22,7 @@ import {
   renderedText,
   resolveAccessibleLabel,
   shadowOf,
-  styleOf,
+  cachedStyle,
   tagOf,
   textContentOf,
   type LayoutCache,
@@ -41,6 +41,7 @@ interface WalkState {
   map: Map<string, Element>;
   elements: SnapshotElement[];
   pendingRefs: Array<[Element, string]>;
+  staleRefs: Element[];
   chunks: string[];
   budget: number;
   stats: FrameStats;
@@ -60,10 +61,10 @@ function boolAttr(el: Element, name: string): boolean | undefined {
   return v === 'true' ? true : v === 'false' ? false : undefined;
 }
 
-function visibleBox(el: Element): DOMRect | null {
+function visibleBox(el: Element, cache: LayoutCache): DOMRect | null {
   const r = rectOf(el);
   if (!r || !(r.width > 0) || !(r.height > 0)) return null;
-  const st = styleOf(el);
+  const st = cachedStyle(el, cache);
   if (st && (st.display === 'none' || st.visibility === 'hidden' || parseFloat(st.opacity) === 0)) return null;
   return r;
 }
@@ -131,13 +132,7 @@ function record(el: Element, ref: string, r: DOMRect, place: RootPlace): Snapsho
 
 function walkRoot(root: Document | ShadowRoot, place: RootPlace, s: WalkState): void {
   const stale = qsa(root, '[data-vrn-ref]');
-  for (let i = stale.length - 1; i >= 0; i--) {
-    try {
-      G.removeAttribute(stale[i], 'data-vrn-ref');
-    } catch {
-      // keep walking
-    }
-  }
+  for (let i = 0; i < stale.length; i++) s.staleRefs.push(stale[i] as Element);
 
   if (s.budget > 0) {
     const isDoc = G.nodeType(root) === 9;
@@ -159,7 +154,7 @@ function walkRoot(root: Document | ShadowRoot, place: RootPlace, s: WalkState): 
       s.truncated = true;
       break;
     }
-    const r = visibleBox(el);
+    const r = visibleBox(el, s.cache);
     if (!r) continue;
     const top = { left: r.left + place.offX, top: r.top + place.offY, width: r.width, height: r.height };
     if (isClippedOrUnreachableOffscreen(el, top, s.cache, r)) continue;
@@ -230,18 +225,30 @@ export function snapshot(options?: SnapshotOptions | null): DomSnapshot {
     map,
     elements: [],
     pendingRefs: [],
+    staleRefs: [],
     chunks: [],
     budget: maxText,
     stats: { shadowRootCount: 0, sameOriginFrameCount: 0, crossOriginFrameCount: 0 },
     cache: newLayoutCache(),
   };
   walkRoot(G.doc, { depth: 0, shadowDepth: 0, frameDepth: 0, offX: 0, offY: 0 }, s);
-  // Attributes are written after every read, so the walk never forces a fresh style pass.
+  // Attributes are written after every read, so the walk never forces a fresh style pass;
+  // an element that keeps its reference is not touched at all.
+  const fresh = new Set<Element>();
   for (const [el, ref] of s.pendingRefs) {
+    fresh.add(el);
     try {
-      G.setAttribute(el, 'data-vrn-ref', ref);
+      if (attr(el, 'data-vrn-ref') !== ref) G.setAttribute(el, 'data-vrn-ref', ref);
     } catch {
       // the element is still in the map
+    }
+  }
+  for (const el of s.staleRefs) {
+    if (fresh.has(el)) continue;
+    try {
+      G.removeAttribute(el, 'data-vrn-ref');
+    } catch {
+      // leave it
     }
   }
   return {
