@@ -147,7 +147,7 @@ describe('web dashboard stand-in in real Chromium', () => {
 
   it('answers an unknown method with a JSON error', async () => {
     const res = await fetch(`${peers().dashboardUrl}/home`, { method: 'POST' });
-    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBe(405);
     expect(typeof (await res.json()).message).toBe('string');
   });
 });

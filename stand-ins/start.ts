@@ -2,17 +2,28 @@
 //   node scripts/run-ts.mjs stand-ins/start.ts
 // Ports: VARNU_STANDIN_API_PORT, VARNU_STANDIN_AUTH_PORT, VARNU_STANDIN_DASHBOARD_PORT;
 // secrets: VARNU_STANDIN_JWT_SECRET, VARNU_STANDIN_ANON_KEY; seed data: VARNU_STANDIN_FIXTURE.
-import { startStandIns } from './index';
+import { startStandIns, type StandIns } from './index';
 import { DEFAULT_PORTS, portFromEnv } from './settings';
 
-const standIns = await startStandIns({
-  ports: {
-    api: portFromEnv('VARNU_STANDIN_API_PORT', DEFAULT_PORTS.api),
-    auth: portFromEnv('VARNU_STANDIN_AUTH_PORT', DEFAULT_PORTS.auth),
-    dashboard: portFromEnv('VARNU_STANDIN_DASHBOARD_PORT', DEFAULT_PORTS.dashboard),
-  },
-  logEmails: true,
-});
+let standIns: StandIns;
+try {
+  standIns = await startStandIns({
+    ports: {
+      api: portFromEnv('VARNU_STANDIN_API_PORT', DEFAULT_PORTS.api),
+      auth: portFromEnv('VARNU_STANDIN_AUTH_PORT', DEFAULT_PORTS.auth),
+      dashboard: portFromEnv('VARNU_STANDIN_DASHBOARD_PORT', DEFAULT_PORTS.dashboard),
+    },
+    logEmails: true,
+  });
+} catch (err) {
+  const e = err as NodeJS.ErrnoException & { port?: number };
+  if (e.code === 'EADDRINUSE') {
+    console.error(`stand-ins: port ${e.port ?? ''} is already in use; stop the other process or choose another port (VARNU_STANDIN_API_PORT, VARNU_STANDIN_AUTH_PORT, VARNU_STANDIN_DASHBOARD_PORT).`);
+  } else {
+    console.error(`stand-ins: ${e.message}`);
+  }
+  process.exit(1);
+}
 
 const env = standIns.environment();
 console.log('Varnu stand-ins are running:');
@@ -25,6 +36,8 @@ if (standIns.secretSources.jwtSecret === 'generated') {
   console.log('  (the token secret was generated for this run; set VARNU_STANDIN_JWT_SECRET to keep one)');
 }
 console.log(`Seeded accounts: ${standIns.fixture.accounts.map((a) => a.email).join(', ')}`);
+// One machine-readable line for a parent process.
+console.log(`VARNU_STANDINS_READY=${JSON.stringify(env)}`);
 
 let stopping = false;
 const stop = () => {

@@ -94,7 +94,9 @@ export async function startDashboardStandIn(options: DashboardStandInOptions): P
       router,
       before: (ctx) => {
         const p = ctx.url.pathname;
-        if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return false;
+        if (ctx.method !== 'GET' && ctx.method !== 'HEAD') {
+          throw new HttpError(405, `The dashboard pages answer GET only, not ${ctx.method}.`, { allow: ['GET'] });
+        }
         if (p === '/' || p === '/favicon.ico' || p.startsWith('/assets/') || p === '/auth/callback') return false;
         if (!/^\/[A-Za-z0-9/_.-]*$/.test(p) || p.includes('..')) throw new HttpError(404, `No dashboard page ${p}.`);
         const config = {
