@@ -501,9 +501,7 @@ function classifyClick(p: Params, ctx: Partial<ElementContext> | undefined): Con
 // Navigation
 
 /** Private, loopback, link-local and other non-public hosts make a navigation need approval. */
-export function isPrivateHostForNavigation(host: string): boolean {
-  return isPrivateOrLocalHost(host);
-}
+export const isPrivateHostForNavigation: (host: string) => boolean = isPrivateOrLocalHost;
 
 function parseAbsoluteUrl(value: unknown): URL | undefined {
   if (value instanceof URL) return value;
