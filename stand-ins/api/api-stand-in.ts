@@ -433,6 +433,7 @@ export async function startApiStandIn(options: ApiStandInOptions): Promise<ApiSt
       const waiter = (ack: RecordedAck) => finish(ack);
       const onAbort = () => finish(null);
       const timer = setTimeout(() => finish(null), timeoutMs);
+      timer.unref();
       signal?.addEventListener('abort', onAbort, { once: true });
       list.push(waiter);
       ackWaiters.set(requestId, list);
