@@ -183,6 +183,24 @@ describe('waits', () => {
     expect(attached.ok).toBe(true);
   });
 
+  it('waits for a page that is still loading, at most the time-out', async () => {
+    pages.main.route('/slow.png', async (_req, res) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      res.writeHead(404);
+      res.end();
+    });
+    pages.main.route('/loading', { body: '<!doctype html><title>Loading</title><p>hi</p><img src="/slow.png">' });
+    await page.goto(pages.url('/loading'), { waitUntil: 'domcontentloaded' });
+    const dom = await run<ReadyStateResult>(buildWaitForReadyStateScript());
+    expect(dom).toMatchObject({ readyState: 'interactive', title: 'Loading' });
+    const load = await run<ReadyStateResult>(buildWaitForReadyStateScript('load', 200));
+    expect(load.readyState).toBe('interactive');
+    expect(load.elapsedMs).toBeGreaterThanOrEqual(190);
+    expect(load.elapsedMs).toBeLessThan(1200);
+    const done = await run<ReadyStateResult>(buildWaitForReadyStateScript('load', 5000));
+    expect(done.readyState).toBe('complete');
+  });
+
   it('returns the ready state', async () => {
     await page.goto(pages.url('/blank'));
     const ready = await run<ReadyStateResult>(buildWaitForReadyStateScript('load'));

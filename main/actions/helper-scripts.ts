@@ -6,6 +6,31 @@ import helpersSource from '../page-scripts/dom-helpers?pagescript';
 import tasksSource from '../page-scripts/page-tasks?pagescript';
 import type { PrepareActionOptions, SemanticLocator, WaitConditionOptions } from '../page-scripts/page-types';
 
+export type {
+  ActionabilityFailure,
+  ActionabilityProbe,
+  ActionabilityReason,
+  ActionabilitySuccess,
+  DomClickResult,
+  DomFillResult,
+  DomSnapshot,
+  ElementContext,
+  FrameStats,
+  NearbyCandidate,
+  OccluderInfo,
+  PageContentExtraction,
+  PrepareActionOptions,
+  QueryAllItem,
+  QueryAllResult,
+  ReadyStateResult,
+  SemanticLocator,
+  SnapshotElement,
+  TableExtraction,
+  WaitConditionOptions,
+  WaitConditionResult,
+} from '../page-scripts/page-types';
+export { DOM_HELPERS_VERSION, REDACTED } from '../page-scripts/page-types';
+
 /** The bundled library text, for callers that evaluate it on its own. */
 export const DOM_HELPERS_SOURCE: string = helpersSource;
 

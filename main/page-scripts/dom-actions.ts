@@ -130,7 +130,7 @@ export function observeUntil<T>(check: Check<T>, timeoutMs: number): Promise<T> 
       if (frameId && G.caf) G.caf(frameId);
       for (const o of observers) {
         try {
-          o.disconnect();
+          G.disconnect(o);
         } catch {
           // already gone
         }
@@ -160,7 +160,7 @@ export function observeUntil<T>(check: Check<T>, timeoutMs: number): Promise<T> 
       for (const root of collectObservableRoots()) {
         try {
           const o = new G.MutationObserver(() => run(false, false));
-          o.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+          G.observe(o, root, { childList: true, subtree: true, attributes: true, characterData: true });
           observers.push(o);
         } catch {
           // a root that cannot be observed is still checked every frame
@@ -236,8 +236,8 @@ function fire(el: Element, type: string): void {
 export function setNativeValue(el: Element, value: string): void {
   const win = ownWindow(el) as unknown as Record<string, { prototype: object } | undefined>;
   const proto = tagOf(el) === 'textarea' ? win.HTMLTextAreaElement?.prototype : win.HTMLInputElement?.prototype;
-  const setter = proto ? Object.getOwnPropertyDescriptor(proto, 'value')?.set : undefined;
-  if (setter) Reflect.apply(setter, el, [value]);
+  const setter = proto ? G.getOwnPropertyDescriptor(proto, 'value')?.set : undefined;
+  if (setter) G.apply(setter, el, [value]);
   else (el as HTMLInputElement).value = value;
 }
 

@@ -245,6 +245,42 @@ describe('semantic lookup and element context', () => {
   });
 });
 
+describe('the program\'s own page furniture', () => {
+  it('is never returned by deep queries, semantic lookup or the snapshot', async () => {
+    await open('/form');
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'afterbegin',
+        '<div data-vrn-ui><button id="ui-save">Save</button></div>' +
+          '<div data-vrn-inspector-overlay><a id="ov" href="#">Overlay</a></div>' +
+          '<div id="__varnu_inspector_host__" role="button">Inspector</div>',
+      );
+      const host = document.createElement('div');
+      host.setAttribute('data-vrn-ui', '');
+      host.attachShadow({ mode: 'open' }).innerHTML = '<button id="ui-shadow">Save</button>';
+      document.body.prepend(host);
+    });
+    const out = await page.evaluate(() => {
+      const h = window.__vrnDomHelpers;
+      return {
+        all: h.querySelectorAllDeep('button, a').map((e) => e.id),
+        first: h.querySelectorDeep('button')?.id,
+        semantic: h.resolveTargetElement(null, null, { role: 'button', name: 'save' })?.id,
+      };
+    });
+    expect(out.all).not.toContain('ui-save');
+    expect(out.all).not.toContain('ui-shadow');
+    expect(out.all).not.toContain('ov');
+    expect(out.first).not.toMatch(/^ui-/);
+    expect(out.semantic).toBe('save');
+    const snap = await snapshotOf();
+    expect(snap.elements.map((e) => e.label)).not.toContain('Overlay');
+    expect(snap.elements.map((e) => e.label)).not.toContain('Inspector');
+    expect(snap.elements.filter((e) => e.label === 'Save')).toHaveLength(1);
+    expect(snap.frameStats.shadowRootCount).toBe(0);
+  });
+});
+
 describe('snapshot', () => {
   it('redacts a password field and never uses its value as the label', async () => {
     await open('/form');

@@ -82,6 +82,10 @@ export interface PageGlobals {
   textContentSet: Uncurried;
   Map: MapConstructor;
   defineProperty: typeof Object.defineProperty;
+  getOwnPropertyDescriptor: typeof Object.getOwnPropertyDescriptor;
+  apply: typeof Reflect.apply;
+  observe: Uncurried;
+  disconnect: Uncurried;
 }
 
 const callBound = Function.prototype.bind.bind(Function.prototype.call) as (fn: Function) => Uncurried;
@@ -225,6 +229,10 @@ export function capturePageGlobals(win: Window): PageGlobals {
     textContentSet: setter(N, 'textContent'),
     Map,
     defineProperty: Object.defineProperty,
+    getOwnPropertyDescriptor: Object.getOwnPropertyDescriptor,
+    apply: Reflect.apply,
+    observe: method(mo?.prototype, 'observe'),
+    disconnect: method(mo?.prototype, 'disconnect'),
     frameElement: (self: unknown) => {
       try {
         return (self as Window).frameElement;

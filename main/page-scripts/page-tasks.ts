@@ -162,7 +162,7 @@ function pageContentTask(args: { selector?: unknown; ref?: unknown }): PageConte
   const out: PageContentExtraction = {
     url: location.href,
     title: document.title,
-    metaDescription: meta ? (meta.getAttribute('content') ?? '') : null,
+    metaDescription: meta ? meta.getAttribute('content') : null,
     canonical: canonical ? canonical.href || (canonical.getAttribute('href') ?? '') : null,
     hreflangs,
     jsonLdBlocks,
