@@ -1,0 +1,123 @@
+// Registration of the request handlers, the sender check and the events to the shell page.
+// Every request passes, in this order: the sender check, the argument schema of the channel,
+// then its handler. A refused call never reaches a service.
+import type { HostWebContents, IpcHost, IpcInvokeEvent } from '../platform';
+import { requestChannels, REQUEST_CHANNELS, type ChannelArgs, type EventPayload, type RequestChannel, type RequestChannelSpec, type ShellEventChannel } from './ipc-catalogue';
+
+export const UNTRUSTED_IPC_MESSAGE = '신뢰할 수 없는 IPC 호출입니다.';
+export const FEATURE_UNAVAILABLE_MESSAGE = '이 기능은 아직 사용할 수 없습니다.';
+
+export function invalidArgumentsMessage(channel: string): string {
+  return `요청(${channel})의 인수가 올바르지 않습니다.`;
+}
+
+/**
+ * Accepts a call only from the main frame of the expected page, while that page is alive.
+ * Throws "신뢰할 수 없는 IPC 호출입니다." otherwise.
+ */
+export function assertTrustedIpcSender(event: IpcInvokeEvent, expected: HostWebContents | null | undefined): void {
+  if (!expected || expected.isDestroyed() || !event || event.sender !== expected || event.frame?.isMainFrame !== true) {
+    throw new Error(UNTRUSTED_IPC_MESSAGE);
+  }
+}
+
+export type IpcRequestHandler<C extends RequestChannel> = (...args: ChannelArgs<C>) => unknown;
+
+export interface ShellIpcOptions {
+  ipc: IpcHost;
+  /** The shell page's web contents, or null before the window exists or after it closed. */
+  getShellContents(): HostWebContents | null;
+  /** Whether the sender is the overlay view's live page (the overlay host's check); absent until it exists. */
+  isTrustedOverlaySender?(sender: HostWebContents): boolean;
+}
+
+/** The shell's side of IPC: one handler per catalogue channel and the events to the shell page. */
+export class ShellIpc {
+  private readonly registered = new Set<RequestChannel>();
+  private readonly options: ShellIpcOptions;
+  private overlaySenderCheck: ((sender: HostWebContents) => boolean) | null;
+  private disposed = false;
+
+  constructor(options: ShellIpcOptions) {
+    this.options = options;
+    this.overlaySenderCheck = options.isTrustedOverlaySender ?? null;
+  }
+
+  /** Sets the overlay host's sender check once the overlay host exists. */
+  setOverlaySenderCheck(check: ((sender: HostWebContents) => boolean) | null): void {
+    this.overlaySenderCheck = check;
+  }
+
+  /**
+   * Registers the one handler of a catalogue channel. `allowOverlay` must agree with the
+   * catalogue (only "overlay:ack" and "overlay:dispatch" accept the overlay page).
+   */
+  registerIpcHandler<C extends RequestChannel>(channel: C, handler: IpcRequestHandler<C>, options: { allowOverlay?: boolean } = {}): void {
+    const spec = requestChannels[channel] as RequestChannelSpec | undefined;
+    if (!spec) throw new Error(`Unknown IPC channel "${channel}".`);
+    const allowOverlay = spec.allowOverlay === true;
+    if (options.allowOverlay !== undefined && options.allowOverlay !== allowOverlay) {
+      throw new Error(`IPC channel "${channel}" ${allowOverlay ? 'accepts' : 'does not accept'} the overlay page.`);
+    }
+    if (this.registered.has(channel)) throw new Error(`IPC channel "${channel}" already has a handler.`);
+    this.registered.add(channel);
+    this.options.ipc.handle(channel, async (event, ...args) => {
+      this.checkSender(event, allowOverlay);
+      const parsed = spec.args.safeParse(args);
+      if (!parsed.success) throw new Error(invalidArgumentsMessage(channel));
+      return await (handler as (...a: unknown[]) => unknown)(...parsed.data);
+    });
+  }
+
+  /** Whether the channel has its handler. */
+  isRegistered(channel: RequestChannel): boolean {
+    return this.registered.has(channel);
+  }
+
+  /** Catalogue channels without a handler, in catalogue order. */
+  missingChannels(): RequestChannel[] {
+    return REQUEST_CHANNELS.filter((channel) => !this.registered.has(channel));
+  }
+
+  /**
+   * Registers every channel that has no handler yet with one that answers that the feature is
+   * not available yet, so the shell page never meets a missing handler.
+   */
+  registerUnavailableHandlers(): RequestChannel[] {
+    const missing = this.missingChannels();
+    for (const channel of missing) {
+      this.registerIpcHandler(channel, () => {
+        throw new Error(FEATURE_UNAVAILABLE_MESSAGE);
+      });
+    }
+    return missing;
+  }
+
+  /** Sends one event to the shell page; dropped while the page is missing or destroyed. */
+  sendToShell<C extends ShellEventChannel>(channel: C, payload: EventPayload<C>): void {
+    const contents = this.options.getShellContents();
+    if (!contents || contents.isDestroyed()) return;
+    contents.send(channel, payload);
+  }
+
+  private checkSender(event: IpcInvokeEvent, allowOverlay: boolean): void {
+    if (allowOverlay && this.overlaySenderCheck && event?.frame?.isMainFrame === true && event.sender && !event.sender.isDestroyed()) {
+      let trusted = false;
+      try {
+        trusted = this.overlaySenderCheck(event.sender);
+      } catch {
+        trusted = false;
+      }
+      if (trusted) return;
+    }
+    assertTrustedIpcSender(event, this.options.getShellContents());
+  }
+
+  /** Removes every handler this instance registered. Idempotent. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const channel of this.registered) this.options.ipc.removeHandler(channel);
+    this.registered.clear();
+  }
+}
