@@ -123,15 +123,6 @@ async function main(): Promise<void> {
     const fullScript = `(() => { ${helpersSource}; return window.__vrnDomHelpers.snapshot({ maxElements: 5000, maxTextExcerptChars: 8000 }); })()`;
     const defaultScript = buildSnapshotScript();
 
-    const cold0 = performance.now();
-    const first = (await page.evaluate(fullScript)) as { elements: unknown[]; frameStats: unknown; truncated: boolean };
-    const cold = performance.now() - cold0;
-    console.log('library snapshot records:', first.elements.length, 'frames:', first.frameStats, 'truncated:', first.truncated);
-    const aria0 = performance.now();
-    const ariaFirst = await page.locator('body').ariaSnapshot();
-    const ariaCold = performance.now() - aria0;
-    console.log('aria snapshot lines:', ariaFirst.split('\n').length);
-
     const cdp = await page.context().newCDPSession(page);
     const viaCdp = async (expression: string) => {
       const r = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as {
@@ -139,6 +130,18 @@ async function main(): Promise<void> {
       };
       if (r.exceptionDetails) throw new Error('snapshot script failed: ' + JSON.stringify(r.exceptionDetails));
     };
+    // The main process runs call scripts through the protocol with returnByValue, so the
+    // library is timed that way; Playwright's own call is timed as Playwright makes it.
+    const cold0 = performance.now();
+    await viaCdp(fullScript);
+    const cold = performance.now() - cold0;
+    const first = (await page.evaluate(fullScript)) as { elements: unknown[]; frameStats: unknown; truncated: boolean };
+    console.log('library snapshot records:', first.elements.length, 'frames:', first.frameStats, 'truncated:', first.truncated);
+    const aria0 = performance.now();
+    const ariaFirst = await page.locator('body').ariaSnapshot();
+    const ariaCold = performance.now() - aria0;
+    console.log('aria snapshot lines:', ariaFirst.split('\n').length);
+
     const inPage: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       inPage.push(
@@ -146,6 +149,12 @@ async function main(): Promise<void> {
           `(() => { ${helpersSource}; const t = performance.now(); window.__vrnDomHelpers.snapshot({ maxElements: 5000 }); return performance.now() - t; })()`,
         )) as number,
       );
+    }
+    const carry: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      await viaCdp(`(() => { ${helpersSource}; return 0; })()`);
+      carry.push(performance.now() - t);
     }
     const ours: number[] = [];
     const oursDefault: number[] = [];
@@ -167,6 +176,7 @@ async function main(): Promise<void> {
     const fmt = (n: number) => n.toFixed(1) + ' ms';
     console.log(`runs: ${RUNS} (medians; first calls: library ${fmt(cold)}, aria ${fmt(ariaCold)})`);
     console.log(`library snapshot, every interactive element recorded: ${fmt(mOurs)} (inside the page: ${fmt(median(inPage))})`);
+    console.log(`carrying the library text alone (parse, install test, round trip): ${fmt(median(carry))}`);
     console.log(`library snapshot through buildSnapshotScript (140 elements): ${fmt(mDefault)}`);
     console.log(`playwright ariaSnapshot: ${fmt(mTheirs)}`);
     console.log(`ratio library/playwright: ${(mOurs / mTheirs).toFixed(2)}x (default limits: ${(mDefault / mTheirs).toFixed(2)}x)`);
