@@ -352,6 +352,11 @@ describe('page-level click, fill and content', () => {
     const pub = await run<PageContentExtraction>(buildPageContentScript('  #public  ', ''));
     expect(pub.target).toEqual({ html: '<div id="public"><h3>Public</h3><p>Open text</p></div>', text: 'Public\n\nOpen text' });
     expect((await run<PageContentExtraction>(buildPageContentScript('#nope'))).target).toEqual({ missing: true });
+    // A one-time code field is as sensitive as a password: its markup carries the value.
+    const otp = await run<PageContentExtraction>(buildPageContentScript('#otp-box'));
+    expect(otp.target).toEqual({ html: '[REDACTED]', text: '[REDACTED]' });
+    const otpHtml = await run<QueryAllResult>(buildQueryAllScript('#otp-box', ['html', 'text']));
+    expect(otpHtml.items[0]).toMatchObject({ html: '[REDACTED]', text: 'Code' });
   });
 });
 

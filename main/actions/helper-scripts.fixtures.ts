@@ -55,8 +55,8 @@ const frames = (otherOrigin: string) =>
   page(
     'Frames',
     `<button id="top-btn">Top</button>
-     <iframe id="same" src="/shadow-inner" style="width:400px;height:200px;border:3px solid #000;padding:5px"></iframe>
      <iframe id="cross" src="${otherOrigin}/cross" style="width:200px;height:100px"></iframe>
+     <iframe id="same" src="/shadow-inner" style="width:400px;height:200px;border:3px solid #000;padding:5px"></iframe>
      <button id="after">After frames</button>`,
   );
 
@@ -125,6 +125,7 @@ const CONTENT = page(
   `<h1>Main heading</h1><h2>Sub</h2><p>Body words.</p>
    <div id="login-box"><form><input name="user" value="ada"><input type="password" value="s3cret-pass"></form></div>
    <div id="public"><h3>Public</h3><p>Open text</p></div>
+   <div id="otp-box"><label>Code <input name="otp_code" value="998877"></label></div>
    <script type="application/ld+json">{"@context":"https://schema.org","@type":"Organization","name":"Varnu"}</script>`,
   `<meta name="description" content="A test page"><link rel="canonical" href="/canonical">
    <link rel="alternate" hreflang="ko" href="/ko"><link rel="alternate" hreflang="en" href="/en">`,

@@ -277,20 +277,38 @@ export function prepareAction(options?: PrepareActionOptions | null): Promise<Ac
 
   const check: Check<ActionabilityProbe> = (final, tick, onFrame) => {
     attempts += 1;
+    try {
+      return evaluate(final, tick, onFrame);
+    } catch {
+      // A page that breaks the evaluation leaves nothing to act on.
+      prev = null;
+      return final ? failure('not_found') : { done: false };
+    }
+  };
+  const failure = (reason: ActionabilityReason, occludedBy?: OccluderInfo): CheckResult<ActionabilityProbe> => {
+    let candidates: NearbyCandidate[] = [];
+    try {
+      candidates = collectNearbyCandidates();
+    } catch {
+      candidates = [];
+    }
+    const value: ActionabilityProbe = {
+      ok: false,
+      reason,
+      elapsedMs: G.round(G.now() - start),
+      attempts,
+      url: pageUrl(),
+      title: pageTitle(),
+      candidates,
+    };
+    if (occludedBy) value.occludedBy = occludedBy;
+    return { done: true, value };
+  };
+
+  const evaluate = (final: boolean, tick: number, onFrame: boolean): CheckResult<ActionabilityProbe> => {
     const fail = (reason: ActionabilityReason, occludedBy?: OccluderInfo): CheckResult<ActionabilityProbe> => {
       if (reason !== 'unstable') prev = null;
-      if (!final) return { done: false };
-      const value: ActionabilityProbe = {
-        ok: false,
-        reason,
-        elapsedMs: G.round(G.now() - start),
-        attempts,
-        url: pageUrl(),
-        title: pageTitle(),
-        candidates: collectNearbyCandidates(),
-      };
-      if (occludedBy) value.occludedBy = occludedBy;
-      return { done: true, value };
+      return final ? failure(reason, occludedBy) : { done: false };
     };
 
     const target = resolveTargetElement(o.ref, o.selector, o.semantic);
@@ -449,6 +467,15 @@ export function waitForCondition(options?: WaitConditionOptions | null): Promise
   let attempts = 0;
   const check: Check<WaitConditionResult> = (final) => {
     attempts += 1;
+    try {
+      return evaluate(final);
+    } catch {
+      if (!final) return { done: false };
+      const details = { urlOk: false, targetOk: false, textOk: false };
+      return { done: true, value: { ok: false, elapsedMs: G.round(G.now() - start), attempts, url: pageUrl(), title: pageTitle(), details } };
+    }
+  };
+  const evaluate = (final: boolean): CheckResult<WaitConditionResult> => {
     const url = pageUrl();
     const urlOk = !urlIncludes || url.includes(urlIncludes);
     let targetOk = true;

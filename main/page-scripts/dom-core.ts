@@ -46,6 +46,7 @@ export const SENSITIVE_META_RE =
 const SEARCH_WORDS_RE = /\b(?:search|find|filter|query|lookup)\b|검색|필터|조회|찾기/i;
 
 export const QUERY_DEPTH_LIMIT = 8;
+const CHAIN_STEP_LIMIT = 200;
 const FRAME_OFFSET_LIMIT = 12;
 const HIT_TEST_STEPS = 16;
 const CONTAINMENT_STEPS = 32;
@@ -520,8 +521,9 @@ function chainDeep(selector: string, root: Root, limit: number, depth: number, o
         if (out.length >= limit) return;
         continue;
       }
+      // Every hit of an earlier part may lead on (a first frame may be cross-origin).
       const hits: Element[] = [];
-      allDeep(part, r.root, limit, r.depth, hits, new Set());
+      allDeep(part, r.root, CHAIN_STEP_LIMIT, r.depth, hits, new Set());
       for (const hit of hits) {
         let inner: Root | null = shadowOf(hit);
         if (!inner && isFrame(hit)) {

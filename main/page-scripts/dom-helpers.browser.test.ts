@@ -107,6 +107,7 @@ describe('deep queries, frames and hit testing', () => {
       const h = window.__vrnDomHelpers;
       return {
         chain: h.querySelectorDeep('#same >>> x-card >>> #deep')?.id ?? null,
+        firstFrameCrossOrigin: h.querySelectorDeep('iframe >>> button')?.id ?? null,
         chainAll: h.querySelectorAllDeep('iframe >>> x-card >>> button').map((e) => e.id),
         plainDeep: h.querySelectorDeep('#deep')?.id ?? null,
         all: h.querySelectorAllDeep('button').map((e) => e.id),
@@ -117,6 +118,7 @@ describe('deep queries, frames and hit testing', () => {
     });
     expect(found).toEqual({
       chain: 'deep',
+      firstFrameCrossOrigin: 'deep',
       chainAll: ['deep'],
       plainDeep: 'deep',
       all: ['top-btn', 'after', 'deep'],

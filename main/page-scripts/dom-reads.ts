@@ -22,6 +22,8 @@ import {
 import { REDACTED, type QueryAllItem, type QueryAllResult, type TableExtraction } from './page-types';
 
 const TABLE_SELECTOR = 'table,[role="table"],[role="grid"]';
+/** No cap worth the name: a redaction test must see every field. */
+const ALL_FIELDS = 1_000_000;
 
 function capOf(value: unknown, fallback: number, max: number): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -33,7 +35,7 @@ function capOf(value: unknown, fallback: number, max: number): number {
 export function holdsSensitiveField(el: Element): boolean {
   if (isPasswordField(el) || isSensitiveDomEl(el)) return true;
   const inner = shadowOf(el) ?? el;
-  for (const field of querySelectorAllDeep('input,textarea', inner, 200)) {
+  for (const field of querySelectorAllDeep('input,textarea', inner, ALL_FIELDS)) {
     if (isSensitiveDomEl(field)) return true;
   }
   return false;

@@ -140,7 +140,8 @@ function isSensitiveField(el: Element): boolean {
 function holdsSensitiveField(el: Element): boolean {
   if (isSensitiveField(el)) return true;
   const inner = el.shadowRoot ?? el;
-  for (const field of helpers.querySelectorAllDeep('input,textarea', inner, 200)) {
+  // Every field counts: a redaction test must not stop at a cap.
+  for (const field of helpers.querySelectorAllDeep('input,textarea', inner, 1_000_000)) {
     if (isSensitiveField(field)) return true;
   }
   return false;
