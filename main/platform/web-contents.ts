@@ -57,8 +57,16 @@ export interface FrameRef {
 
 export type Modifier = 'shift' | 'control' | 'alt' | 'meta';
 
-/** Input seen before the page: cancel it with `preventDefault()` to withhold it from the page. */
+/**
+ * Input seen before the page. It is withheld from the page when it matches a chord of
+ * `setWithheldKeys` (then `withheld` is true). `preventDefault()` withholds any other input
+ * only where the host decides synchronously, next to the page (the in-memory host); a host
+ * whose pages run in another process cannot, so services declare every key they swallow as
+ * a withheld chord and may call `preventDefault()` as well.
+ */
 export interface BeforeInputEvent extends CancellableEvent {
+  /** Whether the host withholds this input because it matches a withheld chord. */
+  withheld: boolean;
   type: 'keyDown' | 'keyUp' | 'mouseDown';
   /** `KeyboardEvent.key` (empty for mouse input). */
   key: string;
