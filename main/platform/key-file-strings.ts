@@ -135,19 +135,24 @@ export class KeyFileStrings implements EncryptedStrings {
     }
     await fs.mkdir(path.dirname(this.keyFilePath), { recursive: true, mode: 0o700 });
     const key = randomBytes(KEY_BYTES);
+    // Written to a private temporary file first and then linked into place, so the key file
+    // appears whole or not at all; a racing process that linked first wins.
+    const temporary = `${this.keyFilePath}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      const handle = await fs.open(this.keyFilePath, 'wx', 0o600);
+      const handle = await fs.open(temporary, 'wx', 0o600);
       try {
         await handle.writeFile(key);
         await handle.sync();
       } finally {
         await handle.close();
       }
+      await fs.link(temporary, this.keyFilePath);
       return key;
     } catch (error) {
-      // Another process made it first: use theirs.
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return this.read();
       throw error;
+    } finally {
+      await fs.rm(temporary, { force: true });
     }
   }
 

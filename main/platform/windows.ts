@@ -68,10 +68,14 @@ export interface HostWindow extends EventSource<WindowEvents> {
   getContentBounds(): Rectangle;
   setContentBounds(bounds: Rectangle): void;
   setTitle(title: string): void;
+  /** CSS colour shown where no page paints. */
+  setBackgroundColor(color: string): void;
   close(): void;
 }
 
 export interface WindowHost {
   createWindow(options: WindowOptions): HostWindow;
   getAllWindows(): readonly HostWindow[];
+  /** The window that has the keyboard focus, or null. */
+  getFocusedWindow(): HostWindow | null;
 }

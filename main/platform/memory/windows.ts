@@ -51,14 +51,21 @@ export class MemoryWindow implements HostWindow {
   private destroyed = false;
   private bounds: Rectangle;
   title: string;
+  backgroundColor: string;
 
-  constructor(context: PageHostContext, options: WindowOptions, private readonly onClosed: (window: MemoryWindow) => void) {
+  constructor(
+    context: PageHostContext,
+    options: WindowOptions,
+    private readonly onClosed: (window: MemoryWindow) => void,
+    private readonly onFocus: (window: MemoryWindow) => void = () => undefined,
+  ) {
     this.id = context.nextId();
     this.options = { ...options };
     this.webContents = new MemoryWebContents(context, { kind: 'window', windowId: this.id }, options.page ?? {});
     this.views = new MemoryViewStack(this);
     this.visible = options.show !== false;
     this.title = options.title ?? '';
+    this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     this.bounds = { x: 0, y: 0, width: Math.max(options.width, options.minWidth ?? 0), height: Math.max(options.height, options.minHeight ?? 0) };
   }
 
@@ -93,6 +100,7 @@ export class MemoryWindow implements HostWindow {
   /** Focus as the user gives or takes it (raises focus / blur). */
   setFocused(focused: boolean): void {
     if (this.destroyed || this.focused === focused) return;
+    if (focused) this.onFocus(this);
     this.focused = focused;
     this.emit(focused ? 'focus' : 'blur', undefined);
   }
@@ -141,6 +149,10 @@ export class MemoryWindow implements HostWindow {
     if (!this.destroyed) this.title = title;
   }
 
+  setBackgroundColor(color: string): void {
+    if (!this.destroyed) this.backgroundColor = color;
+  }
+
   close(): void {
     if (this.destroyed) return;
     this.emit('closed', undefined);
@@ -158,11 +170,19 @@ export class MemoryWindowHost implements WindowHost {
   constructor(private readonly context: PageHostContext, private readonly onAllClosed: () => void) {}
 
   createWindow(options: WindowOptions): MemoryWindow {
-    const window = new MemoryWindow(this.context, options, (closed) => {
-      const at = this.windows.indexOf(closed);
-      if (at >= 0) this.windows.splice(at, 1);
-      if (this.windows.length === 0) this.onAllClosed();
-    });
+    const window = new MemoryWindow(
+      this.context,
+      options,
+      (closed) => {
+        const at = this.windows.indexOf(closed);
+        if (at >= 0) this.windows.splice(at, 1);
+        if (this.windows.length === 0) this.onAllClosed();
+      },
+      // One window has the focus at a time: focusing one blurs the others.
+      (focused) => {
+        for (const other of this.windows) if (other !== focused) other.setFocused(false);
+      },
+    );
     this.windows.push(window);
     if (window.isVisible()) window.focus();
     return window;
@@ -170,5 +190,9 @@ export class MemoryWindowHost implements WindowHost {
 
   getAllWindows(): readonly MemoryWindow[] {
     return [...this.windows];
+  }
+
+  getFocusedWindow(): MemoryWindow | null {
+    return this.windows.find((w) => w.isFocused()) ?? null;
   }
 }
