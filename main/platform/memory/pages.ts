@@ -38,7 +38,8 @@ export interface ScriptedPage {
   redirectTo?: string;
 }
 
-export type ScriptAnswer = unknown | ((code: string, context: ScriptContext) => unknown);
+/** A fixed answer (plain data) or a function of the script's text and context. */
+export type ScriptAnswer = ((code: string, context: ScriptContext) => unknown) | string | number | boolean | null | undefined | object;
 
 export interface ScriptContext {
   contents: MemoryWebContents;
