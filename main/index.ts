@@ -1,0 +1,30 @@
+// The main entry: picks the platform host and hands it to the composition root. The
+// Chromium host is the runtime; the in-memory host serves the unit tests only.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createChromiumHost } from './platform/chromium/host';
+import { startShell } from './shell/composition-root';
+
+// Built as dist/main/index.js: the shell page's files are in dist/renderer, the assets at the root.
+const mainDir = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.resolve(mainDir, '..', '..');
+
+function packageVersion(): string | undefined {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof manifest.version === 'string' ? manifest.version : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const version = packageVersion();
+const iconPath = path.join(projectRoot, 'assets', 'icon.png');
+const host = createChromiumHost({ name: 'Varnu Desktop', ...(version ? { version } : {}) });
+
+startShell({
+  host,
+  rendererDir: path.join(mainDir, '..', 'renderer'),
+  ...(fs.existsSync(iconPath) ? { iconPath } : {}),
+});

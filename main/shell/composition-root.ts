@@ -1,0 +1,433 @@
+// The composition root of the main process: what happens when the main script loads, the
+// start-up order once the platform is ready (`onAppReady`), and the shutdown order. It owns
+// every service for the life of the process; services get explicit options records of
+// callbacks and reach each other only through them.
+//
+// Services of later parts are wired in at their place in the numbered order below. Until a
+// service exists, its IPC channels answer that the feature is not available yet.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DesktopConfig } from '../../common/config';
+import type { McpServerConfig } from '../../common/mcp';
+import type { TabShortcutEvent } from '../../common/views';
+import { ActionApprovalRegistry } from '../actions/approval-registry';
+import { GatedActionHandlers } from '../actions/gated-actions';
+import type { HostWindow, PlatformHost, ResponseHeadersDetails, Unsubscribe, WindowOptions } from '../platform';
+import { isPageLoadError } from '../platform';
+import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
+import { probeSite } from '../search-setup/site-probe';
+import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
+import { installApplicationMenu } from './app-menu';
+import { shellBridgeScript } from './bridge-scripts';
+import { buildRendererCsp, RELEASE_BUILD_VALUES, resolveDesktopConfig, type DesktopBuildValues } from './config';
+import { ShellIpc } from './ipc';
+import { buildApprovalContext, createShellSessionState, PrincipalSwitcher, type ShellSessionState } from './session';
+import { buildStdioConfirmation, type StdioConfirmationReason } from './stdio-confirmation';
+import { createThemeController, type ThemeController } from './theme';
+import { isCursorMcpInstallUrl, isTrustedRendererUrl, normalizeOpenUrl, parseHttpUrl, stripUserAgent } from './url-guards';
+
+export const PACKAGED_APP_NAME = 'Varnu Desktop';
+export const UNPACKAGED_APP_NAME = 'Varnu Dev';
+export const MAIN_WINDOW_TITLE = 'Varnu Desktop';
+export const SMOKE_USER_DATA_PREFIX = 'varnu-smoke-ud-';
+const LIGHT_BACKGROUND = '#FAF9F7';
+const DARK_BACKGROUND = '#121216';
+
+type Env = Record<string, string | undefined>;
+
+export interface ShellStartOptions {
+  host: PlatformHost;
+  /** The folder of the shell page's files (index.html, overlay/index.html). */
+  rendererDir: string;
+  /** The application icon (icon.png of the assets folder). */
+  iconPath?: string;
+  env?: Env;
+  build?: DesktopBuildValues;
+  /** Creates the self-check's temporary user-data folder (default: a fresh folder in the system's temp folder). */
+  makeTempDir?: (prefix: string) => string;
+  log?: (message: string, error?: unknown) => void;
+}
+
+/** The running shell once `onAppReady` has built it. */
+export interface ShellRuntime {
+  readonly config: DesktopConfig;
+  readonly mainWindow: HostWindow;
+  readonly state: ShellSessionState;
+  readonly ipc: ShellIpc;
+  readonly vault: SecretVault;
+  readonly approvals: ActionApprovalRegistry;
+  readonly theme: ThemeController;
+  readonly csp: string;
+  readonly isDevelopmentRun: boolean;
+  switchActivePrincipal(userId: string | null): Promise<void>;
+  focusMainWindow(): void;
+  deliverOpenUrl(url: string): void;
+  confirmStdioExecution(config: McpServerConfig, reason: StdioConfirmationReason): Promise<boolean>;
+  /** Settles when the shell page's first load finished (rejects with the load failure). */
+  readonly rendererLoad: Promise<void>;
+  /** The shutdown steps run so far, in order. */
+  readonly shutdownLog: readonly string[];
+}
+
+export interface ShellApplication {
+  readonly smokeMode: boolean;
+  readonly lockHeld: boolean;
+  readonly appName: string;
+  /** The self-check's temporary user-data folder. */
+  readonly smokeUserDataDir: string | null;
+  /** Resolves with the runtime once `onAppReady` finished, or null when the lock was refused. */
+  readonly ready: Promise<ShellRuntime | null>;
+}
+
+function defaultMakeTempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Runs the module-load steps and starts `onAppReady` when the platform is ready. */
+export function startShell(options: ShellStartOptions): ShellApplication {
+  const { host } = options;
+  const { app, system } = host;
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error ?? ''));
+
+  // 1. The self-check switch (unpackaged runs only).
+  const smokeMode = !app.isPackaged && app.argv.slice(1).includes('--smoke');
+  // 2. The application name.
+  const appName = app.isPackaged ? PACKAGED_APP_NAME : UNPACKAGED_APP_NAME;
+  app.setName(appName);
+  // 3. The self-check keeps nothing: a fresh user-data folder and a mock key store.
+  let smokeUserDataDir: string | null = null;
+  if (smokeMode) {
+    smokeUserDataDir = (options.makeTempDir ?? defaultMakeTempDir)(SMOKE_USER_DATA_PREFIX);
+    app.setUserDataPath(smokeUserDataDir);
+    app.appendSwitch('use-mock-keychain');
+    app.appendSwitch('password-store', 'basic');
+  }
+  // 4. The platform's colour scheme is light until the theme controller says otherwise.
+  system.colourScheme.setSource('light');
+  // 5. One instance per user-data folder.
+  const lockHeld = smokeMode ? true : app.requestSingleInstanceLock();
+  let focusTarget: (() => void) | null = null;
+  if (!lockHeld) {
+    app.quit();
+    return { smokeMode, lockHeld, appName, smokeUserDataDir, ready: Promise.resolve(null) };
+  }
+  app.on('second-instance', () => focusTarget?.());
+  // 6. URL-open requests: the last valid one waits for the deliverer.
+  let pendingOpenUrl: string | null = null;
+  let openUrlDeliverer: ((url: string) => void) | null = null;
+  app.on('open-url', (event) => {
+    const url = normalizeOpenUrl(event.url);
+    if (!url) return;
+    if (openUrlDeliverer) openUrlDeliverer(url);
+    else pendingOpenUrl = url;
+  });
+  // 8. Closing every window quits (not in the self-check).
+  app.on('window-all-closed', () => {
+    if (!smokeMode) app.quit();
+  });
+
+  const context = {
+    options,
+    env,
+    log,
+    smokeMode,
+    appName,
+    smokeUserDataDir,
+    setFocusTarget: (fn: () => void) => (focusTarget = fn),
+    setOpenUrlDeliverer: (fn: (url: string) => void) => (openUrlDeliverer = fn),
+    takePendingOpenUrl: () => {
+      const url = pendingOpenUrl;
+      pendingOpenUrl = null;
+      return url;
+    },
+  };
+  // 7. The composition root, once the platform is ready.
+  const ready = app.whenReady().then(() => onAppReady(context));
+  ready.catch((error: unknown) => log('[main] start-up failed', error));
+  return { smokeMode, lockHeld, appName, smokeUserDataDir, ready };
+}
+
+interface AppReadyContext {
+  options: ShellStartOptions;
+  env: Env;
+  log: (message: string, error?: unknown) => void;
+  smokeMode: boolean;
+  appName: string;
+  smokeUserDataDir: string | null;
+  setFocusTarget(fn: () => void): void;
+  setOpenUrlDeliverer(fn: (url: string) => void): void;
+  takePendingOpenUrl(): string | null;
+}
+
+function originOf(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    return parseHttpUrl(text).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
+  const { options, env, log, smokeMode, appName } = ctx;
+  const { host } = options;
+  const { app, system, windows, partitions } = host;
+  const isMac = app.platform === 'darwin';
+  const willQuitCleanups: Unsubscribe[] = [];
+
+  // 2. The dock icon (macOS).
+  if (isMac && options.iconPath) app.dock?.setIcon(options.iconPath);
+
+  // 3. The configuration.
+  const config = resolveDesktopConfig({ isPackaged: app.isPackaged, env, build: options.build ?? RELEASE_BUILD_VALUES, appVersion: app.getVersion() });
+
+  // 4. The main window with the shell page and its bridge.
+  const windowOptions: WindowOptions = {
+    width: 1460,
+    height: 920,
+    minWidth: 1080,
+    minHeight: 700,
+    title: MAIN_WINDOW_TITLE,
+    show: !smokeMode,
+    titleBarStyle: 'hiddenInset',
+    windowButtonPosition: { x: 16, y: 14 },
+    ...(isMac ? { vibrancy: 'under-window', visualEffectState: 'followWindow' as const, transparent: true, backgroundColor: '#00000000' } : { backgroundColor: LIGHT_BACKGROUND }),
+    ...(options.iconPath ? { iconPath: options.iconPath } : {}),
+    page: { sandbox: true, bridgeScript: shellBridgeScript() },
+  };
+  const mainWindow = windows.createWindow(windowOptions);
+  const shellContents = mainWindow.webContents;
+  const shellIpc = new ShellIpc({ ipc: host.ipc, getShellContents: () => (mainWindow.isDestroyed() ? null : shellContents) });
+  const sendToShell = shellIpc.sendToShell.bind(shellIpc);
+
+  // 5. Passkeys: wired by the view manager's part.
+
+  // 6. The development renderer and the content-security policy.
+  const rendererUrl = app.isPackaged ? undefined : env.VARNU_DESKTOP_RENDERER_URL || undefined;
+  const isDevelopmentRun = rendererUrl !== undefined;
+  const rendererDir = path.resolve(options.rendererDir);
+  const csp = buildRendererCsp({ isDev: isDevelopmentRun, supabaseUrl: config.supabaseUrl, rendererOrigin: originOf(rendererUrl) });
+  const trustOptions = { isPackaged: app.isPackaged, rendererDir, ...(rendererUrl ? { rendererUrl } : {}) };
+
+  // 7. User agent, window-open handler and navigation guard of the shell page.
+  shellContents.setUserAgent(stripUserAgent(shellContents.getUserAgent(), appName));
+  shellContents.setWindowOpenHandler((details) => {
+    const openExternal = (url: string) => system.external.openExternal(url).catch((error: unknown) => log('[main] could not open a link', error));
+    if (isCursorMcpInstallUrl(details.url)) {
+      void openExternal(details.url);
+    } else {
+      try {
+        void openExternal(parseHttpUrl(details.url).href);
+      } catch {
+        // Neither http(s) nor a Cursor install link: nothing opens.
+      }
+    }
+    return { action: 'deny' };
+  });
+  shellContents.on('will-navigate', (event) => {
+    if (!isTrustedRendererUrl(event.url, trustOptions)) event.preventDefault();
+  });
+
+  // 8. The shell and overlay pages get the policy of step 6, whatever their files say.
+  // The overlay host sets the id of its page here once it exists.
+  const overlayPage: { contentsId: number | null } = { contentsId: null };
+  partitions.defaultPartition.setResponseHeaderRewrite((details: ResponseHeadersDetails) => {
+    if (details.webContentsId === null) return;
+    if (details.webContentsId !== shellContents.id && details.webContentsId !== overlayPage.contentsId) return;
+    const responseHeaders: Record<string, string[]> = {};
+    for (const [name, values] of Object.entries(details.responseHeaders)) {
+      if (name.toLowerCase() !== 'content-security-policy') responseHeaders[name] = values;
+    }
+    responseHeaders['Content-Security-Policy'] = [csp];
+    return { responseHeaders };
+  });
+
+  // 9. The overlay menu host: wired by its part (it sets `overlayPage.contentsId` and `shellIpc.setOverlaySenderCheck`).
+
+  // 10. The application menu.
+  const sendTabShortcut = (event: TabShortcutEvent) => sendToShell('dashboard:tab-shortcut', event);
+  installApplicationMenu({
+    menu: system.menu,
+    windows,
+    mainWindow,
+    onCloseTab: () => sendTabShortcut({ type: 'close-tab' }),
+    onReloadTab: () => sendTabShortcut({ type: 'reload-active-tab' }),
+    ...(isDevelopmentRun
+      ? {
+          onToggleShellInspector: () => {
+            if (!shellContents.isDestroyed()) shellContents.focus();
+            sendTabShortcut({ type: 'toggle-shell-inspector' });
+          },
+        }
+      : {}),
+  });
+
+  // 11. The encrypted auth store: wired by its part.
+
+  // 12. The legacy local vault goes.
+  const userDataDir = app.getPath('userData');
+  if (!smokeMode) {
+    await removeLegacyLocalVault(userDataDir).catch((error: unknown) => log('[main] could not remove the legacy local vault', error));
+  }
+
+  // 13. Vault, device key, history, selected brand, approvals; the session state.
+  const vault = new SecretVault({ smokeMode });
+  const approvals = new ActionApprovalRegistry();
+  const state = createShellSessionState();
+
+  // 14.–16. View manager, browser action router and MCP manager: wired by their parts.
+
+  // 17. Focus, second launches, the activate event and URL-open requests.
+  const focusMainWindow = () => {
+    if (mainWindow.isDestroyed()) return;
+    if (isMac && app.dock) {
+      if (options.iconPath) app.dock.setIcon(options.iconPath);
+      void app.dock.show().catch(() => undefined);
+    }
+    if (mainWindow.isMinimized()) mainWindow.restore();
+    mainWindow.show();
+    mainWindow.focus();
+    if (isMac) app.focus({ steal: true });
+  };
+  ctx.setFocusTarget(focusMainWindow);
+  if (!smokeMode) {
+    const stop = app.on('activate', () => focusMainWindow());
+    willQuitCleanups.push(stop);
+  }
+  const deliverOpenUrl = (url: string) => {
+    focusMainWindow();
+    sendToShell('dashboard:open-tab-request', { kind: 'browser', url, activate: true, sourceKind: 'browser' });
+  };
+
+  // 18. The loopback OAuth server: wired by its part.
+
+  // 19. The Google connection flow.
+  const googleFlow = new GoogleOAuthConnectFlow({
+    openExternal: (url) => system.external.openExternal(url),
+    onFocusApp: focusMainWindow,
+    subscribeAppFocus: (listener) => (mainWindow.isDestroyed() ? () => undefined : mainWindow.on('focus', listener)),
+  });
+
+  // 20.–21. Token refresh and the network recovery monitor: wired by their parts.
+
+  // 22. Power events: routed to the network monitor by its part.
+
+  // 23. The principal switch.
+  const switcher = new PrincipalSwitcher({ state, target: config.target, vault, logError: log });
+  const switchActivePrincipal = (userId: string | null) => switcher.switchActivePrincipal(userId);
+
+  // 24. The background restore of the stored session: wired by the auth store's part.
+
+  // The stdio confirmation handed to the MCP manager.
+  const confirmStdioExecution = async (serverConfig: McpServerConfig, reason: StdioConfirmationReason): Promise<boolean> => {
+    const box = buildStdioConfirmation(serverConfig, reason);
+    const { response } = await system.dialogs.showMessageBox(mainWindow.isDestroyed() ? null : mainWindow, box);
+    return response === 1;
+  };
+
+  // 25. The quit handler.
+  const shutdownLog: string[] = [];
+  let shutDown = false;
+  const runShutdown = () => {
+    if (shutDown) return;
+    shutDown = true;
+    const step = (name: string, fn: () => unknown) => {
+      shutdownLog.push(name);
+      try {
+        const result = fn();
+        if (result instanceof Promise) result.catch((error: unknown) => log(`[main] ${name} failed`, error));
+      } catch (error) {
+        log(`[main] ${name} failed`, error);
+      }
+    };
+    // 1. Power listeners; 2. network monitor; 3. overlay host; 4. browser action router: wired by their parts.
+    if (smokeMode && ctx.smokeUserDataDir) {
+      const dir = ctx.smokeUserDataDir;
+      step('smoke-user-data', () => fs.rmSync(dir, { recursive: true, force: true }));
+    }
+    // 6. View manager: wired by its part.
+    // 7. MCP manager, loopback OAuth server, Google connection flow, without waiting.
+    step('google-oauth-flow', () => googleFlow.shutdown());
+    step('vault', () => vault.dispose());
+  };
+  app.on('before-quit', runShutdown);
+  app.on('will-quit', () => {
+    for (const cleanup of willQuitCleanups.splice(0)) cleanup();
+  });
+
+  // 26. IPC handlers, first block (from "app:get-config" to "dashboard:clear-session").
+  const gated = new GatedActionHandlers({
+    registry: approvals,
+    buildApprovalContext: (tabId) => buildApprovalContext({ state }, tabId),
+    redact: (value) => vault.redactUnknown(value),
+  });
+  shellIpc.registerIpcHandler('app:get-config', () => config);
+  shellIpc.registerIpcHandler('browser:run-action', (action, params, runOptions) => gated.handleBrowserRunAction(action, params ?? {}, runOptions));
+  shellIpc.registerIpcHandler('dashboard:clear-session', () => switcher.signOut());
+
+  // The theme controller, following the platform's colour-scheme changes.
+  const theme = createThemeController({
+    nativeTheme: system.colourScheme,
+    initialPreference: 'light',
+    onResolvedThemeChange: async (resolved) => {
+      if (!isMac && !mainWindow.isDestroyed()) setWindowBackground(mainWindow, resolved === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+    },
+  });
+  willQuitCleanups.push(system.colourScheme.on('updated', () => void theme.handleNativeThemeUpdated().catch((error: unknown) => log('[theme] update failed', error))));
+
+  // The remaining handlers (from "dashboard:set-language" to "mcp:call-tool", then network status and restart).
+  shellIpc.registerIpcHandler('dashboard:set-theme', async (preference) => {
+    await theme.applyPreference(preference);
+  });
+  shellIpc.registerIpcHandler('geo:probe-site', (siteUrl, indexNowKeyUrl) => probeSite(siteUrl, indexNowKeyUrl));
+  shellIpc.registerIpcHandler('geo:open-google-oauth', (authorizeUrl, oauthOptions) => googleFlow.start(authorizeUrl, oauthOptions ?? {}));
+  shellIpc.registerIpcHandler('geo:cancel-google-oauth', () => googleFlow.cancel());
+  shellIpc.registerIpcHandler('mcp:call-tool', (server, tool, args, callOptions) => gated.handleMcpCallTool(server, tool, args ?? {}, callOptions));
+  // Every channel whose service is not built yet answers that the feature is not available yet.
+  shellIpc.registerUnavailableHandlers();
+
+  // 27. Load the shell page, once.
+  const rendererLoad = loadShellPage();
+  rendererLoad.catch((error: unknown) => log('[main] the shell page did not load', error));
+
+  async function loadShellPage(): Promise<void> {
+    try {
+      if (rendererUrl) await shellContents.loadURL(rendererUrl);
+      else await shellContents.loadFile(path.join(rendererDir, 'index.html'));
+    } catch (error) {
+      if (isPageLoadError(error)) throw new Error(`Renderer load failed (${error.code}): ${error.description}`);
+      throw error;
+    }
+    if (!smokeMode) {
+      ctx.setOpenUrlDeliverer(deliverOpenUrl);
+      const pending = ctx.takePendingOpenUrl();
+      if (pending) deliverOpenUrl(pending);
+    }
+  }
+
+  return {
+    config,
+    mainWindow,
+    state,
+    ipc: shellIpc,
+    vault,
+    approvals,
+    theme,
+    csp,
+    isDevelopmentRun,
+    switchActivePrincipal,
+    focusMainWindow,
+    deliverOpenUrl,
+    confirmStdioExecution,
+    rendererLoad,
+    shutdownLog,
+  };
+}
+
+/** Repaints the window background where the platform offers it. */
+function setWindowBackground(window: HostWindow, color: string): void {
+  const paintable = window as HostWindow & { setBackgroundColor?: (color: string) => void };
+  paintable.setBackgroundColor?.(color);
+}
