@@ -6,7 +6,7 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromiumExecutable } from './executable';
 
 export interface BrowserPoolOptions {
@@ -61,14 +61,7 @@ export class PartitionBrowser {
    */
   newPage(): Promise<Page> {
     const run = this.opening.then(async () => {
-      if (this.headless) {
-        // Headless, the blank first page of the browser becomes the first view.
-        const first = this.keeper;
-        this.keeper = null;
-        if (first && !first.isClosed() && first.url() === 'about:blank') return first;
-        return this.context.newPage();
-      }
-      if (!this.keeper) return this.context.newPage();
+      if (this.headless || !this.keeper) return this.context.newPage();
       const keeper = this.keeper;
       const next = this.context.waitForEvent('page', { timeout: 10_000 });
       await keeper.evaluate(() => {
@@ -83,6 +76,16 @@ export class PartitionBrowser {
 
   isKeeper(page: Page): boolean {
     return page === this.keeper;
+  }
+
+  private keeperSession: Promise<CDPSession> | null = null;
+
+  /** A protocol session on the keeper page, for the partition's cookies and storage. */
+  session(): Promise<CDPSession> {
+    const keeper = this.keeper;
+    if (!keeper) return Promise.reject(new Error('The partition has been closed.'));
+    this.keeperSession ??= this.context.newCDPSession(keeper);
+    return this.keeperSession;
   }
 
   close(): Promise<void> {
@@ -144,7 +147,8 @@ export class BrowserPool {
       this.shared ??= chromium.launch({ executablePath: this.executable, headless: true, chromiumSandbox: true, args: this.args() });
       const browser = await this.shared;
       const context = await browser.newContext({ viewport: null });
-      return new PartitionBrowser(partition, context, true, null, null);
+      const keeper = await context.newPage();
+      return new PartitionBrowser(partition, context, true, keeper, null);
     }
     let dir: string;
     let tempDir: string | null = null;

@@ -31,6 +31,12 @@ export function installKeyHook(params: KeyHookParams): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const call = g[params.binding] as ((text: string) => void) | undefined;
   if (typeof call !== 'function') return;
+  const existing = g[params.setter];
+  if (typeof existing === 'function') {
+    // Installed already in this document (the script is added again when chords change).
+    (existing as (list: ChordSpec[]) => void)(params.chords);
+    return;
+  }
   const keyOf = (c: { type: string; code: string; alt: boolean; control: boolean; meta: boolean; shift: boolean }) =>
     [c.type, c.code, c.alt ? 1 : 0, c.control ? 1 : 0, c.meta ? 1 : 0, c.shift ? 1 : 0].join('|');
   let chords = new Set(params.chords.map(keyOf));
@@ -84,6 +90,39 @@ export function installKeyHook(params: KeyHookParams): void {
   window.addEventListener('mousedown', onMouse, true);
   window.addEventListener('focus', () => call(JSON.stringify({ kind: 'focus', focused: true, top: window === window.top })));
   window.addEventListener('blur', () => call(JSON.stringify({ kind: 'focus', focused: false, top: window === window.top })));
+  if (window !== window.top) return;
+  // Title and icons of the top document, reported whenever they change.
+  let lastTitle: string | null = null;
+  let lastIcons = '';
+  const report = () => {
+    const title = document.title;
+    if (title !== lastTitle) {
+      lastTitle = title;
+      call(JSON.stringify({ kind: 'title', title }));
+    }
+    const icons = [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon" i]')].map((l) => l.href).filter(Boolean);
+    if (icons.length === 0 && /^https?:$/.test(location.protocol)) icons.push(`${location.origin}/favicon.ico`);
+    const joined = JSON.stringify(icons);
+    if (joined !== lastIcons) {
+      lastIcons = joined;
+      call(JSON.stringify({ kind: 'favicon', icons }));
+    }
+  };
+  let queued = false;
+  const observer = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      report();
+    });
+  });
+  const start = () => {
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+    report();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
 }
 
 export interface BridgeRuntimeParams {

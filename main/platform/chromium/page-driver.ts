@@ -73,6 +73,7 @@ export interface CompletedRequest {
   resourceType: string;
   frameId: string | null;
   fromCache: boolean;
+  error?: string;
 }
 
 export interface WindowOpenReport {
@@ -100,6 +101,8 @@ export interface PageDriverEvents {
   'focus-change': [boolean];
   'window-open': [WindowOpenReport];
   'completed-request': [CompletedRequest];
+  /** A response set cookies (the cookie store looks for changes at once). */
+  'set-cookie': [];
   'closed': [];
 }
 
@@ -144,7 +147,10 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
   private keyScriptId: string | null = null;
   private chords: ChordSpec[];
   private headerRewriter: HeaderRewriter | null = null;
-  private fetchEnabled = false;
+  private navigationGuard: ((url: string) => boolean) | null = null;
+  private fetchPatterns = '';
+  /** URLs of top-frame navigations that the page itself asked for, not yet seen as requests. */
+  private readonly pageRequested: string[] = [];
   private readonly requests = new Map<string, { url: string; method: string; resourceType: string; frameId: string | null; statusCode: number; fromCache: boolean }>();
   private closed = false;
   private currentLoader: string | null = null;
@@ -198,13 +204,13 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
   async setChords(chords: ChordSpec[]): Promise<void> {
     this.chords = chords;
     if (this.closed) return;
-    await this.installKeyScript();
+    // Live documents first (sent before anything else queued after this call), then the
+    // script for the documents to come.
     const fn = `function (list) { const f = globalThis[${JSON.stringify(this.chordSetter)}]; if (typeof f === 'function') f(list); }`;
-    await Promise.all(
-      [...this.contexts.entries()]
-        .filter(([, c]) => c.name === KEY_WORLD)
-        .map(([id]) => this.session.send('Runtime.callFunctionOn', { functionDeclaration: fn, executionContextId: id, arguments: [{ value: chords }] }).catch(() => {})),
-    );
+    const live = [...this.contexts.entries()]
+      .filter(([, c]) => c.name === KEY_WORLD)
+      .map(([id]) => this.session.send('Runtime.callFunctionOn', { functionDeclaration: fn, executionContextId: id, arguments: [{ value: chords }] }).catch(() => {}));
+    await Promise.all([...live, this.installKeyScript()]);
   }
 
   frame(frameId: string): FrameInfo | undefined {
@@ -237,7 +243,7 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
       const ctx = this.contexts.get(executionContextId);
       if (name === this.keyBinding) {
         if (!ctx || ctx.name !== KEY_WORLD) return;
-        let data: RawKeyEvent | RawMouseEvent | { kind: 'focus'; focused: boolean; top: boolean };
+        let data: RawKeyEvent | RawMouseEvent | { kind: 'focus'; focused: boolean; top: boolean } | { kind: 'title'; title: string; top: boolean } | { kind: 'favicon'; icons: string[]; top: boolean };
         try {
           data = JSON.parse(payload);
         } catch {
@@ -246,6 +252,13 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
         data.top = ctx.frameId === this.mainFrameId;
         if (data.kind === 'focus') {
           if (data.top) this.emit('focus-change', data.focused);
+        } else if (data.kind === 'title') {
+          if (data.top && typeof data.title === 'string') {
+            this.title = data.title;
+            this.emit('title-updated', data.title);
+          }
+        } else if (data.kind === 'favicon') {
+          if (data.top && Array.isArray(data.icons)) this.emit('favicon-updated', data.icons.filter((x) => typeof x === 'string'));
         } else this.emit('input', data);
         return;
       }
@@ -264,6 +277,11 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
       const level = event.type === 'error' || event.type === 'assert' ? 'error' : event.type === 'warning' ? 'warning' : event.type === 'debug' ? 'debug' : 'info';
       const top = event.stackTrace?.callFrames[0];
       this.emit('console-message', { level, message: text, frame: this.frameOf(ctx?.frameId), lineNumber: top ? top.lineNumber + 1 : 0, sourceId: top?.url ?? '' });
+    });
+    s.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      if (frameId !== this.mainFrameId || disposition !== 'currentTab') return;
+      this.pageRequested.push(url.split('#')[0] ?? url);
+      if (this.pageRequested.length > 20) this.pageRequested.shift();
     });
     s.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
       this.frames.set(frameId, { frameId, parentId: parentFrameId, url: '', name: '' });
@@ -296,6 +314,7 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
       if (frameId !== this.mainFrameId) return;
       if (name === 'DOMContentLoaded') this.emit('dom-ready');
       if (name === 'load') {
+        this.loading = false;
         this.emit('did-finish-load');
         this.settleLoad(loaderId, null);
       }
@@ -319,7 +338,15 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
         entry.statusCode = response.status;
         entry.fromCache = response.fromDiskCache === true;
       }
-      if (type === 'Document' && frameId === this.mainFrameId) this.documentStatus.set(loaderId, response.status);
+      if (type === 'Document' && frameId === this.mainFrameId) {
+        this.documentStatus.set(loaderId, response.status);
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) headers[name.toLowerCase()] = String(value);
+        this.documentHeaders = headers;
+      }
+    });
+    s.on('Network.responseReceivedExtraInfo', ({ headers }) => {
+      if (Object.keys(headers).some((name) => name.toLowerCase() === 'set-cookie')) this.emit('set-cookie');
     });
     s.on('Network.loadingFinished', ({ requestId }) => {
       const entry = this.requests.get(requestId);
@@ -329,6 +356,7 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
     s.on('Network.loadingFailed', ({ requestId, errorText, canceled, type }) => {
       const entry = this.requests.get(requestId);
       this.requests.delete(requestId);
+      if (entry) this.emit('completed-request', { ...entry, error: errorText });
       if (!entry || type !== 'Document') return;
       const error = netErrorFromText(canceled ? 'net::ERR_ABORTED' : errorText);
       const isMainFrame = entry.frameId === this.mainFrameId;
@@ -347,6 +375,8 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
   }
 
   private readonly documentStatus = new Map<string, number>();
+  /** Response headers of the top frame's last document, as the page received them. */
+  documentHeaders: Record<string, string> = {};
 
   private settleLoad(loaderId: string, error: (NetError & { url: string }) | null): void {
     const keep: typeof this.loadWaiters = [];
@@ -453,18 +483,28 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
 
   async setHeaderRewriter(rewriter: HeaderRewriter | null): Promise<void> {
     this.headerRewriter = rewriter;
-    const want = rewriter !== null;
-    if (want === this.fetchEnabled || this.closed) return;
-    this.fetchEnabled = want;
-    if (want) {
-      await this.session.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        ],
-      });
-    } else {
-      await this.session.send('Fetch.disable').catch(() => {});
-    }
+    await this.updateFetch();
+  }
+
+  /**
+   * Asks `guard` before a navigation of the top frame that the page started (links, forms,
+   * location changes); answering false cancels it. The host's own loads are not asked.
+   */
+  async setNavigationGuard(guard: ((url: string) => boolean) | null): Promise<void> {
+    this.navigationGuard = guard;
+    await this.updateFetch();
+  }
+
+  private async updateFetch(): Promise<void> {
+    if (this.closed) return;
+    const patterns: Array<{ urlPattern: string; resourceType: 'Document'; requestStage: 'Request' | 'Response' }> = [];
+    if (this.navigationGuard) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    if (this.headerRewriter) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' });
+    const key = JSON.stringify(patterns);
+    if (key === this.fetchPatterns) return;
+    this.fetchPatterns = key;
+    if (patterns.length > 0) await this.session.send('Fetch.enable', { patterns });
+    else await this.session.send('Fetch.disable').catch(() => {});
   }
 
   private async onPaused(event: {
@@ -479,6 +519,25 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
   }): Promise<void> {
     const s = this.session;
     const cont = () => s.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}));
+    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+      // Request stage: a top-frame navigation that the page started may be cancelled.
+      const at = event.frameId === this.mainFrameId ? this.pageRequested.indexOf(event.request.url) : -1;
+      if (at >= 0) {
+        this.pageRequested.splice(at, 1);
+        let allow = true;
+        try {
+          allow = this.navigationGuard ? this.navigationGuard(event.request.url) : true;
+        } catch (err) {
+          console.error('[chromium-host] will-navigate listener failed:', err);
+        }
+        if (!allow) {
+          await s.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+          return;
+        }
+      }
+      await s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+      return;
+    }
     const rewriter = this.headerRewriter;
     if (!rewriter || event.responseStatusCode === undefined || event.responseErrorReason) {
       await cont();

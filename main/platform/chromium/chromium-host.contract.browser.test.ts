@@ -1,0 +1,4 @@
+import { runPlatformContract } from '../contract/platform-contract';
+import { chromiumContractFactory } from './contract-driver';
+
+runPlatformContract('chromium', chromiumContractFactory());

@@ -1,0 +1,381 @@
+// Windows and child views of the Chromium host. With a display, the main window and every
+// child view are frameless Chromium app windows; a visible view's window is placed exactly
+// over its bounds (in the window's content coordinates) and raised in stack order, a hidden
+// one is moved far outside the screen. Without a display everything is headless and each
+// page's viewport follows its window or view size, so page geometry stays real.
+import type { Unsubscribe, Rectangle } from '../events';
+import type { HostWindow, ViewStack, WindowEvents, WindowHost, WindowOptions } from '../windows';
+import type { HostView, ViewFactory, ViewSettings } from '../web-contents';
+import { OFFSCREEN } from './browsers';
+import { Emitter } from './emitter';
+import type { PageDriver } from './page-driver';
+import { ChromiumWebContents, type WebContentsHostContext } from './web-contents';
+
+export interface WindowingContext extends WebContentsHostContext {
+  nextWindowId(): number;
+  nextViewId(): number;
+  onWindowClosed(window: ChromiumWindow): void;
+}
+
+function cleanRect(r: Rectangle): Rectangle {
+  const n = (v: number) => (Number.isFinite(v) ? Math.round(v) : 0);
+  return { x: n(r.x), y: n(r.y), width: Math.max(0, n(r.width)), height: Math.max(0, n(r.height)) };
+}
+
+function parseColour(colour: string): { r: number; g: number; b: number; a: number } | null {
+  const hex = /^#([0-9a-f]{3,8})$/i.exec(colour.trim());
+  if (!hex) return null;
+  let h = hex[1] as string;
+  if (h.length === 3 || h.length === 4) h = [...h].map((c) => c + c).join('');
+  if (h.length !== 6 && h.length !== 8) return null;
+  // "#RRGGBB" or "#AARRGGBB" (alpha first, as a desktop shell's colour strings put it).
+  const alpha = h.length === 8 ? parseInt(h.slice(0, 2), 16) / 255 : 1;
+  const rgb = h.length === 8 ? h.slice(2) : h;
+  return { r: parseInt(rgb.slice(0, 2), 16), g: parseInt(rgb.slice(2, 4), 16), b: parseInt(rgb.slice(4, 6), 16), a: alpha };
+}
+
+async function windowIdOf(driver: PageDriver): Promise<number> {
+  const { windowId } = await driver.session.send('Browser.getWindowForTarget');
+  return windowId;
+}
+
+/** Places the window of a page (with a display) or sizes its viewport (headless). */
+async function place(driver: PageDriver, headless: boolean, screenRect: Rectangle | null, size: { width: number; height: number }): Promise<void> {
+  if (driver.isClosed()) return;
+  if (headless) {
+    if (size.width > 0 && size.height > 0) {
+      await driver.session.send('Emulation.setDeviceMetricsOverride', { width: size.width, height: size.height, deviceScaleFactor: 0, mobile: false });
+    }
+    return;
+  }
+  const windowId = await windowIdOf(driver);
+  const bounds = screenRect && screenRect.width > 0 && screenRect.height > 0
+    ? { left: screenRect.x, top: screenRect.y, width: screenRect.width, height: screenRect.height }
+    : { left: OFFSCREEN, top: OFFSCREEN };
+  await driver.session.send('Browser.setWindowBounds', { windowId, bounds });
+}
+
+export class ChromiumView implements HostView {
+  readonly id: number;
+  readonly webContents: ChromiumWebContents;
+  private readonly ctx: WindowingContext;
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  private radius = 0;
+  private background: string | null;
+  window: ChromiumWindow | null = null;
+
+  constructor(ctx: WindowingContext, settings: ViewSettings) {
+    this.ctx = ctx;
+    this.id = ctx.nextViewId();
+    this.background = settings.backgroundColor ?? null;
+    this.webContents = new ChromiumWebContents(ctx, { owner: { kind: 'view', viewId: this.id }, partition: settings.partition ?? '', settings });
+    void this.webContents.ready.then(() => this.applyBackground()).then(() => this.layout()).catch(() => {});
+    this.webContents.on('destroyed', () => this.window?.views.remove(this));
+  }
+
+  private async applyBackground(): Promise<void> {
+    const d = this.webContents.driver;
+    const colour = this.background ? parseColour(this.background) : null;
+    if (d && colour) await d.session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => {});
+  }
+
+  setBounds(bounds: Rectangle): void {
+    if (this.isDestroyed()) return;
+    this.bounds = cleanRect(bounds);
+    this.layout();
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setVisible(visible: boolean): void {
+    if (this.isDestroyed()) return;
+    if (this.visible === visible) return;
+    this.visible = visible;
+    this.layout();
+    if (visible) this.window?.restack();
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  /** Rounded corners are not drawn on Chromium windows; the radius is kept. */
+  setBorderRadius(radius: number): void {
+    if (this.isDestroyed()) return;
+    this.radius = Math.max(0, Math.round(radius));
+  }
+
+  getBorderRadius(): number {
+    return this.radius;
+  }
+
+  setBackgroundColor(color: string): void {
+    if (this.isDestroyed()) return;
+    this.background = color;
+    void this.applyBackground();
+  }
+
+  isDestroyed(): boolean {
+    return this.webContents.isDestroyed();
+  }
+
+  destroy(): void {
+    this.window?.views.remove(this);
+    this.webContents.close();
+  }
+
+  /** Whether the view shows on screen now. */
+  isShown(): boolean {
+    return !this.isDestroyed() && this.visible && this.window !== null && this.window.isShown() && this.bounds.width > 0 && this.bounds.height > 0;
+  }
+
+  layout(): void {
+    const d = this.webContents.driver;
+    if (!d) return;
+    const win = this.window;
+    const shown = this.isShown() && win !== null;
+    const content = win?.getContentBounds();
+    const rect = shown && content ? { x: content.x + this.bounds.x, y: content.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height } : null;
+    void place(d, this.ctx.headless, rect, this.bounds).catch(() => {});
+  }
+}
+
+class ChromiumViewStack implements ViewStack {
+  private readonly window: ChromiumWindow;
+  private stack: ChromiumView[] = [];
+
+  constructor(window: ChromiumWindow) {
+    this.window = window;
+  }
+
+  add(view: HostView, index?: number): void {
+    if (this.window.isDestroyed()) return;
+    const v = view as ChromiumView;
+    if (v.isDestroyed()) return;
+    if (v.window && v.window !== this.window) v.window.views.remove(v);
+    this.stack = this.stack.filter((x) => x !== v);
+    const at = index === undefined ? this.stack.length : Math.max(0, Math.min(this.stack.length, Math.floor(index)));
+    this.stack.splice(at, 0, v);
+    v.window = this.window;
+    v.layout();
+    this.window.restack();
+  }
+
+  remove(view: HostView): void {
+    const v = view as ChromiumView;
+    const before = this.stack.length;
+    this.stack = this.stack.filter((x) => x !== v);
+    if (this.stack.length === before) return;
+    if (v.window === this.window) v.window = null;
+    v.layout();
+  }
+
+  list(): readonly HostView[] {
+    this.stack = this.stack.filter((v) => !v.isDestroyed());
+    return [...this.stack];
+  }
+
+  clear(): void {
+    for (const v of [...this.stack]) this.remove(v);
+  }
+
+  all(): ChromiumView[] {
+    return this.list() as ChromiumView[];
+  }
+}
+
+export class ChromiumWindow implements HostWindow {
+  readonly id: number;
+  readonly webContents: ChromiumWebContents;
+  readonly views: ChromiumViewStack;
+  private readonly ctx: WindowingContext;
+  private readonly events = new Emitter<WindowEvents>();
+  private content: Rectangle;
+  private readonly minSize: { width: number; height: number };
+  private visible: boolean;
+  private minimized = false;
+  private destroyed = false;
+  private title: string;
+  private restacking: Promise<void> = Promise.resolve();
+
+  constructor(ctx: WindowingContext, options: WindowOptions) {
+    this.ctx = ctx;
+    this.id = ctx.nextWindowId();
+    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.content = cleanRect({ x: 0, y: 0, width: Math.max(options.width, this.minSize.width), height: Math.max(options.height, this.minSize.height) });
+    this.visible = options.show !== false;
+    this.title = options.title ?? '';
+    this.views = new ChromiumViewStack(this);
+    const page = options.page ?? {};
+    this.webContents = new ChromiumWebContents(ctx, {
+      owner: { kind: 'window', windowId: this.id },
+      partition: page.partition ?? '',
+      settings: { ...page, transparent: page.transparent ?? options.transparent },
+    });
+    const bg = options.backgroundColor ? parseColour(options.backgroundColor) : null;
+    void this.webContents.ready
+      .then(async (d) => {
+        if (bg) await d.session.send('Emulation.setDefaultBackgroundColorOverride', { color: bg }).catch(() => {});
+        await this.layout();
+      })
+      .catch(() => {});
+    this.webContents.on('focus', () => this.events.emit('focus', undefined));
+    this.webContents.on('blur', () => this.events.emit('blur', undefined));
+    this.webContents.onClosed = () => this.closed();
+  }
+
+  on<K extends keyof WindowEvents & string>(event: K, listener: (payload: WindowEvents[K]) => void): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  isShown(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+
+  private async layout(): Promise<void> {
+    const d = this.webContents.driver;
+    if (!d) return;
+    await place(d, this.ctx.headless, this.isShown() ? this.content : null, this.content).catch(() => {});
+    for (const v of this.views.all()) v.layout();
+    this.restack();
+  }
+
+  /** With a display, raises the window and then its visible views bottom first. */
+  restack(): void {
+    if (this.ctx.headless || this.destroyed) return;
+    this.restacking = this.restacking.then(async () => {
+      if (!this.isShown()) return;
+      const order = [this.webContents.driver, ...this.views.all().filter((v) => v.isShown()).map((v) => v.webContents.driver)];
+      for (const d of order) if (d && !d.isClosed()) await d.page.bringToFront().catch(() => {});
+    });
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const was = this.isShown();
+    this.visible = true;
+    this.minimized = false;
+    void this.layout();
+    if (!was) this.events.emit('show', undefined);
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    void this.layout();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.show();
+    this.webContents.focus();
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    void this.layout();
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    void this.layout();
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && !this.webContents.isDestroyed() && this.webContents.isFocused();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getContentBounds(): Rectangle {
+    return { ...this.content };
+  }
+
+  setContentBounds(bounds: Rectangle): void {
+    if (this.destroyed) return;
+    const next = cleanRect(bounds);
+    next.width = Math.max(next.width, this.minSize.width);
+    next.height = Math.max(next.height, this.minSize.height);
+    const resized = next.width !== this.content.width || next.height !== this.content.height;
+    this.content = next;
+    void this.layout();
+    if (resized) this.events.emit('resize', undefined);
+  }
+
+  setTitle(title: string): void {
+    if (this.destroyed) return;
+    this.title = title;
+  }
+
+  setBackgroundColor(color: string): void {
+    if (this.destroyed) return;
+    const colour = parseColour(color);
+    const d = this.webContents.driver;
+    if (d && colour) void d.session.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => {});
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.webContents.close();
+    this.closed();
+  }
+
+  private closed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.views.clear();
+    this.events.emit('closed', undefined);
+    this.events.clear();
+    this.ctx.onWindowClosed(this);
+  }
+}
+
+export class ChromiumWindows implements WindowHost, ViewFactory {
+  private readonly ctx: WindowingContext;
+  private readonly windows: ChromiumWindow[] = [];
+
+  constructor(ctx: WindowingContext) {
+    this.ctx = ctx;
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const w = new ChromiumWindow(this.ctx, options);
+    this.windows.push(w);
+    w.on('closed', () => {
+      const at = this.windows.indexOf(w);
+      if (at >= 0) this.windows.splice(at, 1);
+    });
+    return w;
+  }
+
+  getAllWindows(): readonly ChromiumWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  getFocusedWindow(): ChromiumWindow | null {
+    return this.getAllWindows().find((w) => w.isFocused()) ?? null;
+  }
+
+  createView(settings: ViewSettings = {}): ChromiumView {
+    return new ChromiumView(this.ctx, settings);
+  }
+}
