@@ -65,10 +65,10 @@ export class UnavailableStrings implements EncryptedStrings {
   async isAvailable(): Promise<boolean> {
     return false;
   }
-  async encrypt(): Promise<Uint8Array> {
+  async encrypt(_text: string): Promise<Uint8Array> {
     throw new Error('String encryption is not available on this system.');
   }
-  async decrypt(): Promise<{ text: string; shouldReEncrypt: boolean }> {
+  async decrypt(_bytes: Uint8Array): Promise<{ text: string; shouldReEncrypt: boolean }> {
     throw new Error('String encryption is not available on this system.');
   }
   async backend(): Promise<string> {
