@@ -75,7 +75,7 @@ describe('LoopbackOAuthServer requests', () => {
     expect(redirectUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\/callback$/);
   });
 
-  it.each([
+  it.each<[string, { method?: string; path?: string; headers?: Record<string, string> }, number, string]>([
     ['a Host of localhost', { headers: { host: 'localhost:PORT' } }, 403, 'Forbidden'],
     ['a Host without the port', { headers: { host: '127.0.0.1' } }, 403, 'Forbidden'],
     ['an Origin header', { headers: { origin: 'https://evil.example' } }, 403, 'Forbidden'],
