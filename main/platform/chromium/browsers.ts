@@ -16,6 +16,8 @@ export interface BrowserPoolOptions {
   executablePath?: string;
   /** Further Chromium switches (for example a forced colour scheme in tests). */
   extraArgs?: string[];
+  /** The X display for the windows (else the process's DISPLAY). */
+  display?: string;
 }
 
 /** Where the window of a page that the host keeps for itself sits: far outside any screen. */
@@ -108,7 +110,7 @@ export class BrowserPool {
 
   constructor(options: BrowserPoolOptions) {
     this.options = options;
-    this.headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    this.headless = options.headless ?? !(options.display || process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
     this.executable = options.executablePath ?? findChromiumExecutable();
   }
 
@@ -118,6 +120,14 @@ export class BrowserPool {
     // which would shift each view's content; test mode leaves it out.
     if (!this.headless && args.includes('--no-sandbox')) args.push('--test-type');
     return args;
+  }
+
+  private env(): Record<string, string> | undefined {
+    if (!this.options.display) return undefined;
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+    env.DISPLAY = this.options.display;
+    return env;
   }
 
   profileDir(partition: string): string {
@@ -144,7 +154,7 @@ export class BrowserPool {
   private async start(partition: string): Promise<PartitionBrowser> {
     const persistent = isPersistentPartition(partition);
     if (!persistent && this.headless) {
-      this.shared ??= chromium.launch({ executablePath: this.executable, headless: true, chromiumSandbox: true, args: this.args() });
+      this.shared ??= chromium.launch({ executablePath: this.executable, headless: true, chromiumSandbox: true, args: this.args(), ...(this.env() ? { env: this.env() } : {}) });
       const browser = await this.shared;
       const context = await browser.newContext({ viewport: null });
       const keeper = await context.newPage();
@@ -166,6 +176,7 @@ export class BrowserPool {
       chromiumSandbox: true,
       viewport: null,
       args: this.args(extra),
+      ...(this.env() ? { env: this.env() } : {}),
     });
     const keeper = context.pages()[0] ?? (await context.newPage());
     return new PartitionBrowser(partition, context, this.headless, keeper, tempDir);

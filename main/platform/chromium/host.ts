@@ -30,6 +30,8 @@ export interface ChromiumHostOptions {
   userDataDir?: string;
   /** Headless unless a display is there. */
   headless?: boolean;
+  /** The X display for the windows (else DISPLAY of the process). */
+  display?: string;
   executablePath?: string;
   /** Further Chromium switches for every browser (tests: host resolver rules, …). */
   chromiumArgs?: string[];
@@ -163,7 +165,7 @@ export class ChromiumHost implements PlatformHost {
   constructor(options: ChromiumHostOptions = {}) {
     this.options = options;
     this.executable = options.executablePath ?? findChromiumExecutable();
-    this.headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    this.headless = options.headless ?? !(options.display || process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
     this.app = new ChromiumApp({
       isPackaged: options.isPackaged ?? false,
       argv: options.argv ?? process.argv,
@@ -240,6 +242,7 @@ export class ChromiumHost implements PlatformHost {
       userDataDir: this.app.getPath('userData'),
       headless: this.headless,
       executablePath: this.executable,
+      ...(this.options.display ? { display: this.options.display } : {}),
       extraArgs: [...(this.options.chromiumArgs ?? []), ...this.app.chromiumSwitches()],
     });
     return this.poolRef;

@@ -39,7 +39,23 @@ async function windowIdOf(driver: PageDriver): Promise<number> {
   return windowId;
 }
 
-/** Places the window of a page (with a display) or sizes its viewport (headless). */
+/**
+ * How much browser frame a window draws around its page: Chromium shows a thin origin bar on
+ * top of an app window whose page is not of the app's origin. Measured from the page.
+ */
+async function frameInsets(driver: PageDriver): Promise<{ top: number; left: number }> {
+  try {
+    const value = (await driver.evaluate('[outerWidth - innerWidth, outerHeight - innerHeight]', { world: '__vrn_layout__' })) as [number, number];
+    return { left: Math.max(0, Math.round(value[0] / 2)), top: Math.max(0, Math.round(value[1] - value[0] / 2)) };
+  } catch {
+    return { top: 0, left: 0 };
+  }
+}
+
+/**
+ * Places the window of a page so that its content area covers `screenRect` exactly (with a
+ * display), or sizes its viewport (headless). Without a rectangle the window goes out of sight.
+ */
 async function place(driver: PageDriver, headless: boolean, screenRect: Rectangle | null, size: { width: number; height: number }): Promise<void> {
   if (driver.isClosed()) return;
   if (headless) {
@@ -49,10 +65,23 @@ async function place(driver: PageDriver, headless: boolean, screenRect: Rectangl
     return;
   }
   const windowId = await windowIdOf(driver);
-  const bounds = screenRect && screenRect.width > 0 && screenRect.height > 0
-    ? { left: screenRect.x, top: screenRect.y, width: screenRect.width, height: screenRect.height }
-    : { left: OFFSCREEN, top: OFFSCREEN };
-  await driver.session.send('Browser.setWindowBounds', { windowId, bounds });
+  if (!screenRect || screenRect.width <= 0 || screenRect.height <= 0) {
+    await driver.session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN } });
+    return;
+  }
+  const inset = await frameInsets(driver);
+  await driver.session.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { left: screenRect.x - inset.left, top: screenRect.y - inset.top, width: screenRect.width + 2 * inset.left, height: screenRect.height + inset.top + inset.left },
+  });
+  // The bar comes and goes with the page's origin; check once more after the change.
+  const after = await frameInsets(driver);
+  if (after.top !== inset.top || after.left !== inset.left) {
+    await driver.session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: screenRect.x - after.left, top: screenRect.y - after.top, width: screenRect.width + 2 * after.left, height: screenRect.height + after.top + after.left },
+    });
+  }
 }
 
 export class ChromiumView implements HostView {
@@ -72,6 +101,7 @@ export class ChromiumView implements HostView {
     this.webContents = new ChromiumWebContents(ctx, { owner: { kind: 'view', viewId: this.id }, partition: settings.partition ?? '', settings });
     void this.webContents.ready.then(() => this.applyBackground()).then(() => this.layout()).catch(() => {});
     this.webContents.on('destroyed', () => this.window?.views.remove(this));
+    if (!ctx.headless) this.webContents.on('navigation-commit', () => this.layout());
   }
 
   private async applyBackground(): Promise<void> {
@@ -222,6 +252,7 @@ export class ChromiumWindow implements HostWindow {
         await this.layout();
       })
       .catch(() => {});
+    if (!ctx.headless) this.webContents.on('navigation-commit', () => void this.layout());
     this.webContents.on('focus', () => this.events.emit('focus', undefined));
     this.webContents.on('blur', () => this.events.emit('blur', undefined));
     this.webContents.onClosed = () => this.closed();

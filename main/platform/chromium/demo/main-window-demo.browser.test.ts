@@ -1,0 +1,72 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CHILD_COLOUR, DEMO_BOUNDS, runMainWindowDemo, SHELL_COLOUR, type DemoResult } from './main-window-demo';
+import { startXvfb, xvfbAvailable } from './xvfb';
+import { encodePng, pixelAt, type RgbImage } from './xwd-to-png';
+
+function expectBridgeBehaviour(result: DemoResult): void {
+  expect(result.invokeAnswer).toEqual({ pong: 'hello from the shell page', from: 'null' });
+  expect(result.eventSeen).toEqual({ n: 1, text: '"); alert("not script' });
+  expect(result.childRefusal).toBe('신뢰할 수 없는 IPC 호출입니다.');
+}
+
+describe('main window demo', () => {
+  it('exchanges an invoke and an event with the main window and refuses the child view (headless)', async () => {
+    const result = await runMainWindowDemo();
+    expect(result.headless).toBe(true);
+    expectBridgeBehaviour(result);
+  });
+
+  it.skipIf(!xvfbAvailable())('places the child view exactly over its bounds in the main window (Xvfb)', async () => {
+    const screen = await startXvfb();
+    let picture: RgbImage | null = null;
+    try {
+      const result = await runMainWindowDemo({
+        display: screen.display,
+        whileShown: async () => {
+          // The windows settle within a few frames; wait (bounded) for the view to show.
+          const { x, y, width, height } = DEMO_BOUNDS;
+          for (let i = 0; i < 60; i++) {
+            const shot = screen.capture();
+            const centre = pixelAt(shot, x + Math.floor(width / 2), y + Math.floor(height / 2));
+            const outside = pixelAt(shot, x - 4, y + 40);
+            if (centre.join() === CHILD_COLOUR.join() && outside.join() === SHELL_COLOUR.join()) {
+              picture = shot;
+              break;
+            }
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        },
+      });
+      expect(result.headless).toBe(false);
+      expectBridgeBehaviour(result);
+    } finally {
+      await screen.stop();
+    }
+    expect(picture, 'the child view never showed over its bounds').not.toBeNull();
+    const shot = picture as unknown as RgbImage;
+    const out = path.resolve('.cache/demo');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(path.join(out, 'main-window-demo.png'), encodePng(shot));
+    const { x, y, width, height } = DEMO_BOUNDS;
+    // Inside, at each edge of the bounds: the child view. One pixel outside: the shell page,
+    // except above, where Chromium draws the view window's thin origin bar.
+    for (const [px, py] of [
+      [x, y + 40],
+      [x + width - 1, y + 40],
+      [x + 40, y],
+      [x + 40, y + height - 1],
+    ] as const) {
+      expect(pixelAt(shot, px, py)).toEqual([...CHILD_COLOUR]);
+    }
+    for (const [px, py] of [
+      [x - 1, y + 40],
+      [x + width, y + 40],
+      [x + 40, y + height],
+    ] as const) {
+      expect(pixelAt(shot, px, py)).toEqual([...SHELL_COLOUR]);
+    }
+    expect(pixelAt(shot, x + 40, y - 1)).not.toEqual([...CHILD_COLOUR]);
+  });
+});
