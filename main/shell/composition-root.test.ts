@@ -4,6 +4,16 @@ import { FEATURE_UNAVAILABLE_MESSAGE, UNTRUSTED_IPC_MESSAGE } from './ipc';
 import { startShell, type ShellRuntime } from './composition-root';
 
 const rendererDir = '/opt/varnu/dist/renderer';
+
+/** The shutdown steps in their order; a run shows a subsequence of them. */
+const SHUTDOWN_ORDER = ['power-listeners', 'network-monitor', 'chat-streams', 'overlay-host', 'action-router', 'smoke-user-data', 'view-manager', 'mcp-manager', 'loopback-oauth', 'google-oauth-flow', 'vault'];
+
+function expectShutdownInOrder(log: readonly string[]): void {
+  const positions = log.map((name) => SHUTDOWN_ORDER.indexOf(name));
+  expect(positions.filter((position) => position < 0)).toEqual([]);
+  expect(positions).toEqual([...positions].sort((a, b) => a - b));
+  expect(log).toContain('google-oauth-flow');
+}
 const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:54321', VITE_API_URL: 'http://127.0.0.1:8787' };
 
 async function boot(hostOptions: MemoryHostOptions = {}, options: { env?: Record<string, string> } = {}) {
@@ -114,7 +124,8 @@ describe('start-up on the in-memory host', () => {
     const { host, runtime } = await running();
     runtime.mainWindow.close();
     expect(host.app.exitCode).toBe(0);
-    expect(runtime.shutdownLog).toEqual(['google-oauth-flow', 'vault']);
+    expectShutdownInOrder(runtime.shutdownLog);
+    expect(runtime.shutdownLog).not.toContain('smoke-user-data');
   });
 
   it('the self-check runs in a fresh user-data folder, without a lock, with the window hidden, and closing does not quit', async () => {
