@@ -9,10 +9,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DesktopConfig } from '../../common/config';
+import type { GoogleAuthStatus } from '../../common/geo';
 import type { McpServerConfig } from '../../common/mcp';
 import type { TabShortcutEvent } from '../../common/views';
-import { ActionApprovalRegistry } from '../actions/approval-registry';
+import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { GatedActionHandlers } from '../actions/gated-actions';
+import { proxyApiRequest } from '../network/api-proxy';
+import { ChatStreamService } from '../network/chat-stream';
+import { NetworkRecoveryMonitor, probeApiHealth } from '../network/network-recovery';
 import type { HostWindow, PlatformHost, ResponseHeadersDetails, Unsubscribe, WindowOptions } from '../platform';
 import { isPageLoadError } from '../platform';
 import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
@@ -57,6 +61,8 @@ export interface ShellRuntime {
   readonly ipc: ShellIpc;
   readonly vault: SecretVault;
   readonly approvals: ActionApprovalRegistry;
+  readonly network: NetworkRecoveryMonitor;
+  readonly chatStreams: ChatStreamService;
   readonly theme: ThemeController;
   readonly csp: string;
   readonly isDevelopmentRun: boolean;
@@ -306,13 +312,42 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   // 19. The Google connection flow.
   const googleFlow = new GoogleOAuthConnectFlow({
     openExternal: (url) => system.external.openExternal(url),
+    fetchStatus: async (statusPath, accessToken) => {
+      const reply = await proxyApiRequest(config.apiUrl, statusPath, { accessToken }).catch(() => null);
+      return reply?.ok && reply.data !== undefined ? (reply.data as GoogleAuthStatus) : null;
+    },
     onFocusApp: focusMainWindow,
     subscribeAppFocus: (listener) => (mainWindow.isDestroyed() ? () => undefined : mainWindow.on('focus', listener)),
   });
 
-  // 20.–21. Token refresh and the network recovery monitor: wired by their parts.
+  // 20. Token refresh: wired by its part.
 
-  // 22. Power events: routed to the network monitor by its part.
+  // 21. The network recovery monitor (no probe in the self-check), and the chat streams that report to it.
+  const network = new NetworkRecoveryMonitor({
+    isOnline: () => system.network.isOnline(),
+    ...(smokeMode ? {} : { probeReachability: (signal: AbortSignal) => probeApiHealth(config.apiUrl, signal) }),
+    onStatusChange: (status) => sendToShell('app:network-status', status),
+    // The view manager's reload of failed views, then the MCP reconnection: wired by their parts.
+    onRecover: async () => undefined,
+  });
+  const chatStreams = new ChatStreamService({
+    apiUrl: config.apiUrl,
+    emit: (message) => sendToShell('chat:stream-event', message),
+    transformFor: (tabId) => (event) => registerChatStreamEvent(approvals, event, () => buildApprovalContext({ state }, tabId)),
+    onNetworkError: () => network.notifyOffline('api-error'),
+  });
+  const proxyHooks = {
+    onDomainsLoaded: (domains: string[]) => {
+      state.authorizedDomains.clear();
+      for (const domain of domains) state.authorizedDomains.add(domain);
+    },
+    onNetworkError: () => network.notifyOffline('api-error'),
+  };
+
+  // 22. Power events (not in the self-check).
+  const powerListeners: Unsubscribe[] = smokeMode
+    ? []
+    : [system.power.on('resume', () => network.notifyOnline('power-resume')), system.power.on('unlock-screen', () => network.notifyOnline('power-unlock'))];
 
   // 23. The principal switch.
   const switcher = new PrincipalSwitcher({ state, target: config.target, vault, logError: log });
@@ -342,7 +377,11 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
         log(`[main] ${name} failed`, error);
       }
     };
-    // 1. Power listeners; 2. network monitor; 3. overlay host; 4. browser action router: wired by their parts.
+    // 1. Power listeners; 2. network monitor (and the chat streams that report to it).
+    if (!smokeMode) step('power-listeners', () => powerListeners.splice(0).forEach((stop) => stop()));
+    step('network-monitor', () => network.dispose());
+    step('chat-streams', () => chatStreams.dispose());
+    // 3. Overlay host; 4. browser action router: wired by their parts.
     if (smokeMode && ctx.smokeUserDataDir) {
       const dir = ctx.smokeUserDataDir;
       step('smoke-user-data', () => fs.rmSync(dir, { recursive: true, force: true }));
@@ -364,6 +403,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     redact: (value) => vault.redactUnknown(value),
   });
   shellIpc.registerIpcHandler('app:get-config', () => config);
+  shellIpc.registerIpcHandler('api:request', (requestPath, requestOptions) => proxyApiRequest(config.apiUrl, requestPath, requestOptions ?? {}, proxyHooks));
+  shellIpc.registerIpcHandler('api:chat-stream', (request) => chatStreams.handleChatStream(request));
+  shellIpc.registerIpcHandler('api:chat-abort', (streamId) => chatStreams.abortActiveChatStream(streamId));
   shellIpc.registerIpcHandler('browser:run-action', (action, params, runOptions) => gated.handleBrowserRunAction(action, params ?? {}, runOptions));
   shellIpc.registerIpcHandler('dashboard:clear-session', () => switcher.signOut());
 
@@ -385,6 +427,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('geo:open-google-oauth', (authorizeUrl, oauthOptions) => googleFlow.start(authorizeUrl, oauthOptions ?? {}));
   shellIpc.registerIpcHandler('geo:cancel-google-oauth', () => googleFlow.cancel());
   shellIpc.registerIpcHandler('mcp:call-tool', (server, tool, args, callOptions) => gated.handleMcpCallTool(server, tool, args ?? {}, callOptions));
+  shellIpc.registerIpcHandler('app:get-network-status', () => network.getStatus());
+  shellIpc.registerIpcHandler('app:report-network-state', (online) => network.reportRendererState(online));
+  shellIpc.registerIpcHandler('app:reconnect-now', () => network.triggerManualReconnect());
   // Every channel whose service is not built yet answers that the feature is not available yet.
   shellIpc.registerUnavailableHandlers();
 
@@ -414,6 +459,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     ipc: shellIpc,
     vault,
     approvals,
+    network,
+    chatStreams,
     theme,
     csp,
     isDevelopmentRun,
