@@ -28,3 +28,13 @@ startShell({
   rendererDir: path.join(mainDir, '..', 'renderer'),
   ...(fs.existsSync(iconPath) ? { iconPath } : {}),
 });
+
+// A terminal's interrupt or a service stop quits in order; a second one ends at once.
+let signalled = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (signalled) process.exit(130);
+    signalled = true;
+    host.app.quit();
+  });
+}
