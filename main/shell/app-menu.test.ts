@@ -24,7 +24,7 @@ function setup(dev: boolean) {
   let installed: MenuItemTemplate[] | null = null;
   installApplicationMenu({
     menu: { setApplicationMenu: (t) => (installed = t), getApplicationMenu: () => installed },
-    windows: { getAllWindows: () => [main, popup] as unknown as HostWindow[] },
+    windows: { getFocusedWindow: () => ([main, popup].find((window) => window.focused) ?? null) as unknown as HostWindow | null },
     mainWindow: main as unknown as HostWindow,
     onCloseTab: () => calls.push('close-tab'),
     onReloadTab: () => calls.push('reload-tab'),

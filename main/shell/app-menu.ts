@@ -4,7 +4,7 @@ import type { ApplicationMenu, HostWindow, MenuItemTemplate, WindowHost } from '
 
 export interface ApplicationMenuOptions {
   menu: ApplicationMenu;
-  windows: Pick<WindowHost, 'getAllWindows'>;
+  windows: Pick<WindowHost, 'getFocusedWindow'>;
   mainWindow: HostWindow;
   onCloseTab(): void;
   onReloadTab(): void;
@@ -12,17 +12,13 @@ export interface ApplicationMenuOptions {
   onToggleShellInspector?: () => void;
 }
 
-function focusedWindow(windows: Pick<WindowHost, 'getAllWindows'>): HostWindow | null {
-  return windows.getAllWindows().find((window) => !window.isDestroyed() && window.isFocused()) ?? null;
-}
-
 /** Builds the menu template (exported for tests). */
 export function buildApplicationMenuTemplate(options: Omit<ApplicationMenuOptions, 'menu'>): MenuItemTemplate[] {
   const { mainWindow, onCloseTab, onReloadTab, onToggleShellInspector } = options;
   const closeTab = () => {
-    const focused = focusedWindow(options.windows);
+    const focused = options.windows.getFocusedWindow();
     // A popup of an embedded page has the focus: Close Tab closes that window instead.
-    if (focused && focused !== mainWindow) {
+    if (focused && !focused.isDestroyed() && focused !== mainWindow) {
       focused.close();
       return;
     }
