@@ -181,6 +181,7 @@ describe('start-up on the in-memory host', () => {
     await driver.invoke(shellPage, 'dashboard:set-theme', ['dark']);
     expect(host.system.colourScheme.getSource()).toBe('dark');
     expect(runtime.theme.getLastResolvedTheme()).toBe('dark');
+    expect((runtime.mainWindow as unknown as { backgroundColor: string }).backgroundColor).toBe('#121216');
     await driver.invoke(shellPage, 'dashboard:set-theme', ['blue']);
     driver.setSystemDark(true);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -14,6 +14,10 @@ import type { McpServerConfig } from '../../common/mcp';
 import type { TabShortcutEvent } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { GatedActionHandlers } from '../actions/gated-actions';
+import { SecureAuthStore } from '../auth/auth-store';
+import { LoopbackOAuthServer } from '../auth/loopback-oauth';
+import { AuthSessionService } from '../auth/session-sync';
+import { VerifiedSessionRecord } from '../auth/verified-session';
 import { proxyApiRequest } from '../network/api-proxy';
 import { ChatStreamService } from '../network/chat-stream';
 import { NetworkRecoveryMonitor, probeApiHealth } from '../network/network-recovery';
@@ -270,10 +274,12 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
       : {}),
   });
 
-  // 11. The encrypted auth store: wired by its part.
+  // 11. The encrypted auth store, and beside it the main process's own record of proven tokens.
+  const userDataDir = app.getPath('userData');
+  const authStore = new SecureAuthStore(userDataDir, system.encryptedStrings);
+  const verifiedRecord = new VerifiedSessionRecord(userDataDir, system.encryptedStrings);
 
   // 12. The legacy local vault goes.
-  const userDataDir = app.getPath('userData');
   if (!smokeMode) {
     await removeLegacyLocalVault(userDataDir).catch((error: unknown) => log('[main] could not remove the legacy local vault', error));
   }
@@ -307,7 +313,12 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     sendToShell('dashboard:open-tab-request', { kind: 'browser', url, activate: true, sourceKind: 'browser' });
   };
 
-  // 18. The loopback OAuth server: wired by its part.
+  // 18. The loopback OAuth server.
+  const oauthServer = new LoopbackOAuthServer({
+    supabaseUrl: config.supabaseUrl,
+    openExternal: (url) => system.external.openExternal(url),
+    onFocusApp: focusMainWindow,
+  });
 
   // 19. The Google connection flow.
   const googleFlow = new GoogleOAuthConnectFlow({
@@ -320,7 +331,20 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     subscribeAppFocus: (listener) => (mainWindow.isDestroyed() ? () => undefined : mainWindow.on('focus', listener)),
   });
 
-  // 20. Token refresh: wired by its part.
+  // 20. The session service: hand-over, sign-out, token refresh and restore.
+  const authSession = new AuthSessionService({
+    config,
+    state,
+    authStore,
+    verifiedRecord,
+    smokeMode,
+    switchActivePrincipal: (userId) => switchActivePrincipal(userId),
+    signOut: () => switcher.signOut(),
+    getActivePrincipal: () => vault.getActivePrincipal(),
+    // The view manager's dashboard cookie writes, once its part exists.
+    getDashboardCookies: () => null,
+    sendSessionRefreshed: (tokens) => sendToShell('dashboard:session-refreshed', tokens),
+  });
 
   // 21. The network recovery monitor (no probe in the self-check), and the chat streams that report to it.
   const network = new NetworkRecoveryMonitor({
@@ -353,7 +377,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const switcher = new PrincipalSwitcher({ state, target: config.target, vault, logError: log });
   const switchActivePrincipal = (userId: string | null) => switcher.switchActivePrincipal(userId);
 
-  // 24. The background restore of the stored session: wired by the auth store's part.
+  // 24. The background restore of the stored session (never in the self-check).
+  if (!smokeMode) void authSession.restoreInBackground();
 
   // The stdio confirmation handed to the MCP manager.
   const confirmStdioExecution = async (serverConfig: McpServerConfig, reason: StdioConfirmationReason): Promise<boolean> => {
@@ -388,6 +413,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     }
     // 6. View manager: wired by its part.
     // 7. MCP manager, loopback OAuth server, Google connection flow, without waiting.
+    authSession.dispose();
+    step('loopback-oauth', () => oauthServer.shutdown());
     step('google-oauth-flow', () => googleFlow.shutdown());
     step('vault', () => vault.dispose());
   };
@@ -407,14 +434,21 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('api:chat-stream', (request) => chatStreams.handleChatStream(request));
   shellIpc.registerIpcHandler('api:chat-abort', (streamId) => chatStreams.abortActiveChatStream(streamId));
   shellIpc.registerIpcHandler('browser:run-action', (action, params, runOptions) => gated.handleBrowserRunAction(action, params ?? {}, runOptions));
-  shellIpc.registerIpcHandler('dashboard:clear-session', () => switcher.signOut());
+  shellIpc.registerIpcHandler('auth:oauth-prepare', () => oauthServer.prepare());
+  shellIpc.registerIpcHandler('auth:oauth-complete', (sessionId, authorizeUrl) => oauthServer.complete(sessionId, authorizeUrl));
+  shellIpc.registerIpcHandler('auth:oauth-cancel', (sessionId) => oauthServer.cancel(sessionId));
+  shellIpc.registerIpcHandler('auth-storage:get', (key) => authStore.getItem(key));
+  shellIpc.registerIpcHandler('auth-storage:set', (key, value) => authStore.setItem(key, value));
+  shellIpc.registerIpcHandler('auth-storage:remove', (key) => authStore.removeItem(key));
+  shellIpc.registerIpcHandler('dashboard:sync-session', (sessionText) => authSession.syncSession(sessionText));
+  shellIpc.registerIpcHandler('dashboard:clear-session', () => authSession.clearSession());
 
   // The theme controller, following the platform's colour-scheme changes.
   const theme = createThemeController({
     nativeTheme: system.colourScheme,
     initialPreference: 'light',
     onResolvedThemeChange: async (resolved) => {
-      if (!isMac && !mainWindow.isDestroyed()) setWindowBackground(mainWindow, resolved === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+      if (!isMac && !mainWindow.isDestroyed()) mainWindow.setBackgroundColor(resolved === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND);
     },
   });
   willQuitCleanups.push(system.colourScheme.on('updated', () => void theme.handleNativeThemeUpdated().catch((error: unknown) => log('[theme] update failed', error))));
@@ -471,10 +505,4 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     rendererLoad,
     shutdownLog,
   };
-}
-
-/** Repaints the window background where the platform offers it. */
-function setWindowBackground(window: HostWindow, color: string): void {
-  const paintable = window as HostWindow & { setBackgroundColor?: (color: string) => void };
-  paintable.setBackgroundColor?.(color);
 }
