@@ -105,6 +105,17 @@ describe('the shell on the Chromium host', () => {
       '요청(browser:navigate)의 인수가 올바르지 않습니다.',
     );
     expect(page.getUserAgent()).not.toMatch(/varnu/i);
+    // Events reach the page's listeners with the payload only; unsubscribing removes exactly that listener.
+    await page.executeJavaScript(`window.__got = { a: [], b: [] };
+      window.__offA = window.varnuDesktop.browser.onStateChange((...args) => window.__got.a.push(args));
+      window.varnuDesktop.browser.onStateChange((...args) => window.__got.b.push(args)); true`);
+    const state = { tabId: 'default', url: 'https://example.com/', title: 'E', faviconUrl: null, isLoading: false, canGoBack: false, canGoForward: false };
+    runtime.ipc.sendToShell('browser:state', state);
+    await vi.waitFor(async () => expect(await page.executeJavaScript('window.__got.b.length')).toBe(1));
+    await page.executeJavaScript('window.__offA(); true');
+    runtime.ipc.sendToShell('browser:state', { ...state, title: 'F' });
+    await vi.waitFor(async () => expect(await page.executeJavaScript('window.__got.b.length')).toBe(2));
+    await expect(page.executeJavaScript('window.__got')).resolves.toEqual({ a: [[state]], b: [[state], [{ ...state, title: 'F' }]] });
   });
 
   it('serves the shell page behind its content-security policy', async () => {
