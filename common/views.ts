@@ -39,7 +39,8 @@ export interface HistoryEntry {
   url: string;
   title: string;
   faviconUrl: string | null;
-  visitedAt: number;
+  /** Date-time text; ISO 8601 when the store made it. */
+  visitedAt: string;
   visitCount: number;
 }
 

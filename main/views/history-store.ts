@@ -1,0 +1,219 @@
+// The browser history of the signed-in user: one compact JSON file per user in the user-data
+// folder, newest first, at most 300 entries, written atomically with mode 0600.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { chmod, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { HistoryQuery } from '../../common/shell';
+import type { HistoryEntry } from '../../common/views';
+import { principalFileKey } from '../principal';
+import { normalizeFaviconUrl, normalizeHistoryTitle, normalizeHistoryUrl, parseDateText, parseHistoryEntry } from './history-normalize';
+
+export const HISTORY_LIMIT = 300;
+export const HISTORY_DEFAULT_LIST_LIMIT = 200;
+
+export function historyFileName(userId: string): string {
+  return `browser-history-${principalFileKey(userId)}.json`;
+}
+
+export interface HistoryVisit {
+  url: string;
+  title?: string | null;
+  faviconUrl?: string | null;
+  visitedAt?: string;
+}
+
+/** The entries of a history file's text: invalid ones and repeated URLs skipped, at most 300. */
+export function parseHistoryFile(text: string): HistoryEntry[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const entries = data && typeof data === 'object' ? (data as { entries?: unknown }).entries : undefined;
+  if (!Array.isArray(entries)) return [];
+  const seen = new Set<string>();
+  const result: HistoryEntry[] = [];
+  for (const raw of entries) {
+    if (result.length >= HISTORY_LIMIT) break;
+    const entry = parseHistoryEntry(raw);
+    if (!entry || seen.has(entry.url)) continue;
+    seen.add(entry.url);
+    result.push(entry);
+  }
+  return result;
+}
+
+/** Writes `text` to `file` through a temporary sibling renamed over it; the folder is 0700, the file 0600. */
+export async function writeFileAtomic(file: string, text: string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(temp, text, { mode: 0o600 });
+    await chmod(temp, 0o600);
+    await rename(temp, file);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface BrowserHistoryStoreOptions {
+  /** Replaces the atomic writer (tests make writes fail with it). */
+  writeFile?: (file: string, text: string) => Promise<void>;
+}
+
+export class BrowserHistoryStore {
+  private readonly userDataDir: string;
+  private readonly write: (file: string, text: string) => Promise<void>;
+  private principal: string | null = null;
+  private file: string | null = null;
+  private entries: HistoryEntry[] = [];
+  /** Writes run one after another, each with the list as it was when it was asked for. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(userDataDir: string, options: BrowserHistoryStoreOptions = {}) {
+    this.userDataDir = userDataDir;
+    this.write = options.writeFile ?? writeFileAtomic;
+  }
+
+  get activePrincipal(): string | null {
+    return this.principal;
+  }
+
+  /** The history file of the active user, or null without one. */
+  get filePath(): string | null {
+    return this.file;
+  }
+
+  setActivePrincipal(userId: string | null): void {
+    const id = typeof userId === 'string' && userId.trim() ? userId.trim() : null;
+    if (id === this.principal) return;
+    this.principal = id;
+    this.file = id ? path.join(this.userDataDir, historyFileName(id)) : null;
+    this.entries = this.file ? readHistorySync(this.file) : [];
+  }
+
+  /** Records a visit of the active user; the entry, or null without a user or for a URL that is not http(s). */
+  async recordVisit(visit: HistoryVisit): Promise<HistoryEntry | null> {
+    if (!this.principal) return null;
+    const normalized = normalizeHistoryUrl(visit?.url);
+    if (!normalized) return null;
+    const title = normalizeHistoryTitle(visit.title);
+    const favicon = normalizeFaviconUrl(visit.faviconUrl);
+    const visitedAt = parseDateText(visit.visitedAt) ?? new Date().toISOString();
+    const at = this.entries.findIndex((entry) => entry.url === normalized.url);
+    let entry: HistoryEntry;
+    if (at >= 0) {
+      const [old] = this.entries.splice(at, 1) as [HistoryEntry];
+      entry = {
+        id: old.id,
+        url: normalized.url,
+        title: title || old.title || normalized.hostLabel,
+        faviconUrl: favicon ?? old.faviconUrl ?? null,
+        visitedAt,
+        visitCount: old.visitCount + 1,
+      };
+    } else {
+      entry = { id: randomUUID(), url: normalized.url, title: title || normalized.hostLabel, faviconUrl: favicon, visitedAt, visitCount: 1 };
+    }
+    this.entries.unshift(entry);
+    if (this.entries.length > HISTORY_LIMIT) this.entries.length = HISTORY_LIMIT;
+    await this.save();
+    return { ...entry };
+  }
+
+  /** Fills in the title or favicon of an entry where it stands. */
+  async updateMetadata(url: string, patch: { title?: string | null; faviconUrl?: string | null }): Promise<void> {
+    if (!this.principal) return;
+    const normalized = normalizeHistoryUrl(url);
+    if (!normalized) return;
+    const at = this.entries.findIndex((entry) => entry.url === normalized.url);
+    const old = this.entries[at];
+    if (!old) return;
+    const title = normalizeHistoryTitle(patch?.title) || old.title;
+    const faviconUrl = normalizeFaviconUrl(patch?.faviconUrl) ?? old.faviconUrl ?? null;
+    if (title === old.title && faviconUrl === old.faviconUrl) return;
+    this.entries[at] = { ...old, title, faviconUrl };
+    await this.save();
+  }
+
+  list(query: HistoryQuery = {}): HistoryEntry[] {
+    if (!this.principal) return [];
+    const rawLimit = query?.limit;
+    const limit = Math.min(HISTORY_LIMIT, Math.max(1, typeof rawLimit === 'number' && Number.isFinite(rawLimit) ? Math.floor(rawLimit) : HISTORY_DEFAULT_LIST_LIMIT));
+    const filter = typeof query?.query === 'string' ? query.query.trim().toLowerCase() : '';
+    const matches = filter ? this.entries.filter((entry) => entry.title.toLowerCase().includes(filter) || entry.url.toLowerCase().includes(filter)) : this.entries;
+    return matches.slice(0, limit).map((entry) => ({ ...entry }));
+  }
+
+  /**
+   * Removes an entry. When the file cannot be written the call rejects, and the list is read
+   * back from the file so that what is shown is what is stored.
+   */
+  async removeEntry(id: string): Promise<HistoryEntry[]> {
+    if (!this.principal) return [];
+    const wanted = typeof id === 'string' ? id.trim() : '';
+    if (!wanted) return this.list();
+    const kept = this.entries.filter((entry) => entry.id !== wanted);
+    if (kept.length !== this.entries.length) {
+      this.entries = kept;
+      await this.saveOrReload();
+    }
+    return this.list();
+  }
+
+  /** Empties the history; rejects (with the list read back from the file) when the file cannot be written. */
+  async clear(): Promise<HistoryEntry[]> {
+    if (!this.principal) return [];
+    if (this.entries.length > 0) {
+      this.entries = [];
+      await this.saveOrReload();
+    }
+    return [];
+  }
+
+  /** Settles when every write asked for so far has finished. */
+  async flush(): Promise<void> {
+    await this.writes.catch(() => undefined);
+  }
+
+  private save(): Promise<void> {
+    const file = this.file;
+    if (!file) return Promise.resolve();
+    const text = JSON.stringify({ version: 1, entries: this.entries.slice(0, HISTORY_LIMIT) });
+    const run = this.writes.catch(() => undefined).then(() => this.write(file, text));
+    this.writes = run;
+    return run;
+  }
+
+  private async saveOrReload(): Promise<void> {
+    const file = this.file;
+    try {
+      await this.save();
+    } catch (error) {
+      if (file && this.file === file) {
+        await this.flush();
+        this.entries = await readHistory(file);
+      }
+      throw error;
+    }
+  }
+}
+
+function readHistorySync(file: string): HistoryEntry[] {
+  try {
+    return parseHistoryFile(readFileSync(file, 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+async function readHistory(file: string): Promise<HistoryEntry[]> {
+  try {
+    return parseHistoryFile(await readFile(file, 'utf8'));
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,143 @@
+// What the view manager needs of the element inspector and of the embedded browser
+// transport that owns it, with stand-in implementations that do nothing. The real transport
+// and inspector replace them through `EmbeddedViewManagerOptions.createTransport`.
+import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../common/shell';
+import type { HostWebContents } from '../platform/web-contents';
+
+/** The hooks the view manager gives the inspector once, in its constructor. */
+export interface ElementInspectorHooks {
+  /** The web contents of the tab's live view, or null; never creates a view. */
+  getWebContents(tabId: string): HostWebContents | null;
+  /** True while Shift is held in that browser view. */
+  isShiftPressed(tabId: string): boolean;
+  writeClipboard(text: string): void;
+  redact(value: unknown): unknown;
+  /** Every inspector event; an error thrown here is ignored by the inspector. */
+  onEvent(event: InspectorEvent): void;
+}
+
+/** The inspector operations the view manager drives; every one takes the browser tab id. */
+export interface ViewElementInspector {
+  setHooks(hooks: Partial<ElementInspectorHooks>): void;
+  isInspecting(tabId: string): boolean;
+  listComposerSelections(tabId: string): PickedElement[];
+  /** Forgets the tab's picks and turns inspect mode off; synchronous. */
+  handleNavigation(tabId: string): void;
+  setInspectMode(tabId: string, webContents: HostWebContents | null, active: boolean, options?: InspectorUiOptions): Promise<InspectorModeResult>;
+  commitSelection(tabId: string, webContents: HostWebContents | null): Promise<boolean>;
+  dismiss(tabId: string, webContents: HostWebContents | null): Promise<void>;
+  copySelections(tabId: string, webContents: HostWebContents | null): Promise<boolean>;
+  setUiOptions(tabId: string, webContents: HostWebContents | null, options: InspectorUiOptions): Promise<void>;
+  highlightPick(tabId: string, webContents: HostWebContents, pickId: string | null): Promise<void>;
+  removePick(tabId: string, webContents: HostWebContents | null, pickId: string): Promise<void>;
+  clearPicks(tabId: string, webContents: HostWebContents | null, options?: ClearInspectorPicksOptions): Promise<void>;
+  clearTab(tabId: string): void;
+  resetAllTabs(): void;
+  disposeAll(): void;
+}
+
+/** What the transport is given by the view manager. */
+export interface EmbeddedBrowserTransportOptions {
+  resolveTabId(tabId?: string | null): string;
+  /** The tab's web contents; creates the tab's view when it has none. */
+  getWebContents(tabId: string): HostWebContents;
+  getCurrentUrl(tabId: string): string;
+  getCurrentTitle(tabId: string): string;
+  /** Awaited by the transport before it loads a URL into a tab. */
+  onBeforeNavigate(tabId: string, url: string): Promise<void>;
+  onFocusTab(tabId: string): void;
+  resolveBrowserSecret?(secretId: string, currentUrl: string, tabId?: string): Promise<string>;
+  suppressCredentialCapture(tabId: string, ms: number): void;
+}
+
+/** The transport operations the view manager uses. */
+export interface ViewBrowserTransport {
+  readonly inspector: ViewElementInspector;
+  /** Ends the transport's work for one tab (its protocol session, pending actions). */
+  closeTab(tabId: string): void;
+  resetAllTabs(): void;
+  disposeAll(): void;
+}
+
+export const NO_OPEN_BROWSER_TAB_MESSAGE = '열린 브라우저 탭을 찾을 수 없습니다.';
+export const INSPECTOR_UNAVAILABLE_MESSAGE = '요소 검사기를 아직 사용할 수 없습니다.';
+
+/** An inspector that holds nothing: inspect mode never turns on. */
+export class NoopElementInspector implements ViewElementInspector {
+  private hooks: Partial<ElementInspectorHooks> = {};
+
+  setHooks(hooks: Partial<ElementInspectorHooks>): void {
+    this.hooks = { ...this.hooks, ...hooks };
+  }
+
+  isInspecting(): boolean {
+    return false;
+  }
+
+  listComposerSelections(): PickedElement[] {
+    return [];
+  }
+
+  handleNavigation(): void {}
+
+  async setInspectMode(tabId: string, webContents: HostWebContents | null, active: boolean): Promise<InspectorModeResult> {
+    const result: InspectorModeResult = !webContents
+      ? { active: false, error: NO_OPEN_BROWSER_TAB_MESSAGE }
+      : active
+        ? { active: false, error: INSPECTOR_UNAVAILABLE_MESSAGE }
+        : { active: false };
+    try {
+      this.hooks.onEvent?.({ type: 'mode-changed', tabId, active: false, ...(result.error ? { error: result.error } : {}) });
+    } catch {
+      /* the hook's failure is not the caller's */
+    }
+    return result;
+  }
+
+  async commitSelection(): Promise<boolean> {
+    return false;
+  }
+
+  async dismiss(): Promise<void> {}
+
+  async copySelections(): Promise<boolean> {
+    return false;
+  }
+
+  async setUiOptions(): Promise<void> {}
+
+  async highlightPick(): Promise<void> {}
+
+  async removePick(): Promise<void> {}
+
+  async clearPicks(): Promise<void> {}
+
+  clearTab(): void {}
+
+  resetAllTabs(): void {}
+
+  disposeAll(): void {}
+}
+
+/** A transport that only carries the inspector; the agent's browser actions come later. */
+export class NoopBrowserTransport implements ViewBrowserTransport {
+  readonly inspector: ViewElementInspector;
+  readonly options: EmbeddedBrowserTransportOptions;
+
+  constructor(options: EmbeddedBrowserTransportOptions, inspector: ViewElementInspector = new NoopElementInspector()) {
+    this.options = options;
+    this.inspector = inspector;
+  }
+
+  closeTab(tabId: string): void {
+    this.inspector.clearTab(tabId);
+  }
+
+  resetAllTabs(): void {
+    this.inspector.resetAllTabs();
+  }
+
+  disposeAll(): void {
+    this.inspector.disposeAll();
+  }
+}

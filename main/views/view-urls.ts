@@ -1,0 +1,154 @@
+// URL rules of the embedded views: error pages, the URL worth loading again, route keys,
+// brand references, the dashboard's home URL and origin check, partition names and the
+// in-page navigation script of the dashboard.
+import { principalPartitionKey } from '../principal';
+import { parseHttpUrl } from '../shell/url-guards';
+import { DASHBOARD_DOMAIN_QUERY_PARAM, DASHBOARD_HOME_PATH, DASHBOARD_NAVIGATE_FUNCTION } from './dashboard-contract';
+
+/** The partition of browser views while nobody is signed in (not persisted). */
+export const EPHEMERAL_BROWSER_PARTITION = 'varnu-browser-ephemeral';
+
+/** The label of every dashboard URL check. */
+export const DASHBOARD_URL_LABEL = '대시보드 URL';
+
+/** "persist:varnu-browser-" + 16 hex digits of the principal, or the ephemeral partition. */
+export function workspacePartitionName(principalId: string | null | undefined): string {
+  const id = typeof principalId === 'string' ? principalId.trim() : '';
+  return id ? `persist:varnu-browser-${principalPartitionKey(id)}` : EPHEMERAL_BROWSER_PARTITION;
+}
+
+/** Empty, "about:blank" and Chromium's error documents are no page worth showing. */
+export function isErrorPageUrl(url: unknown): boolean {
+  if (typeof url !== 'string') return true;
+  const text = url.trim();
+  return text === '' || text === 'about:blank' || text.startsWith('chrome-error://');
+}
+
+/** The first of the two that is a real http(s) page, normalised; else "". */
+export function resolveRecoverableUrl(first: unknown, second: unknown): string {
+  for (const candidate of [first, second]) {
+    if (typeof candidate !== 'string' || candidate.trim() === '' || isErrorPageUrl(candidate)) continue;
+    try {
+      return parseHttpUrl(candidate.trim()).href;
+    } catch {
+      /* try the next */
+    }
+  }
+  return '';
+}
+
+/** Origin + path + query of an http(s) URL (no fragment); "" for anything else. */
+export function normalizeWorkspaceRouteKey(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  const text = url.trim();
+  if (text === '' || text === 'about:blank') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return '';
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return '';
+  return `${parsed.origin}${parsed.pathname}${parsed.search}`;
+}
+
+/** The origin of a URL, or null when it does not parse or has an opaque origin. */
+export function originOf(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+const BRAND_REF = /^[A-Za-z0-9_-]{1,128}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A trimmed brand reference of 1 to 128 letters, digits, "_" or "-"; else null. */
+export function validBrandRef(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return BRAND_REF.test(text) ? text : null;
+}
+
+export function isUuidBrandId(value: unknown): boolean {
+  return typeof value === 'string' && UUID.test(value.trim());
+}
+
+/** The trimmed, non-empty `domainId` query parameter of a URL, or null. */
+export function domainIdOfUrl(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const value = new URL(url).searchParams.get(DASHBOARD_DOMAIN_QUERY_PARAM)?.trim();
+    return value ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The dashboard URL with an empty or "/" path replaced by "/home". */
+export function buildDashboardHomeUrl(dashboardUrl: string): string {
+  const url = parseHttpUrl(dashboardUrl);
+  if (url.pathname === '' || url.pathname === '/') url.pathname = DASHBOARD_HOME_PATH;
+  return url.href;
+}
+
+/** `home` with its `domainId` set to the brand reference when that is valid. */
+export function withDomainId(home: string, brandRef: string | null | undefined): string {
+  const ref = validBrandRef(brandRef);
+  if (!ref) return home;
+  const url = new URL(home);
+  url.searchParams.set(DASHBOARD_DOMAIN_QUERY_PARAM, ref);
+  return url.href;
+}
+
+/** Whether a URL is the dashboard's home page (query and fragment ignored); blank counts. */
+export function isDefaultHomeTarget(url: unknown, home: string): boolean {
+  if (url === undefined || url === null || (typeof url === 'string' && url.trim() === '')) return true;
+  if (typeof url !== 'string') return false;
+  try {
+    const parsed = new URL(url);
+    const homeUrl = new URL(home);
+    return parsed.origin === homeUrl.origin && parsed.pathname === homeUrl.pathname;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Parses a dashboard URL and refuses credentials and any origin but the dashboard's, with
+ * sentences that start with the label.
+ */
+export function assertDashboardUrl(url: string, dashboardOrigin: string, label: string = DASHBOARD_URL_LABEL): URL {
+  const parsed = parseHttpUrl(url);
+  if (parsed.username || parsed.password) throw new Error(`${label}에 인증 정보를 포함할 수 없습니다.`);
+  if (parsed.origin !== dashboardOrigin) {
+    throw new Error(`${label}의 출처(${parsed.origin})가 허용된 오리진(${dashboardOrigin})과 일치하지 않습니다.`);
+  }
+  return parsed;
+}
+
+const GOOGLE_FAMILY_DOMAINS = ['google.com', 'youtube.com', 'googleapis.com', 'googleusercontent.com'];
+
+/** Google's, YouTube's, the Google APIs' or Google user content's domain, or a subdomain. */
+export function isGoogleFamilyHost(hostname: string): boolean {
+  const host = String(hostname ?? '').toLowerCase().replace(/\.+$/, '');
+  return GOOGLE_FAMILY_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`));
+}
+
+/**
+ * The script that asks a dashboard page to navigate itself. The path travels as a JSON string
+ * literal passed as the argument of a fixed function, so nothing in it can become code.
+ * It answers true only when the page defines the function and did not answer false.
+ */
+export function buildDashboardNavigateScript(pathWithQueryAndFragment: string): string {
+  const argument = JSON.stringify(String(pathWithQueryAndFragment));
+  const name = JSON.stringify(DASHBOARD_NAVIGATE_FUNCTION);
+  return `(function (path) {
+  var navigate = window[${name}];
+  if (typeof navigate !== 'function') return false;
+  return Promise.resolve(navigate.call(window, path)).then(function (answer) { return answer !== false; });
+})(${argument})`;
+}
