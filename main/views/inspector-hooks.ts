@@ -70,15 +70,15 @@ export class NoopElementInspector implements ViewElementInspector {
     this.hooks = { ...this.hooks, ...hooks };
   }
 
-  isInspecting(): boolean {
+  isInspecting(_tabId: string): boolean {
     return false;
   }
 
-  listComposerSelections(): PickedElement[] {
+  listComposerSelections(_tabId: string): PickedElement[] {
     return [];
   }
 
-  handleNavigation(): void {}
+  handleNavigation(_tabId: string): void {}
 
   async setInspectMode(tabId: string, webContents: HostWebContents | null, active: boolean): Promise<InspectorModeResult> {
     const result: InspectorModeResult = !webContents
@@ -94,25 +94,25 @@ export class NoopElementInspector implements ViewElementInspector {
     return result;
   }
 
-  async commitSelection(): Promise<boolean> {
+  async commitSelection(_tabId: string, _webContents: HostWebContents | null): Promise<boolean> {
     return false;
   }
 
-  async dismiss(): Promise<void> {}
+  async dismiss(_tabId: string, _webContents: HostWebContents | null): Promise<void> {}
 
-  async copySelections(): Promise<boolean> {
+  async copySelections(_tabId: string, _webContents: HostWebContents | null): Promise<boolean> {
     return false;
   }
 
-  async setUiOptions(): Promise<void> {}
+  async setUiOptions(_tabId: string, _webContents: HostWebContents | null, _options: InspectorUiOptions): Promise<void> {}
 
-  async highlightPick(): Promise<void> {}
+  async highlightPick(_tabId: string, _webContents: HostWebContents, _pickId: string | null): Promise<void> {}
 
-  async removePick(): Promise<void> {}
+  async removePick(_tabId: string, _webContents: HostWebContents | null, _pickId: string): Promise<void> {}
 
-  async clearPicks(): Promise<void> {}
+  async clearPicks(_tabId: string, _webContents: HostWebContents | null, _options?: ClearInspectorPicksOptions): Promise<void> {}
 
-  clearTab(): void {}
+  clearTab(_tabId: string): void {}
 
   resetAllTabs(): void {}
 
