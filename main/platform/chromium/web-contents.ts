@@ -502,6 +502,7 @@ export class ChromiumWebContents implements HostWebContents {
     if (this.destroyed) return;
     const page = this.driverRef?.page;
     this.markDestroyed();
+    this.onClosed?.();
     for (const popup of this.popups) popup.close();
     if (page) void page.close().catch(() => {});
     // A page still starting closes itself when it arrives (see `start`).
