@@ -413,12 +413,15 @@ export class EmbeddedViewManager {
       backgroundColor: colour,
     });
     const contents = view.webContents;
+    const partition = this.partitions.fromPartition(partitionName);
+    if (!this.userAgentPartitions.has(partitionName)) this.applyStrippedSessionUserAgent(partition);
     try {
-      contents.setUserAgent(stripUserAgent(contents.getUserAgent(), this.appName));
+      // A page that has not started yet may not know its user agent; the partition's stands in.
+      const agent = stripUserAgent(contents.getUserAgent() || partition.getUserAgent(), this.appName);
+      if (agent) contents.setUserAgent(agent);
     } catch (error) {
       this.logError('[views] the view user agent could not be set', error);
     }
-    if (!this.userAgentPartitions.has(partitionName)) this.applyStrippedSessionUserAgent(this.partitions.fromPartition(partitionName));
     view.setBorderRadius(0);
     view.setBackgroundColor(colour);
     view.setVisible(false);
