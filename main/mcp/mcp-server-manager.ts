@@ -329,7 +329,7 @@ export class McpServerManager {
     return catalog;
   }
 
-  async saveServer(input: McpServerConfig): Promise<McpServerStatus[]> {
+  async saveServer(input: McpServerConfig | Readonly<Record<string, unknown>>): Promise<McpServerStatus[]> {
     const principal = this.assertUnlocked();
     if (!isStoredConfigEntry(input) || input.id.trim() === '') throw new Error(MCP_MESSAGES.invalidConfig);
     const config = withoutFileMembers({ ...(input as unknown as Record<string, unknown>) });

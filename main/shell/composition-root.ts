@@ -14,6 +14,7 @@ import type { McpServerConfig } from '../../common/mcp';
 import type { TabShortcutEvent } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { GatedActionHandlers } from '../actions/gated-actions';
+import { McpServerManager } from '../mcp/mcp-server-manager';
 import { SecureAuthStore } from '../auth/auth-store';
 import { LoopbackOAuthServer } from '../auth/loopback-oauth';
 import { AuthSessionService } from '../auth/session-sync';
@@ -74,6 +75,7 @@ export interface ShellRuntime {
   focusMainWindow(): void;
   deliverOpenUrl(url: string): void;
   confirmStdioExecution(config: McpServerConfig, reason: StdioConfirmationReason): Promise<boolean>;
+  readonly mcp: McpServerManager;
   /** Settles when the shell page's first load finished (rejects with the load failure). */
   readonly rendererLoad: Promise<void>;
   /** The shutdown steps run so far, in order. */
@@ -289,7 +291,18 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const approvals = new ActionApprovalRegistry();
   const state = createShellSessionState();
 
-  // 14.–16. View manager, browser action router and MCP manager: wired by their parts.
+  // 14.–15. View manager and browser action router: wired by their parts.
+
+  // 16. The MCP server manager. Its secrets: the in-memory vault in the self-check; the cloud
+  // relay joins here with the vault wiring (until then a placeholder cannot be expanded).
+  const mcp = new McpServerManager({
+    userDataDir,
+    onCatalogChange: (entries) => sendToShell('mcp:catalog', entries),
+    confirmStdioExecution: (serverConfig, reason) => confirmStdioExecution(serverConfig, reason),
+    ...(smokeMode ? { resolveMcpSecret: (secretId: string, serverId: string) => vault.smokeResolveForMcp(secretId, serverId) } : {}),
+    logError: log,
+  });
+  const approvalContext = (tabId?: string) => buildApprovalContext({ state, getToolCatalog: () => mcp.getToolCatalog() }, tabId);
 
   // 17. Focus, second launches, the activate event and URL-open requests.
   const focusMainWindow = () => {
@@ -351,13 +364,15 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     isOnline: () => system.network.isOnline(),
     ...(smokeMode ? {} : { probeReachability: (signal: AbortSignal) => probeApiHealth(config.apiUrl, signal) }),
     onStatusChange: (status) => sendToShell('app:network-status', status),
-    // The view manager's reload of failed views, then the MCP reconnection: wired by their parts.
-    onRecover: async () => undefined,
+    // The view manager's reload of failed views joins here with its part; the MCP reconnection is not awaited.
+    onRecover: async () => {
+      mcp.reconnectOnNetworkRecovery().catch((error: unknown) => log('[mcp] reconnection after a network recovery failed', error));
+    },
   });
   const chatStreams = new ChatStreamService({
     apiUrl: config.apiUrl,
     emit: (message) => sendToShell('chat:stream-event', message),
-    transformFor: (tabId) => (event) => registerChatStreamEvent(approvals, event, () => buildApprovalContext({ state }, tabId)),
+    transformFor: (tabId) => (event) => registerChatStreamEvent(approvals, event, () => approvalContext(tabId)),
     onNetworkError: () => network.notifyOffline('api-error'),
   });
   const proxyHooks = {
@@ -374,7 +389,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     : [system.power.on('resume', () => network.notifyOnline('power-resume')), system.power.on('unlock-screen', () => network.notifyOnline('power-unlock'))];
 
   // 23. The principal switch.
-  const switcher = new PrincipalSwitcher({ state, target: config.target, vault, logError: log });
+  const switcher = new PrincipalSwitcher({ state, target: config.target, vault, mcp, logError: log });
   const switchActivePrincipal = (userId: string | null) => switcher.switchActivePrincipal(userId);
 
   // 24. The background restore of the stored session (never in the self-check).
@@ -414,6 +429,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     // 6. View manager: wired by its part.
     // 7. MCP manager, loopback OAuth server, Google connection flow, without waiting.
     authSession.dispose();
+    step('mcp-manager', () => mcp.shutdown());
     step('loopback-oauth', () => oauthServer.shutdown());
     step('google-oauth-flow', () => googleFlow.shutdown());
     step('vault', () => vault.dispose());
@@ -426,8 +442,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   // 26. IPC handlers, first block (from "app:get-config" to "dashboard:clear-session").
   const gated = new GatedActionHandlers({
     registry: approvals,
-    buildApprovalContext: (tabId) => buildApprovalContext({ state }, tabId),
+    buildApprovalContext: approvalContext,
     redact: (value) => vault.redactUnknown(value),
+    mcp,
   });
   shellIpc.registerIpcHandler('app:get-config', () => config);
   shellIpc.registerIpcHandler('api:request', (requestPath, requestOptions) => proxyApiRequest(config.apiUrl, requestPath, requestOptions ?? {}, proxyHooks));
@@ -460,6 +477,12 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('geo:probe-site', (siteUrl, indexNowKeyUrl) => probeSite(siteUrl, indexNowKeyUrl));
   shellIpc.registerIpcHandler('geo:open-google-oauth', (authorizeUrl, oauthOptions) => googleFlow.start(authorizeUrl, oauthOptions ?? {}));
   shellIpc.registerIpcHandler('geo:cancel-google-oauth', () => googleFlow.cancel());
+  shellIpc.registerIpcHandler('mcp:list-servers', () => vault.redactUnknown(mcp.listServers()));
+  shellIpc.registerIpcHandler('mcp:save-server', async (serverConfig) => vault.redactUnknown(await mcp.saveServer(serverConfig)));
+  shellIpc.registerIpcHandler('mcp:remove-server', async (id) => vault.redactUnknown(await mcp.removeServer(id)));
+  shellIpc.registerIpcHandler('mcp:connect-server', async (id) => vault.redactUnknown(await mcp.connectServer(id)));
+  shellIpc.registerIpcHandler('mcp:disconnect-server', async (id) => vault.redactUnknown(await mcp.disconnectServer(id)));
+  shellIpc.registerIpcHandler('mcp:get-catalog', () => mcp.getToolCatalog());
   shellIpc.registerIpcHandler('mcp:call-tool', (server, tool, args, callOptions) => gated.handleMcpCallTool(server, tool, args ?? {}, callOptions));
   shellIpc.registerIpcHandler('app:get-network-status', () => network.getStatus());
   shellIpc.registerIpcHandler('app:report-network-state', (online) => network.reportRendererState(online));
@@ -502,6 +525,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     focusMainWindow,
     deliverOpenUrl,
     confirmStdioExecution,
+    mcp,
     rendererLoad,
     shutdownLog,
   };
