@@ -252,4 +252,25 @@ describe('Chromium host on real pages', () => {
       off();
     }
   });
+
+  it('reports a renderer that went away', async () => {
+    const page = view().webContents;
+    await page.loadURL(`${server.origin}/`);
+    const gone: string[] = [];
+    page.on('renderer-gone', (e) => gone.push(e.reason));
+    await page.debugger.attach();
+    const crash = page.debugger.sendCommand('Page.crash').then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await waitFor(() => gone.length > 0, 'the renderer-gone event');
+    expect(gone[0]).toBe('crashed');
+    expect(await crash).toBe('The page is gone.');
+  });
+
+  it('keeps clipboard text written through the shell page', async () => {
+    await win.webContents.loadURL(`${server.origin}/`);
+    host.system.clipboard.writeText('복사한 글 ✓');
+    expect(host.system.clipboard.readText()).toBe('복사한 글 ✓');
+  });
 });

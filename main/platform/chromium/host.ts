@@ -289,7 +289,10 @@ export class ChromiumHost implements PlatformHost {
         const scheme = this.system.colourScheme.emulated();
         if (scheme) await driver.session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] }).catch(() => {});
         this.watchMenuKeys(c, driver);
-        if (c.owner.kind === 'window' && this.contents.size <= 2) void this.system.colourScheme.refreshFromPage();
+        if (c.owner.kind === 'window' && this.contents.size <= 2) {
+          // Off the start-up path: the OS is asked once, the page's media feature otherwise.
+          setTimeout(() => void this.system.colourScheme.refreshFromPage(), 500).unref();
+        }
       },
       onBridgeCall: (c, call) => {
         void this.ipc.route(c, call).catch((err: unknown) => console.error('[chromium-host] an IPC call failed:', err));

@@ -245,14 +245,24 @@ export interface ColourSchemePages {
 export class ChromiumColourScheme implements ColourScheme {
   private readonly events = new Emitter<{ updated: undefined }>();
   private source: ColourSchemeSource = 'system';
-  private systemDark: boolean;
+  private systemDark: boolean | null = null;
+  private fromOs: boolean | null = null;
   private readonly pages: ColourSchemePages;
-  private readonly fromOs: boolean;
+  private readonly askOs: () => boolean | null;
 
-  constructor(pages: ColourSchemePages, osPrefersDark: boolean | null = systemPrefersDark()) {
+  constructor(pages: ColourSchemePages, askOs: () => boolean | null = systemPrefersDark) {
     this.pages = pages;
-    this.fromOs = osPrefersDark !== null;
-    this.systemDark = osPrefersDark ?? false;
+    this.askOs = askOs;
+  }
+
+  /** What the OS says, asked once when first needed (not on the start-up path). */
+  private system(): boolean {
+    if (this.systemDark === null) {
+      const os = this.askOs();
+      this.fromOs = os !== null;
+      this.systemDark = os ?? false;
+    }
+    return this.systemDark;
   }
 
   on<K extends 'updated'>(event: K, listener: (payload: undefined) => void): Unsubscribe {
@@ -273,11 +283,12 @@ export class ChromiumColourScheme implements ColourScheme {
   shouldUseDarkColors(): boolean {
     if (this.source === 'dark') return true;
     if (this.source === 'light') return false;
-    return this.systemDark;
+    return this.system();
   }
 
   /** Reads the page's media feature where the OS says nothing (once a page exists). */
   async refreshFromPage(): Promise<void> {
+    this.system();
     if (this.fromOs) return;
     const dark = await this.pages.mediaPrefersDark().catch(() => null);
     if (dark === null || dark === this.systemDark) return;

@@ -184,7 +184,10 @@ export class ChromiumWebContents implements HostWebContents {
       this.events.emit('title', { title: this.getTitle() });
     });
     d.on('favicon-updated', (favicons) => this.events.emit('favicon', { favicons }));
-    d.on('render-process-gone', (e) => this.events.emit('renderer-gone', { reason: e.reason === 'crashed' ? 'crashed' : 'abnormal-exit', exitCode: -1 }));
+    d.on('render-process-gone', (e) => {
+      this.debugger.rendererGone();
+      this.events.emit('renderer-gone', { reason: e.reason === 'crashed' ? 'crashed' : 'abnormal-exit', exitCode: -1 });
+    });
     d.on('bridge-call', (call) => this.host.onBridgeCall(this, call));
     d.on('window-open', (report) => {
       const details: WindowOpenDetails = {
@@ -521,6 +524,8 @@ export class ChromiumPageDebugger implements PageDebugger {
   private readonly events = new Emitter<{ message: DebuggerMessage; detach: DebuggerDetach }>();
   private session: CDPSession | null = null;
   private attaching: Promise<void> | null = null;
+  /** Settles every command in flight when the page's renderer goes away. */
+  private gone: { promise: Promise<never>; reject: (e: Error) => void } | null = null;
 
   constructor(contents: ChromiumWebContents) {
     this.contents = contents;
@@ -558,8 +563,14 @@ export class ChromiumPageDebugger implements PageDebugger {
     const session = this.session;
     if (!session) throw new Error('Debugger is not attached.');
     if (sessionId) throw new Error('Child target sessions are not available on this host.');
+    this.gone ??= (() => {
+      let reject!: (e: Error) => void;
+      const promise = new Promise<never>((_, r) => (reject = r));
+      promise.catch(() => {});
+      return { promise, reject };
+    })();
     try {
-      return await session.send(method as never, params as never);
+      return await Promise.race([session.send(method as never, params as never), this.gone.promise]);
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err);
       throw new Error(text.replace(/^[\w.]+: /, '').replace(/^Protocol error \([^)]*\): /, ''));
@@ -580,7 +591,14 @@ export class ChromiumPageDebugger implements PageDebugger {
   }
 
   pageGone(): void {
+    this.rendererGone();
     const session = this.session;
     if (session) this.ended(session, 'target closed');
+  }
+
+  /** The renderer crashed or ended: commands in flight reject. */
+  rendererGone(): void {
+    this.gone?.reject(new Error('The page is gone.'));
+    this.gone = null;
   }
 }
