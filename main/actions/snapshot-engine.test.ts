@@ -1,0 +1,304 @@
+import { CdpSessionManager } from '../cdp/cdp-session-manager';
+import { RecordingPage } from '../cdp/recording-debugger';
+import {
+  AX_CACHE_FRESH_MS,
+  diffSnapshots,
+  EMPTY_TAB_NOTE,
+  estimateSnapshotTokens,
+  formatSnapshotDelta,
+  fuseAxNodesIntoElements,
+  renderAriaTree,
+  SnapshotEngine,
+  type EngineSnapshotElement,
+  type PageSnapshot,
+  type SnapshotCore,
+} from './snapshot-engine';
+
+const URL_A = 'https://app.test/a';
+
+function el(ref: string, fields: Partial<EngineSnapshotElement> = {}): EngineSnapshotElement {
+  return { ref, tag: 'button', label: ref.toUpperCase(), bbox: { x: 1, y: 1, width: 10, height: 10 }, ...fields };
+}
+
+function snap(elements: EngineSnapshotElement[], extra: Partial<SnapshotCore> = {}): SnapshotCore {
+  return { url: URL_A, title: 'A', textExcerpt: 'hello', elements, truncated: false, ...extra };
+}
+
+const ax = (role: string, name: string, extra: Record<string, unknown> = {}) => ({
+  role: { value: role },
+  name: { value: name },
+  ...extra,
+});
+
+describe('diff and delta', () => {
+  it('the first snapshot adds every element, and compactDelta still returns it in full', () => {
+    const engine = new SnapshotEngine();
+    const out = engine.finalizeWithDiffAndBudget('k', snap([el('e1'), el('e2')]), { compactDelta: true });
+    expect(out.diff).toMatchObject({ sameUrl: false, removed: [], changed: [], unchangedCount: 0 });
+    expect(out.diff.added.map((e) => e.ref)).toEqual(['e1', 'e2']);
+    expect(out.diff.summaryText).toBe(`초기 스냅샷(${URL_A}): 요소 2개`);
+    expect(out.compactApplied).toBe(false);
+    expect(out.tokenMetrics.emittedTokens).toBe(out.tokenMetrics.fullTokens);
+    expect(out.deltaAriaTree).toBe(out.ariaTree);
+  });
+
+  it('a different address is a page move', () => {
+    const d = diffSnapshots(snap([el('e1')]), snap([el('e1')], { url: 'https://app.test/b' }));
+    expect(d.summaryText).toBe('페이지 이동(https://app.test/b): 요소 1개');
+  });
+
+  it('two identical snapshots give the summary and the unchanged line, and an empty compact list', () => {
+    const engine = new SnapshotEngine();
+    engine.finalizeWithDiffAndBudget('k', snap([el('e1'), el('e2')]));
+    const out = engine.finalizeWithDiffAndBudget('k', snap([el('e1'), el('e2')]), { compactDelta: true });
+    expect(out.deltaAriaTree).toBe('# 동일 페이지 변경분: 유지 2\n= (2 unchanged elements)');
+    expect(out.compactApplied).toBe(true);
+    expect(out.elements).toEqual([]);
+    expect(out.ariaTree).toBe(out.deltaAriaTree);
+    expect('textExcerpt' in out).toBe(false);
+  });
+
+  it.each([
+    ['a text value a → ab', { tag: 'input', type: 'text', value: 'a' }, { value: 'ab' }, [{ beforeValue: 'a', afterValue: 'ab' }], 0],
+    ['a password value change', { tag: 'input', type: 'password', value: 'x' }, { value: 'xy' }, [], 1],
+    ['a checkbox ticked', { tag: 'input', type: 'checkbox', checked: false }, { checked: true }, [{ checked: true }], 0],
+    ['a button disabled', {}, { disabled: true as const }, [{ disabled: true }], 0],
+    ['a tab selected (counted, not described)', { role: 'tab', selected: false }, { selected: true }, [{}], 0],
+  ])('%s', (_name, before, after, changes, unchanged) => {
+    const prev = snap([el('e1', before)]);
+    const next = snap([el('e5', { label: 'E1', ...before, ...after })]);
+    const engine = new SnapshotEngine();
+    engine.finalizeWithDiffAndBudget('k', prev);
+    const out = engine.finalizeWithDiffAndBudget('k', next);
+    expect(out.diff.changed).toEqual(changes.map((c) => ({ ref: 'e5', tag: next.elements[0]?.tag, label: 'E1', ...c })));
+    expect(out.diff.unchangedCount).toBe(unchanged);
+  });
+
+  it('of two equal buttons with one removed, the rest pairs with the first and the second is removed', () => {
+    const prev = snap([el('e1', { label: 'Save' }), el('e2', { label: 'Save' })]);
+    const next = snap([el('e7', { label: 'Save' })]);
+    const d = diffSnapshots(prev, next);
+    expect(d.unchangedCount).toBe(1);
+    expect(d.removed).toEqual([{ ref: 'e2', tag: 'button', label: 'Save' }]);
+    expect(formatSnapshotDelta(d)).toBe('# 동일 페이지 변경분: -1, 유지 1\n- e2 [button] "Save"');
+  });
+
+  it('the delta text lists added, changed and removed lines', () => {
+    const prev = snap([el('e1', { tag: 'input', type: 'text', label: 'Name', value: 'a' }), el('e2', { label: 'Old' })]);
+    const next = snap([el('e1', { tag: 'input', type: 'text', label: 'Name', value: 'ab' }), el('e3', { tag: 'a', label: 'New', href: '/n' })]);
+    const d = diffSnapshots(prev, next);
+    expect(d.summaryText).toBe('동일 페이지 변경분: +1, -1, ~1, 유지 0');
+    expect(formatSnapshotDelta(d).split('\n')).toEqual([
+      '# 동일 페이지 변경분: +1, -1, ~1, 유지 0',
+      '+ e3 [a] "New" (href="/n")',
+      '~ e1 [input] "Name" (value="ab")',
+      '- e2 [button] "Old"',
+    ]);
+  });
+
+  it('renders aria lines with role, type and flags in order', () => {
+    expect(
+      renderAriaTree([
+        el('e1', { tag: 'input', type: 'email', label: 'Mail', value: 'v'.repeat(70) }),
+        el('e2', { role: 'checkbox', label: '', checked: true, disabled: true, pickId: 'p3' }),
+        el('e3', { tag: 'input', type: 'password', label: 'PW', value: 'secret', sensitive: true, expanded: false, selected: true }),
+      ]).split('\n'),
+    ).toEqual([
+      `e1 [input:email] "Mail" (value="${'v'.repeat(60)}")`,
+      'e2 [checkbox] "" (disabled, checked=true, pick=p3)',
+      'e3 [input:password] "PW" (sensitive, expanded=false, selected=true)',
+    ]);
+  });
+});
+
+describe('fusion', () => {
+  it('merges a node labelled like a page element and adds a missed link as ax<N> above every e<N>', () => {
+    const elements = [el('e1', { label: 'Save  Draft' }), el('e9', { label: 'Other' })];
+    const nodes = [
+      ax('button', ' save draft ', { properties: [{ name: 'expanded', value: { value: 'false' } }] }),
+      ax('link', 'Pricing'),
+      ax('StaticText', 'Pricing'),
+      ax('link', 'Ignored', { ignored: true }),
+      ax('link', ''),
+    ];
+    const r = fuseAxNodesIntoElements(elements, nodes, 140);
+    expect(r.axNodesMerged).toBe(1);
+    expect(r.axOnlyAdded).toBe(1);
+    expect(r.elements[0]).toMatchObject({ ref: 'e1', axSource: 'ax_fused', axRole: 'button', role: 'button', expanded: false });
+    expect(r.elements[1]?.axSource).toBe('dom');
+    expect(r.elements[2]).toEqual({ ref: 'ax10', tag: 'a', role: 'link', axRole: 'link', axSource: 'ax_only', label: 'Pricing' });
+  });
+
+  it('adds no accessibility-only element at maxElements', () => {
+    const elements = Array.from({ length: 10 }, (_, i) => el(`e${i + 1}`));
+    const r = fuseAxNodesIntoElements(elements, [ax('link', 'Extra')], 10);
+    expect(r.elements).toHaveLength(10);
+    expect(r.axOnlyAdded).toBe(0);
+  });
+
+  it.each([
+    ['an AX-only textbox named password', [], [ax('textbox', 'password', { value: { value: 'hunter2' } })], 0],
+    [
+      'a fused text field whose AX name says password',
+      [el('e1', { tag: 'input', type: 'text', label: 'Password', name: 'pw' })],
+      [ax('textbox', 'Password', { value: { value: 'hunter2' } })],
+      0,
+    ],
+  ])('%s has its value redacted', (_name, elements, nodes, index) => {
+    const r = fuseAxNodesIntoElements(elements, nodes);
+    expect(r.elements[index]).toMatchObject({ sensitive: true, value: '[REDACTED]' });
+  });
+
+  it('takes the node value for a field without one, cut to 120 characters', () => {
+    const r = fuseAxNodesIntoElements([el('e1', { tag: 'input', label: 'City' })], [ax('combobox', 'City', { value: { value: 'c'.repeat(200) } })]);
+    expect(r.elements[0]?.value).toHaveLength(120);
+  });
+});
+
+describe('token budget and estimate', () => {
+  it('estimates a hand-computed payload', () => {
+    const payload = {
+      url: 'https://a.b/', // 12
+      title: 'T', // 1
+      textExcerpt: 'abcd', // 4
+      ariaTree: 'xy', // 2
+      deltaAriaTree: 'z', // 1
+      pendingDialog: { message: 'hey' }, // 48 + 3
+      elements: [{ ref: 'e1', tag: 'a', role: 'link', label: 'Home', href: '/h' }], // 64 + 2+1+4+4+2
+      diff: { summaryText: 'sum', added: [{}], changed: [{}, {}], removed: [{}] }, // 64 + 3 + 64 + 96 + 32
+    };
+    const total = 96 + 12 + 1 + 4 + 2 + 1 + 51 + 77 + 259;
+    expect(estimateSnapshotTokens(payload)).toBe(Math.ceil(total / 4));
+  });
+
+  it('tokenBudget 100 on a large page compacts and cuts the changed excerpt to 200 characters', () => {
+    const engine = new SnapshotEngine();
+    const many = Array.from({ length: 60 }, (_, i) => el(`e${i + 1}`, { label: `Button number ${i + 1}` }));
+    engine.finalizeWithDiffAndBudget('k', snap(many, { textExcerpt: 'first '.repeat(300) }), { tokenBudget: 100 });
+    const changed = many.map((e, i) => (i === 3 ? { ...e, disabled: true as const } : e));
+    const out = engine.finalizeWithDiffAndBudget('k', snap(changed, { textExcerpt: 'second '.repeat(300) }), { tokenBudget: 100 });
+    expect(out.compactApplied).toBe(true);
+    expect(out.textExcerpt).toHaveLength(200);
+    expect(out.elements.map((e) => e.ref)).toEqual(['e4']);
+    const m = out.tokenMetrics;
+    expect(m.fullTokens).toBeGreaterThan(100);
+    expect(m.savedTokens).toBe(m.fullTokens - m.emittedTokens);
+    expect(m.reductionRatio).toBe(Math.round((m.savedTokens / m.fullTokens) * 1000) / 1000);
+    expect(String(m.reductionRatio).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(3);
+  });
+
+  it.each([
+    [{ mode: 'full' }, false],
+    [{ mode: 'auto' }, false],
+    [{ mode: 'delta' }, true],
+    [{ tokenBudget: 100000 }, false],
+  ])('on the same page %j compacts: %s', (options, compacted) => {
+    const engine = new SnapshotEngine();
+    engine.finalizeWithDiffAndBudget('k', snap([el('e1')]));
+    expect(engine.finalizeWithDiffAndBudget('k', snap([el('e1')]), options).compactApplied).toBe(compacted);
+  });
+
+  it('puts the members of a full snapshot in their order', () => {
+    const engine = new SnapshotEngine();
+    const out = engine.finalizeWithDiffAndBudget(
+      'k',
+      { ...snap([el('e1')]), viewport: { width: 1, height: 1 }, frameStats: { shadowRootCount: 0, sameOriginFrameCount: 0, crossOriginFrameCount: 0 } },
+      { axNodesMerged: 2, axOnlyAdded: 0, axTimedOut: true },
+    );
+    expect(Object.keys(out)).toEqual([
+      'url', 'title', 'viewport', 'textExcerpt', 'elements', 'truncated', 'frameStats',
+      'ariaTree', 'diff', 'axNodesMerged', 'axTimedOut', 'deltaAriaTree', 'backend', 'compactApplied', 'tokenMetrics',
+    ]);
+  });
+});
+
+describe('captureEmbedded on a recording page', () => {
+  function setup(elements: EngineSnapshotElement[] = [el('e1', { label: 'Go' })]) {
+    const cdp = new CdpSessionManager();
+    const page = new RecordingPage();
+    page.url = URL_A;
+    let current = elements;
+    page.script = () => ({ url: page.url, title: 'A', viewport: { width: 800, height: 600 }, textExcerpt: 'x', elements: current, truncated: false });
+    let axCalls = 0;
+    let axNodes: unknown[] = [ax('link', 'Help')];
+    page.debugger.answers.set('Accessibility.getFullAXTree', () => {
+      axCalls++;
+      return { nodes: axNodes };
+    });
+    return {
+      cdp,
+      page,
+      engine: new SnapshotEngine(),
+      setElements: (next: EngineSnapshotElement[]) => (current = next),
+      setAx: (next: unknown[]) => (axNodes = next),
+      axCalls: () => axCalls,
+    };
+  }
+
+  it('an empty tab gives the empty record and leaves the stored state alone', async () => {
+    const { cdp, page, engine } = setup();
+    await engine.captureEmbedded('t', page, cdp);
+    page.url = '  ';
+    expect(await engine.captureEmbedded('t', page, cdp)).toEqual({
+      url: '', title: '', textExcerpt: '', elements: [], empty: true, note: EMPTY_TAB_NOTE, backend: 'embedded',
+    });
+    expect(page.scripts).toHaveLength(1);
+    expect(engine.findElement('embedded:t', 'e1')?.label).toBe('Go');
+  });
+
+  it('fuses the accessibility tree and caches it for the same address', async () => {
+    const { cdp, page, engine, axCalls } = setup();
+    const first = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
+    expect(first.elements.map((e) => e.ref)).toEqual(['e1', 'ax2']);
+    expect(first.axOnlyAdded).toBe(1);
+    await engine.captureEmbedded('t', page, cdp);
+    expect(axCalls()).toBe(1);
+    await engine.captureEmbedded('t', page, cdp, { useAXTree: false });
+    expect(axCalls()).toBe(1);
+  });
+
+  it('in compact-delta mode the accessibility cache still expires on the same address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { cdp, page, engine, axCalls, setAx } = setup();
+      await engine.captureEmbedded('t', page, cdp, { compactDelta: true });
+      setAx([]);
+      vi.setSystemTime(Date.now() + AX_CACHE_FRESH_MS + 1);
+      const out = (await engine.captureEmbedded('t', page, cdp, { compactDelta: true })) as PageSnapshot;
+      expect(axCalls()).toBe(2);
+      expect(out.diff.removed.map((r) => r.ref)).toEqual(['ax2']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an accessibility fetch beyond its time-out does not fail the snapshot', async () => {
+    const { cdp, page, engine } = setup();
+    page.debugger.answers.set('Accessibility.getFullAXTree', () => new Promise(() => {}));
+    const out = (await engine.captureEmbedded('t', page, cdp, { axTimeoutMs: 10 })) as PageSnapshot;
+    expect(out.axTimedOut).toBe(true);
+    expect(out.elements.map((e) => e.ref)).toEqual(['e1']);
+  });
+
+  it('answers at once with the pending dialog and runs no page script', async () => {
+    const { cdp, page, engine } = setup();
+    await cdp.ensureAttached('t', page);
+    page.debugger.emit('Page.javascriptDialogOpening', { type: 'alert', message: 'Hold on' });
+    const out = await engine.captureEmbedded('t', page, cdp);
+    expect(out).toMatchObject({ blockedByDialog: true, pendingDialog: { type: 'alert', message: 'Hold on' }, elements: [] });
+    expect((out as { note: string }).note).toContain('handle_dialog');
+    expect(page.scripts).toHaveLength(0);
+  });
+
+  it('a dialog that opens while the page walk runs ends the wait at once', async () => {
+    const { cdp, page, engine } = setup();
+    page.script = () => {
+      setTimeout(() => page.debugger.emit('Page.javascriptDialogOpening', { type: 'confirm', message: 'Leave?' }), 20);
+      return new Promise(() => {});
+    };
+    const t = Date.now();
+    const out = await engine.captureEmbedded('t', page, cdp);
+    expect(out).toMatchObject({ blockedByDialog: true, pendingDialog: { type: 'confirm' } });
+    expect(Date.now() - t).toBeLessThan(1000);
+  });
+});
