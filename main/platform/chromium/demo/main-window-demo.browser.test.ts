@@ -21,10 +21,11 @@ describe('main window demo', () => {
   it.skipIf(!xvfbAvailable())('places the child view exactly over its bounds in the main window (Xvfb)', async () => {
     const screen = await startXvfb();
     let picture: RgbImage | null = null;
+    let hiddenCentre: number[] = [];
     try {
       const result = await runMainWindowDemo({
         display: screen.display,
-        whileShown: async () => {
+        whileShown: async (_host, view) => {
           // The windows settle within a few frames; wait (bounded) for the view to show.
           const { x, y, width, height } = DEMO_BOUNDS;
           for (let i = 0; i < 60; i++) {
@@ -37,6 +38,13 @@ describe('main window demo', () => {
             }
             await new Promise((r) => setTimeout(r, 50));
           }
+          // A hidden view leaves the screen: the shell page shows where it was.
+          view.setVisible(false);
+          for (let i = 0; i < 60; i++) {
+            hiddenCentre = pixelAt(screen.capture(), x + Math.floor(width / 2), y + Math.floor(height / 2));
+            if (hiddenCentre.join() === SHELL_COLOUR.join()) break;
+            await new Promise((r) => setTimeout(r, 50));
+          }
         },
       });
       expect(result.headless).toBe(false);
@@ -45,6 +53,7 @@ describe('main window demo', () => {
       await screen.stop();
     }
     expect(picture, 'the child view never showed over its bounds').not.toBeNull();
+    expect(hiddenCentre).toEqual([...SHELL_COLOUR]);
     const shot = picture as unknown as RgbImage;
     const out = path.resolve('.cache/demo');
     mkdirSync(out, { recursive: true });

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { HostView } from '../../web-contents';
 import { ChromiumHost } from '../host';
 
 export const DEMO_BOUNDS = { x: 300, y: 120, width: 480, height: 320 } as const;
@@ -43,7 +44,7 @@ export interface DemoOptions {
   /** X display for the windows; headless without it. */
   display?: string;
   /** Called while the windows stand, before the host shuts down (e.g. to take a picture). */
-  whileShown?: (host: ChromiumHost) => Promise<void>;
+  whileShown?: (host: ChromiumHost, view: HostView) => Promise<void>;
 }
 
 export async function runMainWindowDemo(options: DemoOptions = {}): Promise<DemoResult> {
@@ -83,7 +84,7 @@ export async function runMainWindowDemo(options: DemoOptions = {}): Promise<Demo
     const childRefusal = String(
       await view.webContents.executeJavaScript(`demoBridge.ping('hello from the child view').then(() => 'answered', (e) => e.message)`),
     );
-    await options.whileShown?.(host);
+    await options.whileShown?.(host, view);
     return {
       invokeAnswer,
       eventSeen,
