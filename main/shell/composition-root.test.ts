@@ -84,7 +84,7 @@ describe('start-up on the in-memory host', () => {
     // An unpackaged run takes the environment over the release build values.
     expect(runtime.config).toMatchObject({ apiUrl: 'http://127.0.0.1:8787', supabaseUrl: 'http://127.0.0.1:54321', target: 'prod' });
     await expect(driver.invoke(shellPage, 'app:get-config', [], 'subframe')).rejects.toThrow(UNTRUSTED_IPC_MESSAGE);
-    await expect(driver.invoke(shellPage, 'browser:create-tab', [])).rejects.toThrow(FEATURE_UNAVAILABLE_MESSAGE);
+    await expect(driver.invoke(shellPage, 'browser:set-inspector-mode', ['browser-1', true])).rejects.toThrow(FEATURE_UNAVAILABLE_MESSAGE);
   });
 
   it('opens only the last valid URL-open request that came before start, after the shell page loaded', async () => {

@@ -27,6 +27,9 @@ import { isPageLoadError } from '../platform';
 import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
 import { probeSite } from '../search-setup/site-probe';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
+import { EmbeddedViewManager } from '../views/embedded-view-manager';
+import { BrowserHistoryStore } from '../views/history-store';
+import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
 import { installApplicationMenu } from './app-menu';
 import { shellBridgeScript } from './bridge-scripts';
 import { buildRendererCsp, RELEASE_BUILD_VALUES, resolveDesktopConfig, type DesktopBuildValues } from './config';
@@ -69,6 +72,9 @@ export interface ShellRuntime {
   readonly network: NetworkRecoveryMonitor;
   readonly chatStreams: ChatStreamService;
   readonly theme: ThemeController;
+  readonly views: EmbeddedViewManager;
+  readonly history: BrowserHistoryStore;
+  readonly selectedDomains: SelectedDomainStore;
   readonly csp: string;
   readonly isDevelopmentRun: boolean;
   switchActivePrincipal(userId: string | null): Promise<void>;
@@ -288,10 +294,39 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
   // 13. Vault, device key, history, selected brand, approvals; the session state.
   const vault = new SecretVault({ smokeMode });
+  const history = new BrowserHistoryStore(userDataDir);
+  const selectedDomains = new SelectedDomainStore(path.join(userDataDir, SELECTED_DOMAIN_FILE), smokeMode);
   const approvals = new ActionApprovalRegistry();
   const state = createShellSessionState();
 
-  // 14.–15. View manager and browser action router: wired by their parts.
+  // 14. The view manager: the dashboard and browser tabs of the main window.
+  const views = new EmbeddedViewManager({
+    parentWindow: mainWindow,
+    viewFactory: host.views,
+    partitions,
+    clipboard: system.clipboard,
+    appName,
+    dashboardUrl: config.dashboardUrl,
+    supabaseUrl: config.supabaseUrl,
+    onStateChange: (tabState) => sendToShell('browser:state', tabState),
+    onDashboardStateChange: (tabState) => sendToShell('dashboard:state', tabState),
+    onDashboardSelectedDomain: (change) => sendToShell('dashboard:selected-domain', change),
+    onDashboardSessionRefreshed: (tokens) => authSession.adoptDashboardRefresh(tokens),
+    onCredentialOffer: (offer) => sendToShell('browser:credential-offer', offer),
+    onAgentDockAction: (action) => sendToShell('dashboard:agent-dock', action),
+    onOpenTabRequest: (request) => sendToShell('dashboard:open-tab-request', request),
+    onTabShortcut: sendTabShortcut,
+    onGeoSessionsUpdated: (probe) => sendToShell('geo:sessions-updated', probe),
+    onInspectorEvent: (event) => sendToShell('browser:inspector-event', event),
+    onRecordVisit: (visit) => history.recordVisit(visit),
+    onUpdateVisitMeta: (url, patch) => history.updateMetadata(url, patch),
+    // The monitor exists before any view can fail a load (step 21).
+    onNetworkLoadFailure: () => network.notifyOffline('view-load-failure'),
+    redactUnknown: (value) => vault.redactUnknown(value),
+    logError: log,
+  });
+
+  // 15. The browser action router: wired by its part.
 
   // 16. The MCP server manager. Its secrets: the in-memory vault in the self-check; the cloud
   // relay joins here with the vault wiring (until then a placeholder cannot be expanded).
@@ -302,7 +337,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     ...(smokeMode ? { resolveMcpSecret: (secretId: string, serverId: string) => vault.smokeResolveForMcp(secretId, serverId) } : {}),
     logError: log,
   });
-  const approvalContext = (tabId?: string) => buildApprovalContext({ state, getToolCatalog: () => mcp.getToolCatalog() }, tabId);
+  const approvalContext = (tabId?: string) => buildApprovalContext({ state, getBrowserState: (tab) => views.getState(tab), getToolCatalog: () => mcp.getToolCatalog() }, tabId);
 
   // 17. Focus, second launches, the activate event and URL-open requests.
   const focusMainWindow = () => {
@@ -366,6 +401,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     onStatusChange: (status) => sendToShell('app:network-status', status),
     // The view manager's reload of failed views joins here with its part; the MCP reconnection is not awaited.
     onRecover: async () => {
+      await views.recoverNetworkViews();
       mcp.reconnectOnNetworkRecovery().catch((error: unknown) => log('[mcp] reconnection after a network recovery failed', error));
     },
   });
@@ -389,7 +425,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     : [system.power.on('resume', () => network.notifyOnline('power-resume')), system.power.on('unlock-screen', () => network.notifyOnline('power-unlock'))];
 
   // 23. The principal switch.
-  const switcher = new PrincipalSwitcher({ state, target: config.target, vault, mcp, logError: log });
+  const switcher = new PrincipalSwitcher({ state, target: config.target, vault, views, history, selectedDomains, mcp, logError: log });
   const switchActivePrincipal = (userId: string | null) => switcher.switchActivePrincipal(userId);
 
   // 24. The background restore of the stored session (never in the self-check).
@@ -426,7 +462,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
       const dir = ctx.smokeUserDataDir;
       step('smoke-user-data', () => fs.rmSync(dir, { recursive: true, force: true }));
     }
-    // 6. View manager: wired by its part.
+    step('view-manager', () => views.shutdown());
     // 7. MCP manager, loopback OAuth server, Google connection flow, without waiting.
     authSession.dispose();
     step('mcp-manager', () => mcp.shutdown());
@@ -457,6 +493,25 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('auth-storage:get', (key) => authStore.getItem(key));
   shellIpc.registerIpcHandler('auth-storage:set', (key, value) => authStore.setItem(key, value));
   shellIpc.registerIpcHandler('auth-storage:remove', (key) => authStore.removeItem(key));
+  shellIpc.registerIpcHandler('browser:create-tab', (tabId, url) => views.createTab(tabId, url));
+  shellIpc.registerIpcHandler('browser:close-tab', (tabId) => views.closeTab(tabId));
+  shellIpc.registerIpcHandler('browser:set-bounds', (bounds, visible, tabId) => views.setBrowserBounds(bounds, visible, tabId));
+  shellIpc.registerIpcHandler('browser:set-overlay', (open) => views.setOverlayOpen(open));
+  shellIpc.registerIpcHandler('browser:capture-backdrop', () => views.captureActiveViewBackdrop());
+  shellIpc.registerIpcHandler('browser:navigate', (url, tabId) => views.navigate(url, tabId));
+  shellIpc.registerIpcHandler('browser:back', (tabId) => views.goBack(tabId));
+  shellIpc.registerIpcHandler('browser:forward', (tabId) => views.goForward(tabId));
+  shellIpc.registerIpcHandler('browser:reload', (tabId) => views.reload(tabId));
+  shellIpc.registerIpcHandler('browser:get-state', (tabId) => views.getState(tabId));
+  shellIpc.registerIpcHandler('browser:list-history', (query) => history.list(query ?? {}));
+  shellIpc.registerIpcHandler('browser:remove-history-entry', (id) => history.removeEntry(id));
+  shellIpc.registerIpcHandler('browser:clear-history', () => history.clear());
+  shellIpc.registerIpcHandler('dashboard:create-tab', (tabId, url) => views.createDashboardTab(tabId, url));
+  shellIpc.registerIpcHandler('dashboard:close-tab', (tabId) => views.closeDashboardTab(tabId));
+  shellIpc.registerIpcHandler('dashboard:set-bounds', (bounds, visible, tabId) => views.setDashboardBounds(bounds, visible, tabId));
+  shellIpc.registerIpcHandler('dashboard:navigate', (url, tabId) => views.navigateDashboard(url, tabId));
+  shellIpc.registerIpcHandler('dashboard:reload', (tabId) => views.reloadDashboard(tabId));
+  shellIpc.registerIpcHandler('dashboard:get-state', (tabId) => views.getDashboardState(tabId));
   shellIpc.registerIpcHandler('dashboard:sync-session', (sessionText) => authSession.syncSession(sessionText));
   shellIpc.registerIpcHandler('dashboard:clear-session', () => authSession.clearSession());
 
@@ -473,6 +528,19 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   // The remaining handlers (from "dashboard:set-language" to "mcp:call-tool", then network status and restart).
   shellIpc.registerIpcHandler('dashboard:set-theme', async (preference) => {
     await theme.applyPreference(preference);
+  });
+  shellIpc.registerIpcHandler('dashboard:get-preferred-domain', () => {
+    const principal = vault.getActivePrincipal();
+    return principal ? selectedDomains.get(config.target, principal) : null;
+  });
+  shellIpc.registerIpcHandler('dashboard:set-preferred-domain', (value) => {
+    const principal = vault.getActivePrincipal();
+    if (!principal) return null;
+    const given = value && typeof value === 'object' ? (value as { domainId?: unknown; domainRef?: unknown }) : null;
+    const reduced = given ? { domainId: typeof given.domainId === 'string' ? given.domainId : '', domainRef: typeof given.domainRef === 'string' ? given.domainRef : null } : null;
+    const stored = selectedDomains.set(config.target, principal, reduced);
+    views.setPreferredDashboardDomain(stored);
+    return stored;
   });
   shellIpc.registerIpcHandler('geo:probe-site', (siteUrl, indexNowKeyUrl) => probeSite(siteUrl, indexNowKeyUrl));
   shellIpc.registerIpcHandler('geo:open-google-oauth', (authorizeUrl, oauthOptions) => googleFlow.start(authorizeUrl, oauthOptions ?? {}));
@@ -519,6 +587,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     network,
     chatStreams,
     theme,
+    views,
+    history,
+    selectedDomains,
     csp,
     isDevelopmentRun,
     switchActivePrincipal,

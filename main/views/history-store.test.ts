@@ -126,6 +126,24 @@ describe('BrowserHistoryStore', () => {
     expect(readFileSync(path.join(dir, 'f.json'), 'utf8')).toBe('one');
   });
 
+  it('keeps a visit whose write is still on its way when the user switches away and back', async () => {
+    const pending: (() => void)[] = [];
+    const store = new BrowserHistoryStore(dir, {
+      writeFile: (file, text) =>
+        new Promise<void>((resolve, reject) => pending.push(() => void writeFileAtomic(file, text).then(resolve, reject))),
+    });
+    store.setActivePrincipal('user-1');
+    const visit = store.recordVisit({ url: 'https://a.example.com/' });
+    store.setActivePrincipal('user-2');
+    store.setActivePrincipal('user-1');
+    expect(store.list().map((e) => e.url)).toEqual(['https://a.example.com/']);
+    await settle();
+    expect(pending).toHaveLength(1);
+    pending.shift()?.();
+    await visit;
+    expect(readFile('user-1').entries.map((e) => e.url)).toEqual(['https://a.example.com/']);
+  });
+
   it('fills in a title later without moving the entry; lists by query and limit', async () => {
     const store = new BrowserHistoryStore(dir);
     store.setActivePrincipal('user-1');

@@ -72,6 +72,8 @@ export class BrowserHistoryStore {
   private entries: HistoryEntry[] = [];
   /** Writes run one after another, each with the list as it was when it was asked for. */
   private writes: Promise<void> = Promise.resolve();
+  /** The newest text queued for each file whose write has not finished yet. */
+  private readonly queued = new Map<string, string>();
 
   constructor(userDataDir: string, options: BrowserHistoryStoreOptions = {}) {
     this.userDataDir = userDataDir;
@@ -92,7 +94,9 @@ export class BrowserHistoryStore {
     if (id === this.principal) return;
     this.principal = id;
     this.file = id ? path.join(this.userDataDir, historyFileName(id)) : null;
-    this.entries = this.file ? readHistorySync(this.file) : [];
+    // A write still on its way holds the newest list of that user.
+    const queued = this.file ? this.queued.get(this.file) : undefined;
+    this.entries = this.file ? (queued !== undefined ? parseHistoryFile(queued) : readHistorySync(this.file)) : [];
   }
 
   /** Records a visit of the active user; the entry, or null without a user or for a URL that is not http(s). */
@@ -183,7 +187,13 @@ export class BrowserHistoryStore {
     const file = this.file;
     if (!file) return Promise.resolve();
     const text = JSON.stringify({ version: 1, entries: this.entries.slice(0, HISTORY_LIMIT) });
-    const run = this.writes.catch(() => undefined).then(() => this.write(file, text));
+    this.queued.set(file, text);
+    const run = this.writes
+      .catch(() => undefined)
+      .then(() => this.write(file, text))
+      .finally(() => {
+        if (this.queued.get(file) === text) this.queued.delete(file);
+      });
     this.writes = run;
     return run;
   }
