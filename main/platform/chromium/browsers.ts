@@ -3,9 +3,10 @@
 // partitions as contexts of one shared browser (headless) or as browsers on a temporary
 // profile that is deleted when they close (with a display, so that every view can be a
 // frameless app window). Playwright talks to each over its pipe; no debugging port is open.
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromiumExecutable } from './executable';
 
@@ -169,7 +170,14 @@ export class BrowserPool {
       tempDir = mkdtempSync(path.join(os.tmpdir(), 'varnu-partition-'));
       dir = tempDir;
     }
-    const extra = this.headless ? [] : ['--app=about:blank', `--window-position=${OFFSCREEN},${OFFSCREEN}`, '--window-size=200,200'];
+    let extra: string[] = [];
+    if (!this.headless) {
+      // The keeper is an app window on a local file: the app windows it opens then carry no
+      // browser frame at all (an app window on about:blank would draw an origin bar on top).
+      const keeperFile = path.join(dir, 'varnu-keeper.html');
+      writeFileSync(keeperFile, '<!doctype html><meta charset="utf-8"><title>Varnu Desktop</title>', { mode: 0o600 });
+      extra = [`--app=${pathToFileURL(keeperFile).href}`, `--window-position=${OFFSCREEN},${OFFSCREEN}`, '--window-size=200,200'];
+    }
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: this.executable,
       headless: this.headless,
@@ -179,6 +187,7 @@ export class BrowserPool {
       ...(this.env() ? { env: this.env() } : {}),
     });
     const keeper = context.pages()[0] ?? (await context.newPage());
+    if (!this.headless) await keeper.waitForLoadState().catch(() => {});
     return new PartitionBrowser(partition, context, this.headless, keeper, tempDir);
   }
 

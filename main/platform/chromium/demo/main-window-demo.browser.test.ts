@@ -59,8 +59,7 @@ describe('main window demo', () => {
     mkdirSync(out, { recursive: true });
     writeFileSync(path.join(out, 'main-window-demo.png'), encodePng(shot));
     const { x, y, width, height } = DEMO_BOUNDS;
-    // Inside, at each edge of the bounds: the child view. One pixel outside: the shell page,
-    // except above, where Chromium draws the view window's thin origin bar.
+    // Inside, at each edge of the bounds: the child view. One pixel outside: the shell page.
     for (const [px, py] of [
       [x, y + 40],
       [x + width - 1, y + 40],
@@ -72,10 +71,10 @@ describe('main window demo', () => {
     for (const [px, py] of [
       [x - 1, y + 40],
       [x + width, y + 40],
+      [x + 40, y - 1],
       [x + 40, y + height],
     ] as const) {
       expect(pixelAt(shot, px, py)).toEqual([...SHELL_COLOUR]);
     }
-    expect(pixelAt(shot, x + 40, y - 1)).not.toEqual([...CHILD_COLOUR]);
   });
 });
