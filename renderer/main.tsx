@@ -1,4 +1,5 @@
-import { createRoot } from 'react-dom/client';
+// The shell page's script: mounts the renderer once, when the page loads.
+import { mountRendererRoot } from './entry/mount';
+import { DesktopShell } from './shell/desktop-shell';
 
-const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(null);
+mountRendererRoot(DesktopShell);

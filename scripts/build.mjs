@@ -2,11 +2,10 @@
 // One build for everything: the shell renderer and the overlay page (Vite, React), the main
 // process (esbuild, page scripts and bridge scripts inlined as text). Output: dist/.
 import { build as esbuild } from 'esbuild';
-import { build as viteBuild } from 'vite';
-import react from '@vitejs/plugin-react';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pageScriptEsbuildPlugin } from './pagescript-plugin.mjs';
+import { buildRendererPage } from './renderer-build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -15,24 +14,11 @@ rmSync(dist, { recursive: true, force: true });
 const started = Date.now();
 
 // Renderer pages: the shell page (renderer/index.html) and the overlay page
-// (renderer/overlay/index.html), one Vite build with two entries.
-const inputs = {};
-if (existsSync(path.join(root, 'renderer/index.html'))) inputs.shell = path.join(root, 'renderer/index.html');
-if (existsSync(path.join(root, 'renderer/overlay/index.html'))) inputs.overlay = path.join(root, 'renderer/overlay/index.html');
-if (Object.keys(inputs).length > 0) {
-  await viteBuild({
-    configFile: false,
-    root: path.join(root, 'renderer'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: path.join(dist, 'renderer'),
-      emptyOutDir: true,
-      target: 'chrome120',
-      rollupOptions: { input: inputs },
-    },
-  });
+// (renderer/overlay/index.html), each bundled into one classic script (see renderer-build.mjs).
+const rendererRoot = path.join(root, 'renderer');
+const pages = Object.entries({ shell: 'renderer/index.html', overlay: 'renderer/overlay/index.html' }).filter(([, page]) => existsSync(path.join(root, page)));
+for (const [index, [name, page]] of pages.entries()) {
+  await buildRendererPage({ name, root: rendererRoot, htmlPath: path.join(root, page), outDir: path.join(dist, 'renderer'), emptyOutDir: index === 0 });
 }
 
 // Main process (bridge scripts and page scripts are imported with "?pagescript" and

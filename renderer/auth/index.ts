@@ -1,0 +1,3 @@
+export * from './auth-storage-adapter';
+export * from './supabase-client';
+export * from './sign-out';
