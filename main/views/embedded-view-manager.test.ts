@@ -221,7 +221,59 @@ describe('dashboard URLs', () => {
   });
 });
 
+describe('inspector hooks', () => {
+  it('gives the shell page the focus on a hand-off and checks again 40, 140 and 260 ms later', async () => {
+    vi.useFakeTimers();
+    const t = setupViews();
+    const hooks = (t.inspector as unknown as { hooks: { onEvent(e: unknown): void; getWebContents(tab: string): unknown } }).hooks;
+    expect(hooks.getWebContents('a')).toBeNull();
+    await t.manager.navigate('https://a.example.com/', 'a');
+    expect(hooks.getWebContents('a')).toBe(t.browserView('a')?.webContents);
+    t.window.focus();
+    const browser = t.contentsOf(t.browserView('a'));
+    browser.focus();
+    hooks.onEvent({ type: 'handoff', tabId: 'a' });
+    expect(t.window.webContents.isFocused()).toBe(true);
+    expect(t.inspectorEvents).toEqual([{ type: 'handoff', tabId: 'a' }]);
+    browser.focus();
+    vi.advanceTimersByTime(40);
+    expect(t.window.webContents.isFocused()).toBe(true);
+    browser.focus();
+    vi.advanceTimersByTime(220);
+    expect(t.window.webContents.isFocused()).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    browser.focus();
+    hooks.onEvent({ type: 'picked', tabId: 'a', element: { pickId: 'p1' }, keepOpen: true });
+    expect(browser.isFocused()).toBe(true);
+    hooks.onEvent({ type: 'picked', tabId: 'a', element: { pickId: 'p2' }, keepOpen: false });
+    expect(t.window.webContents.isFocused()).toBe(true);
+  });
+
+  it('turns inspect mode off for a tab without a live view', async () => {
+    const t = setupViews();
+    expect(await t.manager.setInspectorMode('none', true)).toEqual({ active: false, error: '열린 브라우저 탭을 찾을 수 없습니다.' });
+    expect(t.inspectorEvents.at(-1)).toMatchObject({ type: 'mode-changed', tabId: 'none', active: false });
+  });
+});
+
 describe('navigation, reload and recovery', () => {
+  it('falls back to a full dashboard load when the in-page script fails', async () => {
+    const t = setupViews();
+    await t.manager.createDashboardTab(undefined, `${DASHBOARD_URL}/home`);
+    await settle();
+    t.driver.throwInScript('__varnuDesktopNavigate', 'TypeError: boom');
+    await t.manager.navigateDashboard(`${DASHBOARD_URL}/settings?tab=1`);
+    expect(t.contentsOf(t.dashboardView()).getURL()).toBe(`${DASHBOARD_URL}/settings?tab=1`);
+  });
+
+  it('records a failed dashboard load under the URL the tab meant to show, not the error page', async () => {
+    const t = setupViews();
+    const contents = t.contentsOf(t.dashboardView());
+    contents.emit('load-fail', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', validatedUrl: 'chrome-error://chromewebdata/', isMainFrame: true });
+    expect(t.failures).toEqual([{ kind: 'dashboard', tabId: 'dashboard', url: `${DASHBOARD_URL}/home`, errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED' }]);
+    expect(t.manager.getDashboardState().url).toBe(`${DASHBOARD_URL}/home`);
+  });
+
   it('refuses a non-http URL for a new tab, which stays blank', async () => {
     const t = setupViews();
     await expect(t.manager.createTab('t', 'about:blank')).rejects.toThrow('허용되지 않는 프로토콜입니다: about:');
