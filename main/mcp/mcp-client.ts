@@ -31,7 +31,7 @@ export interface McpConnectHooks {
   onUnexpectedClose(message: string): void;
 }
 
-export type McpConnector = (spec: McpConnectSpec, hooks: McpConnectHooks) => Promise<McpClientSession>;
+export type McpConnector = (connectSpec: McpConnectSpec, hooks: McpConnectHooks) => Promise<McpClientSession>;
 
 /** At most this many pages of a tool listing are read. */
 export const MAX_TOOL_PAGES = 50;
@@ -76,7 +76,7 @@ async function listAllTools(client: Client, timeoutMs?: number): Promise<McpTool
 
 /** The connector over the official client and the two transports of this application. */
 export function createSdkConnector(options: SdkConnectorOptions = {}): McpConnector {
-  return async (spec, hooks) => {
+  return async (connectSpec, hooks) => {
     const client = new Client({ ...MCP_CLIENT_INFO }, { capabilities: {} });
     let stdio: StdioServerTransport | undefined;
     let http: StreamableHTTPClientTransport | undefined;
@@ -86,11 +86,11 @@ export function createSdkConnector(options: SdkConnectorOptions = {}): McpConnec
     };
     const connectOptions = options.connectTimeoutMs ? { timeout: options.connectTimeoutMs } : undefined;
 
-    if (spec.transport === 'stdio') {
+    if (connectSpec.transport === 'stdio') {
       stdio = new StdioServerTransport({
-        command: spec.command,
-        args: spec.args,
-        env: spec.env,
+        command: connectSpec.command,
+        args: connectSpec.args,
+        env: connectSpec.env,
         ...(options.exitGraceMs !== undefined ? { exitGraceMs: options.exitGraceMs } : {}),
       });
       try {
@@ -101,10 +101,10 @@ export function createSdkConnector(options: SdkConnectorOptions = {}): McpConnec
         throw withStderr(error, stdio);
       }
     } else {
-      http = new StreamableHTTPClientTransport(spec.url, {
-        requestInit: { headers: { ...spec.headers } },
+      http = new StreamableHTTPClientTransport(connectSpec.url, {
+        requestInit: { headers: { ...connectSpec.headers } },
         fetch: createMcpServerFetch({
-          serverUrl: spec.url,
+          serverUrl: connectSpec.url,
           ...(options.lookup ? { lookup: options.lookup } : {}),
           ...(options.connectAddress ? { connectAddress: options.connectAddress } : {}),
           ...(options.ca ? { ca: options.ca } : {}),

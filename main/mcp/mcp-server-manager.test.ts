@@ -16,14 +16,14 @@ interface FakeServer {
 }
 
 interface FakeSession extends McpClientSession {
-  spec: McpConnectSpec;
+  connectSpec: McpConnectSpec;
   hooks: McpConnectHooks;
   closed: boolean;
   calls: string[];
 }
 
-function keyOf(spec: McpConnectSpec): string {
-  return spec.transport === 'stdio' ? spec.command : spec.url.href;
+function keyOf(connectSpec: McpConnectSpec): string {
+  return connectSpec.transport === 'stdio' ? connectSpec.command : connectSpec.url.href;
 }
 
 function fakeConnector(servers: Record<string, FakeServer>) {
@@ -31,13 +31,13 @@ function fakeConnector(servers: Record<string, FakeServer>) {
   let attempt = 0;
   const gates: Array<() => void> = [];
   const state = { hold: false };
-  const connector: McpConnector = async (spec, hooks) => {
+  const connector: McpConnector = async (connectSpec, hooks) => {
     if (state.hold) await new Promise<void>((resolve) => gates.push(resolve));
-    const server = servers[keyOf(spec)];
-    if (!server) throw new Error(`spawn ${keyOf(spec)} ENOENT`);
+    const server = servers[keyOf(connectSpec)];
+    if (!server) throw new Error(`spawn ${keyOf(connectSpec)} ENOENT`);
     if (server.connectError) throw new Error(server.connectError);
     const session: FakeSession = {
-      spec,
+      connectSpec,
       hooks,
       closed: false,
       calls: [],
@@ -153,8 +153,8 @@ describe('saving and the per-user file', () => {
 
     const list = await manager.saveServer(stdio('gh', { env: { GITHUB_TOKEN: '{{vault:mcp_gh_token}}' } }));
     expect(resolved).toEqual([['mcp_gh_token', 'gh']]);
-    const spec = fake.sessions[0]!.spec;
-    expect(spec).toEqual({ transport: 'stdio', command: 'cmd-gh', args: ['--serve'], env: { PATH: '/usr/bin', HOME: '/home/me', GITHUB_TOKEN: 'value-of-mcp_gh_token' } });
+    const connectSpec = fake.sessions[0]!.connectSpec;
+    expect(connectSpec).toEqual({ transport: 'stdio', command: 'cmd-gh', args: ['--serve'], env: { PATH: '/usr/bin', HOME: '/home/me', GITHUB_TOKEN: 'value-of-mcp_gh_token' } });
     expect(list[0]).toMatchObject({ connected: true, config: { env: { GITHUB_TOKEN: '{{vault:mcp_gh_token}}' } } });
   });
 

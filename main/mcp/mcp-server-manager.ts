@@ -382,10 +382,10 @@ export class McpServerManager {
     const holder: { session?: McpClientSession } = {};
 
     try {
-      const spec = await this.connectSpecOf(config, principal, generation);
+      const connectSpec = await this.connectSpecOf(config, principal, generation);
       if (!this.isCurrent(principal, generation)) return [];
       if (stale()) return this.listServers();
-      const session = await this.connector(spec, {
+      const session = await this.connector(connectSpec, {
         onUnexpectedClose: (detail) => this.onConnectionLost(id, holder.session, detail),
       });
       holder.session = session;

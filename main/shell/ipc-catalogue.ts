@@ -269,11 +269,11 @@ export interface BridgeMemberSpec {
 /** The members of `varnuDesktop`, in catalogue order. */
 export function shellBridgeMembers(): BridgeMemberSpec[] {
   const members: BridgeMemberSpec[] = [];
-  for (const [channel, spec] of Object.entries(requestChannels) as [string, RequestChannelSpec][]) {
-    if (spec.member) members.push({ path: spec.member, kind: 'call', channel });
+  for (const [channel, channelSpec] of Object.entries(requestChannels) as [string, RequestChannelSpec][]) {
+    if (channelSpec.member) members.push({ path: channelSpec.member, kind: 'call', channel });
   }
-  for (const [channel, spec] of Object.entries(eventChannels) as [string, EventChannelSpec][]) {
-    if (spec.member) members.push({ path: spec.member, kind: 'subscribe', channel });
+  for (const [channel, channelSpec] of Object.entries(eventChannels) as [string, EventChannelSpec][]) {
+    if (channelSpec.member) members.push({ path: channelSpec.member, kind: 'subscribe', channel });
   }
   return members;
 }
@@ -281,11 +281,11 @@ export function shellBridgeMembers(): BridgeMemberSpec[] {
 /** The members of `varnuOverlay`. */
 export function overlayBridgeMembers(): BridgeMemberSpec[] {
   const members: BridgeMemberSpec[] = [];
-  for (const [channel, spec] of Object.entries(eventChannels) as [string, EventChannelSpec][]) {
-    if (spec.overlayMember) members.push({ path: spec.overlayMember, kind: 'subscribe', channel });
+  for (const [channel, channelSpec] of Object.entries(eventChannels) as [string, EventChannelSpec][]) {
+    if (channelSpec.overlayMember) members.push({ path: channelSpec.overlayMember, kind: 'subscribe', channel });
   }
-  for (const [channel, spec] of Object.entries(requestChannels) as [string, RequestChannelSpec][]) {
-    if (spec.overlayMember) members.push({ path: spec.overlayMember, kind: 'call', channel });
+  for (const [channel, channelSpec] of Object.entries(requestChannels) as [string, RequestChannelSpec][]) {
+    if (channelSpec.overlayMember) members.push({ path: channelSpec.overlayMember, kind: 'call', channel });
   }
   return members;
 }

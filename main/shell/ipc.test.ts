@@ -188,8 +188,8 @@ const sampleArgs: Record<RequestChannel, unknown[]> = {
 
 /** The member that calls a channel: on varnuDesktop, else on varnuOverlay. */
 function callerOf(env: ReturnType<typeof setup>, channel: RequestChannel): Callable {
-  const spec = requestChannels[channel] as { member: string | null; overlayMember?: string };
-  const fn = spec.member ? memberOf(env.desktop, spec.member) : memberOf(env.overlayBridge, spec.overlayMember ?? '');
+  const channelSpec = requestChannels[channel] as { member: string | null; overlayMember?: string };
+  const fn = channelSpec.member ? memberOf(env.desktop, channelSpec.member) : memberOf(env.overlayBridge, channelSpec.overlayMember ?? '');
   expect(typeof fn).toBe('function');
   return fn as Callable;
 }

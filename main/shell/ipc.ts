@@ -53,9 +53,9 @@ export class ShellIpc {
    * catalogue (only "overlay:ack" and "overlay:dispatch" accept the overlay page).
    */
   registerIpcHandler<C extends RequestChannel>(channel: C, handler: IpcRequestHandler<C>, options: { allowOverlay?: boolean } = {}): void {
-    const spec = requestChannels[channel] as RequestChannelSpec | undefined;
-    if (!spec) throw new Error(`Unknown IPC channel "${channel}".`);
-    const allowOverlay = spec.allowOverlay === true;
+    const channelSpec = requestChannels[channel] as RequestChannelSpec | undefined;
+    if (!channelSpec) throw new Error(`Unknown IPC channel "${channel}".`);
+    const allowOverlay = channelSpec.allowOverlay === true;
     if (options.allowOverlay !== undefined && options.allowOverlay !== allowOverlay) {
       throw new Error(`IPC channel "${channel}" ${allowOverlay ? 'accepts' : 'does not accept'} the overlay page.`);
     }
@@ -63,7 +63,7 @@ export class ShellIpc {
     this.registered.add(channel);
     this.options.ipc.handle(channel, async (event, ...args) => {
       this.checkSender(event, allowOverlay);
-      const parsed = spec.args.safeParse(args);
+      const parsed = channelSpec.args.safeParse(args);
       if (!parsed.success) throw new Error(invalidArgumentsMessage(channel));
       return await (handler as (...a: unknown[]) => unknown)(...parsed.data);
     });

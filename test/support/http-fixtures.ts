@@ -37,12 +37,12 @@ export async function startFixtureServer(
       });
       return;
     }
-    const spec = typeof route === 'string' ? { body: route } : route;
-    res.writeHead(spec.status ?? 200, {
-      'content-type': spec.type ?? 'text/html; charset=utf-8',
-      ...(spec.headers ?? {}),
+    const fixture = typeof route === 'string' ? { body: route } : route;
+    res.writeHead(fixture.status ?? 200, {
+      'content-type': fixture.type ?? 'text/html; charset=utf-8',
+      ...(fixture.headers ?? {}),
     });
-    res.end(spec.body);
+    res.end(fixture.body);
   });
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const port = (server.address() as AddressInfo).port;
