@@ -64,6 +64,19 @@ export class PartitionBrowser {
    */
   newPage(): Promise<Page> {
     const run = this.opening.then(async () => {
+      if (this.headless && this.initial) {
+        // Headless, the blank first page of a new browser becomes the first view at once; a
+        // page of the host's own takes its place as keeper in the background.
+        const first = this.initial;
+        this.initial = null;
+        const keeper = this.context.newPage();
+        this.keeperReady = keeper.then((page) => {
+          this.keeper = page;
+          this.keeperSession = null;
+        });
+        this.keeperReady.catch(() => {});
+        if (!first.isClosed()) return first;
+      }
       if (this.headless || !this.keeper) return this.context.newPage();
       const keeper = this.keeper;
       const next = this.context.waitForEvent('page', { timeout: 10_000 });
@@ -82,11 +95,20 @@ export class PartitionBrowser {
   }
 
   private keeperSession: Promise<CDPSession> | null = null;
+  /** Headless: the browser's first page, not yet handed out (it is the keeper until then). */
+  private initial: Page | null = null;
+  private keeperReady: Promise<void> = Promise.resolve();
+
+  /** Headless persistent browsers: their first page may become the first view. */
+  offerInitialPage(): void {
+    if (this.headless) this.initial = this.keeper;
+  }
 
   /** A protocol session on the keeper page, for the partition's cookies and storage. */
-  session(): Promise<CDPSession> {
+  async session(): Promise<CDPSession> {
+    await this.keeperReady;
     const keeper = this.keeper;
-    if (!keeper) return Promise.reject(new Error('The partition has been closed.'));
+    if (!keeper || this.closing) throw new Error('The partition has been closed.');
     this.keeperSession ??= this.context.newCDPSession(keeper);
     return this.keeperSession;
   }
@@ -188,7 +210,9 @@ export class BrowserPool {
     });
     const keeper = context.pages()[0] ?? (await context.newPage());
     if (!this.headless) await keeper.waitForLoadState().catch(() => {});
-    return new PartitionBrowser(partition, context, this.headless, keeper, tempDir);
+    const browser = new PartitionBrowser(partition, context, this.headless, keeper, tempDir);
+    browser.offerInitialPage();
+    return browser;
   }
 
   /** Closes one partition's browser (its pages go with it). */

@@ -159,6 +159,7 @@ export class ChromiumHost implements PlatformHost {
   private windowIds = 0;
   private viewIds = 0;
   private userAgent: string | null = null;
+  private learning: Promise<void> = Promise.resolve();
   private shuttingDown: Promise<void> | null = null;
   readonly headless: boolean;
 
@@ -280,11 +281,12 @@ export class ChromiumHost implements PlatformHost {
         const browser = await this.pool().get(partition);
         if (!learned) {
           learned = true;
-          await this.learnUserAgent(browser);
+          this.learning = this.learnUserAgent(browser);
         }
         return browser;
       },
       attachToPartition: async (c, driver) => {
+        await this.learning;
         await this.partitions.fromPartition(c.partition).attach(c, driver);
         const scheme = this.system.colourScheme.emulated();
         if (scheme) await driver.session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] }).catch(() => {});

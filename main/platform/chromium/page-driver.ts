@@ -173,23 +173,25 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
     const driver = new PageDriver(page, session, frameTree.frame.id, options);
     driver.frames.set(frameTree.frame.id, { frameId: frameTree.frame.id, parentId: null, url: frameTree.frame.url, name: frameTree.frame.name ?? '' });
     driver.listen();
-    await Promise.all([
+    const jobs: Promise<unknown>[] = [
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.addBinding', { name: driver.keyBinding, executionContextName: KEY_WORLD }),
-      options.bridgeScript !== null ? session.send('Runtime.addBinding', { name: driver.bridgeBinding }) : Promise.resolve(),
-      options.javascript ? Promise.resolve() : session.send('Emulation.setScriptExecutionDisabled', { value: true }),
-    ]);
-    await driver.installKeyScript();
+      driver.installKeyScript(),
+    ];
+    if (!options.javascript) jobs.push(session.send('Emulation.setScriptExecutionDisabled', { value: true }));
     if (options.bridgeScript !== null) {
       const runtime = JSON.stringify(options.bridgeRuntimeName);
       const source =
         `(${String(installBridgeRuntime)})(${JSON.stringify({ binding: driver.bridgeBinding, dispatcher: driver.dispatcher, runtime: options.bridgeRuntimeName })});\n` +
         `if (window === window.top) { try {\n${options.bridgeScript}\n} finally { try { delete window[${runtime}]; } catch {} } }`;
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+      jobs.push(session.send('Runtime.addBinding', { name: driver.bridgeBinding }));
+      jobs.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source }));
     }
+    // One batch: the pipe keeps the order, so the bindings exist before the scripts run.
+    await Promise.all(jobs);
     return driver;
   }
 
