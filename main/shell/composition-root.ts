@@ -28,6 +28,8 @@ import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
 import { probeSite } from '../search-setup/site-probe';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
+import { createEmbeddedActionExecutor } from '../transport/embedded-action-executor';
+import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
 import { BrowserHistoryStore } from '../views/history-store';
 import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
 import { installApplicationMenu } from './app-menu';
@@ -299,7 +301,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const approvals = new ActionApprovalRegistry();
   const state = createShellSessionState();
 
-  // 14. The view manager: the dashboard and browser tabs of the main window.
+  // 14. The view manager: the dashboard and browser tabs of the main window; it builds the
+  // embedded browser transport.
+  let browserTransport!: EmbeddedBrowserTransport;
   const views = new EmbeddedViewManager({
     parentWindow: mainWindow,
     viewFactory: host.views,
@@ -323,10 +327,16 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     // The monitor exists before any view can fail a load (step 21).
     onNetworkLoadFailure: () => network.notifyOffline('view-load-failure'),
     redactUnknown: (value) => vault.redactUnknown(value),
+    // Vault secrets for the agent's typing: the in-memory vault in the self-check; the cloud
+    // vault joins here with the vault wiring.
+    ...(smokeMode ? { resolveBrowserSecret: async (secretId: string, currentUrl: string, requestId?: string) => vault.smokeResolveForBrowser(secretId, currentUrl, requestId) } : {}),
+    createTransport: (transportOptions) => (browserTransport = new EmbeddedBrowserTransport(transportOptions)),
     logError: log,
   });
 
-  // 15. The browser action router: wired by its part.
+  // 15. The browser action router: wired by its part. Until then every action but "repl" goes
+  // straight to the embedded transport.
+  const browserActions = createEmbeddedActionExecutor(browserTransport);
 
   // 16. The MCP server manager. Its secrets: the in-memory vault in the self-check; the cloud
   // relay joins here with the vault wiring (until then a placeholder cannot be expanded).
@@ -480,6 +490,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     registry: approvals,
     buildApprovalContext: approvalContext,
     redact: (value) => vault.redactUnknown(value),
+    browserActions,
     mcp,
   });
   shellIpc.registerIpcHandler('app:get-config', () => config);
