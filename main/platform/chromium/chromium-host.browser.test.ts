@@ -273,4 +273,22 @@ describe('Chromium host on real pages', () => {
     host.system.clipboard.writeText('복사한 글 ✓');
     expect(host.system.clipboard.readText()).toBe('복사한 글 ✓');
   });
+
+  it('leaves a page dialog to the attached page debugger, and dismisses it when there is none (headless)', async () => {
+    const page = view().webContents;
+    await page.loadURL(`${server.origin}/`);
+    expect(await page.executeJavaScript(`confirm('Leave?')`)).toBe(false);
+    await page.debugger.attach();
+    const opened: Array<Record<string, unknown>> = [];
+    page.debugger.on('message', (m) => {
+      if (m.method === 'Page.javascriptDialogOpening') opened.push(m.params);
+    });
+    await page.debugger.sendCommand('Page.enable');
+    const answer = page.executeJavaScript(`confirm('Session expires soon')`);
+    await waitFor(() => opened.length === 1, 'the dialog event');
+    expect(opened[0]).toMatchObject({ type: 'confirm', message: 'Session expires soon' });
+    await page.debugger.sendCommand('Page.handleJavaScriptDialog', { accept: true });
+    expect(await answer).toBe(true);
+    page.debugger.detach();
+  });
 });

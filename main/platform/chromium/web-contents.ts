@@ -207,6 +207,14 @@ export class ChromiumWebContents implements HostWebContents {
       this.pendingOpens.push({ details, decision });
       this.pairPopups();
     });
+    // Page dialogs (alert, confirm, prompt, beforeunload). With a display Chromium shows them
+    // to the user; while the page debugger is attached they wait for it (as on a desktop
+    // shell's page); headless and without a debugger nobody could answer, so they are
+    // dismissed at once (beforeunload accepted, so navigations go on).
+    d.page.on('dialog', (dialog) => {
+      if (this.debugger.isAttached() || !this.host.headless) return;
+      void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => {});
+    });
     d.page.on('popup', (popup) => {
       this.pendingPopups.push(popup);
       this.pairPopups();
