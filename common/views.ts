@@ -93,8 +93,9 @@ export const SEARCH_SETUP_ACTIONS: readonly SearchSetupAction[] = [
 export interface SearchSetupRequest {
   type: 'search-setup';
   action: SearchSetupAction;
-  channelId?: string;
-  url?: string;
+  /** Present only when the page gave one; null when the page gave null. */
+  channelId?: string | null;
+  url?: string | null;
 }
 
 export type TabShortcutEvent =

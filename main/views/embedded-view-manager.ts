@@ -4,6 +4,7 @@
 // records, derives and emits the tab state records, lays the views out, and moves tabs to
 // URLs, reloads and recovers them.
 import type { GeoSessionProbe } from '../../common/geo';
+import type { ShortcutMap } from '../../common/shortcuts';
 import type {
   ClearInspectorPicksOptions,
   InspectorEvent,
@@ -27,11 +28,16 @@ import { DEFAULT_BROWSER_TAB_ID, DEFAULT_DASHBOARD_TAB_ID } from '../../common/v
 import { isNetworkLoadError } from '../network/network-errors';
 import type { Unsubscribe } from '../platform/events';
 import type { Partition, PartitionHost } from '../platform/partitions';
-import type { Clipboard } from '../platform/system';
+import type { Clipboard, MessageBoxOptions } from '../platform/system';
 import type { HostView, HostWebContents, ViewFactory } from '../platform/web-contents';
 import type { HostWindow } from '../platform/windows';
+import { readSupabaseAuthCookie, supabaseAuthCookieName } from '../auth/auth-cookies';
 import { parseHttpUrl, stripUserAgent } from '../shell/url-guards';
-import { DASHBOARD_PARTITION, DESKTOP_SHELL_COOKIE, VIEW_BACKGROUND_COLOURS, type DashboardTheme } from './dashboard-contract';
+import { DashboardSessionSync } from './dashboard-sync';
+import { GoogleSessionService } from './google-session-bridge';
+import { ViewKeyBridge } from './view-keys';
+import { installWebAuthnSelectionHandlers, installWindowHandlers as installWindowOpenHandlers } from './window-open';
+import { DASHBOARD_PARTITION, VIEW_BACKGROUND_COLOURS, type DashboardTheme } from './dashboard-contract';
 import { firstValidFaviconUrl } from './history-normalize';
 import {
   NoopBrowserTransport,
@@ -142,6 +148,12 @@ export interface EmbeddedViewManagerOptions {
   createTransport?(options: EmbeddedBrowserTransportOptions): ViewBrowserTransport;
   timers?: ViewTimers;
   logError?(message: string, error: unknown): void;
+  /** macOS key rules (Command as Mod) and passkey handlers; default: the running platform. */
+  isMac?: boolean;
+  /** The system browser, for a Google authorisation that a dashboard page starts. */
+  openExternal?(url: string): Promise<void>;
+  /** The question dialog of the passkey account choice (macOS). */
+  showMessageBox?(parent: HostWindow, options: MessageBoxOptions): Promise<{ response: number }>;
 }
 
 interface ApplyRecord {
@@ -215,8 +227,11 @@ export class EmbeddedViewManager {
   private readonly suppressCaptureUntilByTab = new Map<string, number>();
   private preferredDashboardDomainId: string | null = null;
   private preferredDashboardDomainRef: string | null = null;
-  private desktopCookieSynced = false;
-  private pendingDashboardSync: Promise<void> = Promise.resolve();
+  /** The dashboard session and page sync, the Google session bridge and the view keys (built by the constructor). */
+  readonly dashboardSync: DashboardSessionSync;
+  readonly googleSession: GoogleSessionService;
+  readonly viewKeys: ViewKeyBridge;
+  private readonly isMac: boolean;
   private readonly userAgentPartitions = new Set<string>();
   private readonly focusRecheckTimers = new Set<unknown>();
   private shutDown = false;
@@ -261,10 +276,21 @@ export class EmbeddedViewManager {
     };
     this.inspector.setHooks(hooks);
 
+    this.isMac = options.isMac ?? process.platform === 'darwin';
+    this.googleSession = this.createGoogleSessionService();
+    this.dashboardSync = this.createDashboardSessionSync();
+    this.viewKeys = this.createViewKeyBridge();
+    if (!this.parentWindow.isDestroyed()) {
+      this.viewKeys.installShellKeyListener(this.parentWindow.webContents, {
+        isOverlayOpen: () => this.overlayOpen,
+        isBrowserVisible: () => this.workspaceVisible,
+        activeBrowserTabId: () => this.activeWorkspaceTabId,
+      });
+    }
+
     this.dashboardTargetUrls.set(DEFAULT_DASHBOARD_TAB_ID, this.dashboardHomeUrl);
     this.applyStrippedSessionUserAgent(this.dashboardSession);
     this.ensureDashboardView(DEFAULT_DASHBOARD_TAB_ID);
-    this.installDashboardCookieListener();
   }
 
   private get inspector(): ViewElementInspector {
@@ -415,6 +441,7 @@ export class EmbeddedViewManager {
     const contents = view.webContents;
     const partition = this.partitions.fromPartition(partitionName);
     if (!this.userAgentPartitions.has(partitionName)) this.applyStrippedSessionUserAgent(partition);
+    if (this.isMac) installWebAuthnSelectionHandlers(partition, { getParentWindow: () => this.parentWindow, ...(this.options.showMessageBox ? { showMessageBox: this.options.showMessageBox } : {}) });
     try {
       // A page that has not started yet may not know its user agent; the partition's stands in.
       const agent = stripUserAgent(contents.getUserAgent() || partition.getUserAgent(), this.appName);
@@ -454,25 +481,202 @@ export class EmbeddedViewManager {
     return this.isLive(view) ? view : null;
   }
 
-  // ---- Hooks that the dashboard session sync, the key bridge, the window-open policy and ----
-  // ---- the credential capture install; without them these do nothing. ----------------------
+  // ---- Dashboard session and page sync, Google session bridge, keys and window-open policy ----
 
-  protected installWindowHandlers(_view: HostView, _kind: EmbeddedViewKind, _tabId: string): void {}
+  private createGoogleSessionService(): GoogleSessionService {
+    return new GoogleSessionService({
+      dashboardCookies: this.dashboardSession.cookies,
+      workspacePartition: (userId) => {
+        const name = workspacePartitionName(userId);
+        const partition = this.partitions.fromPartition(name);
+        if (!this.userAgentPartitions.has(name)) this.applyStrippedSessionUserAgent(partition);
+        return partition;
+      },
+      readPersistedDashboardUserId: () => this.readPersistedDashboardUserId(),
+      getLastSyncedUserId: () => this.dashboardSync.syncedUserId,
+      onPrincipalChanging: () => {
+        this.clearPendingCredentials();
+        this.closeAllWorkspaceTabs();
+      },
+      listBrowserTabs: () =>
+        [...this.workspaceViews]
+          .filter(([, view]) => this.isLive(view))
+          .map(([tabId, view]) => ({ tabId, contents: view.webContents, targetUrl: this.workspaceTargetUrls.get(tabId) })),
+      setBrowserTargetUrl: (tabId, url) => this.workspaceTargetUrls.set(tabId, url),
+      blankBrowserTabs: async () => {
+        this.workspaceTargetUrls.clear();
+        this.workspaceFavicons.clear();
+        this.workspaceOrigins.clear();
+        this.workspaceRouteKeys.clear();
+        this.failedWorkspaceLoads.clear();
+        for (const [tab, view] of [...this.workspaceViews]) {
+          if (this.isLive(view)) await view.webContents.loadURL('about:blank').catch(() => undefined);
+          this.emitWorkspaceState(tab);
+        }
+      },
+      onGeoSessionsUpdated: (probe) => this.options.onGeoSessionsUpdated?.(probe),
+      subscribeWindowFocus: (listener) => (this.parentWindow.isDestroyed() ? null : this.parentWindow.on('focus', listener)),
+      reloadDashboardTab: (tabId) => {
+        const view = this.liveDashboardView(tabId);
+        if (view && originOf(view.webContents.getURL()) === this.dashboardOrigin) view.webContents.reload();
+      },
+      timers: this.timers,
+      logError: (message, error) => this.logError(message, error),
+    });
+  }
 
-  protected installAgentDockBridge(_view: HostView, _isDashboard: boolean, _tabId: string): void {}
+  private createDashboardSessionSync(): DashboardSessionSync {
+    const liveOf = (views: Map<string, HostView>) => [...views.values()].filter((view) => this.isLive(view));
+    return new DashboardSessionSync({
+      dashboardCookies: this.dashboardSession.cookies,
+      dashboardHomeUrl: this.dashboardHomeUrl,
+      dashboardOrigin: this.dashboardOrigin,
+      supabaseUrl: this.supabaseUrl,
+      waitForGooglePrincipalSync: () => this.googleSession.waitForPrincipalSync(),
+      clearDashboardGoogleCookies: () => this.googleSession.bridge.clearDashboardGoogleCookies(),
+      getActivePrincipal: () => this.activePrincipalId,
+      onDashboardSessionRefreshed: (tokens) => this.options.onDashboardSessionRefreshed?.(tokens),
+      listDashboardTabs: () =>
+        [...this.dashboardViews]
+          .filter(([, view]) => this.isLive(view))
+          .map(([tabId, view]) => ({ tabId, contents: view.webContents, targetUrl: this.dashboardTargetUrls.get(tabId) })),
+      closeDashboardViews: (keepDefault) => this.closeDashboardViews(keepDefault),
+      forgetSelectedBrands: () => this.dashboardSelectedDomains.clear(),
+      defaultDashboardUrlForTab: (tabId) => this.defaultDashboardUrlForTab(tabId),
+      setDashboardTargetUrl: (tabId, url) => this.dashboardTargetUrls.set(tabId, url),
+      resetDashboardTabsAfterSignOut: () => {
+        this.dashboardLoadStarted.clear();
+        this.dashboardSelectedDomains.clear();
+        this.failedDashboardLoads.clear();
+        this.preferredDashboardDomainId = null;
+        this.preferredDashboardDomainRef = null;
+        this.dashboardTargetUrls.set(DEFAULT_DASHBOARD_TAB_ID, this.dashboardHomeUrl);
+      },
+      defaultTabContents: () => this.liveDashboardView(DEFAULT_DASHBOARD_TAB_ID)?.webContents ?? null,
+      listBrowserViews: () => liveOf(this.workspaceViews),
+      listDashboardViews: () => liveOf(this.dashboardViews),
+      getPreferredDomainId: () => this.preferredDashboardDomainId,
+      timers: this.timers,
+      logError: (message, error) => this.logError(message, error),
+    });
+  }
 
-  protected installDashboardCookieListener(): void {}
+  private createViewKeyBridge(): ViewKeyBridge {
+    return new ViewKeyBridge({
+      isMac: this.isMac,
+      isAllowedDashboardOrigin: (origin) => this.isAllowedDashboardOrigin(origin),
+      onAgentDockAction: (action) => this.options.onAgentDockAction?.(action),
+      onTabShortcut: (event) => this.options.onTabShortcut?.(event),
+      inspector: {
+        isInspecting: (tab) => this.inspector.isInspecting(tab),
+        hasSelectionsOrPendingPick: (tab) => this.inspector.listComposerSelections(tab).length > 0,
+        dismiss: (tab) => this.dismissInspector(tab),
+        copySelections: (tab) => this.copyInspectorSelections(tab),
+        commitSelection: (tab) => this.commitInspectorSelection(tab),
+      },
+      focusShell: () => this.focusShellWebContents(),
+      focusView: (tab) => this.liveWorkspaceView(tab)?.webContents.focus(),
+      logError: (message, error) => this.logError(message, error),
+    });
+  }
 
-  protected applyThemeToDashboardView(_view: HostView, _force: boolean): void {}
+  protected installWindowHandlers(view: HostView, kind: EmbeddedViewKind, tabId: string): void {
+    installWindowOpenHandlers(view.webContents, kind, tabId, {
+      dashboardOrigin: this.dashboardOrigin,
+      onOpenTabRequest: (request) => this.options.onOpenTabRequest?.(request),
+      openExternal: (url) => (this.options.openExternal ? this.options.openExternal(url) : Promise.resolve()),
+      armExternalDashboardGoogleOAuthFocusRefresh: (tab) => this.armExternalDashboardGoogleOAuthFocusRefresh(tab),
+      popupUserAgent: (current) => stripUserAgent(current, this.appName),
+      flushGoogleSessionSync: () => this.flushGoogleSessionSync(),
+      emitGeoSessionsUpdated: () => this.emitGeoSessionsUpdated(),
+      logError: (message, error) => this.logError(message, error),
+    });
+  }
 
-  protected syncPreferredDomainToDashboardView(_view: HostView): void {}
+  protected installAgentDockBridge(view: HostView, isDashboard: boolean, tabId: string): void {
+    this.viewKeys.installAgentDockBridge(view.webContents, isDashboard ? 'dashboard' : 'browser', tabId);
+  }
 
-  /** Waits for the Google session bridge; nothing to wait for until it exists. */
-  async flushGoogleSessionSync(): Promise<void> {}
+  protected applyThemeToDashboardView(view: HostView, force: boolean): void {
+    void this.dashboardSync.applyThemeToDashboardView(view, force);
+  }
 
-  /** The brand a dashboard tab shows, as last reported for it. */
+  protected syncPreferredDomainToDashboardView(view: HostView): void {
+    void this.dashboardSync.syncPreferredDomainToDashboardView(view);
+  }
+
+  /** Queued cookie sign-in of the dashboard with the verified session text. */
+  syncDashboardSession(sessionJson: string): Promise<void> {
+    return this.dashboardSync.syncDashboardSession(sessionJson);
+  }
+
+  /** Queued cookie sign-out of the dashboard. */
+  clearDashboardSession(): Promise<void> {
+    return this.dashboardSync.clearDashboardSession();
+  }
+
+  setDashboardLanguage(language: unknown): Promise<void> {
+    return this.dashboardSync.setDashboardLanguage(language);
+  }
+
+  /** The resolved theme: view backgrounds, the reload curtain and the dashboard pages. */
+  async setDashboardTheme(theme: unknown): Promise<void> {
+    if (theme !== 'light' && theme !== 'dark') return;
+    this.dashboardTheme = theme;
+    await this.dashboardSync.setDashboardTheme(theme);
+  }
+
+  /** Takes the shell page's shortcut map; answers the normalised map now in effect. */
+  setShortcuts(map: unknown): ShortcutMap {
+    return this.viewKeys.setShortcuts(map);
+  }
+
+  get shortcuts(): ShortcutMap {
+    return this.viewKeys.shortcuts;
+  }
+
+  /** Waits for the Google session bridge's principal switch and pending cookie copies. */
+  flushGoogleSessionSync(): Promise<void> {
+    return this.googleSession.flushGoogleSessionSync();
+  }
+
+  probeGeoSessions(): Promise<GeoSessionProbe> {
+    return this.googleSession.probeGeoSessions();
+  }
+
+  emitGeoSessionsUpdated(): Promise<GeoSessionProbe> {
+    return this.googleSession.emitGeoSessionsUpdated();
+  }
+
+  armExternalDashboardGoogleOAuthFocusRefresh(tabId: string): void {
+    if (this.parentWindow.isDestroyed()) return;
+    this.googleSession.armExternalDashboardGoogleOAuthFocusRefresh(tabId);
+  }
+
+  clearExternalGoogleOAuthFocusRefresh(): void {
+    this.googleSession.clearExternalGoogleOAuthFocusRefresh();
+  }
+
+  wipeWorkspaceBrowserSession(): Promise<void> {
+    return this.googleSession.wipeWorkspaceBrowserSession();
+  }
+
+  /** The user of the dashboard's auth cookie, or null. */
+  async readPersistedDashboardUserId(): Promise<string | null> {
+    if (!this.supabaseUrl) return null;
+    try {
+      const cookies = await this.dashboardSession.cookies.get({ url: this.dashboardOrigin });
+      return readSupabaseAuthCookie(cookies, supabaseAuthCookieName(this.supabaseUrl))?.userId ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The brand a dashboard tab shows: its URL, else the page's storage, else the one last seen. */
   async getDashboardSelectedDomainId(tabId?: string): Promise<string | null> {
-    return this.dashboardSelectedDomains.get(this.resolveDashboardTabId(tabId)) ?? null;
+    const tab = trimmedId(tabId) || this.activeDashboardTabId || DEFAULT_DASHBOARD_TAB_ID;
+    const view = this.liveDashboardView(tab);
+    return this.dashboardSync.getDashboardSelectedDomainId({ contents: view?.webContents ?? null, remembered: this.dashboardSelectedDomains.get(tab) ?? null });
   }
 
   clearPendingCredentials(): void {}
@@ -495,27 +699,16 @@ export class EmbeddedViewManager {
 
   /** Runs a task after every earlier dashboard sync task settled; the queue swallows its failure. */
   enqueueDashboardSync<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.pendingDashboardSync.catch(() => undefined).then(task);
-    this.pendingDashboardSync = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.dashboardSync.enqueueDashboardSync(task);
   }
 
   /** Sets the marker cookie that tells the dashboard it runs inside the desktop (once; a failure is retried next time). */
-  async ensureDashboardDesktopCookie(): Promise<void> {
-    if (this.desktopCookieSynced) return;
-    try {
-      await this.dashboardSession.cookies.set({ url: this.dashboardHomeUrl, name: DESKTOP_SHELL_COOKIE.name, value: DESKTOP_SHELL_COOKIE.value, path: '/' });
-      this.desktopCookieSynced = true;
-    } catch (error) {
-      this.logError('[views] the desktop marker cookie could not be set', error);
-    }
+  ensureDashboardDesktopCookie(): Promise<void> {
+    return this.dashboardSync.ensureDashboardDesktopCookie();
   }
 
   private async settleDashboardSync(): Promise<void> {
-    await this.pendingDashboardSync.catch(() => undefined);
+    await this.dashboardSync.settle();
   }
 
   // ---- State records ----------------------------------------------------------------------------
@@ -780,6 +973,7 @@ export class EmbeddedViewManager {
       (event.type === 'picked' && !event.keepOpen) ||
       (event.type === 'mode-changed' && !event.active && this.inspector.listComposerSelections(event.tabId).length > 0);
     if (releasesFocus) this.focusShellWebContents();
+    this.viewKeys.refreshTab(event.tabId);
     if (event.type === 'handoff') {
       for (const ms of HANDOFF_FOCUS_RECHECK_MS) {
         const handle = this.timers.setTimeout(() => {
@@ -874,11 +1068,11 @@ export class EmbeddedViewManager {
     const id = trimmedId(userId) || null;
     if (id === this.activePrincipalId) return;
     this.activePrincipalId = id;
-    this.clearPendingCredentials();
-    this.closeAllWorkspaceTabs();
+    // Closes every browser tab, then moves the Google cookies to the new user's partition.
+    this.googleSession.setActivePrincipal(id);
   }
 
-  /** The colour of new views and of the reload curtain. */
+  /** The colour of new views and of the reload curtain; `setDashboardTheme` also repaints the views and pages. */
   setViewTheme(theme: DashboardTheme): void {
     this.dashboardTheme = theme === 'dark' ? 'dark' : 'light';
   }
@@ -942,6 +1136,7 @@ export class EmbeddedViewManager {
   syncVisibility(skipExpandDeferral = false, transferFocus = false): void {
     const wasPending = this.clearPendingExpandTimer();
     if (this.parentWindow.isDestroyed()) return;
+    this.viewKeys.refreshShell();
     const dashboardShown = !this.overlayOpen && this.dashboardVisible && hasArea(this.dashboardBounds);
     const browserShown = !this.overlayOpen && !dashboardShown && this.workspaceVisible && hasArea(this.workspaceBounds);
     let target: HostView | null = null;
@@ -1167,7 +1362,7 @@ export class EmbeddedViewManager {
     const shown = view.webContents.getURL();
     if (!isBlankPage(shown) && originOf(shown) === parsed.origin) {
       try {
-        if (!this.desktopCookieSynced) void this.ensureDashboardDesktopCookie();
+        void this.ensureDashboardDesktopCookie();
         const navigated = await view.webContents.executeJavaScript(buildDashboardNavigateScript(`${parsed.pathname}${parsed.search}${parsed.hash}`));
         if (navigated === true) {
           this.options.onDashboardStateChange?.(this.getDashboardState(tab));
@@ -1361,6 +1556,9 @@ export class EmbeddedViewManager {
     this.failedDashboardLoads.clear();
     this.failedWorkspaceLoads.clear();
     this.reloadCurtain.dismiss();
+    this.viewKeys.dispose();
+    this.googleSession.dispose();
+    this.dashboardSync.dispose();
     this.closeAllWorkspaceTabs();
     this.closeDashboardViews(false);
     this.lastVisibleView = null;

@@ -398,7 +398,8 @@ export class GoogleSessionBridge {
     );
     const changed = new Set<Side>();
     let signInReachedWorkspace = false;
-    const now = Math.floor(this.timers.now() / 1000);
+    // Cookie expiry is wall-clock time.
+    const now = Math.floor(Date.now() / 1000);
     for (const update of updates) {
       const store = this.storeOf(update.targetSide);
       const index = indexes.get(update.targetSide);
