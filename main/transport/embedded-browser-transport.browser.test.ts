@@ -10,6 +10,7 @@ import { ChromiumHost } from '../platform/chromium/host';
 import type { HostWebContents, HostWindow } from '../platform';
 import { EmbeddedBrowserTransport, TRANSPORT_MESSAGES } from './embedded-browser-transport';
 import { ACTIONS_PAGE, createTestTabs, type TestTabs } from './transport-fixtures';
+import { NoPickElementInspector, type PickActionResult, type PickRecord } from './transport-inspector';
 
 const SECRET = 'correct-horse-battery-9';
 const GUARD = { _guardConsequential: true } as const;
@@ -18,6 +19,22 @@ const GUARD = { _guardConsequential: true } as const;
 class KeylessCdp extends CdpSessionManager {
   override async dispatchKey(): Promise<void> {
     throw new Error('key input is unavailable');
+  }
+}
+
+/** An inspector holding one pick whose preparation answers as told. */
+class OnePickInspector extends NoPickElementInspector {
+  constructor(
+    private readonly record: PickRecord,
+    private readonly answer: (record: PickRecord) => PickActionResult,
+  ) {
+    super();
+  }
+  override getPickedNode(_tabId: string, pickId: string): PickRecord | undefined {
+    return pickId === this.record.pickId ? this.record : undefined;
+  }
+  override async preparePickedNodeAction(): Promise<PickActionResult> {
+    return this.answer(this.record);
   }
 }
 
@@ -141,6 +158,38 @@ describe('EmbeddedBrowserTransport on Chromium', () => {
     expect(diagnostics.nearbyCandidates[0]?.label).toBe('Delete');
     const pick = await transport.executeAction('click', { ref: 'p1', timeoutMs: 100 }, tab);
     expect(pick).toMatchObject({ status: 'error', error: '대상 요소(p1)를 찾을 수 없습니다.' });
+  });
+
+  it('clicks through the selector stored with a pick whose node is gone, and reports a blocked pick', async () => {
+    const record: PickRecord = { pickId: 'p3', backendNodeId: 41, element: { pickId: 'p3', selector: '#plain' }, url: '', capturedAt: 0 };
+    const stale = new EmbeddedBrowserTransport({
+      getWebContents: (tab) => tabs.getWebContents(tab),
+      inspector: new OnePickInspector(record, (r) => ({ status: 'stale', record: r })),
+    });
+    const { tab, page } = await loadedTab();
+    const clicked = await stale.executeAction('click', { ref: 'p3' }, tab);
+    expect(clicked).toMatchObject({ status: 'ok', result: { ok: true, trusted: true } });
+    expect((clicked.result as Record<string, unknown>).resolvedVia).toBeUndefined();
+    expect(await read(page, 'window.__clicks')).toBe(1);
+    stale.disposeAll();
+
+    const blocked = new EmbeddedBrowserTransport({
+      getWebContents: (t) => tabs.getWebContents(t),
+      inspector: new OnePickInspector(record, (r) => ({ status: 'blocked', reason: 'occluded', error: '', occludedBy: { tag: 'div', id: 'modal' }, record: r })),
+    });
+    expect(await blocked.executeAction('click', { ref: 'p3' }, tab)).toEqual({
+      status: 'error',
+      error: '대상 요소를 조작할 수 없습니다.',
+      result: {
+        diagnostics: { reason: 'occluded', occludedBy: { tag: 'div', id: 'modal' } },
+        url: `${server.origin}/actions`,
+        title: 'Actions',
+        backend: 'embedded',
+        resolvedVia: 'cdp_backend_node',
+      },
+    });
+    expect(await read(page, 'window.__clicks')).toBe(1);
+    blocked.disposeAll();
   });
 
   it('denies a guarded type with secretRef as sensitive input before its target is looked up', async () => {
