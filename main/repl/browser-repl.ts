@@ -1,0 +1,819 @@
+// The browser REPL: runs agent scripts that drive one browser tab through `page`, each in the
+// sandbox context of its session, and turns every page call into one browser action of the
+// transport under the limits of a run and the approval guard of every step.
+import { isValidSecretId } from '../../common/vault';
+import { classifyBrowserActionRisk } from '../actions/risk-policy';
+import { parseHttpUrl } from '../shell/url-guards';
+import { EngineContext, ReplEngineHost, type EngineContextSink } from './engine-host';
+import type { WorkerOutcome } from './engine-protocol';
+import {
+  REPL_LIMITS,
+  clampReplSleep,
+  clampReplSteps,
+  clampReplTimeout,
+  cutText,
+  isReplReference,
+  normalizeReplTarget,
+  replTargetLabel,
+  utf8ByteLength,
+} from './repl-limits';
+import type {
+  BrowserActionResult,
+  BrowserPageContext,
+  EmbeddedBrowserBackend,
+  RedactFn,
+  ReplLogEntry,
+  ReplRunRequest,
+  ReplStep,
+} from './repl-types';
+
+export const REPL_MESSAGES = {
+  emptyCode: 'REPL 실행 코드(code)가 비어 있습니다.',
+  codeTooLong: `REPL 코드 길이가 최대 허용 크기(${REPL_LIMITS.codeChars}자)를 초과했습니다.`,
+  syntaxError: 'REPL 구문 오류: ',
+  scriptFailed: 'REPL 실행 중 오류가 발생했습니다.',
+  timeout: (ms: number) => `REPL 실행 시간이 초과되었습니다(${ms}ms).`,
+  aborted: 'REPL 실행이 중단되었습니다.',
+  invalidRpc: '잘못된 REPL RPC 요청입니다.',
+  readOnly: (op: string) => `읽기 전용(readOnly) 모드에서는 ${op} 작업을 실행할 수 없습니다.`,
+  stepLimit: (limit: number) => `REPL 최대 스텝 한도(${limit})를 초과했습니다.`,
+  unsupportedOp: (op: string) => `지원하지 않는 REPL 작업입니다: ${op}`,
+  approvalRequired: '결정적인 작업에는 사용자의 명시적 승인이 필요합니다.',
+  actionDenied: (action: string) => `브라우저 작업(${action})이 거부되었습니다.`,
+  actionFailed: (action: string) => `브라우저 작업(${action})에 실패했습니다.`,
+  invalidSecretRef: '유효한 시크릿 볼트 ID(secretRef)가 필요합니다.',
+  secretStepNeedsApproval: '시크릿 볼트 자격 증명 주입에는 승인이 필요합니다.',
+  secretDenial: '결정적인 작업(sensitive_input): 시크릿 볼트 자격 증명 주입에는 승인이 필요합니다.',
+  secretFillFailed: '시크릿 볼트 입력에 실패했습니다.',
+  navigationStepNeedsApproval: '교차 출처 또는 쿼리 포함 페이지 이동에는 승인이 필요합니다.',
+  navigationDenial: '결정적인 작업(navigation): 교차 출처 또는 민감 쿼리가 포함된 페이지 이동에는 승인이 필요합니다.',
+  sessionClosed: 'REPL 세션이 종료되어 실행이 중단되었습니다.',
+  replyFailed: 'REPL 응답을 만들 수 없습니다.',
+} as const;
+
+/** The category of a guarded navigation's denial: the one its sentence names. */
+export const NAVIGATION_DENIAL_CATEGORY = 'navigation';
+
+const READ_ONLY_BLOCKED_OPS: ReadonlySet<string> = new Set(['click', 'fill', 'fillSecret', 'press', 'navigate']);
+
+/** Receives what the session's context sends during one run. */
+export interface ReplRunHandlers {
+  onRpc(requestId: string, payloadJson: string): void;
+  onLog(level: string, text: string): void;
+  onOutcome(outcome: WorkerOutcome): void;
+  onInterrupted(): void;
+  onLost(message: string): void;
+}
+
+/** Between runs: everything a context sends is ignored. */
+export const IDLE_REPL_RUN_HANDLERS: ReplRunHandlers = Object.freeze({
+  onRpc: () => undefined,
+  onLog: () => undefined,
+  onOutcome: () => undefined,
+  onInterrupted: () => undefined,
+  onLost: () => undefined,
+});
+
+export interface ReplSession {
+  id: string;
+  /** JSON of `state` as the last run with an outcome left it. */
+  stateJson: string;
+  createdAt: number;
+  lastUsedAt: number;
+  runCount: number;
+  /** The session's sandbox context; null until the first run and after it was discarded. */
+  warmContext: EngineContext | null;
+  activeRun: ReplRunHandlers;
+  /** The run whose handlers are installed (0 between runs). */
+  activeRunId: number;
+  running: boolean;
+}
+
+export interface BrowserReplOptions {
+  transport: EmbeddedBrowserBackend;
+  /** The vault's redaction; defaults to no change. */
+  redact?: RedactFn;
+  /** The engine host (a shared one in tests and benchmarks); one of its own otherwise. */
+  engine?: ReplEngineHost;
+  /** Clock of session times and elapsed times. */
+  now?: () => number;
+}
+
+interface PendingDenial {
+  error: string;
+  record: Record<string, unknown>;
+}
+
+interface RunState {
+  runId: number;
+  session: ReplSession;
+  context: EngineContext;
+  request: ReplRunRequest;
+  tabId: string | undefined;
+  guard: boolean;
+  maxSteps: number;
+  logs: ReplLogEntry[];
+  steps: ReplStep[];
+  stepCount: number;
+  aborted: boolean;
+  abortReason?: string;
+  pendingDenial: PendingDenial | null;
+  ended: boolean;
+  sleeps: Set<{ timer: NodeJS.Timeout; wake: () => void }>;
+}
+
+interface RpcReply {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+  diagnostics?: unknown;
+}
+
+type RaceEnd =
+  | { kind: 'outcome'; outcome: WorkerOutcome }
+  | { kind: 'syntax'; message: string }
+  | { kind: 'timeout' }
+  | { kind: 'error'; message: string };
+
+type Params = Record<string, unknown>;
+
+/** What every result of a run that got a context carries. */
+interface ReplRunRecord {
+  logs: ReplLogEntry[];
+  steps: ReplStep[];
+  stepCount: number;
+  elapsedMs: number;
+  sessionId: string;
+  backend: BrowserPageContext['backend'];
+  warmContext: boolean;
+}
+
+function asRecord(value: unknown): Params {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Params) } : {};
+}
+
+function trimmedText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text === '' ? undefined : text;
+}
+
+function errorMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  if (typeof error === 'string' && error !== '') return error;
+  return fallback;
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+/** {ref} for a reference e<N>, ax<N> or p<N>, {selector} for other non-blank text, else nothing. */
+function refOrSelector(value: unknown): { ref?: string; selector?: string } {
+  const text = trimmedText(value);
+  if (text === undefined) return {};
+  return isReplReference(text) ? { ref: text } : { selector: text };
+}
+
+function resultRecord(result: BrowserActionResult): Params {
+  return asRecord(result.result);
+}
+
+export class BrowserRepl {
+  private readonly transport: EmbeddedBrowserBackend;
+  private readonly redactValue: RedactFn;
+  private readonly engine: ReplEngineHost;
+  private readonly ownsEngine: boolean;
+  private readonly now: () => number;
+  private readonly sessions = new Map<string, ReplSession>();
+  /** Runs of one session id wait for each other. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+  private nextRunId = 1;
+
+  constructor(options: BrowserReplOptions) {
+    this.transport = options.transport;
+    this.redactValue = options.redact ?? ((value) => value);
+    this.engine = options.engine ?? new ReplEngineHost();
+    this.ownsEngine = options.engine === undefined;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The live sessions (for inspection; do not change them). */
+  get sessionIds(): string[] {
+    return [...this.sessions.keys()];
+  }
+
+  getSession(id: string): ReplSession | undefined {
+    return this.sessions.get(id);
+  }
+
+  /** Drops sessions idle for more than 30 minutes, then the least recently used beyond 16. */
+  pruneSessions(now: number): void {
+    for (const session of [...this.sessions.values()]) {
+      if (!session.running && now - session.lastUsedAt > REPL_LIMITS.sessionIdleMs) this.dropSession(session);
+    }
+    while (this.sessions.size > REPL_LIMITS.sessions) {
+      let oldest: ReplSession | undefined;
+      for (const session of this.sessions.values()) {
+        if (!session.running && (!oldest || session.lastUsedAt < oldest.lastUsedAt)) oldest = session;
+      }
+      if (!oldest) break;
+      this.dropSession(oldest);
+    }
+  }
+
+  /** Forgets the session's context (discarding it) and sets its handlers to the idle ones. */
+  invalidateWarmContext(session: ReplSession): void {
+    const context = session.warmContext;
+    session.warmContext = null;
+    session.activeRun = IDLE_REPL_RUN_HANDLERS;
+    session.activeRunId = 0;
+    context?.dispose();
+  }
+
+  getOrCreateSession(id: string, reset: boolean): ReplSession {
+    const now = this.now();
+    this.pruneSessions(now);
+    if (reset) {
+      const existing = this.sessions.get(id);
+      if (existing) this.dropSession(existing);
+    }
+    let session = this.sessions.get(id);
+    if (!session) {
+      session = {
+        id,
+        stateJson: '{}',
+        createdAt: now,
+        lastUsedAt: now,
+        runCount: 0,
+        warmContext: null,
+        activeRun: IDLE_REPL_RUN_HANDLERS,
+        activeRunId: 0,
+        running: false,
+      };
+      this.sessions.set(id, session);
+    }
+    session.lastUsedAt = now;
+    return session;
+  }
+
+  /** The session's context, made from its kept state when it has none. */
+  async ensureWarmContext(session: ReplSession, url: string, title: string): Promise<{ context: EngineContext; reused: boolean }> {
+    if (session.warmContext?.alive) return { context: session.warmContext, reused: true };
+    if (session.warmContext) this.invalidateWarmContext(session);
+    let created: EngineContext | null = null;
+    const forward = (runId: number, deliver: (handlers: ReplRunHandlers) => void) => {
+      if (created === null || session.warmContext !== created || runId !== session.activeRunId) return;
+      try {
+        deliver(session.activeRun);
+      } catch {
+        // A handler's failure never reaches the engine.
+      }
+    };
+    const sink: EngineContextSink = {
+      onRpc: (runId, requestId, payloadJson) => forward(runId, (handlers) => handlers.onRpc(requestId, payloadJson)),
+      onLog: (runId, level, text) => forward(runId, (handlers) => handlers.onLog(level, text)),
+      onOutcome: (runId, outcome) => forward(runId, (handlers) => handlers.onOutcome(outcome)),
+      onInterrupted: (runId) => forward(runId, (handlers) => handlers.onInterrupted()),
+      onLost: (message) => {
+        if (created === null || session.warmContext !== created) return;
+        const handlers = session.activeRun;
+        this.invalidateWarmContext(session);
+        try {
+          handlers.onLost(message);
+        } catch {
+          // Ignored, as above.
+        }
+      },
+    };
+    created = await this.engine.createContext({ stateJson: session.stateJson, url, title }, sink);
+    session.warmContext = created;
+    return { context: created, reused: false };
+  }
+
+  /** Discards the session's context and drops the session; a run in it ends at once. */
+  resetSession(id: string): void {
+    const session = this.sessions.get(id);
+    if (session) this.dropSession(session);
+  }
+
+  /** Discards every session's context, drops all sessions and ends the engine's worker. */
+  disposeAll(): void {
+    for (const session of [...this.sessions.values()]) this.dropSession(session);
+    this.sessions.clear();
+    if (this.ownsEngine) this.engine.stop();
+  }
+
+  private dropSession(session: ReplSession): void {
+    if (this.sessions.get(session.id) === session) this.sessions.delete(session.id);
+    const handlers = session.activeRun;
+    this.invalidateWarmContext(session);
+    try {
+      handlers.onLost(REPL_MESSAGES.sessionClosed);
+    } catch {
+      // Nothing more to do for a run that is gone.
+    }
+  }
+
+  async run(request: ReplRunRequest): Promise<BrowserActionResult> {
+    const code = typeof request.code === 'string' ? request.code.trim() : '';
+    if (code === '') return { status: 'error', error: REPL_MESSAGES.emptyCode };
+    if (code.length > REPL_LIMITS.codeChars) return { status: 'error', error: REPL_MESSAGES.codeTooLong };
+    const sessionId = trimmedText(request.sessionId) ?? trimmedText(request.tabId) ?? 'default';
+    const previous = this.queues.get(sessionId) ?? Promise.resolve();
+    const next = previous.then(
+      () => this.runInSession(sessionId, code, request),
+      () => this.runInSession(sessionId, code, request),
+    );
+    const settled = next.catch(() => undefined);
+    this.queues.set(sessionId, settled);
+    void settled.then(() => {
+      if (this.queues.get(sessionId) === settled) this.queues.delete(sessionId);
+    });
+    return next;
+  }
+
+  private async readPageContext(tabId: string | undefined): Promise<BrowserPageContext> {
+    try {
+      const context = await this.transport.getPageContext(tabId);
+      return {
+        tabId: typeof context?.tabId === 'string' ? context.tabId : (tabId ?? ''),
+        url: typeof context?.url === 'string' ? context.url : '',
+        title: typeof context?.title === 'string' ? context.title : '',
+        backend: 'embedded',
+      };
+    } catch {
+      return { tabId: tabId ?? '', url: '', title: '', backend: 'embedded' };
+    }
+  }
+
+  private async redact<T>(value: T): Promise<T> {
+    return (await this.redactValue(value)) as T;
+  }
+
+  private async runInSession(sessionId: string, code: string, request: ReplRunRequest): Promise<BrowserActionResult> {
+    const session = this.getOrCreateSession(sessionId, request.resetSession === true);
+    session.runCount += 1;
+    session.running = true;
+    try {
+      return await this.runOnce(session, code, request);
+    } finally {
+      session.running = false;
+    }
+  }
+
+  private async runOnce(session: ReplSession, code: string, request: ReplRunRequest): Promise<BrowserActionResult> {
+    const guard = request.guardConsequential !== false;
+    const timeoutMs = clampReplTimeout(request.timeoutMs);
+    const maxSteps = clampReplSteps(request.maxSteps);
+    const started = this.now();
+    const tabId = typeof request.tabId === 'string' ? request.tabId : undefined;
+    const page = await this.readPageContext(tabId);
+    let warm: { context: EngineContext; reused: boolean } | null = null;
+    const baseRecord = (logs: ReplLogEntry[], steps: ReplStep[], stepCount: number): ReplRunRecord => ({
+      logs: logs.slice(),
+      steps: steps.slice(),
+      stepCount,
+      elapsedMs: Math.max(0, this.now() - started),
+      sessionId: session.id,
+      backend: page.backend,
+      warmContext: warm?.reused ?? false,
+    });
+    try {
+      warm = await this.ensureWarmContext(session, page.url, page.title);
+    } catch (error) {
+      return this.redact<BrowserActionResult>({ status: 'error', error: errorMessage(error, REPL_MESSAGES.scriptFailed), result: baseRecord([], [], 0) });
+    }
+    const { context, reused } = warm;
+    const run: RunState = {
+      runId: this.nextRunId++,
+      session,
+      context,
+      request,
+      tabId,
+      guard,
+      maxSteps,
+      logs: [],
+      steps: [],
+      stepCount: 0,
+      aborted: false,
+      pendingDenial: null,
+      ended: false,
+      sleeps: new Set(),
+    };
+
+    let finish: (end: RaceEnd) => void = () => undefined;
+    const race = new Promise<RaceEnd>((resolve) => {
+      let done = false;
+      finish = (end) => {
+        if (done) return;
+        done = true;
+        resolve(end);
+      };
+    });
+    const timeoutReason = REPL_MESSAGES.timeout(timeoutMs);
+    const markTimedOut = () => {
+      run.aborted = true;
+      run.abortReason = timeoutReason;
+      finish({ kind: 'timeout' });
+    };
+
+    // Requests are started in the order the script issued them, without waiting for each other.
+    const queued: Array<[string, string]> = [];
+    let drainScheduled = false;
+    const drain = () => {
+      drainScheduled = false;
+      for (const [requestId, payloadJson] of queued.splice(0)) void this.handleReplRpcRequest(run, requestId, payloadJson);
+    };
+    let outcomeSeen = false;
+    session.activeRun = {
+      onRpc: (requestId, payloadJson) => {
+        queued.push([requestId, payloadJson]);
+        if (!drainScheduled) {
+          drainScheduled = true;
+          queueMicrotask(drain);
+        }
+      },
+      onLog: (level, text) => {
+        if (run.logs.length >= REPL_LIMITS.logEntries) return;
+        run.logs.push({ level: level === 'warn' || level === 'error' ? level : 'log', text: cutText(String(text), REPL_LIMITS.logChars) });
+      },
+      onOutcome: (outcome) => {
+        if (outcomeSeen) return;
+        outcomeSeen = true;
+        queueMicrotask(() => finish({ kind: 'outcome', outcome }));
+      },
+      onInterrupted: markTimedOut,
+      onLost: (message) => finish({ kind: 'error', message }),
+    };
+    session.activeRunId = run.runId;
+
+    const timer = setTimeout(markTimedOut, timeoutMs);
+    context
+      .run({
+        runId: run.runId,
+        code,
+        timeoutMs,
+        overflowError: REPL_MESSAGES.stepLimit(maxSteps),
+        ...(reused ? { meta: { url: page.url, title: page.title } } : {}),
+      })
+      .then(
+        (start) => {
+          if (start.ok) return;
+          if (start.kind === 'syntax') finish({ kind: 'syntax', message: start.message });
+          else if (start.kind === 'timeout') markTimedOut();
+          else finish({ kind: 'error', message: start.message || REPL_MESSAGES.scriptFailed });
+        },
+        (error: unknown) => finish({ kind: 'error', message: errorMessage(error, REPL_MESSAGES.scriptFailed) }),
+      );
+
+    const end = await race;
+    clearTimeout(timer);
+    run.ended = true;
+    for (const sleep of run.sleeps) {
+      clearTimeout(sleep.timer);
+      sleep.wake();
+    }
+    run.sleeps.clear();
+    if (session.activeRunId === run.runId) {
+      session.activeRun = IDLE_REPL_RUN_HANDLERS;
+      session.activeRunId = 0;
+    }
+
+    const denied = (): BrowserActionResult => {
+      const denial = run.pendingDenial as PendingDenial;
+      const blockedStep = denial.record.blockedStep as BrowserActionResult['blockedStep'];
+      return {
+        status: 'denied',
+        error: denial.error,
+        result: denial.record,
+        ...(blockedStep ? { blockedStep } : {}),
+        completedSteps: denial.record.completedSteps as number,
+        replSessionId: session.id,
+      };
+    };
+
+    if (end.kind === 'syntax') {
+      return this.redact<BrowserActionResult>({ status: 'error', error: `${REPL_MESSAGES.syntaxError}${end.message}` });
+    }
+
+    if (end.kind === 'outcome') {
+      const { outcome } = end;
+      if (typeof outcome.stateJson === 'string' && utf8ByteLength(outcome.stateJson) <= REPL_LIMITS.stateBytes) {
+        session.stateJson = outcome.stateJson;
+      }
+      session.lastUsedAt = this.now();
+      if (run.pendingDenial) return this.redact(denied());
+      const base = baseRecord(run.logs, run.steps, run.stepCount);
+      if (!outcome.ok) {
+        const error = typeof outcome.error === 'string' && outcome.error !== '' ? outcome.error : REPL_MESSAGES.scriptFailed;
+        return this.redact<BrowserActionResult>({ status: 'error', error, result: base });
+      }
+      return this.redact<BrowserActionResult>({ status: 'ok', result: this.okRecord(base, outcome, session.stateJson) });
+    }
+
+    // The run timer, an interrupted evaluation or a failure outside the script's own outcome:
+    // the context is discarded and the state falls back to the last kept one.
+    this.invalidateWarmContext(session);
+    if (run.pendingDenial) return this.redact(denied());
+    const base = baseRecord(run.logs, run.steps, run.stepCount);
+    if (end.kind === 'timeout') return this.redact<BrowserActionResult>({ status: 'timeout', error: timeoutReason, result: base });
+    return this.redact<BrowserActionResult>({ status: 'error', error: end.message, result: base });
+  }
+
+  private okRecord(base: ReplRunRecord, outcome: WorkerOutcome, stateJson: string): Params {
+    let persistedKeys: string[] = [];
+    try {
+      const state = JSON.parse(stateJson) as unknown;
+      if (state !== null && typeof state === 'object' && !Array.isArray(state)) persistedKeys = Object.keys(state).slice(0, REPL_LIMITS.persistedKeys);
+    } catch {
+      persistedKeys = [];
+    }
+    const rest = { ...base, persistedKeys };
+    const { logs, steps, stepCount, elapsedMs, sessionId, backend, warmContext } = rest;
+    const ordered = { logs, steps, stepCount, elapsedMs, sessionId, backend, persistedKeys, warmContext };
+
+    if (outcome.largeValue) {
+      // The value's JSON alone is over the limit: the result's size and preview follow from
+      // the value's size and head without rebuilding its text here.
+      const restJson = JSON.stringify(ordered);
+      const prefix = '{"value":';
+      const originalBytes = utf8ByteLength(prefix) + outcome.largeValue.bytes + 1 + utf8ByteLength(restJson) - 1;
+      const preview = cutText(prefix + outcome.largeValue.head, REPL_LIMITS.previewChars);
+      return { value: { truncated: true, originalBytes, preview }, ...ordered, truncated: true };
+    }
+
+    let value: unknown;
+    if (typeof outcome.valueJson === 'string') {
+      try {
+        value = JSON.parse(outcome.valueJson);
+      } catch {
+        value = undefined;
+      }
+    }
+    const record: Params = value === undefined ? { ...ordered } : { value, ...ordered };
+    const json = JSON.stringify(record);
+    const bytes = utf8ByteLength(json);
+    if (bytes > REPL_LIMITS.resultBytes) {
+      return { value: { truncated: true, originalBytes: bytes, preview: cutText(json, REPL_LIMITS.previewChars) }, ...ordered, truncated: true };
+    }
+    return record;
+  }
+
+  /** Answers one page call of the script; every answer carries the tab's URL and title. */
+  private async handleReplRpcRequest(run: RunState, requestId: string, payloadJson: string): Promise<void> {
+    let reply: RpcReply;
+    try {
+      reply = await this.replyTo(run, payloadJson);
+    } catch (error) {
+      reply = { ok: false, error: errorMessage(error, REPL_MESSAGES.scriptFailed) };
+    }
+    if (run.ended || run.session.activeRunId !== run.runId || !run.context.alive) return;
+    const page = await this.readPageContext(run.tabId);
+    if (run.ended || run.session.activeRunId !== run.runId) return;
+    let responseJson: string;
+    try {
+      responseJson = JSON.stringify({ ...reply, url: page.url, title: page.title });
+    } catch {
+      responseJson = JSON.stringify({ ok: false, error: REPL_MESSAGES.replyFailed, url: page.url, title: page.title });
+    }
+    run.context.respond(run.runId, requestId, responseJson);
+  }
+
+  private async replyTo(run: RunState, payloadJson: string): Promise<RpcReply> {
+    if (run.pendingDenial) return { ok: false, error: run.pendingDenial.error };
+    if (run.aborted) return { ok: false, error: run.abortReason ?? REPL_MESSAGES.aborted };
+    let op: string;
+    let args: unknown[];
+    try {
+      const payload = JSON.parse(payloadJson) as unknown;
+      if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('not a record');
+      const record = payload as { op?: unknown; args?: unknown };
+      if (typeof record.op !== 'string') throw new Error('no op');
+      op = record.op;
+      args = Array.isArray(record.args) ? record.args : [];
+    } catch {
+      return { ok: false, error: REPL_MESSAGES.invalidRpc };
+    }
+    if (run.request.readOnly === true && READ_ONLY_BLOCKED_OPS.has(op)) return { ok: false, error: REPL_MESSAGES.readOnly(op) };
+    if (run.stepCount >= run.maxSteps) {
+      run.aborted = true;
+      run.abortReason = REPL_MESSAGES.stepLimit(run.maxSteps);
+      return { ok: false, error: run.abortReason };
+    }
+    run.stepCount += 1;
+    try {
+      return await this.act(run, op, args);
+    } catch (error) {
+      return { ok: false, error: errorMessage(error, REPL_MESSAGES.actionFailed(op)) };
+    }
+  }
+
+  private async act(run: RunState, op: string, args: unknown[]): Promise<RpcReply> {
+    const guard = run.guard;
+    switch (op) {
+      case 'snapshot': {
+        const compactDelta = run.request.compactDelta;
+        const params = { ...(typeof compactDelta === 'boolean' ? { compactDelta } : {}), ...asRecord(args[0]) };
+        return this.runReplBrowserStep(run, 'snapshot', params, undefined);
+      }
+      case 'click': {
+        const params: Params = { ...normalizeReplTarget(args[0]), ...asRecord(args[1]), _guardConsequential: guard };
+        return this.runReplBrowserStep(run, 'click', params, this.paramsLabel(params));
+      }
+      case 'fill': {
+        const opts = asRecord(args[2]);
+        const params: Params = { ...normalizeReplTarget(args[0]), ...opts, text: asText(args[1]), clear: opts.clear !== false, _guardConsequential: guard };
+        delete params.secretRef;
+        return this.runReplBrowserStep(run, 'type', params, this.paramsLabel(params));
+      }
+      case 'fillSecret':
+        return this.fillSecret(run, args);
+      case 'press': {
+        const key = asText(args[0]);
+        return this.runReplBrowserStep(run, 'press', { ...asRecord(args[1]), key, _guardConsequential: guard }, key);
+      }
+      case 'scroll': {
+        const deltaY = typeof args[0] === 'number' && Number.isFinite(args[0]) ? args[0] : 600;
+        return this.runReplBrowserStep(run, 'scroll', { ...asRecord(args[1]), deltaY }, undefined);
+      }
+      case 'navigate':
+        return this.navigate(run, args);
+      case 'waitFor': {
+        const params = asRecord(args[0]);
+        const label = [params.selector, params.ref, params.text, params.urlIncludes].map(trimmedText).find((text) => text !== undefined);
+        return this.runReplBrowserStep(run, 'wait_for', params, label);
+      }
+      case 'extract':
+        return this.runReplBrowserStep(run, 'extract_html', refOrSelector(args[0]), trimmedText(args[0]));
+      case 'queryAll': {
+        const opts = asRecord(args[2]);
+        const ref = trimmedText(opts.ref) ?? trimmedText(opts.scopeRef);
+        delete opts.ref;
+        delete opts.scopeRef;
+        const selector = trimmedText(args[0]) ?? '';
+        const params: Params = { selector, ...(Array.isArray(args[1]) ? { fields: args[1] } : {}), ...(ref !== undefined ? { ref } : {}), ...opts };
+        return this.runReplBrowserStep(run, 'query_all', params, selector === '' ? undefined : selector);
+      }
+      case 'extractTable':
+        return this.runReplBrowserStep(run, 'extract_table', { ...refOrSelector(args[0]), ...asRecord(args[1]) }, trimmedText(args[0]) ?? 'table');
+      case 'screenshot':
+        return this.runReplBrowserStep(run, 'screenshot', asRecord(args[0]), undefined);
+      case 'consoleLogs':
+        return this.runReplBrowserStep(run, 'console_logs', { clear: args[0] === true }, undefined);
+      case 'networkRequests':
+        return this.runReplBrowserStep(run, 'network_requests', { clear: args[0] === true }, undefined);
+      case 'sleep':
+        return this.sleep(run, args[0]);
+      default:
+        return { ok: false, error: REPL_MESSAGES.unsupportedOp(op) };
+    }
+  }
+
+  private paramsLabel(params: Params): string | undefined {
+    return replTargetLabel({
+      ...(typeof params.targetLabel === 'string' ? { targetLabel: params.targetLabel } : {}),
+      ...(typeof params.ref === 'string' ? { ref: params.ref } : {}),
+      ...(typeof params.selector === 'string' ? { selector: params.selector } : {}),
+      ...(typeof params.name === 'string' ? { name: params.name } : {}),
+    });
+  }
+
+  private recordStep(run: RunState, step: ReplStep): void {
+    run.steps.push(step);
+  }
+
+  private makeDenial(run: RunState, error: string, record: Params, blocked: { action: string; target?: string; secretRef?: string }): void {
+    if (run.pendingDenial) return;
+    const index = run.steps.length;
+    run.pendingDenial = {
+      error,
+      record: {
+        ...record,
+        requiresApproval: true,
+        blockedStep: { index, action: blocked.action, ...(blocked.target !== undefined ? { target: blocked.target } : {}), ...(blocked.secretRef !== undefined ? { secretRef: blocked.secretRef } : {}) },
+        completedSteps: index - 1,
+        replSessionId: run.session.id,
+      },
+    };
+  }
+
+  /** Runs one browser action of the transport, records it and makes the script's answer. */
+  private async runReplBrowserStep(run: RunState, action: string, params: Params, target: string | undefined): Promise<RpcReply> {
+    const started = performance.now();
+    let result: BrowserActionResult;
+    try {
+      result = await this.transport.executeAction(action, params, run.tabId, run.request.requestId);
+    } catch (error) {
+      result = { status: 'error', error: errorMessage(error, REPL_MESSAGES.actionFailed(action)) };
+    }
+    const ms = Math.round(performance.now() - started);
+    const status = result?.status;
+    const targetPart = target !== undefined ? { target } : {};
+    const errorText = typeof result?.error === 'string' && result.error !== '' ? result.error : undefined;
+    if (status === 'denied') {
+      const record = resultRecord(result);
+      if (record.requiresApproval === true) {
+        const error = errorText ?? REPL_MESSAGES.approvalRequired;
+        this.recordStep(run, { action, ok: false, ms, ...targetPart, error });
+        this.makeDenial(run, error, record, { action, ...targetPart });
+        return { ok: false, error: run.pendingDenial?.error ?? error };
+      }
+      const error = errorText ?? REPL_MESSAGES.actionDenied(action);
+      this.recordStep(run, { action, ok: false, ms, ...targetPart, error });
+      return { ok: false, error };
+    }
+    if (status !== 'ok') {
+      const error = errorText ?? REPL_MESSAGES.actionFailed(action);
+      this.recordStep(run, { action, ok: false, ms, ...targetPart, error });
+      const diagnostics = resultRecord(result).diagnostics;
+      return { ok: false, error, ...(diagnostics !== undefined && diagnostics !== null ? { diagnostics: await this.redact(diagnostics) } : {}) };
+    }
+    this.recordStep(run, { action, ok: true, ms, ...targetPart });
+    return { ok: true, value: await this.redact(result.result) };
+  }
+
+  private async fillSecret(run: RunState, args: unknown[]): Promise<RpcReply> {
+    const secretRef = typeof args[1] === 'string' ? args[1].trim() : '';
+    if (!isValidSecretId(secretRef)) return { ok: false, error: REPL_MESSAGES.invalidSecretRef };
+    const target = normalizeReplTarget(args[0]);
+    const opts = asRecord(args[2]);
+    const label = trimmedText(opts.targetLabel) ?? target.ref ?? target.selector ?? secretRef;
+    // Under the guard a secret is typed only when the user approved this very script.
+    if (run.guard && run.request.approvedSecretFill !== true) {
+      this.recordStep(run, { action: 'fillSecret', ok: false, ms: 0, target: label, error: REPL_MESSAGES.secretStepNeedsApproval });
+      const page = await this.readPageContext(run.tabId);
+      this.makeDenial(
+        run,
+        REPL_MESSAGES.secretDenial,
+        { category: 'sensitive_input', targetLabel: label, secretRef, url: page.url },
+        { action: 'fillSecret', target: label, secretRef },
+      );
+      return { ok: false, error: run.pendingDenial?.error ?? REPL_MESSAGES.secretDenial };
+    }
+    const params: Params = {
+      ...target,
+      secretRef,
+      clear: opts.clear !== false,
+      ...(opts.trusted !== undefined ? { trusted: opts.trusted } : {}),
+      ...(opts.autoWait !== undefined ? { autoWait: opts.autoWait } : {}),
+      ...(opts.timeoutMs !== undefined ? { timeoutMs: opts.timeoutMs } : {}),
+      _guardConsequential: false,
+    };
+    const started = performance.now();
+    let result: BrowserActionResult;
+    try {
+      result = await this.transport.executeAction('type', params, run.tabId, run.request.requestId);
+    } catch (error) {
+      result = { status: 'error', error: errorMessage(error, REPL_MESSAGES.secretFillFailed) };
+    }
+    const ms = Math.round(performance.now() - started);
+    if (result?.status !== 'ok') {
+      const error = typeof result?.error === 'string' && result.error !== '' ? result.error : REPL_MESSAGES.secretFillFailed;
+      this.recordStep(run, { action: 'fillSecret', ok: false, ms, target: label, error });
+      return { ok: false, error };
+    }
+    this.recordStep(run, { action: 'fillSecret', ok: true, ms, target: label });
+    const length = resultRecord(result).length;
+    // The transport's own result never reaches the script.
+    return { ok: true, value: { ok: true, injectedFromVault: true, ...(typeof length === 'number' ? { length } : {}) } };
+  }
+
+  private async navigate(run: RunState, args: unknown[]): Promise<RpcReply> {
+    const url = parseHttpUrl(asText(args[0])).href;
+    if (run.guard) {
+      const page = await this.readPageContext(run.tabId);
+      const rating = classifyBrowserActionRisk('navigate', { url }, { currentUrl: page.url, authorizedDomains: run.request.authorizedDomains ?? [] });
+      if (rating === 'write') {
+        this.recordStep(run, { action: 'navigate', ok: false, ms: 0, target: url, error: REPL_MESSAGES.navigationStepNeedsApproval });
+        this.makeDenial(
+          run,
+          REPL_MESSAGES.navigationDenial,
+          { category: NAVIGATION_DENIAL_CATEGORY, targetLabel: url, url: page.url },
+          { action: 'navigate', target: url },
+        );
+        return { ok: false, error: run.pendingDenial?.error ?? REPL_MESSAGES.navigationDenial };
+      }
+    }
+    return this.runReplBrowserStep(run, 'navigate', { ...asRecord(args[1]), url }, url);
+  }
+
+  private async sleep(run: RunState, value: unknown): Promise<RpcReply> {
+    const ms = clampReplSleep(value);
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          run.sleeps.delete(entry);
+          resolve();
+        }, ms),
+        wake: resolve,
+      };
+      run.sleeps.add(entry);
+    });
+    this.recordStep(run, { action: 'sleep', ok: true, ms: Math.round(performance.now() - started) });
+    return { ok: true, value: null };
+  }
+}
