@@ -138,6 +138,9 @@ describe('Chromium host on real pages', () => {
     expect(await page.executeJavaScript('window.pageSecret')).toBe(42);
     expect(await page.executeJavaScript('typeof window.pageSecret', { world: 1 })).toBe('undefined');
     expect(await page.executeJavaScript('document.title', { world: 1 })).toBe('Home');
+    await page.executeJavaScript('globalThis.worldNote = "kept"', { world: 7 });
+    expect(await page.executeJavaScript('globalThis.worldNote', { world: 7 })).toBe('kept');
+    expect(await page.executeJavaScript('typeof globalThis.worldNote', { world: 8 })).toBe('undefined');
     expect(await page.executeJavaScript('navigator.userActivation.isActive')).toBe(false);
     expect(await page.executeJavaScript('navigator.userActivation.isActive', { userGesture: true })).toBe(true);
     expect(await page.executeJavaScript('Promise.resolve({ a: [1, "b"] })')).toEqual({ a: [1, 'b'] });

@@ -274,15 +274,26 @@ export class ChromiumWindow implements HostWindow {
     this.restack();
   }
 
-  /** With a display, raises the window and then its visible views bottom first. */
+  /**
+   * With a display, raises the window and then its visible views bottom first — from the
+   * first place where the order on screen differs from the last one, since raising an app
+   * window also gives it the keyboard focus.
+   */
   restack(): void {
     if (this.ctx.headless || this.destroyed) return;
     this.restacking = this.restacking.then(async () => {
       if (!this.isShown()) return;
-      const order = [this.webContents.driver, ...this.views.all().filter((v) => v.isShown()).map((v) => v.webContents.driver)];
-      for (const d of order) if (d && !d.isClosed()) await d.page.bringToFront().catch(() => {});
+      const order = [this.webContents.driver, ...this.views.all().filter((v) => v.isShown()).map((v) => v.webContents.driver)].filter(
+        (d): d is PageDriver => d !== null && !d.isClosed(),
+      );
+      let from = 0;
+      while (from < order.length && order[from] === this.raised[from]) from++;
+      this.raised = order;
+      for (const d of order.slice(from)) await d.page.bringToFront().catch(() => {});
     });
   }
+
+  private raised: PageDriver[] = [];
 
   show(): void {
     if (this.destroyed) return;
@@ -296,6 +307,7 @@ export class ChromiumWindow implements HostWindow {
   hide(): void {
     if (this.destroyed) return;
     this.visible = false;
+    this.raised = [];
     void this.layout();
   }
 
@@ -314,6 +326,7 @@ export class ChromiumWindow implements HostWindow {
   minimize(): void {
     if (this.destroyed) return;
     this.minimized = true;
+    this.raised = [];
     void this.layout();
   }
 

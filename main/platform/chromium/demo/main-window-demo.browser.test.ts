@@ -1,5 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { ChromiumHost } from '../host';
 import { describe, expect, it } from 'vitest';
 import { CHILD_COLOUR, DEMO_BOUNDS, runMainWindowDemo, SHELL_COLOUR, type DemoResult } from './main-window-demo';
 import { startXvfb, xvfbAvailable } from './xvfb';
@@ -75,6 +77,40 @@ describe('main window demo', () => {
       [x + 40, y + height],
     ] as const) {
       expect(pixelAt(shot, px, py)).toEqual([...SHELL_COLOUR]);
+    }
+  });
+
+  it.skipIf(!xvfbAvailable())('stacks overlapping views in order and raises a view added again (Xvfb)', async () => {
+    const screen = await startXvfb();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'varnu-stack-'));
+    const host = new ChromiumHost({ userDataDir: dir, display: screen.display, onExit: () => {} });
+    try {
+      await host.app.whenReady();
+      const win = host.windows.createWindow({ width: 800, height: 500 });
+      await win.webContents.loadURL('data:text/html,<body style="margin:0;background:%23dde3ea">');
+      const colours = { a: [0x22, 0x88, 0x22], b: [0x22, 0x22, 0xaa] } as const;
+      const make = async (colour: readonly number[], x: number) => {
+        const v = host.views.createView({});
+        v.setBounds({ x, y: 100, width: 300, height: 200 });
+        win.views.add(v);
+        await v.webContents.loadURL(`data:text/html,<body style="margin:0;background:rgb(${colour.join(',')})">`);
+        return v;
+      };
+      const a = await make(colours.a, 100);
+      const b = await make(colours.b, 250);
+      const overlap = () => pixelAt(screen.capture(), 320, 200).join();
+      const settle = async (want: readonly number[]) => {
+        for (let i = 0; i < 60 && overlap() !== want.join(); i++) await new Promise((r) => setTimeout(r, 50));
+        return overlap();
+      };
+      expect(await settle(colours.b)).toBe(colours.b.join());
+      win.views.add(a);
+      expect(win.views.list().map((v) => v.id)).toEqual([b.id, a.id]);
+      expect(await settle(colours.a)).toBe(colours.a.join());
+    } finally {
+      await host.shutdown();
+      await screen.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
