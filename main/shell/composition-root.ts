@@ -22,7 +22,7 @@ import { VerifiedSessionRecord } from '../auth/verified-session';
 import { proxyApiRequest } from '../network/api-proxy';
 import { ChatStreamService } from '../network/chat-stream';
 import { NetworkRecoveryMonitor, probeApiHealth } from '../network/network-recovery';
-import type { HostWindow, PlatformHost, ResponseHeadersDetails, Unsubscribe, WindowOptions } from '../platform';
+import type { HostWindow, MessageBoxOptions, PlatformHost, ResponseHeadersDetails, Unsubscribe, WindowOptions } from '../platform';
 import { isPageLoadError } from '../platform';
 import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
 import { probeSite } from '../search-setup/site-probe';
@@ -32,6 +32,7 @@ import { createEmbeddedActionExecutor } from '../transport/embedded-action-execu
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
 import { BrowserHistoryStore } from '../views/history-store';
 import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
+import { applyWebAuthnConfig, installWebAuthnSelectionHandlers } from '../views/window-open';
 import { installApplicationMenu } from './app-menu';
 import { shellBridgeScript } from './bridge-scripts';
 import { buildRendererCsp, RELEASE_BUILD_VALUES, resolveDesktopConfig, type DesktopBuildValues } from './config';
@@ -44,6 +45,8 @@ import { isCursorMcpInstallUrl, isTrustedRendererUrl, normalizeOpenUrl, parseHtt
 export const PACKAGED_APP_NAME = 'Varnu Desktop';
 export const UNPACKAGED_APP_NAME = 'Varnu Dev';
 export const MAIN_WINDOW_TITLE = 'Varnu Desktop';
+/** The reverse-domain identifier of the application (names the passkey keychain group). */
+export const APPLICATION_ID = 'app.varnu.desktop';
 export const SMOKE_USER_DATA_PREFIX = 'varnu-smoke-ud-';
 const LIGHT_BACKGROUND = '#FAF9F7';
 const DARK_BACKGROUND = '#121216';
@@ -222,7 +225,12 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const shellIpc = new ShellIpc({ ipc: host.ipc, getShellContents: () => (mainWindow.isDestroyed() ? null : shellContents) });
   const sendToShell = shellIpc.sendToShell.bind(shellIpc);
 
-  // 5. Passkeys: wired by the view manager's part.
+  // 5. Passkeys (macOS): the platform's WebAuthn configuration and the choices of the default partition.
+  const showMessageBox = (parent: HostWindow, box: MessageBoxOptions) => system.dialogs.showMessageBox(parent, box);
+  if (isMac) {
+    void applyWebAuthnConfig(app, { platform: app.platform, env, appId: APPLICATION_ID });
+    installWebAuthnSelectionHandlers(partitions.defaultPartition, { getParentWindow: () => (mainWindow.isDestroyed() ? null : mainWindow), showMessageBox });
+  }
 
   // 6. The development renderer and the content-security policy.
   const rendererUrl = app.isPackaged ? undefined : env.VARNU_DESKTOP_RENDERER_URL || undefined;
@@ -306,6 +314,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   let browserTransport!: EmbeddedBrowserTransport;
   const views = new EmbeddedViewManager({
     parentWindow: mainWindow,
+    isMac,
+    openExternal: (url) => system.external.openExternal(url),
+    showMessageBox,
     viewFactory: host.views,
     partitions,
     clipboard: system.clipboard,
@@ -399,8 +410,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     switchActivePrincipal: (userId) => switchActivePrincipal(userId),
     signOut: () => switcher.signOut(),
     getActivePrincipal: () => vault.getActivePrincipal(),
-    // The view manager's dashboard cookie writes, once its part exists.
-    getDashboardCookies: () => null,
+    getDashboardCookies: () => views,
     sendSessionRefreshed: (tokens) => sendToShell('dashboard:session-refreshed', tokens),
   });
 
@@ -435,7 +445,17 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     : [system.power.on('resume', () => network.notifyOnline('power-resume')), system.power.on('unlock-screen', () => network.notifyOnline('power-unlock'))];
 
   // 23. The principal switch.
-  const switcher = new PrincipalSwitcher({ state, target: config.target, vault, views, history, selectedDomains, mcp, logError: log });
+  const switcher = new PrincipalSwitcher({
+    state,
+    target: config.target,
+    vault,
+    views,
+    history,
+    selectedDomains,
+    mcp,
+    clearDashboardSession: () => views.clearDashboardSession(),
+    logError: log,
+  });
   const switchActivePrincipal = (userId: string | null) => switcher.switchActivePrincipal(userId);
 
   // 24. The background restore of the stored session (never in the self-check).
@@ -532,14 +552,21 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     initialPreference: 'light',
     onResolvedThemeChange: async (resolved) => {
       if (!isMac && !mainWindow.isDestroyed()) mainWindow.setBackgroundColor(resolved === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+      await views.setDashboardTheme(resolved);
     },
   });
   willQuitCleanups.push(system.colourScheme.on('updated', () => void theme.handleNativeThemeUpdated().catch((error: unknown) => log('[theme] update failed', error))));
 
   // The remaining handlers (from "dashboard:set-language" to "mcp:call-tool", then network status and restart).
+  shellIpc.registerIpcHandler('dashboard:set-language', (language) => views.setDashboardLanguage(language));
   shellIpc.registerIpcHandler('dashboard:set-theme', async (preference) => {
     await theme.applyPreference(preference);
   });
+  shellIpc.registerIpcHandler('dashboard:set-shortcuts', (shortcuts) => {
+    // Normalised once; the overlay menu host takes the same map when it exists.
+    views.setShortcuts(shortcuts);
+  });
+  shellIpc.registerIpcHandler('dashboard:get-selected-domain', (tabId) => views.getDashboardSelectedDomainId(tabId ?? undefined));
   shellIpc.registerIpcHandler('dashboard:get-preferred-domain', () => {
     const principal = vault.getActivePrincipal();
     return principal ? selectedDomains.get(config.target, principal) : null;
@@ -553,6 +580,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     views.setPreferredDashboardDomain(stored);
     return stored;
   });
+  shellIpc.registerIpcHandler('geo:probe-sessions', () => views.probeGeoSessions());
   shellIpc.registerIpcHandler('geo:probe-site', (siteUrl, indexNowKeyUrl) => probeSite(siteUrl, indexNowKeyUrl));
   shellIpc.registerIpcHandler('geo:open-google-oauth', (authorizeUrl, oauthOptions) => googleFlow.start(authorizeUrl, oauthOptions ?? {}));
   shellIpc.registerIpcHandler('geo:cancel-google-oauth', () => googleFlow.cancel());
