@@ -202,15 +202,16 @@ describe('EmbeddedBrowserTransport on Chromium', () => {
     expect(await read(page, 'document.activeElement === document.body')).toBe(true);
   });
 
-  it('refuses a vault secret for a plain text field without asking the vault', async () => {
+  it('refuses a vault secret for a plain text field without asking the vault or touching its text', async () => {
     const { tab, page } = await loadedTab();
+    await read(page, 'document.querySelector("#name").value = "keep me"');
     const result = await transport.executeAction('type', { selector: '#name', secretRef: 'site-login' }, tab, 'req-1');
     expect(result).toEqual({ status: 'denied', error: TRANSPORT_MESSAGES.vaultField });
     expect(TRANSPORT_MESSAGES.vaultField).toBe(
       '시크릿 볼트 자격 증명은 비밀번호(type="password") 또는 1회용 코드(one-time-code) 입력란에만 주입할 수 있습니다.',
     );
     expect(resolveBrowserSecret).not.toHaveBeenCalled();
-    expect(await read(page, 'document.querySelector("#name").value')).toBe('');
+    expect(await read(page, 'document.querySelector("#name").value')).toBe('keep me');
   });
 
   it.each([
@@ -218,6 +219,7 @@ describe('EmbeddedBrowserTransport on Chromium', () => {
     ['one-time-code field', '#otp'],
   ])('types a vault secret into a %s with trusted input and reports only its length', async (_what, selector) => {
     const { tab, page } = await loadedTab();
+    await read(page, `document.querySelector(${JSON.stringify(selector)}).value = "old value"`);
     const result = await transport.executeAction('type', { selector, secretRef: 'site-login' }, tab, 'req-7');
     expect(result).toEqual({ status: 'ok', result: { ok: true, trusted: true, length: SECRET.length, injectedFromVault: true, backend: 'embedded' } });
     expect(JSON.stringify(result)).not.toContain(SECRET);
@@ -226,12 +228,14 @@ describe('EmbeddedBrowserTransport on Chromium', () => {
     expect(await read(page, `document.querySelector(${JSON.stringify(selector)}).value === ${JSON.stringify(SECRET)}`)).toBe(true);
   });
 
-  it('passes a vault refusal on as a denial with its sentence', async () => {
+  it('passes a vault refusal on as a denial with its sentence and leaves the field alone', async () => {
     const { tab } = await loadedTab();
     resolveBrowserSecret.mockRejectedValueOnce(new Error("시크릿 볼트에서 'x' 항목을 찾을 수 없습니다."));
+    await read(tabs.getWebContents(tab), 'document.querySelector("#pw").value = "typed by the user"');
     const result = await transport.executeAction('type', { selector: '#pw', secretRef: 'x' }, tab);
     expect(result).toEqual({ status: 'denied', error: "시크릿 볼트에서 'x' 항목을 찾을 수 없습니다." });
     expect(suppressCredentialCapture).not.toHaveBeenCalled();
+    expect(await read(tabs.getWebContents(tab), 'document.querySelector("#pw").value')).toBe('typed by the user');
   });
 
   it.each([

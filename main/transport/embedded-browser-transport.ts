@@ -482,8 +482,8 @@ export class EmbeddedBrowserTransport {
     target: Target,
     intent: 'click' | 'fill',
     guarded: boolean,
+    clear: boolean = p.clear !== false,
   ): Promise<ResolvedTarget> {
-    const clear = p.clear !== false;
     const checkOcclusion = intent === 'click' ? true : p.checkOcclusion === true;
     let current: Target = { ...target };
     const url = page.getURL();
@@ -656,7 +656,9 @@ export class EmbeddedBrowserTransport {
     let resolvedVia: 'cdp_backend_node' | undefined;
     let acting: Target = target;
     if (withTarget) {
-      const found = await this.resolveTarget(p, tab, page, target, 'fill', guarded);
+      // A field that is to receive a vault secret is emptied only once it has passed the
+      // field rule and the vault has answered: a refused secret leaves the field as it was.
+      const found = await this.resolveTarget(p, tab, page, target, 'fill', guarded, secretRef !== undefined ? false : clear);
       if (found.failure) return found.failure;
       field = found.elementContext;
       existingLength = found.existingLength;
@@ -693,6 +695,13 @@ export class EmbeddedBrowserTransport {
       if (typeof resolved !== 'string') return { status: 'denied', error: TRANSPORT_MESSAGES.noVault };
       value = resolved;
       this.options.suppressCredentialCapture?.(tab, VAULT_CAPTURE_SUPPRESS_MS);
+      if (withTarget && clear && existingLength > 0) {
+        // Empties the field (no secret passes here); the focus stays on it for the input.
+        const emptied = asParams(
+          await runPageScript(tab, page, this.cdp, buildDomFillScript({ ...acting, text: '', clear: true, injectedFromVault: false }), { userGesture: true }),
+        );
+        if (emptied.ok !== true) return fail(trimmedText(emptied.error) ?? TRANSPORT_MESSAGES.typeFailed);
+      }
     } else {
       value = text ?? '';
     }
