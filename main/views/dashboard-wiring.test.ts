@@ -1,0 +1,62 @@
+// The dashboard session sync, the keys of embedded views and the console session probe as the
+// composition root wires them: channels called from the shell page, events sent back to it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryHost, type MemoryView, type MemoryWebContents } from '../platform/memory';
+import { startShell, type ShellRuntime } from '../shell/composition-root';
+import { settle } from './test-setup';
+
+const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:54321', VITE_API_URL: 'http://127.0.0.1:8787', VITE_DASHBOARD_URL: 'https://dash.example.com' };
+const dirs: string[] = [];
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function running() {
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'vrn-dash-wiring-'));
+  dirs.push(userDataDir);
+  const { host, driver } = createMemoryHost({ isPackaged: false, userDataDir, platform: 'linux' });
+  const shell = startShell({ host, rendererDir: '/opt/varnu/dist/renderer', env, log: () => undefined });
+  const runtime = (await shell.ready) as ShellRuntime;
+  await runtime.rendererLoad;
+  const shellPage = runtime.mainWindow.webContents as MemoryWebContents;
+  const call = (channel: string, ...args: unknown[]) => driver.invoke(shellPage, channel, args);
+  const events = (channel: string) => shellPage.sentEvents.filter((event) => event.channel === channel).map((event) => event.args[0]);
+  const dashboardContents = () => {
+    const views = runtime.mainWindow.views.list() as MemoryView[];
+    const view = views.find((candidate) => candidate.webContents.partition === 'persist:varnu-dashboard');
+    if (!view) throw new Error('no dashboard view');
+    return view.webContents;
+  };
+  return { host, driver, runtime, call, events, dashboardContents };
+}
+
+describe('dashboard channels in the composition root', () => {
+  it('keys and console markers of the dashboard view reach the shell page; a pushed map moves the keys', async () => {
+    const { driver, call, events, dashboardContents } = await running();
+    const contents = dashboardContents();
+    await contents.loadURL('https://dash.example.com/home');
+    driver.pressKey(contents, { key: 'k', code: 'KeyK', control: true });
+    driver.consoleMessage(contents, '__varnu_desktop__:open-agent-expanded');
+    driver.pressKey(contents, { key: '2', code: 'Digit2', control: true });
+    expect(events('dashboard:agent-dock')).toEqual(['toggle', { type: 'open-expanded' }]);
+    expect(events('dashboard:tab-shortcut')).toEqual([{ type: 'switch-tab', index: 1 }]);
+    await call('dashboard:set-shortcuts', { 'toggle-agent-panel': { code: 'KeyJ', mod: true, alt: false, shift: false, ctrl: false } });
+    expect(driver.pressKey(contents, { key: 'k', code: 'KeyK', control: true }).reachedPage).toBe(true);
+    driver.pressKey(contents, { key: 'j', code: 'KeyJ', control: true });
+    expect(events('dashboard:agent-dock')).toEqual(['toggle', { type: 'open-expanded' }, 'toggle']);
+  });
+
+  it('answers the console session probe and the selected brand, and ignores an unknown language', async () => {
+    const { runtime, call } = await running();
+    expect(await call('geo:probe-sessions')).toMatchObject({ google: false, bing: false, naver: false, cloudflare: false });
+    await runtime.switchActivePrincipal('user-1');
+    expect(await call('geo:probe-sessions')).toMatchObject({ google: false });
+    expect(await call('dashboard:get-selected-domain')).toBeNull();
+    await expect(call('dashboard:set-language', 'de')).resolves.toBeUndefined();
+    await settle();
+  });
+});
