@@ -6,11 +6,13 @@
 import { buildPrepareActionScript, buildWaitForConditionScript } from './helper-scripts';
 import type {
   ActionabilityProbe,
+  ActionabilitySuccess,
   ElementContext,
   NearbyCandidate,
   OccluderInfo,
   SemanticLocator,
   WaitConditionResult as PageWaitResult,
+  WaitState,
 } from '../page-scripts/page-types';
 import type { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { isPageScriptError, runPageScript, type ScriptPage } from '../cdp/page-script';
@@ -43,19 +45,7 @@ export interface ScoredCandidate {
 }
 
 export type ActionabilityResult =
-  | {
-      ok: true;
-      x: number;
-      y: number;
-      rect: { left: number; top: number; width: number; height: number };
-      elapsedMs: number;
-      attempts: number;
-      url: string;
-      title: string;
-      elementContext: ElementContext | null;
-      prepared: boolean;
-      existingLength: number;
-    }
+  | ActionabilitySuccess
   | {
       ok: false;
       reason: string;
@@ -74,19 +64,15 @@ export interface WaitOptions {
   semantic?: SemanticLocator;
   text?: string;
   urlIncludes?: string;
-  state?: 'visible' | 'hidden' | 'attached' | 'detached';
+  state?: WaitState;
   networkIdle?: boolean;
   idleMs?: number;
   timeoutMs?: number;
 }
 
-export interface WaitConditionResult {
-  ok: boolean;
-  elapsedMs: number;
-  attempts: number;
-  url: string;
-  title: string;
-  details?: { urlOk: boolean; targetOk: boolean; textOk: boolean; networkIdleOk: boolean };
+/** The page's wait result, with the network-idle condition of this side and an error sentence. */
+export interface WaitConditionResult extends Omit<PageWaitResult, 'details'> {
+  details?: PageWaitResult['details'] & { networkIdleOk: boolean };
   error?: string;
 }
 

@@ -6,6 +6,7 @@
  * no state and never throw: a value that does not parse counts as the riskier choice.
  */
 import type { McpToolEntry } from '../../common/mcp';
+import type { ElementContext } from '../page-scripts/page-types';
 import { canonicalJson } from '../../common/canonical-json';
 import { isPrivateOrLocalHost } from '../shell/url-guards';
 
@@ -29,21 +30,8 @@ export interface ConsequentialVerdict {
   matchedText?: string;
 }
 
-/** The description of a live page element that the approval guards judge. */
-export interface ElementContext {
-  tag: string;
-  role?: string;
-  type?: string;
-  label: string;
-  name?: string;
-  id?: string;
-  autocomplete?: string;
-  href?: string;
-  sensitive?: boolean;
-  formMethod?: string;
-  isSearchContext: boolean;
-  submitLabel?: string;
-}
+// The description of a live page element that the approval guards judge: the page's own record.
+export type { ElementContext };
 
 /** A snapshot element record as the sensitive-record test reads it. */
 export interface SensitiveRecordFields {

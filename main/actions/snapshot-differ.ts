@@ -1,34 +1,15 @@
 // Snapshot records of the engine, their redaction, the diff against a tab's previous
 // snapshot, the aria-tree and delta texts, and the cheap token estimate.
 import { isSensitiveElementRecord } from './risk-policy';
-import { REDACTED, type FrameStats, type SnapshotBox } from '../page-scripts/page-types';
+import { REDACTED, type FrameStats, type SnapshotBox, type SnapshotElement } from '../page-scripts/page-types';
 import type { PendingDialog } from '../cdp/cdp-logs';
 
 export type AxSource = 'dom' | 'ax_fused' | 'ax_only';
 
 /** One element as the engine hands it on: the page's record, or one made from an accessibility node. */
-export interface EngineSnapshotElement {
-  ref: string;
-  tag: string;
-  label: string;
+export interface EngineSnapshotElement extends Omit<SnapshotElement, 'bbox'> {
   /** Absent on accessibility-only elements: they have no page element. */
   bbox?: SnapshotBox;
-  role?: string;
-  type?: string;
-  name?: string;
-  autocomplete?: string;
-  sensitive?: true;
-  value?: string;
-  href?: string;
-  disabled?: true;
-  checked?: boolean;
-  expanded?: boolean;
-  selected?: boolean;
-  pickId?: string;
-  inShadowDom?: true;
-  shadowDepth?: number;
-  inIframe?: true;
-  frameDepth?: number;
   axSource?: AxSource;
   axRole?: string;
 }

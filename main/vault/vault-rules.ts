@@ -2,15 +2,11 @@
  * Rules of the secret vault that hold without any state: secret ids, placeholders, allowed
  * origins, audit targets, the public view of a record and the vault's error type.
  */
-import { SECRET_ID_PATTERN, isValidSecretId, type VaultScope, type VaultSecretRecord } from '../../common/vault';
+import { isValidSecretId, type VaultScope, type VaultSecretRecord } from '../../common/vault';
+import { vaultIdPattern, vaultPlaceholderPattern } from '../../common/vault-refs';
 import { parseHttpUrl } from '../shell/url-guards';
 
-export { isValidSecretId };
-
-export const vaultIdPattern = SECRET_ID_PATTERN;
-
-/** "{{vault:<secret id>}}" anywhere inside a text, any number of times. */
-export const vaultPlaceholderPattern = /\{\{vault:([A-Za-z0-9][A-Za-z0-9._-]{1,63})\}\}/g;
+export { isValidSecretId, vaultIdPattern, vaultPlaceholderPattern };
 
 export type VaultErrorCode = 'LOCKED' | 'INVALID_INPUT' | 'NOT_FOUND' | 'SCOPE_MISMATCH' | 'ORIGIN_MISMATCH';
 
