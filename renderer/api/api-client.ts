@@ -257,7 +257,7 @@ export interface ChatStreamParams {
 }
 
 /** Opens the chat stream; the events arrive on `api.onChatStreamEvent`. Members are sent only when set. */
-export function requestChatStream(params: ChatStreamParams): Promise<ChatStreamStartResult> {
+export async function requestChatStream(params: ChatStreamParams): Promise<ChatStreamStartResult> {
   const bridge = getDesktopBridge();
   const body: Json = { domainId: params.domainId, message: params.message };
   if (params.threadId) body.threadId = params.threadId;
@@ -265,7 +265,7 @@ export function requestChatStream(params: ChatStreamParams): Promise<ChatStreamS
   body.desktopCapabilities = params.desktopCapabilities;
   const request: ChatStreamRequest = { streamId: params.streamId, accessToken: params.accessToken, body };
   if (params.tabId) request.tabId = params.tabId;
-  return bridge.api.startChatStream(request);
+  return await bridge.api.startChatStream(request);
 }
 
 export async function cancelChatStream(streamId: string): Promise<void> {

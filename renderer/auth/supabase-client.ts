@@ -6,8 +6,18 @@ import type { VarnuDesktopBridge } from '../../bridge/types';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { authStorageKey } from '../persistence/storage-keys';
 import { createAuthStorageAdapter } from './auth-storage-adapter';
+import { rememberLocalSessionStore } from './sign-out';
 
 export type SupabaseAuthClient = GoTrueClient;
+
+/** Makes an auth client with these options and records where it keeps its session. */
+export function createSupabaseAuthClient(
+  options: ReturnType<typeof supabaseAuthOptions> & Record<string, unknown>,
+): SupabaseAuthClient {
+  const authClient = new AuthClient(options);
+  rememberLocalSessionStore(authClient, { storage: options.storage, storageKey: options.storageKey });
+  return authClient;
+}
 
 /** The auth client's options for a configuration. */
 export function supabaseAuthOptions(
@@ -39,7 +49,7 @@ async function createClient(): Promise<SupabaseAuthClient | null> {
     return null;
   }
   if (!config?.supabaseUrl || !config.supabaseAnonKey) return null;
-  client = new AuthClient(supabaseAuthOptions(config, bridge));
+  client = createSupabaseAuthClient(supabaseAuthOptions(config, bridge));
   return client;
 }
 

@@ -1,7 +1,10 @@
 // Offline icon collections: the Iconify JSON records of the installed icon set, registered
-// before the first render so that every icon draws without the network.
-import { _api, addCollection, type IconifyJSON } from '@iconify/react';
+// before the first render. The renderer draws icons only with the offline build of the icon
+// component exported here, which has no download code at all, so no icon is ever fetched.
+import { addCollection, Icon, InlineIcon, type IconifyJSON } from '@iconify/react/offline';
 import { LUCIDE_OFFLINE_COLLECTION } from './offline-icons';
+
+export { Icon, InlineIcon };
 
 export interface IconCollection {
   prefix: string;
@@ -15,26 +18,17 @@ export const OFFLINE_ICON_COLLECTIONS: readonly IconCollection[] = [LUCIDE_OFFLI
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** An icon that no collection holds is never requested from the network. */
-function refuseIconDownloads(): void {
-  try {
-    _api.setFetch(() => Promise.reject(new Error('Icons are not downloaded.')));
-  } catch {
-    // An icon library without the download hook downloads nothing either.
-  }
-}
-
 /**
  * Registers each entry that has a text `prefix` and a record `icons`; other entries are
  * skipped, and anything but a list does nothing. Answers the prefixes registered.
  */
 export function registerIconCollections(collections: unknown): string[] {
-  refuseIconDownloads();
   if (!Array.isArray(collections)) return [];
   const registered: string[] = [];
   for (const entry of collections) {
     if (!isRecord(entry) || typeof entry.prefix !== 'string' || !isRecord(entry.icons)) continue;
-    if (addCollection(entry as unknown as IconifyJSON)) registered.push(entry.prefix);
+    addCollection(entry as unknown as IconifyJSON);
+    registered.push(entry.prefix);
   }
   return registered;
 }

@@ -79,6 +79,10 @@ describe('the built renderer in the shell page', () => {
     await vi.waitFor(() => expect(policyRefusals(recorder.entries)).toHaveLength(1));
     expect(runtime.csp).toContain("script-src 'self'");
     recorder.stop();
+    // One classic script, without the icon download code.
+    const scripts = fs.readdirSync(path.join(appDir, 'assets')).filter((name) => name.endsWith('.js'));
+    expect(scripts).toHaveLength(1);
+    expect(fs.readFileSync(path.join(appDir, 'assets', scripts[0]!), 'utf8')).not.toContain('iconify.design');
   });
 
   it('shows the error card when the shell fails to render, logs the error, and tries again or reloads', async () => {

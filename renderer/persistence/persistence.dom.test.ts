@@ -1,0 +1,242 @@
+import {
+  installThrowingStorage,
+  restoreDomStubs,
+  setWindowSize,
+} from '../../test/support/renderer/dom-stubs';
+import { clearAgentBrowserState, loadAgentBrowserState, saveAgentBrowserState } from './agent-browser-state';
+import {
+  readRailPinned,
+  readStoredDomainId,
+  readStoredLanguage,
+  readStoredTheme,
+  resolveTheme,
+  writeRailPinned,
+  writeStoredDomainId,
+} from './preferences';
+import {
+  AGENT_FULL_TAB_ID,
+  loadShellTabsSnapshot,
+  saveShellTabsSnapshot,
+  type ShellTabsSnapshot,
+} from './shell-tabs';
+import {
+  AGENT_BROWSER_STATE_KEY,
+  AGENT_RAIL_PINNED_KEY,
+  DASHBOARD_RAIL_PINNED_KEY,
+  DOCK_WIDTH_KEY,
+  LANGUAGE_KEY,
+  SHELL_TABS_STORAGE_KEY,
+  THEME_KEY,
+} from './storage-keys';
+import { clampDockWidth, clampFocusChatWidth, readDockWidth, writeDockWidth } from './widths';
+
+const warm: ShellTabsSnapshot = {
+  version: 1,
+  tabs: [{ id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false }],
+  activeTabId: 'dashboard',
+  lastActiveBrowserTabId: null,
+  agentAsTab: true,
+  agentTabIndex: 1,
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  window.history.replaceState(null, '', '/index.html?mode=shell');
+});
+
+afterEach(() => {
+  restoreDomStubs();
+});
+
+describe('the tab snapshot in the page', () => {
+  it('is written to session storage and read back warm', () => {
+    saveShellTabsSnapshot({ ...warm, cold: true });
+    expect(JSON.parse(sessionStorage.getItem(SHELL_TABS_STORAGE_KEY)!)).toEqual({ ...warm });
+    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toEqual(warm);
+  });
+
+  it('prefers the restore fragment, marks it cold and removes it while path and query stay', () => {
+    saveShellTabsSnapshot(warm);
+    const restored = {
+      ...warm,
+      tabs: [...warm.tabs, { id: 'settings', kind: 'settings' }],
+      activeTabId: 'settings',
+    };
+    window.history.replaceState(
+      null,
+      '',
+      `/index.html?mode=shell#varnu-restore=${encodeURIComponent(JSON.stringify(restored))}`,
+    );
+    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toMatchObject({ cold: true, activeTabId: 'settings' });
+    expect(window.location.hash).toBe('');
+    expect(window.location.pathname + window.location.search).toBe('/index.html?mode=shell');
+    // The fragment is consumed by the first read.
+    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toEqual(warm);
+  });
+
+  it('removes a broken restore fragment and uses the session-storage snapshot instead', () => {
+    saveShellTabsSnapshot(warm);
+    window.history.replaceState(null, '', '/index.html?mode=shell#varnu-restore=%E0%A4%A');
+    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toEqual(warm);
+    expect(window.location.href).toMatch(/\/index\.html\?mode=shell$/);
+  });
+
+  it('leaves another fragment alone', () => {
+    window.history.replaceState(null, '', '/index.html#section');
+    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toBeNull();
+    expect(window.location.hash).toBe('#section');
+  });
+
+  it.each(['calls', 'access'] as const)(
+    'reads nothing and writes nothing when storage fails (%s)',
+    (mode) => {
+      installThrowingStorage(['localStorage', 'sessionStorage'], mode);
+      expect(() => saveShellTabsSnapshot(warm)).not.toThrow();
+      expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toBeNull();
+      expect(readStoredLanguage()).toBeNull();
+      expect(readStoredTheme()).toBe('light');
+      expect(readRailPinned(DASHBOARD_RAIL_PINNED_KEY)).toBe(true);
+      expect(readStoredDomainId('prod', 'u')).toBeNull();
+      expect(readDockWidth()).toBe(520);
+      expect(() => writeStoredDomainId('b', 'prod', 'u')).not.toThrow();
+      expect(() => writeDockWidth(600)).not.toThrow();
+      expect(loadAgentBrowserState('u')).toBeNull();
+    },
+  );
+});
+
+describe('the brand keys', () => {
+  it('reads the scoped key, then the unscoped one', () => {
+    localStorage.setItem('varnu-desktop:domain', ' legacy ');
+    expect(readStoredDomainId('prod', 'user-1')).toBe('legacy');
+    localStorage.setItem('varnu-desktop:domain:v2:prod:user-1', ' scoped ');
+    expect(readStoredDomainId(' prod ', 'user-1')).toBe('scoped');
+    expect(readStoredDomainId('prod', '')).toBe('legacy');
+    expect(readStoredDomainId()).toBe('legacy');
+    localStorage.setItem('varnu-desktop:domain:v2:prod:user-1', '  ');
+    expect(readStoredDomainId('prod', 'user-1')).toBe('legacy');
+  });
+
+  it('writing with target and user removes the unscoped key; an empty id removes the scoped key', () => {
+    localStorage.setItem('varnu-desktop:domain', 'legacy');
+    writeStoredDomainId(' brand-1 ', 'dev', 'user-1');
+    expect(localStorage.getItem('varnu-desktop:domain:v2:dev:user-1')).toBe('brand-1');
+    expect(localStorage.getItem('varnu-desktop:domain')).toBeNull();
+    writeStoredDomainId('', 'dev', 'user-1');
+    expect(localStorage.getItem('varnu-desktop:domain:v2:dev:user-1')).toBeNull();
+  });
+
+  it('writes and removes the unscoped key without target or user', () => {
+    writeStoredDomainId('brand-2', 'dev', null);
+    expect(localStorage.getItem('varnu-desktop:domain')).toBe('brand-2');
+    writeStoredDomainId(null);
+    expect(localStorage.getItem('varnu-desktop:domain')).toBeNull();
+  });
+});
+
+describe('preferences', () => {
+  it.each([
+    ['en', 'en'],
+    ['ko', 'ko'],
+    ['EN', null],
+    ['ja', null],
+  ])('language %j reads as %j', (stored, expected) => {
+    localStorage.setItem(LANGUAGE_KEY, stored);
+    expect(readStoredLanguage()).toBe(expected);
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['system', 'system'],
+    ['sepia', 'light'],
+  ])('theme %j reads as %j', (stored, expected) => {
+    localStorage.setItem(THEME_KEY, stored);
+    expect(readStoredTheme()).toBe(expected);
+  });
+
+  it.each([
+    ['dark', false, 'dark'],
+    ['light', true, 'light'],
+    ['system', true, 'dark'],
+    ['system', false, 'light'],
+  ] as const)('resolveTheme(%s, system dark %s) → %s', (preference, systemDark, expected) => {
+    expect(resolveTheme(preference, systemDark)).toBe(expected);
+  });
+
+  it('keeps the rails pinned unless "0" is stored', () => {
+    expect(readRailPinned(AGENT_RAIL_PINNED_KEY)).toBe(true);
+    writeRailPinned(AGENT_RAIL_PINNED_KEY, false);
+    expect(localStorage.getItem(AGENT_RAIL_PINNED_KEY)).toBe('0');
+    expect(readRailPinned(AGENT_RAIL_PINNED_KEY)).toBe(false);
+    localStorage.setItem(AGENT_RAIL_PINNED_KEY, 'no');
+    expect(readRailPinned(AGENT_RAIL_PINNED_KEY)).toBe(true);
+  });
+
+  it('saves the agent browser record sanitised and removes it', () => {
+    saveAgentBrowserState({
+      userId: 'u',
+      mode: 'side',
+      pipOffset: { right: 10.6, bottom: 4.2 },
+      url: 'file:///etc/passwd',
+    });
+    expect(JSON.parse(localStorage.getItem(AGENT_BROWSER_STATE_KEY)!)).toEqual({
+      version: 1,
+      userId: 'u',
+      mode: 'closed',
+      pipOffset: { right: 11, bottom: 4 },
+      url: null,
+    });
+    saveAgentBrowserState({
+      userId: 'u',
+      mode: 'focus',
+      pipOffset: { right: 0, bottom: 0 },
+      url: 'https://example.com',
+    });
+    expect(loadAgentBrowserState('u')).toMatchObject({ mode: 'focus', url: 'https://example.com/' });
+    clearAgentBrowserState();
+    expect(localStorage.getItem(AGENT_BROWSER_STATE_KEY)).toBeNull();
+  });
+});
+
+describe('width clamps', () => {
+  it.each([
+    [900, 1000, 520],
+    [900, 800, 420],
+    [900, 1400, 680],
+    [300, 1400, 420],
+    [555.4, 1400, 555],
+    [Number.NaN, 1400, 520],
+    ['abc', 1400, 520],
+    [Number.POSITIVE_INFINITY, 1400, 520],
+  ])('clampDockWidth(%j) in a window %i px wide → %i', (width, windowWidth, expected) => {
+    setWindowSize(windowWidth);
+    expect(clampDockWidth(width)).toBe(expected);
+  });
+
+  it.each([
+    [900, 1000, 412, 412],
+    [900, 900, 312, 360],
+    [500, 1100, 512, 500],
+    [700, 1400, 620, 620],
+    [Number.NaN, 1400, 0, 420],
+  ])(
+    'clampFocusChatWidth(%j) in a window %i px wide (room %i) → %i',
+    (width, windowWidth, _room, expected) => {
+      setWindowSize(windowWidth);
+      expect(clampFocusChatWidth(width)).toBe(expected);
+    },
+  );
+
+  it('reads the stored dock width clamped to the window; text that is not a number gives 520', () => {
+    setWindowSize(1000);
+    localStorage.setItem(DOCK_WIDTH_KEY, '900');
+    expect(readDockWidth()).toBe(520);
+    localStorage.setItem(DOCK_WIDTH_KEY, 'abc');
+    expect(readDockWidth()).toBe(520);
+    setWindowSize(1400);
+    writeDockWidth(612.7);
+    expect(localStorage.getItem(DOCK_WIDTH_KEY)).toBe('613');
+    expect(readDockWidth()).toBe(613);
+  });
+});
