@@ -90,6 +90,10 @@ export function installKeyHook(params: KeyHookParams): void {
   window.addEventListener('mousedown', onMouse, true);
   window.addEventListener('focus', () => call(JSON.stringify({ kind: 'focus', focused: true, top: window === window.top })));
   window.addEventListener('blur', () => call(JSON.stringify({ kind: 'focus', focused: false, top: window === window.top })));
+  // Cookie changes the document can see (secure pages have the Cookie Store API): the host
+  // compares the jar at once instead of waiting for its poll.
+  const store = (window as unknown as { cookieStore?: EventTarget }).cookieStore;
+  store?.addEventListener('change', () => call(JSON.stringify({ kind: 'cookies' })));
   if (window !== window.top) return;
   // Title and icons of the top document, reported whenever they change.
   let lastTitle: string | null = null;

@@ -245,7 +245,7 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
       const ctx = this.contexts.get(executionContextId);
       if (name === this.keyBinding) {
         if (!ctx || ctx.name !== KEY_WORLD) return;
-        let data: RawKeyEvent | RawMouseEvent | { kind: 'focus'; focused: boolean; top: boolean } | { kind: 'title'; title: string; top: boolean } | { kind: 'favicon'; icons: string[]; top: boolean };
+        let data: RawKeyEvent | RawMouseEvent | { kind: 'focus'; focused: boolean; top: boolean } | { kind: 'title'; title: string; top: boolean } | { kind: 'favicon'; icons: string[]; top: boolean } | { kind: 'cookies'; top: boolean };
         try {
           data = JSON.parse(payload);
         } catch {
@@ -259,6 +259,8 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
             this.title = data.title;
             this.emit('title-updated', data.title);
           }
+        } else if (data.kind === 'cookies') {
+          this.emit('set-cookie');
         } else if (data.kind === 'favicon') {
           if (data.top && Array.isArray(data.icons)) this.emit('favicon-updated', data.icons.filter((x) => typeof x === 'string'));
         } else this.emit('input', data);
