@@ -4,14 +4,17 @@ import {
   setWindowSize,
 } from '../../test/support/renderer/dom-stubs';
 import { clearAgentBrowserState, loadAgentBrowserState, saveAgentBrowserState } from './agent-browser-state';
+import { defaultShortcutBindings } from '../../common/shortcuts';
 import {
   readRailPinned,
   readStoredDomainId,
   readStoredLanguage,
+  readStoredShortcuts,
   readStoredTheme,
   resolveTheme,
   writeRailPinned,
   writeStoredDomainId,
+  writeStoredShortcuts,
 } from './preferences';
 import {
   AGENT_FULL_TAB_ID,
@@ -162,6 +165,19 @@ describe('preferences', () => {
     ['system', false, 'light'],
   ] as const)('resolveTheme(%s, system dark %s) → %s', (preference, systemDark, expected) => {
     expect(resolveTheme(preference, systemDark)).toBe(expected);
+  });
+
+  it('reads the stored shortcuts over the defaults under "varnu.desktop.shortcuts.v1"', () => {
+    expect(readStoredShortcuts()).toEqual(defaultShortcutBindings);
+    const changed = {
+      ...defaultShortcutBindings,
+      'new-tab-menu': { code: 'KeyY', mod: true, alt: true, shift: false, ctrl: false },
+    };
+    writeStoredShortcuts(changed);
+    expect(JSON.parse(localStorage.getItem('varnu.desktop.shortcuts.v1')!)).toEqual(changed);
+    expect(readStoredShortcuts()['new-tab-menu']).toEqual(changed['new-tab-menu']);
+    localStorage.setItem('varnu.desktop.shortcuts.v1', '{not json');
+    expect(readStoredShortcuts()).toEqual(defaultShortcutBindings);
   });
 
   it('keeps the rails pinned unless "0" is stored', () => {

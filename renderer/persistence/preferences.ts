@@ -1,11 +1,14 @@
 // Preferences kept in the page's local storage: the selected brand, the interface language,
-// the theme and the rail pins. Reads of missing or malformed values give the defaults.
-import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/shell';
+// the theme, the keyboard shortcuts and the rail pins. Reads of missing or malformed values
+// give the defaults.
+import type { InterfaceLanguage, ResolvedTheme, ShortcutMap, ThemePreference } from '../../common/shell';
+import { parseStoredShortcuts } from '../../common/shortcuts';
 import { readLocal, removeLocal, writeLocal } from './storage';
 import {
   domainStorageKey,
   LANGUAGE_KEY,
   LEGACY_DOMAIN_KEY,
+  SHORTCUTS_KEY,
   THEME_KEY,
   type RailPinnedKey,
 } from './storage-keys';
@@ -67,6 +70,15 @@ export function resolveTheme(
   if (preference === 'dark') return 'dark';
   if (preference === 'light') return 'light';
   return systemDark ? 'dark' : 'light';
+}
+
+/** The stored shortcut map merged over the defaults; the defaults when nothing (readable) is stored. */
+export function readStoredShortcuts(): ShortcutMap {
+  return parseStoredShortcuts(readLocal(SHORTCUTS_KEY));
+}
+
+export function writeStoredShortcuts(map: ShortcutMap): void {
+  writeLocal(SHORTCUTS_KEY, JSON.stringify(map));
 }
 
 /** Pinned unless "0" is stored (and when storage fails). */

@@ -1,4 +1,5 @@
 // Every key the shell root reads and writes in the page's storage.
+import { SHORTCUTS_STORAGE_KEY } from '../../common/shortcuts';
 
 /** Session storage: the open tabs (`ShellTabsSnapshot`). */
 export const SHELL_TABS_STORAGE_KEY = 'varnu-desktop-shell-tabs:v1';
@@ -8,7 +9,8 @@ export const LEGACY_DOMAIN_KEY = 'varnu-desktop:domain';
 export const DOMAIN_KEY_PREFIX = 'varnu-desktop:domain:v2';
 export const LANGUAGE_KEY = 'varnu-lang';
 export const THEME_KEY = 'varnu-desktop:theme';
-export const SHORTCUTS_KEY = 'varnu.desktop.shortcuts.v1';
+/** "varnu.desktop.shortcuts.v1": the shortcut map, shared with the shortcut model. */
+export const SHORTCUTS_KEY = SHORTCUTS_STORAGE_KEY;
 export const DASHBOARD_RAIL_PINNED_KEY = 'varnu-desktop:dashboard-rail-pinned';
 export const AGENT_RAIL_PINNED_KEY = 'varnu-desktop:agent-rail-pinned';
 export const DOCK_WIDTH_KEY = 'varnu-desktop:dock-width';
