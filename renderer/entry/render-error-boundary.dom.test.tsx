@@ -179,6 +179,18 @@ describe('RenderErrorBoundary', () => {
     expect(screen.getByText('workspace')).toBeTruthy();
   });
 
+  it('shows "Unknown error" for a thrown null', () => {
+    function ThrowsNull(): never {
+      throw null;
+    }
+    render(
+      <RenderErrorBoundary>
+        <ThrowsNull />
+      </RenderErrorBoundary>,
+    );
+    expect(screen.getByTitle('Unknown error')).toBeTruthy();
+  });
+
   it('chooses the language each time the card is drawn', () => {
     render(
       <RenderErrorBoundary>

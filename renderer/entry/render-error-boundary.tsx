@@ -18,8 +18,8 @@ export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, Ren
   override state: RenderErrorBoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): RenderErrorBoundaryState {
-    // A thrown null or undefined still shows the card.
-    return { error: error ?? new Error('') };
+    // A thrown null or undefined still shows the card (as "Unknown error").
+    return { error: error ?? { name: '', message: '' } };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
