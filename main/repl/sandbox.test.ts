@@ -1,0 +1,171 @@
+// The sandbox against escapes and denial of service, run in the real engine.
+import { afterAll, describe, expect, it } from 'vitest';
+import { BrowserRepl } from './browser-repl';
+import { ReplEngineHost } from './engine-host';
+import { RecordingTransport } from './transport-double';
+
+const engine = new ReplEngineHost();
+afterAll(() => engine.stop());
+
+function makeRepl() {
+  const transport = new RecordingTransport();
+  return { repl: new BrowserRepl({ transport, engine }), transport };
+}
+
+function valueOf(result: { result?: unknown }): unknown {
+  return (result.result as { value?: unknown } | undefined)?.value;
+}
+
+describe('what a script can reach', () => {
+  it.each([
+    ['no host objects', 'return typeof process + typeof require + typeof WebAssembly', 'undefinedundefinedundefined'],
+    ['no module or buffer either', 'return [typeof module, typeof Buffer, typeof std, typeof os, typeof setTimeout].join()', 'undefined,undefined,undefined,undefined,undefined'],
+    ['the global object inherits nothing', 'return Object.getPrototypeOf(globalThis) === null && !("toString" in globalThis)', true],
+    [
+      'no function constructor through the four function kinds',
+      'return [function(){}, async function(){}, function*(){}, async function*(){}].map((f) => typeof Object.getPrototypeOf(f).constructor + "/" + typeof f.constructor).join()',
+      'undefined/undefined,undefined/undefined,undefined/undefined,undefined/undefined',
+    ],
+    ['no function constructor through a class or a built-in', 'return [typeof (class {}).constructor, typeof Object.constructor, typeof Math.max.constructor].join()', 'undefined,undefined,undefined'],
+    ['no stack-trace hook', 'try { Error.prepareStackTrace = () => 1 } catch (e) { return e.name } return "assigned"', 'TypeError'],
+    ['the page object is frozen with 17 members', 'return [Object.isFrozen(page), Object.keys(page).length, Object.getPrototypeOf(page)]', [true, 17, null]],
+  ])('%s', async (_name, code, expected) => {
+    const { repl } = makeRepl();
+    const result = await repl.run({ code });
+    expect(result.status).toBe('ok');
+    expect(valueOf(result)).toEqual(expected);
+  });
+
+  it.each([
+    ['eval', 'return eval("1")'],
+    ['the Function constructor', 'return new Function("return 1")()'],
+    ['Function called plainly', 'return Function("return 1")()'],
+    ['a constructor taken from a prototype', 'return Object.getPrototypeOf(async function () {}).constructor("return 1")'],
+    ['a module import', 'return await import("node:fs")'],
+  ])('%s fails', async (_name, code) => {
+    const { repl } = makeRepl();
+    const result = await repl.run({ code });
+    expect(result.status).toBe('error');
+  });
+});
+
+describe('denial of service', () => {
+  it(
+    'an endless loop times out at the default 15,000 ms while the host loop keeps running',
+    async () => {
+      const { repl } = makeRepl();
+      let last = performance.now();
+      let worstGap = 0;
+      const ticker = setInterval(() => {
+        const now = performance.now();
+        worstGap = Math.max(worstGap, now - last);
+        last = now;
+      }, 20);
+      const started = performance.now();
+      const result = await repl.run({ code: 'while (true) {}' });
+      clearInterval(ticker);
+      expect(result.status).toBe('timeout');
+      expect(result.error).toBe('REPL 실행 시간이 초과되었습니다(15000ms).');
+      expect(performance.now() - started).toBeGreaterThanOrEqual(14_900);
+      expect(worstGap).toBeLessThan(250);
+    },
+    25_000,
+  );
+
+  it('a loop after an await is bounded too, and a host timer set during the run fires on time', async () => {
+    const { repl, transport } = makeRepl();
+    let timerLate = Number.POSITIVE_INFINITY;
+    const scheduled = performance.now();
+    const timer = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        timerLate = performance.now() - scheduled - 200;
+        resolve();
+      }, 200),
+    );
+    const result = await repl.run({ code: 'await page.sleep(1); state.after = 1; while (true) {}', timeoutMs: 1_000 });
+    await timer;
+    expect(result.status).toBe('timeout');
+    expect(result.error).toBe('REPL 실행 시간이 초과되었습니다(1000ms).');
+    expect(timerLate).toBeLessThan(100);
+    expect(transport.calls).toEqual([]);
+  });
+
+  it('a loop that catches the interruption inside an async function still ends as a time-out', async () => {
+    const { repl } = makeRepl();
+    const code = 'async function spin() { while (true) {} } try { await spin() } catch { console.log("caught"); return "escaped" }';
+    const result = await repl.run({ code, timeoutMs: 300 });
+    expect(result.status).toBe('timeout');
+    expect(JSON.stringify(result)).not.toContain('escaped');
+  });
+
+  it.each([
+    ['an allocation loop', 'const keep = []; for (;;) keep.push(new Array(1000000).fill(keep.length))', /out of memory/],
+    ['a growing text', 'let s = "x"; for (;;) s = s + s', /out of memory|string too long|invalid string length/i],
+    ['unbounded recursion', 'function down(n) { return down(n + 1) + 1 } return down(0)', /stack overflow/],
+    ['deep JSON', 'return JSON.parse("[".repeat(200000) + "]".repeat(200000))', /stack overflow/],
+  ])('%s fails inside the sandbox and the next run works', async (_name, code, message) => {
+    const { repl } = makeRepl();
+    const result = await repl.run({ code, sessionId: 'dos', timeoutMs: 10_000 });
+    expect(result.status).toBe('error');
+    expect(result.error).toMatch(message);
+    const next = await repl.run({ code: 'return [1, 2, 3].map((n) => n * 2)', sessionId: 'dos' });
+    expect(next.status).toBe('ok');
+    expect(valueOf(next)).toEqual([2, 4, 6]);
+  });
+
+  it('a getter that throws in an argument rejects the page call and sends nothing', async () => {
+    const { repl, transport } = makeRepl();
+    const result = await repl.run({ code: 'await page.click({ get ref() { throw new Error("boom") } })' });
+    expect(result).toMatchObject({ status: 'error', error: 'REPL arguments could not be serialized: boom' });
+    expect(transport.calls).toEqual([]);
+  });
+
+  it('a timed-out run’s late answer and outcome reach no later run', async () => {
+    const { repl, transport } = makeRepl();
+    let releaseClick: () => void = () => undefined;
+    transport.respond('click', () => new Promise((resolve) => (releaseClick = () => resolve({ status: 'ok', result: { clicked: 'late' } }))));
+    const first = await repl.run({ code: 'const r = await page.click("e1"); state.late = r; return "first"', sessionId: 's', timeoutMs: 200 });
+    expect(first.status).toBe('timeout');
+    releaseClick();
+    const second = await repl.run({ code: 'await page.sleep(50); return { late: state.late ?? null, steps: 1 }', sessionId: 's' });
+    expect(second.status).toBe('ok');
+    expect(valueOf(second)).toEqual({ late: null, steps: 1 });
+    expect((second.result as { steps: Array<{ action: string }> }).steps.map((step) => step.action)).toEqual(['sleep']);
+  });
+
+  it('page calls left running when a script returns are not carried into the next run', async () => {
+    const { repl, transport } = makeRepl();
+    const first = await repl.run({ code: 'page.sleep(100).then(() => page.click("e5")); return "first"', sessionId: 'stray' });
+    expect(valueOf(first)).toBe('first');
+    const second = await repl.run({ code: 'await page.sleep(300); return "second"', sessionId: 'stray' });
+    expect(valueOf(second)).toBe('second');
+    expect((second.result as { stepCount: number }).stepCount).toBe(1);
+    expect(transport.actions()).toEqual([]);
+  });
+
+  it('a run whose engine thread ends fails with a sentence, and the next run starts a new thread', async () => {
+    const ownEngine = new ReplEngineHost();
+    const transport = new RecordingTransport();
+    const repl = new BrowserRepl({ transport, engine: ownEngine });
+    try {
+      expect((await repl.run({ code: 'state.kept = 5; return 1', sessionId: 'w' })).status).toBe('ok');
+      const pending = repl.run({ code: 'await new Promise(() => {})', sessionId: 'w', timeoutMs: 10_000 });
+      setTimeout(() => ownEngine.stop(), 100);
+      const result = await pending;
+      expect(result).toMatchObject({ status: 'error', error: 'REPL 실행 엔진이 중단되었습니다. 다음 실행에서 새로 시작합니다.' });
+      const next = await repl.run({ code: 'return state.kept', sessionId: 'w' });
+      expect(next).toMatchObject({ status: 'ok', result: { value: 5, warmContext: false } });
+    } finally {
+      ownEngine.stop();
+    }
+  });
+
+  it('a flood of page calls beyond the step limit is refused without reaching the transport', async () => {
+    const { repl, transport } = makeRepl();
+    const code = 'const all = []; for (let i = 0; i < 5000; i++) all.push(page.snapshot().catch((e) => e.message)); const out = await Promise.all(all); return [out.filter((v) => typeof v !== "string").length, out[4999]]';
+    const result = await repl.run({ code, maxSteps: 5 });
+    expect(result.status).toBe('ok');
+    expect(valueOf(result)).toEqual([5, 'REPL 최대 스텝 한도(5)를 초과했습니다.']);
+    expect(transport.calls).toHaveLength(5);
+  });
+});
