@@ -46,6 +46,8 @@ export function baseChromiumArgs(): string[] {
     '--no-first-run',
     '--disable-quic',
     '--disable-gpu',
+    // The shell page is in Korean by default; no translation offer over the workspace.
+    '--disable-features=Translate',
   ];
   // Chromium's own sandbox cannot start as root; ordinary users keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
