@@ -1,0 +1,113 @@
+// The dashboard session and page sync on real Chromium with the dashboard stand-in: the
+// signed-in session, language, theme and brand that the desktop writes show in the page, and
+// a session the page refreshes itself comes back to the desktop.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RefreshedTokens } from '../../common/shell';
+import { useStandIns } from '../../test/support/stand-ins';
+import { ChromiumHost } from '../platform/chromium/host';
+import type { HostWindow } from '../platform';
+import { EmbeddedViewManager } from './embedded-view-manager';
+
+const BREW = '3d0a8c4e-1b2f-4e5a-9c7d-0a1b2c3d4e5f';
+
+async function waitFor<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 10_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await Promise.resolve()
+      .then(read)
+      .catch(() => undefined);
+    if (value) return value as T;
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The colour of the top-left pixel of a PNG (every row filter leaves the first pixel of the first row as stored). */
+function firstPixel(png: Buffer): string {
+  const chunks: Buffer[] = [];
+  let colourType = 0;
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') colourType = data[9] ?? 0;
+    if (type === 'IDAT') chunks.push(data);
+    at += 12 + length;
+  }
+  expect([2, 6]).toContain(colourType);
+  const raw = inflateSync(Buffer.concat(chunks));
+  return `#${raw.subarray(1, 4).toString('hex')}`;
+}
+
+describe('dashboard page sync on Chromium with the dashboard stand-in', () => {
+  const peers = useStandIns();
+  let dir: string;
+  let host: ChromiumHost;
+  let window: HostWindow;
+  let manager: EmbeddedViewManager;
+  const refreshed: RefreshedTokens[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'vrn-dash-sync-'));
+    host = new ChromiumHost({ userDataDir: dir, headless: true, onExit: () => {} });
+    await host.app.whenReady();
+    window = host.windows.createWindow({ width: 1000, height: 700, show: false, title: 'Varnu Desktop' });
+    manager = new EmbeddedViewManager({
+      parentWindow: window,
+      viewFactory: host.views,
+      partitions: host.partitions,
+      appName: 'Varnu Dev',
+      dashboardUrl: peers().dashboardUrl,
+      supabaseUrl: peers().supabaseUrl,
+      onStateChange: () => undefined,
+      onDashboardSessionRefreshed: (tokens) => refreshed.push(tokens),
+    });
+  });
+
+  afterAll(async () => {
+    manager?.shutdown();
+    await host?.shutdown();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const page = () => manager.dashboardView.webContents;
+  const text = async (testId: string) => String(await page().executeJavaScript(`document.querySelector('[data-testid="${testId}"]')?.textContent ?? ''`));
+
+  it('shows the signed-in user, the language, the dark theme and the brand; a refresh by the page comes back', async () => {
+    const session = peers().signIn('jiwoo@example.com');
+    const userId = String((session as { user: { id: string } }).user.id);
+    manager.setActivePrincipal(userId);
+    await manager.syncDashboardSession(JSON.stringify(session));
+    manager.setPreferredDashboardDomain({ domainId: BREW, domainRef: BREW });
+    manager.setDashboardBounds({ x: 0, y: 0, width: 1000, height: 700 }, true);
+    await waitFor(async () => (await text('user')).includes('jiwoo@example.com'), 'the signed-in page');
+
+    await manager.setDashboardLanguage('en');
+    await waitFor(async () => (await text('user')) === 'Signed in as: jiwoo@example.com', 'the English page');
+    await manager.setDashboardTheme('dark');
+    await waitFor(async () => (await page().executeJavaScript('document.documentElement.dataset.theme')) === 'dark', 'the dark theme');
+    expect(await page().executeJavaScript("document.documentElement.classList.contains('dark')")).toBe(true);
+    expect(await text('brand')).toBe('Brand: Brew Lab (brew.example.com)');
+    expect(await page().executeJavaScript("localStorage.getItem('selectedDomainId')")).toBe(BREW);
+    expect(await text('shell')).toBe('Inside Varnu Desktop');
+
+    const png = Buffer.from(await page().capturePage({ format: 'png' }));
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    mkdirSync('.cache', { recursive: true });
+    writeFileSync('.cache/dashboard-sync-stand-in.png', png);
+    // The dark page background of the theme, in the picture itself.
+    expect(firstPixel(png)).toBe('#27272a');
+
+    expect(refreshed).toEqual([]);
+    await page().executeJavaScript(`document.querySelector('[data-testid="refresh-session"]').click()`);
+    await waitFor(() => refreshed.length > 0, 'the refreshed session');
+    expect(refreshed[0]?.refresh_token).not.toBe((session as { refresh_token: string }).refresh_token);
+    expect(refreshed[0]?.access_token).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(refreshed).toHaveLength(1);
+  }, 60_000);
+});
