@@ -13,6 +13,7 @@ import type { GoogleAuthStatus } from '../../common/geo';
 import type { McpServerConfig } from '../../common/mcp';
 import type { TabShortcutEvent } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
+import { BrowserActionRouter } from '../actions/browser-action-router';
 import { GatedActionHandlers } from '../actions/gated-actions';
 import { McpServerManager } from '../mcp/mcp-server-manager';
 import { SecureAuthStore } from '../auth/auth-store';
@@ -28,7 +29,6 @@ import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
 import { probeSite } from '../search-setup/site-probe';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
-import { createEmbeddedActionExecutor } from '../transport/embedded-action-executor';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
 import { BrowserHistoryStore } from '../views/history-store';
 import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
@@ -345,9 +345,14 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     logError: log,
   });
 
-  // 15. The browser action router: wired by its part. Until then every action but "repl" goes
-  // straight to the embedded transport.
-  const browserActions = createEmbeddedActionExecutor(browserTransport);
+  // 15. The browser action router: "repl" scripts to the sandboxed REPL, every other action to
+  // the embedded transport. Its REPL sessions end with every change of principal.
+  const browserActions = new BrowserActionRouter({
+    embedded: browserTransport,
+    redact: (value) => vault.redactUnknown(value),
+    getAuthorizedDomains: () => state.authorizedDomains,
+    getActivePrincipal: () => vault.getActivePrincipal(),
+  });
 
   // 16. The MCP server manager. Its secrets: the in-memory vault in the self-check; the cloud
   // relay joins here with the vault wiring (until then a placeholder cannot be expanded).
@@ -456,7 +461,11 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     clearDashboardSession: () => views.clearDashboardSession(),
     logError: log,
   });
-  const switchActivePrincipal = (userId: string | null) => switcher.switchActivePrincipal(userId);
+  const switchActivePrincipal = (userId: string | null) => {
+    const switched = switcher.switchActivePrincipal(userId);
+    browserActions.syncActivePrincipal();
+    return switched;
+  };
 
   // 24. The background restore of the stored session (never in the self-check).
   if (!smokeMode) void authSession.restoreInBackground();
@@ -487,7 +496,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     if (!smokeMode) step('power-listeners', () => powerListeners.splice(0).forEach((stop) => stop()));
     step('network-monitor', () => network.dispose());
     step('chat-streams', () => chatStreams.dispose());
-    // 3. Overlay host; 4. browser action router: wired by their parts.
+    // 3. Overlay host: wired by its part. 4. The browser action router.
+    step('action-router', () => browserActions.disposeAll());
     if (smokeMode && ctx.smokeUserDataDir) {
       const dir = ctx.smokeUserDataDir;
       step('smoke-user-data', () => fs.rmSync(dir, { recursive: true, force: true }));
@@ -525,7 +535,10 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('auth-storage:set', (key, value) => authStore.setItem(key, value));
   shellIpc.registerIpcHandler('auth-storage:remove', (key) => authStore.removeItem(key));
   shellIpc.registerIpcHandler('browser:create-tab', (tabId, url) => views.createTab(tabId, url));
-  shellIpc.registerIpcHandler('browser:close-tab', (tabId) => views.closeTab(tabId));
+  shellIpc.registerIpcHandler('browser:close-tab', async (tabId) => {
+    await browserActions.closeTab(tabId);
+    views.closeTab(tabId);
+  });
   shellIpc.registerIpcHandler('browser:set-bounds', (bounds, visible, tabId) => views.setBrowserBounds(bounds, visible, tabId));
   shellIpc.registerIpcHandler('browser:set-overlay', (open) => views.setOverlayOpen(open));
   shellIpc.registerIpcHandler('browser:capture-backdrop', () => views.captureActiveViewBackdrop());
