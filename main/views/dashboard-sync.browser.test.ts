@@ -7,6 +7,9 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RefreshedTokens } from '../../common/shell';
+import type { AgentDockAction, TabShortcutEvent } from '../../common/views';
+import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
+import { ChromiumContractDriver } from '../platform/chromium/contract-driver';
 import { useStandIns } from '../../test/support/stand-ins';
 import { ChromiumHost } from '../platform/chromium/host';
 import type { HostWindow } from '../platform';
@@ -50,6 +53,9 @@ describe('dashboard page sync on Chromium with the dashboard stand-in', () => {
   let window: HostWindow;
   let manager: EmbeddedViewManager;
   const refreshed: RefreshedTokens[] = [];
+  const docks: AgentDockAction[] = [];
+  const shortcuts: TabShortcutEvent[] = [];
+  let fixtures: FixtureServer;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'vrn-dash-sync-'));
@@ -65,12 +71,17 @@ describe('dashboard page sync on Chromium with the dashboard stand-in', () => {
       supabaseUrl: peers().supabaseUrl,
       onStateChange: () => undefined,
       onDashboardSessionRefreshed: (tokens) => refreshed.push(tokens),
+      onAgentDockAction: (action) => docks.push(action),
+      onTabShortcut: (event) => shortcuts.push(event),
+      isMac: false,
     });
+    fixtures = await startFixtureServer({});
   });
 
   afterAll(async () => {
     manager?.shutdown();
     await host?.shutdown();
+    await fixtures?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -109,5 +120,32 @@ describe('dashboard page sync on Chromium with the dashboard stand-in', () => {
     expect(refreshed[0]?.access_token).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(refreshed).toHaveLength(1);
+  }, 60_000);
+
+  it('keeps the shell keys from the real page and takes the console markers of the stand-in', async () => {
+    const keys = new ChromiumContractDriver(fixtures);
+    await waitFor(async () => (await text('user')).includes('jiwoo@example.com'), 'the signed-in page');
+    docks.length = 0;
+    shortcuts.length = 0;
+    expect(await keys.pressKey(page(), { key: 'k', code: 'KeyK', control: true })).toEqual({ pageSawKeyDown: false });
+    expect(await keys.pressKey(page(), { key: '3', code: 'Digit3', control: true })).toEqual({ pageSawKeyDown: false });
+    expect(await keys.pressKey(page(), { key: '#', code: 'Digit3', control: true, shift: true })).toEqual({ pageSawKeyDown: true });
+    expect(await keys.pressKey(page(), { key: '0', code: 'Digit0', control: true })).toEqual({ pageSawKeyDown: true });
+    await waitFor(() => docks.length === 1 && shortcuts.length === 1, 'the key events');
+    expect(docks).toEqual(['toggle']);
+    expect(shortcuts).toEqual([{ type: 'switch-tab', index: 2 }]);
+
+    for (const id of ['open-agent', 'toggle-shell-rail', 'search-setup-gsc']) {
+      await page().executeJavaScript(`document.querySelector('[data-testid="${id}"]').click()`);
+    }
+    await waitFor(() => docks.length === 3, 'the console markers');
+    expect(docks).toEqual(['toggle', 'open', { type: 'search-setup', action: 'gsc' }]);
+    expect(shortcuts).toEqual([{ type: 'switch-tab', index: 2 }, { type: 'toggle-shell-rail' }]);
+    // A marker written inside an iframe of the page does nothing.
+    await page().executeJavaScript(
+      `(() => { const f = document.createElement('iframe'); f.srcdoc = '<script>console.log("__varnu_desktop__:open-agent-expanded")<' + '/script>'; document.body.append(f); return true; })()`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(docks).toHaveLength(3);
   }, 60_000);
 });

@@ -59,4 +59,18 @@ describe('dashboard channels in the composition root', () => {
     await expect(call('dashboard:set-language', 'de')).resolves.toBeUndefined();
     await settle();
   });
+
+  it('a session the dashboard page refreshed reaches the shell page as "dashboard:session-refreshed" and the main session state', async () => {
+    const { runtime, driver, events, dashboardContents } = await running();
+    const contents = dashboardContents();
+    await contents.loadURL('https://dash.example.com/home');
+    await runtime.switchActivePrincipal('user-1');
+    const sessionText = (refresh: string) => JSON.stringify({ access_token: `a-${refresh}`, refresh_token: refresh, user: { id: 'user-1' } });
+    await runtime.views.syncDashboardSession(sessionText('r1'));
+    const value = Buffer.from(sessionText('r2'), 'utf8').toString('base64');
+    driver.pageSetsCookie(contents, `sb-127-auth-token=${value}; path=/; secure; samesite=lax`);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(events('dashboard:session-refreshed')).toEqual([{ access_token: 'a-r2', refresh_token: 'r2' }]);
+    expect(runtime.state.refreshToken).toBe('r2');
+  });
 });

@@ -223,7 +223,6 @@ export class EmbeddedViewManager {
 
   private activePrincipalId: string | null = null;
   private dashboardTheme: DashboardTheme = 'light';
-  private readonly shiftPressedTabs = new Set<string>();
   private readonly suppressCaptureUntilByTab = new Map<string, number>();
   private preferredDashboardDomainId: string | null = null;
   private preferredDashboardDomainRef: string | null = null;
@@ -291,6 +290,11 @@ export class EmbeddedViewManager {
     this.dashboardTargetUrls.set(DEFAULT_DASHBOARD_TAB_ID, this.dashboardHomeUrl);
     this.applyStrippedSessionUserAgent(this.dashboardSession);
     this.ensureDashboardView(DEFAULT_DASHBOARD_TAB_ID);
+  }
+
+  /** Browser tabs in which Shift is held, as the view keys track it (the inspector's `isShiftPressed`). */
+  get shiftPressedTabs(): Set<string> {
+    return this.viewKeys.shiftPressedTabs;
   }
 
   private get inspector(): ViewElementInspector {
