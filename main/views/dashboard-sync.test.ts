@@ -212,3 +212,31 @@ describe('language, theme and brand', () => {
     expect(contents.scripts.some((script) => script.code.includes(uuid))).toBe(true);
   });
 });
+
+describe('a change of user', () => {
+  it("removes the previous user's auth cookies at once, and the next sync counts as a change of user", async () => {
+    const env = setup();
+    env.manager.setActivePrincipal('user-a');
+    await loadDefault(env);
+    await env.manager.createDashboardTab('dashboard-2', `${DASHBOARD_URL}/reports`);
+    await env.manager.syncDashboardSession(session('user-a', 'r1', 6000));
+    env.manager.setActivePrincipal('user-b');
+    await env.manager.enqueueDashboardSync(async () => undefined);
+    expect(await env.authNames()).toEqual([]);
+    await env.manager.syncDashboardSession(session('user-b', 'rb'));
+    expect(env.manager.listTabs().dashboard).toEqual(['dashboard']);
+    expect(await env.authNames()).toEqual([AUTH]);
+  });
+
+  it('keeps the cookies of the same user, also when they come from an earlier run', async () => {
+    const env = setup();
+    const value = Buffer.from(session('user-a', 'r1'), 'utf8').toString('base64');
+    await env.cookies.set({ url: DASHBOARD_URL, name: AUTH, value, path: '/', secure: true });
+    env.manager.setActivePrincipal('user-a');
+    await env.manager.enqueueDashboardSync(async () => undefined);
+    expect(await env.authNames()).toEqual([AUTH]);
+    env.manager.setActivePrincipal('user-b');
+    await env.manager.enqueueDashboardSync(async () => undefined);
+    expect(await env.authNames()).toEqual([]);
+  });
+});

@@ -260,6 +260,33 @@ export class DashboardSessionSync {
     });
   }
 
+  /**
+   * A change of the signed-in user: when the dashboard's auth cookies hold another user's
+   * session, they go at once (queued), so the dashboard never stays signed in as the previous
+   * user. The user last synced is kept, so the next sync counts as a change of user.
+   */
+  handlePrincipalChanged(userId: string | null): Promise<void> {
+    const id = typeof userId === 'string' ? userId.trim() : '';
+    if (!id || !this.options.supabaseUrl || !this.authCookieName) return Promise.resolve();
+    const name = this.authCookieName;
+    return this.enqueueDashboardSync(async () => {
+      await this.options.waitForGooglePrincipalSync().catch(() => undefined);
+      if (this.options.getActivePrincipal() !== id) return;
+      const cookies = await this.options.dashboardCookies.get({ url: this.options.dashboardOrigin });
+      const holder = this.lastSyncedUserId ?? readSupabaseAuthCookie(cookies, name)?.userId ?? null;
+      if (!holder || holder === id) return;
+      this.syncingDashboardCookies = true;
+      try {
+        await this.removeDashboardAuthCookies(name);
+        await this.options.dashboardCookies.flushStore();
+        this.lastSyncedRefreshToken = null;
+        this.lastSyncedUserId = holder;
+      } finally {
+        this.syncingDashboardCookies = false;
+      }
+    }).catch((error: unknown) => this.logError('[dashboard-sync] the previous user\'s dashboard cookies could not be removed', error));
+  }
+
   private requireAuthCookieName(): string {
     if (!this.authCookieName) throw new Error('유효한 Supabase 프로젝트 ref를 확인할 수 없습니다.');
     return this.authCookieName;

@@ -580,6 +580,7 @@ export class EmbeddedViewManager {
       },
       focusShell: () => this.focusShellWebContents(),
       focusView: (tab) => this.liveWorkspaceView(tab)?.webContents.focus(),
+      onCredentialCapture: (tab, pointer) => this.runCredentialCapture(tab, pointer),
       logError: (message, error) => this.logError(message, error),
     });
   }
@@ -596,6 +597,9 @@ export class EmbeddedViewManager {
       logError: (message, error) => this.logError(message, error),
     });
   }
+
+  /** The credential capture of a browser tab on Enter, Space or a click (the key or click still reaches the page). */
+  protected runCredentialCapture(_tabId: string, _pointer?: { x: number; y: number }): void {}
 
   protected installAgentDockBridge(view: HostView, isDashboard: boolean, tabId: string): void {
     this.viewKeys.installAgentDockBridge(view.webContents, isDashboard ? 'dashboard' : 'browser', tabId);
@@ -1074,6 +1078,7 @@ export class EmbeddedViewManager {
     this.activePrincipalId = id;
     // Closes every browser tab, then moves the Google cookies to the new user's partition.
     this.googleSession.setActivePrincipal(id);
+    void this.dashboardSync.handlePrincipalChanged(id);
   }
 
   /** The colour of new views and of the reload curtain; `setDashboardTheme` also repaints the views and pages. */
