@@ -17,6 +17,7 @@ const setHas = Set.prototype.has;
 const setAdd = Set.prototype.add;
 const StringCtor = String;
 const ErrorCtor = Error;
+const DateCtor = Date;
 const dateGetTime = Date.prototype.getTime;
 const dateToISOString = Date.prototype.toISOString;
 const numberIsFinite = Number.isFinite;
@@ -36,8 +37,12 @@ function defineValue(target: object, key: string | number, value: unknown): void
   defineProperty(target, key, descriptor);
 }
 
-/** The time of a date, or undefined for anything that is not a date (checked by its slot). */
+/**
+ * The time of a date, or undefined for anything that is not one. The prototype test keeps
+ * ordinary objects off the (throwing, and in the sandbox costly) slot check.
+ */
 function dateTime(value: object): number | undefined {
+  if (!(value instanceof DateCtor)) return undefined;
   try {
     return apply(dateGetTime, value, []) as number;
   } catch {
