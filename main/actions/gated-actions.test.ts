@@ -188,7 +188,7 @@ describe('request_login', () => {
     );
     expect(await run()).toEqual({ status: 'ok', result: { echo: '[REDACTED:vault:shop-login]|[REDACTED:vault:shop-login]|[REDACTED:vault:shop-login]' } });
     expect(save).toHaveBeenCalledWith({ origin: 'https://shop.example:8443', host: 'shop.example:8443', username: 'me', password });
-    expect(executeLoginAction).toHaveBeenCalledWith({ reason: 'x' }, { username: 'me', password, saveToVault: true }, 't1');
+    expect(executeLoginAction).toHaveBeenCalledWith({ reason: 'x' }, { username: 'me', password, saveToVault: true }, 't1', 'https://shop.example:8443');
   });
 
   it.each([

@@ -55,10 +55,15 @@ export interface McpToolExecutor {
 /** What the site sign-in action needs of the view manager. */
 export interface LoginViewAccess {
   getState(tabId?: string): { url?: string } | null | undefined;
+  /**
+   * `approvedOrigin` is the origin of the tab's page when the user approved the sign-in; the
+   * fill types nothing into a page that is no longer on it.
+   */
   executeLoginAction(
     params: Record<string, unknown>,
     loginInput: LoginInput,
     tabId: string | undefined,
+    approvedOrigin?: string,
   ): Promise<BrowserActionResult>;
 }
 
@@ -288,12 +293,19 @@ export class GatedActionHandlers {
       return this.redact<BrowserActionResult>({ status: 'denied', error: GATED_ACTION_MESSAGES.loginCancelled });
     }
     const password = 'password' in loginInput ? loginInput.password : undefined;
+    const pageUrl = this.views.getState(tabId)?.url ?? '';
+    let approvedOrigin: string | undefined;
+    try {
+      approvedOrigin = parseHttpUrl(pageUrl).origin;
+    } catch {
+      approvedOrigin = undefined;
+    }
     let savedId: string | undefined;
     try {
       if ('password' in loginInput && loginInput.saveToVault && loginInput.password !== '') {
         let origin: URL;
         try {
-          origin = parseHttpUrl(this.views.getState(tabId)?.url ?? '');
+          origin = parseHttpUrl(pageUrl);
         } catch {
           this.registry.consumeOrUpgradePending(requestId, false);
           return this.redact<BrowserActionResult>({ status: 'denied', error: GATED_ACTION_MESSAGES.loginPageInvalid });
@@ -316,7 +328,7 @@ export class GatedActionHandlers {
 
     let result: BrowserActionResult;
     try {
-      result = await this.views.executeLoginAction(params, loginInput, tabId);
+      result = await this.views.executeLoginAction(params, loginInput, tabId, approvedOrigin);
     } catch (error) {
       result = { status: 'error', error: errorMessage(error) };
     }
