@@ -182,6 +182,31 @@ describe('limits', () => {
   });
 });
 
+describe('values a script returns', () => {
+  it.each([
+    ['a function is absent', 'return () => 1', undefined],
+    ['a symbol is absent', 'return Symbol("s")', undefined],
+    ['a big integer is its text', 'return 2n', '2'],
+    ['NaN and Infinity are null', 'return [NaN, Infinity, -0]', [null, null, 0]],
+    ['a date is its ISO text', 'return new Date(Date.UTC(2026, 4, 6))', '2026-05-06T00:00:00.000Z'],
+    ['an object met twice is "[Circular]"', 'const o = { a: 1 }; return [o, o]', [{ a: 1 }, '[Circular]']],
+    ['a returned list of 250 items comes back with 200', 'return Array.from({ length: 250 }, (_, i) => i)', Array.from({ length: 200 }, (_, i) => i)],
+    ['an error is its name and message', 'return new RangeError("far")', { name: 'RangeError', message: 'far' }],
+  ])('%s', async (_name, code, expected) => {
+    const { repl } = makeRepl();
+    const run = await runOk(repl, { code });
+    if (expected === undefined) expect('value' in run).toBe(false);
+    else expect(run.value).toEqual(expected);
+  });
+
+  it('refuses a page call whose arguments exceed a million characters without reaching the host', async () => {
+    const { repl, transport } = makeRepl();
+    const run = await runOk(repl, { code: 'return await page.fill("#q", "x".repeat(1000001)).catch((e) => e.message)' });
+    expect(run.value).toMatch(/^REPL arguments could not be serialized: /);
+    expect(transport.calls).toEqual([]);
+  });
+});
+
 describe('sessions and state', () => {
   it('keeps state across runs and falls back to the last kept state after a time-out', async () => {
     const { repl } = makeRepl();
@@ -209,6 +234,13 @@ describe('sessions and state', () => {
     expect(await runOk(repl, { code: 'return Object.keys(state)', sessionId: 'st' })).toMatchObject({ value: ['small'] });
     await runOk(repl, { code: 'state.loop = state; return 1', sessionId: 'st' });
     expect(repl.getSession('st')?.stateJson).toBe('{"small":1,"loop":"[Circular]"}');
+  });
+
+  it('keeps a state object that the script put in place of the given one', async () => {
+    const { repl } = makeRepl();
+    await runOk(repl, { code: 'state = { replaced: true }; return 1', sessionId: 'swap' });
+    expect(repl.getSession('swap')?.stateJson).toBe('{"replaced":true}');
+    expect((await runOk(repl, { code: 'return state.replaced', sessionId: 'swap' })).value).toBe(true);
   });
 
   it('shares state between runs of one tab, and a reset starts afresh', async () => {

@@ -17,6 +17,7 @@ export const DEFAULT_ENGINE_LIMITS: EngineLimits = {
   stackLimitBytes: 512 * 1024,
   bootstrapTimeoutMs: REPL_LIMITS.bootstrapTimeoutMs,
   maxForwardedRpcsPerRun: 1_000,
+  maxRpcPayloadChars: 1_000_000,
   maxLogsPerRun: REPL_LIMITS.logEntries,
   maxLogChars: REPL_LIMITS.logChars,
   maxStateBytes: REPL_LIMITS.stateBytes,

@@ -10,6 +10,8 @@ export interface EngineLimits {
   bootstrapTimeoutMs: number;
   /** Page calls forwarded per run; later ones are refused inside the worker. */
   maxForwardedRpcsPerRun: number;
+  /** Characters of one page call's request; a larger one is refused inside the worker. */
+  maxRpcPayloadChars: number;
   /** Log lines forwarded per run. */
   maxLogsPerRun: number;
   /** Characters of one forwarded log line. */

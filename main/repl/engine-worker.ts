@@ -235,6 +235,11 @@ function createContext(message: Extract<HostToWorker, { type: 'create' }>, modul
       context.localAnswers.push({ runId, requestId, responseJson: JSON.stringify({ ok: false, error: context.overflowError }) });
       return;
     }
+    if (payloadJson.length > limits.maxRpcPayloadChars) {
+      const error = `REPL arguments could not be serialized: one page call takes at most ${limits.maxRpcPayloadChars} characters`;
+      context.localAnswers.push({ runId, requestId, responseJson: JSON.stringify({ ok: false, error }) });
+      return;
+    }
     context.forwardedRpcs += 1;
     post({ type: 'rpc', contextId: context.id, runId, requestId, payloadJson });
   });

@@ -192,9 +192,19 @@ function initSession(
     }
   }
 
+  /** The `state` global as the script left it: the object it was given, or one it put there. */
+  function currentState(): unknown {
+    try {
+      const value = global.state;
+      return value !== null && typeof value === 'object' && !isArray(value) ? value : state;
+    } catch {
+      return state;
+    }
+  }
+
   function snapshotStateJson(): string | undefined {
     try {
-      return jsonStringify(convert(state));
+      return jsonStringify(convert(currentState()));
     } catch {
       // A state that cannot be converted is not sent; the host keeps the last one it holds.
       return undefined;
