@@ -14,6 +14,7 @@ import type {
   RefreshedTokens,
   SelectedDomainChange,
 } from '../../common/shell';
+import type { BrowserActionResult, LoginInput } from '../../common/actions';
 import type {
   AgentDockAction,
   BackdropCapture,
@@ -57,6 +58,7 @@ import {
   sheetCornerRadius,
   shouldDeferExpand,
 } from './layout';
+import { CredentialCapture, type CapturedBrowserCredential, type LoginActionParams } from './credential-capture';
 import { ReloadCurtain } from './reload-curtain';
 import { defaultViewTimers, type ViewTimers } from './timers';
 import {
@@ -131,7 +133,7 @@ export interface EmbeddedViewManagerOptions {
   resolveBrowserSecret?(secretId: string, currentUrl: string, tabId?: string): Promise<string>;
   onCredentialOffer?(offer: CredentialOffer | null): void;
   matchBrowserSecret?(origin: string, password: string): Promise<unknown>;
-  saveAutoBrowserSecret?(input: Record<string, unknown>): Promise<unknown>;
+  saveAutoBrowserSecret?(input: CapturedBrowserCredential): Promise<unknown>;
   onAgentDockAction?(action: AgentDockAction): void;
   onOpenTabRequest?(request: OpenTabRequest): void;
   onTabShortcut?(event: TabShortcutEvent): void;
@@ -182,6 +184,8 @@ export class EmbeddedViewManager {
   readonly supabaseUrl: string;
   readonly reloadCurtain: ReloadCurtain;
   readonly embeddedTransport: ViewBrowserTransport;
+  /** The credential capture, its save offers and the agent's login fill. */
+  readonly credentials: CredentialCapture;
 
   private readonly options: EmbeddedViewManagerOptions;
   private readonly viewFactory: ViewFactory;
@@ -223,7 +227,6 @@ export class EmbeddedViewManager {
 
   private activePrincipalId: string | null = null;
   private dashboardTheme: DashboardTheme = 'light';
-  private readonly suppressCaptureUntilByTab = new Map<string, number>();
   private preferredDashboardDomainId: string | null = null;
   private preferredDashboardDomainRef: string | null = null;
   /** The dashboard session and page sync, the Google session bridge and the view keys (built by the constructor). */
@@ -249,6 +252,23 @@ export class EmbeddedViewManager {
     this.dashboardOrigin = parseHttpUrl(options.dashboardUrl).origin;
     this.dashboardHomeUrl = buildDashboardHomeUrl(options.dashboardUrl);
     this.supabaseUrl = options.supabaseUrl;
+
+    this.credentials = new CredentialCapture({
+      views: {
+        resolveTabId: (tab) => this.resolveTabId(tab),
+        getBrowserContents: (tab) => this.liveWorkspaceView(tab)?.webContents ?? null,
+        ensureBrowserContents: (tab) => this.ensureWorkspaceView(tab).webContents,
+        findBrowserTabByContentsId: (contentsId) => {
+          for (const [tab, view] of this.workspaceViews) if (this.isLive(view) && view.webContents.id === contentsId) return tab;
+          return null;
+        },
+      },
+      ...(options.onCredentialOffer ? { onCredentialOffer: (offer: CredentialOffer | null) => options.onCredentialOffer?.(offer) } : {}),
+      ...(options.matchBrowserSecret ? { matchBrowserSecret: options.matchBrowserSecret } : {}),
+      ...(options.saveAutoBrowserSecret ? { saveAutoBrowserSecret: options.saveAutoBrowserSecret } : {}),
+      timers: this.timers,
+      logError: (message, error) => this.logError(message, error),
+    });
 
     const transportOptions: EmbeddedBrowserTransportOptions = {
       resolveTabId: (tab) => this.resolveTabId(tab),
@@ -428,6 +448,7 @@ export class EmbeddedViewManager {
     this.installWindowHandlers(view, 'browser', tab);
     this.installAgentDockBridge(view, false, tab);
     this.installWorkspaceStateListeners(tab, view);
+    this.credentials.attachBrowserView(tab, view.webContents, this.partitions.fromPartition(view.webContents.partition));
     this.workspaceViews.set(tab, view);
     return view;
   }
@@ -599,7 +620,9 @@ export class EmbeddedViewManager {
   }
 
   /** The credential capture of a browser tab on Enter, Space or a click (the key or click still reaches the page). */
-  protected runCredentialCapture(_tabId: string, _pointer?: { x: number; y: number }): void {}
+  protected runCredentialCapture(tabId: string, pointer?: { x: number; y: number }): void {
+    void this.credentials.captureArmedPasswordFromTab(tabId, null, pointer);
+  }
 
   protected installAgentDockBridge(view: HostView, isDashboard: boolean, tabId: string): void {
     this.viewKeys.installAgentDockBridge(view.webContents, isDashboard ? 'dashboard' : 'browser', tabId);
@@ -687,21 +710,32 @@ export class EmbeddedViewManager {
     return this.dashboardSync.getDashboardSelectedDomainId({ contents: view?.webContents ?? null, remembered: this.dashboardSelectedDomains.get(tab) ?? null });
   }
 
-  clearPendingCredentials(): void {}
-
-  isCredentialCaptureSuppressed(tabId: string): boolean {
-    const until = this.suppressCaptureUntilByTab.get(this.resolveTabId(tabId));
-    return until !== undefined && until > this.timers.now();
+  /** Drops every armed password, offer and pause (a change of user, sign-out, shutdown). */
+  clearPendingCredentials(): void {
+    this.credentials.clearPendingCredentials();
   }
 
-  suppressCredentialCapture(tabId: string, ms: number): void {
-    const tab = this.resolveTabId(tabId);
-    const until = this.timers.now() + Math.max(0, ms);
-    this.suppressCaptureUntilByTab.set(tab, Math.max(until, this.suppressCaptureUntilByTab.get(tab) ?? 0));
+  isCredentialCaptureSuppressed(tabId: string): boolean {
+    return this.credentials.isCredentialCaptureSuppressed(tabId);
+  }
+
+  /** Pauses the capture of a tab (the agent typed a secret or filled a login) and drops its armed password. */
+  suppressCredentialCapture(tabId: string, ms?: number): void {
+    this.credentials.suppressCredentialCapture(tabId, ms);
+  }
+
+  /** "browser:respond-credential-offer". */
+  respondCredentialOffer(offerId: unknown, decision: unknown): Promise<{ saved: boolean }> {
+    return this.credentials.respondCredentialOffer(offerId, decision);
+  }
+
+  /** The agent's site sign-in (request_login), bound to the origin the user approved. */
+  executeLoginAction(params: LoginActionParams | Record<string, unknown>, loginInput: LoginInput, tabId?: string, approvedOrigin?: string): Promise<BrowserActionResult> {
+    return this.credentials.executeLoginAction(params, loginInput, tabId, approvedOrigin);
   }
 
   protected forgetTabCredentials(tab: string): void {
-    this.suppressCaptureUntilByTab.delete(tab);
+    this.credentials.forgetTab(tab);
     this.shiftPressedTabs.delete(tab);
   }
 
@@ -1315,7 +1349,9 @@ export class EmbeddedViewManager {
     return this.getState(tab);
   }
 
-  protected forgetArmedCredential(_tab: string): void {}
+  protected forgetArmedCredential(tab: string): void {
+    this.credentials.forgetArmedCredential(tab);
+  }
 
   goBack(tabId: string): void {
     const view = this.liveWorkspaceView(this.resolveTabId(tabId));
@@ -1561,7 +1597,7 @@ export class EmbeddedViewManager {
     this.clearPendingExpandTimer();
     for (const handle of this.focusRecheckTimers) this.timers.clearTimeout(handle);
     this.focusRecheckTimers.clear();
-    this.clearPendingCredentials();
+    this.credentials.dispose();
     this.failedDashboardLoads.clear();
     this.failedWorkspaceLoads.clear();
     this.reloadCurtain.dismiss();
