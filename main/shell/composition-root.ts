@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { DesktopConfig } from '../../common/config';
 import type { GoogleAuthStatus } from '../../common/geo';
 import type { McpServerConfig } from '../../common/mcp';
+import type { VaultSecretInput } from '../../common/vault';
 import type { TabShortcutEvent } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { BrowserActionRouter } from '../actions/browser-action-router';
@@ -27,7 +28,10 @@ import type { HostWindow, MessageBoxOptions, PlatformHost, ResponseHeadersDetail
 import { isPageLoadError } from '../platform';
 import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
 import { probeSite } from '../search-setup/site-probe';
+import { defaultFetch } from '../network/http';
+import { VaultDeviceKey } from '../vault/device-key';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
+import { VaultService } from '../vault/vault-service';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
 import { BrowserHistoryStore } from '../views/history-store';
@@ -73,6 +77,8 @@ export interface ShellRuntime {
   readonly state: ShellSessionState;
   readonly ipc: ShellIpc;
   readonly vault: SecretVault;
+  readonly vaultService: VaultService;
+  readonly deviceKey: VaultDeviceKey;
   readonly approvals: ActionApprovalRegistry;
   readonly network: NetworkRecoveryMonitor;
   readonly chatStreams: ChatStreamService;
@@ -304,10 +310,23 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
   // 13. Vault, device key, history, selected brand, approvals; the session state.
   const vault = new SecretVault({ smokeMode });
+  const deviceKey = new VaultDeviceKey({ userDataDir, encryptedStrings: system.encryptedStrings, logError: log });
   const history = new BrowserHistoryStore(userDataDir);
   const selectedDomains = new SelectedDomainStore(path.join(userDataDir, SELECTED_DOMAIN_FILE), smokeMode);
   const approvals = new ActionApprovalRegistry();
   const state = createShellSessionState();
+  // The vault's channels and secret hooks over the session state; the view manager's wipe
+  // joins once it exists (step 14).
+  const vaultService: VaultService = new VaultService({
+    vault,
+    deviceKey,
+    state,
+    apiUrl: config.apiUrl,
+    smokeMode,
+    fetch: defaultFetch,
+    wipeWorkspaceBrowserSession: (): Promise<void> => views.wipeWorkspaceBrowserSession(),
+    clearHistory: () => history.clear(),
+  });
 
   // 14. The view manager: the dashboard and browser tabs of the main window; it builds the
   // embedded browser transport.
@@ -338,9 +357,10 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     // The monitor exists before any view can fail a load (step 21).
     onNetworkLoadFailure: () => network.notifyOffline('view-load-failure'),
     redactUnknown: (value) => vault.redactUnknown(value),
-    // Vault secrets for the agent's typing: the in-memory vault in the self-check; the cloud
-    // vault joins here with the vault wiring.
-    ...(smokeMode ? { resolveBrowserSecret: async (secretId: string, currentUrl: string, requestId?: string) => vault.smokeResolveForBrowser(secretId, currentUrl, requestId) } : {}),
+    // Vault secrets for the agent's typing and the credential capture (the in-memory vault in the self-check).
+    resolveBrowserSecret: (secretId, currentUrl, requestId) => vaultService.resolveBrowserSecret(secretId, currentUrl, requestId),
+    matchBrowserSecret: (origin, password) => vaultService.matchBrowserSecret(origin, password),
+    saveAutoBrowserSecret: (credential) => vaultService.saveBrowserCredentialToVault(credential),
     createTransport: (transportOptions) => (browserTransport = new EmbeddedBrowserTransport(transportOptions)),
     logError: log,
   });
@@ -354,13 +374,13 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     getActivePrincipal: () => vault.getActivePrincipal(),
   });
 
-  // 16. The MCP server manager. Its secrets: the in-memory vault in the self-check; the cloud
-  // relay joins here with the vault wiring (until then a placeholder cannot be expanded).
+  // 16. The MCP server manager. Its secrets come through the cloud vault's relay (the in-memory
+  // vault in the self-check).
   const mcp = new McpServerManager({
     userDataDir,
     onCatalogChange: (entries) => sendToShell('mcp:catalog', entries),
     confirmStdioExecution: (serverConfig, reason) => confirmStdioExecution(serverConfig, reason),
-    ...(smokeMode ? { resolveMcpSecret: (secretId: string, serverId: string) => vault.smokeResolveForMcp(secretId, serverId) } : {}),
+    resolveMcpSecret: (secretId, serverId) => vaultService.resolveMcpSecret(secretId, serverId),
     logError: log,
   });
   const approvalContext = (tabId?: string) => buildApprovalContext({ state, getBrowserState: (tab) => views.getState(tab), getToolCatalog: () => mcp.getToolCatalog() }, tabId);
@@ -457,6 +477,14 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     views,
     history,
     selectedDomains,
+    // On every change of user: the device's registrations are forgotten, and cloud replies still
+    // on their way are kept out of the next user's lists.
+    deviceKey: {
+      clearRegistrationCache: () => {
+        deviceKey.clearRegistrationCache();
+        vaultService.onPrincipalChanged();
+      },
+    },
     mcp,
     clearDashboardSession: () => views.clearDashboardSession(),
     logError: log,
@@ -522,6 +550,11 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     redact: (value) => vault.redactUnknown(value),
     browserActions,
     mcp,
+    views: {
+      getState: (tabId) => views.getState(tabId),
+      executeLoginAction: (params, loginInput, tabId, approvedOrigin) => views.executeLoginAction(params, loginInput, tabId, approvedOrigin),
+    },
+    saveBrowserCredentialToVault: (credential) => vaultService.saveBrowserCredentialToVault(credential),
   });
   shellIpc.registerIpcHandler('app:get-config', () => config);
   shellIpc.registerIpcHandler('api:request', (requestPath, requestOptions) => proxyApiRequest(config.apiUrl, requestPath, requestOptions ?? {}, proxyHooks));
@@ -550,6 +583,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('browser:list-history', (query) => history.list(query ?? {}));
   shellIpc.registerIpcHandler('browser:remove-history-entry', (id) => history.removeEntry(id));
   shellIpc.registerIpcHandler('browser:clear-history', () => history.clear());
+  shellIpc.registerIpcHandler('browser:respond-credential-offer', (offerId, decision) => views.respondCredentialOffer(offerId, decision));
   shellIpc.registerIpcHandler('dashboard:create-tab', (tabId, url) => views.createDashboardTab(tabId, url));
   shellIpc.registerIpcHandler('dashboard:close-tab', (tabId) => views.closeDashboardTab(tabId));
   shellIpc.registerIpcHandler('dashboard:set-bounds', (bounds, visible, tabId) => views.setDashboardBounds(bounds, visible, tabId));
@@ -593,6 +627,13 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     views.setPreferredDashboardDomain(stored);
     return stored;
   });
+  shellIpc.registerIpcHandler('vault:get-status', () => vaultService.getStatus());
+  shellIpc.registerIpcHandler('vault:list', () => vaultService.listSecrets());
+  // The input is checked by the cloud vault (by the in-memory vault in the self-check).
+  shellIpc.registerIpcHandler('vault:save', (input) => vaultService.handleVaultSave(input as unknown as VaultSecretInput));
+  shellIpc.registerIpcHandler('vault:remove', (id) => vaultService.handleVaultRemove(id));
+  shellIpc.registerIpcHandler('vault:list-audit', (limit) => vaultService.listVaultAudit(limit ?? 50));
+  shellIpc.registerIpcHandler('vault:wipe-session', () => vaultService.wipeSession());
   shellIpc.registerIpcHandler('geo:probe-sessions', () => views.probeGeoSessions());
   shellIpc.registerIpcHandler('geo:probe-site', (siteUrl, indexNowKeyUrl) => probeSite(siteUrl, indexNowKeyUrl));
   shellIpc.registerIpcHandler('geo:open-google-oauth', (authorizeUrl, oauthOptions) => googleFlow.start(authorizeUrl, oauthOptions ?? {}));
@@ -635,6 +676,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     state,
     ipc: shellIpc,
     vault,
+    vaultService,
+    deviceKey,
     approvals,
     network,
     chatStreams,
