@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../../../test/support/http-fixtures';
 import type { ConsoleMessageEvent, HostView, HostWindow, PopupCreatedEvent, WindowOpenDetails } from '../index';
 import { ChromiumHost } from './host';
+import type { ChromiumWebContents } from './web-contents';
 
 async function waitFor<T>(read: () => T | undefined | null | false, what: string, timeoutMs = 3000): Promise<T> {
   const started = Date.now();
@@ -197,6 +198,19 @@ describe('Chromium host on real pages', () => {
     await page.executeJavaScript(`document.title = 'Renamed'`);
     await waitFor(() => titles.includes('Renamed'), 'the new title');
     expect(page.getTitle()).toBe('Renamed');
+  });
+
+  it('ignores a title that the page reports after it was closed', async () => {
+    const page = view().webContents as ChromiumWebContents;
+    const titles: string[] = [];
+    page.on('title', (t) => titles.push(t.title));
+    await page.loadURL(`${server.origin}/`);
+    const driver = page.driver;
+    expect(driver).not.toBeNull();
+    page.close();
+    // The page's own report may still be on its way when the page is closed.
+    expect(() => driver?.emit('title-updated', 'Late')).not.toThrow();
+    expect(titles).not.toContain('Late');
   });
 
   it('runs a menu item when its accelerator is typed in a page of the main window, withholding it from the page', async () => {

@@ -180,8 +180,10 @@ export class ChromiumWebContents implements HostWebContents {
       this.events.emit('load-fail', { errorCode: e.errorCode, errorDescription: e.errorDescription, validatedUrl: e.url, isMainFrame: e.isMainFrame }),
     );
     d.on('title-updated', (title) => {
+      // A report still on its way when the page was closed changes nothing.
+      if (this.destroyed) return;
       this.title = title;
-      this.events.emit('title', { title: this.getTitle() });
+      this.events.emit('title', { title: this.title || this.url });
     });
     d.on('favicon-updated', (favicons) => this.events.emit('favicon', { favicons }));
     d.on('render-process-gone', (e) => {
