@@ -154,8 +154,16 @@ describe('the shell on the Chromium host', () => {
         });
       });
       await page.debugger.sendCommand('Network.enable');
+      const reloaded = new Promise<void>((resolve) => {
+        const stop = page.on('load-finish', () => {
+          stop();
+          resolve();
+        });
+      });
       page.reload();
       const received = await headers;
+      // Probe the reloaded document, not the one it replaces.
+      await reloaded;
       const policies = Object.entries(received).filter(([name]) => name.toLowerCase() === 'content-security-policy');
       expect(policies).toEqual([['Content-Security-Policy', runtime.csp]]);
       // Inline scripts may run in development; the policy still binds the page.
