@@ -142,7 +142,8 @@ export interface PasskeyHandlers {
 
 /**
  * A storage partition. Names starting with "persist:" keep their data under the user-data
- * folder across restarts; other names (and the default partition "") live in memory.
+ * folder across restarts; other names live in memory. The default partition "" holds the
+ * shell and overlay pages: a host keeps it on disk where it can (`persistent` says which).
  * Clearing calls reject with an Error when the host cannot clear.
  */
 export interface Partition {
