@@ -17,6 +17,7 @@ import { VaultDeviceKey } from '../vault/device-key';
 import { SecretVault } from '../vault/secret-vault';
 import { VaultService } from '../vault/vault-service';
 import { CredentialCapture } from './credential-capture';
+import { EmbeddedViewManager } from './embedded-view-manager';
 
 async function waitFor<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 8000): Promise<T> {
   const started = Date.now();
@@ -82,6 +83,8 @@ describe('credential capture on the Chromium host', () => {
       '/agent-login': `<!doctype html><title>Agent sign in</title>
 <form onsubmit="event.preventDefault(); window.__submitted = { user: this.email.value, pw: this.password.value }; document.title = 'Submitted'">
   <input type="email" name="email"><input type="password" name="password"><button type="submit">Go</button></form>`,
+      '/no-form': `<!doctype html><title>No form</title><input type="email" name="email"><input type="password" id="pw">
+<script>window.__keys = []; document.addEventListener('keydown', (e) => window.__keys.push(e.key));</script>`,
       '/bounce': `<!doctype html><title>Bounce</title><form><input type="password" name="password"></form>`,
     });
     host = new ChromiumHost({ userDataDir: path.join(dir, 'profile'), headless: true, onExit: () => {} });
@@ -280,6 +283,19 @@ describe('credential capture on the Chromium host', () => {
     expect((await capture.executeLoginAction({}, { manualComplete: true }, 'agent')).result).toMatchObject({ manualLoginCompleted: true, title: 'Bounce' });
   });
 
+  it('without a form or submit control the fill types the fields and presses Enter', async () => {
+    const contents = await openPage('noform', '/no-form');
+    const result = await capture.executeLoginAction({}, { username: 'kim@example.com', password: 'No-Form-Pa55', saveToVault: false }, 'noform', server.origin);
+    expect(result).toMatchObject({ status: 'ok', result: { loginSubmitted: true, title: 'No form' } });
+    expect(await contents.executeJavaScript(`[document.querySelector('[name=email]').value, document.querySelector('#pw').value, window.__keys.join(',')]`)).toEqual([
+      'kim@example.com',
+      'No-Form-Pa55',
+      'Enter',
+    ]);
+    expect(await capture.executeLoginAction({ submitSelector: '#missing' }, { password: 'No-Form-Pa55', saveToVault: false }, 'noform')).toEqual({ status: 'error', error: '로그인 제출 버튼을 찾지 못했습니다.' });
+    expect((await capture.executeLoginAction({ passwordSelector: '[[[' }, { password: 'No-Form-Pa55', saveToVault: false }, 'noform')).status).toBe('error');
+  });
+
   it('a 3-character password or a click into the password field arms nothing; a hidden field still counts', async () => {
     const contents = await openPage('read', '/login-form');
     await contents.executeJavaScript(`document.querySelector('#pw').value = 'abc'; true`);
@@ -297,6 +313,75 @@ describe('credential capture on the Chromium host', () => {
 
   it('no password in any offer, result or log', () => {
     const seen = JSON.stringify({ offers, logs, pending: capture.listPendingOffers() });
-    for (const secret of [PASSWORD, 'Right-Pa55word', 'Spa-Pa55word', 'Agent-Stored-Pa55']) expect(seen).not.toContain(secret);
+    for (const secret of [PASSWORD, 'Right-Pa55word', 'Spa-Pa55word', 'Agent-Stored-Pa55', 'No-Form-Pa55']) expect(seen).not.toContain(secret);
+  });
+});
+
+describe('credential capture through the view manager on the Chromium host', () => {
+  const peers = useStandIns();
+  let dir: string;
+  let host: ChromiumHost;
+  let server: FixtureServer;
+  let manager: EmbeddedViewManager;
+  const offers: Array<CredentialOffer | null> = [];
+  const saved: unknown[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'vrn-capture-vm-'));
+    server = await startFixtureServer({
+      '/login-form': FORM_PAGE,
+      '/session': (req, res) => {
+        req.resume();
+        req.on('end', () => {
+          res.writeHead(302, { location: '/home' });
+          res.end();
+        });
+      },
+      '/home': '<!doctype html><title>Home</title><p>signed in</p>',
+    });
+    host = new ChromiumHost({ userDataDir: path.join(dir, 'profile'), headless: true, onExit: () => {} });
+    await host.app.whenReady();
+    const window = host.windows.createWindow({ width: 1000, height: 700, show: false, title: 'Varnu Desktop' });
+    manager = new EmbeddedViewManager({
+      parentWindow: window,
+      viewFactory: host.views,
+      partitions: host.partitions,
+      appName: 'Varnu Dev',
+      dashboardUrl: peers().dashboardUrl,
+      supabaseUrl: peers().supabaseUrl,
+      onStateChange: () => undefined,
+      onCredentialOffer: (offer) => offers.push(offer),
+      matchBrowserSecret: async () => ({ exactMatch: false }),
+      saveAutoBrowserSecret: async (credential) => saved.push(credential),
+    });
+    manager.setActivePrincipal('user-capture');
+  });
+
+  afterAll(async () => {
+    manager?.shutdown();
+    await host?.shutdown();
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('Enter in the password field of a real tab arms the password; the POST answered 302 offers once; "save" hands it over', async () => {
+    await manager.navigate(`${server.origin}/login-form`, 'tab-1');
+    manager.setBrowserBounds({ x: 0, y: 0, width: 900, height: 600 }, true, 'tab-1');
+    const contents = manager.ensureWorkspaceView('tab-1').webContents;
+    await contents.executeJavaScript(`document.querySelector('#email').value = 'kim@example.com'; document.querySelector('#pw').value = ${JSON.stringify(PASSWORD)}; document.querySelector('#pw').focus(); true`);
+    for (const type of ['keyDown', 'char', 'keyUp'] as const) await contents.sendInputEvent({ type, keyCode: 'Enter' });
+    await waitFor(() => offers.some((offer) => offer !== null), 'the offer');
+    await settle();
+    const made = offers.filter((offer): offer is CredentialOffer => offer !== null);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({ tabId: 'tab-1', username: 'kim@example.com', origin: server.origin });
+    expect(JSON.stringify(offers)).not.toContain(PASSWORD);
+    await expect(manager.respondCredentialOffer(made[0]!.offerId, 'save')).resolves.toEqual({ saved: true });
+    expect(saved).toEqual([{ origin: server.origin, host: new URL(server.origin).host, username: 'kim@example.com', password: PASSWORD }]);
+    // Closing the tab after a new offer drops it with a null offer.
+    offers.length = 0;
+    manager.suppressCredentialCapture('tab-1', 0);
+    manager.closeTab('tab-1');
+    expect(offers).toEqual([]);
   });
 });

@@ -583,8 +583,8 @@ export class CredentialCapture {
     if (answer.originChanged === true) return { status: 'denied', error: LOGIN_MESSAGES.originChanged };
     if (answer.ok !== true) return { status: 'error', error: typeof answer.error === 'string' && answer.error !== '' ? answer.error : LOGIN_MESSAGES.failed };
     if (answer.needEnter === true && !contents.isDestroyed()) {
-      await contents.sendInputEvent({ type: 'keyDown', keyCode: 'Enter' });
-      await contents.sendInputEvent({ type: 'keyUp', keyCode: 'Enter' });
+      // The character event is what submits a form on Enter.
+      for (const type of ['keyDown', 'char', 'keyUp'] as const) await contents.sendInputEvent({ type, keyCode: 'Enter' });
     }
     const scriptUrl = typeof answer.url === 'string' ? answer.url : '';
     const scriptTitle = typeof answer.title === 'string' ? answer.title : '';
