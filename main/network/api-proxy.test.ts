@@ -107,6 +107,9 @@ describe('proxyApiRequest against the API stand-in', () => {
     ['PUT', '/api//vault//devices/abc'],
     ['PATCH', '/api/vault%2Fdevices'],
     [' post ', '/api/VAULT/devices/'],
+    ['POST', '/api/vault%2Fresolve-relay/%E0'],
+    ['POST', '/api/%E0%2F..%2Fvault/resolve%2Drelay'],
+    ['PUT', '/api/vault%2Fdevices%2F%FF'],
   ])('refuses %s %s before anything is sent', async (method, path) => {
     await expect(proxyApiRequest(recorder.origin, path, { method, accessToken: token(), body: '{}' })).rejects.toThrow(
       API_PROXY_MESSAGES.refusedPath,

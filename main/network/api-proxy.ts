@@ -34,7 +34,18 @@ function decodedPath(pathname: string): string {
   try {
     return decodeURIComponent(pathname);
   } catch {
-    return pathname;
+    // One escape that is not UTF-8 must not switch the decoding off for the rest of the path:
+    // that escape stays as written, the ASCII escapes around it (slashes, dots, letters) count.
+    return pathname.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+          const code = Number.parseInt(hex, 16);
+          return code < 0x80 ? String.fromCharCode(code) : escape;
+        });
+      }
+    });
   }
 }
 
