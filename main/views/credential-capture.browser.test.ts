@@ -369,7 +369,10 @@ describe('credential capture through the view manager on the Chromium host', () 
     manager.setBrowserBounds({ x: 0, y: 0, width: 900, height: 600 }, true, 'tab-1');
     const contents = manager.ensureWorkspaceView('tab-1').webContents;
     await contents.executeJavaScript(`document.querySelector('#email').value = 'kim@example.com'; document.querySelector('#pw').value = ${JSON.stringify(PASSWORD)}; document.querySelector('#pw').focus(); true`);
-    for (const type of ['keyDown', 'char', 'keyUp'] as const) await contents.sendInputEvent({ type, keyCode: 'Enter' });
+    // The key-down reads the page; the form submits on the character event that follows.
+    await contents.sendInputEvent({ type: 'keyDown', keyCode: 'Enter' });
+    await waitFor(() => manager.credentials.hasArmedCredential('tab-1'), 'the armed password');
+    for (const type of ['char', 'keyUp'] as const) await contents.sendInputEvent({ type, keyCode: 'Enter' });
     await waitFor(() => offers.some((offer) => offer !== null), 'the offer');
     await settle();
     const made = offers.filter((offer): offer is CredentialOffer => offer !== null);
