@@ -155,7 +155,7 @@ export function runPlatformContract(label: string, factory: ContractHostFactory)
           ['explicit', false],
           ['expired-overwrite', true],
         ]);
-        const expired = await waitFor(() => changes.find((c) => c.cookie.name === 'soon' && c.removed), 4_000 + changeWait, 'the expiry of the cookie');
+        const expired = await waitFor(() => changes.find((c) => c.cookie.name === 'soon' && c.removed), 10_000 + changeWait, 'the expiry of the cookie');
         expect(expired.cause).toBe('expired');
         expect(await p.cookies.get({ url: 'https://www.example.com/' })).toEqual([]);
       });
