@@ -8,7 +8,7 @@ import type { GeoSessionProbe } from '../../common/geo';
 import type { Unsubscribe } from '../platform/events';
 import type { Cookie, CookieChange, CookieSameSite, CookieSetDetails, CookieStore, Partition } from '../platform/partitions';
 import type { HostWebContents } from '../platform/web-contents';
-import { cookieLookupOf, isLiveSessionCookie, probeGeoConsoleSessions } from '../search-setup/console-sessions';
+import { cookieLookupOf, googleSessionCookieNames, isLiveSessionCookie, probeGeoConsoleSessions } from '../search-setup/console-sessions';
 import { GOOGLE_ACCOUNTS_HOST } from '../search-setup/google-oauth-url';
 import { defaultViewTimers, type ViewTimers } from './timers';
 
@@ -21,16 +21,9 @@ export const GOOGLE_OAUTH_FOCUS_REFRESH_MS = 180_000;
 /** The browser tab that the search-setup flow opens for Search Console. */
 export const GSC_CONSOLE_TAB_ID = 'geo-console:gsc';
 
+/** The console probe's Google sign-in cookies and the accounts host's own login cookies. */
 export const googleAuthCookieNames: readonly string[] = Object.freeze([
-  'SID',
-  'HSID',
-  'SSID',
-  'APISID',
-  'SAPISID',
-  '__Secure-1PSID',
-  '__Secure-3PSID',
-  '__Secure-1PAPISID',
-  '__Secure-3PAPISID',
+  ...googleSessionCookieNames,
   '__Host-1PLSID',
   '__Host-3PLSID',
   'LSID',
