@@ -16,6 +16,7 @@ import {
   listCloudVaultAudit,
   listCloudVaultSecrets,
   resolveCloudVaultSecretViaRelay,
+  type RelayResolveRequest,
   saveCloudVaultSecret,
   sortCloudSecrets,
   withRequestTimeout,
@@ -217,49 +218,30 @@ export class VaultService {
     return list.find((record) => record.id === id) ?? { id, label, scope: 'browser', allowedOrigin: origin, storage: 'cloud', createdAt: '', updatedAt: '' };
   }
 
-  private relayPrincipal(): { token: string; principal: string } {
+  /** A secret's value through the signed relay, registered for redaction while the session that asked is current. */
+  private async resolveViaRelay(request: RelayResolveRequest): Promise<string> {
     const principal = this.vault.getActivePrincipal();
     const token = this.state.accessToken;
     if (!token || !principal) throw new VaultError('LOCKED', VAULT_LOCKED_MESSAGE);
-    return { token, principal };
+    const ticket = this.ticket();
+    const value = await resolveCloudVaultSecretViaRelay(this.options.apiUrl, token, principal, this.options.deviceKey, request, this.fetch);
+    if (!this.stillCurrent(ticket)) throw new VaultError('LOCKED', VAULT_LOCKED_MESSAGE);
+    this.vault.registerEphemeralRedaction(request.secretId, value);
+    return value;
   }
 
   /** A browser secret's value for the page at `currentUrl`; the server checks the origin. */
   async resolveBrowserSecret(secretId: string, currentUrl: string, requestId?: string): Promise<string> {
     this.vault.assertUnlocked();
     if (this.options.smokeMode) return this.vault.smokeResolveForBrowser(secretId, currentUrl, requestId);
-    const { token, principal } = this.relayPrincipal();
-    const ticket = this.ticket();
-    const value = await resolveCloudVaultSecretViaRelay(
-      this.options.apiUrl,
-      token,
-      principal,
-      this.options.deviceKey,
-      { secretId, scope: 'browser', currentUrl },
-      this.fetch,
-    );
-    if (!this.stillCurrent(ticket)) throw new VaultError('LOCKED', VAULT_LOCKED_MESSAGE);
-    this.vault.registerEphemeralRedaction(secretId, value);
-    return value;
+    return this.resolveViaRelay({ secretId, scope: 'browser', currentUrl });
   }
 
   /** An MCP secret's value for the server `serverId` (expanding a server's placeholders). */
   async resolveMcpSecret(secretId: string, serverId: string): Promise<string> {
     this.vault.assertUnlocked();
     if (this.options.smokeMode) return this.vault.smokeResolveForMcp(secretId, serverId);
-    const { token, principal } = this.relayPrincipal();
-    const ticket = this.ticket();
-    const value = await resolveCloudVaultSecretViaRelay(
-      this.options.apiUrl,
-      token,
-      principal,
-      this.options.deviceKey,
-      { secretId, scope: 'mcp', serverId },
-      this.fetch,
-    );
-    if (!this.stillCurrent(ticket)) throw new VaultError('LOCKED', VAULT_LOCKED_MESSAGE);
-    this.vault.registerEphemeralRedaction(secretId, value);
-    return value;
+    return this.resolveViaRelay({ secretId, scope: 'mcp', serverId });
   }
 
   /** Whether a typed password is the one stored (recently used or saved) for the origin. */
