@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CredentialOffer } from '../../common/views';
-import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
+import { startFixtureServer, type FixtureRoute, type FixtureServer } from '../../test/support/http-fixtures';
 import { useStandIns } from '../../test/support/stand-ins';
+import { startViewManagerHost, type ViewManagerHost } from '../../test/support/view-manager-host';
 import { ActionApprovalRegistry } from '../actions/approval-registry';
 import { GatedActionHandlers } from '../actions/gated-actions';
 import { ChromiumHost } from '../platform/chromium/host';
@@ -17,7 +18,7 @@ import { VaultDeviceKey } from '../vault/device-key';
 import { SecretVault } from '../vault/secret-vault';
 import { VaultService } from '../vault/vault-service';
 import { CredentialCapture } from './credential-capture';
-import { EmbeddedViewManager } from './embedded-view-manager';
+import type { EmbeddedViewManager } from './embedded-view-manager';
 
 async function waitFor<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 8000): Promise<T> {
   const started = Date.now();
@@ -38,6 +39,19 @@ const FORM_PAGE = `<!doctype html><title>Sign in</title>
   <input type="password" name="password" id="pw">
   <button type="submit" id="go">Sign in</button>
 </form>`;
+
+// The form page, its POST answered 302 to "/home", and the signed-in page.
+const SIGN_IN_ROUTES: Record<string, FixtureRoute> = {
+  '/login-form': FORM_PAGE,
+  '/session': (req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(302, { location: '/home' });
+      res.end();
+    });
+  },
+  '/home': '<!doctype html><title>Home</title><p>signed in</p>',
+};
 
 const fetchPage = (endpoint: string) => `<!doctype html><title>Sign in</title>
 <div><input type="text" name="username" id="user"><input type="password" id="pw">
@@ -65,15 +79,7 @@ describe('credential capture on the Chromium host', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'vrn-capture-'));
     server = await startFixtureServer({
-      '/login-form': FORM_PAGE,
-      '/session': (req, res) => {
-        req.resume();
-        req.on('end', () => {
-          res.writeHead(302, { location: '/home' });
-          res.end();
-        });
-      },
-      '/home': '<!doctype html><title>Home</title><p>signed in</p>',
+      ...SIGN_IN_ROUTES,
       '/login-fetch-401': fetchPage('/api/login-401'),
       '/api/login-401': { body: '{"error":"bad"}', status: 401, type: 'application/json' },
       '/login-fetch-200': fetchPage('/api/login-200'),
@@ -319,49 +325,30 @@ describe('credential capture on the Chromium host', () => {
 
 describe('credential capture through the view manager on the Chromium host', () => {
   const peers = useStandIns();
-  let dir: string;
-  let host: ChromiumHost;
+  let views: ViewManagerHost;
   let server: FixtureServer;
   let manager: EmbeddedViewManager;
   const offers: Array<CredentialOffer | null> = [];
   const saved: unknown[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'vrn-capture-vm-'));
-    server = await startFixtureServer({
-      '/login-form': FORM_PAGE,
-      '/session': (req, res) => {
-        req.resume();
-        req.on('end', () => {
-          res.writeHead(302, { location: '/home' });
-          res.end();
-        });
+    server = await startFixtureServer(SIGN_IN_ROUTES);
+    views = await startViewManagerHost(peers(), {
+      tmpPrefix: 'vrn-capture-vm-',
+      profileDir: 'profile',
+      manager: {
+        onCredentialOffer: (offer) => offers.push(offer),
+        matchBrowserSecret: async () => ({ exactMatch: false }),
+        saveAutoBrowserSecret: async (credential) => saved.push(credential),
       },
-      '/home': '<!doctype html><title>Home</title><p>signed in</p>',
     });
-    host = new ChromiumHost({ userDataDir: path.join(dir, 'profile'), headless: true, onExit: () => {} });
-    await host.app.whenReady();
-    const window = host.windows.createWindow({ width: 1000, height: 700, show: false, title: 'Varnu Desktop' });
-    manager = new EmbeddedViewManager({
-      parentWindow: window,
-      viewFactory: host.views,
-      partitions: host.partitions,
-      appName: 'Varnu Dev',
-      dashboardUrl: peers().dashboardUrl,
-      supabaseUrl: peers().supabaseUrl,
-      onStateChange: () => undefined,
-      onCredentialOffer: (offer) => offers.push(offer),
-      matchBrowserSecret: async () => ({ exactMatch: false }),
-      saveAutoBrowserSecret: async (credential) => saved.push(credential),
-    });
+    ({ manager } = views);
     manager.setActivePrincipal('user-capture');
   });
 
   afterAll(async () => {
-    manager?.shutdown();
-    await host?.shutdown();
+    await views?.close();
     await server?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('Enter in the password field of a real tab arms the password; the POST answered 302 offers once; "save" hands it over', async () => {

@@ -1,9 +1,7 @@
 // The dashboard session and page sync on real Chromium with the dashboard stand-in: the
 // signed-in session, language, theme and brand that the desktop writes show in the page, and
 // a session the page refreshes itself comes back to the desktop.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RefreshedTokens } from '../../common/shell';
@@ -11,9 +9,8 @@ import type { AgentDockAction, TabShortcutEvent } from '../../common/views';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { ChromiumContractDriver } from '../platform/chromium/contract-driver';
 import { useStandIns } from '../../test/support/stand-ins';
-import { ChromiumHost } from '../platform/chromium/host';
-import type { HostWindow } from '../platform';
-import { EmbeddedViewManager } from './embedded-view-manager';
+import { startViewManagerHost, type ViewManagerHost } from '../../test/support/view-manager-host';
+import type { EmbeddedViewManager } from './embedded-view-manager';
 
 const BREW = '3d0a8c4e-1b2f-4e5a-9c7d-0a1b2c3d4e5f';
 
@@ -48,9 +45,7 @@ function firstPixel(png: Buffer): string {
 
 describe('dashboard page sync on Chromium with the dashboard stand-in', () => {
   const peers = useStandIns();
-  let dir: string;
-  let host: ChromiumHost;
-  let window: HostWindow;
+  let views: ViewManagerHost;
   let manager: EmbeddedViewManager;
   const refreshed: RefreshedTokens[] = [];
   const docks: AgentDockAction[] = [];
@@ -58,31 +53,22 @@ describe('dashboard page sync on Chromium with the dashboard stand-in', () => {
   let fixtures: FixtureServer;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'vrn-dash-sync-'));
-    host = new ChromiumHost({ userDataDir: dir, headless: true, onExit: () => {} });
-    await host.app.whenReady();
-    window = host.windows.createWindow({ width: 1000, height: 700, show: false, title: 'Varnu Desktop' });
-    manager = new EmbeddedViewManager({
-      parentWindow: window,
-      viewFactory: host.views,
-      partitions: host.partitions,
-      appName: 'Varnu Dev',
-      dashboardUrl: peers().dashboardUrl,
-      supabaseUrl: peers().supabaseUrl,
-      onStateChange: () => undefined,
-      onDashboardSessionRefreshed: (tokens) => refreshed.push(tokens),
-      onAgentDockAction: (action) => docks.push(action),
-      onTabShortcut: (event) => shortcuts.push(event),
-      isMac: false,
+    views = await startViewManagerHost(peers(), {
+      tmpPrefix: 'vrn-dash-sync-',
+      manager: {
+        onDashboardSessionRefreshed: (tokens) => refreshed.push(tokens),
+        onAgentDockAction: (action) => docks.push(action),
+        onTabShortcut: (event) => shortcuts.push(event),
+        isMac: false,
+      },
     });
+    ({ manager } = views);
     fixtures = await startFixtureServer({});
   });
 
   afterAll(async () => {
-    manager?.shutdown();
-    await host?.shutdown();
+    await views?.close();
     await fixtures?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const page = () => manager.dashboardView.webContents;

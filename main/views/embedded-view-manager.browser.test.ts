@@ -1,15 +1,13 @@
 // The view manager on real Chromium pages with the dashboard stand-in: partitions, the first
 // dashboard load, the in-page navigation function, backdrop capture and the reload curtain.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { useStandIns } from '../../test/support/stand-ins';
-import { ChromiumHost } from '../platform/chromium/host';
+import { startViewManagerHost, type ViewManagerHost } from '../../test/support/view-manager-host';
+import type { ChromiumHost } from '../platform/chromium/host';
 import type { HostView, HostWindow } from '../platform';
 import { DASHBOARD_PARTITION } from './dashboard-contract';
-import { EmbeddedViewManager } from './embedded-view-manager';
+import type { EmbeddedViewManager } from './embedded-view-manager';
 import { workspacePartitionName } from './view-urls';
 
 async function waitFor<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 8000): Promise<T> {
@@ -29,7 +27,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 
 describe('EmbeddedViewManager on Chromium with the dashboard stand-in', () => {
   const peers = useStandIns();
-  let dir: string;
+  let views: ViewManagerHost;
   let host: ChromiumHost;
   let server: FixtureServer;
   let window: HostWindow;
@@ -38,30 +36,17 @@ describe('EmbeddedViewManager on Chromium with the dashboard stand-in', () => {
   const sheet = { x: 0, y: 45, width: 900, height: 600 };
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'vrn-views-'));
     server = await startFixtureServer({
       '/set': { body: '<!doctype html><title>Fixture</title><p>fixture</p>', headers: { 'set-cookie': 'fixture_seen=1; Path=/; Max-Age=3600' } },
     });
-    host = new ChromiumHost({ userDataDir: dir, headless: true, onExit: () => {} });
-    await host.app.whenReady();
-    window = host.windows.createWindow({ width: 1000, height: 700, show: false, title: 'Varnu Desktop' });
-    manager = new EmbeddedViewManager({
-      parentWindow: window,
-      viewFactory: host.views,
-      partitions: host.partitions,
-      appName: 'Varnu Dev',
-      dashboardUrl: peers().dashboardUrl,
-      supabaseUrl: peers().supabaseUrl,
-      onStateChange: () => undefined,
-    });
+    views = await startViewManagerHost(peers(), { tmpPrefix: 'vrn-views-' });
+    ({ host, window, manager } = views);
     manager.setActivePrincipal(USER);
   });
 
   afterAll(async () => {
-    manager?.shutdown();
-    await host?.shutdown();
+    await views?.close();
     await server?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const dashboardContents = () => manager.dashboardView.webContents;

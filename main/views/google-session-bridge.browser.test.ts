@@ -1,17 +1,17 @@
 // The Google session checks of the self-check, on real Chromium partitions: cookies cross
 // between the dashboard partition and the signed-in user's partition, stay apart between
 // users, and a wipe clears the user's side while the dashboard keeps its Supabase session.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useStandIns } from '../../test/support/stand-ins';
+import { startViewManagerHost, type ViewManagerHost } from '../../test/support/view-manager-host';
 import { partitionFolderName } from '../platform/chromium/browsers';
-import { ChromiumHost } from '../platform/chromium/host';
-import type { Cookie, CookieStore, HostWindow } from '../platform';
+import type { ChromiumHost } from '../platform/chromium/host';
+import type { Cookie, CookieStore } from '../platform';
 import { supabaseAuthCookieName } from '../auth/auth-cookies';
 import { DASHBOARD_PARTITION } from './dashboard-contract';
-import { EmbeddedViewManager } from './embedded-view-manager';
+import type { EmbeddedViewManager } from './embedded-view-manager';
 import { isGoogleCookieDomain } from './google-session-bridge';
 import { workspacePartitionName } from './view-urls';
 
@@ -20,31 +20,18 @@ const session = (userId: string, refresh: string) => JSON.stringify({ access_tok
 
 describe('Google session bridge on Chromium partitions', () => {
   const peers = useStandIns();
+  let views: ViewManagerHost;
   let dir: string;
   let host: ChromiumHost;
-  let window: HostWindow;
   let manager: EmbeddedViewManager;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'vrn-google-bridge-'));
-    host = new ChromiumHost({ userDataDir: dir, headless: true, onExit: () => {} });
-    await host.app.whenReady();
-    window = host.windows.createWindow({ width: 1000, height: 700, show: false, title: 'Varnu Desktop' });
-    manager = new EmbeddedViewManager({
-      parentWindow: window,
-      viewFactory: host.views,
-      partitions: host.partitions,
-      appName: 'Varnu Dev',
-      dashboardUrl: peers().dashboardUrl,
-      supabaseUrl: peers().supabaseUrl,
-      onStateChange: () => undefined,
-    });
+    views = await startViewManagerHost(peers(), { tmpPrefix: 'vrn-google-bridge-' });
+    ({ dir, host, manager } = views);
   });
 
   afterAll(async () => {
-    manager?.shutdown();
-    await host?.shutdown();
-    rmSync(dir, { recursive: true, force: true });
+    await views?.close();
   });
 
   const dashboard = (): CookieStore => host.partitions.fromPartition(DASHBOARD_PARTITION).cookies;
