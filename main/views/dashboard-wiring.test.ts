@@ -1,30 +1,14 @@
 // The dashboard session sync, the keys of embedded views and the console session probe as the
 // composition root wires them: channels called from the shell page, events sent back to it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryHost, type MemoryView, type MemoryWebContents } from '../platform/memory';
-import { startShell, type ShellRuntime } from '../shell/composition-root';
+import { describe, expect, it } from 'vitest';
+import { useMemoryShells } from '../../test/support/memory-shell';
+import type { MemoryView } from '../platform/memory';
 import { settle } from './test-setup';
 
-const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:54321', VITE_API_URL: 'http://127.0.0.1:8787', VITE_DASHBOARD_URL: 'https://dash.example.com' };
-const dirs: string[] = [];
-
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const startMemoryShell = useMemoryShells('vrn-dash-wiring-', { platform: 'linux' });
 
 async function running() {
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'vrn-dash-wiring-'));
-  dirs.push(userDataDir);
-  const { host, driver } = createMemoryHost({ isPackaged: false, userDataDir, platform: 'linux' });
-  const shell = startShell({ host, rendererDir: '/opt/varnu/dist/renderer', env, log: () => undefined });
-  const runtime = (await shell.ready) as ShellRuntime;
-  await runtime.rendererLoad;
-  const shellPage = runtime.mainWindow.webContents as MemoryWebContents;
-  const call = (channel: string, ...args: unknown[]) => driver.invoke(shellPage, channel, args);
-  const events = (channel: string) => shellPage.sentEvents.filter((event) => event.channel === channel).map((event) => event.args[0]);
+  const { host, driver, runtime, call, events } = await startMemoryShell();
   const dashboardContents = () => {
     const views = runtime.mainWindow.views.list() as MemoryView[];
     const view = views.find((candidate) => candidate.webContents.partition === 'persist:varnu-dashboard');

@@ -1,32 +1,10 @@
 // The view manager, the history store and the brand store as the composition root wires
 // them: their channels called from the shell page, the principal switch and shutdown.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryHost, type MemoryWebContents } from '../platform/memory';
-import { startShell, type ShellRuntime } from '../shell/composition-root';
+import { describe, expect, it } from 'vitest';
+import { useMemoryShells } from '../../test/support/memory-shell';
 import { settle } from './test-setup';
 
-const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:54321', VITE_API_URL: 'http://127.0.0.1:8787', VITE_DASHBOARD_URL: 'https://dash.example.com' };
-const dirs: string[] = [];
-
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-async function running() {
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'vrn-view-wiring-'));
-  dirs.push(userDataDir);
-  const { host, driver } = createMemoryHost({ isPackaged: false, userDataDir });
-  const shell = startShell({ host, rendererDir: '/opt/varnu/dist/renderer', env, log: () => undefined });
-  const runtime = (await shell.ready) as ShellRuntime;
-  await runtime.rendererLoad;
-  const shellPage = runtime.mainWindow.webContents as MemoryWebContents;
-  const call = (channel: string, ...args: unknown[]) => driver.invoke(shellPage, channel, args);
-  const events = (channel: string) => shellPage.sentEvents.filter((event) => event.channel === channel).map((event) => event.args[0]);
-  return { host, driver, runtime, shellPage, call, events, userDataDir };
-}
+const running = useMemoryShells('vrn-view-wiring-');
 
 describe('view channels in the composition root', () => {
   it('opens, lays out and closes browser and dashboard tabs from the shell page', async () => {
