@@ -528,21 +528,61 @@ export class ChromiumWebContents implements HostWebContents {
   }
 }
 
-/** The page debugger: one extra protocol session per page, never two at once. */
-export class ChromiumPageDebugger implements PageDebugger {
-  private readonly contents: ChromiumWebContents;
+/**
+ * A page debugger over one extra protocol session at a time: the session's events become
+ * messages, and its close or a `detach` ends it with one 'detach'. How a session is opened and
+ * how commands go out is the subclass's.
+ */
+export abstract class SessionPageDebugger implements PageDebugger {
   private readonly events = new Emitter<{ message: DebuggerMessage; detach: DebuggerDetach }>();
-  private session: CDPSession | null = null;
+  protected session: CDPSession | null = null;
+
+  on<K extends 'message' | 'detach'>(event: K, listener: (payload: { message: DebuggerMessage; detach: DebuggerDetach }[K]) => void): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  abstract attach(protocolVersion?: string): Promise<void>;
+
+  abstract sendCommand(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<unknown>;
+
+  /** Makes `session` the debugger's session. */
+  protected adopt(session: CDPSession): void {
+    this.session = session;
+    const raw = session as unknown as { on(event: string, listener: (payload: { method: string; params?: Record<string, unknown> }) => void): void };
+    raw.on('event', ({ method, params }) => {
+      if (this.session === session) this.events.emit('message', { method, params: params ?? {} });
+    });
+    raw.on('close', () => this.ended(session, 'target closed'));
+  }
+
+  isAttached(): boolean {
+    return this.session !== null;
+  }
+
+  detach(): void {
+    const session = this.session;
+    if (!session) return;
+    this.ended(session, 'detached');
+    void session.detach().catch(() => {});
+  }
+
+  protected ended(session: CDPSession, reason: string): void {
+    if (this.session !== session) return;
+    this.session = null;
+    this.events.emit('detach', { reason });
+  }
+}
+
+/** The page debugger: one extra protocol session per page, never two at once. */
+export class ChromiumPageDebugger extends SessionPageDebugger {
+  private readonly contents: ChromiumWebContents;
   private attaching: Promise<void> | null = null;
   /** Settles every command in flight when the page's renderer goes away. */
   private gone: { promise: Promise<never>; reject: (e: Error) => void } | null = null;
 
   constructor(contents: ChromiumWebContents) {
+    super();
     this.contents = contents;
-  }
-
-  on<K extends 'message' | 'detach'>(event: K, listener: (payload: { message: DebuggerMessage; detach: DebuggerDetach }[K]) => void): Unsubscribe {
-    return this.events.on(event, listener);
   }
 
   async attach(protocolVersion?: string): Promise<void> {
@@ -550,23 +590,13 @@ export class ChromiumPageDebugger implements PageDebugger {
     if (protocolVersion !== undefined && protocolVersion !== '1.3') throw new Error(`Requested protocol version ${protocolVersion} is not supported.`);
     if (this.session || this.attaching) throw new Error('Another debugger is already attached to this page.');
     this.attaching = (async () => {
-      const session = await this.contents.newSession();
-      this.session = session;
-      const raw = session as unknown as { on(event: string, listener: (payload: { method: string; params?: Record<string, unknown> }) => void): void };
-      raw.on('event', ({ method, params }) => {
-        if (this.session === session) this.events.emit('message', { method, params: params ?? {} });
-      });
-      raw.on('close', () => this.ended(session, 'target closed'));
+      this.adopt(await this.contents.newSession());
     })();
     try {
       await this.attaching;
     } finally {
       this.attaching = null;
     }
-  }
-
-  isAttached(): boolean {
-    return this.session !== null;
   }
 
   async sendCommand(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<unknown> {
@@ -585,19 +615,6 @@ export class ChromiumPageDebugger implements PageDebugger {
       const text = err instanceof Error ? err.message : String(err);
       throw new Error(text.replace(/^[\w.]+: /, '').replace(/^Protocol error \([^)]*\): /, ''));
     }
-  }
-
-  detach(): void {
-    const session = this.session;
-    if (!session) return;
-    this.ended(session, 'detached');
-    void session.detach().catch(() => {});
-  }
-
-  private ended(session: CDPSession, reason: string): void {
-    if (this.session !== session) return;
-    this.session = null;
-    this.events.emit('detach', { reason });
   }
 
   pageGone(): void {
