@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchTestBrowser } from '../../test/support/chromium';
-import { startFixturePages, type FixturePages } from './helper-scripts.fixtures';
+import type { Page } from 'playwright-core';
+import { openFixturePageBrowser, type FixturePageBrowser } from '../../test/support/fixture-page-browser';
+import type { FixturePages } from './helper-scripts.fixtures';
 import {
   buildDomClickScript,
   buildDomFillScript,
@@ -24,8 +24,7 @@ import type {
   WaitConditionResult,
 } from '../page-scripts/page-types';
 
-let browser: Browser;
-let context: BrowserContext;
+let fixture: FixturePageBrowser;
 let page: Page;
 let pages: FixturePages;
 
@@ -34,16 +33,11 @@ const prepare = (opts: Parameters<typeof buildPrepareActionScript>[0]) =>
   run<ActionabilityProbe>(buildPrepareActionScript(opts));
 
 beforeAll(async () => {
-  browser = await launchTestBrowser();
-  pages = await startFixturePages();
-  context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  page = await context.newPage();
+  ({ page, pages } = fixture = await openFixturePageBrowser());
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await pages?.close();
+  await fixture?.close();
 });
 
 describe('prepareAction', () => {

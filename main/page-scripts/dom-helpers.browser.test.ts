@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchTestBrowser } from '../../test/support/chromium';
-import { startFixturePages, type FixturePages } from '../actions/helper-scripts.fixtures';
+import type { Page } from 'playwright-core';
+import { openFixturePageBrowser, type FixturePageBrowser } from '../../test/support/fixture-page-browser';
+import type { FixturePages } from '../actions/helper-scripts.fixtures';
 import {
   DOM_HELPERS_SOURCE,
   buildElementContextScript,
@@ -16,8 +16,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-let context: BrowserContext;
+let fixture: FixturePageBrowser;
 let page: Page;
 let pages: FixturePages;
 
@@ -33,16 +32,11 @@ async function snapshotOf(options: { maxElements?: number; maxTextExcerptChars?:
 const byLabel = (snap: DomSnapshot, label: string) => snap.elements.find((e) => e.label === label);
 
 beforeAll(async () => {
-  browser = await launchTestBrowser();
-  pages = await startFixturePages();
-  context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  page = await context.newPage();
+  ({ page, pages } = fixture = await openFixturePageBrowser());
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await pages?.close();
+  await fixture?.close();
 });
 
 describe('installation', () => {
