@@ -8,6 +8,7 @@ import type { CredentialOffer } from '../../common/views';
 import { startFixtureServer, type FixtureRoute, type FixtureServer } from '../../test/support/http-fixtures';
 import { useStandIns } from '../../test/support/stand-ins';
 import { startViewManagerHost, type ViewManagerHost } from '../../test/support/view-manager-host';
+import { waitFor } from '../../test/support/wait-for';
 import { ActionApprovalRegistry } from '../actions/approval-registry';
 import { GatedActionHandlers } from '../actions/gated-actions';
 import { ChromiumHost } from '../platform/chromium/host';
@@ -20,15 +21,6 @@ import { VaultService } from '../vault/vault-service';
 import { CredentialCapture } from './credential-capture';
 import type { EmbeddedViewManager } from './embedded-view-manager';
 
-async function waitFor<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 8000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 const settle = (ms = 400) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const PASSWORD = 'S1gn-in-Pa55word!';

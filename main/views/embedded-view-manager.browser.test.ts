@@ -4,21 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { useStandIns } from '../../test/support/stand-ins';
 import { startViewManagerHost, type ViewManagerHost } from '../../test/support/view-manager-host';
+import { waitFor } from '../../test/support/wait-for';
 import type { ChromiumHost } from '../platform/chromium/host';
 import type { HostView, HostWindow } from '../platform';
 import { DASHBOARD_PARTITION } from './dashboard-contract';
 import type { EmbeddedViewManager } from './embedded-view-manager';
 import { workspacePartitionName } from './view-urls';
-
-async function waitFor<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 8000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');

@@ -14,6 +14,7 @@ import { createChromiumHost, type ChromiumHost } from '../../main/platform/chrom
 import { startShell, type ShellRuntime } from '../../main/shell/composition-root';
 import { startFixtureServer, type FixtureServer } from './http-fixtures';
 import { apiFetch } from './stand-ins';
+import { waitFor } from './wait-for';
 
 const SHELL_PAGE = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>Varnu Desktop</title>
 <script src="./chat-pane.js"></script></head><body><div id="root"></div></body></html>`;
@@ -73,16 +74,6 @@ export interface ChatShell {
   acknowledge(request: ActionRequest, result: RunResult): Promise<void>;
 }
 
-async function waitFor<T>(read: () => Promise<T | null | undefined | false>, what: string, timeoutMs = 10_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 export function useChatShell(peers: () => StandIns, options: ChatShellOptions): ChatShell {
   const { tabId } = options;
   let workDir: string | undefined;
@@ -106,7 +97,12 @@ export function useChatShell(peers: () => StandIns, options: ChatShellOptions): 
     fs.writeFileSync(path.join(rendererDir, 'index.html'), SHELL_PAGE);
     fs.writeFileSync(path.join(rendererDir, 'chat-pane.js'), CHAT_PANE);
     server = await startFixtureServer({ [options.fixture.path]: { body: options.fixture.html } });
-    host = createChromiumHost({ userDataDir: path.join(workDir, 'ud'), headless: true, argv: ['varnu', 'main', '--smoke'], onExit: () => {} });
+    host = createChromiumHost({
+      userDataDir: path.join(workDir, 'ud'),
+      headless: true,
+      argv: ['varnu', 'main', '--smoke'],
+      onExit: () => {},
+    });
     const shell = startShell({
       host,
       rendererDir,
@@ -124,11 +120,20 @@ export function useChatShell(peers: () => StandIns, options: ChatShellOptions): 
     token = session.access_token;
     await runtime.switchActivePrincipal(session.user.id);
     runtime.vault.smokeSaveSecret({ ...options.secret, scope: 'browser', allowedOrigin: server.origin });
-    await evalInShell(`window.varnuDesktop.browser.createTab(${JSON.stringify(tabId)}, ${JSON.stringify(`${server.origin}${options.fixture.path}`)})`);
-    await waitFor(async () => {
-      const state = (await evalInShell(`window.varnuDesktop.browser.getState(${JSON.stringify(tabId)})`)) as { isLoading: boolean; title: string };
-      return state.title === options.fixture.title && !state.isLoading;
-    }, 'the fixture page in the browser tab');
+    await evalInShell(
+      `window.varnuDesktop.browser.createTab(${JSON.stringify(tabId)}, ${JSON.stringify(`${server.origin}${options.fixture.path}`)})`,
+    );
+    await waitFor(
+      async () => {
+        const state = (await evalInShell(
+          `window.varnuDesktop.browser.getState(${JSON.stringify(tabId)})`,
+        )) as { isLoading: boolean; title: string };
+        return state.title === options.fixture.title && !state.isLoading;
+      },
+      'the fixture page in the browser tab',
+      10_000,
+      25,
+    );
   }, 60_000);
 
   afterAll(async () => {
@@ -149,7 +154,10 @@ export function useChatShell(peers: () => StandIns, options: ChatShellOptions): 
     },
     results,
     evalInShell,
-    tabPage: () => (started(runtime).views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews.get(tabId)!.webContents,
+    tabPage: () =>
+      (started(runtime).views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews.get(
+        tabId,
+      )!.webContents,
 
     async chat(message) {
       const streamId = `${options.streamPrefix}-${++streamCounter}`;
@@ -157,11 +165,20 @@ export function useChatShell(peers: () => StandIns, options: ChatShellOptions): 
         `window.varnuDesktop.api.startChatStream(${JSON.stringify({ streamId, accessToken: started(token), tabId, body: { domainId: options.domainId, message } })})`,
       )) as { ok: boolean };
       expect(opened.ok).toBe(true);
-      const request = await waitFor(async () => {
-        const events = (await evalInShell(`JSON.stringify(window.__streams[${JSON.stringify(streamId)}] || [])`)) as string;
-        const found = (JSON.parse(events) as Array<{ event?: ActionRequest }>).find((m) => m.event?.type === 'desktop-action-request');
-        return found?.event;
-      }, `the action request of "${message.slice(0, 40)}"`);
+      const request = await waitFor(
+        async () => {
+          const events = (await evalInShell(
+            `JSON.stringify(window.__streams[${JSON.stringify(streamId)}] || [])`,
+          )) as string;
+          const found = (JSON.parse(events) as Array<{ event?: ActionRequest }>).find(
+            (m) => m.event?.type === 'desktop-action-request',
+          );
+          return found?.event;
+        },
+        `the action request of "${message.slice(0, 40)}"`,
+        10_000,
+        25,
+      );
       return { streamId, request };
     },
 
@@ -177,7 +194,12 @@ export function useChatShell(peers: () => StandIns, options: ChatShellOptions): 
     async acknowledge(request, result) {
       const res = await apiFetch(peers(), '/api/chat/desktop-action/ack', {
         token: started(token),
-        body: { requestId: request.requestId, status: result.status, ...(result.result !== undefined ? { result: result.result } : {}), ...(result.error ? { error: result.error } : {}) },
+        body: {
+          requestId: request.requestId,
+          status: result.status,
+          ...(result.result !== undefined ? { result: result.result } : {}),
+          ...(result.error ? { error: result.error } : {}),
+        },
       });
       expect(res.status).toBeLessThan(300);
       const ack = await peers().api.waitForAck(request.requestId);

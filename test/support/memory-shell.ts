@@ -6,10 +6,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { createMemoryHost, type MemoryHostDriver, type MemoryHostOptions, type MemoryPlatformHost, type MemoryWebContents } from '../../main/platform/memory';
+import {
+  createMemoryHost,
+  type MemoryHostDriver,
+  type MemoryHostOptions,
+  type MemoryPlatformHost,
+  type MemoryWebContents,
+} from '../../main/platform/memory';
 import { startShell, type ShellRuntime } from '../../main/shell/composition-root';
 
-const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:54321', VITE_API_URL: 'http://127.0.0.1:8787', VITE_DASHBOARD_URL: 'https://dash.example.com' };
+const env = {
+  VITE_SUPABASE_URL: 'http://127.0.0.1:54321',
+  VITE_API_URL: 'http://127.0.0.1:8787',
+  VITE_DASHBOARD_URL: 'https://dash.example.com',
+};
 
 export interface MemoryShell {
   host: MemoryPlatformHost;
@@ -23,7 +33,10 @@ export interface MemoryShell {
   userDataDir: string;
 }
 
-export function useMemoryShells(tmpPrefix: string, hostOptions: Omit<MemoryHostOptions, 'isPackaged' | 'userDataDir'> = {}): () => Promise<MemoryShell> {
+export function useMemoryShells(
+  tmpPrefix: string,
+  hostOptions: Omit<MemoryHostOptions, 'isPackaged' | 'userDataDir'> = {},
+): () => Promise<MemoryShell> {
   const dirs: string[] = [];
   afterEach(() => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -37,7 +50,8 @@ export function useMemoryShells(tmpPrefix: string, hostOptions: Omit<MemoryHostO
     await runtime.rendererLoad;
     const shellPage = runtime.mainWindow.webContents as MemoryWebContents;
     const call = (channel: string, ...args: unknown[]) => driver.invoke(shellPage, channel, args);
-    const events = (channel: string) => shellPage.sentEvents.filter((event) => event.channel === channel).map((event) => event.args[0]);
+    const events = (channel: string) =>
+      shellPage.sentEvents.filter((event) => event.channel === channel).map((event) => event.args[0]);
     return { host, driver, runtime, shellPage, call, events, userDataDir };
   };
 }

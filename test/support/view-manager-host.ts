@@ -29,9 +29,16 @@ export interface ViewManagerHost {
   close(): Promise<void>;
 }
 
-export async function startViewManagerHost(peers: StandIns, options: ViewManagerHostOptions): Promise<ViewManagerHost> {
+export async function startViewManagerHost(
+  peers: StandIns,
+  options: ViewManagerHostOptions,
+): Promise<ViewManagerHost> {
   const dir = mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
-  const host = new ChromiumHost({ userDataDir: options.profileDir ? path.join(dir, options.profileDir) : dir, headless: true, onExit: () => {} });
+  const host = new ChromiumHost({
+    userDataDir: options.profileDir ? path.join(dir, options.profileDir) : dir,
+    headless: true,
+    onExit: () => {},
+  });
   let manager: EmbeddedViewManager | undefined;
   const close = async () => {
     manager?.shutdown();
@@ -40,7 +47,12 @@ export async function startViewManagerHost(peers: StandIns, options: ViewManager
   };
   try {
     await host.app.whenReady();
-    const window = host.windows.createWindow({ width: 1000, height: 700, show: false, title: 'Varnu Desktop' });
+    const window = host.windows.createWindow({
+      width: 1000,
+      height: 700,
+      show: false,
+      title: 'Varnu Desktop',
+    });
     manager = new EmbeddedViewManager({
       parentWindow: window,
       viewFactory: host.views,
