@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { AppEvents, AppHost, UserPathName } from '../application';
-import type { Unsubscribe } from '../events';
+import { AppHostState } from '../host-common';
 import { cancellable, closeCancellable, Emitter } from './emitter';
 import { SingleInstanceLock } from './single-instance';
 
@@ -23,49 +23,23 @@ export interface AppHooks {
   focusMainWindow(): void;
 }
 
-export class ChromiumApp implements AppHost {
+export class ChromiumApp extends AppHostState implements AppHost {
   readonly isPackaged: boolean;
   readonly argv: readonly string[];
   readonly platform = process.platform;
-  private readonly events = new Emitter<AppEvents>();
-  private name: string;
-  private readonly version: string;
   private userData: string | null;
   private readonly switches = new Map<string, string>();
-  private ready = false;
-  private readonly readyWaiters: Array<() => void> = [];
   private lock: SingleInstanceLock | null = null;
   private quitting = false;
   private readonly options: ChromiumAppOptions;
   hooks: AppHooks | null = null;
 
   constructor(options: ChromiumAppOptions) {
+    super(new Emitter<AppEvents>(), options.name, options.version);
     this.options = options;
     this.isPackaged = options.isPackaged;
     this.argv = [...options.argv];
-    this.name = options.name;
-    this.version = options.version;
     this.userData = options.userDataDir ?? null;
-  }
-
-  on<K extends keyof AppEvents & string>(event: K, listener: (payload: AppEvents[K]) => void): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  emit<K extends keyof AppEvents>(event: K, payload: AppEvents[K]): void {
-    this.events.emit(event, payload);
-  }
-
-  getName(): string {
-    return this.name;
-  }
-
-  setName(name: string): void {
-    this.name = name;
-  }
-
-  getVersion(): string {
-    return this.version;
   }
 
   getPath(name: UserPathName): string {
@@ -73,7 +47,7 @@ export class ChromiumApp implements AppHost {
     const appData = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
     switch (name) {
       case 'userData':
-        return this.userData ?? path.join(appData, this.name);
+        return this.userData ?? path.join(appData, this.getName());
       case 'appData':
         return appData;
       case 'temp':
@@ -88,12 +62,12 @@ export class ChromiumApp implements AppHost {
   }
 
   setUserDataPath(folder: string): void {
-    if (this.ready) throw new Error('setUserDataPath must be called before the platform is ready.');
+    if (this.isReady()) throw new Error('setUserDataPath must be called before the platform is ready.');
     this.userData = path.resolve(folder);
   }
 
   appendSwitch(name: string, value?: string): void {
-    if (this.ready) throw new Error('appendSwitch must be called before the platform is ready.');
+    if (this.isReady()) throw new Error('appendSwitch must be called before the platform is ready.');
     this.switches.set(name.replace(/^--/, ''), value ?? '');
   }
 
@@ -121,20 +95,8 @@ export class ChromiumApp implements AppHost {
     this.lock = null;
   }
 
-  isReady(): boolean {
-    return this.ready;
-  }
-
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((resolve) => this.readyWaiters.push(resolve));
-  }
-
   markReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    for (const w of this.readyWaiters.splice(0)) w();
-    this.events.emit('ready', undefined);
+    this.becomeReady();
   }
 
   quit(): void {

@@ -15,6 +15,7 @@ import type {
   NetworkStatus,
   PowerEvents,
 } from '../system';
+import { ColourSchemeState } from '../host-common';
 import type { KeyChord } from '../web-contents';
 import type { HostWindow } from '../windows';
 import { Emitter } from './emitter';
@@ -242,63 +243,46 @@ export interface ColourSchemePages {
   mediaPrefersDark(): Promise<boolean | null>;
 }
 
-export class ChromiumColourScheme implements ColourScheme {
-  private readonly events = new Emitter<{ updated: undefined }>();
-  private source: ColourSchemeSource = 'system';
-  private systemDark: boolean | null = null;
+export class ChromiumColourScheme extends ColourSchemeState implements ColourScheme {
+  private osDark: boolean | null = null;
   private fromOs: boolean | null = null;
   private readonly pages: ColourSchemePages;
   private readonly askOs: () => boolean | null;
 
   constructor(pages: ColourSchemePages, askOs: () => boolean | null = systemPrefersDark) {
+    super(new Emitter<{ updated: undefined }>());
     this.pages = pages;
     this.askOs = askOs;
   }
 
   /** What the OS says, asked once when first needed (not on the start-up path). */
-  private system(): boolean {
-    if (this.systemDark === null) {
+  protected systemDark(): boolean {
+    if (this.osDark === null) {
       const os = this.askOs();
       this.fromOs = os !== null;
-      this.systemDark = os ?? false;
+      this.osDark = os ?? false;
     }
-    return this.systemDark;
+    return this.osDark;
   }
 
-  on<K extends 'updated'>(event: K, listener: (payload: undefined) => void): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  getSource(): ColourSchemeSource {
-    return this.source;
-  }
-
-  setSource(source: ColourSchemeSource): void {
-    if (source === this.source) return;
-    this.source = source;
+  protected override sourceChanged(source: ColourSchemeSource): void {
     this.pages.apply(source === 'system' ? '' : source);
-    this.events.emit('updated', undefined);
-  }
-
-  shouldUseDarkColors(): boolean {
-    if (this.source === 'dark') return true;
-    if (this.source === 'light') return false;
-    return this.system();
   }
 
   /** Reads the page's media feature where the OS says nothing (once a page exists). */
   async refreshFromPage(): Promise<void> {
-    this.system();
+    this.systemDark();
     if (this.fromOs) return;
     const dark = await this.pages.mediaPrefersDark().catch(() => null);
-    if (dark === null || dark === this.systemDark) return;
-    this.systemDark = dark;
-    if (this.source === 'system') this.events.emit('updated', undefined);
+    if (dark === null || dark === this.osDark) return;
+    this.osDark = dark;
+    this.systemChanged();
   }
 
   /** The scheme the pages get for a new page ('' when they follow the system). */
   emulated(): 'light' | 'dark' | '' {
-    return this.source === 'system' ? '' : this.source;
+    const source = this.getSource();
+    return source === 'system' ? '' : source;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { AppEvents, AppHost, DockHost, UserPathName, WebAuthnConfig } from '../application';
-import type { Unsubscribe } from '../events';
+import { AppHostState } from '../host-common';
 import { cancellable, closeCancellable, Emitter } from './emitter';
 
 export interface MemoryAppOptions {
@@ -29,7 +29,7 @@ export class MemoryDock implements DockHost {
   }
 }
 
-export class MemoryApp implements AppHost {
+export class MemoryApp extends AppHostState implements AppHost {
   readonly isPackaged: boolean;
   readonly argv: readonly string[];
   readonly platform: string;
@@ -37,12 +37,7 @@ export class MemoryApp implements AppHost {
   readonly switches = new Map<string, string>();
   readonly webAuthnConfigs: WebAuthnConfig[] = [];
   configureWebAuthn?: (config: WebAuthnConfig) => Promise<void>;
-  private readonly events = new Emitter<AppEvents>();
-  private name: string;
-  private readonly version: string;
   private readonly paths: Record<UserPathName, string>;
-  private ready = false;
-  private readyWaiters: (() => void)[] = [];
   private lock: 'none' | 'held' | 'refused' = 'none';
   private quitting = false;
   /** The exit code once the application quit or exited; null while it runs. */
@@ -50,11 +45,10 @@ export class MemoryApp implements AppHost {
   focusCalls: { steal: boolean }[] = [];
 
   constructor(private readonly options: MemoryAppOptions, private readonly closeAllWindows: () => void) {
+    super(new Emitter<AppEvents>(), options.name ?? 'Varnu Desktop', options.version ?? '0.1.0');
     this.isPackaged = options.isPackaged ?? false;
     this.argv = [...(options.argv ?? ['/usr/bin/varnu-desktop'])];
     this.platform = options.platform ?? 'linux';
-    this.name = options.name ?? 'Varnu Desktop';
-    this.version = options.version ?? '0.1.0';
     this.paths = {
       userData: options.userDataDir,
       appData: options.userDataDir,
@@ -71,32 +65,15 @@ export class MemoryApp implements AppHost {
     }
   }
 
-  on<K extends keyof AppEvents & string>(event: K, listener: (payload: AppEvents[K]) => void): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  emit<K extends keyof AppEvents & string>(event: K, payload: AppEvents[K]): void {
-    this.events.emit(event, payload);
-  }
-
-  getName(): string {
-    return this.name;
-  }
-  setName(name: string): void {
-    this.name = name;
-  }
-  getVersion(): string {
-    return this.version;
-  }
   getPath(name: UserPathName): string {
     return this.paths[name];
   }
   setUserDataPath(folder: string): void {
-    if (this.ready) throw new Error('setUserDataPath must be called before the application is ready.');
+    if (this.isReady()) throw new Error('setUserDataPath must be called before the application is ready.');
     this.paths.userData = folder;
   }
   appendSwitch(name: string, value?: string): void {
-    if (this.ready) throw new Error('appendSwitch must be called before the application is ready.');
+    if (this.isReady()) throw new Error('appendSwitch must be called before the application is ready.');
     this.switches.set(name, value ?? '');
   }
   hasSwitch(name: string): boolean {
@@ -112,19 +89,9 @@ export class MemoryApp implements AppHost {
   hasSingleInstanceLock(): boolean {
     return this.lock === 'held';
   }
-  isReady(): boolean {
-    return this.ready;
-  }
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((resolve) => this.readyWaiters.push(resolve));
-  }
   /** The platform became ready: 'ready' once, then every `whenReady` waiter. */
   makeReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    this.events.emit('ready', undefined);
-    for (const resolve of this.readyWaiters.splice(0)) resolve();
+    this.becomeReady();
   }
   isQuitting(): boolean {
     return this.quitting;

@@ -1,15 +1,15 @@
-import type { EventSource, Unsubscribe } from '../events';
+import type { EventSource } from '../events';
 import type {
   ApplicationMenu,
   Clipboard,
   ColourScheme,
-  ColourSchemeSource,
   Dialogs,
   ExternalOpener,
   MenuItemTemplate,
   MessageBoxOptions,
   NetworkStatus,
 } from '../system';
+import { ColourSchemeState } from '../host-common';
 import type { HostWindow } from '../windows';
 import { Emitter } from './emitter';
 
@@ -53,30 +53,20 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
-export class MemoryColourScheme implements ColourScheme {
-  private readonly events = new Emitter<{ updated: undefined }>();
-  private source: ColourSchemeSource = 'system';
-  private systemDark = false;
+export class MemoryColourScheme extends ColourSchemeState implements ColourScheme {
+  private osDark = false;
 
-  on<K extends 'updated'>(event: K, listener: (payload: undefined) => void): Unsubscribe {
-    return this.events.on(event, listener);
+  constructor() {
+    super(new Emitter<{ updated: undefined }>());
   }
-  getSource(): ColourSchemeSource {
-    return this.source;
-  }
-  setSource(source: ColourSchemeSource): void {
-    if (source === this.source) return;
-    this.source = source;
-    this.events.emit('updated', undefined);
-  }
-  shouldUseDarkColors(): boolean {
-    return this.source === 'dark' || (this.source === 'system' && this.systemDark);
+  protected systemDark(): boolean {
+    return this.osDark;
   }
   /** The operating system switched its appearance. */
   setSystemDark(dark: boolean): void {
-    if (dark === this.systemDark) return;
-    this.systemDark = dark;
-    if (this.source === 'system') this.events.emit('updated', undefined);
+    if (dark === this.osDark) return;
+    this.osDark = dark;
+    this.systemChanged();
   }
 }
 
