@@ -127,18 +127,10 @@ export function isTrustedDashboardConsoleMessage(
 
 // ---- Key decisions ---------------------------------------------------------------------------
 
-/** A key event as the decisions read it. */
-export interface ViewKeyInput {
-  type: 'keyDown' | 'keyUp' | 'mouseDown';
-  key: string;
-  code: string;
-  shift: boolean;
-  control: boolean;
-  alt: boolean;
-  meta: boolean;
-  isAutoRepeat: boolean;
+/** A key event as the decisions read it: the host's input fields, and whether an input method is composing. */
+export type ViewKeyInput = Pick<BeforeInputEvent, 'type' | 'key' | 'code' | 'shift' | 'control' | 'alt' | 'meta' | 'isAutoRepeat'> & {
   isComposing?: boolean;
-}
+};
 
 function asShortcutEvent(input: ViewKeyInput): ShortcutKeyEvent {
   return {
