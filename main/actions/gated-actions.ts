@@ -13,6 +13,7 @@ import type {
   McpToolCallResult,
   RunActionOptions,
 } from '../../common/actions';
+import type { EmbeddedBrowserBackend } from '../repl/repl-types';
 import { parseHttpUrl } from '../shell/url-guards';
 import { NeedleMatcher, base64Form, scrubDeep, uriComponentForm } from '../vault/redaction';
 import type { ActionApprovalRegistry } from './approval-registry';
@@ -37,15 +38,8 @@ export const GATED_ACTION_MESSAGES = {
   unexpectedFailure: '작업을 실행하는 중 오류가 발생했습니다.',
 } as const;
 
-/** The browser action router as these handlers use it. */
-export interface BrowserActionExecutor {
-  executeAction(
-    kind: string,
-    params: Record<string, unknown>,
-    tabId: string | undefined,
-    requestId: string | undefined,
-  ): Promise<BrowserActionResult>;
-}
+/** The browser action router as these handlers use it: it runs an action as the embedded browser does. */
+export type BrowserActionExecutor = Pick<EmbeddedBrowserBackend, 'executeAction'>;
 
 /** The MCP server manager as these handlers use it. */
 export interface McpToolExecutor {
