@@ -10,6 +10,7 @@ import type {
   ElementContext,
   NearbyCandidate,
   OccluderInfo,
+  PrepareActionOptions,
   SemanticLocator,
   WaitConditionResult as PageWaitResult,
   WaitState,
@@ -18,18 +19,13 @@ import type { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { isPageScriptError, runPageScript, type ScriptPage } from '../cdp/page-script';
 import type { SnapshotEngine } from './snapshot-engine';
 
-export interface ActionabilityOptions {
+/** The page's preparation options with a locator that is never null, plus this side's label and idle wait. */
+export interface ActionabilityOptions extends PrepareActionOptions {
   ref?: string;
   selector?: string;
   semantic?: SemanticLocator;
   targetLabel?: string;
   intent?: 'click' | 'fill';
-  timeoutMs?: number;
-  checkOcclusion?: boolean;
-  requireStable?: boolean;
-  guarded?: boolean;
-  clear?: boolean;
-  prepareForInput?: boolean;
   waitForIdle?: boolean;
   idleMs?: number;
 }
