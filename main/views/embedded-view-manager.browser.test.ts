@@ -30,7 +30,9 @@ describe('EmbeddedViewManager on Chromium with the dashboard stand-in', () => {
     server = await startFixtureServer({
       '/set': { body: '<!doctype html><title>Fixture</title><p>fixture</p>', headers: { 'set-cookie': 'fixture_seen=1; Path=/; Max-Age=3600' } },
     });
-    views = await startViewManagerHost(peers(), { tmpPrefix: 'vrn-views-' });
+    // A loaded machine can take longer than the curtain's 400 ms to paint its picture, and the
+    // reload then goes on without one; this file looks at the curtain itself.
+    views = await startViewManagerHost(peers(), { tmpPrefix: 'vrn-views-', manager: { curtainPageLoadLimitMs: 5_000 } });
     ({ host, window, manager } = views);
     manager.setActivePrincipal(USER);
   });

@@ -149,6 +149,8 @@ export interface EmbeddedViewManagerOptions {
   /** Builds the embedded browser transport; a transport that only carries a no-op inspector by default. */
   createTransport?(options: EmbeddedBrowserTransportOptions): ViewBrowserTransport;
   timers?: ViewTimers;
+  /** How long the reload curtain's still picture may take to load; 400 ms by default. */
+  curtainPageLoadLimitMs?: number;
   logError?(message: string, error: unknown): void;
   /** macOS key rules (Command as Mod) and passkey handlers; default: the running platform. */
   isMac?: boolean;
@@ -247,6 +249,7 @@ export class EmbeddedViewManager {
     this.reloadCurtain = new ReloadCurtain(this.parentWindow, () => VIEW_BACKGROUND_COLOURS[this.dashboardTheme === 'dark' ? 'dark' : 'light'], {
       views: this.viewFactory,
       timers: this.timers,
+      pageLoadLimitMs: options.curtainPageLoadLimitMs,
     });
     this.appName = options.appName;
     this.dashboardOrigin = parseHttpUrl(options.dashboardUrl).origin;

@@ -30,6 +30,8 @@ export function buildCurtainPage(backgroundColor: string, jpegBase64: string): s
 export interface ReloadCurtainDeps {
   views: ViewFactory;
   timers?: ViewTimers;
+  /** How long the still picture may take to load before the reload goes on without it. */
+  pageLoadLimitMs?: number;
 }
 
 interface RunningCurtain {
@@ -47,6 +49,7 @@ export class ReloadCurtain {
   private readonly backgroundColor: () => string;
   private readonly views: ViewFactory;
   private readonly timers: ViewTimers;
+  private readonly pageLoadLimitMs: number;
   private active: RunningCurtain | null = null;
 
   constructor(parentWindow: HostWindow, backgroundColor: () => string, deps: ReloadCurtainDeps) {
@@ -54,6 +57,7 @@ export class ReloadCurtain {
     this.backgroundColor = backgroundColor;
     this.views = deps.views;
     this.timers = deps.timers ?? defaultViewTimers;
+    this.pageLoadLimitMs = deps.pageLoadLimitMs ?? CURTAIN_PAGE_LOAD_LIMIT_MS;
   }
 
   /** The running curtain's view, or null. */
@@ -86,7 +90,7 @@ export class ReloadCurtain {
     const curtain = this.views.createView({ bridgeScript: null, sandbox: true, javascript: false, backgroundThrottling: false, backgroundColor: colour });
     curtain.setBackgroundColor(colour);
     const page = buildCurtainPage(colour, Buffer.from(image).toString('base64'));
-    const loaded = await this.loadWithin(curtain, `data:text/html;charset=utf-8,${encodeURIComponent(page)}`, CURTAIN_PAGE_LOAD_LIMIT_MS);
+    const loaded = await this.loadWithin(curtain, `data:text/html;charset=utf-8,${encodeURIComponent(page)}`, this.pageLoadLimitMs);
     if (!loaded || contents.isDestroyed() || this.parentWindow.isDestroyed()) {
       closeView(curtain);
       plainReload(target);
