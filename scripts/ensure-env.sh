@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the project needs on a fresh machine: npm packages from the lock file and
-# Chromium (Debian's package) when no Chromium is found. Safe to run again.
+# Installs what the project needs on a fresh machine: npm packages from the lock file,
+# Chromium (Debian's package) when no Chromium is found, and Xvfb for the windowed browser
+# tests (they are skipped without it). Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,6 +16,17 @@ have_chromium() {
   if [ -n "${VARNU_CHROMIUM_PATH:-}" ]; then [ -x "$VARNU_CHROMIUM_PATH" ]; return; fi
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
 }
+# Xvfb gives the browser tests a real display for the windowed checks of the Chromium host.
+want_packages=()
+have_chromium || want_packages+=(chromium)
+command -v Xvfb >/dev/null 2>&1 || want_packages+=(xvfb)
+if [ ${#want_packages[@]} -gt 0 ] && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "setup: installing Debian's ${want_packages[*]}"
+  if ! { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${want_packages[@]}" >/dev/null; }; then
+    echo "setup: apt-get could not install ${want_packages[*]}." >&2
+  fi
+fi
+
 if ! have_chromium; then
   if [ "$(id -u)" != "0" ]; then
     echo "setup: Chromium was not found and installing it needs root. Run 'sudo apt-get install chromium' or set VARNU_CHROMIUM_PATH to a Chromium executable." >&2
@@ -24,7 +36,6 @@ if ! have_chromium; then
     echo "setup: Chromium was not found and this machine has no apt-get. Install Chromium and set VARNU_CHROMIUM_PATH to its executable." >&2
     exit 1
   fi
-  echo "setup: installing Debian's chromium"
-  apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  echo "setup: Chromium could not be installed with apt-get. Install it and set VARNU_CHROMIUM_PATH to its executable." >&2
+  exit 1
 fi
