@@ -180,6 +180,8 @@ describe('the shell on the Chromium host', () => {
 
   it('a second launch with the same user-data folder exits and brings the first window to the front', async () => {
     // The built main process, as `npm start` runs it.
+    // A fresh clone has no .cache folder until something makes it.
+    fs.mkdirSync(path.join(projectRoot, '.cache'), { recursive: true });
     const outDir = fs.mkdtempSync(path.join(projectRoot, '.cache', 'shell-e2e-'));
     try {
       await build({
