@@ -457,7 +457,7 @@ export class BrowserRepl {
         code,
         timeoutMs,
         overflowError: REPL_MESSAGES.stepLimit(maxSteps),
-        ...(reused ? { meta: { url: page.url, title: page.title } } : {}),
+        ...(reused ? { meta: await this.redact({ url: page.url, title: page.title }) } : {}),
       })
       .then(
         (start) => {
@@ -573,9 +573,13 @@ export class BrowserRepl {
     if (run.ended || run.session.activeRunId !== run.runId || !run.context.alive) return;
     const page = await this.readPageContext(run.tabId);
     if (run.ended || run.session.activeRunId !== run.runId) return;
+    // The script can re-encode whatever it is handed past the run's final redaction, so the
+    // whole answer (error sentences and the page's address and title included) is masked here.
+    const answer = await this.redact({ ...reply, url: page.url, title: page.title });
+    if (run.ended || run.session.activeRunId !== run.runId) return;
     let responseJson: string;
     try {
-      responseJson = JSON.stringify({ ...reply, url: page.url, title: page.title });
+      responseJson = JSON.stringify(answer);
     } catch {
       responseJson = JSON.stringify({ ok: false, error: REPL_MESSAGES.replyFailed, url: page.url, title: page.title });
     }

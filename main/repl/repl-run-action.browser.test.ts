@@ -15,6 +15,8 @@ const FIXTURE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <button id="show" onclick="window.__shown=(window.__shown||0)+1;document.querySelector('#detail').hidden=false">Show details</button>
 <p id="detail" hidden>Order 1042 ships Monday. Key: ${SECRET}</p>
 <form onsubmit="return false"><input id="pw" type="password" aria-label="Password" autocomplete="current-password"></form>
+<form onsubmit="return false"><input id="echo" type="password" aria-label="Echo password" autocomplete="current-password"
+  oninput="document.title=this.value;history.replaceState(null,'','?p='+this.value)"></form>
 </body></html>`;
 
 const SCRIPT = [
@@ -68,5 +70,35 @@ describe('a REPL script through "browser:run-action" on the Chromium host', () =
     expect(await tabPage().executeJavaScript(`document.querySelector('#pw').value === ${JSON.stringify(SECRET)}`)).toBe(true);
     expect(JSON.stringify(result)).not.toContain(SECRET);
     await acknowledge(request, result);
+  });
+
+  it('hands the script no unmasked copy of a typed secret that the page echoes into its title and address', async () => {
+    // Whatever the script gets back from a page call it can re-encode past the final redaction,
+    // so every answer to the script must already be masked.
+    const hex = (text: string) => Array.from(text, (c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join('');
+    const code = [
+      'await page.fillSecret("#echo", "order-key", { targetLabel: "Echo password" });',
+      'const seen = [];',
+      'await page.snapshot(); seen.push(page.title(), page.url());',
+      'const hex = (t) => Array.from(String(t), (c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")).join("");',
+      'return { seen, hexed: seen.map(hex), reversed: seen.map((t) => String(t).split("").reverse().join("")) };',
+    ].join(' ');
+    const { request } = await chat(`repl ${code}`);
+    const result = await runAction(request, true);
+    expect(result.status, JSON.stringify(result)).toBe('ok');
+    const value = (result.result as { value: { seen: string[] } }).value;
+    expect(value.seen).toEqual(['[REDACTED:vault:order-key]', `${shell.server.origin}/orders?p=[REDACTED:vault:order-key]`]);
+    const text = JSON.stringify(result);
+    for (const form of [SECRET, hex(SECRET), SECRET.split('').reverse().join('')]) expect(text).not.toContain(form);
+    await acknowledge(request, result);
+
+    // A later run in the same warm session starts with the page's title and address already known.
+    const again = 'const hex = (t) => Array.from(String(t), (c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")).join(""); return [hex(page.title()), hex(page.url())]';
+    const second = await chat(`repl ${again}`);
+    const warm = await runAction(second.request, true);
+    expect(warm.status, JSON.stringify(warm)).toBe('ok');
+    expect(JSON.stringify(warm)).not.toContain(hex(SECRET));
+    expect((warm.result as { value: string[] }).value[0]).toBe(hex('[REDACTED:vault:order-key]'));
+    await acknowledge(second.request, warm);
   });
 });
