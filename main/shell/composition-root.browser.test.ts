@@ -129,14 +129,29 @@ describe('the shell on the Chromium host', () => {
 
   describe('a development run', () => {
     let server: FixtureServer;
+    let outside: FixtureServer;
     beforeAll(async () => {
+      outside = await startFixtureServer({ '/': '<!doctype html><title>Outside</title><p>outside</p>' });
       server = await startFixtureServer({
         '/': { body: SHELL_PAGE, type: 'text/html; charset=utf-8', headers: { 'Content-Security-Policy': "default-src *; script-src * 'unsafe-eval'" } },
         '/probe.js': { body: PROBE_SCRIPT, type: 'text/javascript' },
+        '/away': { body: '', status: 302, headers: { location: `${outside.origin}/` } },
       });
     });
     afterAll(async () => {
       await server.close();
+      await outside.close();
+    });
+
+    it('refuses every call from the shell page once a redirect took it to another origin', async () => {
+      const { runtime } = await startOnChromium({ env: { ...env, VARNU_DESKTOP_RENDERER_URL: `${server.origin}/` } });
+      const page = runtime.mainWindow.webContents;
+      // The navigation guard asks about "/away" (the renderer's origin); the redirect is never asked about.
+      await page.executeJavaScript("location.href = '/away'; true");
+      await vi.waitFor(() => expect(page.getURL()).toBe(`${outside.origin}/`), { timeout: 10_000 });
+      await expect(page.executeJavaScript("window.varnuDesktop.getConfig().then(() => 'answered', (e) => e.message)")).resolves.toBe(
+        '신뢰할 수 없는 IPC 호출입니다.',
+      );
     });
 
     it('replaces the response header of the development page with the development policy', async () => {

@@ -228,7 +228,12 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   };
   const mainWindow = windows.createWindow(windowOptions);
   const shellContents = mainWindow.webContents;
-  const shellIpc = new ShellIpc({ ipc: host.ipc, getShellContents: () => (mainWindow.isDestroyed() ? null : shellContents) });
+  const shellIpc = new ShellIpc({
+    ipc: host.ipc,
+    getShellContents: () => (mainWindow.isDestroyed() ? null : shellContents),
+    // Calls arrive only once the page loads (step 27), after the trust options of step 6 are settled.
+    isTrustedShellUrl: (url) => isTrustedRendererUrl(url, trustOptions),
+  });
   const sendToShell = shellIpc.sendToShell.bind(shellIpc);
 
   // 5. Passkeys (macOS): the platform's WebAuthn configuration and the choices of the default partition.

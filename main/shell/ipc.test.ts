@@ -6,6 +6,7 @@ import { bridgeRuntimeGlobal } from '../platform/ipc';
 import { overlayBridgeScript, shellBridgeScript } from './bridge-scripts';
 import { EVENT_CHANNELS, REQUEST_CHANNELS, requestChannels, type RequestChannel } from './ipc-catalogue';
 import { FEATURE_UNAVAILABLE_MESSAGE, invalidArgumentsMessage, ShellIpc, UNTRUSTED_IPC_MESSAGE } from './ipc';
+import { isTrustedRendererUrl } from './url-guards';
 
 const json = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
 
@@ -43,10 +44,10 @@ class FakeIpcHost implements IpcHost {
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
   }
-  async invoke(sender: FakeContents, isMainFrame: boolean, channel: string, args: unknown[]): Promise<unknown> {
+  async invoke(sender: FakeContents, isMainFrame: boolean, channel: string, args: unknown[], url = 'file:///x'): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    const event = { sender, frame: { isMainFrame, frameId: isMainFrame ? 'main' : 'sub', url: 'file:///x', origin: 'null' } };
+    const event = { sender, frame: { isMainFrame, frameId: isMainFrame ? 'main' : 'sub', url, origin: 'null' } };
     try {
       return json(await handler(event as unknown as IpcInvokeEvent, ...json(args)));
     } catch (error) {
@@ -370,6 +371,31 @@ describe('the sender check', () => {
       await expect(result).resolves.toBe('ran');
       expect(handler).toHaveBeenCalledTimes(1);
     } else {
+      await expect(result).rejects.toThrow(UNTRUSTED_IPC_MESSAGE);
+      expect(handler).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['a page of the renderer folder', 'file:///app/renderer/index.html#/chat', true],
+    ['another file on the machine', 'file:///home/user/Downloads/evil.html', false],
+    ['a folder beside the renderer folder', 'file:///app/renderer-evil/index.html', false],
+    ['a page on another origin (a redirect the navigation guard never saw)', 'https://evil.example/', false],
+    ['a blob document', 'blob:null/2f1c', false],
+    ['an empty URL', '', false],
+  ])("the shell page's main frame showing %s: runs %s", async (_name, url, runs) => {
+    const host = new FakeIpcHost();
+    const shell = fakeContents(1);
+    const shellIpc = new ShellIpc({
+      ipc: host,
+      getShellContents: () => shell as unknown as HostWebContents,
+      isTrustedShellUrl: (candidate) => isTrustedRendererUrl(candidate, { isPackaged: true, rendererDir: '/app/renderer' }),
+    });
+    const handler = vi.fn(() => 'ran');
+    shellIpc.registerIpcHandler('vault:list', handler);
+    const result = host.invoke(shell, true, 'vault:list', sampleArgs['vault:list'], url);
+    if (runs) await expect(result).resolves.toBe('ran');
+    else {
       await expect(result).rejects.toThrow(UNTRUSTED_IPC_MESSAGE);
       expect(handler).not.toHaveBeenCalled();
     }

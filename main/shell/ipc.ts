@@ -27,6 +27,12 @@ export interface ShellIpcOptions {
   ipc: IpcHost;
   /** The shell page's web contents, or null before the window exists or after it closed. */
   getShellContents(): HostWebContents | null;
+  /**
+   * Whether a URL is one of the application's own renderer pages. A call from the shell page
+   * whose main frame shows any other document (a redirect or a navigation that escaped the
+   * navigation guard) is refused.
+   */
+  isTrustedShellUrl?(url: string): boolean;
   /** Whether the sender is the overlay view's live page (the overlay host's check); absent until it exists. */
   isTrustedOverlaySender?(sender: HostWebContents): boolean;
 }
@@ -111,6 +117,16 @@ export class ShellIpc {
       if (trusted) return;
     }
     assertTrustedIpcSender(event, this.options.getShellContents());
+    const isTrustedUrl = this.options.isTrustedShellUrl;
+    if (isTrustedUrl) {
+      let trusted = false;
+      try {
+        trusted = typeof event.frame.url === 'string' && isTrustedUrl(event.frame.url);
+      } catch {
+        trusted = false;
+      }
+      if (!trusted) throw new Error(UNTRUSTED_IPC_MESSAGE);
+    }
   }
 
   /** Removes every handler this instance registered. Idempotent. */
