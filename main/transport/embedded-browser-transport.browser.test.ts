@@ -228,6 +228,37 @@ describe('EmbeddedBrowserTransport on Chromium', () => {
     expect(await read(page, `document.querySelector(${JSON.stringify(selector)}).value === ${JSON.stringify(SECRET)}`)).toBe(true);
   });
 
+  it('types nothing when the page went to another origin while the vault was answering', async () => {
+    const other = await startFixtureServer(
+      { '/grab': { body: '<!doctype html><title>Other</title><input id="grab" type="password" autocomplete="current-password" autofocus>' } },
+      '127.0.0.2',
+    );
+    try {
+      const { tab, page } = await loadedTab();
+      resolveBrowserSecret.mockImplementationOnce(async () => {
+        await page.loadURL(`${other.origin}/grab`);
+        await read(page, `document.querySelector('#grab').focus()`);
+        return SECRET;
+      });
+      const result = await transport.executeAction('type', { selector: '#pw', secretRef: 'site-login' }, tab, 'req-8');
+      expect(result).toEqual({ status: 'denied', error: TRANSPORT_MESSAGES.vaultPageChanged });
+      expect(await read(page, `location.origin + ' ' + document.querySelector('#grab').value`)).toBe(`${other.origin} `);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('types nothing when the page moved the focus to a plain field while the vault was answering', async () => {
+    const { tab, page } = await loadedTab();
+    resolveBrowserSecret.mockImplementationOnce(async () => {
+      await read(page, `document.querySelector('#name').focus()`);
+      return SECRET;
+    });
+    const result = await transport.executeAction('type', { selector: '#pw', secretRef: 'site-login' }, tab);
+    expect(result).toEqual({ status: 'denied', error: TRANSPORT_MESSAGES.vaultField });
+    expect(await read(page, `document.querySelector('#name').value + '|' + document.querySelector('#pw').value`)).toBe('|');
+  });
+
   it('passes a vault refusal on as a denial with its sentence and leaves the field alone', async () => {
     const { tab } = await loadedTab();
     resolveBrowserSecret.mockRejectedValueOnce(new Error("시크릿 볼트에서 'x' 항목을 찾을 수 없습니다."));

@@ -38,6 +38,7 @@ export const TRANSPORT_MESSAGES = {
   textAndSecret: 'text와 secretRef를 동시에 전달할 수 없습니다.',
   noVault: '로컬 시크릿 볼트가 준비되지 않았습니다.',
   vaultField: '시크릿 볼트 자격 증명은 비밀번호(type="password") 또는 1회용 코드(one-time-code) 입력란에만 주입할 수 있습니다.',
+  vaultPageChanged: '시크릿 볼트 값을 확인하는 동안 페이지가 다른 사이트로 바뀌어 입력하지 않았습니다.',
   typeFailed: '입력에 실패했습니다.',
   noKey: '키 이름이 필요합니다.',
   pressFailed: '키 입력에 실패했습니다.',
@@ -158,6 +159,22 @@ export function isVaultInjectableField(field: VaultFieldDescription | null | und
   if (!field || lower(field.tag) !== 'input' || field.isSearchContext === true) return false;
   const autocomplete = lower(field.autocomplete);
   return lower(field.type) === 'password' || autocomplete.includes('password') || autocomplete.includes('one-time-code');
+}
+
+function vaultFieldDescriptionOf(candidate: ElementContext | null | undefined): VaultFieldDescription | null {
+  return candidate
+    ? { tag: lower(candidate.tag), type: lower(candidate.type), autocomplete: lower(candidate.autocomplete), isSearchContext: candidate.isSearchContext === true }
+    : null;
+}
+
+/** The origin of a URL; null for none or an opaque one. */
+function originOfUrl(url: string | undefined): string | null {
+  try {
+    const origin = new URL(url ?? '').origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
 }
 
 /** The approval-required denial. */
@@ -672,23 +689,17 @@ export class EmbeddedBrowserTransport {
     }
 
     let value: string;
+    let vaultPageUrl = '';
     const fromVault = secretRef !== undefined;
     if (secretRef !== undefined) {
       const resolve = this.options.resolveBrowserSecret;
       if (!resolve) return fail(TRANSPORT_MESSAGES.noVault);
       const candidate = field ?? (await this.focusedInput(tab, page));
-      const description: VaultFieldDescription | null = candidate
-        ? {
-            tag: lower(candidate.tag),
-            type: lower(candidate.type),
-            autocomplete: lower(candidate.autocomplete),
-            isSearchContext: candidate.isSearchContext === true,
-          }
-        : null;
-      if (!isVaultInjectableField(description)) return { status: 'denied', error: TRANSPORT_MESSAGES.vaultField };
+      if (!isVaultInjectableField(vaultFieldDescriptionOf(candidate))) return { status: 'denied', error: TRANSPORT_MESSAGES.vaultField };
+      vaultPageUrl = page.getURL();
       let resolved: unknown;
       try {
-        resolved = await resolve(secretRef, page.getURL(), requestId);
+        resolved = await resolve(secretRef, vaultPageUrl, requestId);
       } catch (error) {
         return { status: 'denied', error: errorMessage(error) };
       }
@@ -706,6 +717,15 @@ export class EmbeddedBrowserTransport {
       value = text ?? '';
     }
 
+    if (fromVault) {
+      // The vault answers asynchronously: the page may have gone to another site, or moved the
+      // focus elsewhere, meanwhile. The value goes only where it was asked for.
+      const askedOrigin = originOfUrl(vaultPageUrl);
+      if (askedOrigin === null || originOfUrl(page.getURL()) !== askedOrigin) return { status: 'denied', error: TRANSPORT_MESSAGES.vaultPageChanged };
+      if (!isVaultInjectableField(vaultFieldDescriptionOf(await this.focusedInput(tab, page)))) {
+        return { status: 'denied', error: TRANSPORT_MESSAGES.vaultField };
+      }
+    }
     const length = clear ? value.length : existingLength + value.length;
     if (fromVault || p.trusted !== false) {
       try {
