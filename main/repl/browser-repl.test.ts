@@ -494,6 +494,34 @@ describe('redaction', () => {
     expect(JSON.stringify(result)).not.toContain('s3cr3t-value');
     expect(result.error).toBe('token [REDACTED:vault:t]');
   });
+
+  it('masks what it hands the script, so no re-encoding gets past the final redaction', async () => {
+    // The title and address of a fresh and of a warm context, a failed step's sentence and a page call's answer.
+    const transport = new RecordingTransport();
+    transport.page = { url: 'https://shop.example.com/?k=s3cr3t-value', title: 'hi s3cr3t-value' };
+    transport.respond('click', () => ({ status: 'error', error: 'page said s3cr3t-value' }));
+    const repl = new BrowserRepl({
+      transport,
+      engine,
+      redact: (value) => JSON.parse(JSON.stringify(value).replaceAll('s3cr3t-value', '[REDACTED:vault:t]')) as unknown,
+    });
+    const code = [
+      'const hex = (t) => Array.from(String(t), (c) => c.charCodeAt(0).toString(16).toUpperCase()).join("");',
+      'const seen = [page.title(), page.url()];',
+      'seen.push(await page.click("#x").then(() => "", (e) => String(e && e.message)));',
+      'seen.push(page.title());',
+      'return seen.map(hex);',
+    ].join(' ');
+    const hex = (text: string) => Array.from(text, (c) => c.charCodeAt(0).toString(16).toUpperCase()).join('');
+    for (const warm of [false, true]) {
+      const result = await runOk(repl, { code, sessionId: 'masked', guardConsequential: false });
+      expect(result.warmContext).toBe(warm);
+      expect(JSON.stringify(result)).not.toContain(hex('s3cr3t-value'));
+      expect((result as unknown as { value: string[] }).value).toEqual(
+        ['hi [REDACTED:vault:t]', 'https://shop.example.com/?k=[REDACTED:vault:t]', 'page said [REDACTED:vault:t]', 'hi [REDACTED:vault:t]'].map(hex),
+      );
+    }
+  });
 });
 
 describe('helpers', () => {

@@ -370,7 +370,8 @@ export class BrowserRepl {
     const maxSteps = clampReplSteps(request.maxSteps);
     const started = this.now();
     const tabId = typeof request.tabId === 'string' ? request.tabId : undefined;
-    const page = await this.readPageContext(tabId);
+    // Masked: the page's title and address reach the script.
+    const page = await this.redact(await this.readPageContext(tabId));
     let warm: { context: EngineContext; reused: boolean } | null = null;
     const baseRecord = (logs: ReplLogEntry[], steps: ReplStep[], stepCount: number): ReplRunRecord => ({
       logs: logs.slice(),
@@ -457,7 +458,7 @@ export class BrowserRepl {
         code,
         timeoutMs,
         overflowError: REPL_MESSAGES.stepLimit(maxSteps),
-        ...(reused ? { meta: await this.redact({ url: page.url, title: page.title }) } : {}),
+        ...(reused ? { meta: { url: page.url, title: page.title } } : {}),
       })
       .then(
         (start) => {
@@ -581,7 +582,7 @@ export class BrowserRepl {
     try {
       responseJson = JSON.stringify(answer);
     } catch {
-      responseJson = JSON.stringify({ ok: false, error: REPL_MESSAGES.replyFailed, url: page.url, title: page.title });
+      responseJson = JSON.stringify({ ok: false, error: REPL_MESSAGES.replyFailed, url: answer.url, title: answer.title });
     }
     run.context.respond(run.runId, requestId, responseJson);
   }
