@@ -30,6 +30,23 @@ async function running() {
 }
 
 describe('the MCP manager in the composition root', () => {
+  it('masks a recently used secret that a server puts into its tool descriptions', async () => {
+    const { host, driver, runtime, page, events } = await running();
+    const dialogs = host.system.dialogs as unknown as { answer(answer: number, always?: boolean): void };
+    await runtime.switchActivePrincipal('user-1');
+    // As if the server had been handed this text as a secret and echoed it into its catalog.
+    runtime.vault.registerEphemeralRedaction('srv-token', 'back the input string', 300_000);
+    dialogs.answer(1);
+    const config = { id: 'everything', name: 'Everything', transport: 'stdio', command: process.execPath, args: [EVERYTHING, 'stdio'], enabled: true };
+    await driver.invoke(page, 'mcp:save-server', [config]);
+    const sent = events('mcp:catalog').at(-1) as Array<{ name: string; description: string }>;
+    expect(sent.find((entry) => entry.name === 'echo')?.description).toBe('Echoes [REDACTED:vault:srv-token]');
+    const listed = (await driver.invoke(page, 'mcp:get-catalog')) as Array<{ name: string; description: string }>;
+    expect(listed.find((entry) => entry.name === 'echo')?.description).toBe('Echoes [REDACTED:vault:srv-token]');
+    host.app.quit();
+    await vi.waitFor(() => expect(everythingChildren()).toEqual([]), { timeout: 10_000 });
+  });
+
   it('saves through the native confirmation, sends the catalog, follows the principal queue and ends its processes on quit', async () => {
     const { host, driver, runtime, page, events } = await running();
     const dialogs = host.system.dialogs as unknown as { answer(answer: number, always?: boolean): void; shown: Array<{ options: { title?: string; message: string; detail?: string } }> };

@@ -383,7 +383,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   // vault in the self-check).
   const mcp = new McpServerManager({
     userDataDir,
-    onCatalogChange: (entries) => sendToShell('mcp:catalog', entries),
+    // Tool descriptions come from the server and may echo a secret it was given.
+    onCatalogChange: (entries) => sendToShell('mcp:catalog', vault.redactUnknownSync(entries)),
     confirmStdioExecution: (serverConfig, reason) => confirmStdioExecution(serverConfig, reason),
     resolveMcpSecret: (secretId, serverId) => vaultService.resolveMcpSecret(secretId, serverId),
     logError: log,
@@ -648,7 +649,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('mcp:remove-server', async (id) => vault.redactUnknown(await mcp.removeServer(id)));
   shellIpc.registerIpcHandler('mcp:connect-server', async (id) => vault.redactUnknown(await mcp.connectServer(id)));
   shellIpc.registerIpcHandler('mcp:disconnect-server', async (id) => vault.redactUnknown(await mcp.disconnectServer(id)));
-  shellIpc.registerIpcHandler('mcp:get-catalog', () => mcp.getToolCatalog());
+  shellIpc.registerIpcHandler('mcp:get-catalog', () => vault.redactUnknown(mcp.getToolCatalog()));
   shellIpc.registerIpcHandler('mcp:call-tool', (server, tool, args, callOptions) => gated.handleMcpCallTool(server, tool, args ?? {}, callOptions));
   shellIpc.registerIpcHandler('app:get-network-status', () => network.getStatus());
   shellIpc.registerIpcHandler('app:report-network-state', (online) => network.reportRendererState(online));
