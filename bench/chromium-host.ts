@@ -4,13 +4,12 @@
 //  3. memory (PSS) of all browser processes with the main window and three views
 // Run: node scripts/run-ts.mjs bench/chromium-host.ts [runs]   (headless; default 5 runs)
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chromium/executable';
 import { ChromiumHost } from '../main/platform/chromium/host';
+import { startFixtureServer } from '../test/support/http-fixtures';
 
 const RUNS = Math.max(1, Math.min(20, Number(process.argv[2] ?? 5) || 5));
 const executablePath = findChromiumExecutable();
@@ -18,21 +17,9 @@ const executablePath = findChromiumExecutable();
 const PAGE = (n: number) => `<!doctype html><meta charset="utf-8"><title>Page ${n}</title><style>body{font:16px sans-serif}</style>
 <h1>Page ${n}</h1><p>${'Lorem ipsum dolor sit amet. '.repeat(40)}</p><script>for (let i = 0; i < 200; i++) document.body.append(Object.assign(document.createElement('div'), { textContent: 'row ' + i }));</script>`;
 
-async function startServer(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const n = Number(/\d+/.exec(req.url ?? '')?.[0] ?? 0);
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PAGE(n));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+function startServer() {
+  const routes = Object.fromEntries([1, 2, 3, 4].map((n) => [`/page/${n}`, PAGE(n)]));
+  return startFixtureServer(routes);
 }
 
 /** Proportional set size (kB) of every descendant process of this one. */

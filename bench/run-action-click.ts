@@ -4,14 +4,13 @@
 // `page.click()` of plain playwright-core on the same page, in one run.
 // Run: node scripts/run-ts.mjs bench/run-action-click.ts [clicks]   (headless; default 50)
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chromium/executable';
 import { createChromiumHost } from '../main/platform/chromium/host';
 import { startShell, type ShellRuntime } from '../main/shell/composition-root';
+import { startFixtureServer } from '../test/support/http-fixtures';
 
 const CLICKS = Math.max(5, Math.min(500, Number(process.argv[2] ?? 50) || 50));
 const WARMUP = 5;
@@ -35,20 +34,8 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function startServer(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+function startServer() {
+  return startFixtureServer({ '/bench': PAGE });
 }
 
 async function benchDesktop(url: string): Promise<number[]> {
