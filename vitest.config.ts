@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { pageScriptVitePlugin } from './scripts/pagescript-plugin.mjs';
+import { appIconsPlugin } from './scripts/icons-plugin.mjs';
 
 // Three projects:
 //  - node:    logic, `*.test.ts` (no DOM)
 //  - dom:     React components and renderer code, `*.dom.test.ts(x)` under happy-dom
 //  - browser: real headless Chromium through playwright-core, `*.browser.test.ts`
 const shared = {
-  plugins: [pageScriptVitePlugin()],
+  plugins: [pageScriptVitePlugin(), appIconsPlugin()],
 };
 
 export default defineConfig({

@@ -4,6 +4,8 @@
 // deferred script and style sheets without the `crossorigin` attribute.
 import { build as viteBuild } from 'vite';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { appIconsPlugin } from './icons-plugin.mjs';
 
 /** Rewrites the built page: module scripts become deferred classic scripts; no module preloads, no CORS mode. */
 export function classicPagePlugin() {
@@ -43,13 +45,14 @@ export async function buildRendererPage({
     root,
     base: './',
     logLevel: 'warn',
-    plugins: [react(), ...plugins, classicPagePlugin()],
+    plugins: [react(), tailwindcss(), appIconsPlugin(), ...plugins, classicPagePlugin()],
     ...(publicDir === undefined ? {} : { publicDir }),
     build: {
       outDir,
       emptyOutDir,
       target: 'chrome120',
       modulePreload: false,
+      cssCodeSplit: false,
       rollupOptions: {
         input: { [name]: htmlPath },
         output: { format: 'iife' },

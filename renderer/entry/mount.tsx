@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OFFLINE_ICON_COLLECTIONS, registerIconCollections } from './icons';
 import { RenderErrorBoundary } from './render-error-boundary';
+import { registerAppIcons } from '../ui/icon';
 
 export interface MountOptions {
   /** The element to render into (default: the page's "#root"). */
@@ -13,6 +14,7 @@ export interface MountOptions {
 /** Mounts the shell; null when the page has no root element. */
 export function mountRendererRoot(Shell: ComponentType, options: MountOptions = {}): Root | null {
   registerIconCollections(OFFLINE_ICON_COLLECTIONS);
+  registerAppIcons();
   const container = options.container ?? document.getElementById('root');
   if (!container) return null;
   const root = createRoot(container, {

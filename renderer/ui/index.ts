@@ -1,0 +1,3 @@
+export { mergeClassNames, type ClassValue } from './merge-class-names';
+export { Icon, registerAppIcons, type IconProps } from './icon';
+export * from './controls';
