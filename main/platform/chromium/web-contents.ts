@@ -318,7 +318,7 @@ export class ChromiumWebContents implements HostWebContents {
     if (hasHeaders) await d.session.send('Network.setExtraHTTPHeaders', { headers });
     try {
       await d.navigate(url, options.httpReferrer);
-      await this.refreshHistory();
+      await Promise.all([this.refreshHistory(), this.readTitleIfUnreported(d)]);
     } catch (err) {
       const e = err as { code?: number; errorDescription?: string };
       if (typeof e.code === 'number') throw new PageLoadError(e.code, e.errorDescription ?? 'ERR_FAILED', url);
@@ -327,6 +327,22 @@ export class ChromiumWebContents implements HostWebContents {
     } finally {
       if (hasHeaders && !d.isClosed()) await d.session.send('Network.setExtraHTTPHeaders', { headers: {} }).catch(() => {});
     }
+  }
+
+  /**
+   * The page reports its title through the host's binding, which can arrive after the load has
+   * finished; a caller reading the title once the load resolves then got the address. Read it
+   * from the document when no report has come yet.
+   */
+  private async readTitleIfUnreported(d: PageDriver): Promise<void> {
+    if (this.title || this.destroyed) return;
+    const answer = await d.session
+      .send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
+      .catch(() => undefined);
+    const title = (answer as { result?: { value?: unknown } } | undefined)?.result?.value;
+    if (typeof title !== 'string' || !title || this.title || this.destroyed) return;
+    this.title = title;
+    this.events.emit('title', { title });
   }
 
   async loadFile(path: string, options: { hash?: string; query?: Record<string, string> } = {}): Promise<void> {
