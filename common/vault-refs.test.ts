@@ -6,6 +6,8 @@ import {
   mapUrlQueryPlaceholders,
   maskUrlQuerySecrets,
   vaultIdSlug,
+  vaultPlaceholderMatches,
+  vaultPlaceholderPattern,
 } from './vault-refs';
 
 describe('isSensitiveKeyName', () => {
@@ -90,5 +92,24 @@ describe('vault ids', () => {
   it('falls back to a random suffix when 999 numbered ids are taken', () => {
     const taken = new Set(['mcp_a', ...Array.from({ length: 998 }, (_, i) => `mcp_a_${i + 2}`)]);
     expect(makeUniqueVaultId('mcp', 'a', taken)).toMatch(/^mcp_a_[0-9a-f]{6}$/);
+  });
+});
+
+describe('vault placeholders', () => {
+  it('answers the same for the same text however often it is asked', () => {
+    const text = 'Bearer {{vault:api_key}}';
+    expect([1, 2, 3, 4].map(() => isVaultReference(text))).toEqual([true, true, true, true]);
+    expect([1, 2].map(() => vaultPlaceholderPattern.test(text))).toEqual([true, true]);
+  });
+
+  it('finds every placeholder with its place, afresh each call', () => {
+    const text = 'a {{vault:one}} b {{vault:two.2}} {{vault:x}}';
+    const expected = [
+      { id: 'one', index: 2, length: 13 },
+      { id: 'two.2', index: 18, length: 15 },
+    ];
+    expect(vaultPlaceholderMatches(text)).toEqual(expected);
+    expect(vaultPlaceholderMatches(text)).toEqual(expected);
+    expect(vaultPlaceholderMatches('none here')).toEqual([]);
   });
 });

@@ -8,10 +8,30 @@ import { SECRET_ID_PATTERN } from './vault';
 /** A vault secret id: a letter or digit, then 1 to 63 letters, digits, ".", "_" or "-". */
 export const vaultIdPattern = SECRET_ID_PATTERN;
 
-/** "{{vault:<secret id>}}" anywhere inside a text, any number of times (global: use with matchAll/replace). */
-export const vaultPlaceholderPattern = /\{\{vault:([A-Za-z0-9][A-Za-z0-9._-]{1,63})\}\}/g;
+const PLACEHOLDER_SOURCE = String.raw`\{\{vault:([A-Za-z0-9][A-Za-z0-9._-]{1,63})\}\}`;
 
-const PLACEHOLDER_TEST = /\{\{vault:[A-Za-z0-9][A-Za-z0-9._-]{1,63}\}\}/;
+/**
+ * One "{{vault:<secret id>}}" inside a text; the id is group 1. Without the global flag, so
+ * `.test()` and `.exec()` keep no position between calls; `vaultPlaceholderMatches` finds them all.
+ */
+export const vaultPlaceholderPattern = new RegExp(PLACEHOLDER_SOURCE);
+
+export interface VaultPlaceholderMatch {
+  /** The secret id. */
+  id: string;
+  /** Where the placeholder starts in the text, and its length. */
+  index: number;
+  length: number;
+}
+
+/** Every placeholder of a text, in order (a fresh search each call). */
+export function vaultPlaceholderMatches(text: string): VaultPlaceholderMatch[] {
+  return [...text.matchAll(new RegExp(PLACEHOLDER_SOURCE, 'g'))].map((match) => ({
+    id: match[1]!,
+    index: match.index,
+    length: match[0].length,
+  }));
+}
 
 /** The placeholder text for a secret id. */
 export function vaultPlaceholder(secretId: string): string {
@@ -23,7 +43,7 @@ export function vaultPlaceholder(secretId: string): string {
  * alone or inside other text (the header value "Bearer {{vault:id}}").
  */
 export function isVaultReference(value: unknown): boolean {
-  return typeof value === 'string' && PLACEHOLDER_TEST.test(value);
+  return typeof value === 'string' && vaultPlaceholderPattern.test(value);
 }
 
 // Words that make a key sensitive when they stand as a whole part of it: at its start or

@@ -3,10 +3,10 @@
  * origins, audit targets, the public view of a record and the vault's error type.
  */
 import { isValidSecretId, type VaultScope, type VaultSecretRecord } from '../../common/vault';
-import { vaultIdPattern, vaultPlaceholderPattern } from '../../common/vault-refs';
+import { vaultIdPattern, vaultPlaceholderMatches, vaultPlaceholderPattern } from '../../common/vault-refs';
 import { parseHttpUrl } from '../shell/url-guards';
 
-export { isValidSecretId, vaultIdPattern, vaultPlaceholderPattern };
+export { isValidSecretId, vaultIdPattern, vaultPlaceholderMatches, vaultPlaceholderPattern };
 
 export type VaultErrorCode = 'LOCKED' | 'INVALID_INPUT' | 'NOT_FOUND' | 'SCOPE_MISMATCH' | 'ORIGIN_MISMATCH';
 
@@ -59,7 +59,7 @@ export async function expandVaultPlaceholders(
       out[key] = value;
       continue;
     }
-    const matches = [...value.matchAll(vaultPlaceholderPattern)];
+    const matches = vaultPlaceholderMatches(value);
     if (matches.length === 0) {
       out[key] = value;
       continue;
@@ -68,10 +68,9 @@ export async function expandVaultPlaceholders(
     let rebuilt = '';
     let last = 0;
     for (const match of matches) {
-      const start = match.index;
-      rebuilt += value.slice(last, start);
-      rebuilt += await resolver(match[1]!, ownerId);
-      last = start + match[0].length;
+      rebuilt += value.slice(last, match.index);
+      rebuilt += await resolver(match.id, ownerId);
+      last = match.index + match.length;
     }
     out[key] = rebuilt + value.slice(last);
   }
