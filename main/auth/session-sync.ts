@@ -5,6 +5,7 @@
 // root's session state.
 import type { AuthSession, DesktopConfig } from '../../common/config';
 import type { RefreshedTokens } from '../../common/shell';
+import { AUTH_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage } from '../network/body-limit';
 import { restoreSessionInBackground, type ShellSessionState } from '../shell/session';
 import { restoreStoredSession, updateStoredSessionTokens, type AuthItemStore, type RefreshedSession, type StoredAuthSession } from './auth-store';
 import { parseSessionJson, verifySupabaseAccessToken, TOKEN_CHECK_TIMEOUT_MS, type FetchLike } from './session-json';
@@ -167,7 +168,7 @@ export class AuthSessionService {
         void response.body?.cancel().catch(() => undefined);
         return null;
       }
-      const value: unknown = JSON.parse(await response.text());
+      const value: unknown = JSON.parse(await readTextWithin(response, AUTH_RESPONSE_LIMIT_BYTES, responseTooLargeMessage('인증 서버', AUTH_RESPONSE_LIMIT_BYTES)));
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
       body = value as Record<string, unknown>;
     } catch {
