@@ -73,6 +73,21 @@ describe('writeFileAtomic', () => {
   });
 });
 
+describe('history leftovers', () => {
+  it('"clear history" also removes a leftover copy that appeared beside the file after it was loaded', async () => {
+    const dir = tempDir();
+    const store = new BrowserHistoryStore(dir);
+    store.setActivePrincipal('user-1');
+    await store.recordVisit({ url: 'https://a.example.com/', title: 'A' });
+    const file = path.join(dir, historyFileName('user-1'));
+    const leftover = `${file}.4242.0a1b2c3d4e5f.tmp`;
+    writeFileSync(leftover, readFileSync(file));
+    await store.clear();
+    expect(readdirSync(dir)).toEqual([historyFileName('user-1')]);
+    expect(store.list()).toEqual([]);
+  });
+});
+
 // ---- kill -9 -----------------------------------------------------------------------------
 
 const KILLS_PER_STORE = 15;

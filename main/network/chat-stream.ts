@@ -4,7 +4,7 @@
 import type { ChatStreamEvent, ChatStreamMessage } from '../../common/chat';
 import type { ChatStreamRequest, ChatStreamStartResult } from '../../common/shell';
 import { buildApiUrl } from '../shell/url-guards';
-import { CHAT_EVENT_LIMIT_BYTES, eventTooLargeMessage, ResponseTooLargeError } from './body-limit';
+import { CHAT_EVENT_LIMIT_BYTES, eventTooLargeMessage, readTextWithin, ResponseTooLargeError } from './body-limit';
 import { ChatEventStreamParser } from './chat-event-parser';
 import { defaultFetch, errorMessageOf, startTimer, type FetchLike } from './http';
 import { isNetworkErrorMessage } from './network-errors';
@@ -170,7 +170,8 @@ export class ChatStreamService {
       release();
       let body = '';
       try {
-        body = await response.text();
+        // Only its first 300 characters are shown; a refusal past the event limit counts as empty.
+        body = await readTextWithin(response, CHAT_EVENT_LIMIT_BYTES, eventTooLargeMessage('채팅 스트림', CHAT_EVENT_LIMIT_BYTES));
       } catch {
         body = '';
       }
