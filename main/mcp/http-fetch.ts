@@ -32,6 +32,11 @@ export interface McpServerFetchOptions {
   ca?: string | Buffer;
   /** The byte limit of one reply or one event (default MCP_RESPONSE_LIMIT_BYTES). */
   responseLimitBytes?: number;
+  /**
+   * Told when an event stream broke off at the limit: the reply it carried never comes, so
+   * the caller ends the connection rather than wait for it.
+   */
+  onEventLimit?: (message: string) => void;
 }
 
 export function outsideOriginMessage(origin: string): string {
@@ -117,6 +122,7 @@ export function createMcpServerFetch(options: McpServerFetchOptions): FetchLike 
     limitBytes,
     message: responseTooLargeMessage('MCP 서버', limitBytes),
     eventMessage: eventTooLargeMessage('MCP 서버', limitBytes),
+    ...(options.onEventLimit ? { onEventLimit: options.onEventLimit } : {}),
   };
   return async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input.href);

@@ -3,7 +3,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MCP_RESPONSE_LIMIT_BYTES, responseTooLargeMessage } from '../network/body-limit';
+import { eventTooLargeMessage, MCP_RESPONSE_LIMIT_BYTES, responseTooLargeMessage } from '../network/body-limit';
 import { createSdkConnector } from './mcp-client';
 
 const HUGE_BYTES = 50 * 1024 * 1024;
@@ -21,7 +21,10 @@ async function readJson(req: IncomingMessage): Promise<{ id?: number; method: st
   return JSON.parse(text) as { id?: number; method: string; params?: { name?: string } };
 }
 
-/** A stateless JSON-RPC server whose tool `huge` answers 50 MB, written as the client reads it. */
+/**
+ * A stateless JSON-RPC server whose tool `huge` answers 50 MB of JSON and `huge-event` one
+ * 50 MB event, written as the client reads it.
+ */
 async function startHugeServer(): Promise<HugeServer> {
   let sent = 0;
   const reply = (res: ServerResponse, id: number | undefined, result: unknown) =>
@@ -38,8 +41,9 @@ async function startHugeServer(): Promise<HugeServer> {
         return reply(res, message.id, { content: [{ type: 'text', text: 'small answer' }] });
       }
       // Chunked, with back-pressure: what the client does not read is not sent.
-      res.writeHead(200, { 'content-type': 'application/json' });
-      const head = `{"jsonrpc":"2.0","id":${message.id},"result":{"content":[{"type":"text","text":"`;
+      const asEvents = message.params?.name === 'huge-event';
+      res.writeHead(200, { 'content-type': asEvents ? 'text/event-stream' : 'application/json' });
+      const head = `${asEvents ? 'event: message\ndata: ' : ''}{"jsonrpc":"2.0","id":${message.id},"result":{"content":[{"type":"text","text":"`;
       const chunk = Buffer.alloc(64 * 1024, 'x');
       let closed = false;
       res.on('close', () => (closed = true));
@@ -48,7 +52,7 @@ async function startHugeServer(): Promise<HugeServer> {
         sent += chunk.length;
         if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
       }
-      if (!closed) res.end('"}]}}');
+      if (!closed) res.end(`"}]}}${asEvents ? '\n\n' : ''}`);
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -81,5 +85,18 @@ describe('the MCP reply limit', () => {
     expect(server.sent()).toBeLessThan(MCP_RESPONSE_LIMIT_BYTES + 8 * 1024 * 1024);
 
     await expect(session.callTool('small', {})).resolves.toMatchObject({ content: [{ type: 'text', text: 'small answer' }] });
+  });
+
+  it('ends the connection at an event past the limit and says why, instead of leaving the call waiting', async () => {
+    const server = await startHugeServer();
+    cleanups.push(() => server.close());
+    const lost: string[] = [];
+    const session = await createSdkConnector()({ transport: 'http', url: server.url, headers: {} }, { onUnexpectedClose: (detail) => lost.push(detail) });
+    cleanups.push(() => session.close());
+    const started = Date.now();
+    await expect(session.callTool('huge-event', {})).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(lost).toEqual([eventTooLargeMessage('MCP 서버', MCP_RESPONSE_LIMIT_BYTES)]);
+    expect(server.sent()).toBeLessThan(MCP_RESPONSE_LIMIT_BYTES + 8 * 1024 * 1024);
   });
 });

@@ -126,6 +126,8 @@ export interface LimitedResponseOptions {
   message: string;
   /** The sentence of one event past the limit (event streams). */
   eventMessage: string;
+  /** Told when an event stream broke off at the limit (a reader may wait on it otherwise). */
+  onEventLimit?: (message: string) => void;
 }
 
 /**
@@ -166,6 +168,7 @@ export function limitResponse(response: Response, options: LimitedResponseOption
       if (!within) {
         void reader.cancel().catch(() => undefined);
         controller.error(new ResponseTooLargeError(counter ? options.eventMessage : options.message, options.limitBytes));
+        if (counter) options.onEventLimit?.(options.eventMessage);
         return;
       }
       controller.enqueue(chunk);
