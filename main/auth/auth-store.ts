@@ -1,9 +1,10 @@
 // The auth client's storage in the main process: one JSON file under the user-data folder
 // whose members are encrypted with the operating system's string encryption, plus the
 // stored session's parser, its token rewrite and the start-up restore.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { EncryptedStrings } from '../platform';
+import { removeStaleTemporaryFilesSync, writeFileAtomicSync } from '../stored-file';
 
 export const AUTH_STORE_FILE_NAME = 'auth-store.v1.json';
 export const AUTH_KEY_PREFIX = 'varnu-desktop-auth:';
@@ -50,15 +51,12 @@ export function readEncryptedMembers(filePath: string, accept: (key: string) => 
   return members;
 }
 
-/** Writes the members (folder 0700, file 0600 in place, then 0600 once more). Throws on failure. */
+/**
+ * Replaces the file with the members (folder 0700, file 0600) through a temporary sibling, so
+ * a crash mid-write keeps the members written before. Throws on failure.
+ */
 export function writeEncryptedMembers(filePath: string, members: Record<string, string>): void {
-  mkdirSync(path.dirname(filePath), { recursive: true, mode: 0o700 });
-  writeFileSync(filePath, `${JSON.stringify(members, null, 2)}\n`, { encoding: 'utf8', mode: 0o600 });
-  try {
-    chmodSync(filePath, 0o600);
-  } catch {
-    // The file was written; a file system without modes keeps its own.
-  }
+  writeFileAtomicSync(filePath, `${JSON.stringify(members, null, 2)}\n`, { createFolder: true });
 }
 
 /** The storage behind the bridge group `authStorage`. */
@@ -72,6 +70,7 @@ export class SecureAuthStore {
     private readonly crypto: EncryptedStrings,
   ) {
     this.filePath = path.join(userDataDir, AUTH_STORE_FILE_NAME);
+    removeStaleTemporaryFilesSync(this.filePath);
   }
 
   async isEncrypted(): Promise<boolean> {

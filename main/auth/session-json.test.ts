@@ -98,6 +98,14 @@ describe('verifySupabaseAccessToken outcomes', () => {
     expect(server.requests[0]?.headers).toMatchObject({ authorization: 'Bearer tok', apikey: 'key' });
   });
 
+  it('refuses a reply past 1 MB with a sentence, even a user record that would parse', async () => {
+    server = await startFixtureServer({ '/auth/v1/user': { body: JSON.stringify({ id: 'u-9', pad: 'x'.repeat(1024 * 1024) }), type: 'application/json' } });
+    await expect(verifySupabaseAccessToken({ supabaseUrl: server.origin, supabaseAnonKey: 'k', accessToken: 't' })).resolves.toEqual({
+      status: 'invalid',
+      reason: '인증 서버의 응답이 1MB를 넘어 읽기를 중단했습니다.',
+    });
+  });
+
   it('answers network_error when nothing listens', async () => {
     server = await startFixtureServer({});
     const origin = server.origin;

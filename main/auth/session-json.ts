@@ -1,5 +1,6 @@
 // The session text that the shell page hands over: its shape check and the token check at
 // Supabase Auth. Neither trusts the text beyond what it checks.
+import { AUTH_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage, ResponseTooLargeError } from '../network/body-limit';
 import { parseHttpUrl } from '../shell/url-guards';
 
 /** The longest session text accepted, in text characters. */
@@ -103,8 +104,10 @@ export async function verifySupabaseAccessToken(options: VerifyAccessTokenOption
     }
     let text: string;
     try {
-      text = await response.text();
+      text = await readTextWithin(response, AUTH_RESPONSE_LIMIT_BYTES, responseTooLargeMessage('인증 서버', AUTH_RESPONSE_LIMIT_BYTES));
     } catch (error) {
+      // A user record is small: a reply past the limit is no answer to this question.
+      if (error instanceof ResponseTooLargeError) return { status: 'invalid', reason: error.message };
       // The body was cut off (time-out or a dropped connection): the server could not be heard.
       const message = controller.signal.aborted ? abortMessage(controller.signal) : errorMessage(error);
       return { status: 'network_error', reason: message || '인증 서버에 연결할 수 없습니다.' };

@@ -464,3 +464,54 @@ describe('the dashboard page refreshed the session itself', () => {
     await vi.waitFor(async () => expect(JSON.parse((await h.store.getItem(authSessionKey('dev'))) ?? '{}').access_token).toBe('new-at'));
   });
 });
+
+describe('a restart without Supabase Auth after the dashboard page refreshed the session', () => {
+  /** Rotates the tokens at Supabase Auth as the dashboard page's own client does. */
+  async function rotateAtSupabase(refreshToken: string): Promise<{ access_token: string; refresh_token: string }> {
+    const reply = await fetch(`${peers().supabaseUrl}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: peers().supabaseAnonKey },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    expect(reply.status).toBe(200);
+    return (await reply.json()) as { access_token: string; refresh_token: string };
+  }
+
+  it('accepts the refreshed token offline and refuses the one it replaced', async () => {
+    const h = harness();
+    const { session, text, userId } = signIn();
+    await h.store.setItem(authSessionKey('dev'), text);
+    await h.service.syncSession(text);
+    const rotated = await rotateAtSupabase(session.refresh_token);
+    expect(rotated.access_token).not.toBe(session.access_token);
+
+    h.service.adoptDashboardRefresh(rotated);
+    await vi.waitFor(async () => expect(await h.record.userIdFor(rotated.access_token)).toBe(userId));
+    expect(h.state.verifiedToken).toEqual({ accessToken: rotated.access_token, userId });
+
+    const again = harness({ dir: h.dir });
+    again.config.supabaseUrl = downUrl;
+    await again.service.syncSession(JSON.stringify({ ...session, ...rotated }));
+    expect(again.principal()).toBe(userId);
+    expect(again.state.accessToken).toBe(rotated.access_token);
+    await expect(again.service.syncSession(text)).rejects.toThrow(SYNC_MESSAGES.offlineNewSession);
+    expect(again.state.accessToken).toBe(rotated.access_token);
+  });
+
+  it.each([
+    ['a token of another user', (_userId: string) => signIn('founder@example.com').session.access_token],
+    ['a token Supabase Auth refuses', (userId: string) => peers().auth.signAccessToken(userId, -60)],
+  ])('records nothing for %s: the proven token stays the one accepted offline', async (_name, tokenOf) => {
+    const h = harness();
+    const { session, text, userId } = signIn();
+    await h.service.syncSession(text);
+    const foreign = tokenOf(userId);
+    const checks = h.requests.length;
+    h.service.adoptDashboardRefresh({ access_token: foreign, refresh_token: 'rt' });
+    await vi.waitFor(() => expect(h.requests.length).toBe(checks + 1));
+    await flushIo();
+    expect(await h.record.userIdFor(foreign)).toBeNull();
+    expect(await h.record.userIdFor(session.access_token)).toBe(userId);
+    expect(h.state.verifiedToken?.accessToken).toBe(session.access_token);
+  });
+});

@@ -5,6 +5,7 @@
 // root's session state.
 import type { AuthSession, DesktopConfig } from '../../common/config';
 import type { RefreshedTokens } from '../../common/shell';
+import { AUTH_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage } from '../network/body-limit';
 import { restoreSessionInBackground, type ShellSessionState } from '../shell/session';
 import { restoreStoredSession, updateStoredSessionTokens, type AuthItemStore, type RefreshedSession, type StoredAuthSession } from './auth-store';
 import { parseSessionJson, verifySupabaseAccessToken, TOKEN_CHECK_TIMEOUT_MS, type FetchLike } from './session-json';
@@ -167,7 +168,7 @@ export class AuthSessionService {
         void response.body?.cancel().catch(() => undefined);
         return null;
       }
-      const value: unknown = JSON.parse(await response.text());
+      const value: unknown = JSON.parse(await readTextWithin(response, AUTH_RESPONSE_LIMIT_BYTES, responseTooLargeMessage('인증 서버', AUTH_RESPONSE_LIMIT_BYTES)));
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
       body = value as Record<string, unknown>;
     } catch {
@@ -203,7 +204,12 @@ export class AuthSessionService {
     return { accessToken, refreshToken: newRefreshToken, expiresAtSec };
   }
 
-  /** The dashboard page refreshed the session itself (the view manager's `onDashboardSessionRefreshed`). */
+  /**
+   * The dashboard page refreshed the session itself (the view manager's `onDashboardSessionRefreshed`).
+   * The new token is proven at Supabase Auth in the background and, once proven for the signed-in
+   * user, recorded as the verified one, so the next start accepts it offline and no longer the
+   * token it replaced.
+   */
   adoptDashboardRefresh(tokens: RefreshedTokens): void {
     const { options } = this;
     const accessToken = trimmed(tokens?.access_token);
@@ -212,8 +218,31 @@ export class AuthSessionService {
     if (refreshToken) options.state.refreshToken = refreshToken;
     if (!options.smokeMode && accessToken) {
       void updateStoredSessionTokens(options.authStore, options.config.target, { accessToken, refreshToken }).catch(() => false);
+      void this.proveAdoptedToken(accessToken);
     }
     options.sendSessionRefreshed(tokens);
+  }
+
+  /** Checks an adopted token online; records it only while it is still the session of the same user. */
+  private async proveAdoptedToken(accessToken: string): Promise<void> {
+    const { options } = this;
+    const supabaseUrl = trimmed(options.config.supabaseUrl);
+    const anonKey = trimmed(options.config.supabaseAnonKey);
+    const principal = options.getActivePrincipal();
+    if (!supabaseUrl || !anonKey || !principal || this.disposed) return;
+    const epoch = this.signOutEpoch;
+    const result = await verifySupabaseAccessToken({
+      supabaseUrl,
+      supabaseAnonKey: anonKey,
+      accessToken,
+      fetchImpl: options.fetchImpl,
+      timeoutMs: options.verifyTimeoutMs ?? TOKEN_CHECK_TIMEOUT_MS,
+    });
+    // Offline or refused: nothing is recorded, and the next hand-over asks Supabase Auth again.
+    if (result.status !== 'ok' || result.userId !== principal) return;
+    if (this.disposed || this.signOutEpoch !== epoch || options.getActivePrincipal() !== principal || options.state.accessToken !== accessToken) return;
+    options.state.verifiedToken = { accessToken, userId: principal };
+    await options.verifiedRecord.remember(principal, accessToken).catch(() => undefined);
   }
 
   /**

@@ -6,6 +6,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { EncryptedStrings } from '../platform';
+import { removeStaleTemporaryFilesSync } from '../stored-file';
 import { readEncryptedMembers, writeEncryptedMembers } from './auth-store';
 
 export const VERIFIED_SESSION_FILE_NAME = 'auth-verified.v1.json';
@@ -53,6 +54,7 @@ export class VerifiedSessionRecord {
     private readonly crypto: EncryptedStrings,
   ) {
     this.filePath = path.join(userDataDir, VERIFIED_SESSION_FILE_NAME);
+    removeStaleTemporaryFilesSync(this.filePath);
   }
 
   /** Records that the main process has proven this token for this user. */

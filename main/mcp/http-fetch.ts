@@ -4,11 +4,13 @@
 // directly; any other host is resolved once, refused when any of its addresses is private or
 // local, and connected to that checked address (the name still goes into Host and SNI), so a
 // second lookup cannot send the vault-expanded headers elsewhere. Redirects are never followed
-// here: they come back to the transport as they are.
+// here: they come back to the transport as they are. Every reply is read within a byte limit
+// (a JSON reply as a whole, an event stream per event).
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { Readable } from 'node:stream';
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { eventTooLargeMessage, limitResponse, MCP_RESPONSE_LIMIT_BYTES, responseTooLargeMessage } from '../network/body-limit';
 import {
   assertMcpServerUrl,
   isLoopbackHost,
@@ -28,6 +30,13 @@ export interface McpServerFetchOptions {
   loopbackFetch?: FetchLike;
   /** Extra trusted certificates (tests). */
   ca?: string | Buffer;
+  /** The byte limit of one reply or one event (default MCP_RESPONSE_LIMIT_BYTES). */
+  responseLimitBytes?: number;
+  /**
+   * Told when an event stream broke off at the limit: the reply it carried never comes, so
+   * the caller ends the connection rather than wait for it.
+   */
+  onEventLimit?: (message: string) => void;
 }
 
 export function outsideOriginMessage(origin: string): string {
@@ -108,12 +117,19 @@ export function createMcpServerFetch(options: McpServerFetchOptions): FetchLike 
       const addresses = await resolvePublicAddresses(hostname, options.lookup);
       return addresses[0]!;
     });
+  const limitBytes = options.responseLimitBytes ?? MCP_RESPONSE_LIMIT_BYTES;
+  const limits = {
+    limitBytes,
+    message: responseTooLargeMessage('MCP 서버', limitBytes),
+    eventMessage: eventTooLargeMessage('MCP 서버', limitBytes),
+    ...(options.onEventLimit ? { onEventLimit: options.onEventLimit } : {}),
+  };
   return async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input.href);
     if (url.origin !== origin) throw new Error(outsideOriginMessage(url.origin));
     assertMcpServerUrl(url.href);
-    if (isLoopbackHost(url.hostname)) return loopbackFetch(url, { ...init, redirect: 'manual' });
+    if (isLoopbackHost(url.hostname)) return limitResponse(await loopbackFetch(url, { ...init, redirect: 'manual' }), limits);
     const address = await connectAddress(url.hostname);
-    return pinnedRequest(url, init, address, options.ca);
+    return limitResponse(await pinnedRequest(url, init, address, options.ca), limits);
   };
 }

@@ -81,8 +81,10 @@ export function createSdkConnector(options: SdkConnectorOptions = {}): McpConnec
     let stdio: StdioServerTransport | undefined;
     let http: StreamableHTTPClientTransport | undefined;
     let closing = false;
+    /** Why the HTTP connection was ended here (an event past the reply limit). */
+    let limitNotice = '';
     client.onclose = () => {
-      if (!closing) hooks.onUnexpectedClose(stdio?.stderrTail() ?? '');
+      if (!closing) hooks.onUnexpectedClose(stdio?.stderrTail() ?? limitNotice);
     };
     const connectOptions = options.connectTimeoutMs ? { timeout: options.connectTimeoutMs } : undefined;
 
@@ -108,6 +110,11 @@ export function createSdkConnector(options: SdkConnectorOptions = {}): McpConnec
           ...(options.lookup ? { lookup: options.lookup } : {}),
           ...(options.connectAddress ? { connectAddress: options.connectAddress } : {}),
           ...(options.ca ? { ca: options.ca } : {}),
+          // The reply that stream carried never comes: end the connection, so no call waits for it.
+          onEventLimit: (message) => {
+            limitNotice = message;
+            void http?.close().catch(() => undefined);
+          },
         }),
       });
       try {

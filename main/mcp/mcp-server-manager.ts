@@ -9,6 +9,7 @@ import type { McpServerConfig, McpServerStatus, McpToolEntry } from '../../commo
 import type { McpToolCallResult } from '../../common/actions';
 import { mapUrlQueryPlaceholders } from '../../common/vault-refs';
 import { assertMcpServerUrl } from '../shell/url-guards';
+import { removeStaleTemporaryFilesSync } from '../stored-file';
 import { expandVaultPlaceholders } from '../vault/secret-vault';
 import { createSdkConnector, type McpClientSession, type McpConnectSpec, type McpConnector } from './mcp-client';
 import {
@@ -184,6 +185,7 @@ export class McpServerManager {
 
   /** Reads the user's file; its stdio entries count as confirmed unless marked otherwise. */
   loadFromDisk(id: string): void {
+    removeStaleTemporaryFilesSync(this.principalStorePath(id));
     const entries = readJsonArray(this.principalStorePath(id)) ?? [];
     for (const entry of entries) {
       if (!isStoredConfigEntry(entry)) continue;

@@ -1,9 +1,10 @@
 // The files of the MCP server manager: the per-user `servers.json` (folder 0700, file 0600,
 // written atomically) and the legacy `mcp-servers.json` of the time before per-user files.
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { McpServerConfig } from '../../common/mcp';
 import { principalFileKey } from '../principal';
+import { writeFileAtomicSync } from '../stored-file';
 
 export const MCP_FOLDER = 'mcp';
 export const SERVERS_FILE = 'servers.json';
@@ -21,33 +22,11 @@ export function principalDirOf(userDataDir: string, principalId: string): string
 }
 
 /**
- * Writes a text to a temporary file beside the target (the target's name, ".", the process
- * id, ".", the time in ms, ".tmp"), sets 0600, renames it over the target and sets 0600 again;
- * failures of the mode changes are ignored.
+ * Writes a text to a flushed temporary file beside the target and renames it over the target
+ * (mode 0600), so a crash keeps the previous file whole.
  */
 export function writeFileAtomically(target: string, text: string): void {
-  const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
-  writeFileSync(temp, text, { encoding: 'utf8', mode: 0o600 });
-  try {
-    chmodSync(temp, 0o600);
-  } catch {
-    // ignored
-  }
-  try {
-    renameSync(temp, target);
-  } catch (error) {
-    try {
-      unlinkSync(temp);
-    } catch {
-      // ignored
-    }
-    throw error;
-  }
-  try {
-    chmodSync(target, 0o600);
-  } catch {
-    // ignored
-  }
+  writeFileAtomicSync(target, text);
 }
 
 /** Creates the folder (and its parents) and makes it 0700; a failed mode change is ignored. */

@@ -79,6 +79,17 @@ spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', ${JSON.stringify(t
     expect(shortenStderr(`${'y'.repeat(1000)}\n\u001b[31merror\u001b[0m  here`, 40)).toBe(`…${'y'.repeat(20)} [31merror [0m here`);
   });
 
+  it('stops reading a server whose message line passes 16 MB, and says so', async () => {
+    const script = write(
+      'flood.mjs',
+      serverScript(`setTimeout(() => process.stdout.write('{"jsonrpc":"2.0","id":9,"result":"' + 'x'.repeat(20 * 1024 * 1024)), 300);`),
+    );
+    const lost: string[] = [];
+    const session = await createSdkConnector()({ transport: 'stdio', command: process.execPath, args: [script], env: {} }, { onUnexpectedClose: (detail) => lost.push(detail) });
+    await vi.waitFor(() => expect(lost).toEqual(['MCP 서버의 응답이 16MB를 넘어 읽기를 중단했습니다.']), { timeout: 5000 });
+    await session.close();
+  });
+
   it('reports an unexpected exit of the server', async () => {
     const script = write('dies.mjs', serverScript(`setTimeout(() => { console.error('fatal: lost the database'); process.exit(7); }, 300);`));
     const connect = createSdkConnector();

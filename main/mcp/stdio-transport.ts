@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { ReadBuffer, serializeMessage } from '@modelcontextprotocol/sdk/shared/stdio.js';
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
+import { MCP_RESPONSE_LIMIT_BYTES, responseTooLargeMessage, ResponseTooLargeError } from '../network/body-limit';
 
 export interface StdioServerProcessOptions {
   command: string;
@@ -73,6 +74,10 @@ export class StdioServerTransport implements Transport {
 
   private readonly options: StdioServerProcessOptions;
   private readonly readBuffer = new ReadBuffer();
+  /** Bytes of the message line still open; one line may not pass the MCP reply limit. */
+  private openLineBytes = 0;
+  /** Why the transport stopped reading, shown in place of the server's error output. */
+  private limitNotice = '';
   private child: ChildProcess | undefined;
   private exited: Promise<void> | undefined;
   private stderrText = '';
@@ -91,7 +96,7 @@ export class StdioServerTransport implements Transport {
 
   /** The last lines of the child's standard error, shortened for an error text. */
   stderrTail(max = STDERR_SHOWN): string {
-    return shortenStderr(this.stderrText, max);
+    return this.limitNotice || shortenStderr(this.stderrText, max);
   }
 
   start(): Promise<void> {
@@ -138,6 +143,19 @@ export class StdioServerTransport implements Transport {
       child.stdin?.on('error', (error) => this.onerror?.(error));
       child.stdout?.on('error', (error) => this.onerror?.(error));
       child.stdout?.on('data', (chunk: Buffer) => {
+        if (this.limitNotice) return;
+        // The line left open so far, up to this chunk's first line end (lines inside a chunk are short).
+        const firstEnd = chunk.indexOf(0x0a);
+        const openLine = this.openLineBytes + (firstEnd < 0 ? chunk.length : firstEnd);
+        const lastEnd = chunk.lastIndexOf(0x0a);
+        this.openLineBytes = lastEnd < 0 ? openLine : chunk.length - lastEnd - 1;
+        if (openLine > MCP_RESPONSE_LIMIT_BYTES) {
+          this.limitNotice = responseTooLargeMessage('MCP 서버', MCP_RESPONSE_LIMIT_BYTES);
+          this.readBuffer.clear();
+          this.onerror?.(new ResponseTooLargeError(this.limitNotice, MCP_RESPONSE_LIMIT_BYTES));
+          void this.close();
+          return;
+        }
         try {
           this.readBuffer.append(chunk);
         } catch (error) {

@@ -318,3 +318,34 @@ describe('proxyApiRequest options from the shell page', () => {
     expect(init?.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 });
+
+describe('proxyApiRequest reply limit', () => {
+  it('rejects a reply past 16 MB with a sentence and stops reading it; a reply within the limit is read', async () => {
+    let sent = 0;
+    const server = http.createServer((req, res) => {
+      void (async () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        if (req.url === '/small') return void res.end('{"ok":1}');
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        let closed = false;
+        res.on('close', () => (closed = true));
+        while (!closed && sent < 64 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+        }
+        if (!closed) res.end('1');
+      })();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      await expect(proxyApiRequest(origin, '/huge')).rejects.toThrow('API 서버의 응답이 16MB를 넘어 읽기를 중단했습니다.');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(sent).toBeLessThan(24 * 1024 * 1024);
+      await expect(proxyApiRequest(origin, '/small')).resolves.toEqual({ ok: true, status: 200, data: { ok: 1 } });
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});

@@ -5,6 +5,7 @@
 import type { ApiResponse } from '../../common/api';
 import type { ApiRequestOptions } from '../../common/shell';
 import { buildApiUrl } from '../shell/url-guards';
+import { API_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage } from './body-limit';
 import { defaultFetch, errorMessageOf, startTimer, type FetchLike } from './http';
 import { isNetworkErrorMessage } from './network-errors';
 
@@ -26,6 +27,8 @@ export interface ApiProxyHooks {
 
 export interface ApiProxyTransport {
   fetch?: FetchLike;
+  /** The byte limit of a reply body (default API_RESPONSE_LIMIT_BYTES). */
+  responseLimitBytes?: number;
 }
 
 const DROPPED_CALLER_HEADERS = new Set(['host', 'origin', 'authorization']);
@@ -228,7 +231,9 @@ export async function proxyApiRequest(
     void response.body?.cancel().catch(() => undefined);
     return { ok: true, status: 204 };
   }
-  const text = await response.text();
+  // A reply past the limit rejects the call with the sentence, as any failure of the body does.
+  const limit = transport.responseLimitBytes ?? API_RESPONSE_LIMIT_BYTES;
+  const text = await readTextWithin(response, limit, responseTooLargeMessage('API 서버', limit));
   if (!response.ok) return { ok: false, status: response.status, errorText: serverErrorText(text) };
   const parsed = parseJson(text);
   if (!parsed.ok) return { ok: true, status: response.status, data: text };

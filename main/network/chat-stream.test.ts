@@ -305,6 +305,28 @@ describe('ChatStreamService time limits', () => {
     expect(onNetworkError).toHaveBeenCalledTimes(1);
   });
 
+  it('limits each event, not the stream: many small events pass, one event past the limit ends it with a sentence', async () => {
+    const script = scriptedFetch();
+    const sink = collector();
+    const onNetworkError = vi.fn();
+    const chat = new ChatStreamService({ apiUrl: 'http://127.0.0.1:1', emit: sink.emit, onNetworkError, fetch: script.fetchImpl, eventLimitBytes: 64 });
+    await chat.handleChatStream({ streamId: 's', accessToken: 't', body: {} });
+    for (let n = 0; n < 20; n += 1) script.write(`data: {"type":"text-delta","delta":"${n}"}\n\n`);
+    // One block split over chunks, which only the last one takes past the limit (Korean text: bytes, not characters).
+    script.write('data: {"type":"text-delta","delta":"');
+    script.write('가'.repeat(9));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sink.messages.filter((m) => 'error' in m)).toEqual([]);
+    script.write('가'.repeat(5));
+    await sink.ended;
+    expect(eventTypes(sink.messages).slice(0, 20).every((type) => type === 'text-delta')).toBe(true);
+    expect(sink.messages.slice(20)).toEqual([
+      { streamId: 's', error: '채팅 스트림의 이벤트 하나가 64바이트를 넘어 스트림을 끊었습니다.' },
+      { streamId: 's', done: true },
+    ]);
+    expect(onNetworkError).not.toHaveBeenCalled();
+  });
+
   it('aborts every running stream on dispose, each with done alone', async () => {
     const script = scriptedFetch();
     const sink = collector();

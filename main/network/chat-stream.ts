@@ -4,6 +4,7 @@
 import type { ChatStreamEvent, ChatStreamMessage } from '../../common/chat';
 import type { ChatStreamRequest, ChatStreamStartResult } from '../../common/shell';
 import { buildApiUrl } from '../shell/url-guards';
+import { CHAT_EVENT_LIMIT_BYTES, eventTooLargeMessage, readTextWithin, ResponseTooLargeError } from './body-limit';
 import { ChatEventStreamParser } from './chat-event-parser';
 import { defaultFetch, errorMessageOf, startTimer, type FetchLike } from './http';
 import { isNetworkErrorMessage } from './network-errors';
@@ -43,6 +44,8 @@ export interface ChatStreamServiceOptions {
   fetch?: FetchLike;
   connectTimeoutMs?: number;
   idleTimeoutMs?: number;
+  /** The byte limit of one event block (default CHAT_EVENT_LIMIT_BYTES). */
+  eventLimitBytes?: number;
 }
 
 interface ActiveStream {
@@ -167,7 +170,8 @@ export class ChatStreamService {
       release();
       let body = '';
       try {
-        body = await response.text();
+        // Only its first 300 characters are shown; a refusal past the event limit counts as empty.
+        body = await readTextWithin(response, CHAT_EVENT_LIMIT_BYTES, eventTooLargeMessage('채팅 스트림', CHAT_EVENT_LIMIT_BYTES));
       } catch {
         body = '';
       }
@@ -206,6 +210,8 @@ export class ChatStreamService {
     const parser = new ChatEventStreamParser();
     const decoder = new TextDecoder('utf-8');
     const reader = body.getReader();
+    const eventLimitBytes = this.options.eventLimitBytes ?? CHAT_EVENT_LIMIT_BYTES;
+    let openBlockBytes = 0;
     let idleFired = false;
     let idleTimer: ReturnType<typeof setTimeout> | undefined;
     const onIdle = () => {
@@ -224,7 +230,15 @@ export class ChatStreamService {
         clearTimeout(idleTimer);
         if (stream.controller.signal.aborted) throw abortErrorOf(stream.controller.signal);
         if (done) break;
-        parser.push(decoder.decode(value, { stream: true }), onEvent);
+        const before = parser.pending.length;
+        const text = decoder.decode(value, { stream: true });
+        parser.push(text, onEvent);
+        // The block still open may grow only so far: the stream is long-lived, one event is not.
+        openBlockBytes = parser.pending.length < before + text.length ? Buffer.byteLength(parser.pending) : openBlockBytes + value.byteLength;
+        if (openBlockBytes > eventLimitBytes) {
+          void reader.cancel().catch(() => undefined);
+          throw new ResponseTooLargeError(eventTooLargeMessage('채팅 스트림', eventLimitBytes), eventLimitBytes);
+        }
       }
       parser.push(decoder.decode(), onEvent);
       parser.end();

@@ -81,12 +81,65 @@ describe('isPrivateOrLocalHost', () => {
     expect(isPrivateOrLocalHost(host)).toBe(true);
   });
 
-  it.each(['100.128.0.1', '100.63.255.255', '172.15.0.1', '172.32.0.1', '8.8.8.8', '[::ffff:8.8.8.8]', '[2001:4860::8888]', '[fec0::1]', 'example.com', 'localhost.example.com', 'local.example', 'internal.example.org'])(
+  it.each(['100.128.0.1', '100.63.255.255', '172.15.0.1', '172.32.0.1', '8.8.8.8', '[::ffff:8.8.8.8]', '[2001:4860::8888]', 'example.com', 'localhost.example.com', 'local.example', 'internal.example.org'])(
     '%j is public',
     (host) => {
       expect(isPrivateOrLocalHost(host)).toBe(false);
     },
   );
+
+  // One row per special-purpose range: an address inside it, the verdict, and neighbours just
+  // outside it that must stay public. IPv6 forms that carry an IPv4 address are judged by it.
+  it.each([
+    ['192.0.0.1', 'protocol-assignment'],
+    ['192.0.0.192', 'protocol-assignment'],
+    ['192.0.0.255', 'protocol-assignment'],
+    ['192.0.1.0', null],
+    ['192.0.2.10', 'documentation'],
+    ['198.51.100.7', 'documentation'],
+    ['203.0.113.200', 'documentation'],
+    ['203.0.114.1', null],
+    ['198.17.255.255', null],
+    ['198.18.0.1', 'benchmarking'],
+    ['198.19.255.255', 'benchmarking'],
+    ['198.20.0.0', null],
+    ['192.88.99.1', 'reserved'],
+    ['240.0.0.1', 'reserved'],
+    ['255.255.255.255', 'reserved'],
+    ['[64:ff9b::a9fe:a9fe]', 'link-local'],
+    ['[64:ff9b::127.0.0.1]', 'loopback'],
+    ['[64:ff9b::808:808]', null],
+    ['[64:ff9b:1::808:808]', 'reserved'],
+    ['[64:ff9b:1:ffff::1]', 'reserved'],
+    ['[2002:7f00:1::]', 'loopback'],
+    ['[2002:a9fe:a9fe::1]', 'link-local'],
+    ['[2002:808:808::1]', null],
+    ['[2001:0:808:808::80ff:fffe]', 'loopback'], // Teredo, client 127.0.0.1 (stored inverted)
+    ['[2001:0:7f00:1::f7f7:f7f7]', 'loopback'], // Teredo, server 127.0.0.1
+    ['[2001:0:808:808::f7f7:f7f7]', null], // Teredo between two public addresses
+    ['[::ffff:0:7f00:1]', 'loopback'], // IPv4-translated
+    ['[::ffff:0:a9fe:a9fe]', 'link-local'],
+    ['[::ffff:0:808:808]', null],
+    ['[::ffff:192.0.0.192]', 'protocol-assignment'],
+    ['[::ffff:198.18.0.1]', 'benchmarking'],
+    ['[::127.0.0.1]', 'loopback'],
+    ['[::1:0:0:1]', 'reserved'],
+    ['[100::1]', 'reserved'],
+    ['[2001:2::1]', 'benchmarking'],
+    ['[2001:db8::1]', 'documentation'],
+    ['[2001:20::1]', 'reserved'],
+    ['[3fff::1]', 'documentation'],
+    ['[5f00::1]', 'reserved'],
+    ['[fec0::1]', 'site-local'],
+    ['[feff::1]', 'site-local'],
+    ['[fc00::1]', 'unique-local'],
+    ['[2001:4860:4860::8888]', null],
+    ['[2606:4700::1111]', null],
+    ['[2001:1::1]', null],
+  ])('the address %s is judged %s', (host, kind) => {
+    expect(classifyHostAddress(host)).toBe(kind);
+    expect(isPrivateOrLocalHost(host)).toBe(kind !== null);
+  });
 
   it('names the reason', () => {
     expect(classifyHostAddress('100.64.0.1')).toBe('carrier-grade-nat');
@@ -135,7 +188,7 @@ describe('resolvePublicAddresses', () => {
     ]);
   });
 
-  it.each([[['93.184.216.34', '10.0.0.5']], [['169.254.169.254']], [['::ffff:127.0.0.1']], [['fe80::1']]])('refuses a name that resolves to %j', async (addresses) => {
+  it.each([[['93.184.216.34', '10.0.0.5']], [['169.254.169.254']], [['::ffff:127.0.0.1']], [['fe80::1']], [['64:ff9b::7f00:1']], [['198.18.0.5']]])('refuses a name that resolves to %j', async (addresses) => {
     await expect(resolvePublicAddresses('rebind.example', lookupOf(addresses))).rejects.toBeInstanceOf(PrivateAddressError);
   });
 
@@ -166,6 +219,9 @@ describe('assertMcpServerUrl', () => {
     ['https://169.254.169.254/latest', '사설·메타데이터 주소(169.254.169.254)에는 MCP 서버를 연결할 수 없습니다.'],
     ['https://metadata.google.internal/', '사설·메타데이터 주소(metadata.google.internal)에는 MCP 서버를 연결할 수 없습니다.'],
     ['http://[::ffff:10.0.0.1]/', '사설·메타데이터 주소([::ffff:a00:1])에는 MCP 서버를 연결할 수 없습니다.'],
+    ['https://[64:ff9b::a9fe:a9fe]/', '사설·메타데이터 주소([64:ff9b::a9fe:a9fe])에는 MCP 서버를 연결할 수 없습니다.'],
+    ['https://[2002:7f00:1::]/', '사설·메타데이터 주소([2002:7f00:1::])에는 MCP 서버를 연결할 수 없습니다.'],
+    ['https://192.0.0.192/', '사설·메타데이터 주소(192.0.0.192)에는 MCP 서버를 연결할 수 없습니다.'],
     ['http://mcp.example.com/mcp', '원격 MCP 서버 URL은 https:// 프로토콜만 허용됩니다.'],
     ['ws://mcp.example.com/', '허용되지 않는 프로토콜입니다: ws:'],
   ])('refuses %s', (url, message) => {

@@ -5,6 +5,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { classifyIpv4, classifyIpv6, parseIpv4, parseIpv6, type HostAddressKind } from './address-ranges';
 
 export {
   resolveDesktopConfig,
@@ -33,85 +34,10 @@ export function parseHttpUrl(text: string): URL {
   return url;
 }
 
-/** Why a host counts as private or local; null for a public host. */
-export type HostAddressKind =
-  | 'empty'
-  | 'local-name'
-  | 'loopback'
-  | 'private'
-  | 'link-local'
-  | 'carrier-grade-nat'
-  | 'multicast'
-  | 'unspecified'
-  | 'unique-local'
-  | 'reserved';
+export { IPV4_SPECIAL_RANGES, IPV6_SPECIAL_RANGES, type HostAddressKind } from './address-ranges';
 
 function stripBrackets(host: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
-}
-
-function parseIpv4(text: string): [number, number, number, number] | null {
-  const parts = text.split('.');
-  if (parts.length !== 4) return null;
-  const octets: number[] = [];
-  for (const part of parts) {
-    if (!/^\d{1,3}$/.test(part)) return null;
-    const value = Number(part);
-    if (value > 255) return null;
-    octets.push(value);
-  }
-  return octets as [number, number, number, number];
-}
-
-/** Eight 16-bit groups of an IPv6 address (an embedded IPv4 tail allowed), or null. */
-function parseIpv6(text: string): number[] | null {
-  let address = text.split('%')[0] ?? '';
-  if (isIP(address) !== 6) return null;
-  const dotted = /^(.*:)(\d+\.\d+\.\d+\.\d+)$/.exec(address);
-  if (dotted) {
-    const v4 = parseIpv4(dotted[2] ?? '');
-    if (!v4) return null;
-    address = `${dotted[1]}${((v4[0] << 8) | v4[1]).toString(16)}:${((v4[2] << 8) | v4[3]).toString(16)}`;
-  }
-  const halves = address.split('::');
-  if (halves.length > 2) return null;
-  const parse = (s: string) => (s === '' ? [] : s.split(':').map((g) => parseInt(g, 16)));
-  const head = parse(halves[0] ?? '');
-  const rest = halves.length > 1 ? parse(halves[1] ?? '') : [];
-  const fill = 8 - head.length - rest.length;
-  if (fill < 0 || (halves.length === 1 && fill !== 0)) return null;
-  const groups = [...head, ...new Array<number>(fill).fill(0), ...rest];
-  return groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
-}
-
-function classifyIpv4([a, b]: [number, number, number, number]): HostAddressKind | null {
-  if (a === 0) return 'unspecified';
-  if (a === 127) return 'loopback';
-  if (a === 10) return 'private';
-  if (a === 172 && b >= 16 && b <= 31) return 'private';
-  if (a === 192 && b === 168) return 'private';
-  if (a === 169 && b === 254) return 'link-local';
-  if (a === 100 && b >= 64 && b <= 127) return 'carrier-grade-nat';
-  if (a >= 224 && a <= 239) return 'multicast';
-  if (a >= 240) return 'reserved';
-  return null;
-}
-
-function classifyIpv6(groups: number[]): HostAddressKind | null {
-  const [g0 = 0, , , , , g5 = 0, g6 = 0, g7 = 0] = groups;
-  const firstFiveZero = groups.slice(0, 5).every((g) => g === 0);
-  if (firstFiveZero && g5 === 0 && g6 === 0) {
-    if (g7 === 0) return 'unspecified';
-    if (g7 === 1) return 'loopback';
-  }
-  // IPv4-mapped (::ffff:a.b.c.d) and IPv4-compatible (::a.b.c.d) addresses are judged by their IPv4 address.
-  if (firstFiveZero && (g5 === 0xffff || g5 === 0)) {
-    return classifyIpv4([g6 >> 8, g6 & 0xff, g7 >> 8, g7 & 0xff]);
-  }
-  if ((g0 & 0xfe00) === 0xfc00) return 'unique-local';
-  if ((g0 & 0xffc0) === 0xfe80) return 'link-local';
-  if ((g0 & 0xff00) === 0xff00) return 'multicast';
-  return null;
 }
 
 /** The host in the form a connection would use it: the WHATWG host parser's output when it parses. */
@@ -145,8 +71,10 @@ export function classifyHostAddress(hostname: string): HostAddressKind | null {
 }
 
 /**
- * The one private-host test of the application: private, loopback, link-local, carrier-grade
- * NAT, multicast, unspecified and unique-local addresses, "localhost" names and names under
+ * The one private-host test of the application: every special-purpose address range of both
+ * families (private, loopback, link-local, carrier-grade NAT, multicast, unspecified,
+ * unique-local, site-local, protocol assignments, documentation, benchmarking, reserved), an
+ * IPv4 address carried in IPv6 judged as that IPv4 address, "localhost" names and names under
  * ".local" and ".internal". Never throws.
  */
 export function isPrivateOrLocalHost(hostname: string): boolean {

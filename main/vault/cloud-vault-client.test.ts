@@ -11,6 +11,7 @@ import type { FetchLike } from '../network/http';
 import {
   CLOUD_VAULT_EMPTY_SECRET,
   CLOUD_VAULT_TIMED_OUT,
+  CLOUD_VAULT_TOO_LARGE,
   deleteCloudVaultSecret,
   listCloudVaultAudit,
   listCloudVaultSecrets,
@@ -255,6 +256,27 @@ describe('the cloud vault client against the stand-in', () => {
     const started = Date.now();
     await expect(resolveCloudVaultSecretViaRelay('http://127.0.0.1:9', 't', 'u', key, { secretId: 'site_a', scope: 'browser' }, withRequestTimeout(hung, 50))).rejects.toThrow(CLOUD_VAULT_TIMED_OUT);
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('the reply limit', () => {
+  it('refuses a reply past 4 MB with a sentence and stops reading it; a reply within it passes', async () => {
+    let pulled = 0;
+    const endless: FetchLike = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            pulled += 1;
+            controller.enqueue(new Uint8Array(256 * 1024).fill(0x20));
+          },
+        }),
+        { status: 200 },
+      );
+    await expect(withRequestTimeout(endless)('http://127.0.0.1:9/api/vault/secrets')).rejects.toThrow(CLOUD_VAULT_TOO_LARGE);
+    expect(CLOUD_VAULT_TOO_LARGE).toBe('Cloud vault reply is larger than 4 MB; it was not read.');
+    expect(pulled).toBeLessThanOrEqual(18);
+    const small: FetchLike = async () => new Response('{"data":[]}', { status: 200 });
+    await expect(listCloudVaultSecrets('http://127.0.0.1:9', 't', withRequestTimeout(small))).resolves.toEqual({ secrets: [], configured: false });
   });
 });
 

@@ -5,6 +5,7 @@
  * cannot hold an action or an MCP connection that waits for it.
  */
 import type { VaultAuditEvent, VaultScope, VaultSecretInput, VaultSecretRecord } from '../../common/vault';
+import { readTextWithin, VAULT_RESPONSE_LIMIT_BYTES } from '../network/body-limit';
 import { startTimer, type FetchLike } from '../network/http';
 import { buildApiUrl } from '../shell/url-guards';
 import { cloudVaultErrorText, cloudVaultHeaders, type VaultDeviceKey } from './device-key';
@@ -15,11 +16,13 @@ export { cloudVaultErrorText } from './device-key';
 export const CLOUD_VAULT_TIMEOUT_MS = 20_000;
 export const CLOUD_VAULT_EMPTY_SECRET = 'Cloud vault returned an empty secret.';
 export const CLOUD_VAULT_TIMED_OUT = 'Cloud vault request timed out.';
+export const CLOUD_VAULT_TOO_LARGE = `Cloud vault reply is larger than ${VAULT_RESPONSE_LIMIT_BYTES / (1024 * 1024)} MB; it was not read.`;
 const NOT_REGISTERED_MARK = 'is not registered';
 
 /**
  * The fetch with a time-out: the request (and reading its body) is aborted after `ms`, and the
- * promise rejects with "Cloud vault request timed out.".
+ * promise rejects with "Cloud vault request timed out."; a body past 4 MB rejects with
+ * CLOUD_VAULT_TOO_LARGE and is not read further.
  */
 export function withRequestTimeout(fetchFn: FetchLike, ms: number = CLOUD_VAULT_TIMEOUT_MS): FetchLike {
   return async (input, init = {}) => {
@@ -41,7 +44,7 @@ export function withRequestTimeout(fetchFn: FetchLike, ms: number = CLOUD_VAULT_
     try {
       const reply = await Promise.race([fetchFn(input, { ...init, signal: controller.signal }), expiry]);
       // The body is read by the caller; buffer it now so that the time-out covers it too.
-      const body = await Promise.race([reply.arrayBuffer(), expiry]);
+      const body = await Promise.race([readTextWithin(reply, VAULT_RESPONSE_LIMIT_BYTES, CLOUD_VAULT_TOO_LARGE), expiry]);
       return new Response(reply.status === 204 || reply.status === 304 ? null : body, {
         status: reply.status,
         statusText: reply.statusText,

@@ -5,12 +5,13 @@
  * signature of each relay request.
  */
 import { createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { EncryptedStrings } from '../platform/system';
 import type { FetchLike } from '../network/http';
 import { buildApiUrl } from '../shell/url-guards';
+import { removeStaleTemporaryFiles, writeFileAtomic } from '../stored-file';
 
 export const VAULT_DEVICE_KEY_FILE = 'vault-device-key.v1.enc.json';
 /** The kind and version label on the first line of every signed relay text. */
@@ -211,21 +212,11 @@ export class VaultDeviceKey {
   }
 
   private async writeKeyFile(file: DeviceKeyFile): Promise<void> {
-    const dir = path.dirname(this.filePath);
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    const temp = `${this.filePath}.tmp-${process.pid}-${Date.now()}`;
-    try {
-      await writeFile(temp, `${JSON.stringify(file, null, 2)}\n`, { encoding: 'utf8', mode: 0o600 });
-      await chmod(temp, 0o600).catch(() => undefined);
-      await rename(temp, this.filePath);
-      await chmod(this.filePath, 0o600).catch(() => undefined);
-    } catch (error) {
-      await rm(temp, { force: true }).catch(() => undefined);
-      throw error;
-    }
+    await writeFileAtomic(this.filePath, `${JSON.stringify(file, null, 2)}\n`, { createFolder: true });
   }
 
   private async loadOrCreateNow(): Promise<LoadedDeviceKey> {
+    await removeStaleTemporaryFiles(this.filePath);
     const canEncrypt = await this.encryptionAvailable();
     if (canEncrypt) {
       const stored = await this.readStoredKey();

@@ -1,12 +1,13 @@
 // The browser history of the signed-in user: one compact JSON file per user in the user-data
 // folder, newest first, at most 300 entries, written atomically with mode 0600.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { chmod, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { HistoryQuery } from '../../common/shell';
 import type { HistoryEntry } from '../../common/views';
 import { principalFileKey } from '../principal';
+import { removeStaleTemporaryFiles, removeStaleTemporaryFilesSync, writeFileAtomic as writeStoredFile } from '../stored-file';
 import { normalizeFaviconUrl, normalizeHistoryTitle, normalizeHistoryUrl, parseDateText, parseHistoryEntry } from './history-normalize';
 
 export const HISTORY_LIMIT = 300;
@@ -45,18 +46,9 @@ export function parseHistoryFile(text: string): HistoryEntry[] {
   return result;
 }
 
-/** Writes `text` to `file` through a temporary sibling renamed over it; the folder is 0700, the file 0600. */
-export async function writeFileAtomic(file: string, text: string): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(temp, text, { mode: 0o600 });
-    await chmod(temp, 0o600);
-    await rename(temp, file);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
+/** Writes `text` to `file` through a flushed temporary sibling renamed over it; the folder is 0700, the file 0600. */
+export function writeFileAtomic(file: string, text: string): Promise<void> {
+  return writeStoredFile(file, text, { createFolder: true });
 }
 
 export interface BrowserHistoryStoreOptions {
@@ -96,6 +88,8 @@ export class BrowserHistoryStore {
     this.file = id ? path.join(this.userDataDir, historyFileName(id)) : null;
     // A write still on its way holds the newest list of that user.
     const queued = this.file ? this.queued.get(this.file) : undefined;
+    // What a crashed write left beside the file holds a copy of the history: it goes.
+    if (this.file) removeStaleTemporaryFilesSync(this.file);
     this.entries = this.file ? (queued !== undefined ? parseHistoryFile(queued) : readHistorySync(this.file)) : [];
   }
 
@@ -171,10 +165,13 @@ export class BrowserHistoryStore {
   /** Empties the history; rejects (with the list read back from the file) when the file cannot be written. */
   async clear(): Promise<HistoryEntry[]> {
     if (!this.principal) return [];
+    const file = this.file;
     if (this.entries.length > 0) {
       this.entries = [];
       await this.saveOrReload();
     }
+    // A copy left by a crashed write must not outlive "clear history".
+    if (file) await removeStaleTemporaryFiles(file);
     return [];
   }
 

@@ -1,8 +1,8 @@
 // The brand each user last worked on, per build target: one small JSON file for the whole
 // installation, so the dashboard opens on that brand after the next start.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { PreferredDomain } from '../../common/shell';
+import { removeStaleTemporaryFilesSync, writeFileAtomicSync } from '../stored-file';
 
 export const SELECTED_DOMAIN_FILE = 'selected-domain.v1.json';
 export const SELECTED_DOMAIN_SCOPE_LIMIT = 32;
@@ -64,7 +64,10 @@ export class SelectedDomainStore {
     this.file = file;
     this.smokeMode = smokeMode;
     this.now = options.now ?? Date.now;
-    if (!smokeMode) this.entries = readEntries(file);
+    if (!smokeMode) {
+      removeStaleTemporaryFilesSync(file);
+      this.entries = readEntries(file);
+    }
   }
 
   get(target: string, userId: string | null | undefined): PreferredDomain | null {
@@ -90,13 +93,11 @@ export class SelectedDomainStore {
     return { domainId, domainRef };
   }
 
-  /** Writes in place; a failure leaves the value in memory only. */
+  /** Replaces the file through a temporary sibling; a failure leaves the value in memory only. */
   private persist(): void {
     if (this.smokeMode) return;
     try {
-      mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
-      writeFileSync(this.file, JSON.stringify({ version: 1, byScope: Object.fromEntries(this.entries) }), { mode: 0o600 });
-      chmodSync(this.file, 0o600);
+      writeFileAtomicSync(this.file, JSON.stringify({ version: 1, byScope: Object.fromEntries(this.entries) }), { createFolder: true });
     } catch {
       /* the value stays in memory */
     }
