@@ -15,7 +15,7 @@ import type {
 } from '../../common/actions';
 import type { EmbeddedBrowserBackend } from '../repl/repl-types';
 import { parseHttpUrl } from '../shell/url-guards';
-import { NeedleMatcher, base64Form, scrubDeep, uriComponentForm } from '../vault/redaction';
+import { NeedleMatcher, scrubDeep, secretForms } from '../vault/redaction';
 import type { ActionApprovalRegistry } from './approval-registry';
 import type { ApprovalContext } from './risk-policy';
 
@@ -189,8 +189,7 @@ export function scriptUsesFillSecret(code: unknown): boolean {
 /** Masks a typed password, and from 6 characters its encoded forms, in every text of a result. */
 export function scrubLoginPassword(result: unknown, password: string | undefined, savedSecretId?: string): unknown {
   if (typeof password !== 'string' || password.length < 4) return result;
-  const needles = [password];
-  if (password.length >= 6) needles.push(uriComponentForm(password), base64Form(password));
+  const needles = password.length >= 6 ? secretForms(password) : [password];
   const mask = savedSecretId ? `[REDACTED:vault:${savedSecretId}]` : '[REDACTED]';
   const matcher = new NeedleMatcher(needles.map((needle) => ({ needle, mask })));
   return scrubDeep(result, (text) => matcher.scrub(text));

@@ -6,7 +6,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { VaultAuditEvent, VaultScope, VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
 import { parseHttpUrl } from '../shell/url-guards';
-import { NeedleMatcher, base64Form, scrubDeep, uriComponentForm } from './redaction';
+import { NeedleMatcher, scrubDeep, secretForms } from './redaction';
 import {
   VaultError,
   auditTargetFor,
@@ -18,13 +18,13 @@ import {
 
 export * from './vault-rules';
 export { removeLegacyLocalVault } from './legacy-vault';
-export { NeedleMatcher, scrubDeep, uriComponentForm, base64Form } from './redaction';
+export { NeedleMatcher, scrubDeep, uriComponentForm, base64Form, base64UrlForm, percentEncodeForm, secretForms } from './redaction';
 
 export const REDACTION_TTL_MS = 300_000;
 export const MIN_REDACTION_TTL_MS = 1_000;
 /** Values shorter than this are remembered only as a digest. */
 export const MIN_NEEDLE_LENGTH = 6;
-/** From this length the percent-encoded and Base64 forms are masked as well. */
+/** From this length the forms a value takes in addresses, markup and Base64 are masked as well. */
 export const MIN_ENCODED_FORMS_LENGTH = 8;
 export const MAX_PRINCIPAL_ID_LENGTH = 128;
 export const SMOKE_AUDIT_LIMIT = 200;
@@ -154,8 +154,7 @@ export class SecretVault {
 
     this.dropExpiredNeedles(now);
     if (value.length < MIN_NEEDLE_LENGTH) return;
-    const candidates = [value];
-    if (value.length >= MIN_ENCODED_FORMS_LENGTH) candidates.push(uriComponentForm(value), base64Form(value));
+    const candidates = value.length >= MIN_ENCODED_FORMS_LENGTH ? secretForms(value) : [value];
     for (const needle of candidates) {
       if (needle.length < MIN_NEEDLE_LENGTH) continue;
       const existing = this.ephemeralNeedles.find((entry) => entry.id === id && entry.needle === needle);
