@@ -31,6 +31,7 @@ import { probeSite } from '../search-setup/site-probe';
 import { defaultFetch } from '../network/http';
 import { VaultDeviceKey } from '../vault/device-key';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
+import { SecretDocumentHolds } from '../vault/secret-documents';
 import { VaultService } from '../vault/vault-service';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
@@ -315,6 +316,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
   // 13. Vault, device key, history, selected brand, approvals; the session state.
   const vault = new SecretVault({ smokeMode });
+  // A typed secret stays masked while the page document that received it is shown.
+  const secretDocuments = new SecretDocumentHolds({ vault });
   const deviceKey = new VaultDeviceKey({ userDataDir, encryptedStrings: system.encryptedStrings, logError: log });
   const history = new BrowserHistoryStore(userDataDir);
   const selectedDomains = new SelectedDomainStore(path.join(userDataDir, SELECTED_DOMAIN_FILE), smokeMode);
@@ -366,7 +369,11 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     resolveBrowserSecret: (secretId, currentUrl, requestId) => vaultService.resolveBrowserSecret(secretId, currentUrl, requestId),
     matchBrowserSecret: (origin, password) => vaultService.matchBrowserSecret(origin, password),
     saveAutoBrowserSecret: (credential) => vaultService.saveBrowserCredentialToVault(credential),
-    createTransport: (transportOptions) => (browserTransport = new EmbeddedBrowserTransport(transportOptions)),
+    createTransport: (transportOptions) =>
+      (browserTransport = new EmbeddedBrowserTransport({
+        ...transportOptions,
+        onVaultSecretTyped: (secretRef, _tabId, page) => secretDocuments.noteSecretTyped(secretRef, page),
+      })),
     logError: log,
   });
 
@@ -542,7 +549,10 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     step('mcp-manager', () => mcp.shutdown());
     step('loopback-oauth', () => oauthServer.shutdown());
     step('google-oauth-flow', () => googleFlow.shutdown());
-    step('vault', () => vault.dispose());
+    step('vault', () => {
+      secretDocuments.dispose();
+      vault.dispose();
+    });
   };
   app.on('before-quit', runShutdown);
   app.on('will-quit', () => {

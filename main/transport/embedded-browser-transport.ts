@@ -81,6 +81,8 @@ export interface EmbeddedBrowserTransportOptions {
   /** The value of a browser-scope vault secret; fails with an error whose message is shown. */
   resolveBrowserSecret?(secretRef: string, currentUrl: string, requestId?: string): Promise<string>;
   suppressCredentialCapture?(tabId: string, ms: number): void;
+  /** A vault secret was typed into the tab's current document. */
+  onVaultSecretTyped?(secretRef: string, tabId: string, page: HostWebContents): void;
   cdp?: CdpSessionManager;
   snapshotEngine?: SnapshotEngine;
   actionability?: ActionabilityChecker;
@@ -729,6 +731,8 @@ export class EmbeddedBrowserTransport {
     const length = clear ? value.length : existingLength + value.length;
     if (fromVault || p.trusted !== false) {
       try {
+        // Held before the first character goes in: a failing input may have typed a part.
+        if (secretRef !== undefined) this.options.onVaultSecretTyped?.(secretRef, tab, page);
         if (value !== '' || !withTarget) await this.cdp.insertText(tab, page, value);
         return ok({
           ok: true,
