@@ -319,7 +319,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   // A typed secret stays masked while the page document that received it is shown.
   const secretDocuments = new SecretDocumentHolds({ vault });
   const deviceKey = new VaultDeviceKey({ userDataDir, encryptedStrings: system.encryptedStrings, logError: log });
-  const history = new BrowserHistoryStore(userDataDir);
+  // Visits are masked before they are recorded and again as they are listed.
+  const history = new BrowserHistoryStore(userDataDir, { mask: (text) => vault.redactUnknownSync(text) });
   const selectedDomains = new SelectedDomainStore(path.join(userDataDir, SELECTED_DOMAIN_FILE), smokeMode);
   const approvals = new ActionApprovalRegistry();
   const state = createShellSessionState();
@@ -350,7 +351,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     appName,
     dashboardUrl: config.dashboardUrl,
     supabaseUrl: config.supabaseUrl,
-    onStateChange: (tabState) => sendToShell('browser:state', tabState),
+    // The tab's address and title reach the agent with the next chat request: masked.
+    onStateChange: (tabState) => sendToShell('browser:state', vault.redactUnknownSync(tabState)),
     onDashboardStateChange: (tabState) => sendToShell('dashboard:state', tabState),
     onDashboardSelectedDomain: (change) => sendToShell('dashboard:selected-domain', change),
     onDashboardSessionRefreshed: (tokens) => authSession.adoptDashboardRefresh(tokens),
@@ -595,7 +597,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('browser:back', (tabId) => views.goBack(tabId));
   shellIpc.registerIpcHandler('browser:forward', (tabId) => views.goForward(tabId));
   shellIpc.registerIpcHandler('browser:reload', (tabId) => views.reload(tabId));
-  shellIpc.registerIpcHandler('browser:get-state', (tabId) => views.getState(tabId));
+  shellIpc.registerIpcHandler('browser:get-state', (tabId) => vault.redactUnknownSync(views.getState(tabId)));
   shellIpc.registerIpcHandler('browser:list-history', (query) => history.list(query ?? {}));
   shellIpc.registerIpcHandler('browser:remove-history-entry', (id) => history.removeEntry(id));
   shellIpc.registerIpcHandler('browser:clear-history', () => history.clear());

@@ -241,6 +241,8 @@ export function secretForms(value: string): string[] {
   }
   for (const set of [COMPONENT_SET, URI_SET]) forms.add(percentEncodeForm(value, set));
   forms.add(uriComponentForm(value));
+  // A page's encodeURIComponent output in the query of an http(s) address: the parser adds "'".
+  forms.add(uriComponentForm(value).replace(/'/g, '%27'));
   forms.add(percentEncodeForm(value, FORM_SET, true));
   forms.add(uriComponentForm(value).replace(/%20/g, '+'));
   for (const attribute of [false, true]) {
