@@ -91,12 +91,14 @@ describe('browser:run-action', () => {
     ['only in a block comment', '/* fillSecret */ await page.click("#go")', true, false],
     ['only in a string', 'const note = "call fillSecret later"; await page.click("#go")', true, false],
     ['only in a template text', 'console.log(`fillSecret`); await page.click("#go")', true, false],
-    ['as a real call', 'await page.fillSecret("#pw", "site-login"); await page.click("#go")', true, true],
-    ['as a computed member', 'await page["fillSecret"]("#pw", "site-login")', true, true],
-    ['destructured', 'const { fillSecret } = page; await fillSecret("#pw", "k1")', true, true],
+    ['as a real call', 'await page.fillSecret("#pw", "site-login"); await page.click("#go")', false, true],
+    ['as a computed member', 'await page["fillSecret"]("#pw", "site-login")', false, true],
+    ['destructured', 'const { fillSecret } = page; await fillSecret("#pw", "k1")', false, true],
     ['in a script that does not parse', 'await page.fillSecret("#pw", "k1"', true, false],
-    ['not at all, with secretRef as a word', 'const secretRef = "k1"; await page.click("#go")', true, false],
-  ])('a repl script mentioning fillSecret %s runs guarded=%s, secret fill=%s', async (_name, code, guard, fill) => {
+    ['not at all, with secretRef as a binding', 'const secretRef = "k1"; await page.click("#go")', false, true],
+    ['not at all, with secretRef as a member key', 'const o = { "secretRef": "k1" }; await page.click("#go")', false, true],
+    ['not at all, with secretRef only in a comment and a string', '// secretRef\nconst t = "secretRef"; await page.click("#go")', true, false],
+  ])('an approved repl script using fillSecret %s runs guarded=%s, secret fill=%s', async (_name, code, guard, fill) => {
     const { handlers, register, executeAction } = await setup();
     const params = { code, _approvedSecretFill: true, _guardConsequential: false };
     register('r1', 'repl', params);

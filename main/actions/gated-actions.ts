@@ -22,9 +22,9 @@ import type { ApprovalContext } from './risk-policy';
 /** Params member that switches the live consequential check of a step on. */
 export const GUARD_PARAM = '_guardConsequential';
 /**
- * Params member of an approved "repl" script whose code calls `page.fillSecret`: its
- * fillSecret steps may type their vault secret, while every other step of the script stays
- * under the guard (`_guardConsequential` remains true).
+ * Params member of an approved "repl" script whose code uses a vault secret (`fillSecret` or
+ * `secretRef` as code): its fillSecret steps may type their secret. Such a script runs without
+ * the page-step guard; every other approved script keeps it.
  */
 export const SECRET_FILL_APPROVED_PARAM = '_approvedSecretFill';
 
@@ -130,14 +130,15 @@ function readLoginInput(value: unknown): LoginInput | undefined {
 // Scripts
 
 const SECRET_FILL_MEMBER = 'fillSecret';
+const SECRET_REF_NAME = 'secretRef';
 
-function isFillSecretKey(node: unknown, computed: boolean): boolean {
+function isNameKey(node: unknown, computed: boolean, name: string): boolean {
   if (!node || typeof node !== 'object') return false;
   const key = node as { type?: string; name?: unknown; value?: unknown; expressions?: unknown[]; quasis?: Array<{ value?: { cooked?: unknown } }> };
-  if (!computed) return key.type === 'Identifier' && key.name === SECRET_FILL_MEMBER;
-  if (key.type === 'Literal') return key.value === SECRET_FILL_MEMBER;
+  if (!computed) return (key.type === 'Identifier' && key.name === name) || (key.type === 'Literal' && key.value === name);
+  if (key.type === 'Literal') return key.value === name;
   if (key.type === 'TemplateLiteral') {
-    return (key.expressions?.length ?? 0) === 0 && key.quasis?.[0]?.value?.cooked === SECRET_FILL_MEMBER;
+    return (key.expressions?.length ?? 0) === 0 && key.quasis?.[0]?.value?.cooked === name;
   }
   return false;
 }
@@ -149,7 +150,16 @@ function isFillSecretKey(node: unknown, computed: boolean): boolean {
  * template texts do not count; a script that does not parse uses nothing.
  */
 export function scriptUsesFillSecret(code: unknown): boolean {
-  if (typeof code !== 'string' || !code.includes(SECRET_FILL_MEMBER)) return false;
+  return scriptUsesName(code, SECRET_FILL_MEMBER);
+}
+
+/** Whether an agent script uses a vault secret as code: `fillSecret` or `secretRef`, by the same rule. */
+export function scriptUsesVaultSecret(code: unknown): boolean {
+  return scriptUsesName(code, SECRET_FILL_MEMBER) || scriptUsesName(code, SECRET_REF_NAME);
+}
+
+function scriptUsesName(code: unknown, name: string): boolean {
+  if (typeof code !== 'string' || !code.includes(name)) return false;
   let program: ScriptNode;
   try {
     program = parseScript(code, {
@@ -171,9 +181,9 @@ export function scriptUsesFillSecret(code: unknown): boolean {
     }
     const record = node as Record<string, unknown> & { type?: unknown };
     if (typeof record.type !== 'string') continue;
-    if (record.type === 'Identifier' && record.name === SECRET_FILL_MEMBER) return true;
-    if (record.type === 'MemberExpression' && isFillSecretKey(record.property, record.computed === true)) return true;
-    if (record.type === 'Property' && isFillSecretKey(record.key, record.computed === true)) return true;
+    if (record.type === 'Identifier' && record.name === name) return true;
+    if (record.type === 'MemberExpression' && isNameKey(record.property, record.computed === true, name)) return true;
+    if (record.type === 'Property' && isNameKey(record.key, record.computed === true, name)) return true;
     for (const key of Object.keys(record)) {
       if (key === 'type' || key === 'start' || key === 'end' || key === 'loc' || key === 'range') continue;
       const child = record[key];
@@ -248,12 +258,11 @@ export class GatedActionHandlers {
     let guard = decision.guardConsequential === true;
     let secretFillApproved = false;
     if (!guard && kind === 'repl') {
-      if (actionParams.confirmRequired === true) {
-        guard = false;
-      } else {
-        guard = true;
-        secretFillApproved = approved && scriptUsesFillSecret(actionParams.code);
-      }
+      // A script the user approved that fills a vault secret is a sign-in the user agreed to as
+      // a whole: its own submit click must not be held again. Other approved scripts keep
+      // the page-step guard unless the server marked them confirmRequired.
+      secretFillApproved = approved && scriptUsesVaultSecret(actionParams.code);
+      guard = !(secretFillApproved || actionParams.confirmRequired === true);
     }
     const stepParams: Params = { ...actionParams, [GUARD_PARAM]: guard };
     delete stepParams[SECRET_FILL_APPROVED_PARAM];
