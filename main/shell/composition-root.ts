@@ -375,6 +375,11 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
       (browserTransport = new EmbeddedBrowserTransport({
         ...transportOptions,
         onVaultSecretTyped: (secretRef, _tabId, page) => secretDocuments.noteSecretTyped(secretRef, page),
+        // A query that tests a typed secret by value would recover it one character at a time.
+        liveSecrets: {
+          active: () => vault.getRedactionNeedles().length > 0,
+          holdsSecret: (text) => vault.redactUnknownSync(text) !== text,
+        },
       })),
     logError: log,
   });
