@@ -31,6 +31,8 @@ import { probeSite } from '../search-setup/site-probe';
 import { defaultFetch } from '../network/http';
 import { VaultDeviceKey } from '../vault/device-key';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
+import { SnapshotEngine } from '../actions/snapshot-engine';
+import { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { SecretDocumentHolds } from '../vault/secret-documents';
 import { VaultService } from '../vault/vault-service';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
@@ -69,6 +71,8 @@ export interface ShellStartOptions {
   /** Creates the self-check's temporary user-data folder (default: a fresh folder in the system's temp folder). */
   makeTempDir?: (prefix: string) => string;
   log?: (message: string, error?: unknown) => void;
+  /** The vault's redaction lifetime in ms (five minutes unless given; tests shorten it). */
+  redactionTtlMs?: number;
 }
 
 /** The running shell once `onAppReady` has built it. */
@@ -315,7 +319,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   }
 
   // 13. Vault, device key, history, selected brand, approvals; the session state.
-  const vault = new SecretVault({ smokeMode });
+  const vault = new SecretVault({ smokeMode, ...(options.redactionTtlMs !== undefined ? { redactionTtlMs: options.redactionTtlMs } : {}) });
   // A typed secret stays masked while the page document that received it is shown.
   const secretDocuments = new SecretDocumentHolds({ vault });
   const deviceKey = new VaultDeviceKey({ userDataDir, encryptedStrings: system.encryptedStrings, logError: log });
@@ -374,6 +378,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     createTransport: (transportOptions) =>
       (browserTransport = new EmbeddedBrowserTransport({
         ...transportOptions,
+        // The page's console and network logs are kept masked, as they outlive the page.
+        cdp: new CdpSessionManager({ redact: (value) => vault.redactUnknownSync(value) }),
+        snapshotEngine: new SnapshotEngine(undefined, { redact: (value) => vault.redactUnknownSync(value) }),
         onVaultSecretTyped: (secretRef, _tabId, page) => secretDocuments.noteSecretTyped(secretRef, page),
         // A query that tests a typed secret by value would recover it one character at a time.
         liveSecrets: {
