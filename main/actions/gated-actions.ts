@@ -96,6 +96,8 @@ export interface GatedActionHandlersOptions {
   mcp?: McpToolExecutor;
   views?: LoginViewAccess;
   saveBrowserCredentialToVault?: SaveBrowserCredential;
+  /** A password saved to the vault at sign-in was typed into the tab's page. */
+  onSavedLoginTyped?(secretId: string, tabId: string | undefined): void;
 }
 
 type Params = Record<string, unknown>;
@@ -216,6 +218,7 @@ export class GatedActionHandlers {
   private readonly mcp: McpToolExecutor;
   private readonly views: LoginViewAccess;
   private readonly saveCredential: SaveBrowserCredential;
+  private readonly onSavedLoginTyped: ((secretId: string, tabId: string | undefined) => void) | undefined;
 
   constructor(options: GatedActionHandlersOptions) {
     this.registry = options.registry;
@@ -225,6 +228,7 @@ export class GatedActionHandlers {
     this.mcp = options.mcp ?? unavailableMcpToolExecutor;
     this.views = options.views ?? unavailableLoginViewAccess;
     this.saveCredential = options.saveBrowserCredentialToVault ?? unavailableCredentialSave;
+    this.onSavedLoginTyped = options.onSavedLoginTyped;
   }
 
   private async redact<T>(value: T): Promise<T> {
@@ -334,6 +338,9 @@ export class GatedActionHandlers {
     } catch (error) {
       result = { status: 'error', error: errorMessage(error) };
     }
+    // The saved value may have gone into the page (a failure may come after a part of it): it
+    // stays masked while that page is shown. A denial typed nothing.
+    if (savedId !== undefined && result?.status !== 'denied') this.onSavedLoginTyped?.(savedId, tabId);
     this.registry.consumeOrUpgradePending(requestId, false);
     return this.redact(scrubLoginPassword(result, password, savedId) as BrowserActionResult);
   }

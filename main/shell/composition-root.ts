@@ -585,6 +585,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
       executeLoginAction: (params, loginInput, tabId, approvedOrigin) => views.executeLoginAction(params, loginInput, tabId, approvedOrigin),
     },
     saveBrowserCredentialToVault: (credential) => vaultService.saveBrowserCredentialToVault(credential),
+    onSavedLoginTyped: (secretId, tabId) => secretDocuments.noteSecretTyped(secretId, views.ensureWorkspaceView(views.resolveTabId(tabId)).webContents),
   });
   shellIpc.registerIpcHandler('app:get-config', () => config);
   shellIpc.registerIpcHandler('api:request', (requestPath, requestOptions) => proxyApiRequest(config.apiUrl, requestPath, requestOptions ?? {}, proxyHooks));
