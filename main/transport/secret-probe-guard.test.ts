@@ -21,6 +21,11 @@ describe('attributeValueTests', () => {
     ['[data-echo] button.primary', []],
     ['#login .field:nth-child(2)', []],
     ['[data-echo^="P"', [ANY_ATTRIBUTE]],
+    ['/*"*/[data-echo^=P]/*"*/', ['data-echo']],
+    ['/* [x] */ div', []],
+    ['[data-echo/**/^=P]', [ANY_ATTRIBUTE]],
+    ['[a/*"*/^=P]', [ANY_ATTRIBUTE]],
+    ['a" >>> [data-echo^=P]', [ANY_ATTRIBUTE]],
     ['[^=P]', [ANY_ATTRIBUTE]],
     ['[data-echo ^ = P]', [ANY_ATTRIBUTE]],
   ])('%s tests %j', (selector, expected) => {

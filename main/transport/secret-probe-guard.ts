@@ -95,10 +95,21 @@ export function attributeValueTests(selector: string): string[] {
       i += 2;
       continue;
     }
+    if (char === '/' && selector[i + 1] === '*') {
+      // A comment, which may hold quotes or brackets: skipped whole.
+      const end = selector.indexOf('*/', i + 2);
+      i = end < 0 ? selector.length : end + 2;
+      continue;
+    }
     if (char === '"' || char === "'") {
       // A string outside brackets (an argument of a pseudo-class): skipped whole.
       let j = i + 1;
       while (j < selector.length && selector[j] !== char) j += selector[j] === '\\' ? 2 : 1;
+      if (j >= selector.length) {
+        // An unterminated string may hide what follows it: taken as a test of any attribute.
+        names.add(ANY_ATTRIBUTE);
+        break;
+      }
       i = j + 1;
       continue;
     }
@@ -127,7 +138,9 @@ export function attributeValueTests(selector: string): string[] {
       names.add(ANY_ATTRIBUTE);
       break;
     }
-    const tested = valueTestOf(selector.slice(i + 1, j));
+    const inside = selector.slice(i + 1, j);
+    // A comment inside the brackets: not read further, taken as a test of any attribute.
+    const tested = inside.includes('/*') ? ANY_ATTRIBUTE : valueTestOf(inside);
     if (tested !== null) names.add(tested);
     i = j + 1;
   }
