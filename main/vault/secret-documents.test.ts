@@ -58,6 +58,17 @@ describe('SecretDocumentHolds', () => {
     expect(vault.isRedactionHeld('site')).toBe(false);
   });
 
+  it('keeps a removed secret masked while the page that received it is shown, but no longer matches it', async () => {
+    const { vault, page, typed, advance, masked } = await setUp();
+    typed();
+    vault.forgetEphemeralRedaction('site');
+    expect(masked()).toBe(true);
+    expect(vault.matchesRecentSecret('site', VALUE)).toBe(false);
+    await page.loadURL('https://site.example/next');
+    advance(10_000);
+    expect(masked()).toBe(false);
+  });
+
   it('holds nothing for a secret the vault does not remember, and a change of user drops every hold', async () => {
     const { vault, holds, page, typed, advance, masked } = await setUp();
     holds.noteSecretTyped('never-resolved', page);

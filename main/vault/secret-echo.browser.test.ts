@@ -124,6 +124,7 @@ describe('a typed secret that the page echoes in every way', () => {
       await read('wait_for', { selector: '#echo' }),
       await read('scroll', { deltaY: 10 }),
       await read('focus_tab'),
+      await read('screenshot'),
     ];
     for (const result of out) expect(result.status, JSON.stringify(result).slice(0, 400)).not.toBe('error');
     return out;

@@ -210,12 +210,17 @@ export class SecretVault {
     return this.holds.has(id);
   }
 
+  /**
+   * Forgets a secret (it was removed). Its value stays masked, though, while a page document
+   * that received it is still shown: that page can still echo it.
+   */
   forgetEphemeralRedaction(id: string): void {
     if (typeof id !== 'string' || id === '') return;
-    this.holds.delete(id);
-    const before = this.ephemeralNeedles.length;
-    this.ephemeralNeedles = this.ephemeralNeedles.filter((entry) => entry.id !== id);
-    if (this.ephemeralNeedles.length !== before) this.matcher = null;
+    if (!this.holds.has(id)) {
+      const before = this.ephemeralNeedles.length;
+      this.ephemeralNeedles = this.ephemeralNeedles.filter((entry) => entry.id !== id);
+      if (this.ephemeralNeedles.length !== before) this.matcher = null;
+    }
     this.recentSecretDigests = this.recentSecretDigests.filter((entry) => {
       if (entry.id !== id) return true;
       entry.digest.fill(0);
