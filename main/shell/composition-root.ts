@@ -320,8 +320,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
   // 13. Vault, device key, history, selected brand, approvals; the session state.
   const vault = new SecretVault({ smokeMode, ...(options.redactionTtlMs !== undefined ? { redactionTtlMs: options.redactionTtlMs } : {}) });
-  // A typed secret stays masked while the page document that received it is shown.
-  const secretDocuments = new SecretDocumentHolds({ vault });
+  // A typed secret stays masked while the page document that received it is shown (and while
+  // the tab can go back to an address that held it).
+  const secretDocuments = new SecretDocumentHolds({ vault, holdsSecret: (text) => vault.redactUnknownSync(text) !== text });
   const deviceKey = new VaultDeviceKey({ userDataDir, encryptedStrings: system.encryptedStrings, logError: log });
   // Visits are masked before they are recorded and again as they are listed.
   const history = new BrowserHistoryStore(userDataDir, { mask: (text) => vault.redactUnknownSync(text) });

@@ -10,7 +10,7 @@ async function setUp() {
   let now = 1_700_000_000_000;
   const vault = new SecretVault({ now: () => now, redactionTtlMs: 10_000 });
   await vault.setActivePrincipal('user-1');
-  const holds = new SecretDocumentHolds({ vault });
+  const holds = new SecretDocumentHolds({ vault, holdsSecret: (text) => vault.redactUnknownSync(text) !== text });
   const { host } = createMemoryHost();
   const page = host.views.createView({ partition: 'persist:browser' }).webContents as MemoryWebContents;
   await page.loadURL('https://site.example/login');
@@ -67,6 +67,21 @@ describe('SecretDocumentHolds', () => {
     await page.loadURL('https://site.example/next');
     advance(10_000);
     expect(masked()).toBe(false);
+  });
+
+  it('keeps holding until the page is destroyed when the address it left held the secret, as going back loads it again', async () => {
+    const { vault, page, typed, advance, masked } = await setUp();
+    typed();
+    page.navigateInPage(`https://site.example/login?echo=${encodeURIComponent(VALUE)}`);
+    await page.loadURL('https://site.example/home');
+    advance(60_000);
+    expect(masked()).toBe(true);
+    page.destroy();
+    advance(9_999);
+    expect(masked()).toBe(true);
+    advance(1);
+    expect(masked()).toBe(false);
+    expect(vault.isRedactionHeld('site')).toBe(false);
   });
 
   it('holds nothing for a secret the vault does not remember, and a change of user drops every hold', async () => {

@@ -7,7 +7,9 @@
  * holder is released when the page commits another document (a same-document navigation keeps
  * it), its renderer goes away or the page is destroyed, and the lifetime counts from then.
  * The browser is started without its back-forward cache, so a document that was left is never
- * shown again.
+ * shown again. Its address is, though: when the address it had as it was left holds the
+ * secret, going back loads that address again, so the page keeps holding the secret until it
+ * is destroyed.
  */
 import type { HostWebContents } from '../platform';
 
@@ -19,6 +21,10 @@ export interface RedactionHolds {
 interface DocumentEntry {
   holder: string;
   off: Array<() => void>;
+  /** The document's address as last seen (in-page navigations move it). */
+  url: string;
+  /** Held until the page is destroyed: an address in its session history holds the secret. */
+  untilDestroyed: boolean;
 }
 
 export class SecretDocumentHolds {
@@ -26,8 +32,12 @@ export class SecretDocumentHolds {
   private readonly documents = new Map<HostWebContents, DocumentEntry>();
   private sequence = 0;
 
-  constructor(options: { vault: RedactionHolds }) {
+  private readonly holdsSecret: (text: string) => boolean;
+
+  /** `holdsSecret` tells whether a text holds a live secret (none counts without it). */
+  constructor(options: { vault: RedactionHolds; holdsSecret?: (text: string) => boolean }) {
     this.vault = options.vault;
+    this.holdsSecret = options.holdsSecret ?? (() => false);
   }
 
   /** A vault secret was typed into the page's current document. */
@@ -35,9 +45,15 @@ export class SecretDocumentHolds {
     if (page.isDestroyed()) return;
     let entry = this.documents.get(page);
     if (!entry) {
-      const created: DocumentEntry = { holder: `document-${++this.sequence}`, off: [] };
-      const leave = () => this.release(page, created);
-      created.off.push(page.on('navigation-commit', leave), page.on('renderer-gone', leave), page.on('destroyed', leave));
+      const created: DocumentEntry = { holder: `document-${++this.sequence}`, off: [], url: safeUrl(page), untilDestroyed: false };
+      created.off.push(
+        page.on('in-page-navigation', ({ url, isMainFrame }) => {
+          if (isMainFrame) created.url = url;
+        }),
+        page.on('navigation-commit', () => this.leave(page, created)),
+        page.on('renderer-gone', () => this.leave(page, created)),
+        page.on('destroyed', () => this.release(page, created)),
+      );
       this.documents.set(page, created);
       entry = created;
     }
@@ -47,6 +63,13 @@ export class SecretDocumentHolds {
   /** How many page documents hold a secret now. */
   get heldDocuments(): number {
     return this.documents.size;
+  }
+
+  /** The document went away; its address may stay in the page's session history. */
+  private leave(page: HostWebContents, entry: DocumentEntry): void {
+    if (entry.untilDestroyed) return;
+    if (this.holdsSecret(entry.url)) entry.untilDestroyed = true;
+    else this.release(page, entry);
   }
 
   private release(page: HostWebContents, entry: DocumentEntry): void {
@@ -59,5 +82,13 @@ export class SecretDocumentHolds {
   /** Releases every holder. Safe to call more than once. */
   dispose(): void {
     for (const [page, entry] of [...this.documents]) this.release(page, entry);
+  }
+}
+
+function safeUrl(page: HostWebContents): string {
+  try {
+    return page.getURL();
+  } catch {
+    return '';
   }
 }

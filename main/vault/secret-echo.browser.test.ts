@@ -1,14 +1,15 @@
-// A typed vault secret against a page that echoes it everywhere it can: the shell on the
+// A typed vault secret against pages that echo it everywhere they can: the shell on the
 // Chromium host (headless, self-check vault, a short redaction lifetime) signed in against the
 // stand-ins, the scripted agent's requests run through "browser:run-action" as the chat pane
 // does, every read action and a REPL script reading the page while the document is shown,
-// after its lifetime has passed under it, and after the page was left and the lifetime ran
-// out. The canary must come back in none of its forms.
+// after its lifetime has passed under it, after the page was left (its address still in the
+// tab's history) and after the lifetime ran out. The canary must come back in none of its forms.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useChatShell, type ActionRequest, type RunResult } from '../../test/support/chat-shell';
 import { useStandIns } from '../../test/support/stand-ins';
+import { waitFor } from '../../test/support/wait-for';
 import { SECRET_PROBE_REFUSAL } from '../transport/secret-probe-guard';
 
 const BRAND = '3d0a8c4e-1b2f-4e5a-9c7d-0a1b2c3d4e5f';
@@ -38,6 +39,22 @@ document.querySelector('#pw').addEventListener('input', (event) => {
   document.querySelector('#cell').textContent = v;
   navigator.sendBeacon('/beacon/' + v, v);
   navigator.sendBeacon('/beacon?' + new URLSearchParams({ v }), v);
+});
+</script>
+</body></html>`;
+
+// The same echoes but the address: once it is left, nothing holds the secret any more.
+const QUIET_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quiet</title></head>
+<body>
+<form onsubmit="return false"><input id="pw" type="password" aria-label="Password" autocomplete="current-password"></form>
+<div id="echo" data-echo="">echo target</div>
+<script>
+document.querySelector('#pw').addEventListener('input', (event) => {
+  const v = event.target.value;
+  document.title = 'Quiet ' + v;
+  console.log('echo', v);
+  document.querySelector('#echo').setAttribute('data-echo', v);
+  navigator.sendBeacon('/beacon/' + v, v);
 });
 </script>
 </body></html>`;
@@ -95,8 +112,8 @@ describe('a typed secret that the page echoes in every way', () => {
     tmpPrefix: 'vrn-secret-echo-',
     tabId: TAB,
     domainId: BRAND,
-    fixture: { path: '/echo', html: ECHO_PAGE, title: 'Echo' },
-    pages: { '/elsewhere': PLAIN_PAGE },
+    fixture: { path: '/quiet', html: QUIET_PAGE, title: 'Quiet' },
+    pages: { '/echo': ECHO_PAGE, '/elsewhere': PLAIN_PAGE },
     secret: { id: 'echo-key', label: 'Echo key', value: CANARY },
     streamPrefix: 'echo',
     redactionTtlMs: TTL_MS,
@@ -138,7 +155,14 @@ describe('a typed secret that the page echoes in every way', () => {
     return result;
   };
 
-  it('types the canary into the page, which echoes it', async () => {
+  const navigate = async (pathname: string): Promise<void> => {
+    const { request } = await chat(`navigate ${shell.server.origin}${pathname}`);
+    const moved = await runAction(request, true);
+    expect(moved.status, JSON.stringify(moved)).toBe('ok');
+    await acknowledge(request, moved);
+  };
+
+  const typeCanary = async (): Promise<void> => {
     const { request: snap } = await chat('snapshot');
     const snapshot = await runAction(snap, false);
     await acknowledge(snap, snapshot);
@@ -148,6 +172,26 @@ describe('a typed secret that the page echoes in every way', () => {
     const typed = await runAction(request, true);
     expect(typed).toMatchObject({ status: 'ok', result: { injectedFromVault: true, length: CANARY.length } });
     await acknowledge(request, typed);
+  };
+
+  const pastLifetime = () => new Promise((resolve) => setTimeout(resolve, TTL_MS + 500));
+
+  it('keeps what a page echoed masked in its logs and the kept snapshot once the page is left and the lifetime ran out', async () => {
+    await typeCanary();
+    expect(await tabPage().executeJavaScript('document.title')).toBe(`Quiet ${CANARY}`);
+    await navigate('/elsewhere');
+    await pastLifetime();
+    expect(shell.runtime.vault.getRedactionNeedles()).toEqual([]);
+    const after = [await read('console_logs'), await read('network_requests'), await read('snapshot', { compactDelta: true })];
+    const text = JSON.stringify(after);
+    expect(text.includes(MASK)).toBe(true);
+    expectNoCanary('the reads after the lifetime', text);
+    expectNoCanary('the REPL reads after the lifetime', JSON.stringify(await runReads()));
+  });
+
+  it('types the canary into a page that echoes it in its address too', async () => {
+    await navigate('/echo');
+    await typeCanary();
     // The page really echoed it: title, address, attribute.
     expect(await tabPage().executeJavaScript('document.title')).toBe(`Echo ${CANARY}`);
     expect(await tabPage().executeJavaScript(`location.href.includes(${JSON.stringify(canaryForms().query)})`)).toBe(true);
@@ -156,7 +200,7 @@ describe('a typed secret that the page echoes in every way', () => {
 
   it('masks it in every read action and REPL read while the document is shown, also once its lifetime has passed', async () => {
     for (const round of ['inside the lifetime', 'past the lifetime, document still shown']) {
-      if (round !== 'inside the lifetime') await new Promise((resolve) => setTimeout(resolve, TTL_MS + 500));
+      if (round !== 'inside the lifetime') await pastLifetime();
       const direct = await readEverything();
       const text = JSON.stringify(direct);
       expectNoCanary(`the read actions ${round}`, text);
@@ -197,22 +241,38 @@ describe('a typed secret that the page echoes in every way', () => {
     expect(await read('query_all', { selector: 'h1:not([lang^="x"])' })).toMatchObject({ status: 'ok', result: { count: 1 } });
   });
 
-  it('keeps it masked after the page was left and the lifetime ran out: logs, snapshots, history, files', async () => {
-    const { request } = await chat(`navigate ${shell.server.origin}/elsewhere`);
-    const moved = await runAction(request, true);
-    expect(moved.status, JSON.stringify(moved)).toBe('ok');
-    await acknowledge(request, moved);
-    await new Promise((resolve) => setTimeout(resolve, TTL_MS + 500));
+  it('keeps it masked while the tab can go back to the address that held it, and until the lifetime ran out after the tab closed: history, files', async () => {
+    await navigate('/elsewhere');
+    await pastLifetime();
+    expect(shell.runtime.vault.isRedactionHeld('echo-key')).toBe(true);
+    const left = [await read('console_logs'), await read('network_requests'), await read('snapshot', { compactDelta: true })];
+    expectNoCanary('the reads after the page was left', JSON.stringify(left));
+    expectNoCanary('the REPL reads after the page was left', JSON.stringify(await runReads()));
+
+    // Going back loads the address that held the secret again.
+    await evalInShell(`window.varnuDesktop.browser.goBack(${JSON.stringify(TAB)})`);
+    const back = await waitFor(
+      async () => {
+        const state = (await evalInShell(`window.varnuDesktop.browser.getState(${JSON.stringify(TAB)})`)) as { url: string; isLoading: boolean };
+        return state.url.includes('/echo/') && !state.isLoading ? state : undefined;
+      },
+      'the tab back on the echo address',
+      10_000,
+      25,
+    );
+    expect(back.url).toContain(`/echo/${MASK}?raw=${MASK}`);
+    const backReads = [await read('snapshot'), await read('network_requests')];
+    expect(JSON.stringify(backReads)).toContain(`/echo/${MASK}`);
+    expectNoCanary('the reads after going back', JSON.stringify(backReads));
+
+    await evalInShell(`window.varnuDesktop.browser.closeTab(${JSON.stringify(TAB)})`);
+    expect(shell.runtime.vault.isRedactionHeld('echo-key')).toBe(false);
+    await pastLifetime();
     expect(shell.runtime.vault.getRedactionNeedles()).toEqual([]);
 
-    const after = await Promise.all([read('console_logs'), read('network_requests'), read('snapshot', { compactDelta: true })]);
-    const afterText = JSON.stringify(after);
-    expect(afterText.includes(MASK)).toBe(true);
-    expectNoCanary('the reads after the lifetime', afterText);
-    expectNoCanary('the REPL reads after the lifetime', JSON.stringify(await runReads()));
-
     const history = (await evalInShell('window.varnuDesktop.browser.listHistory({})')) as Array<{ url: string; title: string }>;
-    expect(history.some((entry) => entry.title === `Echo ${MASK}`)).toBe(true);
+    expect(history.some((entry) => entry.title === `Quiet ${MASK}`)).toBe(true);
+    expect(history.some((entry) => entry.url.includes(`/echo/${MASK}?raw=${MASK}`))).toBe(true);
     expectNoCanary('the history list', JSON.stringify(history));
 
     await shell.runtime.history.flush();
