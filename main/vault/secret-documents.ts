@@ -29,10 +29,9 @@ interface DocumentEntry {
 
 export class SecretDocumentHolds {
   private readonly vault: RedactionHolds;
+  private readonly holdsSecret: (text: string) => boolean;
   private readonly documents = new Map<HostWebContents, DocumentEntry>();
   private sequence = 0;
-
-  private readonly holdsSecret: (text: string) => boolean;
 
   /** `holdsSecret` tells whether a text holds a live secret (none counts without it). */
   constructor(options: { vault: RedactionHolds; holdsSecret?: (text: string) => boolean }) {
