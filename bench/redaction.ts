@@ -1,5 +1,5 @@
 // Redaction throughput: `redactUnknown` of the vault over a ~1 MB snapshot-like action result
-// with 50 registered secrets (150 needles), against a plain deep copy (structuredClone) of the
+// with 50 registered secrets (each in all its masked forms), against a plain deep copy (structuredClone) of the
 // same value, in one run. Usage: node scripts/run-ts.mjs bench/redaction.ts [rounds]
 import { performance } from 'node:perf_hooks';
 import { SecretVault } from '../main/vault/secret-vault';

@@ -35,6 +35,7 @@ async function setup(overrides: { browser?: BrowserActionExecutor; mcp?: McpTool
   };
   const executeAction = vi.fn<BrowserActionExecutor['executeAction']>(async () => ({ status: 'ok', result: { done: true } }));
   const callTool = vi.fn<McpToolExecutor['callTool']>(async () => ({ status: 'ok', result: { ok: 1 } }));
+  const savedLoginTyped = vi.fn<(secretId: string, tabId: string | undefined) => void>();
   const handlers = new GatedActionHandlers({
     registry,
     buildApprovalContext: () => context,
@@ -43,10 +44,11 @@ async function setup(overrides: { browser?: BrowserActionExecutor; mcp?: McpTool
     mcp: overrides.mcp ?? { callTool },
     ...(overrides.views ? { views: overrides.views } : {}),
     ...(overrides.save ? { saveBrowserCredentialToVault: overrides.save } : {}),
+    onSavedLoginTyped: savedLoginTyped,
   });
   const register = (requestId: string, action: string, params: Record<string, unknown>, serverRisk: 'read' | 'write' = 'read', tool = 'desktop_browser') =>
     registry.registerPending({ requestId, tool, action, serverRisk, params }, context);
-  return { registry, vault, handlers, executeAction, callTool, register, context };
+  return { registry, vault, handlers, executeAction, callTool, register, context, savedLoginTyped };
 }
 
 describe('browser:run-action', () => {
@@ -91,12 +93,14 @@ describe('browser:run-action', () => {
     ['only in a block comment', '/* fillSecret */ await page.click("#go")', true, false],
     ['only in a string', 'const note = "call fillSecret later"; await page.click("#go")', true, false],
     ['only in a template text', 'console.log(`fillSecret`); await page.click("#go")', true, false],
-    ['as a real call', 'await page.fillSecret("#pw", "site-login"); await page.click("#go")', true, true],
-    ['as a computed member', 'await page["fillSecret"]("#pw", "site-login")', true, true],
-    ['destructured', 'const { fillSecret } = page; await fillSecret("#pw", "k1")', true, true],
+    ['as a real call', 'await page.fillSecret("#pw", "site-login"); await page.click("#go")', false, true],
+    ['as a computed member', 'await page["fillSecret"]("#pw", "site-login")', false, true],
+    ['destructured', 'const { fillSecret } = page; await fillSecret("#pw", "k1")', false, true],
     ['in a script that does not parse', 'await page.fillSecret("#pw", "k1"', true, false],
-    ['not at all, with secretRef as a word', 'const secretRef = "k1"; await page.click("#go")', true, false],
-  ])('a repl script mentioning fillSecret %s runs guarded=%s, secret fill=%s', async (_name, code, guard, fill) => {
+    ['not at all, with secretRef as a binding', 'const secretRef = "k1"; await page.click("#go")', false, true],
+    ['not at all, with secretRef as a member key', 'const o = { "secretRef": "k1" }; await page.click("#go")', false, true],
+    ['not at all, with secretRef only in a comment and a string', '// secretRef\nconst t = "secretRef"; await page.click("#go")', true, false],
+  ])('an approved repl script using fillSecret %s runs guarded=%s, secret fill=%s', async (_name, code, guard, fill) => {
     const { handlers, register, executeAction } = await setup();
     const params = { code, _approvedSecretFill: true, _guardConsequential: false };
     register('r1', 'repl', params);
@@ -189,6 +193,17 @@ describe('request_login', () => {
     expect(await run()).toEqual({ status: 'ok', result: { echo: '[REDACTED:vault:shop-login]|[REDACTED:vault:shop-login]|[REDACTED:vault:shop-login]' } });
     expect(save).toHaveBeenCalledWith({ origin: 'https://shop.example:8443', host: 'shop.example:8443', username: 'me', password });
     expect(executeLoginAction).toHaveBeenCalledWith({ reason: 'x' }, { username: 'me', password, saveToVault: true }, 't1', 'https://shop.example:8443');
+  });
+
+  it.each([
+    ['ran', { status: 'ok', result: {} }, true],
+    ['failed part-way', { status: 'error', error: 'no form' }, true],
+    ['was denied before typing', { status: 'denied', error: 'moved' }, false],
+  ] as const)('reports the saved password as typed into the tab when the sign-in %s: %s', async (_name, result, typed) => {
+    const login = await approvedLogin({ password: 'pw-123456', saveToVault: true }, { url: 'https://shop.example/login', result });
+    await login.run();
+    if (typed) expect(login.savedLoginTyped).toHaveBeenCalledWith('shop-login', 't1');
+    else expect(login.savedLoginTyped).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -15,16 +15,16 @@ import type {
 } from '../../common/actions';
 import type { EmbeddedBrowserBackend } from '../repl/repl-types';
 import { parseHttpUrl } from '../shell/url-guards';
-import { NeedleMatcher, base64Form, scrubDeep, uriComponentForm } from '../vault/redaction';
+import { NeedleMatcher, scrubDeep, secretForms } from '../vault/redaction';
 import type { ActionApprovalRegistry } from './approval-registry';
 import type { ApprovalContext } from './risk-policy';
 
 /** Params member that switches the live consequential check of a step on. */
 export const GUARD_PARAM = '_guardConsequential';
 /**
- * Params member of an approved "repl" script whose code calls `page.fillSecret`: its
- * fillSecret steps may type their vault secret, while every other step of the script stays
- * under the guard (`_guardConsequential` remains true).
+ * Params member of an approved "repl" script whose code uses a vault secret (`fillSecret` or
+ * `secretRef` as code): its fillSecret steps may type their secret. Such a script runs without
+ * the page-step guard; every other approved script keeps it.
  */
 export const SECRET_FILL_APPROVED_PARAM = '_approvedSecretFill';
 
@@ -96,6 +96,8 @@ export interface GatedActionHandlersOptions {
   mcp?: McpToolExecutor;
   views?: LoginViewAccess;
   saveBrowserCredentialToVault?: SaveBrowserCredential;
+  /** A password saved to the vault at sign-in was typed into the tab's page. */
+  onSavedLoginTyped?(secretId: string, tabId: string | undefined): void;
 }
 
 type Params = Record<string, unknown>;
@@ -130,14 +132,15 @@ function readLoginInput(value: unknown): LoginInput | undefined {
 // Scripts
 
 const SECRET_FILL_MEMBER = 'fillSecret';
+const SECRET_REF_NAME = 'secretRef';
 
-function isFillSecretKey(node: unknown, computed: boolean): boolean {
+function isNameKey(node: unknown, computed: boolean, name: string): boolean {
   if (!node || typeof node !== 'object') return false;
   const key = node as { type?: string; name?: unknown; value?: unknown; expressions?: unknown[]; quasis?: Array<{ value?: { cooked?: unknown } }> };
-  if (!computed) return key.type === 'Identifier' && key.name === SECRET_FILL_MEMBER;
-  if (key.type === 'Literal') return key.value === SECRET_FILL_MEMBER;
+  if (!computed) return (key.type === 'Identifier' && key.name === name) || (key.type === 'Literal' && key.value === name);
+  if (key.type === 'Literal') return key.value === name;
   if (key.type === 'TemplateLiteral') {
-    return (key.expressions?.length ?? 0) === 0 && key.quasis?.[0]?.value?.cooked === SECRET_FILL_MEMBER;
+    return (key.expressions?.length ?? 0) === 0 && key.quasis?.[0]?.value?.cooked === name;
   }
   return false;
 }
@@ -149,7 +152,16 @@ function isFillSecretKey(node: unknown, computed: boolean): boolean {
  * template texts do not count; a script that does not parse uses nothing.
  */
 export function scriptUsesFillSecret(code: unknown): boolean {
-  if (typeof code !== 'string' || !code.includes(SECRET_FILL_MEMBER)) return false;
+  return scriptUsesName(code, SECRET_FILL_MEMBER);
+}
+
+/** Whether an agent script uses a vault secret as code: `fillSecret` or `secretRef`, by the same rule. */
+export function scriptUsesVaultSecret(code: unknown): boolean {
+  return scriptUsesName(code, SECRET_FILL_MEMBER) || scriptUsesName(code, SECRET_REF_NAME);
+}
+
+function scriptUsesName(code: unknown, name: string): boolean {
+  if (typeof code !== 'string' || !code.includes(name)) return false;
   let program: ScriptNode;
   try {
     program = parseScript(code, {
@@ -171,9 +183,9 @@ export function scriptUsesFillSecret(code: unknown): boolean {
     }
     const record = node as Record<string, unknown> & { type?: unknown };
     if (typeof record.type !== 'string') continue;
-    if (record.type === 'Identifier' && record.name === SECRET_FILL_MEMBER) return true;
-    if (record.type === 'MemberExpression' && isFillSecretKey(record.property, record.computed === true)) return true;
-    if (record.type === 'Property' && isFillSecretKey(record.key, record.computed === true)) return true;
+    if (record.type === 'Identifier' && record.name === name) return true;
+    if (record.type === 'MemberExpression' && isNameKey(record.property, record.computed === true, name)) return true;
+    if (record.type === 'Property' && isNameKey(record.key, record.computed === true, name)) return true;
     for (const key of Object.keys(record)) {
       if (key === 'type' || key === 'start' || key === 'end' || key === 'loc' || key === 'range') continue;
       const child = record[key];
@@ -189,8 +201,7 @@ export function scriptUsesFillSecret(code: unknown): boolean {
 /** Masks a typed password, and from 6 characters its encoded forms, in every text of a result. */
 export function scrubLoginPassword(result: unknown, password: string | undefined, savedSecretId?: string): unknown {
   if (typeof password !== 'string' || password.length < 4) return result;
-  const needles = [password];
-  if (password.length >= 6) needles.push(uriComponentForm(password), base64Form(password));
+  const needles = password.length >= 6 ? secretForms(password) : [password];
   const mask = savedSecretId ? `[REDACTED:vault:${savedSecretId}]` : '[REDACTED]';
   const matcher = new NeedleMatcher(needles.map((needle) => ({ needle, mask })));
   return scrubDeep(result, (text) => matcher.scrub(text));
@@ -207,6 +218,7 @@ export class GatedActionHandlers {
   private readonly mcp: McpToolExecutor;
   private readonly views: LoginViewAccess;
   private readonly saveCredential: SaveBrowserCredential;
+  private readonly onSavedLoginTyped: ((secretId: string, tabId: string | undefined) => void) | undefined;
 
   constructor(options: GatedActionHandlersOptions) {
     this.registry = options.registry;
@@ -216,6 +228,7 @@ export class GatedActionHandlers {
     this.mcp = options.mcp ?? unavailableMcpToolExecutor;
     this.views = options.views ?? unavailableLoginViewAccess;
     this.saveCredential = options.saveBrowserCredentialToVault ?? unavailableCredentialSave;
+    this.onSavedLoginTyped = options.onSavedLoginTyped;
   }
 
   private async redact<T>(value: T): Promise<T> {
@@ -249,12 +262,11 @@ export class GatedActionHandlers {
     let guard = decision.guardConsequential === true;
     let secretFillApproved = false;
     if (!guard && kind === 'repl') {
-      if (actionParams.confirmRequired === true) {
-        guard = false;
-      } else {
-        guard = true;
-        secretFillApproved = approved && scriptUsesFillSecret(actionParams.code);
-      }
+      // A script the user approved that fills a vault secret is a sign-in the user agreed to as
+      // a whole: its own submit click must not be held again. Other approved scripts keep
+      // the page-step guard unless the server marked them confirmRequired.
+      secretFillApproved = approved && scriptUsesVaultSecret(actionParams.code);
+      guard = !(secretFillApproved || actionParams.confirmRequired === true);
     }
     const stepParams: Params = { ...actionParams, [GUARD_PARAM]: guard };
     delete stepParams[SECRET_FILL_APPROVED_PARAM];
@@ -326,6 +338,9 @@ export class GatedActionHandlers {
     } catch (error) {
       result = { status: 'error', error: errorMessage(error) };
     }
+    // The saved value may have gone into the page (a failure may come after a part of it): it
+    // stays masked while that page is shown. A denial typed nothing.
+    if (savedId !== undefined && result?.status !== 'denied') this.onSavedLoginTyped?.(savedId, tabId);
     this.registry.consumeOrUpgradePending(requestId, false);
     return this.redact(scrubLoginPassword(result, password, savedId) as BrowserActionResult);
   }

@@ -302,3 +302,18 @@ describe('captureEmbedded on a recording page', () => {
     expect(Date.now() - t).toBeLessThan(1000);
   });
 });
+
+describe('the snapshot kept for the next diff', () => {
+  it('is masked as it is kept, so a removed element shows no secret that has expired since', () => {
+    let live = true;
+    const secret = 'Cn4ry-secret';
+    const engine = new SnapshotEngine(undefined, {
+      redact: <T>(value: T): T => (live ? (JSON.parse(JSON.stringify(value).split(secret).join('[REDACTED:vault:k]')) as T) : value),
+    });
+    engine.finalizeWithDiffAndBudget('k', snap([el('e1', { label: `echo ${secret}` }), el('e2')]));
+    live = false;
+    const out = engine.finalizeWithDiffAndBudget('k', snap([el('e2')]), { compactDelta: true });
+    expect(out.diff.removed).toEqual([{ ref: 'e1', tag: 'button', label: 'echo [REDACTED:vault:k]' }]);
+    expect(JSON.stringify(out)).not.toContain(secret);
+  });
+});

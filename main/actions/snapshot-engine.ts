@@ -287,8 +287,16 @@ export class SnapshotEngine {
   private readonly lastTextByTab = new Map<string, string>();
   private readonly lastAxByTab = new Map<string, { url: string; ts: number; nodes: unknown[] }>();
 
-  constructor(differ?: SnapshotDiffer) {
+  private readonly redact: <T>(value: T) => T;
+
+  /**
+   * `redact` masks a snapshot before it is kept for the next diff: a kept snapshot outlives
+   * the page, and the labels and values of its removed and changed elements come back in the
+   * next diff.
+   */
+  constructor(differ?: SnapshotDiffer, options: { redact?: <T>(value: T) => T } = {}) {
     this.differ = differ ?? new SnapshotDiffer();
+    this.redact = options.redact ?? (<T>(value: T): T => value);
   }
 
   clear(key?: string): void {
@@ -381,7 +389,8 @@ export class SnapshotEngine {
     });
   }
 
-  finalizeWithDiffAndBudget(key: string, snapshot: SnapshotCore, options: FinalizeOptions = {}): PageSnapshot {
+  finalizeWithDiffAndBudget(key: string, core: SnapshotCore, options: FinalizeOptions = {}): PageSnapshot {
+    const snapshot = this.redact(core);
     const previousText = this.lastTextByTab.get(key);
     const recorded = this.differ.recordAndDiff(key, snapshot);
     const excerpt = typeof snapshot.textExcerpt === 'string' ? snapshot.textExcerpt : '';

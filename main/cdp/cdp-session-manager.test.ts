@@ -3,8 +3,8 @@ import { maskNetworkLogUrl } from './cdp-logs';
 import { cdpKeyDescriptor, cdpModifierMask } from './input-keys';
 import { RecordingPage } from './recording-debugger';
 
-async function attached(tabId = 't1') {
-  const cdp = new CdpSessionManager();
+async function attached(tabId = 't1', options: ConstructorParameters<typeof CdpSessionManager>[0] = {}) {
+  const cdp = new CdpSessionManager(options);
   const page = new RecordingPage();
   await cdp.ensureAttached(tabId, page);
   return { cdp, page, dbg: page.debugger };
@@ -392,5 +392,28 @@ describe('trusted input', () => {
       { type: 'rawKeyDown', modifiers: 0, key: 'MediaPlayPause' },
       { type: 'keyUp', modifiers: 0, key: 'MediaPlayPause' },
     ]);
+  });
+});
+
+describe('logs kept masked', () => {
+  it('masks a secret in console texts, exceptions and request addresses as they are logged, before a text is cut', async () => {
+    const secret = 'Cn4ry 7"&k=1/é';
+    const forms = [secret, encodeURI(secret)];
+    let live = true;
+    const redact = <T>(value: T): T => {
+      if (!live) return value;
+      let text = JSON.stringify(value);
+      for (const form of forms) text = text.split(JSON.stringify(form).slice(1, -1)).join('[REDACTED:vault:k]');
+      return JSON.parse(text) as T;
+    };
+    const { cdp, page, dbg } = await attached('t1', { redact });
+    dbg.emit('Runtime.consoleAPICalled', { args: [{ type: 'string', value: `${'x'.repeat(595)}${secret}` }] });
+    dbg.emit('Runtime.exceptionThrown', { exceptionDetails: { text: 'Uncaught', exception: { description: `Error: ${secret}` } } });
+    dbg.emit('Network.requestWillBeSent', { requestId: 'r1', request: { url: `https://a.test/beacon/${encodeURI(secret)}?v=1` } });
+    live = false;
+    const { logs } = await cdp.getConsoleLogs('t1', page, false);
+    expect(logs.map((entry) => entry.text)).toEqual([`${'x'.repeat(595)}[REDA`, 'Error: [REDACTED:vault:k]']);
+    const { requests } = await cdp.getNetworkRequests('t1', page, false);
+    expect(requests[0]?.url).toBe('https://a.test/beacon/[REDACTED:vault:k]?…');
   });
 });

@@ -105,7 +105,16 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+export interface CdpSessionManagerOptions {
+  /**
+   * Masks a text as it is logged: the logs outlive the page that wrote them, so what a page
+   * echoed of a typed secret is masked while the secret is live, not when the log is read.
+   */
+  redact?: <T>(value: T) => T;
+}
+
 export class CdpSessionManager {
+  private readonly redact: <T>(value: T) => T;
   private readonly sessions = new Map<string, CdpTabSession>();
   private readonly pendingAttaches = new Map<string, Promise<void>>();
   private readonly consoleLogs = new Map<string, ConsoleLogEntry[]>();
@@ -116,6 +125,10 @@ export class CdpSessionManager {
   private readonly overlayListeners = new Set<(event: CdpOverlayEvent) => void>();
   private readonly bindingListeners = new Set<(event: CdpBindingEvent) => void>();
   private readonly detachListeners = new Set<(tabId: string) => void>();
+
+  constructor(options: CdpSessionManagerOptions = {}) {
+    this.redact = options.redact ?? (<T>(value: T): T => value);
+  }
 
   onOverlayEvent(listener: (event: CdpOverlayEvent) => void): () => void {
     this.overlayListeners.add(listener);
@@ -185,12 +198,13 @@ export class CdpSessionManager {
       case 'Runtime.consoleAPICalled':
         appendCappedLog(this.consoleList(tabId), {
           level: text(p.type) || 'log',
-          text: consoleCallText(p.args),
+          // Masked before the text is built and cut, and once more after.
+          text: this.redact(consoleCallText(this.redact(p.args))),
           ts: Date.now(),
         });
         return;
       case 'Runtime.exceptionThrown':
-        appendCappedLog(this.consoleList(tabId), { level: 'exception', text: exceptionText(p.exceptionDetails), ts: Date.now() });
+        appendCappedLog(this.consoleList(tabId), { level: 'exception', text: this.redact(exceptionText(this.redact(p.exceptionDetails))), ts: Date.now() });
         return;
       case 'Network.requestWillBeSent':
         this.onRequestWillBeSent(tabId, p);
@@ -560,7 +574,7 @@ export class CdpSessionManager {
     appendCappedLog(this.networkList(tabId), {
       requestId,
       method: text(request.method) || 'GET',
-      url: maskNetworkLogUrl(request.url),
+      url: this.redact(maskNetworkLogUrl(this.redact(request.url))),
       resourceType: text(p.type) || 'Other',
       ts: Date.now(),
     });
@@ -581,7 +595,7 @@ export class CdpSessionManager {
     appendCappedLog(this.networkList(tabId), {
       requestId,
       method: 'GET',
-      url: maskNetworkLogUrl(response.url),
+      url: this.redact(maskNetworkLogUrl(this.redact(response.url))),
       resourceType: text(p.type) || 'Other',
       status,
       statusText,

@@ -17,6 +17,8 @@ const FIXTURE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <form onsubmit="return false"><input id="pw" type="password" aria-label="Password" autocomplete="current-password"></form>
 <form onsubmit="return false"><input id="echo" type="password" aria-label="Echo password" autocomplete="current-password"
   oninput="document.title=this.value;history.replaceState(null,'','?p='+this.value)"></form>
+<form id="login" method="post" onsubmit="window.__signIns=(window.__signIns||[]).concat(document.querySelector('#lpw').value==='${SECRET}');return false">
+  <input id="lpw" type="password" aria-label="Site password" autocomplete="current-password"><button id="signin" type="submit">Sign in</button></form>
 </body></html>`;
 
 const SCRIPT = [
@@ -100,5 +102,28 @@ describe('a REPL script through "browser:run-action" on the Chromium host', () =
     expect(JSON.stringify(warm)).not.toContain(hex(SECRET));
     expect((warm.result as { value: string[] }).value[0]).toBe(hex('[REDACTED:vault:order-key]'));
     await acknowledge(second.request, warm);
+  });
+
+  it('runs an approved sign-in script that fills a secret and submits, without holding its own submit click; a script without a secret keeps the guard', async () => {
+    const login = 'await page.fillSecret("#lpw", "order-key", { targetLabel: "Site password" }); await page.click("#signin"); return "sent"';
+    const { request } = await chat(`repl ${login}`);
+    const result = await runAction(request, true);
+    expect(result.status, JSON.stringify(result)).toBe('ok');
+    const run = result.result as { value: string; steps: Array<{ action: string; ok: boolean }> };
+    expect(run.value).toBe('sent');
+    expect(run.steps.map((step) => [step.action, step.ok])).toEqual([
+      ['fillSecret', true],
+      ['click', true],
+    ]);
+    expect(await tabPage().executeJavaScript('window.__signIns')).toEqual([true]);
+    expect(JSON.stringify(result)).not.toContain(SECRET);
+    await acknowledge(request, result);
+
+    // The same submit from an approved script that uses no secret is still checked live.
+    const plain = await chat('repl await page.click("#signin"); return "sent"');
+    const held = await runAction(plain.request, true);
+    expect(held).toMatchObject({ status: 'denied', result: { requiresApproval: true, category: 'form_commit', blockedStep: { action: 'click' } } });
+    expect(await tabPage().executeJavaScript('window.__signIns')).toEqual([true]);
+    await acknowledge(plain.request, held);
   });
 });

@@ -31,6 +31,9 @@ import { probeSite } from '../search-setup/site-probe';
 import { defaultFetch } from '../network/http';
 import { VaultDeviceKey } from '../vault/device-key';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
+import { SnapshotEngine } from '../actions/snapshot-engine';
+import { CdpSessionManager } from '../cdp/cdp-session-manager';
+import { SecretDocumentHolds } from '../vault/secret-documents';
 import { VaultService } from '../vault/vault-service';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
@@ -68,6 +71,8 @@ export interface ShellStartOptions {
   /** Creates the self-check's temporary user-data folder (default: a fresh folder in the system's temp folder). */
   makeTempDir?: (prefix: string) => string;
   log?: (message: string, error?: unknown) => void;
+  /** The vault's redaction lifetime in ms (five minutes unless given; tests shorten it). */
+  redactionTtlMs?: number;
 }
 
 /** The running shell once `onAppReady` has built it. */
@@ -314,9 +319,13 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   }
 
   // 13. Vault, device key, history, selected brand, approvals; the session state.
-  const vault = new SecretVault({ smokeMode });
+  const vault = new SecretVault({ smokeMode, ...(options.redactionTtlMs !== undefined ? { redactionTtlMs: options.redactionTtlMs } : {}) });
+  // A typed secret stays masked while the page document that received it is shown (and while
+  // the tab can go back to an address that held it).
+  const secretDocuments = new SecretDocumentHolds({ vault, holdsSecret: (text) => vault.redactUnknownSync(text) !== text });
   const deviceKey = new VaultDeviceKey({ userDataDir, encryptedStrings: system.encryptedStrings, logError: log });
-  const history = new BrowserHistoryStore(userDataDir);
+  // Visits are masked before they are recorded and again as they are listed.
+  const history = new BrowserHistoryStore(userDataDir, { mask: (text) => vault.redactUnknownSync(text) });
   const selectedDomains = new SelectedDomainStore(path.join(userDataDir, SELECTED_DOMAIN_FILE), smokeMode);
   const approvals = new ActionApprovalRegistry();
   const state = createShellSessionState();
@@ -347,7 +356,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     appName,
     dashboardUrl: config.dashboardUrl,
     supabaseUrl: config.supabaseUrl,
-    onStateChange: (tabState) => sendToShell('browser:state', tabState),
+    // The tab's address and title reach the agent with the next chat request: masked.
+    onStateChange: (tabState) => sendToShell('browser:state', vault.redactUnknownSync(tabState)),
     onDashboardStateChange: (tabState) => sendToShell('dashboard:state', tabState),
     onDashboardSelectedDomain: (change) => sendToShell('dashboard:selected-domain', change),
     onDashboardSessionRefreshed: (tokens) => authSession.adoptDashboardRefresh(tokens),
@@ -366,7 +376,19 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     resolveBrowserSecret: (secretId, currentUrl, requestId) => vaultService.resolveBrowserSecret(secretId, currentUrl, requestId),
     matchBrowserSecret: (origin, password) => vaultService.matchBrowserSecret(origin, password),
     saveAutoBrowserSecret: (credential) => vaultService.saveBrowserCredentialToVault(credential),
-    createTransport: (transportOptions) => (browserTransport = new EmbeddedBrowserTransport(transportOptions)),
+    createTransport: (transportOptions) =>
+      (browserTransport = new EmbeddedBrowserTransport({
+        ...transportOptions,
+        // The page's console and network logs are kept masked, as they outlive the page.
+        cdp: new CdpSessionManager({ redact: (value) => vault.redactUnknownSync(value) }),
+        snapshotEngine: new SnapshotEngine(undefined, { redact: (value) => vault.redactUnknownSync(value) }),
+        onVaultSecretTyped: (secretRef, _tabId, page) => secretDocuments.noteSecretTyped(secretRef, page),
+        // A query that tests a typed secret by value would recover it one character at a time.
+        liveSecrets: {
+          active: () => vault.getRedactionNeedles().length > 0,
+          holdsSecret: (text) => vault.redactUnknownSync(text) !== text,
+        },
+      })),
     logError: log,
   });
 
@@ -542,7 +564,10 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     step('mcp-manager', () => mcp.shutdown());
     step('loopback-oauth', () => oauthServer.shutdown());
     step('google-oauth-flow', () => googleFlow.shutdown());
-    step('vault', () => vault.dispose());
+    step('vault', () => {
+      secretDocuments.dispose();
+      vault.dispose();
+    });
   };
   app.on('before-quit', runShutdown);
   app.on('will-quit', () => {
@@ -561,6 +586,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
       executeLoginAction: (params, loginInput, tabId, approvedOrigin) => views.executeLoginAction(params, loginInput, tabId, approvedOrigin),
     },
     saveBrowserCredentialToVault: (credential) => vaultService.saveBrowserCredentialToVault(credential),
+    onSavedLoginTyped: (secretId, tabId) => secretDocuments.noteSecretTyped(secretId, views.ensureWorkspaceView(views.resolveTabId(tabId)).webContents),
   });
   shellIpc.registerIpcHandler('app:get-config', () => config);
   shellIpc.registerIpcHandler('api:request', (requestPath, requestOptions) => proxyApiRequest(config.apiUrl, requestPath, requestOptions ?? {}, proxyHooks));
@@ -585,7 +611,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('browser:back', (tabId) => views.goBack(tabId));
   shellIpc.registerIpcHandler('browser:forward', (tabId) => views.goForward(tabId));
   shellIpc.registerIpcHandler('browser:reload', (tabId) => views.reload(tabId));
-  shellIpc.registerIpcHandler('browser:get-state', (tabId) => views.getState(tabId));
+  shellIpc.registerIpcHandler('browser:get-state', (tabId) => vault.redactUnknownSync(views.getState(tabId)));
   shellIpc.registerIpcHandler('browser:list-history', (query) => history.list(query ?? {}));
   shellIpc.registerIpcHandler('browser:remove-history-entry', (id) => history.removeEntry(id));
   shellIpc.registerIpcHandler('browser:clear-history', () => history.clear());

@@ -25,6 +25,7 @@ import { runPageScript } from '../cdp/page-script';
 import type { HostWebContents } from '../platform/web-contents';
 import { parseHttpUrl } from '../shell/url-guards';
 import { NoPickElementInspector, storedTargetOfPick, type TransportElementInspector } from './transport-inspector';
+import { SECRET_PROBE_REFUSAL, buildProbeSubjectsScript, secretProbeOf } from './secret-probe-guard';
 
 export const TRANSPORT_MESSAGES = {
   tabClosed: '브라우저 탭이 닫혔습니다.',
@@ -81,12 +82,21 @@ export interface EmbeddedBrowserTransportOptions {
   /** The value of a browser-scope vault secret; fails with an error whose message is shown. */
   resolveBrowserSecret?(secretRef: string, currentUrl: string, requestId?: string): Promise<string>;
   suppressCredentialCapture?(tabId: string, ms: number): void;
+  /** A vault secret was typed into the tab's current document. */
+  onVaultSecretTyped?(secretRef: string, tabId: string, page: HostWebContents): void;
+  /** The live vault secrets: whether any is remembered, and whether a text holds one. */
+  liveSecrets?: LiveSecrets;
   cdp?: CdpSessionManager;
   snapshotEngine?: SnapshotEngine;
   actionability?: ActionabilityChecker;
   /** The element inspector, or a factory given the CDP manager and a page getter. */
   inspector?: TransportElementInspector;
   createInspector?(deps: { cdp: CdpSessionManager; getWebContents: (tabId: string) => HostWebContents | null }): TransportElementInspector;
+}
+
+export interface LiveSecrets {
+  active(): boolean;
+  holdsSecret(text: string): boolean;
 }
 
 export interface BrowserPageContext {
@@ -396,10 +406,27 @@ export class EmbeddedBrowserTransport {
       if (!PAGELESS_BROWSER_ACTIONS.has(name) && !(page.getURL() ?? '').trim()) {
         return fail(TRANSPORT_MESSAGES.noPage, { url: '', empty: true, backend: BACKEND });
       }
+      const refused = await this.refuseSecretProbe(name, p, tab, page);
+      if (refused) return refused;
       return await this.run(name, p, tab, page, requestId);
     } catch (error) {
       return fail(errorMessage(error));
     }
+  }
+
+  /** Refuses a query that tests by value an attribute, text or address holding a live secret. */
+  private async refuseSecretProbe(name: string, p: Params, tab: string, page: HostWebContents): Promise<BrowserActionResult | null> {
+    const secrets = this.options.liveSecrets;
+    if (!secrets || !secrets.active()) return null;
+    const probe = secretProbeOf(name, p);
+    if (!probe) return null;
+    const refusal: BrowserActionResult = { status: 'denied', error: SECRET_PROBE_REFUSAL };
+    if (probe.url && secrets.holdsSecret(page.getURL())) return refusal;
+    if (probe.attributes.length === 0 && !probe.texts) return null;
+    const reply = asParams(await runPageScript(tab, page, this.cdp, buildProbeSubjectsScript(probe)));
+    if (reply.over === true || !Array.isArray(reply.values)) return refusal;
+    for (const value of reply.values) if (typeof value === 'string' && secrets.holdsSecret(value)) return refusal;
+    return null;
   }
 
   private run(name: string, p: Params, tab: string, page: HostWebContents, requestId: string | undefined): Promise<BrowserActionResult> {
@@ -729,6 +756,8 @@ export class EmbeddedBrowserTransport {
     const length = clear ? value.length : existingLength + value.length;
     if (fromVault || p.trusted !== false) {
       try {
+        // Held before the first character goes in: a failing input may have typed a part.
+        if (secretRef !== undefined) this.options.onVaultSecretTyped?.(secretRef, tab, page);
         if (value !== '' || !withTarget) await this.cdp.insertText(tab, page, value);
         return ok({
           ok: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NeedleMatcher, scrubDeep, uriComponentForm } from './redaction';
+import { NeedleMatcher, percentEncodeForm, scrubDeep, secretForms, uriComponentForm } from './redaction';
 
 /** Reference: all occurrences of all needles, overlapping runs merged, each run masked by its longest needle. */
 function reference(text: string, needles: string[], masks: string[]): string {
@@ -91,5 +91,34 @@ describe('uriComponentForm', () => {
   it('encodes like encodeURIComponent and survives lone surrogates', () => {
     expect(uriComponentForm("a b!~*'()ä")).toBe("a%20b!~*'()%C3%A4");
     expect(uriComponentForm('x\uD800y')).toBe('x%EF%BF%BDy');
+  });
+});
+
+describe('secretForms', () => {
+  // Values that tell the percent-encode sets apart; none holds "#", "?" or "\", which end or
+  // rewrite a part of an address instead of being encoded in it.
+  const values = [`Pw 7"&k=1/é'{x}`, 'a`b^c|d<e>f!~*()', 'plain+sign%41;:@$,[x]', 'ä 😀 \u00a0tab\tend'];
+
+  it.each(values)('holds every form a URL parser, the form encoding and the page encoders give %j', (value) => {
+    const forms = new Set(secretForms(value));
+    const url = new URL(`https://example.com/p/${value}?q=${value}#${value}`);
+    expect(forms.has(url.pathname.slice('/p/'.length))).toBe(true);
+    expect(forms.has(url.search.slice('?q='.length))).toBe(true);
+    expect(forms.has(url.hash.slice(1))).toBe(true);
+    expect(forms.has(new URLSearchParams({ q: value }).toString().slice(2))).toBe(true);
+    expect(forms.has(encodeURIComponent(value))).toBe(true);
+    expect(forms.has(encodeURI(value))).toBe(true);
+    expect(forms.has(JSON.stringify(value).slice(1, -1))).toBe(true);
+    expect(forms.has(Buffer.from(value).toString('base64'))).toBe(true);
+    expect(forms.has(Buffer.from(value).toString('base64url'))).toBe(true);
+    expect(forms.has(value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/\u00a0/g, '&nbsp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'))).toBe(true);
+    expect(secretForms(value)[0]).toBe(value);
+    expect(forms.size).toBe(secretForms(value).length);
+  });
+
+  it('encodes a space as "+" only in the form encoding, and leaves the value unchanged where nothing needs encoding', () => {
+    expect(percentEncodeForm('a b+c', ' "#<>')).toBe('a%20b+c');
+    expect(percentEncodeForm('a b+c', '+', true)).toBe('a+b%2Bc');
+    expect(secretForms('abcdefgh')).toEqual(['abcdefgh', 'YWJjZGVmZ2g=', 'YWJjZGVmZ2g']);
   });
 });

@@ -173,3 +173,83 @@ export function uriComponentForm(value: string): string {
 export function base64Form(value: string): string {
   return Buffer.from(value, 'utf8').toString('base64');
 }
+
+// ---------------------------------------------------------------------------------------------
+// The forms a value takes once a page puts it into an address or its markup
+
+const HEX = '0123456789ABCDEF';
+
+/** Characters (besides C0 controls, DEL and everything beyond ASCII) that a percent-encode set encodes. */
+type EncodeSet = string;
+
+// The URL parser's sets: fragment; query; query of special schemes (http, https); path, without
+// and with "^" (engines differ on it); the component set of URL serialisers and the form
+// encoding's set. encodeURI and encodeURIComponent are the page scripts' own encoders.
+const FRAGMENT_SET: EncodeSet = ' "<>`';
+const QUERY_SET: EncodeSet = ' "#<>';
+const SPECIAL_QUERY_SET: EncodeSet = `${QUERY_SET}'`;
+const PATH_SET: EncodeSet = `${QUERY_SET}?\`{}`;
+const PATH_CARET_SET: EncodeSet = `${PATH_SET}^`;
+const USERINFO_SET: EncodeSet = `${PATH_CARET_SET}/:;=@[\\]|`;
+const COMPONENT_SET: EncodeSet = `${USERINFO_SET}$%&+,`;
+const FORM_SET: EncodeSet = `${COMPONENT_SET}!'()~`;
+const URI_SET: EncodeSet = ' "%<>[\\]^`{|}';
+
+function utf8Escape(code: number): string {
+  const bytes = Buffer.from(String.fromCodePoint(code), 'utf8');
+  let out = '';
+  for (const byte of bytes) out += `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
+  return out;
+}
+
+/** The value percent-encoded with a set: UTF-8 bytes, upper-case hexadecimal; `plus` writes a space as "+". */
+export function percentEncodeForm(value: string, set: EncodeSet, plus = false): string {
+  const text = value.replace(LONE_SURROGATE_RE, '\uFFFD');
+  let out = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (plus && code === 0x20) out += '+';
+    else if (code < 0x20 || code > 0x7e || set.includes(char)) out += utf8Escape(code);
+    else out += char;
+  }
+  return out;
+}
+
+/** URL-safe Base64 of the UTF-8 bytes, without padding. */
+export function base64UrlForm(value: string): string {
+  return Buffer.from(value, 'utf8').toString('base64url');
+}
+
+function escapeHtml(value: string, attribute: boolean, angles: boolean): string {
+  let out = value.replace(/&/g, '&amp;').replace(/\u00a0/g, '&nbsp;');
+  if (attribute) out = out.replace(/"/g, '&quot;');
+  if (angles) out = out.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return out;
+}
+
+/**
+ * Every form a value takes in a page's address (each percent-encode set of the URL parser, the
+ * page scripts' two encoders, the form encoding with "+" for a space), in its serialised markup
+ * (text and attribute escaping) and inside a JSON text, besides the value itself and its two
+ * Base64 forms. Distinct forms only, the value first.
+ */
+export function secretForms(value: string): string[] {
+  const forms = new Set<string>([value]);
+  // The URL parser drops every tab and line break of its input before it encodes.
+  for (const input of new Set([value, value.replace(/[\t\n\r]/g, '')])) {
+    for (const set of [FRAGMENT_SET, QUERY_SET, SPECIAL_QUERY_SET, PATH_SET, PATH_CARET_SET]) forms.add(percentEncodeForm(input, set));
+  }
+  for (const set of [COMPONENT_SET, URI_SET]) forms.add(percentEncodeForm(value, set));
+  forms.add(uriComponentForm(value));
+  // A page's encodeURIComponent output in the query of an http(s) address: the parser adds "'".
+  forms.add(uriComponentForm(value).replace(/'/g, '%27'));
+  forms.add(percentEncodeForm(value, FORM_SET, true));
+  forms.add(uriComponentForm(value).replace(/%20/g, '+'));
+  for (const attribute of [false, true]) {
+    for (const angles of [false, true]) forms.add(escapeHtml(value, attribute, angles));
+  }
+  forms.add(JSON.stringify(value.replace(LONE_SURROGATE_RE, '\uFFFD')).slice(1, -1));
+  forms.add(base64Form(value));
+  forms.add(base64UrlForm(value));
+  return [...forms];
+}

@@ -11,6 +11,7 @@ import {
   removeLegacyLocalVault,
   toPublicSecretView,
   auditTargetFor,
+  secretForms,
 } from './secret-vault';
 
 function clock(start = 1_700_000_000_000) {
@@ -106,13 +107,27 @@ describe('redaction memory', () => {
     expect(out.b64.includes('[REDACTED:vault:k1]')).toBe(b64);
   });
 
+  it('masks the value wherever a page put it in its address, its markup or a form post', async () => {
+    const { vault } = await unlocked();
+    const value = `Pw 7"&k=1/é'{x}`;
+    vault.registerEphemeralRedaction('site', value);
+    const url = new URL(`https://example.com/p/${value}?q=${value}#${value}`).href;
+    const texts = [url, `beacon ${new URLSearchParams({ v: value }).toString()}`, `<div data-echo="${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`];
+    const out = await vault.redactUnknown(texts);
+    expect(out).toEqual([
+      'https://example.com/p/[REDACTED:vault:site]?q=[REDACTED:vault:site]#[REDACTED:vault:site]',
+      'beacon v=[REDACTED:vault:site]',
+      '<div data-echo="[REDACTED:vault:site]">',
+    ]);
+  });
+
   it('masks the longest needle first, so a secret containing another is masked whole', async () => {
     const { vault } = await unlocked();
     vault.registerEphemeralRedaction('short', 'secret');
     vault.registerEphemeralRedaction('long', 'my secret 123');
     expect(await vault.redactUnknown('a my secret 123 b secret c')).toBe('a [REDACTED:vault:long] b [REDACTED:vault:short] c');
     expect(await vault.redactUnknown('q=my%20secret%20123')).toBe('q=[REDACTED:vault:long]');
-    expect(vault.getRedactionNeedles().map((n) => n.id)).toEqual(['long', 'long', 'long', 'short']);
+    expect(vault.getRedactionNeedles().map((n) => n.id)).toEqual([...secretForms('my secret 123').map(() => 'long'), 'short']);
   });
 
   it('masks overlapping occurrences of two secrets as one run and never mangles a mask', async () => {
@@ -183,7 +198,7 @@ describe('redaction memory', () => {
     vault.registerEphemeralRedaction('k', 'long value!', 5_000);
     c.advance(4_000);
     vault.registerEphemeralRedaction('k', 'long value!', 5_000);
-    expect(vault.getRedactionNeedles()).toHaveLength(3);
+    expect(vault.getRedactionNeedles()).toHaveLength(secretForms('long value!').length);
     c.advance(4_000);
     expect(await vault.redactUnknown('long value!')).toBe('[REDACTED:vault:k]');
     expect(vault.matchesRecentSecret('k', 'long value!')).toBe(true);

@@ -6,7 +6,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { VaultAuditEvent, VaultScope, VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
 import { parseHttpUrl } from '../shell/url-guards';
-import { NeedleMatcher, base64Form, scrubDeep, uriComponentForm } from './redaction';
+import { NeedleMatcher, scrubDeep, secretForms } from './redaction';
 import {
   VaultError,
   auditTargetFor,
@@ -18,13 +18,13 @@ import {
 
 export * from './vault-rules';
 export { removeLegacyLocalVault } from './legacy-vault';
-export { NeedleMatcher, scrubDeep, uriComponentForm, base64Form } from './redaction';
+export { NeedleMatcher, scrubDeep, uriComponentForm, base64Form, base64UrlForm, percentEncodeForm, secretForms } from './redaction';
 
 export const REDACTION_TTL_MS = 300_000;
 export const MIN_REDACTION_TTL_MS = 1_000;
 /** Values shorter than this are remembered only as a digest. */
 export const MIN_NEEDLE_LENGTH = 6;
-/** From this length the percent-encoded and Base64 forms are masked as well. */
+/** From this length the forms a value takes in addresses, markup and Base64 are masked as well. */
 export const MIN_ENCODED_FORMS_LENGTH = 8;
 export const MAX_PRINCIPAL_ID_LENGTH = 128;
 export const SMOKE_AUDIT_LIMIT = 200;
@@ -95,6 +95,11 @@ export class SecretVault {
   private readonly smokeRecords = new Map<string, SmokeRecord>();
   private smokeAudits: VaultAuditEvent[] = [];
   private matcher: NeedleMatcher | null = null;
+  /**
+   * Secret ids whose redaction does not expire while a holder (a page document that received
+   * the value) is live, with those holders.
+   */
+  private readonly holds = new Map<string, Set<string>>();
 
   constructor(options: SecretVaultOptions = {}) {
     this.smokeMode = options.smokeMode === true;
@@ -146,7 +151,7 @@ export class SecretVault {
 
     const kept: RecentDigest[] = [];
     for (const entry of this.recentSecretDigests) {
-      if (entry.expiresAt <= now || (entry.id === id && entry.origin === origin)) entry.digest.fill(0);
+      if (this.isExpired(entry, now) || (entry.id === id && entry.origin === origin)) entry.digest.fill(0);
       else kept.push(entry);
     }
     kept.push({ id, ...(origin !== undefined ? { origin } : {}), digest: sha256(value), expiresAt });
@@ -154,8 +159,7 @@ export class SecretVault {
 
     this.dropExpiredNeedles(now);
     if (value.length < MIN_NEEDLE_LENGTH) return;
-    const candidates = [value];
-    if (value.length >= MIN_ENCODED_FORMS_LENGTH) candidates.push(uriComponentForm(value), base64Form(value));
+    const candidates = value.length >= MIN_ENCODED_FORMS_LENGTH ? secretForms(value) : [value];
     for (const needle of candidates) {
       if (needle.length < MIN_NEEDLE_LENGTH) continue;
       const existing = this.ephemeralNeedles.find((entry) => entry.id === id && entry.needle === needle);
@@ -167,11 +171,56 @@ export class SecretVault {
     this.matcher = null;
   }
 
+  /**
+   * Keeps the redaction of a secret from expiring while `holder` is live: a page document that
+   * the value was typed into holds it until it goes away. Nothing while locked or for an id
+   * with nothing remembered.
+   */
+  holdEphemeralRedaction(id: string, holder: string): void {
+    if (this.activePrincipalId === null) return;
+    if (typeof id !== 'string' || id === '' || typeof holder !== 'string' || holder === '') return;
+    const now = this.clock();
+    const known =
+      this.ephemeralNeedles.some((entry) => entry.id === id && !this.isExpired(entry, now)) ||
+      this.recentSecretDigests.some((entry) => entry.id === id && !this.isExpired(entry, now));
+    if (!known) return;
+    const holders = this.holds.get(id);
+    if (holders) holders.add(holder);
+    else this.holds.set(id, new Set([holder]));
+  }
+
+  /**
+   * The holder went away: every secret it held whose last holder it was counts its lifetime
+   * from now (or keeps a later expiry it already had).
+   */
+  releaseEphemeralRedaction(holder: string): void {
+    if (typeof holder !== 'string' || holder === '') return;
+    const now = this.clock();
+    const expiresAt = now + this.defaultTtlMs;
+    for (const [id, holders] of [...this.holds]) {
+      if (!holders.delete(holder) || holders.size > 0) continue;
+      this.holds.delete(id);
+      for (const entry of this.ephemeralNeedles) if (entry.id === id) entry.expiresAt = Math.max(entry.expiresAt, expiresAt);
+      for (const entry of this.recentSecretDigests) if (entry.id === id) entry.expiresAt = Math.max(entry.expiresAt, expiresAt);
+    }
+  }
+
+  /** Whether a secret's redaction is held by a live page document. */
+  isRedactionHeld(id: string): boolean {
+    return this.holds.has(id);
+  }
+
+  /**
+   * Forgets a secret (it was removed). Its value stays masked, though, while a page document
+   * that received it is still shown: that page can still echo it.
+   */
   forgetEphemeralRedaction(id: string): void {
     if (typeof id !== 'string' || id === '') return;
-    const before = this.ephemeralNeedles.length;
-    this.ephemeralNeedles = this.ephemeralNeedles.filter((entry) => entry.id !== id);
-    if (this.ephemeralNeedles.length !== before) this.matcher = null;
+    if (!this.holds.has(id)) {
+      const before = this.ephemeralNeedles.length;
+      this.ephemeralNeedles = this.ephemeralNeedles.filter((entry) => entry.id !== id);
+      if (this.ephemeralNeedles.length !== before) this.matcher = null;
+    }
     this.recentSecretDigests = this.recentSecretDigests.filter((entry) => {
       if (entry.id !== id) return true;
       entry.digest.fill(0);
@@ -185,7 +234,7 @@ export class SecretVault {
     if (typeof id !== 'string' || id === '' || typeof value !== 'string' || value === '') return false;
     const now = this.clock();
     this.recentSecretDigests = this.recentSecretDigests.filter((entry) => {
-      if (entry.expiresAt > now) return true;
+      if (!this.isExpired(entry, now)) return true;
       entry.digest.fill(0);
       return false;
     });
@@ -239,14 +288,20 @@ export class SecretVault {
     return this.matcher;
   }
 
+  /** A held secret never expires; the others at their expiry. */
+  private isExpired(entry: { id: string; expiresAt: number }, now: number): boolean {
+    return entry.expiresAt <= now && !this.holds.has(entry.id);
+  }
+
   private dropExpiredNeedles(now: number): void {
     const before = this.ephemeralNeedles.length;
     if (before === 0) return;
-    this.ephemeralNeedles = this.ephemeralNeedles.filter((entry) => entry.expiresAt > now);
+    this.ephemeralNeedles = this.ephemeralNeedles.filter((entry) => !this.isExpired(entry, now));
     if (this.ephemeralNeedles.length !== before) this.matcher = null;
   }
 
   private clearInMemoryState(): void {
+    this.holds.clear();
     this.ephemeralNeedles = [];
     this.matcher = null;
     for (const entry of this.recentSecretDigests) entry.digest.fill(0);

@@ -54,11 +54,14 @@ export function writeFileAtomic(file: string, text: string): Promise<void> {
 export interface BrowserHistoryStoreOptions {
   /** Replaces the atomic writer (tests make writes fail with it). */
   writeFile?: (file: string, text: string) => Promise<void>;
+  /** Masks the live vault secrets in a text; applied to every visit as it is recorded and listed. */
+  mask?: (text: string) => string;
 }
 
 export class BrowserHistoryStore {
   private readonly userDataDir: string;
   private readonly write: (file: string, text: string) => Promise<void>;
+  private readonly mask: (text: string) => string;
   private principal: string | null = null;
   private file: string | null = null;
   private entries: HistoryEntry[] = [];
@@ -70,6 +73,7 @@ export class BrowserHistoryStore {
   constructor(userDataDir: string, options: BrowserHistoryStoreOptions = {}) {
     this.userDataDir = userDataDir;
     this.write = options.writeFile ?? writeFileAtomic;
+    this.mask = options.mask ?? ((text) => text);
   }
 
   get activePrincipal(): string | null {
@@ -96,10 +100,10 @@ export class BrowserHistoryStore {
   /** Records a visit of the active user; the entry, or null without a user or for a URL that is not http(s). */
   async recordVisit(visit: HistoryVisit): Promise<HistoryEntry | null> {
     if (!this.principal) return null;
-    const normalized = normalizeHistoryUrl(visit?.url);
+    const normalized = this.normalizedUrl(visit?.url);
     if (!normalized) return null;
-    const title = normalizeHistoryTitle(visit.title);
-    const favicon = normalizeFaviconUrl(visit.faviconUrl);
+    const title = this.maskedTitle(visit.title);
+    const favicon = this.maskedFavicon(visit.faviconUrl);
     const visitedAt = parseDateText(visit.visitedAt) ?? new Date().toISOString();
     const at = this.entries.findIndex((entry) => entry.url === normalized.url);
     let entry: HistoryEntry;
@@ -125,13 +129,13 @@ export class BrowserHistoryStore {
   /** Fills in the title or favicon of an entry where it stands. */
   async updateMetadata(url: string, patch: { title?: string | null; faviconUrl?: string | null }): Promise<void> {
     if (!this.principal) return;
-    const normalized = normalizeHistoryUrl(url);
+    const normalized = this.normalizedUrl(url);
     if (!normalized) return;
     const at = this.entries.findIndex((entry) => entry.url === normalized.url);
     const old = this.entries[at];
     if (!old) return;
-    const title = normalizeHistoryTitle(patch?.title) || old.title;
-    const faviconUrl = normalizeFaviconUrl(patch?.faviconUrl) ?? old.faviconUrl ?? null;
+    const title = this.maskedTitle(patch?.title) || old.title;
+    const faviconUrl = this.maskedFavicon(patch?.faviconUrl) ?? old.faviconUrl ?? null;
     if (title === old.title && faviconUrl === old.faviconUrl) return;
     this.entries[at] = { ...old, title, faviconUrl };
     await this.save();
@@ -143,7 +147,29 @@ export class BrowserHistoryStore {
     const limit = Math.min(HISTORY_LIMIT, Math.max(1, typeof rawLimit === 'number' && Number.isFinite(rawLimit) ? Math.floor(rawLimit) : HISTORY_DEFAULT_LIST_LIMIT));
     const filter = typeof query?.query === 'string' ? query.query.trim().toLowerCase() : '';
     const matches = filter ? this.entries.filter((entry) => entry.title.toLowerCase().includes(filter) || entry.url.toLowerCase().includes(filter)) : this.entries;
-    return matches.slice(0, limit).map((entry) => ({ ...entry }));
+    // Masked again as listed: a secret used after its visit was recorded is live now.
+    return matches.slice(0, limit).map((entry) => ({
+      ...entry,
+      url: this.mask(entry.url),
+      title: this.mask(entry.title),
+      faviconUrl: entry.faviconUrl === null ? null : this.mask(entry.faviconUrl),
+    }));
+  }
+
+  // A secret is masked before a text is normalised or cut (neither then leaves a part of it
+  // in another form) and once more after.
+  private normalizedUrl(url: unknown): { url: string; hostLabel: string } | null {
+    const normalized = normalizeHistoryUrl(typeof url === 'string' ? this.mask(url) : url);
+    return normalized && { url: this.mask(normalized.url), hostLabel: this.mask(normalized.hostLabel) };
+  }
+
+  private maskedTitle(title: unknown): string {
+    return this.mask(normalizeHistoryTitle(typeof title === 'string' ? this.mask(title) : title));
+  }
+
+  private maskedFavicon(favicon: unknown): string | null {
+    const normalized = normalizeFaviconUrl(typeof favicon === 'string' ? this.mask(favicon) : favicon);
+    return normalized === null ? null : this.mask(normalized);
   }
 
   /**

@@ -12,7 +12,7 @@ import type { StandIns } from '../../stand-ins/index';
 import type { HostView, HostWebContents } from '../../main/platform';
 import { createChromiumHost, type ChromiumHost } from '../../main/platform/chromium/host';
 import { startShell, type ShellRuntime } from '../../main/shell/composition-root';
-import { startFixtureServer, type FixtureServer } from './http-fixtures';
+import { startFixtureServer, type FixtureRoute, type FixtureServer } from './http-fixtures';
 import { apiFetch } from './stand-ins';
 import { waitFor } from './wait-for';
 
@@ -55,6 +55,10 @@ export interface ChatShellOptions {
   /** The prefix of the stream ids. */
   streamPrefix: string;
   log?: (message: string, error?: unknown) => void;
+  /** The vault's redaction lifetime in ms (the application's default unless given). */
+  redactionTtlMs?: number;
+  /** More pages of the fixture server, by path. */
+  pages?: Record<string, FixtureRoute>;
 }
 
 export interface ChatShell {
@@ -96,7 +100,7 @@ export function useChatShell(peers: () => StandIns, options: ChatShellOptions): 
     fs.mkdirSync(rendererDir);
     fs.writeFileSync(path.join(rendererDir, 'index.html'), SHELL_PAGE);
     fs.writeFileSync(path.join(rendererDir, 'chat-pane.js'), CHAT_PANE);
-    server = await startFixtureServer({ [options.fixture.path]: { body: options.fixture.html } });
+    server = await startFixtureServer({ ...options.pages, [options.fixture.path]: { body: options.fixture.html } });
     host = createChromiumHost({
       userDataDir: path.join(workDir, 'ud'),
       headless: true,
@@ -113,6 +117,7 @@ export function useChatShell(peers: () => StandIns, options: ChatShellOptions): 
         VITE_DASHBOARD_URL: peers().dashboardUrl,
       },
       log: options.log ?? (() => undefined),
+      ...(options.redactionTtlMs !== undefined ? { redactionTtlMs: options.redactionTtlMs } : {}),
     });
     runtime = (await shell.ready) as ShellRuntime;
     await runtime.rendererLoad;

@@ -46,8 +46,10 @@ export function baseChromiumArgs(): string[] {
     '--no-first-run',
     '--disable-quic',
     '--disable-gpu',
-    // The shell page is in Korean by default; no translation offer over the workspace.
-    '--disable-features=Translate',
+    // The shell page is in Korean by default; no translation offer over the workspace. No
+    // back-forward cache: a page left behind is never shown again, so what a typed secret
+    // stays masked for ends with the document it was typed into.
+    '--disable-features=Translate,BackForwardCache',
   ];
   // Chromium's own sandbox cannot start as root; ordinary users keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
