@@ -99,10 +99,23 @@ export class ShellIpc {
     return missing;
   }
 
-  /** Sends one event to the shell page; dropped while the page is missing or destroyed. */
+  /**
+   * Sends one event to the shell page; dropped while the page is missing or destroyed, and
+   * while its main frame shows a document that is not the application's renderer.
+   */
   sendToShell<C extends ShellEventChannel>(channel: C, payload: EventPayload<C>): void {
     const contents = this.options.getShellContents();
     if (!contents || contents.isDestroyed()) return;
+    const isTrustedUrl = this.options.isTrustedShellUrl;
+    if (isTrustedUrl) {
+      let trusted = false;
+      try {
+        trusted = isTrustedUrl(contents.getURL());
+      } catch {
+        trusted = false;
+      }
+      if (!trusted) return;
+    }
     contents.send(channel, payload);
   }
 
