@@ -100,6 +100,15 @@ const googleOAuthOptions = z.looseObject({
   loginHint: optional(nameText),
   forceAccountChooser: optional(z.boolean()),
 });
+/** Anything but an object means "forget the brand"; an object's ids are bounded like every id. */
+const preferredDomain = z.unknown().refine(
+  (value) => {
+    if (value === null || typeof value !== 'object') return true;
+    const { domainId, domainRef } = value as { domainId?: unknown; domainRef?: unknown };
+    return !(typeof domainId === 'string' && domainId.length > 512) && !(typeof domainRef === 'string' && domainRef.length > 512);
+  },
+  { params: { tooBig: true, maximum: 512 } },
+);
 /** An MCP server configuration as the settings panel sends it; members not listed are kept. */
 const mcpServerConfig = z.looseObject({
   id: nameText,
@@ -220,11 +229,11 @@ export const requestChannels = {
   'dashboard:set-language': { member: 'dashboard.setLanguage', args: z.tuple([z.string().max(16)]), result: carries<void>() },
   // Any preference text is accepted: one that is not "light" or "dark" means "system".
   'dashboard:set-theme': { member: 'dashboard.setTheme', args: z.tuple([z.string().max(64).nullable()]), result: carries<void>() },
-  'dashboard:set-shortcuts': { member: 'dashboard.setShortcuts', args: z.tuple([z.record(z.string().max(128), z.unknown())]), result: carries<void>(), params: carries<[shortcuts: ShortcutMap]>() },
+  'dashboard:set-shortcuts': { member: 'dashboard.setShortcuts', args: z.tuple([z.record(z.string().max(128), z.unknown()).refine((map) => Object.keys(map).length <= 256, { params: { tooBig: true, maximum: 256 } })]), result: carries<void>(), params: carries<[shortcuts: ShortcutMap]>() },
   'dashboard:get-selected-domain': { member: 'dashboard.getSelectedDomainId', args: z.tuple([optional(tabId)]), result: carries<string | null>() },
   'dashboard:get-preferred-domain': { member: 'dashboard.getPreferredDomain', args: none, result: carries<PreferredDomain | null>() },
   // Anything but an object means "forget the brand" (the handler turns it into null).
-  'dashboard:set-preferred-domain': { member: 'dashboard.setPreferredDomain', args: z.tuple([z.unknown()]), result: carries<PreferredDomain | null>(), params: carries<[domain: PreferredDomain | null]>() },
+  'dashboard:set-preferred-domain': { member: 'dashboard.setPreferredDomain', args: z.tuple([preferredDomain]), result: carries<PreferredDomain | null>(), params: carries<[domain: PreferredDomain | null]>() },
   'vault:get-status': { member: 'vault.getStatus', args: none, result: carries<VaultStatus>() },
   'vault:list': { member: 'vault.listSecrets', args: none, result: carries<VaultSecretRecord[]>() },
   'vault:save': { member: 'vault.saveSecret', args: z.tuple([vaultSecretInput]), result: carries<VaultSecretRecord[]>(), params: carries<[input: VaultSecretInput]>() },

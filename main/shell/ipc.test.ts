@@ -333,6 +333,9 @@ describe('argument validation', () => {
     ['300 environment entries', 'mcp:save-server', [{ ...mcpConfig, env: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`K${i}`, 'v'])) }], tooLongArgumentMessage('mcp:save-server', '0.env', 256)],
     ['a 10 kB server URL', 'mcp:save-server', [{ ...mcpConfig, url: `https://mcp.example/${'x'.repeat(10_000)}` }], tooLongArgumentMessage('mcp:save-server', '0.url', 8192)],
     ['a vault label of 1,000 characters', 'vault:save', [{ id: 'a', label: 'l'.repeat(1000), value: 'v', scope: 'browser' }], tooLongArgumentMessage('vault:save', '0.label', 256)],
+    ['a brand id of 1 MB', 'dashboard:set-preferred-domain', [{ domainId: 'd'.repeat(1_000_000), domainRef: null }], tooLongArgumentMessage('dashboard:set-preferred-domain', '0', 512)],
+    ['300 shortcut bindings', 'dashboard:set-shortcuts', [Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`action-${i}`, {}]))], tooLongArgumentMessage('dashboard:set-shortcuts', '0', 256)],
+    ['a chat stream token of 1 MB', 'api:chat-stream', [{ streamId: 's', accessToken: 't'.repeat(1_000_000), body: {} }], tooLongArgumentMessage('api:chat-stream', '0.accessToken', 65536)],
     ['a server id given as a number', 'mcp:save-server', [{ ...mcpConfig, id: 7 }], invalidArgumentsMessage('mcp:save-server')],
     ['an MCP argument list given as text', 'mcp:save-server', [{ ...mcpConfig, args: 'a b' }], invalidArgumentsMessage('mcp:save-server')],
   ])('refuses %s with a sentence before the handler', async (_name, channel, args, sentence) => {
