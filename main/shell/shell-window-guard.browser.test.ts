@@ -113,23 +113,41 @@ function sendShellEvents(runtime: ShellRuntime): void {
   }
 }
 
+/** Opens the popup through another realm's window.open called on the shell window, so that the popup has the shell as its opener. */
+const openPastTheWrapper = (url: string) =>
+  `(() => { const f = document.createElement('iframe'); document.body.append(f); f.contentWindow.open.call(window, ${JSON.stringify(url)}); f.remove(); })()`;
+
+/**
+ * Opens a popup from the shell page until its first document has run and reported `report`.
+ * The window-open policy closes a denied popup at once; on a busy machine that can come before
+ * the popup's script ran, and then the attempt proves nothing, so it is made again.
+ */
+async function untilPopupRan(page: ShellRuntime['mainWindow']['webContents'], open: string, report: string): Promise<void> {
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    await page.executeJavaScript(`${open}; true`, { userGesture: true });
+    try {
+      await vi.waitFor(() => expect(hits('/report')).toContain(report), { timeout: 1_500 });
+      return;
+    } catch {
+      /* closed before it ran: again */
+    }
+  }
+  throw new Error(`The popup never ran its first document (${report}).`);
+}
+
 describe('the shell window', () => {
   it("a popup of the shell page has no opener; one that gets past the page's window.open cannot navigate the shell, and no event reaches the foreign page", async () => {
     const { runtime, page, opened } = await startOnChromium();
     const rendererUrl = page.getURL();
     foreign.requests.length = 0;
-    await page.executeJavaScript(`window.open(${JSON.stringify(`${foreign.origin}/popup-top`)}, '_blank', 'width=400,height=300'); true`, { userGesture: true });
-    await vi.waitFor(() => expect(opened).toContain(`${foreign.origin}/popup-top`), { timeout: 5_000 });
+    await untilPopupRan(page, `window.open(${JSON.stringify(`${foreign.origin}/popup-top`)}, '_blank', 'width=400,height=300')`, '/report?opener=no');
+    expect(opened).toContain(`${foreign.origin}/popup-top`);
     // Past the page's own window.open (another realm's, called on the shell window): the popup has the shell as its opener.
-    await page.executeJavaScript(
-      `(() => { const f = document.createElement('iframe'); document.body.append(f); f.contentWindow.open.call(window, ${JSON.stringify(`${foreign.origin}/popup-frame`)}); return true; })()`,
-      { userGesture: true },
-    );
-    await vi.waitFor(() => expect(opened).toContain(`${foreign.origin}/popup-frame`), { timeout: 5_000 });
-    await vi.waitFor(() => expect(hits('/report').length).toBeGreaterThanOrEqual(3), { timeout: 5_000 });
+    await untilPopupRan(page, openPastTheWrapper(`${foreign.origin}/popup-frame`), '/report?navigated');
     sendShellEvents(runtime);
     await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(hits('/report').sort()).toEqual(['/report?navigated', '/report?opener=no', '/report?opener=yes']);
+    expect(hits('/report')).toContain('/report?opener=yes');
+    expect(hits('/report')).not.toContain('/report?bridge');
     // The navigation was asked about and refused before it left the machine.
     expect(hits('/landed')).toEqual([]);
     expect(hits('/event')).toEqual([]);
@@ -142,10 +160,7 @@ describe('the shell window', () => {
     const { runtime, page, logs } = await startOnChromium();
     const rendererUrl = page.getURL();
     await page.executeJavaScript(`window.__old = true; true`);
-    await page.executeJavaScript(
-      `(() => { const f = document.createElement('iframe'); document.body.append(f); f.contentWindow.open.call(window, ${JSON.stringify(`${foreign.origin}/popup-blank`)}); return true; })()`,
-      { userGesture: true },
-    );
+    await untilPopupRan(page, openPastTheWrapper(`${foreign.origin}/popup-blank`), '/report?navigated');
     await vi.waitFor(() => expect(logs.some((line) => line.includes("is not the renderer's"))).toBe(true), { timeout: 5_000 });
     await vi.waitFor(async () => {
       expect(page.getURL()).toBe(rendererUrl);

@@ -160,11 +160,14 @@ export function installBridgeRuntime(params: BridgeRuntimeParams): void {
   let seq = 0;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Listener[]>();
+  // Messages arrive as JSON text, parsed with the parser as it was before any page script ran.
+  const parse = JSON.parse.bind(JSON);
   Object.defineProperty(window, params.dispatcher, {
     enumerable: false,
     configurable: false,
     writable: false,
-    value: (message: { kind: string; id?: number; ok?: boolean; value?: unknown; error?: string; channel?: string; args?: unknown[] }) => {
+    value: (text: string) => {
+      const message = parse(text) as { kind: string; id?: number; ok?: boolean; value?: unknown; error?: string; channel?: string; args?: unknown[] };
       if (message.kind === 'reply' && typeof message.id === 'number') {
         const entry = pending.get(message.id);
         if (!entry) return;

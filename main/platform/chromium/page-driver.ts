@@ -481,7 +481,7 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
     } catch {
       return false;
     }
-    const fn = `function (t) { const d = window[${JSON.stringify(this.dispatcher)}]; if (typeof d === 'function') d(JSON.parse(t)); }`;
+    const fn = `function (t) { const d = window[${JSON.stringify(this.dispatcher)}]; if (typeof d === 'function') d(t); }`;
     try {
       const result = await this.session.send('Runtime.callFunctionOn', { functionDeclaration: fn, executionContextId: id, arguments: [{ value: text }] });
       return !result.exceptionDetails;
