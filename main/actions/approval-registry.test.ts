@@ -6,6 +6,8 @@ const MISSING = '유효하거나 만료되지 않은 작업 승인 요청(reques
 const KIND = '승인된 작업 종류와 실행 요청이 일치하지 않습니다.';
 const PARAMS = '승인된 작업 파라미터와 실행 요청이 일치하지 않습니다.';
 const APPROVAL = '변경 작업에는 사용자의 명시적 승인이 필요합니다.';
+const OTHER_TAB = '승인 요청을 받은 브라우저 탭과 실행하려는 탭이 다릅니다.';
+const IN_FLIGHT = '이 작업 승인 요청은 이미 실행 중입니다. 앞선 실행이 끝난 뒤에 다시 시도해 주십시오.';
 
 const T0 = 1_000_000;
 const ctx: ApprovalContext = { currentUrl: 'https://site.example/', authorizedDomains: new Set(['brand.com']), mcpCatalog: [] };
@@ -122,6 +124,58 @@ describe('authorizeAndConsume', () => {
   });
 });
 
+describe('the tab an entry was rated against, and runs in flight', () => {
+  // Each row: the tab of the registration, the tab of the execution, approval, and the reason (none: allowed).
+  it.each<[string, string | undefined, string | undefined, Partial<ApprovalRegistration>, boolean, string | undefined]>([
+    ['a guarded click on its own tab', 'tab-a', 'tab-a', {}, false, undefined],
+    ['a guarded click on another tab', 'tab-a', 'tab-b', {}, false, OTHER_TAB],
+    ['an approved write on another tab', 'tab-a', 'tab-b', { params: { targetLabel: 'Delete' } }, true, OTHER_TAB],
+    ['a read on another tab', 'tab-a', 'tab-b', { action: 'snapshot', params: {} }, false, OTHER_TAB],
+    ['no tab on either side (the default tab)', undefined, undefined, {}, false, undefined],
+    ['no tab registered, the default tab named', undefined, 'default', {}, false, undefined],
+    ['no tab registered, another tab named', undefined, 'tab-b', {}, false, OTHER_TAB],
+  ])('%s', (_name, registeredTab, executedTab, registered, approved, reason) => {
+    const registry = new ActionApprovalRegistry();
+    registry.registerPending(reg({ ...registered, ...(registeredTab ? { tabId: registeredTab } : {}) }), ctx, T0);
+    const before = registry.peek('r1');
+    const request = { tool: 'desktop_browser', action: registered.action ?? 'click', params: registered.params ?? { targetLabel: 'Open' }, requestId: 'r1', approved, ...(executedTab ? { tabId: executedTab } : {}) };
+    const decision = registry.authorizeAndConsume(request, ctx, T0);
+    expect(decision.reason).toBe(reason);
+    expect(decision.allowed).toBe(reason === undefined);
+    // A refusal leaves the entry for its own tab.
+    if (reason) expect(registry.peek('r1')).toEqual(before);
+  });
+
+  it('an MCP entry is not bound to the chat stream\'s tab', () => {
+    const registry = new ActionApprovalRegistry();
+    const params = { server: 'fs', tool: 'write', arguments: {} };
+    registry.registerPending({ requestId: 'm1', tool: 'desktop_mcp', action: 'fs/write', serverRisk: 'write', params, tabId: 'tab-a' }, ctx, T0);
+    expect(registry.authorizeAndConsume({ tool: 'desktop_mcp', action: 'fs/write', params, requestId: 'm1', approved: true }, ctx, T0)).toEqual({ allowed: true });
+  });
+
+  it('refuses a second run of a guarded entry until the first settles, then the entry is gone', () => {
+    const registry = new ActionApprovalRegistry();
+    registry.registerPending(reg(), ctx, T0);
+    const request = { tool: 'desktop_browser', action: 'click', params: { targetLabel: 'Open' }, requestId: 'r1' };
+    const runs = [1, 2, 3].map(() => registry.authorizeAndConsume(request, ctx, T0));
+    expect(runs).toEqual([{ allowed: true, guardConsequential: true }, { allowed: false, reason: IN_FLIGHT }, { allowed: false, reason: IN_FLIGHT }]);
+    // Even with the user's approval, while the first run goes on.
+    expect(registry.authorizeAndConsume({ ...request, approved: true }, ctx, T0).reason).toBe(IN_FLIGHT);
+    registry.consumeOrUpgradePending('r1', false, T0);
+    expect(registry.authorizeAndConsume(request, ctx, T0).reason).toBe(MISSING);
+  });
+
+  it('an upgraded entry is free again: the approved run goes ahead once', () => {
+    const registry = new ActionApprovalRegistry();
+    registry.registerPending(reg(), ctx, T0);
+    const request = { tool: 'desktop_browser', action: 'click', params: { targetLabel: 'Open' }, requestId: 'r1' };
+    expect(registry.authorizeAndConsume(request, ctx, T0).guardConsequential).toBe(true);
+    registry.consumeOrUpgradePending('r1', true, T0);
+    expect(registry.authorizeAndConsume({ ...request, approved: true }, ctx, T0)).toEqual({ allowed: true });
+    expect(registry.authorizeAndConsume({ ...request, approved: true }, ctx, T0).reason).toBe(MISSING);
+  });
+});
+
 describe('registerChatStreamEvent', () => {
   it('registers a desktop-action request and forwards it with the effective risk', () => {
     const registry = new ActionApprovalRegistry();
@@ -134,7 +188,14 @@ describe('registerChatStreamEvent', () => {
     expect(forwarded).toEqual({ ...event, risk: 'write' });
     expect(event.risk).toBe('read');
     expect(built).toBe(1);
-    expect(registry.peek('r9')).toMatchObject({ tool: 'desktop_browser', action: 'click', effectiveRisk: 'write' });
+    expect(registry.peek('r9')).toMatchObject({ tool: 'desktop_browser', action: 'click', effectiveRisk: 'write', tabId: 'default' });
+  });
+
+  it("keeps the chat stream's tab in the entry", () => {
+    const registry = new ActionApprovalRegistry();
+    const event = { type: 'desktop-action-request', requestId: 'r8', tool: 'desktop_browser', action: 'click', risk: 'read', params: { targetLabel: 'Open' } };
+    registerChatStreamEvent(registry, event, () => ctx, undefined, 'tab-7');
+    expect(registry.peek('r8')?.tabId).toBe('tab-7');
   });
 
   it.each([

@@ -7,6 +7,7 @@
  * authorisation. The registry lives as long as the process.
  */
 import { canonicalJson } from '../../common/canonical-json';
+import { DEFAULT_BROWSER_TAB_ID } from '../../common/views';
 import {
   classifyBrowserActionRisk,
   classifyDesktopActionRisk,
@@ -22,6 +23,8 @@ export const APPROVAL_REFUSALS = {
   kindMismatch: '승인된 작업 종류와 실행 요청이 일치하지 않습니다.',
   paramsMismatch: '승인된 작업 파라미터와 실행 요청이 일치하지 않습니다.',
   approvalRequired: '변경 작업에는 사용자의 명시적 승인이 필요합니다.',
+  tabMismatch: '승인 요청을 받은 브라우저 탭과 실행하려는 탭이 다릅니다.',
+  inFlight: '이 작업 승인 요청은 이미 실행 중입니다. 앞선 실행이 끝난 뒤에 다시 시도해 주십시오.',
 } as const;
 
 export interface ApprovalRegistration {
@@ -30,6 +33,8 @@ export interface ApprovalRegistration {
   action: string;
   serverRisk: EffectiveRisk;
   params: Record<string, unknown>;
+  /** The browser tab the request was rated against (the chat stream's); the default tab when absent. */
+  tabId?: string;
 }
 
 export interface ApprovalRequest {
@@ -38,6 +43,8 @@ export interface ApprovalRequest {
   params: Record<string, unknown>;
   requestId?: string;
   approved?: boolean;
+  /** The browser tab the execution acts on; the default tab when absent. */
+  tabId?: string;
 }
 
 export interface ApprovalDecision {
@@ -52,6 +59,8 @@ export interface PendingApproval {
   effectiveRisk: EffectiveRisk;
   /** canonicalJson of the registered params; null when they could not be encoded (matches nothing). */
   paramsKey: string | null;
+  /** The browser tab the request was rated against. */
+  tabId: string;
   expiresAt: number;
 }
 
@@ -81,12 +90,18 @@ function rate(tool: string, action: string, params: Record<string, unknown>, con
   return classifyDesktopActionRisk(tool, action, params, ctx);
 }
 
+function tabOf(tabId: unknown): string {
+  return typeof tabId === 'string' && tabId !== '' ? tabId : DEFAULT_BROWSER_TAB_ID;
+}
+
 function hasRequestId(requestId: unknown): requestId is string {
   return typeof requestId === 'string' && requestId !== '';
 }
 
 export class ActionApprovalRegistry {
   private readonly entries = new Map<string, PendingApproval>();
+  /** Request ids of guarded runs that were authorised and have not settled yet. */
+  private readonly inFlight = new Set<string>();
   private readonly ttlMs: number;
   private readonly clock: () => number;
 
@@ -99,7 +114,10 @@ export class ActionApprovalRegistry {
   /** Deletes every entry whose expiresAt is at or before now. */
   pruneExpired(now: number = this.clock()): void {
     for (const [requestId, entry] of this.entries) {
-      if (entry.expiresAt <= now) this.entries.delete(requestId);
+      if (entry.expiresAt <= now) {
+        this.entries.delete(requestId);
+        this.inFlight.delete(requestId);
+      }
     }
   }
 
@@ -114,12 +132,18 @@ export class ActionApprovalRegistry {
       action: request.action,
       effectiveRisk,
       paramsKey: paramsKeyOf(params),
+      tabId: tabOf(request.tabId),
       expiresAt: now + this.ttlMs,
     });
+    this.inFlight.delete(request.requestId);
     return effectiveRisk;
   }
 
-  /** Decides whether an execution may run, consuming the entry where the decision says so. */
+  /**
+   * Decides whether an execution may run, consuming the entry where the decision says so. An
+   * entry answers only for the tab it was rated against, and a guarded run holds its entry
+   * until it settles: a second run under the same id meanwhile is refused.
+   */
   authorizeAndConsume(request: ApprovalRequest, context: ApprovalContext, now: number = this.clock()): ApprovalDecision {
     this.pruneExpired(now);
     const params = request.params ?? {};
@@ -130,6 +154,10 @@ export class ActionApprovalRegistry {
     const write = entry?.effectiveRisk === 'write' || rating === 'write';
     const sameKind = entry !== undefined && entry.tool === request.tool && entry.action === request.action;
 
+    if (requestId !== undefined && sameKind) {
+      if (request.tool === 'desktop_browser' && entry.tabId !== tabOf(request.tabId)) return { allowed: false, reason: APPROVAL_REFUSALS.tabMismatch };
+      if (this.inFlight.has(requestId)) return { allowed: false, reason: APPROVAL_REFUSALS.inFlight };
+    }
     if (!write && rating === 'read') {
       if (requestId !== undefined && sameKind) this.entries.delete(requestId);
       return { allowed: true };
@@ -145,6 +173,7 @@ export class ActionApprovalRegistry {
       this.entries.delete(requestId);
       return { allowed: true };
     }
+    this.inFlight.add(requestId);
     return { allowed: true, guardConsequential: true };
   }
 
@@ -154,6 +183,7 @@ export class ActionApprovalRegistry {
    */
   consumeOrUpgradePending(requestId: string | undefined, upgrade: boolean, now: number = this.clock()): void {
     if (!hasRequestId(requestId)) return;
+    this.inFlight.delete(requestId);
     const entry = this.entries.get(requestId);
     if (!entry) return;
     if (upgrade) {
@@ -172,6 +202,7 @@ export class ActionApprovalRegistry {
   /** Forgets every entry. Safe to call more than once. */
   dispose(): void {
     this.entries.clear();
+    this.inFlight.clear();
   }
 }
 
@@ -185,6 +216,7 @@ export function registerChatStreamEvent<T>(
   event: T,
   buildContext: () => ApprovalContext,
   now?: number,
+  tabId?: string,
 ): T {
   if (event === null || typeof event !== 'object' || Array.isArray(event)) return event;
   const record = event as Record<string, unknown>;
@@ -199,7 +231,7 @@ export function registerChatStreamEvent<T>(
       ? (rawParams as Record<string, unknown>)
       : {};
   const effectiveRisk = registry.registerPending(
-    { requestId, tool, action, serverRisk: record.risk === 'write' ? 'write' : 'read', params },
+    { requestId, tool, action, serverRisk: record.risk === 'write' ? 'write' : 'read', params, ...(tabId !== undefined ? { tabId } : {}) },
     buildContext(),
     now,
   );

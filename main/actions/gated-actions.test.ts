@@ -46,8 +46,8 @@ async function setup(overrides: { browser?: BrowserActionExecutor; mcp?: McpTool
     ...(overrides.save ? { saveBrowserCredentialToVault: overrides.save } : {}),
     onSavedLoginTyped: savedLoginTyped,
   });
-  const register = (requestId: string, action: string, params: Record<string, unknown>, serverRisk: 'read' | 'write' = 'read', tool = 'desktop_browser') =>
-    registry.registerPending({ requestId, tool, action, serverRisk, params }, context);
+  const register = (requestId: string, action: string, params: Record<string, unknown>, serverRisk: 'read' | 'write' = 'read', tool = 'desktop_browser', tabId?: string) =>
+    registry.registerPending({ requestId, tool, action, serverRisk, params, ...(tabId ? { tabId } : {}) }, context);
   return { registry, vault, handlers, executeAction, callTool, register, context, savedLoginTyped };
 }
 
@@ -61,10 +61,34 @@ describe('browser:run-action', () => {
   it('runs a guarded click under the live check and overrides a guard flag sent by the server', async () => {
     const { handlers, executeAction, register, registry } = await setup();
     const params = { targetLabel: 'Open', _guardConsequential: false, _approvedSecretFill: true };
-    expect(register('r1', 'click', params)).toBe('read');
+    expect(register('r1', 'click', params, 'read', 'desktop_browser', 't1')).toBe('read');
     expect(await handlers.handleBrowserRunAction('click', params, { requestId: 'r1', tabId: 't1' })).toEqual({ status: 'ok', result: { done: true } });
     expect(executeAction).toHaveBeenCalledWith('click', { targetLabel: 'Open', _guardConsequential: true }, 't1', 'r1');
     expect(registry.peek('r1')).toBeUndefined();
+  });
+
+  it('refuses an approved write on another tab than its own, without touching the page', async () => {
+    const { handlers, executeAction, register, registry } = await setup();
+    register('r1', 'click', { targetLabel: 'Delete' }, 'write', 'desktop_browser', 'tab-a');
+    expect(await handlers.handleBrowserRunAction('click', { targetLabel: 'Delete' }, { requestId: 'r1', approved: true, tabId: 'tab-b' })).toEqual({
+      status: 'denied',
+      error: '승인 요청을 받은 브라우저 탭과 실행하려는 탭이 다릅니다.',
+    });
+    expect(executeAction).not.toHaveBeenCalled();
+    expect(registry.peek('r1')).toBeDefined();
+  });
+
+  it('lets one of three concurrent runs of a guarded request through; the others are refused while it runs', async () => {
+    const { handlers, executeAction, register } = await setup();
+    let finish!: () => void;
+    executeAction.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ status: 'ok', result: { typed: 'Z' } }))));
+    register('r1', 'type', { targetLabel: 'Name', text: 'Z' }, 'read', 'desktop_browser', 't1');
+    const runs = [1, 2, 3].map(() => handlers.handleBrowserRunAction('type', { targetLabel: 'Name', text: 'Z' }, { requestId: 'r1', tabId: 't1' }));
+    await vi.waitFor(() => expect(executeAction).toHaveBeenCalledTimes(1));
+    finish();
+    const results = await Promise.all(runs);
+    expect(results.map((r) => r.status).sort()).toEqual(['denied', 'denied', 'ok']);
+    expect(executeAction).toHaveBeenCalledTimes(1);
   });
 
   it('upgrades after a live-check denial; the approved second call runs without the guard', async () => {
@@ -155,7 +179,7 @@ describe('request_login', () => {
     const l = loginSetup(opts.url, opts.save);
     l.executeLoginAction.mockResolvedValue(opts.result ?? { status: 'ok', result: {} });
     const s = await setup({ views: l.views, save: l.save });
-    s.register('r1', 'request_login', { reason: 'x' });
+    s.register('r1', 'request_login', { reason: 'x' }, 'read', 'desktop_browser', 't1');
     const run = () => s.handlers.handleBrowserRunAction('request_login', { reason: 'x' }, { requestId: 'r1', approved: true, tabId: 't1', ...(loginInput ? { loginInput } : {}) });
     return { ...s, ...l, run };
   }

@@ -247,7 +247,7 @@ export class GatedActionHandlers {
     let decision;
     try {
       decision = this.registry.authorizeAndConsume(
-        { tool: 'desktop_browser', action: kind, params: actionParams, requestId, approved },
+        { tool: 'desktop_browser', action: kind, params: actionParams, requestId, approved, ...(tabId !== undefined ? { tabId } : {}) },
         this.buildContext(tabId),
       );
     } catch (error) {

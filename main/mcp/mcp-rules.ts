@@ -27,6 +27,7 @@ export const MCP_MESSAGES = {
   principalChangedDuringSave: '계정 세션이 변경되어 MCP 서버를 저장할 수 없습니다.',
   connectionLost: 'MCP 서버와의 연결이 끊어졌습니다.',
   invalidConfig: 'MCP 서버 설정에는 id와 이름(name)이 필요합니다.',
+  saveFailed: 'MCP 서버 설정 파일을 저장하지 못했습니다. 설정은 바뀌지 않았습니다.',
   notConnected: (serverId: string) => `MCP 서버가 연결되어 있지 않습니다: ${serverId}`,
   unknownTool: (serverId: string, tool: string) => `알 수 없는 MCP 도구입니다: ${serverId}/${tool}`,
   plainSecret: (key: string) => `민감한 값(${key})은 평문으로 저장할 수 없습니다. 시크릿 볼트({{vault:...}})를 사용해 주십시오.`,

@@ -213,6 +213,23 @@ describe('saving and the per-user file', () => {
     await expect(manager.saveServer({ name: 'no id' } as McpServerConfig)).rejects.toThrow('MCP 서버 설정에는 id와 이름(name)이 필요합니다.');
   });
 
+  it('refuses a configuration its file cannot hold and keeps the servers as they were', async () => {
+    const { manager } = build({ servers: {} });
+    await manager.setActivePrincipal('user-1');
+    await manager.saveServer(http('a', 'https://mcp.example.com/mcp', { enabled: false }));
+    let deep: unknown = 'leaf';
+    for (let i = 0; i < 200_000; i += 1) deep = { deep };
+    await expect(manager.saveServer({ ...http('b', 'https://mcp.example.com/mcp', { enabled: false }), deep } as McpServerConfig)).rejects.toThrow(
+      'MCP 서버 설정 파일을 저장하지 못했습니다. 설정은 바뀌지 않았습니다.',
+    );
+    // Memory, the file and the next calls are as before the refused one.
+    expect(manager.listServers().map((status) => status.config.id)).toEqual(['a']);
+    const file = path.join(dir, 'mcp', principalFileKey('user-1'), 'servers.json');
+    expect((JSON.parse(readFileSync(file, 'utf8')) as McpServerConfig[]).map((c) => c.id)).toEqual(['a']);
+    await manager.saveServer(http('c', 'https://mcp.example.com/mcp', { enabled: false }));
+    expect(manager.listServers().map((status) => status.config.id)).toEqual(['a', 'c']);
+  });
+
   it('records a failed connection in the status instead of failing the save', async () => {
     const { manager } = build({ servers: { 'cmd-bad': { tools: [], connectError: 'MCP error -32000: Connection closed: boom' } } });
     await manager.setActivePrincipal('user-1');

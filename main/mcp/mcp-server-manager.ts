@@ -202,9 +202,9 @@ export class McpServerManager {
     }
   }
 
-  saveToDisk(id: string): void {
+  saveToDisk(id: string, configs: ReadonlyMap<string, McpServerConfig> = this.configs, unconfirmed: ReadonlySet<string> = this.unconfirmed): void {
     ensurePrivateDir(this.principalDir(id));
-    const entries = [...this.configs.values()].map((config) => (this.unconfirmed.has(config.id) ? { ...config, [UNCONFIRMED_MEMBER]: true } : config));
+    const entries = [...configs.values()].map((config) => (unconfirmed.has(config.id) ? { ...config, [UNCONFIRMED_MEMBER]: true } : config));
     writeFileAtomically(this.principalStorePath(id), serversFileText(entries));
   }
 
@@ -347,10 +347,20 @@ export class McpServerManager {
     }
     await this.disconnectServer(config.id);
     if (!this.isCurrent(principal, generation)) throw new Error(MCP_MESSAGES.principalChangedDuringSave);
+    // The file first: a configuration that cannot be written is refused and leaves the
+    // servers in memory as they were.
+    const nextConfigs = new Map(this.configs).set(config.id, config);
+    const nextUnconfirmed = new Set(this.unconfirmed);
+    nextUnconfirmed.delete(config.id);
+    try {
+      this.saveToDisk(principal, nextConfigs, nextUnconfirmed);
+    } catch (error) {
+      this.options.logError?.('[mcp] the server file could not be written', error);
+      throw new Error(MCP_MESSAGES.saveFailed, { cause: error });
+    }
     this.configs.set(config.id, config);
     this.errors.delete(config.id);
     this.unconfirmed.delete(config.id);
-    this.saveToDisk(principal);
     if (config.enabled === true) await this.connectServer(config.id);
     return this.isCurrent(principal, generation) ? this.listServers() : [];
   }
@@ -360,12 +370,19 @@ export class McpServerManager {
     const generation = this.principalGeneration;
     await this.disconnectServer(id);
     if (!this.isCurrent(principal, generation)) return [];
+    const nextConfigs = new Map(this.configs);
+    nextConfigs.delete(id);
+    try {
+      this.saveToDisk(principal, nextConfigs);
+    } catch (error) {
+      this.options.logError?.('[mcp] the server file could not be written', error);
+      throw new Error(MCP_MESSAGES.saveFailed, { cause: error });
+    }
     this.bumpEpoch(id);
     this.configs.delete(id);
     this.errors.delete(id);
     this.trustedStdioFingerprints.delete(id);
     this.unconfirmed.delete(id);
-    this.saveToDisk(principal);
     this.emitCatalog();
     return this.listServers();
   }

@@ -191,7 +191,10 @@ export interface WebContentsEvents {
   focus: undefined;
   blur: undefined;
   'renderer-gone': RendererGoneEvent;
-  /** A navigation the page started is about to happen; cancel to stop it. */
+  /**
+   * A top-frame navigation that the host did not start is about to happen — one the page or
+   * another page (through `opener`) started, or a redirect hop of any navigation; cancel to stop it.
+   */
   'will-navigate': WillNavigateEvent;
   /** A popup was opened by the page (after an "allow" decision). */
   'popup-created': PopupCreatedEvent;

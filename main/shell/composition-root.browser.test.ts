@@ -143,15 +143,18 @@ describe('the shell on the Chromium host', () => {
       await outside.close();
     });
 
-    it('refuses every call from the shell page once a redirect took it to another origin', async () => {
+    it('keeps the shell page on the renderer when a navigation of its own origin redirects to another', async () => {
       const { runtime } = await startOnChromium({ env: { ...env, VARNU_DESKTOP_RENDERER_URL: `${server.origin}/` } });
       const page = runtime.mainWindow.webContents;
-      // The navigation guard asks about "/away" (the renderer's origin); the redirect is never asked about.
-      await page.executeJavaScript("location.href = '/away'; true");
-      await vi.waitFor(() => expect(page.getURL()).toBe(`${outside.origin}/`), { timeout: 10_000 });
-      await expect(page.executeJavaScript("window.varnuDesktop.getConfig().then(() => 'answered', (e) => e.message)")).resolves.toBe(
-        '신뢰할 수 없는 IPC 호출입니다.',
-      );
+      outside.requests.length = 0;
+      // The navigation guard lets "/away" (the renderer's origin) pass and refuses its redirect hop.
+      await page.executeJavaScript("window.__before = true; location.href = '/away'; true");
+      await vi.waitFor(() => expect(server.requests.some((r) => r.url === '/away')).toBe(true), { timeout: 10_000 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(outside.requests).toEqual([]);
+      expect(page.getURL()).toBe(`${server.origin}/`);
+      await expect(page.executeJavaScript('window.__before === true')).resolves.toBe(true);
+      await expect(page.executeJavaScript("window.varnuDesktop.getConfig().then(() => 'answered', (e) => e.message)")).resolves.toBe('answered');
     });
 
     it('replaces the response header of the development page with the development policy', async () => {

@@ -273,6 +273,19 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellContents.on('will-navigate', (event) => {
     if (!isTrustedRendererUrl(event.url, trustOptions)) event.preventDefault();
   });
+  // A document of the shell window that is not the renderer's own (one that slipped past the
+  // guard) is replaced by the renderer at once; no event is sent to it meanwhile (ShellIpc).
+  // A renderer that keeps failing to load is not retried without end.
+  const rendererRestores: number[] = [];
+  shellContents.on('navigation-commit', ({ url }) => {
+    if (isTrustedRendererUrl(url, trustOptions)) return;
+    const now = Date.now();
+    while (rendererRestores.length > 0 && now - rendererRestores[0]! > 10_000) rendererRestores.shift();
+    if (rendererRestores.length >= 3) return;
+    rendererRestores.push(now);
+    log(`[main] the shell window showed a document that is not the renderer's (${originOf(url) ?? 'no web origin'}); loading the renderer again`);
+    void loadShellPage().catch((error: unknown) => log('[main] the shell page did not load again', error));
+  });
 
   // 8. The shell and overlay pages get the policy of step 6, whatever their files say.
   // The overlay host sets the id of its page here once it exists.
@@ -481,7 +494,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const chatStreams = new ChatStreamService({
     apiUrl: config.apiUrl,
     emit: (message) => sendToShell('chat:stream-event', message),
-    transformFor: (tabId) => (event) => registerChatStreamEvent(approvals, event, () => approvalContext(tabId)),
+    transformFor: (tabId) => (event) => registerChatStreamEvent(approvals, event, () => approvalContext(tabId), undefined, tabId),
     onNetworkError: () => network.notifyOffline('api-error'),
   });
   const proxyHooks = {

@@ -56,10 +56,71 @@ const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform(
 
 /** Chromium refuses URLs longer than 2 MiB; nothing longer can be a URL. */
 const MAX_URL_LENGTH = 2 * 1024 * 1024;
+/** Nesting limit of the data one call carries (the argument list counts as one level). */
+export const MAX_ARGUMENT_DEPTH = 64;
 const id = z.string().max(512);
 const tabId = z.string().min(1).max(512);
 const urlText = z.string().max(MAX_URL_LENGTH);
+/** Names, labels and short keys. */
+const nameText = z.string().max(256);
+/** URLs that the application stores or calls itself (servers, origins, API paths). */
+const serviceUrlText = z.string().max(8192);
+/** Tokens and serialised sessions. */
+const tokenText = z.string().max(64 * 1024);
 const record = z.looseObject({});
+/** A map of short texts (headers, environment), at most `entries` of them. */
+const textMap = (valueMax: number, entries = 256) =>
+  z.record(z.string().max(256), z.string().max(valueMax)).refine((map) => Object.keys(map).length <= entries, { message: `at most ${entries} entries`, params: { tooBig: true, maximum: entries } });
+
+// Record arguments: the members the handlers read, typed and bounded; other members travel
+// along unchanged (within the nesting limit).
+const apiRequestOptions = z.looseObject({
+  method: optional(z.string().max(16)),
+  headers: optional(textMap(16 * 1024, 64)),
+  body: optional(z.string().max(8 * 1024 * 1024)),
+  accessToken: optional(tokenText),
+  timeoutMs: optional(z.number()),
+});
+const runActionOptions = z.looseObject({ requestId: optional(id), tabId: optional(tabId) });
+const callToolOptions = z.looseObject({ requestId: optional(id) });
+const inspectorUiOptions = z.looseObject({ language: optional(z.string().max(16)), chatOpen: optional(z.boolean()), theme: optional(z.string().max(16)) });
+const vaultSecretInput = z.looseObject({
+  id: optional(nameText),
+  label: optional(nameText),
+  value: optional(z.string().max(64 * 1024)),
+  scope: optional(z.string().max(32)),
+  allowedOrigin: optional(serviceUrlText),
+  allowedMcpServerId: optional(nameText),
+});
+const googleOAuthOptions = z.looseObject({
+  domainId: optional(id),
+  accessToken: optional(tokenText),
+  channelId: optional(id),
+  service: optional(nameText),
+  loginHint: optional(nameText),
+  forceAccountChooser: optional(z.boolean()),
+});
+/** Anything but an object means "forget the brand"; an object's ids are bounded like every id. */
+const preferredDomain = z.unknown().refine(
+  (value) => {
+    if (value === null || typeof value !== 'object') return true;
+    const { domainId, domainRef } = value as { domainId?: unknown; domainRef?: unknown };
+    return !(typeof domainId === 'string' && domainId.length > 512) && !(typeof domainRef === 'string' && domainRef.length > 512);
+  },
+  { params: { tooBig: true, maximum: 512 } },
+);
+/** An MCP server configuration as the settings panel sends it; members not listed are kept. */
+const mcpServerConfig = z.looseObject({
+  id: nameText,
+  name: nameText,
+  transport: optional(z.string().max(16)),
+  command: optional(z.string().max(4096)),
+  args: optional(z.array(z.string().max(8192)).max(256)),
+  env: optional(textMap(16 * 1024)),
+  url: optional(serviceUrlText),
+  headers: optional(textMap(16 * 1024)),
+  enabled: optional(z.boolean()),
+});
 const bounds = z.looseObject({ x: z.number().finite(), y: z.number().finite(), width: z.number().finite(), height: z.number().finite() });
 const none = z.tuple([]);
 
@@ -88,17 +149,18 @@ export const requestChannels = {
   'auth:oauth-complete': { member: 'oauth.complete', args: z.tuple([id, urlText]), result: carries<OAuthCompleteResult>() },
   'auth:oauth-cancel': { member: 'oauth.cancel', args: z.tuple([id]), result: carries<void>() },
   'auth-storage:get': { member: 'authStorage.getItem', args: z.tuple([id]), result: carries<string | null>() },
-  'auth-storage:set': { member: 'authStorage.setItem', args: z.tuple([id, z.string()]), result: carries<void>() },
+  // A stored session is a few kilobytes; a megabyte leaves room for any provider's tokens.
+  'auth-storage:set': { member: 'authStorage.setItem', args: z.tuple([id, z.string().max(1024 * 1024)]), result: carries<void>() },
   'auth-storage:remove': { member: 'authStorage.removeItem', args: z.tuple([id]), result: carries<void>() },
   'api:request': {
     member: 'api.request',
-    args: z.tuple([z.string().max(MAX_URL_LENGTH), optional(record)]),
+    args: z.tuple([serviceUrlText, optional(apiRequestOptions)]),
     result: carries<ApiResponse>(),
     params: carries<[path: string, options?: ApiRequestOptions]>(),
   },
   'api:chat-stream': {
     member: 'api.startChatStream',
-    args: z.tuple([z.looseObject({ streamId: id, accessToken: z.string(), tabId: optional(z.string().max(512)), body: record })]),
+    args: z.tuple([z.looseObject({ streamId: id, accessToken: tokenText, tabId: optional(z.string().max(512)), body: record })]),
     result: carries<ChatStreamStartResult>(),
     params: carries<[request: ChatStreamRequest]>(),
   },
@@ -128,14 +190,14 @@ export const requestChannels = {
   'browser:clear-history': { member: 'browser.clearHistory', args: none, result: carries<HistoryEntry[]>() },
   'browser:run-action': {
     member: 'browser.runAction',
-    args: z.tuple([z.string().min(1).max(128), optional(z.record(z.string(), z.unknown())), optional(record)]),
+    args: z.tuple([z.string().min(1).max(128), optional(z.record(z.string().max(256), z.unknown())), optional(runActionOptions)]),
     result: carries<BrowserActionResult>(),
     params: carries<[action: string, params?: Record<string, unknown>, options?: RunActionOptions]>(),
   },
   'browser:respond-credential-offer': { member: 'browser.respondCredentialOffer', args: z.tuple([id, z.string().max(64)]), result: carries<{ saved: boolean }>() },
   'browser:set-inspector-mode': {
     member: 'browser.setInspectorMode',
-    args: z.tuple([tabId, z.boolean(), optional(record)]),
+    args: z.tuple([tabId, z.boolean(), optional(inspectorUiOptions)]),
     result: carries<InspectorModeResult>(),
     params: carries<[tabId: string, active: boolean, options?: InspectorUiOptions]>(),
   },
@@ -150,7 +212,7 @@ export const requestChannels = {
   'browser:commit-inspector-selection': { member: 'browser.commitInspectorSelection', args: z.tuple([tabId]), result: carries<boolean>() },
   'browser:dismiss-inspector': { member: 'browser.dismissInspector', args: z.tuple([tabId]), result: carries<void>() },
   'browser:copy-inspector-selections': { member: 'browser.copyInspectorSelections', args: z.tuple([tabId]), result: carries<boolean>() },
-  'browser:sync-inspector-ui': { member: 'browser.syncInspectorUiState', args: z.tuple([tabId, record]), result: carries<void>(), params: carries<[tabId: string, options: InspectorUiOptions]>() },
+  'browser:sync-inspector-ui': { member: 'browser.syncInspectorUiState', args: z.tuple([tabId, inspectorUiOptions]), result: carries<void>(), params: carries<[tabId: string, options: InspectorUiOptions]>() },
   'dashboard:create-tab': { member: 'dashboard.createTab', args: z.tuple([optional(tabId), optional(urlText)]), result: carries<DashboardTabState>() },
   'dashboard:close-tab': { member: 'dashboard.closeTab', args: z.tuple([tabId]), result: carries<void>() },
   'dashboard:set-bounds': {
@@ -162,25 +224,25 @@ export const requestChannels = {
   'dashboard:navigate': { member: 'dashboard.navigate', args: z.tuple([urlText, optional(tabId)]), result: carries<void>() },
   'dashboard:reload': { member: 'dashboard.reload', args: z.tuple([optional(tabId)]), result: carries<void>() },
   'dashboard:get-state': { member: 'dashboard.getState', args: z.tuple([optional(tabId)]), result: carries<DashboardTabState>() },
-  'dashboard:sync-session': { member: 'dashboard.syncSession', args: z.tuple([z.string()]), result: carries<void>() },
+  'dashboard:sync-session': { member: 'dashboard.syncSession', args: z.tuple([tokenText]), result: carries<void>() },
   'dashboard:clear-session': { member: 'dashboard.clearSession', args: none, result: carries<void>() },
   'dashboard:set-language': { member: 'dashboard.setLanguage', args: z.tuple([z.string().max(16)]), result: carries<void>() },
   // Any preference text is accepted: one that is not "light" or "dark" means "system".
   'dashboard:set-theme': { member: 'dashboard.setTheme', args: z.tuple([z.string().max(64).nullable()]), result: carries<void>() },
-  'dashboard:set-shortcuts': { member: 'dashboard.setShortcuts', args: z.tuple([z.record(z.string(), z.unknown())]), result: carries<void>(), params: carries<[shortcuts: ShortcutMap]>() },
+  'dashboard:set-shortcuts': { member: 'dashboard.setShortcuts', args: z.tuple([z.record(z.string().max(128), z.unknown()).refine((map) => Object.keys(map).length <= 256, { params: { tooBig: true, maximum: 256 } })]), result: carries<void>(), params: carries<[shortcuts: ShortcutMap]>() },
   'dashboard:get-selected-domain': { member: 'dashboard.getSelectedDomainId', args: z.tuple([optional(tabId)]), result: carries<string | null>() },
   'dashboard:get-preferred-domain': { member: 'dashboard.getPreferredDomain', args: none, result: carries<PreferredDomain | null>() },
   // Anything but an object means "forget the brand" (the handler turns it into null).
-  'dashboard:set-preferred-domain': { member: 'dashboard.setPreferredDomain', args: z.tuple([z.unknown()]), result: carries<PreferredDomain | null>(), params: carries<[domain: PreferredDomain | null]>() },
+  'dashboard:set-preferred-domain': { member: 'dashboard.setPreferredDomain', args: z.tuple([preferredDomain]), result: carries<PreferredDomain | null>(), params: carries<[domain: PreferredDomain | null]>() },
   'vault:get-status': { member: 'vault.getStatus', args: none, result: carries<VaultStatus>() },
   'vault:list': { member: 'vault.listSecrets', args: none, result: carries<VaultSecretRecord[]>() },
-  'vault:save': { member: 'vault.saveSecret', args: z.tuple([record]), result: carries<VaultSecretRecord[]>(), params: carries<[input: VaultSecretInput]>() },
+  'vault:save': { member: 'vault.saveSecret', args: z.tuple([vaultSecretInput]), result: carries<VaultSecretRecord[]>(), params: carries<[input: VaultSecretInput]>() },
   'vault:remove': { member: 'vault.removeSecret', args: z.tuple([id]), result: carries<VaultSecretRecord[]>() },
   'vault:list-audit': { member: 'vault.listAudit', args: z.tuple([optional(z.number().finite())]), result: carries<VaultAuditEvent[]>() },
   'vault:wipe-session': { member: 'vault.wipeSession', args: none, result: carries<VaultAuditEvent[]>() },
   'geo:probe-sessions': { member: 'geo.probeSessions', args: none, result: carries<GeoSessionProbe>() },
   'geo:probe-site': { member: 'geo.probeSite', args: z.tuple([urlText, optional(urlText)]), result: carries<SiteProbeResult>() },
-  'geo:open-google-oauth': { member: 'geo.openGoogleOAuth', args: z.tuple([urlText, optional(record)]), result: carries<GoogleOAuthResult>(), params: carries<[authorizeUrl: string, options?: GoogleOAuthOptions]>() },
+  'geo:open-google-oauth': { member: 'geo.openGoogleOAuth', args: z.tuple([urlText, optional(googleOAuthOptions)]), result: carries<GoogleOAuthResult>(), params: carries<[authorizeUrl: string, options?: GoogleOAuthOptions]>() },
   'geo:cancel-google-oauth': { member: 'geo.cancelGoogleOAuth', args: none, result: carries<void>() },
   'overlay:open': { member: 'overlay.open', args: z.tuple([z.looseObject({ kind: z.string().max(64) })]), result: carries<void>(), params: carries<[descriptor: OverlayDescriptor]>() },
   'overlay:update': { member: 'overlay.update', args: z.tuple([z.looseObject({ kind: z.string().max(64) })]), result: carries<void>(), params: carries<[descriptor: OverlayDescriptor]>() },
@@ -195,14 +257,14 @@ export const requestChannels = {
     params: carries<[action: OverlayAction]>(),
   },
   'mcp:list-servers': { member: 'mcp.listServers', args: none, result: carries<McpServerStatus[]>() },
-  'mcp:save-server': { member: 'mcp.saveServer', args: z.tuple([record]), result: carries<McpServerStatus[]>(), params: carries<[config: McpServerConfig]>() },
-  'mcp:remove-server': { member: 'mcp.removeServer', args: z.tuple([id]), result: carries<McpServerStatus[]>() },
-  'mcp:connect-server': { member: 'mcp.connectServer', args: z.tuple([id]), result: carries<McpServerStatus[]>() },
-  'mcp:disconnect-server': { member: 'mcp.disconnectServer', args: z.tuple([id]), result: carries<McpServerStatus[]>() },
+  'mcp:save-server': { member: 'mcp.saveServer', args: z.tuple([mcpServerConfig]), result: carries<McpServerStatus[]>(), params: carries<[config: McpServerConfig]>() },
+  'mcp:remove-server': { member: 'mcp.removeServer', args: z.tuple([nameText]), result: carries<McpServerStatus[]>() },
+  'mcp:connect-server': { member: 'mcp.connectServer', args: z.tuple([nameText]), result: carries<McpServerStatus[]>() },
+  'mcp:disconnect-server': { member: 'mcp.disconnectServer', args: z.tuple([nameText]), result: carries<McpServerStatus[]>() },
   'mcp:get-catalog': { member: 'mcp.getToolCatalog', args: none, result: carries<McpToolEntry[]>() },
   'mcp:call-tool': {
     member: 'mcp.callTool',
-    args: z.tuple([z.string().min(1).max(512), z.string().min(1).max(512), optional(z.record(z.string(), z.unknown())), optional(record)]),
+    args: z.tuple([z.string().min(1).max(512), z.string().min(1).max(512), optional(z.record(z.string().max(256), z.unknown())), optional(callToolOptions)]),
     result: carries<McpToolCallResult>(),
     params: carries<[server: string, tool: string, args?: Record<string, unknown>, options?: CallToolOptions]>(),
   },

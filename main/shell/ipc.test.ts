@@ -4,8 +4,8 @@ import vm from 'node:vm';
 import type { BridgeListener, HostWebContents, IpcHost, IpcInvokeEvent, IpcInvokeHandler } from '../platform';
 import { bridgeRuntimeGlobal } from '../platform/ipc';
 import { overlayBridgeScript, shellBridgeScript } from './bridge-scripts';
-import { EVENT_CHANNELS, REQUEST_CHANNELS, requestChannels, type RequestChannel } from './ipc-catalogue';
-import { FEATURE_UNAVAILABLE_MESSAGE, invalidArgumentsMessage, ShellIpc, UNTRUSTED_IPC_MESSAGE } from './ipc';
+import { EVENT_CHANNELS, MAX_ARGUMENT_DEPTH, REQUEST_CHANNELS, requestChannels, type RequestChannel } from './ipc-catalogue';
+import { FEATURE_UNAVAILABLE_MESSAGE, invalidArgumentsMessage, nestsDeeperThan, ShellIpc, tooDeepArgumentsMessage, tooLongArgumentMessage, UNTRUSTED_IPC_MESSAGE } from './ipc';
 import { isTrustedRendererUrl } from './url-guards';
 
 const json = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
@@ -319,6 +319,51 @@ describe('argument validation', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  const nested = (depth: number): unknown => {
+    let value: unknown = 'leaf';
+    for (let i = 0; i < depth; i += 1) value = { a: value };
+    return value;
+  };
+  const mcpConfig = { id: 'm1', name: 'Local', transport: 'http', url: 'https://mcp.example/', enabled: false };
+  it.each<[string, RequestChannel, unknown[], string]>([
+    ['a 1,000-level MCP configuration', 'mcp:save-server', [{ ...mcpConfig, extra: nested(1_000) }], tooDeepArgumentsMessage('mcp:save-server')],
+    ['tool arguments nested 100 levels', 'mcp:call-tool', ['m1', 'echo', nested(100)], tooDeepArgumentsMessage('mcp:call-tool')],
+    ['a 5 MB server name', 'mcp:save-server', [{ ...mcpConfig, name: 'n'.repeat(5_000_000) }], tooLongArgumentMessage('mcp:save-server', '0.name', 256)],
+    ['a 5 MB auth-storage value', 'auth-storage:set', ['key', 'v'.repeat(5_000_000)], tooLongArgumentMessage('auth-storage:set', '1', 1024 * 1024)],
+    ['300 environment entries', 'mcp:save-server', [{ ...mcpConfig, env: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`K${i}`, 'v'])) }], tooLongArgumentMessage('mcp:save-server', '0.env', 256)],
+    ['a 10 kB server URL', 'mcp:save-server', [{ ...mcpConfig, url: `https://mcp.example/${'x'.repeat(10_000)}` }], tooLongArgumentMessage('mcp:save-server', '0.url', 8192)],
+    ['a vault label of 1,000 characters', 'vault:save', [{ id: 'a', label: 'l'.repeat(1000), value: 'v', scope: 'browser' }], tooLongArgumentMessage('vault:save', '0.label', 256)],
+    ['a brand id of 1 MB', 'dashboard:set-preferred-domain', [{ domainId: 'd'.repeat(1_000_000), domainRef: null }], tooLongArgumentMessage('dashboard:set-preferred-domain', '0', 512)],
+    ['300 shortcut bindings', 'dashboard:set-shortcuts', [Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`action-${i}`, {}]))], tooLongArgumentMessage('dashboard:set-shortcuts', '0', 256)],
+    ['a chat stream token of 1 MB', 'api:chat-stream', [{ streamId: 's', accessToken: 't'.repeat(1_000_000), body: {} }], tooLongArgumentMessage('api:chat-stream', '0.accessToken', 65536)],
+    ['a server id given as a number', 'mcp:save-server', [{ ...mcpConfig, id: 7 }], invalidArgumentsMessage('mcp:save-server')],
+    ['an MCP argument list given as text', 'mcp:save-server', [{ ...mcpConfig, args: 'a b' }], invalidArgumentsMessage('mcp:save-server')],
+  ])('refuses %s with a sentence before the handler', async (_name, channel, args, sentence) => {
+    const env = setup();
+    const handler = vi.fn();
+    env.shellIpc.registerIpcHandler(channel, handler);
+    await expect(env.host.invoke(env.shell, true, channel, args)).rejects.toThrow(sentence);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('takes data up to the nesting limit, and a configuration with members of its own', async () => {
+    const env = setup();
+    const handler = vi.fn(() => 'ok');
+    env.shellIpc.registerIpcHandler('mcp:call-tool', handler);
+    env.shellIpc.registerIpcHandler('mcp:save-server', handler);
+    // The argument list and the tool arguments' own object count as two levels.
+    await expect(env.host.invoke(env.shell, true, 'mcp:call-tool', ['m1', 'echo', nested(MAX_ARGUMENT_DEPTH - 2)])).resolves.toBe('ok');
+    await expect(env.host.invoke(env.shell, true, 'mcp:save-server', [{ ...mcpConfig, note: { tags: ['a'] } }])).resolves.toBe('ok');
+    expect(handler).toHaveBeenLastCalledWith(expect.objectContaining({ ...mcpConfig, note: { tags: ['a'] } }));
+  });
+
+  it('counts nesting without recursion, for lists and objects alike', () => {
+    expect(nestsDeeperThan(nested(1_000_000), 64)).toBe(true);
+    expect(nestsDeeperThan([[[1]]], 3)).toBe(false);
+    expect(nestsDeeperThan([[[[1]]]], 3)).toBe(true);
+    expect(nestsDeeperThan('text', 0)).toBe(false);
+  });
+
   it('passes record arguments with their extra members unchanged', async () => {
     const env = setup();
     const handler = vi.fn();
@@ -483,6 +528,24 @@ describe('subscriptions and events', () => {
     env.shell.destroyed = true;
     env.shellIpc.sendToShell('mcp:catalog', []);
     expect(env.shell.sent).toEqual([]);
+  });
+
+  it('sends nothing while the shell window shows a document that is not the renderer', () => {
+    const shell = Object.assign(fakeContents(1), { url: 'file:///app/renderer/index.html', getURL: () => shell.url });
+    const shellIpc = new ShellIpc({
+      ipc: new FakeIpcHost(),
+      getShellContents: () => shell as unknown as HostWebContents,
+      isTrustedShellUrl: (candidate) => isTrustedRendererUrl(candidate, { isPackaged: true, rendererDir: '/app/renderer' }),
+    });
+    const tokens = { access_token: 'a', refresh_token: 'r' };
+    shellIpc.sendToShell('dashboard:session-refreshed', tokens);
+    for (const url of ['https://evil.example/', 'about:blank', 'file:///home/user/evil.html', '']) {
+      shell.url = url;
+      shellIpc.sendToShell('dashboard:session-refreshed', tokens);
+    }
+    shell.url = 'file:///app/renderer/index.html#/chat';
+    shellIpc.sendToShell('dashboard:session-refreshed', tokens);
+    expect(shell.sent).toHaveLength(2);
   });
 
   it('dispose removes the handlers it registered', () => {

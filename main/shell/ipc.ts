@@ -2,13 +2,48 @@
 // Every request passes, in this order: the sender check, the argument schema of the channel,
 // then its handler. A refused call never reaches a service.
 import type { HostWebContents, IpcHost, IpcInvokeEvent } from '../platform';
-import { requestChannels, REQUEST_CHANNELS, type ChannelArgs, type EventPayload, type RequestChannel, type RequestChannelSpec, type ShellEventChannel } from './ipc-catalogue';
+import { MAX_ARGUMENT_DEPTH, requestChannels, REQUEST_CHANNELS, type ChannelArgs, type EventPayload, type RequestChannel, type RequestChannelSpec, type ShellEventChannel } from './ipc-catalogue';
 
 export const UNTRUSTED_IPC_MESSAGE = '신뢰할 수 없는 IPC 호출입니다.';
 export const FEATURE_UNAVAILABLE_MESSAGE = '이 기능은 아직 사용할 수 없습니다.';
 
 export function invalidArgumentsMessage(channel: string): string {
   return `요청(${channel})의 인수가 올바르지 않습니다.`;
+}
+
+export function tooDeepArgumentsMessage(channel: string): string {
+  return `요청(${channel})의 인수가 너무 깊게 중첩되어 있습니다(최대 ${MAX_ARGUMENT_DEPTH}단계).`;
+}
+
+export function tooLongArgumentMessage(channel: string, where: string, maximum: number | null): string {
+  return `요청(${channel})의 인수(${where})가 허용된 크기${maximum === null ? '' : `(최대 ${maximum})`}를 넘습니다.`;
+}
+
+/** Whether a value nests deeper than `limit` levels of objects and lists; counted without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** The sentence for arguments that the channel's schema refused. */
+function refusalOf(channel: string, issues: ReadonlyArray<{ code: string; path: PropertyKey[]; maximum?: unknown; params?: unknown }>): string {
+  for (const issue of issues) {
+    const params = (issue.params ?? {}) as { tooBig?: boolean; maximum?: number };
+    // A list of arguments that is too long is a wrong call, not a value too large.
+    if (issue.path.length > 0 && (issue.code === 'too_big' || params.tooBig === true)) {
+      const maximum = typeof issue.maximum === 'number' || typeof issue.maximum === 'bigint' ? Number(issue.maximum) : typeof params.maximum === 'number' ? params.maximum : null;
+      return tooLongArgumentMessage(channel, issue.path.map(String).join('.'), maximum);
+    }
+  }
+  return invalidArgumentsMessage(channel);
 }
 
 /**
@@ -69,8 +104,10 @@ export class ShellIpc {
     this.registered.add(channel);
     this.options.ipc.handle(channel, async (event, ...args) => {
       this.checkSender(event, allowOverlay);
+      // Depth first: nothing below walks a value that nests without bound.
+      if (nestsDeeperThan(args, MAX_ARGUMENT_DEPTH)) throw new Error(tooDeepArgumentsMessage(channel));
       const parsed = channelSpec.args.safeParse(args);
-      if (!parsed.success) throw new Error(invalidArgumentsMessage(channel));
+      if (!parsed.success) throw new Error(refusalOf(channel, parsed.error.issues));
       return await (handler as (...a: unknown[]) => unknown)(...parsed.data);
     });
   }
@@ -99,10 +136,23 @@ export class ShellIpc {
     return missing;
   }
 
-  /** Sends one event to the shell page; dropped while the page is missing or destroyed. */
+  /**
+   * Sends one event to the shell page; dropped while the page is missing or destroyed, and
+   * while its main frame shows a document that is not the application's renderer.
+   */
   sendToShell<C extends ShellEventChannel>(channel: C, payload: EventPayload<C>): void {
     const contents = this.options.getShellContents();
     if (!contents || contents.isDestroyed()) return;
+    const isTrustedUrl = this.options.isTrustedShellUrl;
+    if (isTrustedUrl) {
+      let trusted = false;
+      try {
+        trusted = isTrustedUrl(contents.getURL());
+      } catch {
+        trusted = false;
+      }
+      if (!trusted) return;
+    }
     contents.send(channel, payload);
   }
 

@@ -72,7 +72,7 @@ describe('browser:run-action from a scripted chat to the fixture page', () => {
       params: { ref: deleteRef, element: 'the red button' },
     };
     const risk = shell.runtime.approvals.registerPending(
-      { requestId: request.requestId, tool: 'desktop_browser', action: 'click', serverRisk: 'read', params: request.params },
+      { requestId: request.requestId, tool: 'desktop_browser', action: 'click', serverRisk: 'read', params: request.params, tabId: TAB },
       { currentUrl: `${shell.server.origin}/account` },
     );
     expect(risk).toBe('read');

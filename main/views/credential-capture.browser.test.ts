@@ -258,7 +258,7 @@ describe('credential capture on the Chromium host', () => {
       saveBrowserCredentialToVault: (credential) => service.saveBrowserCredentialToVault(credential),
     });
     const contents = await openPage('agent', '/agent-login');
-    registry.registerPending({ requestId: 'login-1', tool: 'desktop_browser', action: 'request_login', serverRisk: 'write', params: {} }, context());
+    registry.registerPending({ requestId: 'login-1', tool: 'desktop_browser', action: 'request_login', serverRisk: 'write', params: {}, tabId: 'agent' }, context());
     const result = await gated.handleBrowserRunAction('request_login', {}, { requestId: 'login-1', approved: true, tabId: 'agent', loginInput: { username: 'agent@example.com', password: value, saveToVault: false } });
     expect(result).toMatchObject({ status: 'ok', result: { loginSubmitted: true } });
     expect(await contents.executeJavaScript('window.__submitted')).toEqual({ user: 'agent@example.com', pw: 'Agent-Stored-Pa55' });

@@ -25,7 +25,8 @@ export interface KeyHookParams {
  * Runs at document start in an isolated world. A capturing listener on `window` that was
  * added before any page script runs first for every key and mouse event of the document;
  * it withholds the registered chords from the page (preventDefault + stopImmediatePropagation)
- * and reports every event to the host.
+ * and reports every event to the host. Only the user's input counts: events that the page
+ * made itself (`isTrusted` false) are neither withheld nor reported.
  */
 export function installKeyHook(params: KeyHookParams): void {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -44,6 +45,7 @@ export function installKeyHook(params: KeyHookParams): void {
     chords = new Set(list.map(keyOf));
   };
   const onKey = (event: KeyboardEvent) => {
+    if (!event.isTrusted) return;
     const type = event.type === 'keydown' ? 'keyDown' : 'keyUp';
     const withheld = chords.has(
       keyOf({ type, code: event.code, alt: event.altKey, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey }),
@@ -69,6 +71,7 @@ export function installKeyHook(params: KeyHookParams): void {
     );
   };
   const onMouse = (event: MouseEvent) => {
+    if (!event.isTrusted) return;
     call(
       JSON.stringify({
         kind: 'mouse',
@@ -157,11 +160,14 @@ export function installBridgeRuntime(params: BridgeRuntimeParams): void {
   let seq = 0;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Listener[]>();
+  // Messages arrive as JSON text, parsed with the parser as it was before any page script ran.
+  const parse = JSON.parse.bind(JSON);
   Object.defineProperty(window, params.dispatcher, {
     enumerable: false,
     configurable: false,
     writable: false,
-    value: (message: { kind: string; id?: number; ok?: boolean; value?: unknown; error?: string; channel?: string; args?: unknown[] }) => {
+    value: (text: string) => {
+      const message = parse(text) as { kind: string; id?: number; ok?: boolean; value?: unknown; error?: string; channel?: string; args?: unknown[] };
       if (message.kind === 'reply' && typeof message.id === 'number') {
         const entry = pending.get(message.id);
         if (!entry) return;
@@ -206,6 +212,23 @@ export function installBridgeRuntime(params: BridgeRuntimeParams): void {
       if (at >= 0) list.splice(at, 1);
     },
   };
+  // Windows that the application's page opens get no opener: a document that such a window
+  // shows can never reach back into this page (the window-open policy denies them anyway,
+  // but only once their first document has run).
+  const open = window.open.bind(window);
+  Object.defineProperty(window, 'open', {
+    enumerable: true,
+    configurable: false,
+    writable: false,
+    value: (url?: string | URL, target?: string, features?: string) => {
+      const list = String(features ?? '')
+        .split(',')
+        .map((feature) => feature.trim())
+        .filter((feature) => feature !== '' && !/^(no)?opener(\s*=.*)?$/i.test(feature));
+      open(url, target ?? '_blank', [...list, 'noopener'].join(','));
+      return null;
+    },
+  });
   const expose = (name: string, api: unknown) => {
     Object.defineProperty(window, name, { value: api, enumerable: true, configurable: false, writable: false });
   };

@@ -23,6 +23,8 @@ describe('page driver on real Chromium', () => {
       '/child': '<title>Child</title><script>window.hasBinding = Object.keys(window).some(k => k.startsWith("__vrn"))</script>',
       '/keys': `<title>Keys</title><script>window.seen = []; document.addEventListener('keydown', e => seen.push(e.code), true);</script>`,
       '/csp': { body: '<title>CSP</title><script>window.ran = true</script>', headers: { 'content-security-policy': "script-src 'none'" } },
+      '/framed': '<title>Framed</title><input id="top"><iframe src="/keys"></iframe>',
+      '/hop': { body: '', status: 302, headers: { location: '/keys?hopped=1' } },
     });
   });
   afterAll(async () => {
@@ -54,6 +56,79 @@ describe('page driver on real Chromium', () => {
     await driver.evaluate(`window.got = []; testBridge.on((...a) => got.push(a))`);
     await driver.sendToBridge('t:event', ['"); alert(1); ("', { n: 1 }]);
     expect(await driver.evaluate('got')).toEqual([['"); alert(1); ("', { n: 1 }]]);
+  });
+
+  it('answers a reply and delivers an event nested 400 levels deep; a reply it cannot deliver becomes an error', async () => {
+    const driver = await newDriver(BRIDGE);
+    const deep = (levels: number): unknown => {
+      let value: unknown = 'bottom';
+      for (let i = 0; i < levels; i += 1) value = [value];
+      return value;
+    };
+    driver.on('bridge-call', (call) => {
+      const msg = JSON.parse(call.payload) as { id: number; args: unknown[] };
+      // A BigInt is not JSON data: this reply cannot travel as it is.
+      const value = msg.args[0] === 'deep' ? deep(400) : { n: BigInt(1) };
+      void driver.replyToBridge(call.contextId, msg.id, { ok: true, value });
+    });
+    await driver.navigate(server.origin + '/');
+    const depthOf = `(v) => { let d = 0; while (Array.isArray(v)) { v = v[0]; d += 1; } return [d, v]; }`;
+    expect(await driver.evaluate(`testBridge.ping('deep').then(${depthOf})`)).toEqual([400, 'bottom']);
+    expect(await driver.evaluate(`testBridge.ping('bigint').then(() => 'answered', (e) => e.message)`)).toBe(
+      '응답을 전달할 수 없습니다: 응답이 올바른 JSON 데이터가 아니거나 너무 깊게 중첩되어 있습니다.',
+    );
+    await driver.evaluate(`window.gotDeep = null; testBridge.on((v) => (gotDeep = (${depthOf})(v)))`);
+    expect(await driver.sendToBridge('t:event', [deep(400)])).toBe(true);
+    expect(await driver.evaluate('gotDeep')).toEqual([400, 'bottom']);
+  });
+
+  it("reports only the user's keys and clicks: events a page or its frame made itself are not reported nor withheld", async () => {
+    const driver = await newDriver(null, [{ type: 'keyDown', code: 'Digit1', alt: false, control: true, meta: false, shift: false }]);
+    const seen: Array<{ kind: string; code?: string; top: boolean }> = [];
+    driver.on('input', (e) => seen.push({ kind: e.kind, ...(e.kind === 'key' ? { code: e.code } : {}), top: e.top }));
+    await driver.navigate(server.origin + '/framed');
+    const forge = `['keydown', 'keyup'].forEach((type) => document.dispatchEvent(new KeyboardEvent(type, { ctrlKey: true, key: '1', code: 'Digit1', bubbles: true })));
+      document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: 5, clientY: 5 })); true`;
+    await driver.evaluate(forge);
+    const frame = driver.page.frames().find((f) => f.url().endsWith('/keys'))!;
+    await frame.evaluate(forge);
+    // The frame's own listener still sees what it made: nothing was withheld from it.
+    expect(await frame.evaluate('seen')).toEqual(['Digit1']);
+    await driver.page.keyboard.press('Control+Digit1');
+    await expect.poll(() => seen.filter((e) => e.kind === 'key' && e.code === 'Digit1')).toEqual([
+      { kind: 'key', code: 'Digit1', top: true },
+      { kind: 'key', code: 'Digit1', top: true },
+    ]);
+    expect(seen.filter((e) => e.kind === 'mouse')).toEqual([]);
+    await driver.page.mouse.click(5, 5);
+    await expect.poll(() => seen.filter((e) => e.kind === 'mouse')).toEqual([{ kind: 'mouse', top: true }]);
+  });
+
+  it('asks the navigation guard about every top-frame document the host did not load, redirect hops included', async () => {
+    const driver = await newDriver(null);
+    const asked: string[] = [];
+    let allow = true;
+    await driver.setNavigationGuard((url) => {
+      asked.push(url.replace(server.origin, ''));
+      return allow;
+    });
+    // The host's own load is not asked; its redirect hop is.
+    await driver.navigate(server.origin + '/hop');
+    expect(asked).toEqual(['/keys?hopped=1']);
+    // A navigation started by another page (here: the protocol, as an opener would) is asked.
+    allow = false;
+    await driver.evaluate(`location.href = '/csp'; true`);
+    await expect.poll(() => asked).toEqual(['/keys?hopped=1', '/csp']);
+    expect(driver.page.url()).toBe(server.origin + '/keys?hopped=1');
+    // A redirect that the guard refuses leaves the page where it was.
+    allow = true;
+    asked.length = 0;
+    await driver.navigate(server.origin + '/');
+    allow = false;
+    const refused = await driver.navigate(server.origin + '/hop').then(() => 'loaded', () => 'refused');
+    expect(refused).toBe('refused');
+    expect(asked).toEqual(['/keys?hopped=1']);
+    expect(driver.page.url()).toBe(server.origin + '/');
   });
 
   it('withholds a registered chord from the page and reports every key', async () => {

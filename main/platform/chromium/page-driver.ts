@@ -115,6 +115,21 @@ export interface PageDriverOptions {
   chords: ChordSpec[];
 }
 
+/** How long a load the host started may take to reach the network as a request. */
+const HOST_LOAD_WINDOW_MS = 30_000;
+const UNDELIVERABLE_REPLY = '응답을 전달할 수 없습니다: 응답이 올바른 JSON 데이터가 아니거나 너무 깊게 중첩되어 있습니다.';
+
+/** A request URL as the Fetch domain reports it (no fragment), for comparing loads. */
+function requestUrlKey(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url.split('#')[0] ?? url;
+  }
+}
+
 function token(): string {
   return randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, '_');
 }
@@ -149,8 +164,8 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
   private headerRewriter: HeaderRewriter | null = null;
   private navigationGuard: ((url: string) => boolean) | null = null;
   private fetchPatterns = '';
-  /** URLs of top-frame navigations that the page itself asked for, not yet seen as requests. */
-  private readonly pageRequested: string[] = [];
+  /** URLs of top-frame loads that the host started itself, not yet seen as requests. */
+  private hostRequested: Array<{ key: string; at: number }> = [];
   private readonly requests = new Map<string, { url: string; method: string; resourceType: string; frameId: string | null; statusCode: number; fromCache: boolean }>();
   private closed = false;
   private currentLoader: string | null = null;
@@ -282,11 +297,6 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
       const top = event.stackTrace?.callFrames[0];
       this.emit('console-message', { level, message: text, frame: this.frameOf(ctx?.frameId), lineNumber: top ? top.lineNumber + 1 : 0, sourceId: top?.url ?? '' });
     });
-    s.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
-      if (frameId !== this.mainFrameId || disposition !== 'currentTab') return;
-      this.pageRequested.push(url.split('#')[0] ?? url);
-      if (this.pageRequested.length > 20) this.pageRequested.shift();
-    });
     s.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
       this.frames.set(frameId, { frameId, parentId: parentFrameId, url: '', name: '' });
     });
@@ -401,6 +411,7 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
   async navigate(url: string, referrer?: string): Promise<void> {
     // An earlier load that is still waiting is replaced by this one.
     for (const w of this.loadWaiters.splice(0)) w.reject({ code: -3, description: 'ERR_ABORTED', url });
+    this.expectHostLoad(url);
     const result = await this.session.send('Page.navigate', referrer ? { url, referrer } : { url });
     if (result.errorText) {
       const error = netErrorFromText(result.errorText);
@@ -428,6 +439,18 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
     this.loadWaiters = keep;
   }
 
+  /**
+   * Notes a top-frame load that the host itself is about to start (a load, a reload, a step in
+   * history), so that the navigation guard is not asked about its first request.
+   */
+  expectHostLoad(url: string): void {
+    // A load that never reached the network (it failed at once) leaves its entry behind; old
+    // entries lapse so that they cannot stand for a later navigation of the page.
+    const now = Date.now();
+    this.hostRequested = this.hostRequested.filter((entry) => now - entry.at < HOST_LOAD_WINDOW_MS).slice(-19);
+    this.hostRequested.push({ key: requestUrlKey(url), at: now });
+  }
+
   get loaderId(): string | null {
     return this.currentLoader;
   }
@@ -437,18 +460,31 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
     return this.callDispatcher({ kind: 'event', channel, args });
   }
 
+  /**
+   * Answers an invoke. A reply that cannot be delivered as it is (not JSON data, or refused by
+   * the protocol) is answered with an error instead, so that no call waits forever.
+   */
   async replyToBridge(contextId: number, id: number, reply: { ok: true; value: unknown } | { ok: false; error: string }): Promise<void> {
-    await this.callDispatcher({ kind: 'reply', id, ...reply }, contextId);
+    if (await this.callDispatcher({ kind: 'reply', id, ...reply }, contextId)) return;
+    if (this.closed || !this.contexts.has(contextId)) return;
+    await this.callDispatcher({ kind: 'reply', id, ok: false, error: UNDELIVERABLE_REPLY }, contextId);
   }
 
+  /** Messages travel as JSON text: the protocol's own value transfer stops at a few hundred levels. */
   private async callDispatcher(message: unknown, contextId?: number): Promise<boolean> {
     if (this.closed) return false;
     const id = contextId ?? this.defaultContextOf(this.mainFrameId);
     if (id === undefined) return false;
-    const fn = `function (m) { const d = window[${JSON.stringify(this.dispatcher)}]; if (typeof d === 'function') d(m); }`;
+    let text: string;
     try {
-      await this.session.send('Runtime.callFunctionOn', { functionDeclaration: fn, executionContextId: id, arguments: [{ value: message }] });
-      return true;
+      text = JSON.stringify(message);
+    } catch {
+      return false;
+    }
+    const fn = `function (t) { const d = window[${JSON.stringify(this.dispatcher)}]; if (typeof d === 'function') d(t); }`;
+    try {
+      const result = await this.session.send('Runtime.callFunctionOn', { functionDeclaration: fn, executionContextId: id, arguments: [{ value: text }] });
+      return !result.exceptionDetails;
     } catch {
       return false;
     }
@@ -491,8 +527,10 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
   }
 
   /**
-   * Asks `guard` before a navigation of the top frame that the page started (links, forms,
-   * location changes); answering false cancels it. The host's own loads are not asked.
+   * Asks `guard` before every top-frame document request that the host did not start itself:
+   * the page's links, forms and location changes, navigations started by other pages (an
+   * opened window through `opener`), and every redirect hop, the host's own loads included.
+   * Answering false cancels it. The first request of the host's own loads is not asked.
    */
   async setNavigationGuard(guard: ((url: string) => boolean) | null): Promise<void> {
     this.navigationGuard = guard;
@@ -520,14 +558,21 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
     responseStatusText?: string;
     responseHeaders?: Array<{ name: string; value: string }>;
     responseErrorReason?: string;
+    redirectedRequestId?: string;
   }): Promise<void> {
     const s = this.session;
     const cont = () => s.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}));
     if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
-      // Request stage: a top-frame navigation that the page started may be cancelled.
-      const at = event.frameId === this.mainFrameId ? this.pageRequested.indexOf(event.request.url) : -1;
-      if (at >= 0) {
-        this.pageRequested.splice(at, 1);
+      // Request stage: a top-frame document the host did not ask for may be cancelled.
+      let ask = false;
+      if (event.frameId === this.mainFrameId && event.resourceType === 'Document') {
+        const key = requestUrlKey(event.request.url);
+        const now = Date.now();
+        const at = event.redirectedRequestId === undefined ? this.hostRequested.findIndex((entry) => entry.key === key && now - entry.at < HOST_LOAD_WINDOW_MS) : -1;
+        if (at >= 0) this.hostRequested.splice(at, 1);
+        else ask = true;
+      }
+      if (ask) {
         let allow = true;
         try {
           allow = this.navigationGuard ? this.navigationGuard(event.request.url) : true;

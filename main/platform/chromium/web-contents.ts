@@ -360,7 +360,10 @@ export class ChromiumWebContents implements HostWebContents {
   }
 
   reload(): void {
-    this.fireAndForget((d) => d.session.send('Page.reload'));
+    this.fireAndForget((d) => {
+      d.expectHostLoad(d.mainFrame().url);
+      return d.session.send('Page.reload');
+    });
   }
 
   stop(): void {
@@ -379,12 +382,17 @@ export class ChromiumWebContents implements HostWebContents {
 
   goBack(): void {
     const entry = this.history.entries[this.history.index - 1];
-    if (entry) this.fireAndForget((d) => d.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    if (entry) this.fireAndForget((d) => this.stepInHistory(d, entry));
   }
 
   goForward(): void {
     const entry = this.history.entries[this.history.index + 1];
-    if (entry) this.fireAndForget((d) => d.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    if (entry) this.fireAndForget((d) => this.stepInHistory(d, entry));
+  }
+
+  private stepInHistory(d: PageDriver, entry: { id: number; url: string }): Promise<unknown> {
+    d.expectHostLoad(entry.url);
+    return d.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
   getURL(): string {

@@ -113,6 +113,22 @@ describe('in-memory host pages', () => {
     expect(page.getURL()).toBe('https://ok.example.com/');
   });
 
+  it('asks will-navigate about every redirect hop, of the host\'s own loads too; a refused hop fails the load', async () => {
+    const { driver, page } = setup();
+    driver.page('https://ok.example.com/away', { redirectTo: 'https://evil.example.com/' });
+    driver.page('https://ok.example.com/hop', { redirectTo: '/landing' });
+    const asked: string[] = [];
+    page.on('will-navigate', (event) => {
+      asked.push(event.url);
+      if (!event.url.startsWith('https://ok.example.com')) event.preventDefault();
+    });
+    await page.loadURL('https://ok.example.com/hop');
+    expect(page.getURL()).toBe('https://ok.example.com/landing');
+    await expect(page.loadURL('https://ok.example.com/away')).rejects.toMatchObject({ code: -3 });
+    expect(page.getURL()).toBe('https://ok.example.com/landing');
+    expect(asked).toEqual(['https://ok.example.com/landing', 'https://evil.example.com/']);
+  });
+
   it('carries the sender, JSON arguments and the frame on IPC, and refuses pages without a bridge', async () => {
     const { host, driver, page } = setup();
     host.ipc.handle('who', (event, arg) => ({ id: event.sender.id, main: event.frame.isMainFrame, url: event.frame.url, arg }));

@@ -20,7 +20,7 @@ import type {
 } from '../web-contents';
 import { PageLoadError } from '../web-contents';
 import type { MemoryPartition } from './partitions';
-import { Emitter } from './emitter';
+import { cancellable, closeCancellable, Emitter } from './emitter';
 
 /** What a scripted URL answers when a page loads it. */
 export interface ScriptedPage {
@@ -271,6 +271,18 @@ export class MemoryWebContents implements HostWebContents {
       page = this.context.resolvePage(url);
       for (let hops = 0; page?.redirectTo && hops < 20; hops++) {
         url = new URL(page.redirectTo, url).href;
+        // Every redirect hop is asked about, whoever started the navigation (as on Chromium).
+        const hop = cancellable({ url, isMainFrame: true });
+        this.emit('will-navigate', hop);
+        closeCancellable(hop);
+        if (hop.defaultPrevented) {
+          // Cancelled: no error page commits; the page stays where it was.
+          pending.settled = true;
+          this.loading = null;
+          this.emit('load-fail', { errorCode: -3, errorDescription: 'ERR_ABORTED', validatedUrl: url, isMainFrame: true });
+          pending.reject(new PageLoadError(-3, 'ERR_ABORTED', url));
+          return;
+        }
         page = this.context.resolvePage(url);
       }
     }
