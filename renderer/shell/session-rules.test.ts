@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserProfile } from '../api/records';
 import { accountDisplay, buildAccountLabels, isSessionExpiringSoon } from './session-rules';
+import { missingConfigurationTexts } from './gate-texts';
 
 describe('isSessionExpiringSoon', () => {
   const now = 1_000_000_000;
@@ -36,5 +37,18 @@ describe('account labels', () => {
     });
     const profile = { email: 'p@x.test', full_name: 'Pro File', avatar_url: null, role: 'founder' } as UserProfile;
     expect(accountDisplay(profile, user, 'en')).toMatchObject({ email: 'p@x.test', name: 'Pro File', completionEnabled: true });
+  });
+});
+
+describe('the missing-configuration message', () => {
+  it.each([
+    { config: null, language: 'en', detail: 'Missing: VITE_SUPABASE_URL, VITE_SUPABASE_ANON_KEY. Set them and restart.' },
+    { config: { supabaseUrl: 'http://x', supabaseAnonKey: '' }, language: 'en', detail: 'Missing: VITE_SUPABASE_ANON_KEY. Set them and restart.' },
+    { config: { supabaseUrl: ' ', supabaseAnonKey: 'k' }, language: 'ko', detail: '설정되지 않은 값: VITE_SUPABASE_URL. 설정한 뒤 다시 실행해 주십시오.' },
+    { config: { supabaseUrl: 'http://x', supabaseAnonKey: 'k' }, language: 'en', detail: 'Check VITE_SUPABASE_URL, VITE_SUPABASE_ANON_KEY and restart.' },
+  ] as const)('$config ($language) names what is missing and no file path', ({ config, language, detail }) => {
+    const texts = missingConfigurationTexts(config, language);
+    expect(texts.detail).toBe(detail);
+    expect(`${texts.heading} ${texts.detail}`).not.toMatch(/[\\/]|\.env/);
   });
 });
