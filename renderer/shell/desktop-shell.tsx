@@ -72,7 +72,11 @@ export function DesktopShell() {
   const configGetter = useRef<() => DesktopConfig | null>(() => null);
 
   const tabs = useWorkspaceTabs({ snapshot, config: () => configGetter.current(), brand: brandLink, effects });
-  const dock = useDockLayout({ onCollapse: () => tabs.setRightPanel(null) });
+  const [brandMenuOpen, setBrandMenuOpen] = useState(false);
+  const dock = useDockLayout({
+    onCollapse: () => tabs.setRightPanel(null),
+    coverViews: newTabMenuOpen || settingsMenuOpen || brandMenuOpen,
+  });
   effects.current = { closeMenus, clearBackdrop: dock.clearBackdrop };
 
   const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
@@ -340,6 +344,7 @@ export function DesktopShell() {
         onSignOut={handleSignOut}
         newTabShortcutLabel={formatShortcut(shortcuts['new-tab-menu'])}
         agentPanelShortcutLabel={formatShortcut(shortcuts['toggle-agent-panel'])}
+        onInlineBrandMenuOpenChange={setBrandMenuOpen}
       />
       <div className="flex min-h-0 flex-1 overflow-x-clip">
         <div className={mergeClassNames('flex min-w-0 flex-1', mainHidden && 'hidden')} data-main-area="">

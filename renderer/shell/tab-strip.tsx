@@ -51,6 +51,8 @@ export interface WorkspaceTabStripProps {
   useNativeOverlay?: boolean;
   newTabShortcutLabel?: string;
   agentPanelShortcutLabel?: string;
+  /** Whether the inline brand list is open (the shell hides the native views meanwhile). */
+  onInlineBrandMenuOpenChange?: (open: boolean) => void;
 }
 
 /** Closes an inline menu on a press outside it or on Escape. */
@@ -217,8 +219,15 @@ function BrandSwitcher({
   language,
   onSelectDomain,
   onAddDomain,
-}: Pick<WorkspaceTabStripProps, 'domains' | 'activeDomain' | 'onSelectDomain' | 'onAddDomain'> & { language: InterfaceLanguage }) {
+  onOpenChange,
+}: Pick<WorkspaceTabStripProps, 'domains' | 'activeDomain' | 'onSelectDomain' | 'onAddDomain'> & {
+  language: InterfaceLanguage;
+  onOpenChange?: (open: boolean) => void;
+}) {
   const [open, setOpen] = useState(false);
+  const reportOpen = useRef(onOpenChange);
+  reportOpen.current = onOpenChange;
+  useEffect(() => reportOpen.current?.(open), [open]);
   const wrapper = useRef<HTMLDivElement>(null);
   useDismiss(open, wrapper, () => setOpen(false));
   const en = language === 'en';
@@ -316,6 +325,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         language={language}
         onSelectDomain={props.onSelectDomain}
         onAddDomain={props.onAddDomain}
+        onOpenChange={props.onInlineBrandMenuOpenChange}
       />
       <div className="mx-1 h-4 w-px bg-line" aria-hidden="true" />
       <div className="flex min-w-0 items-center gap-1" style={WINDOW_NO_DRAG_STYLE}>
