@@ -153,6 +153,45 @@ describe('the auth-state handler', () => {
   });
 });
 
+describe('tabs from the main process', () => {
+  const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+  const selected = () => screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent;
+
+  it('lines background tabs up after their source, follows the tab shortcuts and ignores the shell inspector toggle', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    const open = (url: string, activate: boolean) =>
+      act(async () =>
+        fake.emit('dashboard.onOpenTabRequest', { kind: 'browser', url, activate, sourceTabId: 'dashboard', sourceKind: 'dashboard' }),
+      );
+    await open('https://one.example.com/', false);
+    await open('https://two.example.com/', false);
+    expect(tabNames()).toEqual(['대시보드', '에이전트', 'one.example.com', 'two.example.com']);
+    expect(fake.callsTo('browser.createTab').map(([, url]) => url)).toEqual(['https://one.example.com/', 'https://two.example.com/']);
+    expect(selected()).toBe('대시보드');
+
+    const shortcut = (event: Parameters<FakeBridge['emit']>[1]) => act(async () => fake.emit('dashboard.onTabShortcut', event as never));
+    const before = fake.calls.length;
+    await shortcut({ type: 'toggle-shell-inspector' });
+    expect(fake.calls.length).toBe(before);
+    await shortcut({ type: 'switch-tab', index: 9 });
+    expect(selected()).toBe('대시보드');
+    await shortcut({ type: 'reload-active-tab' });
+    expect(fake.callsTo('dashboard.reload')).toEqual([['dashboard']]);
+    await shortcut({ type: 'switch-tab', index: 1 });
+    expect(selected()).toBe('에이전트');
+    expect(screen.getByRole('region', { name: 'Varnu 에이전트' })).toBeTruthy();
+    await shortcut({ type: 'switch-tab', index: 3 });
+    expect(selected()).toBe('two.example.com');
+    await shortcut({ type: 'close-tab' });
+    expect(fake.callsTo('browser.closeTab').at(-1)?.[0]).toMatch(/^browser-/);
+    // The closed tab was last: the one before it in the strip becomes active.
+    expect(selected()).toBe('one.example.com');
+    expect(tabNames()).toEqual(['대시보드', '에이전트', 'one.example.com']);
+  });
+});
+
 const status = (online: boolean, recoveryCount: number): NetworkStatus => ({
   online,
   recovering: false,

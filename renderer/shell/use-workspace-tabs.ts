@@ -26,6 +26,7 @@ import {
   insertChildTab,
   nextActiveTabAfterClose,
   reorderTabsWithAgent,
+  resetWorkspaceState,
   type ChildTabRun,
 } from './tab-rules';
 import { fire, randomId, useRefState } from './use-latest';
@@ -327,14 +328,15 @@ export function useWorkspaceTabs({ snapshot, config, brand, effects }: Workspace
   const resetWorkspace = useCallback(
     (domainId: string | null) => {
       childRun.current = null;
-      setTabs(defaultShellTabs(domainId));
-      setLastBrowser(null);
-      setActiveTabId(HOME_DASHBOARD_TAB_ID);
-      lastNonAgent.current = HOME_DASHBOARD_TAB_ID;
-      setAgentAsTab(true);
-      setAgentTabIndex(1);
-      setRightPanel(null);
-      setAgentMounted(false);
+      const reset = resetWorkspaceState(domainId);
+      setTabs(reset.tabs);
+      setLastBrowser(reset.lastActiveBrowserTabId);
+      setActiveTabId(reset.activeTabId);
+      lastNonAgent.current = reset.lastNonAgentTabId;
+      setAgentAsTab(reset.agentAsTab);
+      setAgentTabIndex(reset.agentTabIndex);
+      setRightPanel(reset.rightPanel);
+      setAgentMounted(reset.agentMounted);
       setSettingsSection('general');
     },
     [setTabs, setLastBrowser, setActiveTabId, setAgentAsTab, setAgentTabIndex, setRightPanel, setAgentMounted, setSettingsSection],
