@@ -138,6 +138,17 @@ describe('the auth-state handler', () => {
     expect(fake.callsTo('dashboard.clearSession').length).toBeGreaterThan(0);
   });
 
+  it('signing out resets first and reaches the sign-in screen even when the main process fails to clear its session', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    fake.fail('dashboard.clearSession', 'offline');
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    await act(async () => screen.getByRole('menuitem', { name: '로그아웃' }).click());
+    expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
+    expect(auth.session).toBeNull();
+  });
+
   it('a refused hand-over of a new session leaves the page signed out', async () => {
     setUp(null);
     render(<DesktopShell />);

@@ -222,6 +222,12 @@ export function DesktopShell() {
     if (!usable || !(flags.agentBrowserOnScreen || flags.browserTabActive)) fire(() => bridge.browser.setBounds(ZERO_VIEW_BOUNDS, false));
   }, [usable, session.booting, flags.dashboardTabActive, flags.agentBrowserOnScreen, flags.browserTabActive, hasTabs, tabs.tabs.length]);
 
+  // The recording flag of the shortcut page holds only while that page is shown.
+  const shortcutsPageShown = flags.settingsTabActive && tabs.settingsSection === 'shortcuts';
+  useEffect(() => {
+    if (!shortcutsPageShown) setRecording(false);
+  }, [shortcutsPageShown, setRecording]);
+
   const account = accountDisplay(session.profile, session.session?.user, language);
   const stripItems = useMemo(
     () =>
