@@ -60,7 +60,11 @@ export function initialTabs(snapshot: ShellTabsSnapshot | null): ShellTab[] {
   return snapshot?.tabs ?? defaultShellTabs(readStoredDomainId());
 }
 
-export function useWorkspaceTabs({ snapshot, config, brand, effects }: WorkspaceTabsOptions) {
+export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
+  const { snapshot, brand, effects } = options;
+  const live = useRef(options);
+  live.current = options;
+  const config = useCallback(() => live.current.config(), []);
   const [tabs, setTabs, tabsRef] = useRefState<ShellTab[]>(() => initialTabs(snapshot));
   const [activeTabId, setActiveTabId, activeRef] = useRefState<string>(() => snapshot?.activeTabId ?? HOME_DASHBOARD_TAB_ID);
   const [lastActiveBrowserTabId, setLastBrowser, lastBrowserRef] = useRefState<string | null>(
