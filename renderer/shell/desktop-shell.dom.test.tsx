@@ -21,6 +21,15 @@ vi.mock('../auth/supabase-client', () => ({
   getSupabaseClient: () => Promise.resolve(authHolder.client),
 }));
 
+// The chat pane's props as the shell hands them, render by render.
+const chatProps: Array<Record<string, unknown>> = [];
+vi.mock('../chat/chat-pane', () => ({
+  ChatPane: (props: Record<string, unknown>) => {
+    chatProps.push(props);
+    return null;
+  },
+}));
+
 const { DesktopShell } = await import('./desktop-shell');
 
 const BREW = { id: 'b1', public_id: 'brew', domain: 'brew.example.com', name: 'Brew', favicon: null };
@@ -161,6 +170,26 @@ describe('the auth-state handler', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(auth.calls.some((call) => call.method === 'signOut')).toBe(true);
     warn.mockRestore();
+  });
+});
+
+describe('callbacks handed to children', () => {
+  it('keep their identity across renders', async () => {
+    chatProps.length = 0;
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    await act(async () => screen.getByRole('tab', { name: '에이전트' }).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    await waitFor(() => expect(chatProps.length).toBeGreaterThan(0));
+    const first = chatProps.at(-1)!;
+    // Re-render through a language change.
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    await act(async () => screen.getByRole('menuitemradio', { name: 'English' }).click());
+    const last = chatProps.at(-1)!;
+    expect(last.language).toBe('en');
+    for (const name of ['onSelectDomain', 'onAddDomain', 'onOpenBrowserTab', 'onSelectBrowserTab', 'onEnsureBrowserTab', 'onStatusChange', 'onVaultUpdated', 'onBrowserBusyActionChange']) {
+      expect(last[name], name).toBe(first[name]);
+    }
   });
 });
 
