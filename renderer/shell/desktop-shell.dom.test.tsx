@@ -30,6 +30,15 @@ vi.mock('../chat/chat-pane', () => ({
   },
 }));
 
+// The browser panes' latest props, by tab id.
+const paneProps = new Map<string, Record<string, unknown>>();
+vi.mock('../workspace/browser-pane', () => ({
+  BrowserPane: (props: Record<string, unknown>) => {
+    paneProps.set(props.tabId as string, props);
+    return null;
+  },
+}));
+
 const { DesktopShell } = await import('./desktop-shell');
 
 const BREW = { id: 'b1', public_id: 'brew', domain: 'brew.example.com', name: 'Brew', favicon: null };
@@ -198,6 +207,7 @@ describe('tabs from the main process', () => {
   const selected = () => screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent;
 
   it('lines background tabs up after their source, follows the tab shortcuts and ignores the shell inspector toggle', async () => {
+    paneProps.clear();
     setUp(fakeSession({ userId: 'u1' }));
     render(<DesktopShell />);
     await workspace();
@@ -215,6 +225,10 @@ describe('tabs from the main process', () => {
     const before = fake.calls.length;
     await shortcut({ type: 'toggle-shell-inspector' });
     expect(fake.calls.length).toBe(before);
+    const [firstId, secondId] = [...paneProps.keys()];
+    await shortcut({ type: 'focus-address-bar', tabId: secondId });
+    expect(paneProps.get(secondId!)?.focusAddressBarSignal).toBe(1);
+    expect(paneProps.get(firstId!)?.focusAddressBarSignal).toBe(0);
     await shortcut({ type: 'switch-tab', index: 9 });
     expect(selected()).toBe('대시보드');
     await shortcut({ type: 'reload-active-tab' });

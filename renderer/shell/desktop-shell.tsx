@@ -61,6 +61,7 @@ export function DesktopShell() {
   const [newTabMenuOpen, setNewTabMenuOpen] = useState(false);
   const [settingsMenuOpen, setSettingsMenuOpen] = useState(false);
   const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
+  const [addressBarSignal, setAddressBarSignal] = useState<{ tabId: string; seq: number }>({ tabId: '', seq: 0 });
   const closeMenus = useCallback(() => {
     setNewTabMenuOpen(false);
     setSettingsMenuOpen(false);
@@ -140,7 +141,8 @@ export function DesktopShell() {
   });
   useNativeViewRestoration({ snapshot, booting: session.booting, hasSession: usable });
 
-  // Tab shortcuts from the main process. "toggle-shell-inspector" (development menu) is ignored.
+  // Tab shortcuts from the main process. "toggle-shell-inspector" (development menu) is ignored;
+  // the rail, inspector and agent-browser shortcuts belong to the agent side of the shell.
   const handleTabShortcut = useStableCallback((event: TabShortcutEvent) => {
     const bridge = readDesktopBridge();
     switch (event?.type) {
@@ -157,6 +159,9 @@ export function DesktopShell() {
         if (item) tabs.selectShellTab(item.id);
         return;
       }
+      case 'focus-address-bar':
+        setAddressBarSignal((signal) => ({ tabId: event.tabId || tabs.activeRef.current, seq: signal.seq + 1 }));
+        return;
       case 'reload-active-tab': {
         const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
         if (!bridge || !active) return;
@@ -441,7 +446,7 @@ export function DesktopShell() {
                       inspectorShortcutLabel={inspectorShortcutLabel}
                       addressBarShortcut={shortcuts['focus-address-bar']}
                       addressBarShortcutLabel={addressBarShortcutLabel}
-                      focusAddressBarSignal={0}
+                      focusAddressBarSignal={addressBarSignal.tabId === tab.id ? addressBarSignal.seq : 0}
                       chatOpen={agentShown}
                       onToggleInspector={noop}
                       onHandoffInspector={noop}
