@@ -94,13 +94,13 @@ export function VaultCard(props: VaultCardProps) {
       <form onSubmit={(event) => void submit(event)} className="flex flex-col gap-3 rounded-panel border border-accent/40 bg-surface p-4 shadow-card">
         {targetRow}
         <Field label={isSite ? t.accountLabel : t.label} htmlFor={`edit-label-${record.id}`}>
-          <TextField id={`edit-label-${record.id}`} required value={label} onChange={(e) => setLabel(e.target.value)} />
+          <TextField id={`edit-label-${record.id}`} aria-required value={label} onChange={(e) => setLabel(e.target.value)} />
         </Field>
         <Field label={isSite ? t.newPassword : t.newApiKey} htmlFor={`edit-value-${record.id}`}>
           <TextField
             id={`edit-value-${record.id}`}
             type="password"
-            required
+            aria-required
             autoComplete="new-password"
             value={value}
             placeholder={isSite ? t.newPasswordPlaceholder : t.newApiKeyPlaceholder}

@@ -401,7 +401,7 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
               ) : null
             }
           >
-            <TextField id="vault-site" ref={focusRef} required value={add.siteAddress} placeholder={`${t.example}${EXAMPLE_SITE_HOST}`} onChange={(e) => setAdd((c) => ({ ...c, siteAddress: e.target.value }))} />
+            <TextField id="vault-site" ref={focusRef} aria-required value={add.siteAddress} placeholder={`${t.example}${EXAMPLE_SITE_HOST}`} onChange={(e) => setAdd((c) => ({ ...c, siteAddress: e.target.value }))} />
           </Field>
         ) : (
           <div className="flex flex-col gap-1.5">
@@ -436,7 +436,7 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
             id="vault-value"
             ref={add.scope === 'mcp' ? focusRef : undefined}
             type="password"
-            required
+            aria-required
             autoComplete="new-password"
             value={add.value}
             placeholder={add.scope === 'browser' ? t.passwordPlaceholder : t.keyPlaceholder}
