@@ -8,6 +8,7 @@ import { McpServersPanel } from './mcp-servers-panel';
 import type { Language } from './panel-parts';
 import type { SettingsSectionId, ThemePreference } from './settings-types';
 import { VaultPanel } from './vault-panel';
+import { LOCKED_VAULT_STATUS } from '../shell/use-utility-actions';
 
 export type { SettingsSectionId, ThemePreference } from './settings-types';
 
@@ -19,7 +20,7 @@ export interface SettingsPageProps {
   displayName: string;
   userEmail?: string | null;
   userAvatarUrl?: string | null;
-  vaultStatus: VaultStatus;
+  vaultStatus: VaultStatus | null;
   vaultSecrets: VaultSecretRecord[];
   mcpServers: McpServerStatus[];
   defaultBrowserUrl?: string;
@@ -71,7 +72,7 @@ export function SettingsPage(props: SettingsPageProps) {
         <VaultPanel
           embedded
           language={props.language}
-          status={props.vaultStatus}
+          status={props.vaultStatus ?? LOCKED_VAULT_STATUS}
           secrets={props.vaultSecrets}
           mcpServers={props.mcpServers}
           defaultBrowserUrl={props.defaultBrowserUrl}

@@ -1,5 +1,6 @@
-export type SettingsSectionId = 'general' | 'shortcuts' | 'vault' | 'mcp';
-export type ThemePreference = 'light' | 'dark' | 'system';
+export type { SettingsSectionId } from '../shell/shell-types';
+export type { ThemePreference } from '../../common/shell';
+import type { SettingsSectionId } from '../shell/shell-types';
 
 /** The section a stored or given value names; anything unknown is the General page. */
 export function settingsSectionOf(value: unknown): SettingsSectionId {
