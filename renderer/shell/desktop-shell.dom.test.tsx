@@ -240,6 +240,23 @@ describe('the brand list', () => {
     expect(fake.callsTo('dashboard.setPreferredDomain').at(-1)).toEqual([{ domainId: 'b1', domainRef: 'brew' }]);
   });
 
+  it('sends a dashboard page that first reports itself after the list settled to the selected brand, once', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    expect(await screen.findByRole('button', { name: '활성 브랜드 전환 (Brew)' })).toBeTruthy();
+    // The home tab had no URL of its own when the list settled: nothing was navigated yet.
+    expect(fake.callsTo('dashboard.navigate')).toEqual([]);
+    const report = (url: string) =>
+      act(async () => fake.emit('dashboard.onStateChange', { tabId: 'dashboard', url, title: 'Varnu', isLoading: false, domainId: null }));
+    await report('http://127.0.0.1:5180/home');
+    expect(fake.callsTo('dashboard.navigate')).toEqual([['http://127.0.0.1:5180/home?domainId=brew', 'dashboard']]);
+    // A late report of the page being left changes nothing; the target's report ends the guard.
+    await report('http://127.0.0.1:5180/home');
+    await report('http://127.0.0.1:5180/home?domainId=brew');
+    await report('http://127.0.0.1:5180/settings');
+    expect(fake.callsTo('dashboard.navigate')).toHaveLength(1);
+  });
+
   it('stops after three retries and counts the list as settled', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     setUp(fakeSession({ userId: 'u1' }));

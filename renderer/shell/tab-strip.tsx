@@ -175,7 +175,7 @@ function Tab({
       }}
       onDragStart={(event) => event.preventDefault()}
       className={mergeClassNames(
-        'group relative flex h-[30px] min-w-[84px] max-w-[216px] flex-[0_1_196px] cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
+        'group relative flex h-[30px] w-[196px] min-w-[84px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
         'outline-none transition-colors focus-visible:ring-2 focus-visible:ring-focus',
         active ? 'bg-surface text-fg shadow-card' : 'text-fg-muted hover:bg-hover hover:text-fg',
       )}

@@ -254,7 +254,17 @@ export function useBrandSelection(options: BrandSelectionOptions) {
         tabs.setTabs(list);
       }
       const url = state.url || tab.url;
-      if (isAdminDashboardUrl(url) || !incomingId || tabs.activeRef.current !== tab.id) return;
+      if (!incomingId) {
+        // A page that shows no brand although one is selected (its first report came after the
+        // brand list had settled) is sent to the selected brand, as the list would have done.
+        const selected = findBrandByRef(brandsRef.current, selectedIdRef.current);
+        const settled = loadedForRef.current !== null && loadedForRef.current === userId();
+        if (selected && settled && !pending.current.has(tab.id) && dashboardTabNeedsDomainNavigation({ tab: next, domains: brandsRef.current, resolvedDomain: selected })) {
+          switchBrand(selected);
+        }
+        return;
+      }
+      if (isAdminDashboardUrl(url) || tabs.activeRef.current !== tab.id) return;
       if (brand) {
         if (brand.id !== selectedIdRef.current) switchBrand(brand, { skipNavigateTabId: tab.id });
         else selectDomain(brand.id, brandRef(brand));
@@ -262,7 +272,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
         adoptUnlisted(incomingId, urlRef ?? incomingRef, urlRef);
       }
     },
-    [brandsRef, tabs, selectedIdRef, switchBrand, selectDomain, adoptUnlisted],
+    [brandsRef, tabs, selectedIdRef, loadedForRef, userId, switchBrand, selectDomain, adoptUnlisted],
   );
 
   const handleSelectedDomainChange = useCallback(
