@@ -386,7 +386,7 @@ export const McpServersPanel = memo(function McpServersPanel(props: McpServersPa
             onClick={() => setAdvancedOpen((open) => !open)}
             className="inline-flex items-center gap-1 rounded-control text-xs font-medium text-fg-muted hover:text-fg focus-visible:outline-2 focus-visible:outline-focus"
           >
-            <Icon name="chevron-down" size={14} className={mergeClassNames('transition-transform', advancedOpen && 'rotate-180')} />
+            <Icon name={advancedOpen ? 'chevron-up' : 'chevron-down'} size={14} />
             {t.advanced}
           </button>
           {advancedOpen ? (

@@ -72,7 +72,7 @@ export interface PillOption<T extends string> {
 
 export function PillSwitch<T extends string>(props: { label: string; options: PillOption<T>[]; value: T; onChange: (value: T) => void; disabled?: boolean }) {
   return (
-    <div role="group" aria-label={props.label} className="inline-flex rounded-control border border-line bg-sunken p-0.5">
+    <div role="group" aria-label={props.label} className="inline-flex self-start rounded-control border border-line bg-sunken p-0.5">
       {props.options.map((option) => {
         const active = option.value === props.value;
         return (

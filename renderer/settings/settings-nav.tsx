@@ -45,7 +45,7 @@ export const SettingsNav = memo(function SettingsNav(props: SettingsNavProps) {
         <Icon name="settings" size={16} className="text-fg-muted" />
         {t.title}
       </div>
-      <div className="min-h-0 flex-1 overflow-y-auto px-2 pb-3">
+      <div className="min-h-0 flex-1 overflow-y-auto px-1.5 pb-3">
         <div role="group" aria-label={t.general} className="mb-4">
           <div className="px-2.5 pb-1 text-[11px] font-semibold uppercase tracking-wide text-fg-subtle">{t.general}</div>
           {entry('general', 'user', t.general)}
