@@ -1,44 +1,99 @@
-// The content of the settings tab. This is the frame that the shell mounts; the sections are
-// built here.
-import type { InterfaceLanguage, ShortcutActionId, ShortcutBinding, ShortcutMap, ThemePreference } from '../../common/shell';
+// The settings tab's content: the section's page. Every value and callback is the shell's.
 import type { McpServerConfig, McpServerStatus } from '../../common/mcp';
+import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
 import type { VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
-import type { SettingsSectionId } from '../shell/shell-types';
+import { ShortcutSettingsPage } from '../shell/shortcuts/shortcut-settings-page';
+import { GeneralPage } from './general-page';
+import { McpServersPanel } from './mcp-servers-panel';
+import type { Language } from './panel-parts';
+import type { SettingsSectionId, ThemePreference } from './settings-types';
+import { VaultPanel } from './vault-panel';
+import { LOCKED_VAULT_STATUS } from '../shell/use-utility-actions';
+
+export type { SettingsSectionId, ThemePreference } from './settings-types';
 
 export interface SettingsPageProps {
-  section: SettingsSectionId;
-  language: InterfaceLanguage;
+  section: SettingsSectionId | string;
+  language: Language;
   themePreference: ThemePreference;
   shortcuts: ShortcutMap;
   displayName: string;
-  userEmail: string | null;
-  userAvatarUrl: string | null;
+  userEmail?: string | null;
+  userAvatarUrl?: string | null;
   vaultStatus: VaultStatus | null;
   vaultSecrets: VaultSecretRecord[];
   mcpServers: McpServerStatus[];
-  defaultBrowserUrl: string;
-  accessToken: string;
-  onChangeLanguage: (language: InterfaceLanguage) => void;
+  defaultBrowserUrl?: string;
+  accessToken?: string | null;
+  onChangeLanguage: (language: Language) => void;
   onChangeTheme: (preference: ThemePreference) => void;
   onChangeShortcut: (action: ShortcutActionId, binding: ShortcutBinding) => void;
   onResetShortcuts: () => void;
-  onRecordingShortcutChange: (recording: boolean) => void;
+  onRecordingShortcutChange?: (recording: boolean) => void;
   onSignOut: () => void;
   onSaveVault: (input: VaultSecretInput) => Promise<unknown>;
   onRemoveVault: (id: string) => Promise<unknown>;
-  onSessionWiped: () => void;
-  onOpenBrowserUrl: (url: string) => void;
+  onSessionWiped?: () => void;
+  onOpenBrowserUrl?: (url: string) => void;
   onSaveMcp: (config: McpServerConfig) => Promise<unknown>;
   onRemoveMcp: (id: string) => Promise<unknown>;
   onConnectMcp: (id: string) => Promise<unknown>;
   onDisconnectMcp: (id: string) => Promise<unknown>;
 }
 
-export function SettingsPage({ language }: SettingsPageProps) {
-  const label = language === 'en' ? 'Settings' : '설정';
-  return (
-    <section aria-label={label} data-settings-page="" className="flex h-full w-full items-center justify-center text-fg-subtle">
-      {label}
-    </section>
-  );
+export function SettingsPage(props: SettingsPageProps) {
+  switch (props.section) {
+    case 'shortcuts':
+      return (
+        <ShortcutSettingsPage
+          language={props.language}
+          shortcuts={props.shortcuts}
+          onChangeShortcut={props.onChangeShortcut}
+          onResetShortcuts={props.onResetShortcuts}
+          onRecordingChange={props.onRecordingShortcutChange}
+        />
+      );
+    case 'mcp':
+      return (
+        <McpServersPanel
+          embedded
+          language={props.language}
+          servers={props.mcpServers}
+          vaultSecrets={props.vaultSecrets}
+          onSave={props.onSaveMcp}
+          onSaveVaultSecret={props.onSaveVault}
+          onRemove={props.onRemoveMcp}
+          onConnect={props.onConnectMcp}
+          onDisconnect={props.onDisconnectMcp}
+        />
+      );
+    case 'vault':
+      return (
+        <VaultPanel
+          embedded
+          language={props.language}
+          status={props.vaultStatus ?? LOCKED_VAULT_STATUS}
+          secrets={props.vaultSecrets}
+          mcpServers={props.mcpServers}
+          defaultBrowserUrl={props.defaultBrowserUrl}
+          onSave={props.onSaveVault}
+          onRemove={props.onRemoveVault}
+          onSessionWiped={props.onSessionWiped}
+          onOpenUrl={props.onOpenBrowserUrl}
+        />
+      );
+    default:
+      return (
+        <GeneralPage
+          language={props.language}
+          themePreference={props.themePreference}
+          displayName={props.displayName}
+          userEmail={props.userEmail}
+          userAvatarUrl={props.userAvatarUrl}
+          onChangeLanguage={props.onChangeLanguage}
+          onChangeTheme={props.onChangeTheme}
+          onSignOut={props.onSignOut}
+        />
+      );
+  }
 }

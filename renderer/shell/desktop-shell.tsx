@@ -33,6 +33,8 @@ import { fire, useStableCallback } from './use-latest';
 import { useNetworkStatus } from './use-network-status';
 import { useLanguagePreference, useShortcutPreferences, useThemePreference } from './use-preferences';
 import { useShellSession, useUtilityLists, type ShellSessionLinks } from './use-shell-session';
+import { useUtilityActions } from './use-utility-actions';
+import { SettingsNav } from '../settings/settings-nav';
 import { useWorkspaceTabs, type TabBrandLink, type TabSideEffects } from './use-workspace-tabs';
 import { ZERO_VIEW_BOUNDS } from './view-placement';
 
@@ -57,6 +59,7 @@ export function DesktopShell() {
   const { shortcuts, changeShortcut, resetShortcuts, setRecording } = useShortcutPreferences();
   const { networkStatus, recoveryEpoch, reconnect } = useNetworkStatus();
   const utility = useUtilityLists();
+  const utilityActions = useUtilityActions(utility);
 
   const [newTabMenuOpen, setNewTabMenuOpen] = useState(false);
   const [settingsMenuOpen, setSettingsMenuOpen] = useState(false);
@@ -218,6 +221,15 @@ export function DesktopShell() {
     previousActive.current = tabs.activeTabId;
   });
 
+  // The settings tab's panels show fresh lists.
+  const settingsPanel = flags.settingsTabActive ? tabs.settingsSection : null;
+  const { refreshVault: reloadVaultLists } = utility;
+  const { reloadServers } = utilityActions;
+  useEffect(() => {
+    if (settingsPanel === 'vault') void reloadVaultLists().catch(() => undefined);
+    if (settingsPanel === 'mcp') void reloadServers().catch(() => undefined);
+  }, [settingsPanel, reloadVaultLists, reloadServers]);
+
   // Views without a box are hidden.
   const hasTabs = tabs.tabs.length > 0;
   useEffect(() => {
@@ -360,13 +372,16 @@ export function DesktopShell() {
       <div className="flex min-h-0 flex-1 overflow-x-clip">
         <div className={mergeClassNames('flex min-w-0 flex-1', mainHidden && 'hidden')} data-main-area="">
           {flags.settingsTabActive ? (
-            <nav
-              aria-label={language === 'en' ? 'Settings sections' : '설정 메뉴'}
-              style={{ width: LEFT_RAIL_WIDTH_PX }}
-              className="flex shrink-0 flex-col justify-end"
-            >
-              <RestartNoticeButton language={language} placement="sidebar" />
-            </nav>
+            <div style={{ width: LEFT_RAIL_WIDTH_PX }} className="flex shrink-0">
+              <SettingsNav
+                section={tabs.settingsSection}
+                language={language}
+                mcpToolCount={Math.min(utility.mcpTools.length, 60)}
+                vaultSecretCount={utility.vaultSecrets.length}
+                onSelectSection={tabs.setSettingsSection}
+                footer={<RestartNoticeButton language={language} placement="sidebar" />}
+              />
+            </div>
           ) : null}
           <section
             data-content-panel=""
@@ -400,14 +415,14 @@ export function DesktopShell() {
                       onResetShortcuts={resetShortcuts}
                       onRecordingShortcutChange={toggleRecording}
                       onSignOut={handleSignOut}
-                      onSaveVault={async () => undefined}
-                      onRemoveVault={async () => undefined}
+                      onSaveVault={utilityActions.onSaveVault}
+                      onRemoveVault={utilityActions.onRemoveVault}
                       onSessionWiped={noop}
                       onOpenBrowserUrl={openBrowserUrl}
-                      onSaveMcp={async () => undefined}
-                      onRemoveMcp={async () => undefined}
-                      onConnectMcp={async () => undefined}
-                      onDisconnectMcp={async () => undefined}
+                      onSaveMcp={utilityActions.onSaveMcp}
+                      onRemoveMcp={utilityActions.onRemoveMcp}
+                      onConnectMcp={utilityActions.onConnectMcp}
+                      onDisconnectMcp={utilityActions.onDisconnectMcp}
                     />
                   ) : tab.kind === 'dashboard' ? (
                     <DashboardViewHost

@@ -35,6 +35,7 @@ export function Icon({ name, size = 16, className, style, label }: IconProps) {
       height={size}
       className={mergeClassNames('shrink-0', className)}
       style={style}
+      data-icon={name}
       {...(label ? { role: 'img', 'aria-label': label, 'aria-hidden': false } : { 'aria-hidden': true })}
     />
   );
