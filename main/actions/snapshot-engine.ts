@@ -3,7 +3,9 @@
 // caller's token budget, cut down to a compact delta.
 import { isSensitiveElementRecord } from './risk-policy';
 import { buildSnapshotScript, SNAPSHOT_MAX_ELEMENTS, SNAPSHOT_MAX_TEXT_CHARS } from './helper-scripts';
-import { REDACTED, type DomSnapshot } from '../page-scripts/page-types';
+import type { DocState, DomSnapshot } from '../page-scripts/page-types';
+import { fuseAxNodesIntoElements, type AxNodeFacts } from './ax-fusion';
+import { fullTreeFits, readListedNodes, resolveNodeFacts, within, type AxReading } from './ax-fetch';
 import type { CdpPage, CdpSessionManager } from '../cdp/cdp-session-manager';
 import type { PendingDialog } from '../cdp/cdp-logs';
 import { describePendingDialog, pendingDialogError, runPageScript, watchTabDialogs, type ScriptPage } from '../cdp/page-script';
@@ -27,40 +29,16 @@ export {
 } from './snapshot-differ';
 export type { AxSource, EngineSnapshotElement, SnapshotDiff, SnapshotDiffChange } from './snapshot-differ';
 export { isSensitiveElementRecord };
-
-export const AX_INTERACTIVE_ROLES: ReadonlySet<string> = new Set([
-  'button',
-  'link',
-  'textbox',
-  'searchbox',
-  'combobox',
-  'checkbox',
-  'radio',
-  'switch',
-  'tab',
-  'menuitem',
-  'menuitemcheckbox',
-  'menuitemradio',
-  'option',
-  'slider',
-  'spinbutton',
-]);
-
-export const AX_ROLE_TAGS: Readonly<Record<string, string>> = {
-  button: 'button',
-  link: 'a',
-  textbox: 'input',
-  searchbox: 'input',
-  combobox: 'select',
-  checkbox: 'input',
-  radio: 'input',
-  switch: 'button',
-  tab: 'button',
-  menuitem: 'button',
-  option: 'option',
-  slider: 'input',
-  spinbutton: 'input',
-};
+export {
+  AX_INTERACTIVE_ROLES,
+  AX_ROLE_TAGS,
+  axBooleanProperty,
+  elementRole,
+  fuseAxNodesIntoElements,
+  normalizeAxLabel,
+  roleFitsElement,
+} from './ax-fusion';
+export type { AxNode, AxNodeFacts, FusionResult } from './ax-fusion';
 
 export const DEFAULT_AX_DEPTH = 6;
 export const DEFAULT_AX_TIMEOUT_MS = 250;
@@ -148,111 +126,9 @@ export interface DialogBlockedSnapshot {
 
 export type CaptureResult = PageSnapshot | EmptyTabSnapshot | DialogBlockedSnapshot;
 
-/** A node of the protocol's full accessibility tree, as far as it is read here. */
-export interface AxNode {
-  ignored?: boolean;
-  role?: { value?: unknown };
-  name?: { value?: unknown };
-  value?: { value?: unknown };
-  properties?: Array<{ name?: unknown; value?: { value?: unknown } }>;
-}
-
-export interface FusionResult {
-  elements: EngineSnapshotElement[];
-  axNodesMerged: number;
-  axOnlyAdded: number;
-}
-
 function clampRounded(value: unknown, min: number, max: number, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.round(value)));
-}
-
-export function normalizeAxLabel(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase().replace(/\s+/g, ' ') : '';
-}
-
-/** A property given as a boolean or as the text "true" or "false"; otherwise absent. */
-export function axBooleanProperty(node: AxNode | null | undefined, name: string): boolean | undefined {
-  const props = node && Array.isArray(node.properties) ? node.properties : [];
-  const prop = props.find((p) => p && p.name === name);
-  const v = prop?.value?.value;
-  if (typeof v === 'boolean') return v;
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  return undefined;
-}
-
-export function fuseAxNodesIntoElements(
-  elements: readonly EngineSnapshotElement[],
-  axNodes: readonly unknown[] | null | undefined,
-  maxElements: number = 140,
-): FusionResult {
-  const list: EngineSnapshotElement[] = elements.map((el) => ({ ...el, axSource: el.axSource ?? 'dom' }));
-  if (!axNodes || axNodes.length === 0) return { elements: list, axNodesMerged: 0, axOnlyAdded: 0 };
-  const byLabel = new Map<string, EngineSnapshotElement[]>();
-  let highest = 0;
-  for (const el of list) {
-    const m = /^e(\d+)$/.exec(el.ref);
-    if (m) highest = Math.max(highest, Number(m[1]));
-    const label = normalizeAxLabel(el.label);
-    if (!label) continue;
-    const bucket = byLabel.get(label);
-    if (bucket) bucket.push(el);
-    else byLabel.set(label, [el]);
-  }
-  let next = Math.max(list.length, highest) + 1;
-  let merged = 0;
-  let added = 0;
-  for (const raw of axNodes) {
-    if (!raw || typeof raw !== 'object') continue;
-    const node = raw as AxNode;
-    if (node.ignored) continue;
-    const role = typeof node.role?.value === 'string' ? node.role.value.trim().toLowerCase() : '';
-    if (!AX_INTERACTIVE_ROLES.has(role)) continue;
-    const name = typeof node.name?.value === 'string' ? node.name.value.replace(/\s+/g, ' ').trim().slice(0, 120) : '';
-    const value = typeof node.value?.value === 'string' && node.value.value !== '' ? node.value.value : undefined;
-    const states = {
-      disabled: axBooleanProperty(node, 'disabled'),
-      expanded: axBooleanProperty(node, 'expanded'),
-      selected: axBooleanProperty(node, 'selected'),
-      checked: axBooleanProperty(node, 'checked'),
-    };
-    const sensitiveTextbox =
-      role === 'textbox' &&
-      axBooleanProperty(node, 'invalid') === undefined &&
-      isSensitiveElementRecord({ tag: 'input', type: 'text', label: name });
-    const match = name ? byLabel.get(normalizeAxLabel(name))?.find((el) => el.axSource === 'dom') : undefined;
-    if (match) {
-      match.axRole = role;
-      match.axSource = 'ax_fused';
-      if (!match.role) match.role = role;
-      if (match.disabled === undefined && states.disabled === true) match.disabled = true;
-      if (match.expanded === undefined && states.expanded !== undefined) match.expanded = states.expanded;
-      if (match.selected === undefined && states.selected !== undefined) match.selected = states.selected;
-      if (match.checked === undefined && states.checked !== undefined) match.checked = states.checked;
-      if (match.sensitive || sensitiveTextbox) {
-        match.sensitive = true;
-        if ((typeof match.value === 'string' && match.value !== '') || value !== undefined) match.value = REDACTED;
-      } else if ((match.value === undefined || match.value === '') && value !== undefined) {
-        match.value = value.slice(0, 120);
-      }
-      merged++;
-      continue;
-    }
-    if (!name || list.length >= maxElements) continue;
-    const tag = AX_ROLE_TAGS[role] ?? 'div';
-    const el: EngineSnapshotElement = { ref: `ax${next++}`, tag, role, axRole: role, axSource: 'ax_only', label: name };
-    if (sensitiveTextbox || isSensitiveElementRecord({ tag, label: name })) el.sensitive = true;
-    if (value !== undefined) el.value = el.sensitive ? REDACTED : value.slice(0, 120);
-    if (states.disabled === true) el.disabled = true;
-    if (states.checked !== undefined) el.checked = states.checked;
-    if (states.expanded !== undefined) el.expanded = states.expanded;
-    if (states.selected !== undefined) el.selected = states.selected;
-    list.push(el);
-    added++;
-  }
-  return { elements: redactSensitiveElements(list), axNodesMerged: merged, axOnlyAdded: added };
 }
 
 /** The tab's full accessibility tree, or nothing once the time-out has passed. Never rejects. */
@@ -282,10 +158,69 @@ function pageSnapshotOf(value: unknown): Partial<DomSnapshot> {
   return value && typeof value === 'object' ? (value as Partial<DomSnapshot>) : {};
 }
 
+function docStateOf(page: Partial<DomSnapshot>): DocState | undefined {
+  const d = page.docState;
+  if (!d || typeof d !== 'object') return undefined;
+  if (typeof d.id !== 'string' || !d.id || typeof d.mutations !== 'number' || !Number.isFinite(d.mutations)) return undefined;
+  return { id: d.id, mutations: d.mutations, elementCount: typeof d.elementCount === 'number' ? d.elementCount : Number.NaN };
+}
+
+/** Which elements a walk listed, in order: facts that name references hold only for the same list. */
+function listSignature(elements: readonly EngineSnapshotElement[]): string {
+  return elements.map((el) => `${el.ref}|${el.tag}|${el.label}|${el.href ?? ''}`).join('\n');
+}
+
+/** The least time the page is given to say what stands behind unmatched nodes. */
+const AX_RESOLVE_MIN_MS = 100;
+
+/**
+ * A tab's kept accessibility reading: the nodes (of the whole tree, or of the listed elements
+ * only), what the page said of their elements, and the document state they were read in.
+ */
+interface AxCacheEntry {
+  url: string;
+  ts: number;
+  nodes: unknown[];
+  /** Document id and change count; absent when the page reported none (then address and age decide). */
+  docKey?: string;
+  kind: 'tree' | 'listed';
+  signature: string;
+  facts: Map<number, AxNodeFacts>;
+}
+
+interface AxInFlight {
+  docKey: string | undefined;
+  promise: Promise<unknown[] | null>;
+}
+
+interface AxRequest {
+  tabId: string;
+  key: string;
+  webContents: ScriptPage;
+  cdp: CdpSessionManager;
+  page: Partial<DomSnapshot>;
+  elements: EngineSnapshotElement[];
+  url: string;
+  depth: number;
+  timeoutMs: number;
+}
+
+interface AxOutcome {
+  nodes: unknown[];
+  facts: Map<number, AxNodeFacts>;
+  timedOut: boolean;
+  /** The cache entry the facts belong to, to which later answers of the page are added. */
+  entry?: AxCacheEntry;
+}
+
 export class SnapshotEngine {
   private readonly differ: SnapshotDiffer;
   private readonly lastTextByTab = new Map<string, string>();
-  private readonly lastAxByTab = new Map<string, { url: string; ts: number; nodes: unknown[] }>();
+  private readonly lastAxByTab = new Map<string, AxCacheEntry>();
+  /** A full-tree fetch still running per tab: never a second one beside it. */
+  private readonly axInFlight = new Map<string, AxInFlight>();
+  /** Per tab, the document whose full tree overran its limit: its listed nodes are read instead. */
+  private readonly slowTreeDoc = new Map<string, string>();
 
   constructor(differ?: SnapshotDiffer) {
     this.differ = differ ?? new SnapshotDiffer();
@@ -296,9 +231,13 @@ export class SnapshotEngine {
     if (key === undefined) {
       this.lastTextByTab.clear();
       this.lastAxByTab.clear();
+      this.axInFlight.clear();
+      this.slowTreeDoc.clear();
     } else {
       this.lastTextByTab.delete(key);
       this.lastAxByTab.delete(key);
+      this.axInFlight.delete(key);
+      this.slowTreeDoc.delete(key);
     }
   }
 
@@ -328,39 +267,40 @@ export class SnapshotEngine {
     const blocked = pendingDialogError(tabId, cdp);
     if (blocked?.pendingDialog) return this.dialogBlocked(webContents, blocked.pendingDialog);
 
-    let axFetch: Promise<{ nodes: unknown[]; timedOut: boolean }> | null = null;
-    let cachedNodes: unknown[] = [];
-    if (options.useAXTree !== false) {
-      // The cache serves only the same address and only while fresh, also for compact deltas:
-      // a single-page app changes its content under one address.
-      const cached = this.lastAxByTab.get(key);
-      if (cached && cached.url === tabUrl && Date.now() - cached.ts <= AX_CACHE_FRESH_MS) cachedNodes = cached.nodes;
-      else axFetch = fetchAxTreeWithTimeout(tabId, webContents, cdp, { depth: axDepth, timeoutMs: axTimeoutMs });
-    }
-    const pageRun = runPageScript(tabId, webContents, cdp, script, { timeoutMs: SNAPSHOT_SCRIPT_TIMEOUT_MS });
+    // The page walk goes first: the renderer answers one command after the other, and the walk
+    // must never wait behind an accessibility command. The accessibility reading follows it,
+    // knowing which document state the walk saw, and is bounded by its own limit from then on.
     let pageResult: unknown;
     try {
-      pageResult = await pageRun;
+      pageResult = await runPageScript(tabId, webContents, cdp, script, { timeoutMs: SNAPSHOT_SCRIPT_TIMEOUT_MS });
     } catch (err) {
       const dialog = cdp.getPendingDialog(tabId);
       if (dialog) return this.dialogBlocked(webContents, dialog);
       throw err;
-    } finally {
-      // The accessibility fetch settles on its own time-out; it never outlives the capture.
-      if (axFetch) void axFetch.catch(() => {});
     }
     const page = pageSnapshotOf(pageResult);
-    let axNodes = cachedNodes;
+    const elements = Array.isArray(page.elements) ? page.elements : [];
+    let fusion = fuseAxNodesIntoElements(elements, [], maxElements);
     let axTimedOut = false;
-    if (axFetch) {
-      const fetched = await axFetch;
-      axNodes = fetched.nodes;
-      axTimedOut = fetched.timedOut;
-      if (!fetched.timedOut) {
-        this.lastAxByTab.set(key, { url: typeof page.url === 'string' && page.url ? page.url : tabUrl, ts: Date.now(), nodes: fetched.nodes });
+    if (options.useAXTree !== false) {
+      const url = typeof page.url === 'string' && page.url ? page.url : tabUrl;
+      const request: AxRequest = {
+        tabId, key, webContents, cdp, page, elements, url, depth: axDepth, timeoutMs: axTimeoutMs,
+      };
+      const ax = await this.readAccessibility(request);
+      axTimedOut = ax.timedOut;
+      fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts);
+      if (fusion.unresolved.length > 0) {
+        // Nodes that joined no element by name: the page tells whether each is a listed element
+        // under another name, or cannot be seen; only the rest are elements of their own.
+        const learnt = await resolveNodeFacts(tabId, webContents, cdp, fusion.unresolved, Date.now() + Math.max(AX_RESOLVE_MIN_MS, axTimeoutMs / 2));
+        for (const [id, fact] of learnt) {
+          ax.facts.set(id, fact);
+          ax.entry?.facts.set(id, fact);
+        }
+        if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts);
       }
     }
-    const fusion = fuseAxNodesIntoElements(Array.isArray(page.elements) ? page.elements : [], axNodes, maxElements);
     const snapshot: SnapshotCore = {
       url: typeof page.url === 'string' ? page.url : tabUrl,
       title: typeof page.title === 'string' ? page.title : webContents.getTitle(),
@@ -379,6 +319,78 @@ export class SnapshotEngine {
       axTimedOut,
       backend: 'embedded',
     });
+  }
+
+  /**
+   * The accessibility nodes for this walk: kept ones while the document has not changed, the
+   * answer of a full fetch still running for the same document, the full tree when the
+   * document is small enough for it, else the nodes of the listed elements.
+   */
+  private async readAccessibility(r: AxRequest): Promise<AxOutcome> {
+    const state = docStateOf(r.page);
+    const docKey = state ? `${state.id}:${state.mutations}` : undefined;
+    const signature = listSignature(r.elements);
+    const cached = this.lastAxByTab.get(r.key);
+    if (cached && this.serves(cached, docKey, r.url) && (cached.kind === 'tree' || cached.signature === signature)) {
+      if (cached.signature !== signature) {
+        // The same tree under another list: what the page said of references no longer holds.
+        cached.facts = new Map();
+        cached.signature = signature;
+      }
+      return { nodes: cached.nodes, facts: new Map(cached.facts), timedOut: false, entry: cached };
+    }
+    const running = this.axInFlight.get(r.key);
+    if (running && running.docKey !== undefined && running.docKey === docKey) {
+      // A full fetch of this very document state overran before: its answer is the one wanted.
+      const got = await within(running.promise, r.timeoutMs);
+      if (!got) return { nodes: [], facts: new Map(), timedOut: true };
+      const entry = this.lastAxByTab.get(r.key);
+      if (got.value && entry && entry.docKey === docKey) return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
+      return { nodes: got.value ?? [], facts: new Map(), timedOut: false };
+    }
+    const slow = state !== undefined && this.slowTreeDoc.get(r.key) === state.id;
+    const wholeTree = !running && !slow && r.page.truncated !== true && fullTreeFits(state?.elementCount, r.timeoutMs);
+    if (wholeTree) return this.readWholeTree(r, docKey, signature, state);
+    const reading: AxReading = await readListedNodes(r.tabId, r.webContents, r.cdp, r.elements.map((el) => el.ref), Date.now() + r.timeoutMs);
+    if (!reading.complete) return { nodes: reading.nodes, facts: reading.facts, timedOut: reading.timedOut };
+    const entry: AxCacheEntry = { url: r.url, ts: Date.now(), nodes: reading.nodes, kind: 'listed', signature, facts: reading.facts, ...(docKey ? { docKey } : {}) };
+    this.lastAxByTab.set(r.key, entry);
+    return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
+  }
+
+  private async readWholeTree(r: AxRequest, docKey: string | undefined, signature: string, state: DocState | undefined): Promise<AxOutcome> {
+    const flight: AxInFlight = {
+      docKey,
+      promise: r.cdp.getFullAXTree(r.tabId, r.webContents, { depth: r.depth }).then(
+        (reply) => reply.nodes,
+        () => null,
+      ),
+    };
+    this.axInFlight.set(r.key, flight);
+    // Whenever the answer comes, also after this capture gave up on it, it is kept for the
+    // document state it was asked in (a failed fetch keeps an empty tree).
+    const stored = flight.promise.then((nodes) => {
+      if (this.axInFlight.get(r.key) !== flight) return undefined;
+      this.axInFlight.delete(r.key);
+      const entry: AxCacheEntry = { url: r.url, ts: Date.now(), nodes: nodes ?? [], kind: 'tree', signature, facts: new Map(), ...(docKey ? { docKey } : {}) };
+      this.lastAxByTab.set(r.key, entry);
+      return entry;
+    });
+    const got = await within(stored, r.timeoutMs);
+    if (!got) {
+      if (state) this.slowTreeDoc.set(r.key, state.id);
+      return { nodes: [], facts: new Map(), timedOut: true };
+    }
+    const entry = got.value;
+    if (!entry) return { nodes: [], facts: new Map(), timedOut: false };
+    return { nodes: entry.nodes, facts: new Map(), timedOut: false, entry };
+  }
+
+  /** Kept nodes serve the same document state; a page that reports none is judged by address and age. */
+  private serves(entry: AxCacheEntry, docKey: string | undefined, url: string): boolean {
+    if (docKey !== undefined || entry.docKey !== undefined) return entry.docKey === docKey && entry.url === url;
+    // Without a change count a single-page app can change under one address: age decides too.
+    return entry.url === url && Date.now() - entry.ts <= AX_CACHE_FRESH_MS;
   }
 
   finalizeWithDiffAndBudget(key: string, snapshot: SnapshotCore, options: FinalizeOptions = {}): PageSnapshot {
