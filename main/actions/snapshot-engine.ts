@@ -12,7 +12,6 @@ import { describePendingDialog, pendingDialogError, runPageScript, watchTabDialo
 import {
   estimateSnapshotTokens,
   formatSnapshotDelta,
-  redactSensitiveElements,
   SnapshotDiffer,
   type EngineSnapshotElement,
   type SnapshotDiff,
