@@ -2,16 +2,21 @@
 // one thing at a time, so a long accessibility command delays every later page script. Two
 // ways are used: the full tree in one command on documents small enough for it to answer
 // within the limit, and, on larger ones or after a full fetch overran, the nodes of the
-// listed elements one small command at a time, stopped when the limit is reached. A full
-// fetch that overruns is not repeated while it runs; its answer is kept when it comes.
+// listed elements a few small commands at a time, stopped when the limit is reached. Which
+// one is cheaper is learnt per document from the readings' times. A full fetch that overruns
+// is not repeated while it runs; its answer is kept when it comes.
 import type { CdpPage, CdpSessionManager } from '../cdp/cdp-session-manager';
 import { axBackendNodeId, type AxNode, type AxNodeFacts } from './ax-fusion';
 
-/** Elements of a document per millisecond of the limit below which the full tree is asked for. */
-export const AX_FULL_TREE_ELEMENTS_PER_MS = 8;
 /** Listed elements whose nodes are asked for together before the limit is looked at again. */
-export const AX_PARTIAL_BATCH = 20;
+export const AX_PARTIAL_BATCH = 40;
 const OBJECT_GROUP = 'vrn-ax';
+
+/** First guesses, before a document's own readings were timed: full tree per element, listed node per reference. */
+export const AX_TREE_MS_PER_ELEMENT_GUESS = 0.05;
+export const AX_LISTED_MS_PER_REF_GUESS = 0.35;
+/** The full tree is asked for only when it is expected within this share of the limit. */
+export const AX_TREE_SHARE_OF_LIMIT = 0.6;
 
 export type AxCdp = Pick<CdpSessionManager, 'getFullAXTree' | 'getPartialAXTree' | 'sendCommand'>;
 
@@ -23,10 +28,32 @@ export interface AxReading {
   complete: boolean;
 }
 
-/** Whether the full tree of a document this size can be expected within `timeoutMs`. */
-export function fullTreeFits(elementCount: number | undefined, timeoutMs: number): boolean {
-  if (typeof elementCount !== 'number' || !Number.isFinite(elementCount)) return true;
-  return elementCount <= timeoutMs * AX_FULL_TREE_ELEMENTS_PER_MS;
+/** How long the two readings took on one document (a full tree that overran counts as endless). */
+export interface AxCosts {
+  docId: string;
+  treeMs?: number;
+  listedMsPerRef?: number;
+}
+
+export interface AxChoiceInput {
+  elementCount?: number;
+  refs: number;
+  truncated: boolean;
+  timeoutMs: number;
+  costs?: AxCosts;
+}
+
+/**
+ * The full tree when it is expected well within the limit and either the list has room for
+ * elements only the tree knows, or it is the cheaper of the two; else the listed nodes.
+ */
+export function chooseAxReading(input: AxChoiceInput): 'tree' | 'listed' {
+  const count = typeof input.elementCount === 'number' && Number.isFinite(input.elementCount) ? input.elementCount : 0;
+  const treeMs = input.costs?.treeMs ?? count * AX_TREE_MS_PER_ELEMENT_GUESS;
+  if (treeMs > input.timeoutMs * AX_TREE_SHARE_OF_LIMIT) return 'listed';
+  if (!input.truncated) return 'tree';
+  const listedMs = input.refs * (input.costs?.listedMsPerRef ?? AX_LISTED_MS_PER_REF_GUESS);
+  return treeMs <= listedMs ? 'tree' : 'listed';
 }
 
 function remaining(deadline: number): number {

@@ -1,4 +1,5 @@
 import { CdpSessionManager } from '../cdp/cdp-session-manager';
+import { AX_PARTIAL_BATCH, chooseAxReading } from './ax-fetch';
 import { RecordingPage } from '../cdp/recording-debugger';
 import {
   AX_CACHE_FRESH_MS,
@@ -400,7 +401,7 @@ describe('the accessibility reading of a capture', () => {
   });
 
   it('on a large document reads the listed elements one batch at a time and stops at the limit', async () => {
-    const many = Array.from({ length: 60 }, (_, i) => el(`e${i + 1}`, { tag: 'a', label: `L${i + 1}` }));
+    const many = Array.from({ length: 3 * AX_PARTIAL_BATCH }, (_, i) => el(`e${i + 1}`, { tag: 'a', label: `L${i + 1}` }));
     const { cdp, page, answer, engine, order } = setup({ id: 'd1', mutations: 1, elementCount: 50_000 }, many);
     answer('Runtime.evaluate', () => ({ result: { objectId: 'list', subtype: 'array' } }));
     answer('Runtime.getProperties', () => ({ result: many.map((_, i) => ({ name: String(i), value: { objectId: `o${i}`, subtype: 'node' } })) }));
@@ -411,13 +412,26 @@ describe('the accessibility reading of a capture', () => {
     });
     const out = (await engine.captureEmbedded('t', page, cdp, { axTimeoutMs: 50 })) as PageSnapshot;
     expect(order).not.toContain('Accessibility.getFullAXTree');
-    // Whole batches of 20, 30 ms each, go out until the 50 ms are spent; the rest are never sent.
+    // Whole batches, 30 ms each, go out until the 50 ms are spent; the last is never sent.
     const sent = order.filter((m) => m === 'Accessibility.getPartialAXTree').length;
-    expect([20, 40]).toContain(sent);
+    expect([AX_PARTIAL_BATCH, 2 * AX_PARTIAL_BATCH]).toContain(sent);
     expect(out.axTimedOut).toBe(true);
     expect(out.axNodesMerged).toBe(sent);
-    expect(out.elements).toHaveLength(60);
+    expect(out.elements).toHaveLength(3 * AX_PARTIAL_BATCH);
     expect(out.elements[0]).toMatchObject({ ref: 'e1', label: 'L1', axSource: 'ax_fused' });
-    expect(out.elements[59]?.axSource).toBe('dom');
+    expect(out.elements.at(-1)?.axSource).toBe('dom');
+  });
+});
+
+describe('choosing the accessibility reading', () => {
+  it.each([
+    ['a small page with room in the list', { elementCount: 400, refs: 30, truncated: false }, 'tree'],
+    ['a page whose tree is expected past the limit', { elementCount: 20_000, refs: 30, truncated: false }, 'listed'],
+    ['a full list on a mid-sized page, the tree dearer than the listed nodes', { elementCount: 2000, refs: 140, truncated: true }, 'listed'],
+    ['a full list on a small page', { elementCount: 300, refs: 140, truncated: true }, 'tree'],
+    ['a document whose tree overran', { elementCount: 10, refs: 5, truncated: false, costs: { docId: 'd', treeMs: Infinity } }, 'listed'],
+    ['a document whose tree was timed cheap', { elementCount: 9000, refs: 140, truncated: true, costs: { docId: 'd', treeMs: 20, listedMsPerRef: 0.3 } }, 'tree'],
+  ])('%s: %s', (_what, input, way) => {
+    expect(chooseAxReading({ timeoutMs: 250, ...input })).toBe(way);
   });
 });

@@ -5,7 +5,7 @@ import { isSensitiveElementRecord } from './risk-policy';
 import { buildSnapshotScript, SNAPSHOT_MAX_ELEMENTS, SNAPSHOT_MAX_TEXT_CHARS } from './helper-scripts';
 import type { DocState, DomSnapshot } from '../page-scripts/page-types';
 import { fuseAxNodesIntoElements, type AxNodeFacts } from './ax-fusion';
-import { fullTreeFits, readListedNodes, resolveNodeFacts, within, type AxReading } from './ax-fetch';
+import { chooseAxReading, readListedNodes, resolveNodeFacts, within, type AxCosts, type AxReading } from './ax-fetch';
 import type { CdpPage, CdpSessionManager } from '../cdp/cdp-session-manager';
 import type { PendingDialog } from '../cdp/cdp-logs';
 import { describePendingDialog, pendingDialogError, runPageScript, watchTabDialogs, type ScriptPage } from '../cdp/page-script';
@@ -218,8 +218,8 @@ export class SnapshotEngine {
   private readonly lastAxByTab = new Map<string, AxCacheEntry>();
   /** A full-tree fetch still running per tab: never a second one beside it. */
   private readonly axInFlight = new Map<string, AxInFlight>();
-  /** Per tab, the document whose full tree overran its limit: its listed nodes are read instead. */
-  private readonly slowTreeDoc = new Map<string, string>();
+  /** Per tab, how long each reading took on the current document. */
+  private readonly axCosts = new Map<string, AxCosts>();
 
   constructor(differ?: SnapshotDiffer) {
     this.differ = differ ?? new SnapshotDiffer();
@@ -231,12 +231,12 @@ export class SnapshotEngine {
       this.lastTextByTab.clear();
       this.lastAxByTab.clear();
       this.axInFlight.clear();
-      this.slowTreeDoc.clear();
+      this.axCosts.clear();
     } else {
       this.lastTextByTab.delete(key);
       this.lastAxByTab.delete(key);
       this.axInFlight.delete(key);
-      this.slowTreeDoc.delete(key);
+      this.axCosts.delete(key);
     }
   }
 
@@ -347,17 +347,31 @@ export class SnapshotEngine {
       if (got.value && entry && entry.docKey === docKey) return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
       return { nodes: got.value ?? [], facts: new Map(), timedOut: false };
     }
-    const slow = state !== undefined && this.slowTreeDoc.get(r.key) === state.id;
-    const wholeTree = !running && !slow && r.page.truncated !== true && fullTreeFits(state?.elementCount, r.timeoutMs);
-    if (wholeTree) return this.readWholeTree(r, docKey, signature, state);
-    const reading: AxReading = await readListedNodes(r.tabId, r.webContents, r.cdp, r.elements.map((el) => el.ref), Date.now() + r.timeoutMs);
+    const costs = this.costsOf(r.key, state);
+    const way = chooseAxReading({ elementCount: state?.elementCount, refs: r.elements.length, truncated: r.page.truncated === true, timeoutMs: r.timeoutMs, costs });
+    // Beside a full fetch still running (of an older state) no second one is asked for.
+    if (way === 'tree' && !running) return this.readWholeTree(r, docKey, signature, costs);
+    const started = Date.now();
+    const reading: AxReading = await readListedNodes(r.tabId, r.webContents, r.cdp, r.elements.map((el) => el.ref), started + r.timeoutMs);
     if (!reading.complete) return { nodes: reading.nodes, facts: reading.facts, timedOut: reading.timedOut };
+    if (costs && r.elements.length > 0) costs.listedMsPerRef = (Date.now() - started) / r.elements.length;
     const entry: AxCacheEntry = { url: r.url, ts: Date.now(), nodes: reading.nodes, kind: 'listed', signature, facts: reading.facts, ...(docKey ? { docKey } : {}) };
     this.lastAxByTab.set(r.key, entry);
     return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
   }
 
-  private async readWholeTree(r: AxRequest, docKey: string | undefined, signature: string, state: DocState | undefined): Promise<AxOutcome> {
+  /** The timings kept for the walked document; a new document starts afresh. */
+  private costsOf(key: string, state: DocState | undefined): AxCosts | undefined {
+    if (!state) return undefined;
+    const known = this.axCosts.get(key);
+    if (known && known.docId === state.id) return known;
+    const fresh: AxCosts = { docId: state.id };
+    this.axCosts.set(key, fresh);
+    return fresh;
+  }
+
+  private async readWholeTree(r: AxRequest, docKey: string | undefined, signature: string, costs: AxCosts | undefined): Promise<AxOutcome> {
+    const started = Date.now();
     const flight: AxInFlight = {
       docKey,
       promise: r.cdp.getFullAXTree(r.tabId, r.webContents, { depth: r.depth }).then(
@@ -371,13 +385,15 @@ export class SnapshotEngine {
     const stored = flight.promise.then((nodes) => {
       if (this.axInFlight.get(r.key) !== flight) return undefined;
       this.axInFlight.delete(r.key);
+      if (costs) costs.treeMs = Date.now() - started;
       const entry: AxCacheEntry = { url: r.url, ts: Date.now(), nodes: nodes ?? [], kind: 'tree', signature, facts: new Map(), ...(docKey ? { docKey } : {}) };
       this.lastAxByTab.set(r.key, entry);
       return entry;
     });
     const got = await within(stored, r.timeoutMs);
     if (!got) {
-      if (state) this.slowTreeDoc.set(r.key, state.id);
+      // Until its answer tells how long it really takes, this document's tree counts as endless.
+      if (costs) costs.treeMs = Number.POSITIVE_INFINITY;
       return { nodes: [], facts: new Map(), timedOut: true };
     }
     const entry = got.value;
