@@ -80,9 +80,10 @@ function releaseGroup(tabId: string, page: CdpPage, cdp: AxCdp): void {
 
 /**
  * The accessibility nodes of the elements the last page walk listed (the page keeps them in
- * reference order), each known by its backend node id as that element. Asked in small batches;
- * once the deadline has passed no further batch is sent, so the renderer is free again within
- * one batch.
+ * reference order), each known by its backend node id as that element; `known` holds nodes
+ * already known by list index, which are not asked for again. Asked in small batches; once
+ * the deadline has passed no further batch is sent, so the renderer is free again within one
+ * batch.
  */
 export async function readListedNodes(
   tabId: string,
@@ -90,10 +91,20 @@ export async function readListedNodes(
   cdp: AxCdp,
   refs: readonly string[],
   deadline: number,
+  known: ReadonlyMap<number, unknown> = new Map(),
 ): Promise<AxReading> {
-  const nodes: unknown[] = [];
+  const byIndex: unknown[] = [];
   const facts = new Map<number, AxNodeFacts>();
-  if (refs.length === 0) return { nodes, facts, timedOut: false, complete: true };
+  const take = (i: number, node: AxNode | undefined) => {
+    const id = axBackendNodeId(node);
+    const ref = refs[i];
+    if (!node || id === undefined || ref === undefined) return;
+    facts.set(id, { ref, visible: true });
+    byIndex[i] = node;
+  };
+  const result = (timedOut: boolean, complete: boolean): AxReading => ({ nodes: byIndex.filter((n) => n !== undefined), facts, timedOut, complete });
+  for (const [i, node] of known) take(i, node as AxNode);
+  if (refs.every((_, i) => known.has(i))) return result(false, true);
   try {
     const listed = (await cdp.sendCommand(tabId, page, 'Runtime.evaluate', {
       expression: 'window.__varnuRefList',
@@ -102,7 +113,7 @@ export async function readListedNodes(
       silent: true,
     })) as { result?: { objectId?: string; subtype?: string } } | null;
     const listId = listed?.result?.subtype === 'array' ? listed.result.objectId : undefined;
-    if (!listId) return { nodes, facts, timedOut: false, complete: false };
+    if (!listId) return result(false, false);
     const props = (await cdp.sendCommand(tabId, page, 'Runtime.getProperties', { objectId: listId, ownProperties: true })) as {
       result?: Array<{ name?: string; value?: { objectId?: string; subtype?: string } }>;
     } | null;
@@ -112,35 +123,25 @@ export async function readListedNodes(
       objectIds[Number(p.name)] = p.value?.subtype === 'node' ? p.value.objectId : undefined;
     }
     // The page's list must be the one this walk made: one element per reference.
-    if (objectIds.length !== refs.length) return { nodes, facts, timedOut: false, complete: false };
+    if (objectIds.length !== refs.length) return result(false, false);
+    const wanted = refs.map((_, i) => i).filter((i) => !known.has(i) && objectIds[i] !== undefined);
     let complete = true;
-    for (let start = 0; start < refs.length; start += AX_PARTIAL_BATCH) {
-      if (remaining(deadline) <= 0) return { nodes, facts, timedOut: true, complete: false };
-      const batch: Array<Promise<void>> = [];
-      for (let i = start; i < Math.min(refs.length, start + AX_PARTIAL_BATCH); i++) {
-        const objectId = objectIds[i];
-        const ref = refs[i];
-        if (!objectId || ref === undefined) continue;
-        batch.push(
-          cdp.getPartialAXTree(tabId, page, { objectId }).then(
-            (reply) => {
-              const node = reply.nodes[0] as AxNode | undefined;
-              const id = axBackendNodeId(node);
-              if (!node || id === undefined) return;
-              facts.set(id, { ref, visible: true });
-              nodes.push(node);
-            },
+    for (let start = 0; start < wanted.length; start += AX_PARTIAL_BATCH) {
+      if (remaining(deadline) <= 0) return result(true, false);
+      await Promise.all(
+        wanted.slice(start, start + AX_PARTIAL_BATCH).map((i) =>
+          cdp.getPartialAXTree(tabId, page, { objectId: objectIds[i] as string }).then(
+            (reply) => take(i, reply.nodes[0] as AxNode | undefined),
             () => {
               complete = false;
             },
           ),
-        );
-      }
-      await Promise.all(batch);
+        ),
+      );
     }
-    return { nodes, facts, timedOut: false, complete };
+    return result(false, complete);
   } catch {
-    return { nodes, facts, timedOut: false, complete: false };
+    return result(false, false);
   } finally {
     releaseGroup(tabId, page, cdp);
   }

@@ -423,6 +423,38 @@ describe('the accessibility reading of a capture', () => {
   });
 });
 
+describe('nodes known from earlier readings of the same document', () => {
+  it('after a change asks only for the listed elements it has not met, and forgets them on a new document', async () => {
+    const cdp = new CdpSessionManager();
+    const page = new RecordingPage();
+    page.url = URL_A;
+    const state = { id: 'd1', mutations: 1, elementCount: 50_000 };
+    let elements = [el('e1', { tag: 'a', label: 'One' }), el('e2', { tag: 'a', label: 'Two' })];
+    page.script = () => ({ url: page.url, title: 'A', textExcerpt: '', elements, truncated: true, docState: { ...state } });
+    page.debugger.answers.set('Runtime.evaluate', () => ({ result: { objectId: 'list', subtype: 'array' } }));
+    page.debugger.answers.set('Runtime.getProperties', () => ({ result: elements.map((_, i) => ({ name: String(i), value: { objectId: `o${i}`, subtype: 'node' } })) }));
+    const asked: string[] = [];
+    page.debugger.answers.set('Accessibility.getPartialAXTree', (params) => {
+      const label = elements[Number(String(params.objectId).slice(1))]?.label ?? '?';
+      asked.push(label);
+      // Each page element keeps its own backend node id.
+      return { nodes: [{ ...ax('link', `named ${label}`), backendDOMNodeId: 10 + label.length * 7 + label.charCodeAt(0) }] };
+    });
+    const engine = new SnapshotEngine();
+    await engine.captureEmbedded('t', page, cdp);
+    expect(asked).toEqual(['One', 'Two']);
+    // Something was added in front: the known elements moved to other references.
+    state.mutations = 2;
+    elements = [el('e1', { tag: 'a', label: 'Zero' }), el('e2', { tag: 'a', label: 'One' }), el('e3', { tag: 'a', label: 'Two' })];
+    const out = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
+    expect(asked).toEqual(['One', 'Two', 'Zero']);
+    expect(out.elements.map((e) => [e.ref, e.axSource])).toEqual([['e1', 'ax_fused'], ['e2', 'ax_fused'], ['e3', 'ax_fused']]);
+    state.id = 'd2';
+    await engine.captureEmbedded('t', page, cdp);
+    expect(asked).toHaveLength(6);
+  });
+});
+
 describe('choosing the accessibility reading', () => {
   it.each([
     ['a small page with room in the list', { elementCount: 400, refs: 30, truncated: false }, 'tree'],

@@ -4,12 +4,13 @@
 import { isSensitiveElementRecord } from './risk-policy';
 import { buildSnapshotScript, SNAPSHOT_MAX_ELEMENTS, SNAPSHOT_MAX_TEXT_CHARS } from './helper-scripts';
 import type { DocState, DomSnapshot } from '../page-scripts/page-types';
-import { fuseAxNodesIntoElements, type AxNodeFacts } from './ax-fusion';
+import { axBackendNodeId, fuseAxNodesIntoElements, type AxNode, type AxNodeFacts } from './ax-fusion';
 import { chooseAxReading, readListedNodes, resolveNodeFacts, within, type AxCosts, type AxReading } from './ax-fetch';
 import type { CdpPage, CdpSessionManager } from '../cdp/cdp-session-manager';
 import type { PendingDialog } from '../cdp/cdp-logs';
 import { describePendingDialog, pendingDialogError, runPageScript, watchTabDialogs, type ScriptPage } from '../cdp/page-script';
 import {
+  elementDiffKey,
   estimateSnapshotTokens,
   formatSnapshotDelta,
   SnapshotDiffer,
@@ -187,6 +188,22 @@ interface AxCacheEntry {
   facts: Map<number, AxNodeFacts>;
 }
 
+/**
+ * What earlier readings of a tab's current document said of its listed elements: per element
+ * identity (tag, role, type, label, address, name), in list order, the backend node id and the
+ * accessibility node that element had. A change elsewhere in the document leaves them valid.
+ */
+interface KnownNodes {
+  docId: string;
+  byIdentity: Map<string, Array<{ backendId: number; node: unknown } | undefined>>;
+}
+
+interface Carried {
+  facts: Map<number, AxNodeFacts>;
+  /** Nodes by list index. */
+  nodes: Map<number, unknown>;
+}
+
 interface AxInFlight {
   docKey: string | undefined;
   promise: Promise<unknown[] | null>;
@@ -202,6 +219,7 @@ interface AxRequest {
   url: string;
   depth: number;
   timeoutMs: number;
+  carried: Carried;
 }
 
 interface AxOutcome {
@@ -220,6 +238,8 @@ export class SnapshotEngine {
   private readonly axInFlight = new Map<string, AxInFlight>();
   /** Per tab, how long each reading took on the current document. */
   private readonly axCosts = new Map<string, AxCosts>();
+  /** Per tab, the listed elements' nodes known on the current document. */
+  private readonly knownNodes = new Map<string, KnownNodes>();
 
   constructor(differ?: SnapshotDiffer) {
     this.differ = differ ?? new SnapshotDiffer();
@@ -232,11 +252,13 @@ export class SnapshotEngine {
       this.lastAxByTab.clear();
       this.axInFlight.clear();
       this.axCosts.clear();
+      this.knownNodes.clear();
     } else {
       this.lastTextByTab.delete(key);
       this.lastAxByTab.delete(key);
       this.axInFlight.delete(key);
       this.axCosts.delete(key);
+      this.knownNodes.delete(key);
     }
   }
 
@@ -283,11 +305,14 @@ export class SnapshotEngine {
     let axTimedOut = false;
     if (options.useAXTree !== false) {
       const url = typeof page.url === 'string' && page.url ? page.url : tabUrl;
+      const state = docStateOf(page);
+      const carried = this.carryKnown(key, state, elements);
       const request: AxRequest = {
-        tabId, key, webContents, cdp, page, elements, url, depth: axDepth, timeoutMs: axTimeoutMs,
+        tabId, key, webContents, cdp, page, elements, url, depth: axDepth, timeoutMs: axTimeoutMs, carried,
       };
       const ax = await this.readAccessibility(request);
       axTimedOut = ax.timedOut;
+      for (const [id, fact] of carried.facts) if (!ax.facts.has(id)) ax.facts.set(id, fact);
       fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts);
       if (fusion.unresolved.length > 0) {
         // Nodes that joined no element by name: the page tells whether each is a listed element
@@ -299,6 +324,7 @@ export class SnapshotEngine {
         }
         if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts);
       }
+      if (!ax.timedOut) this.learnKnown(key, state, elements, ax.nodes, ax.facts);
     }
     const snapshot: SnapshotCore = {
       url: typeof page.url === 'string' ? page.url : tabUrl,
@@ -352,12 +378,63 @@ export class SnapshotEngine {
     // Beside a full fetch still running (of an older state) no second one is asked for.
     if (way === 'tree' && !running) return this.readWholeTree(r, docKey, signature, costs);
     const started = Date.now();
-    const reading: AxReading = await readListedNodes(r.tabId, r.webContents, r.cdp, r.elements.map((el) => el.ref), started + r.timeoutMs);
+    const reading: AxReading = await readListedNodes(r.tabId, r.webContents, r.cdp, r.elements.map((el) => el.ref), started + r.timeoutMs, r.carried.nodes);
     if (!reading.complete) return { nodes: reading.nodes, facts: reading.facts, timedOut: reading.timedOut };
     if (costs && r.elements.length > 0) costs.listedMsPerRef = (Date.now() - started) / r.elements.length;
     const entry: AxCacheEntry = { url: r.url, ts: Date.now(), nodes: reading.nodes, kind: 'listed', signature, facts: reading.facts, ...(docKey ? { docKey } : {}) };
     this.lastAxByTab.set(r.key, entry);
     return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
+  }
+
+  /** The facts and nodes earlier readings of this document give the elements of this walk. */
+  private carryKnown(key: string, state: DocState | undefined, elements: readonly EngineSnapshotElement[]): Carried {
+    const carried: Carried = { facts: new Map(), nodes: new Map() };
+    const known = this.knownNodes.get(key);
+    if (!state || !known || known.docId !== state.id) return carried;
+    const seen = new Map<string, number>();
+    elements.forEach((el, index) => {
+      const identity = elementDiffKey(el);
+      const nth = seen.get(identity) ?? 0;
+      seen.set(identity, nth + 1);
+      const hit = known.byIdentity.get(identity)?.[nth];
+      if (!hit) return;
+      carried.facts.set(hit.backendId, { ref: el.ref, visible: true });
+      carried.nodes.set(index, hit.node);
+    });
+    return carried;
+  }
+
+  /** Keeps, for the walked document, the node each listed element turned out to have. */
+  private learnKnown(
+    key: string,
+    state: DocState | undefined,
+    elements: readonly EngineSnapshotElement[],
+    nodes: readonly unknown[],
+    facts: ReadonlyMap<number, AxNodeFacts>,
+  ): void {
+    if (!state) return;
+    const refToBackend = new Map<string, number>();
+    for (const [id, fact] of facts) if (fact.ref) refToBackend.set(fact.ref, id);
+    if (refToBackend.size === 0) return;
+    const nodeByBackend = new Map<number, unknown>();
+    for (const node of nodes) {
+      const id = axBackendNodeId(node as AxNode);
+      if (id !== undefined) nodeByBackend.set(id, node);
+    }
+    const byIdentity = new Map<string, Array<{ backendId: number; node: unknown } | undefined>>();
+    for (const el of elements) {
+      const identity = elementDiffKey(el);
+      let list = byIdentity.get(identity);
+      if (!list) {
+        list = [];
+        byIdentity.set(identity, list);
+      }
+      const backendId = refToBackend.get(el.ref);
+      const node = backendId !== undefined ? nodeByBackend.get(backendId) : undefined;
+      // A gap keeps the later occurrences of the same identity in their places.
+      list.push(backendId !== undefined && node !== undefined ? { backendId, node } : undefined);
+    }
+    this.knownNodes.set(key, { docId: state.id, byIdentity });
   }
 
   /** The timings kept for the walked document; a new document starts afresh. */
