@@ -38,6 +38,8 @@ export interface AxCosts {
 export interface AxChoiceInput {
   elementCount?: number;
   refs: number;
+  /** Listed elements whose nodes are known from earlier readings of the document. */
+  knownRefs?: number;
   truncated: boolean;
   timeoutMs: number;
   costs?: AxCosts;
@@ -45,14 +47,15 @@ export interface AxChoiceInput {
 
 /**
  * The full tree when it is expected well within the limit and either the list has room for
- * elements only the tree knows, or it is the cheaper of the two; else the listed nodes.
+ * elements only the tree knows, or it is the cheaper of the two (listed nodes already known
+ * cost nothing); else the listed nodes.
  */
 export function chooseAxReading(input: AxChoiceInput): 'tree' | 'listed' {
   const count = typeof input.elementCount === 'number' && Number.isFinite(input.elementCount) ? input.elementCount : 0;
   const treeMs = input.costs?.treeMs ?? count * AX_TREE_MS_PER_ELEMENT_GUESS;
   if (treeMs > input.timeoutMs * AX_TREE_SHARE_OF_LIMIT) return 'listed';
   if (!input.truncated) return 'tree';
-  const listedMs = input.refs * (input.costs?.listedMsPerRef ?? AX_LISTED_MS_PER_REF_GUESS);
+  const listedMs = Math.max(0, input.refs - (input.knownRefs ?? 0)) * (input.costs?.listedMsPerRef ?? AX_LISTED_MS_PER_REF_GUESS);
   return treeMs <= listedMs ? 'tree' : 'listed';
 }
 

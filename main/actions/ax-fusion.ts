@@ -69,6 +69,8 @@ export interface FusionResult {
    * about: asking it may show them listed, hidden or of zero size.
    */
   unresolved: number[];
+  /** Per merged element reference, the backend node id of the node merged into it (when the node had one). */
+  mergedFrom: Map<string, number>;
 }
 
 export function normalizeAxLabel(value: unknown): string {
@@ -209,7 +211,8 @@ export function fuseAxNodesIntoElements(
   facts?: ReadonlyMap<number, AxNodeFacts> | null,
 ): FusionResult {
   const list: EngineSnapshotElement[] = elements.map((el) => ({ ...el, axSource: el.axSource ?? 'dom' }));
-  if (!axNodes || axNodes.length === 0) return { elements: list, axNodesMerged: 0, axOnlyAdded: 0, unresolved: [] };
+  const mergedFrom = new Map<string, number>();
+  if (!axNodes || axNodes.length === 0) return { elements: list, axNodesMerged: 0, axOnlyAdded: 0, unresolved: [], mergedFrom };
   const byLabel = new Map<string, EngineSnapshotElement[]>();
   const byRef = new Map<string, EngineSnapshotElement>();
   let highest = 0;
@@ -239,6 +242,7 @@ export function fuseAxNodesIntoElements(
       // The node of a listed element: it joins that element and nothing else.
       if (own.axSource === 'dom') {
         mergeInto(own, n);
+        if (backendId !== undefined) mergedFrom.set(own.ref, backendId);
         merged++;
       }
       continue;
@@ -252,6 +256,7 @@ export function fuseAxNodesIntoElements(
         : undefined;
     if (match) {
       mergeInto(match, n);
+      if (backendId !== undefined) mergedFrom.set(match.ref, backendId);
       merged++;
       continue;
     }
@@ -268,5 +273,5 @@ export function fuseAxNodesIntoElements(
     added++;
     if (backendId !== undefined && !known) unresolved.push(backendId);
   }
-  return { elements: redactSensitiveElements(list), axNodesMerged: merged, axOnlyAdded: added, unresolved };
+  return { elements: redactSensitiveElements(list), axNodesMerged: merged, axOnlyAdded: added, unresolved, mergedFrom };
 }

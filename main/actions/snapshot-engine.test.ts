@@ -461,6 +461,7 @@ describe('choosing the accessibility reading', () => {
     ['a page whose tree is expected past the limit', { elementCount: 20_000, refs: 30, truncated: false }, 'listed'],
     ['a full list on a mid-sized page, the tree dearer than the listed nodes', { elementCount: 2000, refs: 140, truncated: true }, 'listed'],
     ['a full list on a small page', { elementCount: 300, refs: 140, truncated: true }, 'tree'],
+    ['the same, its listed nodes nearly all known', { elementCount: 300, refs: 140, knownRefs: 138, truncated: true }, 'listed'],
     ['a document whose tree overran', { elementCount: 10, refs: 5, truncated: false, costs: { docId: 'd', treeMs: Infinity } }, 'listed'],
     ['a document whose tree was timed cheap', { elementCount: 9000, refs: 140, truncated: true, costs: { docId: 'd', treeMs: 20, listedMsPerRef: 0.3 } }, 'tree'],
   ])('%s: %s', (_what, input, way) => {

@@ -324,7 +324,7 @@ export class SnapshotEngine {
         }
         if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts);
       }
-      if (!ax.timedOut) this.learnKnown(key, state, elements, ax.nodes, ax.facts);
+      if (!ax.timedOut) this.learnKnown(key, state, elements, ax.nodes, fusion.mergedFrom);
     }
     const snapshot: SnapshotCore = {
       url: typeof page.url === 'string' ? page.url : tabUrl,
@@ -374,13 +374,21 @@ export class SnapshotEngine {
       return { nodes: got.value ?? [], facts: new Map(), timedOut: false };
     }
     const costs = this.costsOf(r.key, state);
-    const way = chooseAxReading({ elementCount: state?.elementCount, refs: r.elements.length, truncated: r.page.truncated === true, timeoutMs: r.timeoutMs, costs });
+    const way = chooseAxReading({
+      elementCount: state?.elementCount,
+      refs: r.elements.length,
+      knownRefs: r.carried.nodes.size,
+      truncated: r.page.truncated === true,
+      timeoutMs: r.timeoutMs,
+      costs,
+    });
     // Beside a full fetch still running (of an older state) no second one is asked for.
     if (way === 'tree' && !running) return this.readWholeTree(r, docKey, signature, costs);
     const started = Date.now();
     const reading: AxReading = await readListedNodes(r.tabId, r.webContents, r.cdp, r.elements.map((el) => el.ref), started + r.timeoutMs, r.carried.nodes);
     if (!reading.complete) return { nodes: reading.nodes, facts: reading.facts, timedOut: reading.timedOut };
-    if (costs && r.elements.length > 0) costs.listedMsPerRef = (Date.now() - started) / r.elements.length;
+    const read = r.elements.length - r.carried.nodes.size;
+    if (costs && read > 0) costs.listedMsPerRef = (Date.now() - started) / read;
     const entry: AxCacheEntry = { url: r.url, ts: Date.now(), nodes: reading.nodes, kind: 'listed', signature, facts: reading.facts, ...(docKey ? { docKey } : {}) };
     this.lastAxByTab.set(r.key, entry);
     return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
@@ -410,12 +418,9 @@ export class SnapshotEngine {
     state: DocState | undefined,
     elements: readonly EngineSnapshotElement[],
     nodes: readonly unknown[],
-    facts: ReadonlyMap<number, AxNodeFacts>,
+    refToBackend: ReadonlyMap<string, number>,
   ): void {
-    if (!state) return;
-    const refToBackend = new Map<string, number>();
-    for (const [id, fact] of facts) if (fact.ref) refToBackend.set(fact.ref, id);
-    if (refToBackend.size === 0) return;
+    if (!state || refToBackend.size === 0) return;
     const nodeByBackend = new Map<number, unknown>();
     for (const node of nodes) {
       const id = axBackendNodeId(node as AxNode);
