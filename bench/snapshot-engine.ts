@@ -8,8 +8,9 @@
 // Per page, medians of the runs:
 //   first    a fresh load, a fresh engine and session: the first snapshot of each
 //   repeat   the same load, nothing changed since the last snapshot
-//   changed  the same load after a small change of the page (a heading's text), so the
-//            accessibility tree has to be read again
+//   changed  the same load after a small change of the page (a heading's text): the kept
+//            accessibility reading no longer holds and is read again (in part, where the
+//            listed elements' nodes are known from before)
 // and, on the 10,000-element page, the capture that follows a first one whose accessibility
 // reading was cut off (limit 50 ms), against the same capture after a second of rest.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -219,7 +220,7 @@ async function main(): Promise<void> {
   };
   console.log('corpus:');
   summary('  repeat (unchanged page)', ratios((r) => r.repeatOurs / r.repeatTheirs), 0.8, 1.2);
-  summary('  changed (tree read again)', ratios((r) => r.changedOurs / r.changedTheirs), 0.8, 1.2);
+  summary('  changed (after a small change)', ratios((r) => r.changedOurs / r.changedTheirs), 0.8, 1.2);
   summary('  first snapshot', ratios((r) => r.firstOurs / r.firstTheirs), null, 1.0);
   const slowdown = cut.after / cut.quiet;
   console.log(

@@ -180,9 +180,12 @@ function changeTracker(): ChangeTracker {
   return t;
 }
 
-/** Counts the changes not yet delivered to the observer. */
+/** Counts the changes not yet delivered to the observer. Without an observer every walk counts as one. */
 function drainChanges(t: ChangeTracker): void {
-  if (!t.observer) return;
+  if (!t.observer) {
+    t.count += 1;
+    return;
+  }
   try {
     countRecords(t, G.takeRecords(t.observer) as ArrayLike<MutationRecord>);
   } catch {
