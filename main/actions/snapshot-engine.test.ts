@@ -420,6 +420,10 @@ describe('the accessibility reading of a capture', () => {
     expect(out.elements).toHaveLength(3 * AX_PARTIAL_BATCH);
     expect(out.elements[0]).toMatchObject({ ref: 'e1', label: 'L1', axSource: 'ax_fused' });
     expect(out.elements.at(-1)?.axSource).toBe('dom');
+    // What the cut-off reading got is kept: the next capture asks only for the rest.
+    const next = (await engine.captureEmbedded('t', page, cdp, { axTimeoutMs: 3000 })) as PageSnapshot;
+    expect(order.filter((m) => m === 'Accessibility.getPartialAXTree')).toHaveLength(3 * AX_PARTIAL_BATCH);
+    expect(next.axNodesMerged).toBe(3 * AX_PARTIAL_BATCH);
   });
 });
 

@@ -324,7 +324,8 @@ export class SnapshotEngine {
         }
         if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts);
       }
-      if (!ax.timedOut) this.learnKnown(key, state, elements, ax.nodes, fusion.mergedFrom);
+      // Also what a cut-off reading got is kept: the next capture asks only for the rest.
+      this.learnKnown(key, state, elements, ax.nodes, fusion.mergedFrom);
     }
     const snapshot: SnapshotCore = {
       url: typeof page.url === 'string' ? page.url : tabUrl,
@@ -358,8 +359,9 @@ export class SnapshotEngine {
     const cached = this.lastAxByTab.get(r.key);
     if (cached && this.serves(cached, docKey, r.url) && (cached.kind === 'tree' || cached.signature === signature)) {
       if (cached.signature !== signature) {
-        // The same tree under another list: what the page said of references no longer holds.
-        cached.facts = new Map();
+        // The same tree under another list: what the page said of references no longer holds,
+        // what it said of visibility does.
+        for (const [id, fact] of cached.facts) if (fact.ref !== undefined) cached.facts.delete(id);
         cached.signature = signature;
       }
       return { nodes: cached.nodes, facts: new Map(cached.facts), timedOut: false, entry: cached };
