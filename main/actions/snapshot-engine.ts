@@ -1,6 +1,8 @@
-// The snapshot engine: the page walk's element list with the tab's accessibility tree merged
+// The snapshot engine: the page walk's element list with the tab's accessibility nodes merged
 // in, redacted, diffed against the tab's previous snapshot and, when asked or over the
-// caller's token budget, cut down to a compact delta.
+// caller's token budget, cut down to a compact delta. The walk runs first; the accessibility
+// reading after it is kept per tab for the document state the walk reported (a document id
+// and a change count the page helper keeps) and never holds up a later capture.
 import { isSensitiveElementRecord } from './risk-policy';
 import { buildSnapshotScript, SNAPSHOT_MAX_ELEMENTS, SNAPSHOT_MAX_TEXT_CHARS } from './helper-scripts';
 import type { DocState, DomSnapshot } from '../page-scripts/page-types';
