@@ -209,6 +209,7 @@ export function fuseAxNodesIntoElements(
   axNodes: readonly unknown[] | null | undefined,
   maxElements: number = 140,
   facts?: ReadonlyMap<number, AxNodeFacts> | null,
+  textNames?: ReadonlyMap<string, string> | null,
 ): FusionResult {
   const list: EngineSnapshotElement[] = elements.map((el) => ({ ...el, axSource: el.axSource ?? 'dom' }));
   const mergedFrom = new Map<string, number>();
@@ -220,11 +221,14 @@ export function fuseAxNodesIntoElements(
     byRef.set(el.ref, el);
     const m = /^e(\d+)$/.exec(el.ref);
     if (m) highest = Math.max(highest, Number(m[1]));
-    const label = normalizeAxLabel(el.label);
-    if (!label) continue;
-    const bucket = byLabel.get(label);
-    if (bucket) bucket.push(el);
-    else byLabel.set(label, [el]);
+    // An element labelled by its title is also found by its own text, the tree's name for it.
+    const names = new Set([normalizeAxLabel(el.label), normalizeAxLabel(textNames?.get(el.ref))]);
+    for (const label of names) {
+      if (!label) continue;
+      const bucket = byLabel.get(label);
+      if (bucket) bucket.push(el);
+      else byLabel.set(label, [el]);
+    }
   }
   let next = Math.max(list.length, highest) + 1;
   let merged = 0;

@@ -96,6 +96,7 @@ describe('fusion on pages that misled it', () => {
       { ref: 'e2', tag: 'a', label: 'Docs', axRole: 'link', axSource: 'ax_fused' },
     ]);
     expect(snap.axOnlyAdded).toBeUndefined();
+    expect(JSON.stringify(snap)).not.toContain('textName');
   });
 
   it('adds no zero-size or transparent node from the tree', async () => {

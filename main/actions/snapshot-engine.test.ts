@@ -324,6 +324,13 @@ describe('fusion by role and by what the page knows of a node', () => {
     expect(r.elements.length).toBe(fits ? 1 : 2);
   });
 
+  it('an element labelled by its title is found by its own text as well', () => {
+    const elements = [el('e1', { tag: 'a', label: 'See our plans' })];
+    const r = fuseAxNodesIntoElements(elements, [node('link', 'Pricing', 7)], 140, null, new Map([['e1', 'Pricing']]));
+    expect(r.elements.map((e) => [e.ref, e.axSource])).toEqual([['e1', 'ax_fused']]);
+    expect(r.unresolved).toEqual([]);
+  });
+
   it('a node the page names as a listed element joins it whatever its name, once', () => {
     const elements = [el('e1', { tag: 'a', label: 'See our plans' }), el('e2', { tag: 'a', label: 'Docs' })];
     const facts = new Map([[7, { ref: 'e1', visible: true }]]);

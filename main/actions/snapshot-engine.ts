@@ -302,7 +302,14 @@ export class SnapshotEngine {
       throw err;
     }
     const page = pageSnapshotOf(pageResult);
-    const elements = Array.isArray(page.elements) ? page.elements : [];
+    // The text names are the fusion's alone: they leave the page records here.
+    const textNames = new Map<string, string>();
+    const elements: EngineSnapshotElement[] = (Array.isArray(page.elements) ? page.elements : []).map((el) => {
+      if (typeof el.textName !== 'string') return el;
+      const { textName, ...rest } = el;
+      if (textName) textNames.set(rest.ref, textName);
+      return rest;
+    });
     let fusion = fuseAxNodesIntoElements(elements, [], maxElements);
     let axTimedOut = false;
     if (options.useAXTree !== false) {
@@ -315,7 +322,7 @@ export class SnapshotEngine {
       const ax = await this.readAccessibility(request);
       axTimedOut = ax.timedOut;
       for (const [id, fact] of carried.facts) if (!ax.facts.has(id)) ax.facts.set(id, fact);
-      fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts);
+      fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts, textNames);
       if (fusion.unresolved.length > 0) {
         // Nodes that joined no element by name: the page tells whether each is a listed element
         // under another name, or cannot be seen; only the rest are elements of their own.
@@ -324,7 +331,7 @@ export class SnapshotEngine {
           ax.facts.set(id, fact);
           ax.entry?.facts.set(id, fact);
         }
-        if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts);
+        if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts, textNames);
       }
       // Also what a cut-off reading got is kept: the next capture asks only for the rest.
       this.learnKnown(key, state, elements, ax.nodes, fusion.mergedFrom);

@@ -81,6 +81,12 @@ function record(el: Element, ref: string, r: DOMRect, place: RootPlace): Snapsho
     if (v) value = sensitive ? REDACTED : v.slice(0, 120);
   }
   if (!label && !sensitive && value) label = value;
+  const title = attr(el, 'title');
+  let textName = '';
+  if (title !== null && label && label === collapse(title).slice(0, 120)) {
+    const text = collapse(renderedText(el)).slice(0, 120);
+    if (text && text !== label) textName = text;
+  }
   const out: SnapshotElement = {
     ref,
     tag,
@@ -128,6 +134,7 @@ function record(el: Element, ref: string, r: DOMRect, place: RootPlace): Snapsho
     out.inIframe = true;
     out.frameDepth = place.frameDepth;
   }
+  if (textName) out.textName = textName;
   return out;
 }
 

@@ -60,6 +60,12 @@ export interface SnapshotElement {
   shadowDepth?: number;
   inIframe?: true;
   frameDepth?: number;
+  /**
+   * The element's own text when its label came from its title instead: the name the
+   * accessibility tree gives such an element. Read by the snapshot engine to merge the two,
+   * and never handed on.
+   */
+  textName?: string;
 }
 
 export interface FrameStats {
