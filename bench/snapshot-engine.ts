@@ -1,184 +1,232 @@
-// Benchmark: the snapshot engine's `captureEmbedded` (page walk + accessibility fusion +
-// diff + budget, through a DevTools Protocol session) against playwright-core's
-// `page.ariaSnapshot({ mode: 'ai' })` on the fixture pages and a generated 5,000-element
-// page, in one run. Per page: median time, tokens (gpt-tokenizer, o200k) of what the agent
-// receives, beside the engine's own estimate, tokens per referenced element, and the
-// compact delta's tokens after one small change.
+// Benchmark: the snapshot engine's `captureEmbedded` (page walk + accessibility reading and
+// fusion + diff + budget, through a DevTools Protocol session) against playwright-core's
+// `page.ariaSnapshot({ mode: 'ai' })` on the same loaded page, in one run, on a corpus of
+// pages made to look like the real web (bench/snapshot-corpus.ts) and on the small fixture
+// pages of the helper tests. Every page is served from loopback; any other request is
+// blocked and counted.
 //   node scripts/run-ts.mjs bench/snapshot-engine.ts [runs]
-import { chromium, type Page } from 'playwright-core';
+// Per page, medians of the runs:
+//   first    a fresh load, a fresh engine and session: the first snapshot of each
+//   repeat   the same load, nothing changed since the last snapshot
+//   changed  the same load after a small change of the page (a heading's text): the kept
+//            accessibility reading no longer holds and is read again (in part, where the
+//            listed elements' nodes are known from before)
+// and, on the 10,000-element page, the capture that follows a first one whose accessibility
+// reading was cut off (limit 50 ms), against the same capture after a second of rest.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { encode } from 'gpt-tokenizer';
 import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chromium/executable';
 import { startFixturePages } from '../main/actions/helper-scripts.fixtures';
-import { SnapshotEngine, type CaptureResult, type PageSnapshot } from '../main/actions/snapshot-engine';
+import { startFixtureServer } from '../test/support/http-fixtures';
+import { SnapshotEngine, type PageSnapshot, type SnapshotOptions } from '../main/actions/snapshot-engine';
 import { CdpSessionManager } from '../main/cdp/cdp-session-manager';
-import { wrapPlaywrightPage } from '../main/cdp/playwright-page';
+import { wrapPlaywrightPage, type PlaywrightHostPage } from '../main/cdp/playwright-page';
+import { corpusPages, framePages, THUMB_SVG } from './snapshot-corpus';
 
-const RUNS = Math.max(1, Math.min(30, Number(process.argv.find((a) => /^\d+$/.test(a))) || 7));
-
-/** 5,000 elements, 2,000 of them interactive, in rows of a div and four children. */
-function bigPage(): string {
-  const out: string[] = [];
-  let controls = 0;
-  let elements = 0;
-  while (elements < 5000) {
-    out.push('<div class="row">');
-    elements++;
-    for (let k = 0; k < 4 && elements < 5000; k++, elements++) {
-      if ((elements * 2) % 5 >= 2) {
-        out.push(`<span>text ${elements}</span>`);
-        continue;
-      }
-      const n = controls++;
-      const kind = n % 4;
-      out.push(
-        kind === 0
-          ? `<button type="button">action ${n}</button>`
-          : kind === 1
-            ? `<a href="#l-${n}">link ${n}</a>`
-            : kind === 2
-              ? `<input name="field-${n}" placeholder="field ${n}">`
-              : `<div role="button" tabindex="0">tile ${n}</div>`,
-      );
-    }
-    out.push('</div>');
-  }
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Big</title></head><body><main>${out.join('')}</main></body></html>`;
-}
+const RUNS = Math.max(3, Math.min(30, Number(process.argv.find((a) => /^\d+$/.test(a))) || 7));
+const FIRST_RUNS = Math.max(3, Math.ceil(RUNS / 2));
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
+  if (s.length === 0) return 0;
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 };
-const tokens = (text: string) => encode(text).length;
-const payloadText = (snap: CaptureResult) => JSON.stringify(snap);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The small change: the first text field gets another value, else the first button another label. */
-async function smallChange(page: Page): Promise<string> {
-  return page.evaluate(`(() => {
-    const field = document.querySelector('input:not([type]), input[type=text], input[type=search], textarea');
-    if (field) { field.value = field.value + 'x'; return 'value of ' + (field.name || field.id || field.tagName); }
-    const button = document.querySelector('button');
-    if (button) { button.textContent = button.textContent + ' (changed)'; return 'label of a button'; }
-    const p = document.createElement('button'); p.textContent = 'Added'; document.body.appendChild(p); return 'one added button';
-  })()`) as Promise<string>;
+let blocked = 0;
+
+async function freshContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    if (host === '127.0.0.1' || host === '127.0.0.2') return route.continue();
+    blocked++;
+    return route.abort('blockedbyclient');
+  });
+  return context;
 }
+
+async function load(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await freshContext(browser);
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  return { context, page };
+}
+
+async function time<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const t = performance.now();
+  const value = await run();
+  return { ms: performance.now() - t, value };
+}
+
+/** The small change: a heading or paragraph gains a character. */
+const CHANGE = `(() => { const el = document.querySelector('h1, h2, h3, p, a'); if (el) el.append('.'); else document.body.append('.'); })()`;
 
 interface Row {
   page: string;
-  ours: number;
-  walkOnly: number;
-  warm: number;
-  theirs: number;
-  ourTokens: number;
-  ourAriaTokens: number;
-  ourEstimate: number;
-  ourRefs: number;
-  theirTokens: number;
-  theirRefs: number;
-  deltaTokens: number;
-  deltaNote: string;
+  elements: number;
+  refs: number;
+  pwRefs: number;
+  firstOurs: number;
+  firstTheirs: number;
+  repeatOurs: number;
+  repeatTheirs: number;
+  changedOurs: number;
+  changedTheirs: number;
+  timedOut: number;
+  ariaTokensPerRef: number;
+  pwTokensPerRef: number;
 }
 
-async function measure(name: string, page: Page): Promise<Row> {
+async function measure(browser: Browser, name: string, url: string): Promise<Row> {
+  const firstOurs: number[] = [];
+  const firstTheirs: number[] = [];
+  for (let i = 0; i < FIRST_RUNS; i++) {
+    const a = await load(browser, url);
+    const wc = await wrapPlaywrightPage(a.page);
+    firstOurs.push((await time(() => new SnapshotEngine().captureEmbedded(name, wc, new CdpSessionManager()))).ms);
+    await a.context.close();
+    const b = await load(browser, url);
+    firstTheirs.push((await time(() => b.page.ariaSnapshot({ mode: 'ai' }))).ms);
+    await b.context.close();
+  }
+  const { context, page } = await load(browser, url);
   const wc = await wrapPlaywrightPage(page);
   const cdp = new CdpSessionManager();
   const engine = new SnapshotEngine();
-  const key = `embedded:${name}`;
-  // Warm both paths once (library install, accessibility agent, Playwright's injected script).
   await engine.captureEmbedded(name, wc, cdp);
-  await page.ariaSnapshot({ mode: 'ai' });
-  const ours: number[] = [];
-  const walkOnly: number[] = [];
-  const warm: number[] = [];
-  const theirs: number[] = [];
-  let full: PageSnapshot | null = null;
-  let aria = '';
+  let aria = await page.ariaSnapshot({ mode: 'ai' });
+  const repeatOurs: number[] = [];
+  const repeatTheirs: number[] = [];
+  const changedOurs: number[] = [];
+  const changedTheirs: number[] = [];
+  let timedOut = 0;
+  let last: PageSnapshot | null = null;
   for (let i = 0; i < RUNS; i++) {
-    engine.clear(key); // every run fetches the accessibility tree and diffs from scratch
-    let t = performance.now();
-    full = (await engine.captureEmbedded(name, wc, cdp)) as PageSnapshot;
-    ours.push(performance.now() - t);
-    t = performance.now();
-    await engine.captureEmbedded(name, wc, cdp); // within the accessibility cache's 3 s
-    warm.push(performance.now() - t);
-    engine.clear(key);
-    t = performance.now();
-    await engine.captureEmbedded(name, wc, cdp, { useAXTree: false });
-    walkOnly.push(performance.now() - t);
-    t = performance.now();
-    aria = await page.ariaSnapshot({ mode: 'ai' });
-    theirs.push(performance.now() - t);
+    await page.evaluate(CHANGE);
+    const c = await time(() => engine.captureEmbedded(name, wc, cdp) as Promise<PageSnapshot>);
+    changedOurs.push(c.ms);
+    if (c.value.axTimedOut) timedOut++;
+    const r = await time(() => engine.captureEmbedded(name, wc, cdp) as Promise<PageSnapshot>);
+    repeatOurs.push(r.ms);
+    last = r.value;
+    await page.evaluate(CHANGE);
+    changedTheirs.push((await time(() => page.ariaSnapshot({ mode: 'ai' }))).ms);
+    const t = await time(() => page.ariaSnapshot({ mode: 'ai' }));
+    repeatTheirs.push(t.ms);
+    aria = t.value;
   }
-  engine.clear(key);
-  full = (await engine.captureEmbedded(name, wc, cdp)) as PageSnapshot;
-  if (!full) throw new Error('no snapshot');
-  const deltaNote = await smallChange(page);
-  const delta = (await engine.captureEmbedded(name, wc, cdp, { compactDelta: true })) as PageSnapshot;
-  cdp.detachAll();
+  const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
+  await context.close();
+  const pwRefs = (aria.match(/\[ref=/g) ?? []).length;
   return {
     page: name,
-    ours: median(ours),
-    walkOnly: median(walkOnly),
-    warm: median(warm),
-    theirs: median(theirs),
-    ourTokens: tokens(payloadText(full)),
-    ourAriaTokens: tokens(full.ariaTree),
-    ourEstimate: full.tokenMetrics.fullTokens,
-    ourRefs: full.elements.length,
-    theirTokens: tokens(aria),
-    theirRefs: (aria.match(/\[ref=/g) ?? []).length,
-    deltaTokens: tokens(payloadText(delta)),
-    deltaNote: `${deltaNote}: ${delta.diff.summaryText}`,
+    elements,
+    refs: last?.elements.length ?? 0,
+    pwRefs,
+    firstOurs: median(firstOurs),
+    firstTheirs: median(firstTheirs),
+    repeatOurs: median(repeatOurs),
+    repeatTheirs: median(repeatTheirs),
+    changedOurs: median(changedOurs),
+    changedTheirs: median(changedTheirs),
+    timedOut,
+    ariaTokensPerRef: last ? encode(last.ariaTree).length / Math.max(1, last.elements.length) : 0,
+    pwTokensPerRef: encode(aria).length / Math.max(1, pwRefs),
   };
 }
 
-async function main(): Promise<void> {
-  const fixtures = await startFixturePages();
-  fixtures.main.route('/big', bigPage());
-  const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true, args: baseChromiumArgs() });
-  const rows: Row[] = [];
-  try {
-    for (const path of ['/form', '/frames', '/overflow', '/banner', '/many', '/tables', '/content', '/big']) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      const page = await context.newPage();
-      await page.goto(fixtures.url(path));
-      await page.waitForLoadState('load');
-      rows.push(await measure(path.slice(1), page));
+/**
+ * The first capture of a fresh load with a 50 ms limit (the page's accessibility tree is built
+ * then, which takes longer), and the capture right after it; against the same capture after a
+ * second of rest on another fresh load.
+ */
+async function afterCutOff(browser: Browser, url: string): Promise<{ after: number; quiet: number; cutOff: number; runs: number }> {
+  const short: SnapshotOptions = { axTimeoutMs: 50 };
+  const after: number[] = [];
+  const quiet: number[] = [];
+  let cutOff = 0;
+  for (let i = 0; i < RUNS; i++) {
+    for (const rest of [0, 1000]) {
+      const { context, page } = await load(browser, url);
+      const wc: PlaywrightHostPage = await wrapPlaywrightPage(page);
+      const cdp = new CdpSessionManager();
+      const engine = new SnapshotEngine();
+      const s = (await engine.captureEmbedded('cut', wc, cdp, short)) as PageSnapshot;
+      if (s.axTimedOut && rest === 0) cutOff++;
+      if (rest) await sleep(rest);
+      (rest ? quiet : after).push((await time(() => engine.captureEmbedded('cut', wc, cdp))).ms);
       await context.close();
     }
+  }
+  return { after: median(after), quiet: median(quiet), cutOff, runs: RUNS };
+}
+
+async function main(): Promise<void> {
+  const other = await startFixtureServer({ '/img/thumb.svg': { body: THUMB_SVG, type: 'image/svg+xml' } }, '127.0.0.2');
+  const corpus = corpusPages(other.origin);
+  const frames = framePages();
+  const server = await startFixtureServer({ '/img/thumb.svg': { body: THUMB_SVG, type: 'image/svg+xml' } });
+  for (const p of corpus) server.route(p.path, p.html);
+  for (const [path, html] of Object.entries(frames)) {
+    server.route(path, html);
+    other.route(path, html);
+  }
+  const fixtures = await startFixturePages();
+  const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true, args: baseChromiumArgs() });
+  const rows: Row[] = [];
+  const fixtureRows: Row[] = [];
+  let cut: Awaited<ReturnType<typeof afterCutOff>>;
+  try {
+    for (const p of corpus) rows.push(await measure(browser, p.path.slice(1), server.origin + p.path));
+    for (const path of ['/form', '/frames', '/overflow', '/banner', '/many', '/tables', '/content']) {
+      fixtureRows.push(await measure(browser, `fixture${path}`, fixtures.url(path)));
+    }
+    cut = await afterCutOff(browser, server.origin + '/forum');
   } finally {
     await browser.close();
+    await server.close();
+    await other.close();
     await fixtures.close();
   }
   const f1 = (n: number) => n.toFixed(1);
   const f2 = (n: number) => n.toFixed(2);
-  console.log(`runs per page: ${RUNS} (medians); tokens by gpt-tokenizer (o200k_base); ours = JSON of the PageSnapshot the agent receives`);
-  console.log('time: "cold" fetches the accessibility tree every run, "warm" reuses it (same address within 3 s), "walk" has useAXTree false');
-  console.log(['page', 'pw ms', 'cold ms', 'cold ×', 'warm ms', 'warm ×', 'walk ms', 'walk ×'].join('\t'));
-  for (const r of rows) {
-    console.log(
-      [r.page, f1(r.theirs), f1(r.ours), f2(r.ours / r.theirs), f1(r.warm), f2(r.warm / r.theirs), f1(r.walkOnly), f2(r.walkOnly / r.theirs)].join('\t'),
-    );
-  }
-  console.log('tokens: "aria" is our aria-tree text (the counterpart of Playwright\'s text), "json" the whole PageSnapshot');
-  console.log(
-    ['page', 'refs', 'pw refs', 'pw tok', 'aria tok', 'json tok', '(estimate)', 'pw tok/ref', 'aria tok/ref', 'aria ×', 'json tok/ref', 'json ×', 'delta tok', 'delta/json'].join(
-      '\t',
-    ),
-  );
-  for (const r of rows) {
-    const theirPer = r.theirTokens / Math.max(1, r.theirRefs);
-    const ariaPer = r.ourAriaTokens / Math.max(1, r.ourRefs);
-    const jsonPer = r.ourTokens / Math.max(1, r.ourRefs);
+  console.log(`runs per page: ${RUNS} (first snapshot: ${FIRST_RUNS} fresh loads each); medians; requests blocked (not loopback): ${blocked}`);
+  console.log(['page', 'elements', 'refs', 'pw refs', 'first pw ms', 'ours ms', '×', 'repeat pw ms', 'ours ms', '×', 'changed pw ms', 'ours ms', '×', 'cut off', 'aria tok/ref ×'].join('\t'));
+  const line = (r: Row) =>
     console.log(
       [
-        r.page, r.ourRefs, r.theirRefs, r.theirTokens, r.ourAriaTokens, r.ourTokens, r.ourEstimate, f1(theirPer), f1(ariaPer),
-        f2(ariaPer / theirPer), f1(jsonPer), f2(jsonPer / theirPer), r.deltaTokens, ((100 * r.deltaTokens) / r.ourTokens).toFixed(1) + '%',
+        r.page, r.elements, r.refs, r.pwRefs,
+        f1(r.firstTheirs), f1(r.firstOurs), f2(r.firstOurs / r.firstTheirs),
+        f1(r.repeatTheirs), f1(r.repeatOurs), f2(r.repeatOurs / r.repeatTheirs),
+        f1(r.changedTheirs), f1(r.changedOurs), f2(r.changedOurs / r.changedTheirs),
+        `${r.timedOut}/${RUNS}`, f2(r.ariaTokensPerRef / r.pwTokensPerRef),
       ].join('\t'),
     );
-  }
-  console.log('small changes:');
-  for (const r of rows) console.log(`  ${r.page}: ${r.deltaNote}`);
+  rows.forEach(line);
+  console.log('fixture pages of the helper tests:');
+  fixtureRows.forEach(line);
+  const ratios = (pick: (r: Row) => number) => rows.map(pick);
+  const summary = (label: string, values: number[], aimMedian: number | null, aimMax: number) => {
+    const med = median(values);
+    const max = Math.max(...values);
+    const okMedian = aimMedian === null || med <= aimMedian;
+    const over = values.filter((v) => v > aimMax).length;
+    console.log(
+      `${label}: median ${f2(med)}× (aim ${aimMedian === null ? '—' : `≤ ${aimMedian}`}: ${okMedian ? 'met' : 'MISSED'}), ` +
+        `max ${f2(max)}× (aim ≤ ${aimMax}: ${over === 0 ? 'met' : `MISSED on ${over} of ${values.length}`})`,
+    );
+  };
+  console.log('corpus:');
+  summary('  repeat (unchanged page)', ratios((r) => r.repeatOurs / r.repeatTheirs), 0.8, 1.2);
+  summary('  changed (after a small change)', ratios((r) => r.changedOurs / r.changedTheirs), 0.8, 1.2);
+  summary('  first snapshot', ratios((r) => r.firstOurs / r.firstTheirs), null, 1.0);
+  const slowdown = cut.after / cut.quiet;
+  console.log(
+    `  10,000-element page: capture after a cut-off reading ${f1(cut.after)} ms vs after a rest ${f1(cut.quiet)} ms = ${f2(slowdown)}× ` +
+      `(aim ≤ 1.2: ${slowdown <= 1.2 ? 'met' : 'MISSED'}; readings cut off ${cut.cutOff}/${cut.runs})`,
+  );
 }
 
 main().catch((err: unknown) => {

@@ -1,4 +1,5 @@
 import { CdpSessionManager } from '../cdp/cdp-session-manager';
+import { AX_PARTIAL_BATCH, chooseAxReading } from './ax-fetch';
 import { RecordingPage } from '../cdp/recording-debugger';
 import {
   AX_CACHE_FRESH_MS,
@@ -315,5 +316,181 @@ describe('the snapshot kept for the next diff', () => {
     const out = engine.finalizeWithDiffAndBudget('k', snap([el('e2')]), { compactDelta: true });
     expect(out.diff.removed).toEqual([{ ref: 'e1', tag: 'button', label: 'echo [REDACTED:vault:k]' }]);
     expect(JSON.stringify(out)).not.toContain(secret);
+  });
+});
+
+describe('fusion by role and by what the page knows of a node', () => {
+  const node = (role: string, name: string, backendDOMNodeId?: number) => ({ ...ax(role, name), ...(backendDOMNodeId ? { backendDOMNodeId } : {}) });
+
+  it.each([
+    ['a text box', { tag: 'input', type: 'text' }, 'link', false],
+    ['a text box', { tag: 'input', type: 'text' }, 'textbox', true],
+    ['a search field', { tag: 'input', type: 'search' }, 'textbox', true],
+    ['a field with a list', { tag: 'input' }, 'combobox', true],
+    ['a link', { tag: 'a' }, 'button', false],
+    ['a link playing a button', { tag: 'a', role: 'button' }, 'button', true],
+    ['a checkbox shown as a switch', { tag: 'input', type: 'checkbox' }, 'switch', true],
+    ['a submit input', { tag: 'input', type: 'submit' }, 'button', true],
+    ['a select', { tag: 'select' }, 'combobox', true],
+    ['an element of no known role', { tag: 'div' }, 'menuitemcheckbox', true],
+  ])('%s takes a %s node: %s', (_what, fields, role, fits) => {
+    const r = fuseAxNodesIntoElements([el('e1', { label: 'Go', ...fields })], [node(role, 'Go')]);
+    expect(r.elements[0]?.axSource).toBe(fits ? 'ax_fused' : 'dom');
+    expect(r.elements.length).toBe(fits ? 1 : 2);
+  });
+
+  it('an element labelled by its title is found by its own text as well', () => {
+    const elements = [el('e1', { tag: 'a', label: 'See our plans' })];
+    const r = fuseAxNodesIntoElements(elements, [node('link', 'Pricing', 7)], 140, null, new Map([['e1', 'Pricing']]));
+    expect(r.elements.map((e) => [e.ref, e.axSource])).toEqual([['e1', 'ax_fused']]);
+    expect(r.unresolved).toEqual([]);
+  });
+
+  it('a node the page names as a listed element joins it whatever its name, once', () => {
+    const elements = [el('e1', { tag: 'a', label: 'See our plans' }), el('e2', { tag: 'a', label: 'Docs' })];
+    const facts = new Map([[7, { ref: 'e1', visible: true }]]);
+    const r = fuseAxNodesIntoElements(elements, [node('link', 'Pricing', 7), node('link', 'Pricing', 7)], 140, facts);
+    expect(r.elements.map((e) => [e.ref, e.axSource])).toEqual([['e1', 'ax_fused'], ['e2', 'dom']]);
+    expect(r).toMatchObject({ axNodesMerged: 1, axOnlyAdded: 0, unresolved: [] });
+  });
+
+  it('drops nodes the page cannot see, lists unasked ones as unresolved, and never name-merges a node known to be another element', () => {
+    const elements = [el('e1', { tag: 'a', label: 'Home' })];
+    const facts = new Map([
+      [3, { visible: false }],
+      [4, { visible: true }],
+    ]);
+    const r = fuseAxNodesIntoElements(elements, [node('link', 'Skip', 3), node('link', 'Home', 4), node('button', 'Menu', 5)], 140, facts);
+    expect(r.elements.map((e) => [e.ref, e.label, e.axSource])).toEqual([
+      ['e1', 'Home', 'dom'],
+      ['ax2', 'Home', 'ax_only'],
+      ['ax3', 'Menu', 'ax_only'],
+    ]);
+    expect(r.unresolved).toEqual([5]);
+  });
+});
+
+describe('the accessibility reading of a capture', () => {
+  type Answer = (params: Record<string, unknown>) => unknown;
+  function setup(docState: { id: string; mutations: number; elementCount: number }, elements = [el('e1', { tag: 'a', label: 'Go' })]) {
+    const cdp = new CdpSessionManager();
+    const page = new RecordingPage();
+    page.url = URL_A;
+    const state = { ...docState };
+    const order: string[] = [];
+    page.script = () => {
+      order.push('walk');
+      return { url: page.url, title: 'A', textExcerpt: 'x', elements, truncated: false, docState: { ...state } };
+    };
+    const answer = (method: string, fn: Answer) =>
+      page.debugger.answers.set(method, (params) => {
+        order.push(method);
+        return fn(params);
+      });
+    return { cdp, page, state, order, answer, engine: new SnapshotEngine() };
+  }
+
+  it('walks first, reuses the tree while the document state is the same and reads again after a change', async () => {
+    const { cdp, page, state, order, answer, engine } = setup({ id: 'd1', mutations: 1, elementCount: 50 });
+    answer('Accessibility.getFullAXTree', () => ({ nodes: [ax('link', 'Go')] }));
+    const first = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
+    expect(first.elements[0]?.axSource).toBe('ax_fused');
+    await engine.captureEmbedded('t', page, cdp);
+    expect(order.filter((m) => m !== 'Accessibility.enable')).toEqual(['walk', 'Accessibility.getFullAXTree', 'walk']);
+    state.mutations = 2;
+    await engine.captureEmbedded('t', page, cdp);
+    state.id = 'd2';
+    state.mutations = 2;
+    await engine.captureEmbedded('t', page, cdp);
+    expect(order.filter((m) => m === 'Accessibility.getFullAXTree')).toHaveLength(3);
+  });
+
+  it('keeps the late answer of an overrun fetch for its document, and asks for no second tree meanwhile', async () => {
+    const { cdp, page, answer, engine, order } = setup({ id: 'd1', mutations: 1, elementCount: 50 });
+    let release: (v: unknown) => void = () => {};
+    answer('Accessibility.getFullAXTree', () => new Promise((resolve) => (release = resolve)));
+    const first = (await engine.captureEmbedded('t', page, cdp, { axTimeoutMs: 50 })) as PageSnapshot;
+    expect(first.axTimedOut).toBe(true);
+    const second = (await engine.captureEmbedded('t', page, cdp, { axTimeoutMs: 50 })) as PageSnapshot;
+    expect(second.axTimedOut).toBe(true);
+    expect(order.filter((m) => m === 'Accessibility.getFullAXTree')).toHaveLength(1);
+    release({ nodes: [ax('link', 'Go')] });
+    await new Promise((r) => setTimeout(r, 0));
+    const third = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
+    expect(third.axTimedOut).toBeUndefined();
+    expect(third.elements[0]?.axSource).toBe('ax_fused');
+    expect(order.filter((m) => m === 'Accessibility.getFullAXTree')).toHaveLength(1);
+  });
+
+  it('on a large document reads the listed elements one batch at a time and stops at the limit', async () => {
+    const many = Array.from({ length: 3 * AX_PARTIAL_BATCH }, (_, i) => el(`e${i + 1}`, { tag: 'a', label: `L${i + 1}` }));
+    const { cdp, page, answer, engine, order } = setup({ id: 'd1', mutations: 1, elementCount: 50_000 }, many);
+    answer('Runtime.evaluate', () => ({ result: { objectId: 'list', subtype: 'array' } }));
+    answer('Runtime.getProperties', () => ({ result: many.map((_, i) => ({ name: String(i), value: { objectId: `o${i}`, subtype: 'node' } })) }));
+    answer('Accessibility.getPartialAXTree', async (params) => {
+      await new Promise((r) => setTimeout(r, 30));
+      const i = Number(String(params.objectId).slice(1));
+      return { nodes: [{ ...ax('link', `other ${i}`), backendDOMNodeId: 100 + i }] };
+    });
+    const out = (await engine.captureEmbedded('t', page, cdp, { axTimeoutMs: 50 })) as PageSnapshot;
+    expect(order).not.toContain('Accessibility.getFullAXTree');
+    // Whole batches, 30 ms each, go out until the 50 ms are spent; the last is never sent.
+    const sent = order.filter((m) => m === 'Accessibility.getPartialAXTree').length;
+    expect([AX_PARTIAL_BATCH, 2 * AX_PARTIAL_BATCH]).toContain(sent);
+    expect(out.axTimedOut).toBe(true);
+    expect(out.axNodesMerged).toBe(sent);
+    expect(out.elements).toHaveLength(3 * AX_PARTIAL_BATCH);
+    expect(out.elements[0]).toMatchObject({ ref: 'e1', label: 'L1', axSource: 'ax_fused' });
+    expect(out.elements.at(-1)?.axSource).toBe('dom');
+    // What the cut-off reading got is kept: the next capture asks only for the rest.
+    const next = (await engine.captureEmbedded('t', page, cdp, { axTimeoutMs: 3000 })) as PageSnapshot;
+    expect(order.filter((m) => m === 'Accessibility.getPartialAXTree')).toHaveLength(3 * AX_PARTIAL_BATCH);
+    expect(next.axNodesMerged).toBe(3 * AX_PARTIAL_BATCH);
+  });
+});
+
+describe('nodes known from earlier readings of the same document', () => {
+  it('after a change asks only for the listed elements it has not met, and forgets them on a new document', async () => {
+    const cdp = new CdpSessionManager();
+    const page = new RecordingPage();
+    page.url = URL_A;
+    const state = { id: 'd1', mutations: 1, elementCount: 50_000 };
+    let elements = [el('e1', { tag: 'a', label: 'One' }), el('e2', { tag: 'a', label: 'Two' })];
+    page.script = () => ({ url: page.url, title: 'A', textExcerpt: '', elements, truncated: true, docState: { ...state } });
+    page.debugger.answers.set('Runtime.evaluate', () => ({ result: { objectId: 'list', subtype: 'array' } }));
+    page.debugger.answers.set('Runtime.getProperties', () => ({ result: elements.map((_, i) => ({ name: String(i), value: { objectId: `o${i}`, subtype: 'node' } })) }));
+    const asked: string[] = [];
+    page.debugger.answers.set('Accessibility.getPartialAXTree', (params) => {
+      const label = elements[Number(String(params.objectId).slice(1))]?.label ?? '?';
+      asked.push(label);
+      // Each page element keeps its own backend node id.
+      return { nodes: [{ ...ax('link', `named ${label}`), backendDOMNodeId: 10 + label.length * 7 + label.charCodeAt(0) }] };
+    });
+    const engine = new SnapshotEngine();
+    await engine.captureEmbedded('t', page, cdp);
+    expect(asked).toEqual(['One', 'Two']);
+    // Something was added in front: the known elements moved to other references.
+    state.mutations = 2;
+    elements = [el('e1', { tag: 'a', label: 'Zero' }), el('e2', { tag: 'a', label: 'One' }), el('e3', { tag: 'a', label: 'Two' })];
+    const out = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
+    expect(asked).toEqual(['One', 'Two', 'Zero']);
+    expect(out.elements.map((e) => [e.ref, e.axSource])).toEqual([['e1', 'ax_fused'], ['e2', 'ax_fused'], ['e3', 'ax_fused']]);
+    state.id = 'd2';
+    await engine.captureEmbedded('t', page, cdp);
+    expect(asked).toHaveLength(6);
+  });
+});
+
+describe('choosing the accessibility reading', () => {
+  it.each([
+    ['a small page with room in the list', { elementCount: 400, refs: 30, truncated: false }, 'tree'],
+    ['a page whose tree is expected past the limit', { elementCount: 20_000, refs: 30, truncated: false }, 'listed'],
+    ['a full list on a mid-sized page, the tree dearer than the listed nodes', { elementCount: 2000, refs: 140, truncated: true }, 'listed'],
+    ['a full list on a small page', { elementCount: 300, refs: 140, truncated: true }, 'tree'],
+    ['the same, its listed nodes nearly all known', { elementCount: 300, refs: 140, knownRefs: 138, truncated: true }, 'listed'],
+    ['a document whose tree overran', { elementCount: 10, refs: 5, truncated: false, costs: { docId: 'd', treeMs: Infinity } }, 'listed'],
+    ['a document whose tree was timed cheap', { elementCount: 9000, refs: 140, truncated: true, costs: { docId: 'd', treeMs: 20, listedMsPerRef: 0.3 } }, 'tree'],
+  ])('%s: %s', (_what, input, way) => {
+    expect(chooseAxReading({ timeoutMs: 250, ...input })).toBe(way);
   });
 });

@@ -1,16 +1,20 @@
-// The snapshot engine: the page walk's element list with the tab's accessibility tree merged
+// The snapshot engine: the page walk's element list with the tab's accessibility nodes merged
 // in, redacted, diffed against the tab's previous snapshot and, when asked or over the
-// caller's token budget, cut down to a compact delta.
+// caller's token budget, cut down to a compact delta. The walk runs first; the accessibility
+// reading after it is kept per tab for the document state the walk reported (a document id
+// and a change count the page helper keeps) and never holds up a later capture.
 import { isSensitiveElementRecord } from './risk-policy';
 import { buildSnapshotScript, SNAPSHOT_MAX_ELEMENTS, SNAPSHOT_MAX_TEXT_CHARS } from './helper-scripts';
-import { REDACTED, type DomSnapshot } from '../page-scripts/page-types';
+import type { DocState, DomSnapshot } from '../page-scripts/page-types';
+import { axBackendNodeId, fuseAxNodesIntoElements, type AxNode, type AxNodeFacts } from './ax-fusion';
+import { chooseAxReading, readListedNodes, resolveNodeFacts, within, type AxCosts, type AxReading } from './ax-fetch';
 import type { CdpPage, CdpSessionManager } from '../cdp/cdp-session-manager';
 import type { PendingDialog } from '../cdp/cdp-logs';
 import { describePendingDialog, pendingDialogError, runPageScript, watchTabDialogs, type ScriptPage } from '../cdp/page-script';
 import {
+  elementDiffKey,
   estimateSnapshotTokens,
   formatSnapshotDelta,
-  redactSensitiveElements,
   SnapshotDiffer,
   type EngineSnapshotElement,
   type SnapshotDiff,
@@ -27,40 +31,16 @@ export {
 } from './snapshot-differ';
 export type { AxSource, EngineSnapshotElement, SnapshotDiff, SnapshotDiffChange } from './snapshot-differ';
 export { isSensitiveElementRecord };
-
-export const AX_INTERACTIVE_ROLES: ReadonlySet<string> = new Set([
-  'button',
-  'link',
-  'textbox',
-  'searchbox',
-  'combobox',
-  'checkbox',
-  'radio',
-  'switch',
-  'tab',
-  'menuitem',
-  'menuitemcheckbox',
-  'menuitemradio',
-  'option',
-  'slider',
-  'spinbutton',
-]);
-
-export const AX_ROLE_TAGS: Readonly<Record<string, string>> = {
-  button: 'button',
-  link: 'a',
-  textbox: 'input',
-  searchbox: 'input',
-  combobox: 'select',
-  checkbox: 'input',
-  radio: 'input',
-  switch: 'button',
-  tab: 'button',
-  menuitem: 'button',
-  option: 'option',
-  slider: 'input',
-  spinbutton: 'input',
-};
+export {
+  AX_INTERACTIVE_ROLES,
+  AX_ROLE_TAGS,
+  axBooleanProperty,
+  elementRole,
+  fuseAxNodesIntoElements,
+  normalizeAxLabel,
+  roleFitsElement,
+} from './ax-fusion';
+export type { AxNode, AxNodeFacts, FusionResult } from './ax-fusion';
 
 export const DEFAULT_AX_DEPTH = 6;
 export const DEFAULT_AX_TIMEOUT_MS = 250;
@@ -148,111 +128,9 @@ export interface DialogBlockedSnapshot {
 
 export type CaptureResult = PageSnapshot | EmptyTabSnapshot | DialogBlockedSnapshot;
 
-/** A node of the protocol's full accessibility tree, as far as it is read here. */
-export interface AxNode {
-  ignored?: boolean;
-  role?: { value?: unknown };
-  name?: { value?: unknown };
-  value?: { value?: unknown };
-  properties?: Array<{ name?: unknown; value?: { value?: unknown } }>;
-}
-
-export interface FusionResult {
-  elements: EngineSnapshotElement[];
-  axNodesMerged: number;
-  axOnlyAdded: number;
-}
-
 function clampRounded(value: unknown, min: number, max: number, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.round(value)));
-}
-
-export function normalizeAxLabel(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase().replace(/\s+/g, ' ') : '';
-}
-
-/** A property given as a boolean or as the text "true" or "false"; otherwise absent. */
-export function axBooleanProperty(node: AxNode | null | undefined, name: string): boolean | undefined {
-  const props = node && Array.isArray(node.properties) ? node.properties : [];
-  const prop = props.find((p) => p && p.name === name);
-  const v = prop?.value?.value;
-  if (typeof v === 'boolean') return v;
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  return undefined;
-}
-
-export function fuseAxNodesIntoElements(
-  elements: readonly EngineSnapshotElement[],
-  axNodes: readonly unknown[] | null | undefined,
-  maxElements: number = 140,
-): FusionResult {
-  const list: EngineSnapshotElement[] = elements.map((el) => ({ ...el, axSource: el.axSource ?? 'dom' }));
-  if (!axNodes || axNodes.length === 0) return { elements: list, axNodesMerged: 0, axOnlyAdded: 0 };
-  const byLabel = new Map<string, EngineSnapshotElement[]>();
-  let highest = 0;
-  for (const el of list) {
-    const m = /^e(\d+)$/.exec(el.ref);
-    if (m) highest = Math.max(highest, Number(m[1]));
-    const label = normalizeAxLabel(el.label);
-    if (!label) continue;
-    const bucket = byLabel.get(label);
-    if (bucket) bucket.push(el);
-    else byLabel.set(label, [el]);
-  }
-  let next = Math.max(list.length, highest) + 1;
-  let merged = 0;
-  let added = 0;
-  for (const raw of axNodes) {
-    if (!raw || typeof raw !== 'object') continue;
-    const node = raw as AxNode;
-    if (node.ignored) continue;
-    const role = typeof node.role?.value === 'string' ? node.role.value.trim().toLowerCase() : '';
-    if (!AX_INTERACTIVE_ROLES.has(role)) continue;
-    const name = typeof node.name?.value === 'string' ? node.name.value.replace(/\s+/g, ' ').trim().slice(0, 120) : '';
-    const value = typeof node.value?.value === 'string' && node.value.value !== '' ? node.value.value : undefined;
-    const states = {
-      disabled: axBooleanProperty(node, 'disabled'),
-      expanded: axBooleanProperty(node, 'expanded'),
-      selected: axBooleanProperty(node, 'selected'),
-      checked: axBooleanProperty(node, 'checked'),
-    };
-    const sensitiveTextbox =
-      role === 'textbox' &&
-      axBooleanProperty(node, 'invalid') === undefined &&
-      isSensitiveElementRecord({ tag: 'input', type: 'text', label: name });
-    const match = name ? byLabel.get(normalizeAxLabel(name))?.find((el) => el.axSource === 'dom') : undefined;
-    if (match) {
-      match.axRole = role;
-      match.axSource = 'ax_fused';
-      if (!match.role) match.role = role;
-      if (match.disabled === undefined && states.disabled === true) match.disabled = true;
-      if (match.expanded === undefined && states.expanded !== undefined) match.expanded = states.expanded;
-      if (match.selected === undefined && states.selected !== undefined) match.selected = states.selected;
-      if (match.checked === undefined && states.checked !== undefined) match.checked = states.checked;
-      if (match.sensitive || sensitiveTextbox) {
-        match.sensitive = true;
-        if ((typeof match.value === 'string' && match.value !== '') || value !== undefined) match.value = REDACTED;
-      } else if ((match.value === undefined || match.value === '') && value !== undefined) {
-        match.value = value.slice(0, 120);
-      }
-      merged++;
-      continue;
-    }
-    if (!name || list.length >= maxElements) continue;
-    const tag = AX_ROLE_TAGS[role] ?? 'div';
-    const el: EngineSnapshotElement = { ref: `ax${next++}`, tag, role, axRole: role, axSource: 'ax_only', label: name };
-    if (sensitiveTextbox || isSensitiveElementRecord({ tag, label: name })) el.sensitive = true;
-    if (value !== undefined) el.value = el.sensitive ? REDACTED : value.slice(0, 120);
-    if (states.disabled === true) el.disabled = true;
-    if (states.checked !== undefined) el.checked = states.checked;
-    if (states.expanded !== undefined) el.expanded = states.expanded;
-    if (states.selected !== undefined) el.selected = states.selected;
-    list.push(el);
-    added++;
-  }
-  return { elements: redactSensitiveElements(list), axNodesMerged: merged, axOnlyAdded: added };
 }
 
 /** The tab's full accessibility tree, or nothing once the time-out has passed. Never rejects. */
@@ -282,10 +160,88 @@ function pageSnapshotOf(value: unknown): Partial<DomSnapshot> {
   return value && typeof value === 'object' ? (value as Partial<DomSnapshot>) : {};
 }
 
+function docStateOf(page: Partial<DomSnapshot>): DocState | undefined {
+  const d = page.docState;
+  if (!d || typeof d !== 'object') return undefined;
+  if (typeof d.id !== 'string' || !d.id || typeof d.mutations !== 'number' || !Number.isFinite(d.mutations)) return undefined;
+  return { id: d.id, mutations: d.mutations, elementCount: typeof d.elementCount === 'number' ? d.elementCount : Number.NaN };
+}
+
+/** Which elements a walk listed, in order: facts that name references hold only for the same list. */
+function listSignature(elements: readonly EngineSnapshotElement[]): string {
+  return elements.map((el) => `${el.ref}|${el.tag}|${el.label}|${el.href ?? ''}`).join('\n');
+}
+
+/** The least time the page is given to say what stands behind unmatched nodes. */
+const AX_RESOLVE_MIN_MS = 100;
+
+/**
+ * A tab's kept accessibility reading: the nodes (of the whole tree, or of the listed elements
+ * only), what the page said of their elements, and the document state they were read in.
+ */
+interface AxCacheEntry {
+  url: string;
+  ts: number;
+  nodes: unknown[];
+  /** Document id and change count; absent when the page reported none (then address and age decide). */
+  docKey?: string;
+  kind: 'tree' | 'listed';
+  signature: string;
+  facts: Map<number, AxNodeFacts>;
+}
+
+/**
+ * What earlier readings of a tab's current document said of its listed elements: per element
+ * identity (tag, role, type, label, address, name), in list order, the backend node id and the
+ * accessibility node that element had. A change elsewhere in the document leaves them valid.
+ */
+interface KnownNodes {
+  docId: string;
+  byIdentity: Map<string, Array<{ backendId: number; node: unknown } | undefined>>;
+}
+
+interface Carried {
+  facts: Map<number, AxNodeFacts>;
+  /** Nodes by list index. */
+  nodes: Map<number, unknown>;
+}
+
+interface AxInFlight {
+  docKey: string | undefined;
+  promise: Promise<unknown[] | null>;
+}
+
+interface AxRequest {
+  tabId: string;
+  key: string;
+  webContents: ScriptPage;
+  cdp: CdpSessionManager;
+  page: Partial<DomSnapshot>;
+  elements: EngineSnapshotElement[];
+  url: string;
+  depth: number;
+  timeoutMs: number;
+  carried: Carried;
+}
+
+interface AxOutcome {
+  nodes: unknown[];
+  facts: Map<number, AxNodeFacts>;
+  timedOut: boolean;
+  /** The cache entry the facts belong to, to which later answers of the page are added. */
+  entry?: AxCacheEntry;
+}
+
 export class SnapshotEngine {
   private readonly differ: SnapshotDiffer;
   private readonly lastTextByTab = new Map<string, string>();
-  private readonly lastAxByTab = new Map<string, { url: string; ts: number; nodes: unknown[] }>();
+  private readonly lastAxByTab = new Map<string, AxCacheEntry>();
+  /** A full-tree fetch still running per tab: never a second one beside it. */
+  private readonly axInFlight = new Map<string, AxInFlight>();
+  /** Per tab, how long each reading took on the current document. */
+  private readonly axCosts = new Map<string, AxCosts>();
+  /** Per tab, the listed elements' nodes known on the current document. */
+  private readonly knownNodes = new Map<string, KnownNodes>();
 
   private readonly redact: <T>(value: T) => T;
 
@@ -304,9 +260,15 @@ export class SnapshotEngine {
     if (key === undefined) {
       this.lastTextByTab.clear();
       this.lastAxByTab.clear();
+      this.axInFlight.clear();
+      this.axCosts.clear();
+      this.knownNodes.clear();
     } else {
       this.lastTextByTab.delete(key);
       this.lastAxByTab.delete(key);
+      this.axInFlight.delete(key);
+      this.axCosts.delete(key);
+      this.knownNodes.delete(key);
     }
   }
 
@@ -336,39 +298,52 @@ export class SnapshotEngine {
     const blocked = pendingDialogError(tabId, cdp);
     if (blocked?.pendingDialog) return this.dialogBlocked(webContents, blocked.pendingDialog);
 
-    let axFetch: Promise<{ nodes: unknown[]; timedOut: boolean }> | null = null;
-    let cachedNodes: unknown[] = [];
-    if (options.useAXTree !== false) {
-      // The cache serves only the same address and only while fresh, also for compact deltas:
-      // a single-page app changes its content under one address.
-      const cached = this.lastAxByTab.get(key);
-      if (cached && cached.url === tabUrl && Date.now() - cached.ts <= AX_CACHE_FRESH_MS) cachedNodes = cached.nodes;
-      else axFetch = fetchAxTreeWithTimeout(tabId, webContents, cdp, { depth: axDepth, timeoutMs: axTimeoutMs });
-    }
-    const pageRun = runPageScript(tabId, webContents, cdp, script, { timeoutMs: SNAPSHOT_SCRIPT_TIMEOUT_MS });
+    // The page walk goes first: the renderer answers one command after the other, and the walk
+    // must never wait behind an accessibility command. The accessibility reading follows it,
+    // knowing which document state the walk saw, and is bounded by its own limit from then on.
     let pageResult: unknown;
     try {
-      pageResult = await pageRun;
+      pageResult = await runPageScript(tabId, webContents, cdp, script, { timeoutMs: SNAPSHOT_SCRIPT_TIMEOUT_MS });
     } catch (err) {
       const dialog = cdp.getPendingDialog(tabId);
       if (dialog) return this.dialogBlocked(webContents, dialog);
       throw err;
-    } finally {
-      // The accessibility fetch settles on its own time-out; it never outlives the capture.
-      if (axFetch) void axFetch.catch(() => {});
     }
     const page = pageSnapshotOf(pageResult);
-    let axNodes = cachedNodes;
+    // The text names are the fusion's alone: they leave the page records here.
+    const textNames = new Map<string, string>();
+    const elements: EngineSnapshotElement[] = (Array.isArray(page.elements) ? page.elements : []).map((el) => {
+      if (typeof el.textName !== 'string') return el;
+      const { textName, ...rest } = el;
+      if (textName) textNames.set(rest.ref, textName);
+      return rest;
+    });
+    let fusion = fuseAxNodesIntoElements(elements, [], maxElements);
     let axTimedOut = false;
-    if (axFetch) {
-      const fetched = await axFetch;
-      axNodes = fetched.nodes;
-      axTimedOut = fetched.timedOut;
-      if (!fetched.timedOut) {
-        this.lastAxByTab.set(key, { url: typeof page.url === 'string' && page.url ? page.url : tabUrl, ts: Date.now(), nodes: fetched.nodes });
+    if (options.useAXTree !== false) {
+      const url = typeof page.url === 'string' && page.url ? page.url : tabUrl;
+      const state = docStateOf(page);
+      const carried = this.carryKnown(key, state, elements);
+      const request: AxRequest = {
+        tabId, key, webContents, cdp, page, elements, url, depth: axDepth, timeoutMs: axTimeoutMs, carried,
+      };
+      const ax = await this.readAccessibility(request);
+      axTimedOut = ax.timedOut;
+      for (const [id, fact] of carried.facts) if (!ax.facts.has(id)) ax.facts.set(id, fact);
+      fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts, textNames);
+      if (fusion.unresolved.length > 0) {
+        // Nodes that joined no element by name: the page tells whether each is a listed element
+        // under another name, or cannot be seen; only the rest are elements of their own.
+        const learnt = await resolveNodeFacts(tabId, webContents, cdp, fusion.unresolved, Date.now() + Math.max(AX_RESOLVE_MIN_MS, axTimeoutMs / 2));
+        for (const [id, fact] of learnt) {
+          ax.facts.set(id, fact);
+          ax.entry?.facts.set(id, fact);
+        }
+        if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts, textNames);
       }
+      // Also what a cut-off reading got is kept: the next capture asks only for the rest.
+      this.learnKnown(key, state, elements, ax.nodes, fusion.mergedFrom);
     }
-    const fusion = fuseAxNodesIntoElements(Array.isArray(page.elements) ? page.elements : [], axNodes, maxElements);
     const snapshot: SnapshotCore = {
       url: typeof page.url === 'string' ? page.url : tabUrl,
       title: typeof page.title === 'string' ? page.title : webContents.getTitle(),
@@ -387,6 +362,151 @@ export class SnapshotEngine {
       axTimedOut,
       backend: 'embedded',
     });
+  }
+
+  /**
+   * The accessibility nodes for this walk: kept ones while the document has not changed, the
+   * answer of a full fetch still running for the same document, the full tree when the
+   * document is small enough for it, else the nodes of the listed elements.
+   */
+  private async readAccessibility(r: AxRequest): Promise<AxOutcome> {
+    const state = docStateOf(r.page);
+    const docKey = state ? `${state.id}:${state.mutations}` : undefined;
+    const signature = listSignature(r.elements);
+    const cached = this.lastAxByTab.get(r.key);
+    if (cached && this.serves(cached, docKey, r.url) && (cached.kind === 'tree' || cached.signature === signature)) {
+      if (cached.signature !== signature) {
+        // The same tree under another list: what the page said of references no longer holds,
+        // what it said of visibility does.
+        for (const [id, fact] of cached.facts) if (fact.ref !== undefined) cached.facts.delete(id);
+        cached.signature = signature;
+      }
+      return { nodes: cached.nodes, facts: new Map(cached.facts), timedOut: false, entry: cached };
+    }
+    const running = this.axInFlight.get(r.key);
+    if (running && running.docKey !== undefined && running.docKey === docKey) {
+      // A full fetch of this very document state overran before: its answer is the one wanted.
+      const got = await within(running.promise, r.timeoutMs);
+      if (!got) return { nodes: [], facts: new Map(), timedOut: true };
+      const entry = this.lastAxByTab.get(r.key);
+      if (got.value && entry && entry.docKey === docKey) return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
+      return { nodes: got.value ?? [], facts: new Map(), timedOut: false };
+    }
+    const costs = this.costsOf(r.key, state);
+    const way = chooseAxReading({
+      elementCount: state?.elementCount,
+      refs: r.elements.length,
+      knownRefs: r.carried.nodes.size,
+      truncated: r.page.truncated === true,
+      timeoutMs: r.timeoutMs,
+      costs,
+    });
+    // Beside a full fetch still running (of an older state) no second one is asked for.
+    if (way === 'tree' && !running) return this.readWholeTree(r, docKey, signature, costs);
+    const started = Date.now();
+    const reading: AxReading = await readListedNodes(r.tabId, r.webContents, r.cdp, r.elements.map((el) => el.ref), started + r.timeoutMs, r.carried.nodes);
+    if (!reading.complete) return { nodes: reading.nodes, facts: reading.facts, timedOut: reading.timedOut };
+    const read = r.elements.length - r.carried.nodes.size;
+    if (costs && read > 0) costs.listedMsPerRef = (Date.now() - started) / read;
+    const entry: AxCacheEntry = { url: r.url, ts: Date.now(), nodes: reading.nodes, kind: 'listed', signature, facts: reading.facts, ...(docKey ? { docKey } : {}) };
+    this.lastAxByTab.set(r.key, entry);
+    return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
+  }
+
+  /** The facts and nodes earlier readings of this document give the elements of this walk. */
+  private carryKnown(key: string, state: DocState | undefined, elements: readonly EngineSnapshotElement[]): Carried {
+    const carried: Carried = { facts: new Map(), nodes: new Map() };
+    const known = this.knownNodes.get(key);
+    if (!state || !known || known.docId !== state.id) return carried;
+    const seen = new Map<string, number>();
+    elements.forEach((el, index) => {
+      const identity = elementDiffKey(el);
+      const nth = seen.get(identity) ?? 0;
+      seen.set(identity, nth + 1);
+      const hit = known.byIdentity.get(identity)?.[nth];
+      if (!hit) return;
+      carried.facts.set(hit.backendId, { ref: el.ref, visible: true });
+      carried.nodes.set(index, hit.node);
+    });
+    return carried;
+  }
+
+  /** Keeps, for the walked document, the node each listed element turned out to have. */
+  private learnKnown(
+    key: string,
+    state: DocState | undefined,
+    elements: readonly EngineSnapshotElement[],
+    nodes: readonly unknown[],
+    refToBackend: ReadonlyMap<string, number>,
+  ): void {
+    if (!state || refToBackend.size === 0) return;
+    const nodeByBackend = new Map<number, unknown>();
+    for (const node of nodes) {
+      const id = axBackendNodeId(node as AxNode);
+      if (id !== undefined) nodeByBackend.set(id, node);
+    }
+    const byIdentity = new Map<string, Array<{ backendId: number; node: unknown } | undefined>>();
+    for (const el of elements) {
+      const identity = elementDiffKey(el);
+      let list = byIdentity.get(identity);
+      if (!list) {
+        list = [];
+        byIdentity.set(identity, list);
+      }
+      const backendId = refToBackend.get(el.ref);
+      const node = backendId !== undefined ? nodeByBackend.get(backendId) : undefined;
+      // A gap keeps the later occurrences of the same identity in their places.
+      list.push(backendId !== undefined && node !== undefined ? { backendId, node } : undefined);
+    }
+    this.knownNodes.set(key, { docId: state.id, byIdentity });
+  }
+
+  /** The timings kept for the walked document; a new document starts afresh. */
+  private costsOf(key: string, state: DocState | undefined): AxCosts | undefined {
+    if (!state) return undefined;
+    const known = this.axCosts.get(key);
+    if (known && known.docId === state.id) return known;
+    const fresh: AxCosts = { docId: state.id };
+    this.axCosts.set(key, fresh);
+    return fresh;
+  }
+
+  private async readWholeTree(r: AxRequest, docKey: string | undefined, signature: string, costs: AxCosts | undefined): Promise<AxOutcome> {
+    const started = Date.now();
+    const flight: AxInFlight = {
+      docKey,
+      promise: r.cdp.getFullAXTree(r.tabId, r.webContents, { depth: r.depth }).then(
+        (reply) => reply.nodes,
+        () => null,
+      ),
+    };
+    this.axInFlight.set(r.key, flight);
+    // Whenever the answer comes, also after this capture gave up on it, it is kept for the
+    // document state it was asked in (a failed fetch keeps an empty tree).
+    const stored = flight.promise.then((nodes) => {
+      if (this.axInFlight.get(r.key) !== flight) return undefined;
+      this.axInFlight.delete(r.key);
+      if (costs) costs.treeMs = Date.now() - started;
+      const entry: AxCacheEntry = { url: r.url, ts: Date.now(), nodes: nodes ?? [], kind: 'tree', signature, facts: new Map(), ...(docKey ? { docKey } : {}) };
+      this.lastAxByTab.set(r.key, entry);
+      return entry;
+    });
+    const got = await within(stored, r.timeoutMs);
+    if (!got) {
+      // Until its answer tells how long it really takes, this document's tree counts as endless.
+      if (costs) costs.treeMs = Number.POSITIVE_INFINITY;
+      return { nodes: [], facts: new Map(), timedOut: true };
+    }
+    const entry = got.value;
+    if (!entry) return { nodes: [], facts: new Map(), timedOut: false };
+    return { nodes: entry.nodes, facts: new Map(), timedOut: false, entry };
+  }
+
+  /** Kept nodes serve the same document state; a page that reports none is judged by address and age. */
+  private serves(entry: AxCacheEntry, docKey: string | undefined, url: string): boolean {
+    if (docKey !== undefined || entry.docKey !== undefined) return entry.docKey === docKey && entry.url === url;
+    // Without a change count a single-page app can change under one address: age decides too.
+    return entry.url === url && Date.now() - entry.ts <= AX_CACHE_FRESH_MS;
   }
 
   finalizeWithDiffAndBudget(key: string, core: SnapshotCore, options: FinalizeOptions = {}): PageSnapshot {

@@ -353,6 +353,25 @@ export class CdpSessionManager {
     return { nodes: reply && Array.isArray(reply.nodes) ? reply.nodes : [] };
   }
 
+  /**
+   * The accessibility node of one page node (named by a remote object id or a backend node
+   * id), without its relatives: a small, quick command, so a caller can stop between calls.
+   */
+  async getPartialAXTree(
+    tabId: string,
+    page: CdpPage | null | undefined,
+    target: { objectId?: string; backendNodeId?: number },
+  ): Promise<{ nodes: unknown[] }> {
+    await this.ensureAccessibilityEnabled(tabId, page);
+    const params: Record<string, unknown> = { fetchRelatives: false };
+    if (typeof target.objectId === 'string' && target.objectId) params.objectId = target.objectId;
+    else if (typeof target.backendNodeId === 'number' && Number.isInteger(target.backendNodeId) && target.backendNodeId > 0) {
+      params.backendNodeId = target.backendNodeId;
+    } else return { nodes: [] };
+    const reply = (await this.send(tabId, 'Accessibility.getPartialAXTree', params)) as { nodes?: unknown } | null;
+    return { nodes: reply && Array.isArray(reply.nodes) ? reply.nodes : [] };
+  }
+
   async waitForNetworkIdle(tabId: string, options: NetworkIdleOptions = {}): Promise<NetworkIdleResult> {
     const idleMs = clamp(finiteOr(options.idleMs, 250), 50, 5000);
     const timeoutMs = Math.max(idleMs, Math.min(30_000, finiteOr(options.timeoutMs, 3000)));

@@ -611,13 +611,8 @@ export function resolveAccessibleLabel(el: Element): string {
   if (aria) return aria;
   const labelledBy = (attr(el, 'aria-labelledby') ?? '').trim();
   if (labelledBy) {
-    const parts: string[] = [];
-    for (const id of labelledBy.split(/\s+/)) {
-      const ref = lookupById(el, id);
-      const t = ref ? renderedText(ref).trim() : '';
-      if (t) parts.push(t);
-    }
-    if (parts.length) return parts.join(' ');
+    const text = labelledByText(el, labelledBy);
+    if (text) return text;
   }
   const labels = prop(el, 'labels') as ArrayLike<Element> | null | undefined;
   if (labels && typeof labels.length === 'number' && labels.length > 0) {
@@ -632,7 +627,54 @@ export function resolveAccessibleLabel(el: Element): string {
   if (placeholder) return placeholder;
   const title = (attr(el, 'title') ?? '').trim();
   if (title) return title;
-  return renderedText(el).trim();
+  const own = renderedText(el).trim();
+  if (own) return own;
+  return innerImageLabel(el);
+}
+
+/** Text of the elements named by an aria-labelledby list, looked up from `el`. */
+function labelledByText(el: Element, ids: string): string {
+  const parts: string[] = [];
+  for (const id of ids.split(/\s+/)) {
+    if (!id) continue;
+    const ref = lookupById(el, id);
+    const t = ref ? renderedText(ref).trim() : '';
+    if (t) parts.push(t);
+  }
+  return parts.join(' ');
+}
+
+const INNER_IMAGE_SELECTOR = 'img,svg,[role="img"]';
+const INNER_IMAGE_LIMIT = 8;
+
+/**
+ * The last step of the label order: the name of an image inside the element (its alt text,
+ * aria-label or aria-labelledby text, or an svg's title), so image links and icon buttons
+ * are named. Only asked when every other step gave nothing.
+ */
+function innerImageLabel(el: Element): string {
+  let images: ArrayLike<Element>;
+  try {
+    images = G.elQsa(el, INNER_IMAGE_SELECTOR) as ArrayLike<Element>;
+  } catch {
+    return '';
+  }
+  for (let i = 0; i < images.length && i < INNER_IMAGE_LIMIT; i++) {
+    const img = images[i] as Element;
+    const alt = tagOf(img) === 'img' ? (attr(img, 'alt') ?? '').trim() : '';
+    if (alt) return alt;
+    const aria = (attr(img, 'aria-label') ?? '').trim();
+    if (aria) return aria;
+    const ids = (attr(img, 'aria-labelledby') ?? '').trim();
+    const byIds = ids ? labelledByText(img, ids) : '';
+    if (byIds) return byIds;
+    if (tagOf(img) === 'svg') {
+      const titleEl = qs(img, 'title');
+      const t = titleEl ? collapse(textContentOf(titleEl)) : '';
+      if (t) return t;
+    }
+  }
+  return '';
 }
 
 export function inferImplicitRole(el: Element): string {

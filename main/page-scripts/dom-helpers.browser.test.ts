@@ -332,3 +332,60 @@ describe('snapshot', () => {
     expect(half).toMatchObject({ ok: true, x: 1255, y: 220 });
   });
 });
+
+describe('labels', () => {
+  const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+  it.each([
+    ['text beats an image inside', `<a id="x" href="/"><img src="${PIXEL}" alt="House"> Home</a>`, 'Home'],
+    ['a title beats an image inside', `<a id="x" href="/" title="Start page"><img src="${PIXEL}" alt="House"></a>`, 'Start page'],
+    ['an aria-label beats an image inside', `<button id="x" aria-label="Close"><img src="${PIXEL}" alt="X"></button>`, 'Close'],
+    ['an image-only link takes the alt text', `<a id="x" href="/"><img src="${PIXEL}" alt="Company logo"></a>`, 'Company logo'],
+    ['an empty alt gives way to the next image', `<a id="x" href="/"><img src="${PIXEL}" alt=""><img src="${PIXEL}" alt="Profile"></a>`, 'Profile'],
+    ['an icon button takes its svg title', `<button id="x"><svg width="9" height="9"><title>Settings</title></svg></button>`, 'Settings'],
+    ['a role=img with aria-label', `<button id="x"><span role="img" aria-label="Delete"></span></button>`, 'Delete'],
+    ['an image named by aria-labelledby', `<span id="n" hidden>Next slide</span><button id="x"><img src="${PIXEL}" alt="" aria-labelledby="n"></button>`, 'Next slide'],
+    ['nothing at all stays empty', `<button id="x"><img src="${PIXEL}" alt=""></button>`, ''],
+  ])('%s', async (_name, html, label) => {
+    await page.setContent(`<!doctype html><body>${html}</body>`);
+    await page.evaluate(DOM_HELPERS_SOURCE);
+    expect(await page.evaluate(() => window.__vrnDomHelpers.resolveAccessibleLabel(document.getElementById('x') as Element))).toBe(label);
+  });
+});
+
+describe('the document state a snapshot reports', () => {
+  it('stays the same while nothing changes and counts mutations and typing, not its own references', async () => {
+    await open('/form');
+    const state = async () => (await snapshotOf()).docState;
+    const a = await state();
+    const b = await state();
+    expect(b).toEqual(a);
+    expect(a?.elementCount).toBeGreaterThan(10);
+    await page.evaluate(() => document.getElementById('plain')?.setAttribute('class', 'changed'));
+    const c = await state();
+    expect(c?.id).toBe(a?.id);
+    expect(c?.mutations).toBeGreaterThan(a?.mutations ?? 0);
+    await page.focus('#user');
+    await page.keyboard.type('x');
+    const d = await state();
+    expect(d?.mutations).toBeGreaterThan(c?.mutations ?? 0);
+    expect(await state()).toEqual(d);
+    await page.reload();
+    expect((await state())?.id).not.toBe(a?.id);
+  });
+
+  it('counts a change inside a shadow root of a same-origin frame', async () => {
+    await open('/frames');
+    await page.waitForFunction(() => {
+      const doc = (document.getElementById('same') as HTMLIFrameElement | null)?.contentDocument;
+      return !!doc?.getElementById('card')?.shadowRoot;
+    });
+    const before = (await snapshotOf()).docState;
+    expect((await snapshotOf()).docState).toEqual(before);
+    await page.evaluate(() => {
+      const doc = (document.getElementById('same') as HTMLIFrameElement).contentDocument as Document;
+      doc.getElementById('card')?.shadowRoot?.querySelector('span')?.append('!');
+    });
+    expect((await snapshotOf()).docState?.mutations).toBeGreaterThan(before?.mutations ?? 0);
+  });
+});

@@ -27,7 +27,7 @@ import {
   textContentOf,
   type LayoutCache,
 } from './dom-core';
-import { REDACTED, type DomSnapshot, type FrameStats, type SnapshotElement, type SnapshotOptions } from './page-types';
+import { REDACTED, type DocState, type DomSnapshot, type FrameStats, type SnapshotElement, type SnapshotOptions } from './page-types';
 
 const SNAPSHOT_DEPTH_LIMIT = 10;
 const DEFAULT_MAX_ELEMENTS = 140;
@@ -35,6 +35,7 @@ const DEFAULT_MAX_TEXT = 8000;
 
 interface WalkState {
   limit: number;
+  elementCount: number;
   counter: number;
   truncated: boolean;
   seen: Set<Element>;
@@ -80,6 +81,12 @@ function record(el: Element, ref: string, r: DOMRect, place: RootPlace): Snapsho
     if (v) value = sensitive ? REDACTED : v.slice(0, 120);
   }
   if (!label && !sensitive && value) label = value;
+  const title = attr(el, 'title');
+  let textName = '';
+  if (title !== null && label && label === collapse(title).slice(0, 120)) {
+    const text = collapse(renderedText(el)).slice(0, 120);
+    if (text && text !== label) textName = text;
+  }
   const out: SnapshotElement = {
     ref,
     tag,
@@ -127,10 +134,87 @@ function record(el: Element, ref: string, r: DOMRect, place: RootPlace): Snapsho
     out.inIframe = true;
     out.frameDepth = place.frameDepth;
   }
+  if (textName) out.textName = textName;
   return out;
 }
 
-function walkRoot(root: Document | ShadowRoot, place: RootPlace, s: WalkState): void {
+// ---------------------------------------------------------------- change tracking
+
+/** The references this walk writes are not changes of the page. */
+const OWN_ATTRIBUTES = new Set(['data-vrn-ref']);
+
+interface ChangeTracker {
+  id: string;
+  count: number;
+  observer: MutationObserver | null;
+  observed: WeakSet<Node>;
+}
+
+let tracker: ChangeTracker | null = null;
+
+function countRecords(t: ChangeTracker, records: ArrayLike<MutationRecord> | null | undefined): void {
+  if (!records) return;
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i] as MutationRecord;
+    if (r.type === 'attributes' && r.attributeName !== null && OWN_ATTRIBUTES.has(r.attributeName)) continue;
+    t.count += 1;
+    return;
+  }
+}
+
+function changeTracker(): ChangeTracker {
+  if (tracker) return tracker;
+  const id = G.round(G.random() * 0xffffffff).toString(36) + '-' + G.round(G.now() * 1000).toString(36);
+  const t: ChangeTracker = { id, count: 0, observer: null, observed: new WeakSet() };
+  if (G.MutationObserver) {
+    try {
+      t.observer = new G.MutationObserver((records) => countRecords(t, records));
+    } catch {
+      t.observer = null;
+    }
+  }
+  // Typing changes what the accessibility tree says of a field without any mutation.
+  const bump = () => {
+    t.count += 1;
+  };
+  try {
+    G.addEventListener(G.doc, 'input', bump, true);
+    G.addEventListener(G.doc, 'change', bump, true);
+  } catch {
+    // counted by mutations only
+  }
+  tracker = t;
+  return t;
+}
+
+/** Counts the changes not yet delivered to the observer. Without an observer every walk counts as one. */
+function drainChanges(t: ChangeTracker): void {
+  if (!t.observer) {
+    t.count += 1;
+    return;
+  }
+  try {
+    countRecords(t, G.takeRecords(t.observer) as ArrayLike<MutationRecord>);
+  } catch {
+    // nothing pending
+  }
+}
+
+/** Starts watching a tree the walk reaches; a tree seen for the first time counts as a change. */
+function watchRoot(t: ChangeTracker, root: Document | ShadowRoot): void {
+  if (t.observed.has(root)) return;
+  t.observed.add(root);
+  t.count += 1;
+  if (!t.observer) return;
+  try {
+    G.observe(t.observer, root, { childList: true, subtree: true, attributes: true, characterData: true });
+  } catch {
+    // a tree that cannot be observed still counts once
+  }
+}
+
+function walkRoot(root: Document | ShadowRoot, place: RootPlace, s: WalkState, t: ChangeTracker): void {
+  watchRoot(t, root);
   const stale = qsa(root, '[data-vrn-ref]');
   for (let i = 0; i < stale.length; i++) s.staleRefs.push(stale[i] as Element);
 
@@ -165,15 +249,16 @@ function walkRoot(root: Document | ShadowRoot, place: RootPlace, s: WalkState): 
     s.elements.push(record(el, ref, r, place));
   }
 
-  if (place.depth >= SNAPSHOT_DEPTH_LIMIT) return;
   const all = qsa(root, '*');
+  s.elementCount += all.length;
+  if (place.depth >= SNAPSHOT_DEPTH_LIMIT) return;
   for (let i = 0; i < all.length; i++) {
     const el = all[i] as Element;
     const sr = shadowOf(el);
     if (sr) {
       if (attr(el, 'id') === INSPECTOR_HOST_ID || insideMarker(el)) continue;
       s.stats.shadowRootCount += 1;
-      walkRoot(sr, { ...place, depth: place.depth + 1, shadowDepth: place.shadowDepth + 1 }, s);
+      walkRoot(sr, { ...place, depth: place.depth + 1, shadowDepth: place.shadowDepth + 1 }, s, t);
       continue;
     }
     if (!isFrame(el)) continue;
@@ -196,6 +281,7 @@ function walkRoot(root: Document | ShadowRoot, place: RootPlace, s: WalkState): 
         offY: place.offY + o.y,
       },
       s,
+      t,
     );
   }
 }
@@ -217,8 +303,11 @@ export function snapshot(options?: SnapshotOptions | null): DomSnapshot {
   } catch {
     (G.win as unknown as { __varnuRefMap: unknown }).__varnuRefMap = map;
   }
+  const t = changeTracker();
+  drainChanges(t);
   const s: WalkState = {
     limit,
+    elementCount: 0,
     counter: 0,
     truncated: false,
     seen: new Set(),
@@ -231,7 +320,7 @@ export function snapshot(options?: SnapshotOptions | null): DomSnapshot {
     stats: { shadowRootCount: 0, sameOriginFrameCount: 0, crossOriginFrameCount: 0 },
     cache: newLayoutCache(),
   };
-  walkRoot(G.doc, { depth: 0, shadowDepth: 0, frameDepth: 0, offX: 0, offY: 0 }, s);
+  walkRoot(G.doc, { depth: 0, shadowDepth: 0, frameDepth: 0, offX: 0, offY: 0 }, s, t);
   // Attributes are written after every read, so the walk never forces a fresh style pass;
   // an element that keeps its reference is not touched at all.
   const fresh = new Set<Element>();
@@ -251,6 +340,16 @@ export function snapshot(options?: SnapshotOptions | null): DomSnapshot {
       // leave it
     }
   }
+  // The listed elements in reference order, for the engine's look-up of their accessibility nodes.
+  const list: Element[] = [];
+  for (const [el] of s.pendingRefs) list.push(el);
+  try {
+    G.defineProperty(G.win, '__varnuRefList', { value: list, writable: true, configurable: true, enumerable: false });
+  } catch {
+    // the engine then merges by name and role alone
+  }
+  drainChanges(t);
+  const docState: DocState = { id: t.id, mutations: t.count, elementCount: s.elementCount };
   return {
     url: pageUrl(),
     title: pageTitle(),
@@ -259,5 +358,6 @@ export function snapshot(options?: SnapshotOptions | null): DomSnapshot {
     elements: s.elements,
     truncated: s.truncated,
     frameStats: s.stats,
+    docState,
   };
 }

@@ -86,6 +86,8 @@ export interface PageGlobals {
   apply: typeof Reflect.apply;
   observe: Uncurried;
   disconnect: Uncurried;
+  takeRecords: Uncurried;
+  random: () => number;
 }
 
 const callBound = Function.prototype.bind.bind(Function.prototype.call) as (fn: Function) => Uncurried;
@@ -233,6 +235,8 @@ export function capturePageGlobals(win: Window): PageGlobals {
     apply: Reflect.apply,
     observe: method(mo?.prototype, 'observe'),
     disconnect: method(mo?.prototype, 'disconnect'),
+    takeRecords: method(mo?.prototype, 'takeRecords'),
+    random: math.random,
     frameElement: (self: unknown) => {
       try {
         return (self as Window).frameElement;

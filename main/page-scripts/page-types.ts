@@ -60,6 +60,12 @@ export interface SnapshotElement {
   shadowDepth?: number;
   inIframe?: true;
   frameDepth?: number;
+  /**
+   * The element's own text when its label came from its title instead: the name the
+   * accessibility tree gives such an element. Read by the snapshot engine to merge the two,
+   * and never handed on.
+   */
+  textName?: string;
 }
 
 export interface FrameStats {
@@ -76,6 +82,20 @@ export interface DomSnapshot {
   elements: SnapshotElement[];
   truncated: boolean;
   frameStats: FrameStats;
+  /** Which document was walked and how often it has changed; read by the snapshot engine only. */
+  docState?: DocState;
+}
+
+/**
+ * The walked document's identity (random, one per installed library, so per document) and
+ * a count of the changes seen in it (mutations of the walked trees, input and change events),
+ * with the number of elements the walk passed: the snapshot engine keys its accessibility
+ * cache on id and mutations and sizes the accessibility fetch by the element count.
+ */
+export interface DocState {
+  id: string;
+  mutations: number;
+  elementCount: number;
 }
 
 export interface SnapshotOptions {

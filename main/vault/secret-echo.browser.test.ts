@@ -230,7 +230,7 @@ describe('a typed secret that the page echoes in every way', () => {
       // A click the server rated harmless runs under the live check once registered.
       if (action === 'click') {
         shell.runtime.approvals.registerPending(
-          { requestId: `read-${counter + 1}`, tool: 'desktop_browser', action, serverRisk: 'read', params: rest },
+          { requestId: `read-${counter + 1}`, tool: 'desktop_browser', action, serverRisk: 'read', params: rest, tabId: TAB },
           { currentUrl: tabPage().getURL() },
         );
       }
