@@ -140,7 +140,8 @@ describe('the accessibility reading and the next capture', () => {
     const quiet: number[] = [];
     for (let i = 0; i < 3; i++) quiet.push((await timed(() => engine.captureEmbedded('t', wc, cdp, { useAXTree: false }))).ms);
     const quietMs = [...quiet].sort((a, b) => a - b)[1] as number;
-    expect(next.ms).toBeLessThan(quietMs * 1.5 + 40);
+    // An abandoned reading held the next capture about a second; a loaded machine adds tens of ms.
+    expect(next.ms).toBeLessThan(quietMs * 3 + 150);
   });
 
   it('reuses the reading while the document is unchanged and reads again after a change', async () => {
