@@ -82,7 +82,6 @@ export function BrowserOmnibox({
   const text = typed ?? currentUrl;
   const [highlight, setHighlight] = useState<number | null>(null);
   const [confirmingClear, setConfirmingClear] = useState(false);
-  const [hoveredKey, setHoveredKey] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const selectedOnce = useRef(false);
   const rows = useMemo(() => buildOmniboxRows(entries, text, edited), [entries, text, edited]);
@@ -282,7 +281,6 @@ export function BrowserOmnibox({
           }
           const { entry } = row;
           const time = formatRelativeVisitTime(entry.visitedAt, Date.now(), language);
-          const hovered = hoveredKey === row.key;
           return (
             <li
               key={row.key}
@@ -290,32 +288,27 @@ export function BrowserOmnibox({
               role="option"
               aria-selected={highlighted}
               className={rowClass}
-              onMouseEnter={() => {
-                setHighlight(index);
-                setHoveredKey(row.key);
-              }}
-              onMouseLeave={() => setHoveredKey((key) => (key === row.key ? null : key))}
+              onMouseEnter={() => setHighlight(index)}
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => navigateRow(row)}
             >
               <FaviconImage url={entry.url} liveFaviconUrl={entry.faviconUrl} />
               <span className="min-w-0 flex-1 truncate">{historyRowLabel(entry)}</span>
-              {hovered ? (
-                <button
-                  type="button"
-                  aria-label={t.remove}
-                  title={t.removeTitle}
-                  className="inline-flex h-6 w-6 shrink-0 items-center justify-center rounded-control text-fg-subtle hover:bg-hover hover:text-fg"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    onRemoveEntry(entry.id);
-                  }}
-                >
-                  <Icon name="x" size={14} />
-                </button>
-              ) : time ? (
-                <span className="shrink-0 text-[11px] tabular-nums text-fg-subtle">{time}</span>
+              {time ? (
+                <span className="shrink-0 text-[11px] tabular-nums text-fg-subtle group-hover:hidden">{time}</span>
               ) : null}
+              <button
+                type="button"
+                aria-label={t.remove}
+                title={t.removeTitle}
+                className="hidden h-6 w-6 shrink-0 items-center justify-center rounded-control text-fg-subtle hover:bg-hover hover:text-fg group-hover:inline-flex"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onRemoveEntry(entry.id);
+                }}
+              >
+                <Icon name="x" size={14} />
+              </button>
             </li>
           );
         })}

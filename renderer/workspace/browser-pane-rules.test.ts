@@ -33,6 +33,15 @@ describe('the address entry', () => {
     },
   );
 
+  it('another scheme behind the https the omnibox put in front is refused the same way', () => {
+    for (const text of ['https://javascript:alert(1)', 'https://data:text/html,x']) {
+      expect(resolveAddressEntry(text, { language: 'en' })).toEqual({
+        kind: 'refused',
+        message: 'Only web addresses (http or https) can be opened in a browser tab.',
+      });
+    }
+  });
+
   it('search words and broken addresses are refused as not valid, blank text does nothing', () => {
     expect(resolveAddressEntry('two words', { language: 'en' })).toEqual({ kind: 'refused', message: 'This address is not valid.' });
     expect(resolveAddressEntry('https://', { language: 'ko' })).toEqual({ kind: 'refused', message: '올바른 주소가 아닙니다.' });

@@ -98,7 +98,10 @@ export function resolveAddressEntry(
   try {
     parsed = new URL(url);
   } catch {
-    return { kind: 'refused', message: REFUSALS.invalid[lang] };
+    // "https://" put in front of another scheme ("javascript:…", "data:…") does not parse.
+    const inner = EXPLICIT_SCHEME.exec(trimmed.replace(/^https?:\/\//i, ''))?.[1]?.toLowerCase();
+    const otherScheme = !!inner && inner !== 'http' && inner !== 'https';
+    return { kind: 'refused', message: otherScheme ? REFUSALS.scheme[lang] : REFUSALS.invalid[lang] };
   }
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !parsed.hostname) {
     return { kind: 'refused', message: REFUSALS.invalid[lang] };
