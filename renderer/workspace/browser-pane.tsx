@@ -25,7 +25,7 @@ import {
 } from './browser-pane-rules';
 import { browserPaneTexts } from './browser-pane-texts';
 import type { BrowserPaneMode, OmniboxOverlayTarget, QuickLink } from './browser-types';
-import { anchorRectOf, type AnchorRect } from './view-placement';
+import { anchorRectOf, type AnchorRect } from '../shell/shell-types';
 import { useAddressEntryTriggers, useOutsidePress, usePickerKeys } from './use-browser-pane-keys';
 import { useViewPlacement } from './use-view-placement';
 

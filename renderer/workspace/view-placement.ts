@@ -14,16 +14,6 @@ export const DOCK_SETTLE_MS = 225;
 /** Length of the left rail's open and close transition. */
 export const RAIL_SETTLE_MS = 210;
 
-/** The rectangle of the element that opened a popup, in whole pixels of the window. */
-export interface AnchorRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
-
 interface RectLike {
   left: number;
   top: number;
@@ -40,19 +30,6 @@ export function toViewBounds(rect: RectLike): ViewBounds {
 /** The element's bounding rectangle in viewport pixels as view bounds. */
 export function measureElementRect(element: Element): ViewBounds {
   return toViewBounds(element.getBoundingClientRect());
-}
-
-/** The element's bounding rectangle, each value rounded, as a popup anchor. */
-export function anchorRectOf(element: Element): AnchorRect {
-  const rect = element.getBoundingClientRect();
-  return {
-    left: Math.round(rect.left),
-    top: Math.round(rect.top),
-    right: Math.round(rect.right),
-    bottom: Math.round(rect.bottom),
-    width: Math.round(rect.width),
-    height: Math.round(rect.height),
-  };
 }
 
 export function withConstantWidth(input: { measured: ViewBounds; constantWidth?: number | null }): ViewBounds {
