@@ -15,7 +15,7 @@ afterEach(() => uninstall());
 const brand = (id: string, domain: string): BrandDomain =>
   ({ id, public_id: id, domain, name: '', favicon: null, owner_email: null, group: null, isStaffView: false }) as BrandDomain;
 
-const ok = (data: unknown) => ({ ok: true, status: 200, data });
+const ok = (data: unknown) => ({ ok: true as const, status: 200, data });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -102,7 +102,7 @@ describe('the activity cards', () => {
   it('a failed thread list shows the fallback cards; routines show templates, and the dot follows any active one', async () => {
     const user = userEvent.setup();
     fake.answer('api.request', (requestPath: string) => {
-      if (requestPath.startsWith('/api/chat/threads')) return { ok: false, status: 500, data: null };
+      if (requestPath.startsWith('/api/chat/threads')) return { ok: false as const, status: 500, errorText: 'down' };
       return ok({
         automations: Array.from({ length: 8 }, (_, i) => ({
           id: `a${i}`,
