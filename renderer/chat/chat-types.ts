@@ -92,3 +92,43 @@ export interface InspectorTarget {
   canInspect: boolean;
   needsReveal: 'none' | 'expand-agent-browser' | 'switch-browser-tab';
 }
+
+/** What the dock shows of the agent browser while the agent tab is not active. */
+export interface DockBrowserActivity {
+  url: string;
+  label: string;
+  onOpenPip(): void;
+  onOpenFocus(): void;
+}
+
+/** One line of the agent info card. */
+export interface InboxLine {
+  key: string;
+  text: string;
+  detail?: string;
+  fresh: boolean;
+}
+
+/** What the agent chip hands to the agent info card. */
+export interface AgentInfoPayload {
+  displayName: string;
+  description: string;
+  avatarSrc: string;
+  domainLabel: string;
+  domainFavicon: string | null;
+  inboxNeedLines: InboxLine[];
+  inboxNewsLines: InboxLine[];
+  linkedBrowserLabel?: string;
+  mcpToolCount: number;
+  language: ChatLanguage;
+}
+
+/** An attachment waiting in the composer. */
+export interface ComposerAttachment {
+  id: string;
+  type: 'image' | 'file';
+  label: string;
+  preview: string;
+  dataUrl: string;
+  file: { name: string; size: number; mimeType: string };
+}
