@@ -16,7 +16,9 @@ describe('useTypewriterText', () => {
     rerender({ t: text, s: true });
     const lengths: number[] = [];
     for (let i = 0; i < 60 && result.current.length < 80; i += 1) {
-      act(() => frames.step());
+      act(() => {
+        frames.step();
+      });
       lengths.push(result.current.length);
     }
     expect(lengths.slice(0, 4)).toEqual([10, 19, 27, 34]);
@@ -27,12 +29,16 @@ describe('useTypewriterText', () => {
   it('shows the whole text when streaming ends mid-reveal, and a shorter replacement at once', () => {
     const frames = installAnimationFrames();
     const { result, rerender } = renderHook(({ t, s }) => useTypewriterText(t, s), { initialProps: { t: 'a'.repeat(100), s: true } });
-    act(() => frames.step());
+    act(() => {
+        frames.step();
+      });
     expect(result.current.length).toBe(13);
     rerender({ t: 'short', s: true });
     expect(result.current).toBe('short');
     rerender({ t: 'short and longer', s: true });
-    act(() => frames.step());
+    act(() => {
+        frames.step();
+      });
     expect(result.current).toBe('short a'); // 5 shown, 11 left: ceil(11 / 8) = 2 more
     rerender({ t: 'short and longer', s: false });
     expect(result.current).toBe('short and longer');

@@ -1,6 +1,7 @@
 import { act, render, screen, within, waitFor, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ChatStreamMessage, DesktopActionRequest } from '../../common/chat';
+import type { ApiResponse } from '../../common/api';
 import type { ApiRequestOptions } from '../../common/shell';
 import type { BrowserTabState } from '../../common/views';
 import { createFakeBridge, restoreDomStubs, type FakeBridge } from '../../test/support/renderer';
@@ -33,24 +34,24 @@ let server: Server;
 let removeBridge: () => void;
 
 function installServer(): void {
-  fake.answer('api.request', async (path: string, options: ApiRequestOptions) => {
+  fake.answer('api.request', async (path: string, options?: ApiRequestOptions): Promise<ApiResponse> => {
     if (path.startsWith('/api/chat/threads?')) return { ok: true, status: 200, data: { threads: server.threads } };
     const messages = /^\/api\/chat\/threads\/([^/]+)\/messages$/.exec(path);
     if (messages) {
       server.messageFetches.push(decodeURIComponent(messages[1]!));
       return { ok: true, status: 200, data: { messages: server.messages[decodeURIComponent(messages[1]!)] ?? [] } };
     }
-    if (path.endsWith('/room')) return server.room ? { ok: true, status: 200, data: { threadId: server.room } } : { ok: false, status: 404 };
+    if (path.endsWith('/room')) return server.room ? { ok: true, status: 200, data: { threadId: server.room } } : { ok: false, status: 404, errorText: 'not found' };
     if (path.endsWith('/card')) return { ok: true, status: 200, data: { agentName: 'Mina', title: 'Shop', inbox: { needsYou: [], news: [] } } };
     if (path === '/api/chat/desktop-action/ack') {
-      server.acks.push(JSON.parse(String(options.body)));
+      server.acks.push(JSON.parse(String(options?.body)));
       return { ok: true, status: 200, data: { accepted: true } };
     }
-    return { ok: false, status: 404 };
+    return { ok: false, status: 404, errorText: 'not found' };
   });
   fake.answer('api.startChatStream', async (request) => {
     server.chatBodies.push({ ...request, body: request.body });
-    return { ok: true, status: 200 };
+    return { ok: true as const, status: 200 };
   });
 }
 
@@ -83,7 +84,7 @@ const streamId = () => String(server.chatBodies.at(-1)!.streamId);
 function emit(message: ChatStreamMessage): void {
   act(() => fake.emit('api.onChatStreamEvent', message));
 }
-const event = (e: Record<string, unknown>) => emit({ streamId: streamId(), event: e as never });
+const event = (e: object) => emit({ streamId: streamId(), event: e as never });
 const action = (overrides: Partial<DesktopActionRequest> = {}): DesktopActionRequest => ({
   type: 'desktop-action-request',
   requestId: 'r1',
@@ -130,7 +131,7 @@ describe('ChatPane', () => {
     let runs = 0;
     fake.answer('browser.runAction', async () => {
       runs += 1;
-      return { status: 'ok', result: { clicked: true } };
+      return { status: 'ok' as const, result: { clicked: true } };
     });
     render(<ChatPane {...props()} />);
     await screen.findByRole('button', { name: /Find what's stuck/ });
@@ -266,7 +267,7 @@ describe('ChatPane', () => {
   });
 
   it('the site sign-in card sends its login input once and no username without a username field', async () => {
-    fake.answer('browser.runAction', async () => ({ status: 'ok', result: { signedIn: true } }));
+    fake.answer('browser.runAction', async () => ({ status: 'ok' as const, result: { signedIn: true } }));
     const vaultUpdates: number[] = [];
     render(<ChatPane {...props({ onVaultUpdated: () => vaultUpdates.push(1) })} />);
     await screen.findByRole('button', { name: /Find what's stuck/ });
