@@ -1,5 +1,560 @@
-// The shell root. The workspace (tabs, docks, sign-in gate) is built on this frame; until then
-// the page shows an empty workspace.
+// The shell root: one instance per shell page, holding the workspace state of the window. It
+// wires the state hooks (tabs, session, brand selection, preferences, network, dock) to the
+// regions and the mounted pages, and main-process events to those hooks; the rules live in
+// the hooks and the rule modules.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { DesktopConfig } from '../../common/config';
+import type { TabShortcutEvent } from '../../common/views';
+import type { InterfaceLanguage } from '../../common/shell';
+import { formatShortcut } from '../../common/shortcuts';
+import { readDesktopBridge } from '../api/desktop-bridge';
+import { ChatPane } from '../chat/chat-pane';
+import { AGENT_FULL_TAB_ID, DOCK_AGENT_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
+import { DEFAULT_PIP_OFFSET_VALUE } from './agent-defaults';
+import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';
+import { SettingsPage } from '../settings/settings-page';
+import { SignInScreen } from '../sign-in/sign-in-screen';
+import { mergeClassNames } from '../ui';
+import { BrowserPane } from '../workspace/browser-pane';
+import { WorkspaceHome } from '../workspace/workspace-home';
+import { DashboardViewHost } from './dashboard-view-host';
+import { bootingText, missingConfigurationTexts } from './gate-texts';
+import { computeLayoutFlags, DEFAULT_SIDE_WORKSPACE_WIDTH, LEFT_RAIL_WIDTH_PX } from './layout-rules';
+import { DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
+import { NetworkStatusPill } from './network-status-pill';
+import { RestartNoticeButton } from './restart-notice-button';
+import { accountDisplay, isUsableSession } from './session-rules';
+import { IDLE_AGENT_STATUS, type AgentStatus } from './shell-types';
+import { WorkspaceTabStrip } from './tab-strip';
+import { buildTabStripItems } from './tab-rules';
+import { useBrandSelection } from './use-brand-selection';
+import { useDockLayout } from './use-dock-layout';
+import { fire, useStableCallback } from './use-latest';
+import { useNetworkStatus } from './use-network-status';
+import { useLanguagePreference, useShortcutPreferences, useThemePreference } from './use-preferences';
+import { useShellSession, useUtilityLists, type ShellSessionLinks } from './use-shell-session';
+import { useWorkspaceTabs, type TabBrandLink, type TabSideEffects } from './use-workspace-tabs';
+import { ZERO_VIEW_BOUNDS } from './view-placement';
+
+const noop = () => undefined;
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <main data-desktop-shell="" className="fixed inset-0 flex flex-col items-center justify-center gap-2 bg-canvas px-6 text-center text-fg">
+      {children}
+    </main>
+  );
+}
+
+function agentName(language: InterfaceLanguage): string {
+  return language === 'en' ? 'Varnu Agent' : 'Varnu 에이전트';
+}
+
 export function DesktopShell() {
-  return <main data-desktop-shell="" className="fixed inset-0 bg-canvas text-fg" />;
+  const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
+  const { language, applyLanguage } = useLanguagePreference();
+  const { themePreference, changeTheme } = useThemePreference();
+  const { shortcuts, changeShortcut, resetShortcuts, setRecording } = useShortcutPreferences();
+  const { networkStatus, recoveryEpoch, reconnect } = useNetworkStatus();
+  const utility = useUtilityLists();
+
+  const [newTabMenuOpen, setNewTabMenuOpen] = useState(false);
+  const [settingsMenuOpen, setSettingsMenuOpen] = useState(false);
+  const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
+  const closeMenus = useCallback(() => {
+    setNewTabMenuOpen(false);
+    setSettingsMenuOpen(false);
+  }, []);
+
+  const effects = useRef<TabSideEffects>({ closeMenus, clearBackdrop: noop });
+  const brandLink = useRef<TabBrandLink | null>(null);
+  const sessionLinks = useRef<ShellSessionLinks>(null as unknown as ShellSessionLinks);
+  const configGetter = useRef<() => DesktopConfig | null>(() => null);
+
+  const tabs = useWorkspaceTabs({ snapshot, config: () => configGetter.current(), brand: brandLink, effects });
+  const [brandMenuOpen, setBrandMenuOpen] = useState(false);
+  const dock = useDockLayout({
+    onCollapse: () => tabs.setRightPanel(null),
+    coverViews: newTabMenuOpen || settingsMenuOpen || brandMenuOpen,
+  });
+  effects.current = { closeMenus, clearBackdrop: dock.clearBackdrop };
+
+  const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
+  configGetter.current = () => session.configRef.current;
+  const usable = isUsableSession(session.session);
+  const brand = useBrandSelection({
+    tabs,
+    config: () => session.configRef.current,
+    userId: () => session.sessionRef.current?.user?.id ?? null,
+    accessToken: usable ? session.session!.access_token : null,
+    sessionUserId: usable ? session.session!.user.id : null,
+    recoveryEpoch,
+    mounted: session.mounted,
+    closeMenus,
+    clearBackdrop: dock.clearBackdrop,
+  });
+
+  brandLink.current = {
+    brands: () => brand.brandsRef.current,
+    selectedId: () => brand.selectedIdRef.current,
+    enterDashboardTab: brand.enterDashboardTab,
+    leaveDashboardTab: brand.leaveDashboardTab,
+    selectForTab: (domainId, ref) => brand.selectDomain(domainId, ref),
+  };
+  sessionLinks.current = {
+    resolvePreferredDomain: brand.resolvePreferredDomain,
+    restoredFromSnapshot: snapshot !== null,
+    adoptHomeTabDomain: (domainId) => {
+      const current = tabs.tabsRef.current;
+      const home = current.find((tab) => tab.id === 'dashboard');
+      if (home?.kind !== 'dashboard' || home.url !== '' || home.domainId === domainId) return;
+      tabs.setTabs(current.map((tab) => (tab === home ? { ...home, domainId } : tab)));
+    },
+    resetWorkspace: (domainId) => {
+      tabs.resetWorkspace(domainId);
+      setAgentStatus(IDLE_AGENT_STATUS);
+      closeMenus();
+    },
+    resetForSignOut: () => {
+      const bridge = readDesktopBridge();
+      for (const tab of tabs.tabsRef.current) {
+        if (!bridge) break;
+        if (tab.kind === 'dashboard' && tab.id !== 'dashboard') fire(() => bridge.dashboard.closeTab(tab.id));
+        if (tab.kind === 'browser') fire(() => bridge.browser.closeTab(tab.id));
+      }
+      brand.resetSelection();
+      tabs.resetWorkspace(null);
+      setAgentStatus(IDLE_AGENT_STATUS);
+      closeMenus();
+      dock.clearBackdrop();
+    },
+    applyLanguage,
+  };
+
+  useShellTabsSnapshotSaver({
+    tabs: tabs.tabs,
+    activeTabId: tabs.activeTabId,
+    lastActiveBrowserTabId: tabs.lastActiveBrowserTabId,
+    agentAsTab: tabs.agentAsTab,
+    agentTabIndex: tabs.agentTabIndex,
+  });
+  useNativeViewRestoration({ snapshot, booting: session.booting, hasSession: usable });
+
+  // Tab shortcuts from the main process. "toggle-shell-inspector" (development menu) is ignored.
+  const handleTabShortcut = useStableCallback((event: TabShortcutEvent) => {
+    const bridge = readDesktopBridge();
+    switch (event?.type) {
+      case 'new-tab-menu':
+        setSettingsMenuOpen(false);
+        setNewTabMenuOpen((open) => !open);
+        return;
+      case 'close-tab':
+        tabs.closeShellTab(tabs.activeRef.current);
+        return;
+      case 'switch-tab': {
+        closeMenus();
+        const item = stripItems[event.index];
+        if (item) tabs.selectShellTab(item.id);
+        return;
+      }
+      case 'reload-active-tab': {
+        const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+        if (!bridge || !active) return;
+        if (active.kind === 'dashboard') fire(() => bridge.dashboard.reload(active.id));
+        if (active.kind === 'browser') fire(() => bridge.browser.reload(active.id));
+        return;
+      }
+      default:
+        return;
+    }
+  });
+
+  // Main-process events, subscribed once the bridge exists.
+  const onBrowserState = useStableCallback(tabs.handleBrowserState);
+  const onOpenTabRequest = useStableCallback(tabs.handleOpenTabRequest);
+  const onDashboardState = useStableCallback(brand.handleDashboardState);
+  const onSelectedDomain = useStableCallback(brand.handleSelectedDomainChange);
+  const adoptHomeTabBrand = useStableCallback(brand.adoptHomeTabBrand);
+  useEffect(() => {
+    const bridge = readDesktopBridge();
+    if (!bridge) return;
+    const offs: (() => void)[] = [];
+    const subscribe = (make: () => () => void) => {
+      try {
+        offs.push(make());
+      } catch {
+        // A bridge without the member.
+      }
+    };
+    subscribe(() => bridge.browser.onStateChange(onBrowserState));
+    subscribe(() => bridge.dashboard.onOpenTabRequest(onOpenTabRequest));
+    subscribe(() => bridge.dashboard.onTabShortcut(handleTabShortcut));
+    subscribe(() => bridge.dashboard.onStateChange(onDashboardState));
+    subscribe(() => bridge.dashboard.onSelectedDomainChange(onSelectedDomain));
+    adoptHomeTabBrand();
+    return () => offs.forEach((off) => off());
+  }, [onBrowserState, onOpenTabRequest, handleTabShortcut, onDashboardState, onSelectedDomain, adoptHomeTabBrand]);
+
+  // The layout of this render.
+  const previousActive = useRef<string | null>(null);
+  const flags = computeLayoutFlags({
+    agentAsTab: tabs.agentAsTab,
+    activeTabId: tabs.activeTabId,
+    tabs: tabs.tabs,
+    rightPanel: tabs.rightPanel,
+    dashboardRailPinned: false,
+    agentRailPinned: false,
+    dockWidth: dock.dockWidth,
+    agentBrowserMode: 'closed',
+    dragging: dock.dragging,
+    previousActiveTabId: previousActive.current,
+  });
+  useEffect(() => {
+    previousActive.current = tabs.activeTabId;
+  });
+
+  // Views without a box are hidden.
+  const hasTabs = tabs.tabs.length > 0;
+  useEffect(() => {
+    const bridge = readDesktopBridge();
+    if (!bridge || session.booting) return;
+    if (!usable || !flags.dashboardTabActive || !hasTabs) fire(() => bridge.dashboard.setBounds(ZERO_VIEW_BOUNDS, false));
+    if (!usable || !(flags.agentBrowserOnScreen || flags.browserTabActive)) fire(() => bridge.browser.setBounds(ZERO_VIEW_BOUNDS, false));
+  }, [usable, session.booting, flags.dashboardTabActive, flags.agentBrowserOnScreen, flags.browserTabActive, hasTabs, tabs.tabs.length]);
+
+  const account = accountDisplay(session.profile, session.session?.user, language);
+  const stripItems = useMemo(
+    () =>
+      buildTabStripItems({
+        tabs: tabs.tabs,
+        brands: brand.brands,
+        language,
+        agentAsTab: tabs.agentAsTab,
+        agentTabIndex: tabs.agentTabIndex,
+        activeBrand: brand.activeBrand,
+        agent: { ...agentStatus, agentName: agentName(language) },
+      }),
+    [tabs.tabs, brand.brands, language, tabs.agentAsTab, tabs.agentTabIndex, brand.activeBrand, agentStatus],
+  );
+
+  const handleChangeLanguage = useStableCallback((next: InterfaceLanguage) => {
+    applyLanguage(next);
+    session.saveServerLanguage(next);
+  });
+  const handleSignOut = useStableCallback(() => {
+    closeMenus();
+    void session.handleSignOut();
+  });
+  const openBrowserUrl = useStableCallback((url: string) => tabs.addTabOfKind('browser', { initialUrl: url }));
+  const openBrowser = useStableCallback(() => tabs.addTabOfKind('browser'));
+  const openDashboard = useStableCallback(() => tabs.addTabOfKind('dashboard'));
+  const openSettings = useStableCallback(() => tabs.addTabOfKind('settings'));
+  const onStatusChange = useStableCallback((status: AgentStatus) =>
+    setAgentStatus((held) =>
+      held.isStreaming === status.isStreaming &&
+      held.hasPendingApproval === status.hasPendingApproval &&
+      held.threadTitle === status.threadTitle
+        ? held
+        : { isStreaming: status.isStreaming, hasPendingApproval: status.hasPendingApproval, threadTitle: status.threadTitle },
+    ),
+  );
+  const ensureBrowserTab = useStableCallback(async () => {
+    const last = tabs.tabsRef.current.find((tab) => tab.kind === 'browser' && tab.id === tabs.lastActiveBrowserTabId);
+    if (last) return last.id;
+    tabs.addTabOfKind('browser');
+    return tabs.activeRef.current;
+  });
+  const setBusyLabel = useStableCallback((tabId: string, label: string | null) => {
+    tabs.setTabs(
+      tabs.tabsRef.current.map((tab) => (tab.kind === 'browser' && tab.id === tabId && tab.busyActionLabel !== label ? { ...tab, busyActionLabel: label } : tab)),
+    );
+  });
+  const refreshVault = useStableCallback(() => void utility.refreshVault());
+  const toggleRecording = useStableCallback((recording: boolean) => setRecording(recording));
+
+  // The render gate.
+  if (session.booting) {
+    return (
+      <Centered>
+        <p className="text-[13px] text-fg-muted">{bootingText(language)}</p>
+      </Centered>
+    );
+  }
+  if (!session.config || !session.authClient) {
+    const texts = missingConfigurationTexts(session.config, language);
+    return (
+      <Centered>
+        <h1 className="text-[15px] font-semibold">{texts.heading}</h1>
+        <p className="select-text text-[13px] text-fg-muted">{texts.detail}</p>
+      </Centered>
+    );
+  }
+  if (!session.session) {
+    return (
+      <main data-desktop-shell="" className="fixed inset-0 bg-canvas text-fg">
+        <NetworkStatusPill status={networkStatus} language={language} onReconnect={reconnect} />
+        <RestartNoticeButton language={language} />
+        <SignInScreen supabase={session.authClient} config={session.config} language={language} />
+      </main>
+    );
+  }
+
+  const accessToken = session.session.access_token;
+  const activeDomainUrl = brand.activeBrand?.domain ? `https://${brand.activeBrand.domain}` : null;
+  const addressBarShortcutLabel = formatShortcut(shortcuts['focus-address-bar']);
+  const inspectorShortcutLabel = formatShortcut(shortcuts['toggle-inspector']);
+  const mainHidden = flags.isAgentTabActive;
+  const agentShown = flags.isAgentTabActive || flags.agentDockShown;
+
+  return (
+    <main data-desktop-shell="" className="fixed inset-0 flex flex-col bg-canvas text-fg">
+      <NetworkStatusPill status={networkStatus} language={language} onReconnect={reconnect} />
+      {flags.sheetLeftInset === 0 ? <RestartNoticeButton language={language} /> : null}
+      <WorkspaceTabStrip
+        config={session.config}
+        domains={brand.brands}
+        activeDomain={brand.activeBrand}
+        onSelectDomain={brand.handleSelectDomain}
+        onAddDomain={brand.handleAddDomainFromTopBar}
+        activeTabId={tabs.activeTabId}
+        tabs={stripItems}
+        newTabMenuOpen={newTabMenuOpen}
+        onNewTabMenuOpenChange={setNewTabMenuOpen}
+        settingsMenuOpen={settingsMenuOpen}
+        onSettingsMenuOpenChange={setSettingsMenuOpen}
+        userEmail={account.email}
+        userName={account.name}
+        userAvatarUrl={account.avatarUrl}
+        language={language}
+        onChangeLanguage={handleChangeLanguage}
+        themePreference={themePreference}
+        onChangeTheme={changeTheme}
+        onSelectTab={tabs.selectShellTab}
+        onAddTab={tabs.handleAddTab}
+        onCloseTab={tabs.closeShellTab}
+        onReorderTab={tabs.reorderTab}
+        onOpenSettings={openSettings}
+        onOpenAgent={tabs.toggleAgentDock}
+        dockAgentDisabled={flags.isAgentTabActive || flags.settingsTabActive}
+        dockAgentStreaming={agentStatus.isStreaming}
+        dockAgentPendingApproval={agentStatus.hasPendingApproval}
+        activeRightPanel={flags.settingsTabActive ? null : tabs.rightPanel}
+        sheetLeftInset={flags.sheetLeftInset}
+        sheetRightInset={flags.sheetRightInset}
+        onSignOut={handleSignOut}
+        newTabShortcutLabel={formatShortcut(shortcuts['new-tab-menu'])}
+        agentPanelShortcutLabel={formatShortcut(shortcuts['toggle-agent-panel'])}
+        onInlineBrandMenuOpenChange={setBrandMenuOpen}
+      />
+      <div className="flex min-h-0 flex-1 overflow-x-clip">
+        <div className={mergeClassNames('flex min-w-0 flex-1', mainHidden && 'hidden')} data-main-area="">
+          {flags.settingsTabActive ? (
+            <nav
+              aria-label={language === 'en' ? 'Settings sections' : '설정 메뉴'}
+              style={{ width: LEFT_RAIL_WIDTH_PX }}
+              className="flex shrink-0 flex-col justify-end"
+            >
+              <RestartNoticeButton language={language} placement="sidebar" />
+            </nav>
+          ) : null}
+          <section
+            data-content-panel=""
+            className={mergeClassNames(
+              'relative m-0 flex min-w-0 flex-1 flex-col overflow-hidden bg-surface',
+              flags.sheetLeftInset > 0 && 'rounded-tl-panel border-l border-t border-line',
+              flags.dockOpen && 'rounded-tr-panel',
+            )}
+          >
+            {tabs.tabs.map((tab) => {
+              const active = tab.id === tabs.activeTabId && !flags.isAgentTabActive;
+              return (
+                <div key={tab.id} className={mergeClassNames('min-h-0 flex-1', !active && 'hidden')} data-pane={tab.id}>
+                  {tab.kind === 'settings' ? (
+                    <SettingsPage
+                      section={tabs.settingsSection}
+                      language={language}
+                      themePreference={themePreference}
+                      shortcuts={shortcuts}
+                      displayName={account.displayName}
+                      userEmail={account.email}
+                      userAvatarUrl={account.avatarUrl}
+                      vaultStatus={utility.vaultStatus}
+                      vaultSecrets={utility.vaultSecrets}
+                      mcpServers={utility.mcpServers}
+                      defaultBrowserUrl={activeDomainUrl ?? ''}
+                      accessToken={accessToken}
+                      onChangeLanguage={handleChangeLanguage}
+                      onChangeTheme={changeTheme}
+                      onChangeShortcut={changeShortcut}
+                      onResetShortcuts={resetShortcuts}
+                      onRecordingShortcutChange={toggleRecording}
+                      onSignOut={handleSignOut}
+                      onSaveVault={async () => undefined}
+                      onRemoveVault={async () => undefined}
+                      onSessionWiped={noop}
+                      onOpenBrowserUrl={openBrowserUrl}
+                      onSaveMcp={async () => undefined}
+                      onRemoveMcp={async () => undefined}
+                      onConnectMcp={async () => undefined}
+                      onDisconnectMcp={async () => undefined}
+                    />
+                  ) : tab.kind === 'dashboard' ? (
+                    <DashboardViewHost
+                      tabId={tab.id}
+                      active={active}
+                      dockOpen={flags.dockOpen}
+                      dockWidth={dock.dockWidth}
+                      leftRailOpen={flags.dashboardRailShown}
+                      backdropDataUrl={
+                        dock.backdrop?.target === 'dashboard' && (!dock.backdrop.tabId || dock.backdrop.tabId === tab.id)
+                          ? dock.backdrop.dataUrl
+                          : null
+                      }
+                    />
+                  ) : (
+                    <BrowserPane
+                      tabId={tab.id}
+                      active={active}
+                      dockOpen={flags.dockOpen}
+                      dockWidth={dock.dockWidth}
+                      backdropDataUrl={dock.backdrop?.target === 'browser' && dock.backdrop.tabId === tab.id ? dock.backdrop.dataUrl : null}
+                      activeDomainUrl={activeDomainUrl}
+                      state={tab.browserState}
+                      busyActionLabel={tab.busyActionLabel}
+                      mode="side"
+                      autoNavigateToDomain={false}
+                      quickLinks={[]}
+                      vaultSecrets={utility.vaultSecrets}
+                      historyEntries={[]}
+                      omniboxOpen={false}
+                      activeUtilityPanel={tabs.rightPanel === 'vault' ? 'vault' : null}
+                      language={language}
+                      inspectorActive={false}
+                      inspectorError={null}
+                      pickedCount={0}
+                      inspectorShortcutLabel={inspectorShortcutLabel}
+                      addressBarShortcut={shortcuts['focus-address-bar']}
+                      addressBarShortcutLabel={addressBarShortcutLabel}
+                      focusAddressBarSignal={0}
+                      chatOpen={agentShown}
+                      onToggleInspector={noop}
+                      onHandoffInspector={noop}
+                      onDismissInspector={noop}
+                      onCopyInspector={noop}
+                      onRemoveHistoryEntry={noop}
+                      onClearHistory={noop}
+                      onToggleVault={noop}
+                      onVaultUpdated={refreshVault}
+                    />
+                  )}
+                </div>
+              );
+            })}
+            {!hasTabs && !flags.isAgentTabActive ? (
+              <WorkspaceHome
+                activeDomain={brand.activeBrand}
+                accessToken={accessToken}
+                mcpToolCount={utility.mcpTools.length}
+                vaultSecretCount={utility.vaultSecrets.length}
+                language={language}
+                onOpenDashboard={openDashboard}
+                onOpenAgent={tabs.openAgentTab}
+                onSubmitPrompt={tabs.openAgentTab}
+                onOpenThread={tabs.openAgentTab}
+                onOpenBrowser={openBrowser}
+                onOpenBrowserUrl={openBrowserUrl}
+                onOpenMcp={noop}
+                onOpenVault={noop}
+              />
+            ) : null}
+          </section>
+        </div>
+        {tabs.agentMounted ? (
+          <section
+            aria-label={language === 'en' ? 'Varnu Agent' : 'Varnu 에이전트'}
+            aria-hidden={!agentShown || undefined}
+            inert={!agentShown || undefined}
+            data-agent-section=""
+            style={flags.isAgentTabActive ? undefined : { width: flags.agentDockShown ? dock.dockWidth : 0 }}
+            className={mergeClassNames(
+              'relative flex min-w-0 shrink-0 overflow-hidden bg-surface',
+              flags.isAgentTabActive ? 'flex-1' : 'transition-[width] duration-[225ms] ease-out',
+              !flags.isAgentTabActive && flags.agentDockShown && 'border-l border-line',
+              dock.dragging && 'transition-none',
+            )}
+          >
+            {flags.agentDockShown ? (
+              <div
+                role="separator"
+                aria-orientation="vertical"
+                aria-label={language === 'en' ? 'Resize panel' : '패널 너비 조절'}
+                title={language === 'en' ? 'Drag to resize (double-click to reset)' : '드래그하여 너비 조절 (더블 클릭: 기본 크기)'}
+                onPointerDown={dock.startDockResize}
+                onDoubleClick={dock.resetDock}
+                data-dock-handle=""
+                className="absolute inset-y-0 left-0 z-10 w-3 -translate-x-1/2 cursor-ew-resize hover:bg-accent/10"
+              />
+            ) : null}
+            <div className="h-full" style={flags.isAgentTabActive ? { width: '100%' } : { width: dock.dockWidth, minWidth: dock.dockWidth }}>
+              <ChatPane
+                tabId={DOCK_AGENT_TAB_ID}
+                expanded={flags.isAgentTabActive}
+                agentBrowserMode="closed"
+                agentBrowserBusy={false}
+                onToggleAgentBrowser={noop}
+                agentBrowserSlot={null}
+                pipOffset={DEFAULT_PIP_OFFSET_VALUE}
+                sideWorkspaceWidth={DEFAULT_SIDE_WORKSPACE_WIDTH}
+                focusChatWidth={DEFAULT_FOCUS_CHAT_WIDTH}
+                onStartSideWorkspaceResize={noop}
+                onStartFocusChatResize={noop}
+                onResetSideWorkspaceWidth={noop}
+                onResetFocusChatWidth={noop}
+                dockBrowserActivity={null}
+                pendingPromptRequest={null}
+                onPendingPromptConsumed={noop}
+                pendingThreadRequest={null}
+                onPendingThreadConsumed={noop}
+                activeOverlayKind={null}
+                leftRailOpen={flags.agentRailShown}
+                disableLeftRailTransition={flags.tabJustChanged}
+                onToggleLeftRail={noop}
+                activeUtilityPanel={tabs.rightPanel === 'vault' || tabs.rightPanel === 'mcp' ? tabs.rightPanel : null}
+                onToggleExpand={flags.isAgentTabActive ? tabs.hideAgentTab : tabs.openAgentTab}
+                onClose={tabs.toggleAgentDock}
+                accessToken={accessToken}
+                domains={brand.brands}
+                domainsLoading={brand.brandsLoading}
+                activeDomain={brand.activeBrand}
+                onSelectDomain={brand.handleSelectDomain}
+                onAddDomain={brand.handleAddDomainFromTopBar}
+                linkedBrowserTabId={null}
+                linkedBrowserState={null}
+                linkedBrowserLabel={null}
+                pickedElements={[]}
+                inspectorActive={false}
+                canInspectBrowser={false}
+                onToggleInspector={noop}
+                onStopInspector={noop}
+                composerFocusSignal={0}
+                networkRecoveryEpoch={recoveryEpoch}
+                mcpTools={utility.mcpTools}
+                vaultSecrets={utility.vaultSecrets}
+                onVaultUpdated={refreshVault}
+                onOpenBrowserTab={openBrowser}
+                onSelectBrowserTab={tabs.selectShellTab}
+                onEnsureBrowserTab={ensureBrowserTab}
+                onBrowserBusyActionChange={setBusyLabel}
+                onStatusChange={onStatusChange}
+                language={language}
+                inspectorShortcutLabel={inspectorShortcutLabel}
+                sidebarShortcutLabel={formatShortcut(shortcuts['toggle-shell-rail'])}
+                completionEnabled={account.completionEnabled}
+              />
+            </div>
+          </section>
+        ) : null}
+      </div>
+    </main>
+  );
 }

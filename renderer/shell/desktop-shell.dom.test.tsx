@@ -1,0 +1,294 @@
+// The shell root under happy-dom with the fake bridge and a fake auth client: the render gate,
+// the auth-state handler, sessions refreshed by the main process, the recovery effect, the
+// "system" theme and the brand list's retries.
+import { act, render, screen, waitFor } from '@testing-library/react';
+import type { Session } from '@supabase/auth-js';
+import type { ApiResponse } from '../../common/api';
+import type { NetworkStatus } from '../../common/config';
+import {
+  createFakeAuthClient,
+  createFakeBridge,
+  fakeSession,
+  installMatchMedia,
+  restoreDomStubs,
+  type FakeAuthClient,
+  type FakeBridge,
+} from '../../test/support/renderer';
+import type { SupabaseAuthClient } from '../auth/supabase-client';
+
+const authHolder: { client: SupabaseAuthClient | null } = { client: null };
+vi.mock('../auth/supabase-client', () => ({
+  getSupabaseClient: () => Promise.resolve(authHolder.client),
+}));
+
+const { DesktopShell } = await import('./desktop-shell');
+
+const BREW = { id: 'b1', public_id: 'brew', domain: 'brew.example.com', name: 'Brew', favicon: null };
+const HANOK = { id: 'b2', public_id: 'hanok', domain: 'hanok.example.com', name: 'Hanok', favicon: null };
+
+const ok = (data: unknown): ApiResponse => ({ ok: true, status: 200, data }) as ApiResponse;
+const failed = (status = 503): ApiResponse => ({ ok: false, status, errorText: 'down' }) as ApiResponse;
+
+let fake: FakeBridge;
+let auth: FakeAuthClient;
+let uninstall: () => void;
+let domainsAnswers: ApiResponse[];
+
+function setUp(session: Session | null, options: { supabase?: boolean } = {}) {
+  fake = createFakeBridge();
+  auth = createFakeAuthClient(session);
+  authHolder.client = options.supabase === false ? null : auth.client;
+  domainsAnswers = [];
+  fake.answer('api.request', (path) => {
+    if (path === '/domains') return domainsAnswers.shift() ?? ok({ data: [BREW, HANOK] });
+    if (path === '/users/me') return ok({ data: { email: 'p@example.com', full_name: 'Pat', avatar_url: null, role: 'member' } });
+    return failed(404);
+  });
+  uninstall = fake.install();
+}
+
+beforeEach(() => {
+  window.localStorage.clear();
+  window.sessionStorage.clear();
+  document.documentElement.removeAttribute('data-theme');
+});
+afterEach(() => {
+  uninstall?.();
+  restoreDomStubs();
+  vi.useRealTimers();
+});
+
+const workspace = () => screen.findByRole('tablist', { name: 'Varnu 작업 탭' });
+
+describe('the render gate', () => {
+  it('shows the start-up line until the configuration answers, then the sign-in screen without a session', async () => {
+    setUp(null);
+    let release!: () => void;
+    fake.answerOnce('getConfig', () => new Promise((resolve) => (release = () => resolve({ ...fakeConfig() }))));
+    render(<DesktopShell />);
+    expect(screen.getByText('Varnu 준비 중…')).toBeTruthy();
+    await act(async () => release());
+    expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
+    expect(fake.callsTo('dashboard.clearSession').length).toBeGreaterThan(0);
+  });
+
+  it('names the missing Supabase settings without a file path', async () => {
+    setUp(null, { supabase: false });
+    fake.answer('getConfig', { ...fakeConfig(), supabaseAnonKey: '' });
+    render(<DesktopShell />);
+    expect(await screen.findByText('Supabase 환경 변수가 설정되지 않았습니다.')).toBeTruthy();
+    const detail = screen.getByText(/VITE_SUPABASE_ANON_KEY/);
+    expect(detail.textContent).not.toMatch(/VITE_SUPABASE_URL|\.env|\//);
+  });
+
+  it('opens the workspace for a held session after handing it to the main process', async () => {
+    const session = fakeSession({ userId: 'u1' });
+    setUp(session);
+    render(<DesktopShell />);
+    await workspace();
+    expect(fake.callsTo('dashboard.syncSession')[0]).toEqual([JSON.stringify(session)]);
+    expect(document.documentElement.lang).toBe('ko');
+  });
+
+  it('ends booting on the sign-in screen when the main process refuses the held session, and signs the page out', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    fake.fail('dashboard.syncSession', '세션을 확인하지 못했습니다.');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<DesktopShell />);
+    expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
+    expect(auth.calls.some((call) => call.method === 'signOut')).toBe(true);
+    expect(screen.queryByRole('tablist')).toBeNull();
+    warn.mockRestore();
+  });
+});
+
+describe('the auth-state handler', () => {
+  it('hands over a new user\'s session and resets the workspace; equal refreshed tokens change nothing', async () => {
+    const first = fakeSession({ userId: 'u1' });
+    setUp(first);
+    render(<DesktopShell />);
+    await workspace();
+    // A browser tab of the first user.
+    await act(async () => screen.getByRole('button', { name: '새 탭 열기' }).click());
+    await act(async () => screen.getByRole('menuitem', { name: '브라우저' }).click());
+    expect(screen.getByRole('tab', { name: '브라우저' })).toBeTruthy();
+
+    // The main process refreshed the session itself with the refresh token already held.
+    fake.emit('dashboard.onSessionRefreshed', { access_token: 'other', refresh_token: first.refresh_token });
+    await act(async () => undefined);
+    expect(auth.calls.filter((call) => call.method === 'setSession')).toHaveLength(0);
+    // A new pair is adopted by the client (whose state change hands it over again).
+    fake.emit('dashboard.onSessionRefreshed', { access_token: 'a2', refresh_token: 'r2' });
+    await waitFor(() => expect(auth.calls.filter((call) => call.method === 'setSession')).toHaveLength(1));
+    await waitFor(() => expect(fake.callsTo('dashboard.syncSession').at(-1)?.[0]).toContain('"refresh_token":"r2"'));
+    expect(screen.getByRole('tab', { name: '브라우저' })).toBeTruthy();
+
+    // Another user: handed over, the brand resolved for them, the workspace back to the home tab.
+    const second = fakeSession({ userId: 'u2' });
+    const preferredBefore = fake.callsTo('dashboard.getPreferredDomain').length;
+    await act(async () => auth.emit('SIGNED_IN', second));
+    await waitFor(() => expect(fake.callsTo('dashboard.syncSession').at(-1)).toEqual([JSON.stringify(second)]));
+    await waitFor(() => expect(screen.queryByRole('tab', { name: '브라우저' })).toBeNull());
+    expect(fake.callsTo('dashboard.getPreferredDomain').length).toBe(preferredBefore + 1);
+    expect(screen.getByRole('tab', { name: '대시보드' }).getAttribute('aria-selected')).toBe('true');
+
+    // Losing the session: the main process is cleared and the sign-in screen returns.
+    await act(async () => auth.emit('SIGNED_OUT', null));
+    expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
+    expect(fake.callsTo('dashboard.clearSession').length).toBeGreaterThan(0);
+  });
+
+  it('a refused hand-over of a new session leaves the page signed out', async () => {
+    setUp(null);
+    render(<DesktopShell />);
+    await screen.findByRole('dialog');
+    fake.failOnce('dashboard.syncSession', 'refused');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await act(async () => auth.emit('SIGNED_IN', fakeSession({ userId: 'u9' })));
+    await act(async () => undefined);
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(auth.calls.some((call) => call.method === 'signOut')).toBe(true);
+    warn.mockRestore();
+  });
+});
+
+const status = (online: boolean, recoveryCount: number): NetworkStatus => ({
+  online,
+  recovering: false,
+  lastChangedAt: 0,
+  lastRecoveredAt: null,
+  recoveryCount,
+});
+
+describe('the recovery effect', () => {
+  it('raises one epoch per completed recovery and refreshes a session with at most 300 s left', async () => {
+    setUp(fakeSession({ userId: 'u1', expiresInSec: 200 }));
+    render(<DesktopShell />);
+    await workspace();
+    const refreshes = () => auth.calls.filter((call) => call.method === 'refreshSession').length;
+    const domainLoads = () => fake.callsTo('api.request').filter(([path]) => path === '/domains').length;
+    const loadsBefore = domainLoads();
+
+    await act(async () => fake.emit('app.onNetworkStatus', status(false, 1)));
+    expect(refreshes()).toBe(0);
+    await act(async () => fake.emit('app.onNetworkStatus', status(true, 1)));
+    await waitFor(() => expect(refreshes()).toBe(1));
+    await waitFor(() => expect(domainLoads()).toBeGreaterThan(loadsBefore));
+    await waitFor(() => expect(fake.callsTo('dashboard.syncSession').at(-1)?.[0]).toContain('~r1'));
+    // The same count again is no new recovery: nothing reloads.
+    const settled = domainLoads();
+    await act(async () => fake.emit('app.onNetworkStatus', status(true, 1)));
+    await act(async () => undefined);
+    expect(refreshes()).toBe(1);
+    expect(domainLoads()).toBe(settled);
+    // The refreshed session (an hour left) is handed over and not refreshed on the next recovery.
+    await act(async () => fake.emit('app.onNetworkStatus', status(true, 2)));
+    await waitFor(() => expect(domainLoads()).toBe(settled + 1));
+    expect(refreshes()).toBe(1);
+  });
+});
+
+describe('the theme preference', () => {
+  it('"system" follows the colour-scheme query without touching the stored preference', async () => {
+    window.localStorage.setItem('varnu-desktop:theme', 'system');
+    const media = installMatchMedia({ '(prefers-color-scheme: dark)': false });
+    setUp(null);
+    render(<DesktopShell />);
+    await screen.findByRole('dialog');
+    expect(document.documentElement.dataset.theme).toBe('light');
+    await act(async () => media.setDark(true));
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+    await act(async () => media.setDark(false));
+    expect(document.documentElement.dataset.theme).toBe('light');
+    expect(window.localStorage.getItem('varnu-desktop:theme')).toBe('system');
+    expect(fake.callsTo('dashboard.setTheme').at(-1)).toEqual(['system']);
+  });
+
+  it('"dark" ignores the query', async () => {
+    window.localStorage.setItem('varnu-desktop:theme', 'dark');
+    const media = installMatchMedia({ '(prefers-color-scheme: dark)': false });
+    setUp(null);
+    render(<DesktopShell />);
+    await screen.findByRole('dialog');
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    await act(async () => media.setDark(false));
+    expect(document.documentElement.dataset.theme).toBe('dark');
+  });
+});
+
+describe('the brand list', () => {
+  it('retries after 2 s and 5 s, then shows the loaded brand', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setUp(fakeSession({ userId: 'u1' }));
+    const domainLoads = () => fake.callsTo('api.request').filter(([path]) => path === '/domains').length;
+    render(<DesktopShell />);
+    domainsAnswers.push(failed(), failed());
+    // (vi.waitFor would move the fake clock; the bridge answers on microtasks only.)
+    await flush();
+    expect(screen.getByRole('tablist')).toBeTruthy();
+    expect(domainLoads()).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(1999));
+    expect(domainLoads()).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(domainLoads()).toBe(2);
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(domainLoads()).toBe(3);
+    await flush();
+    expect(screen.getByRole('button', { name: '활성 브랜드 전환 (Brew)' })).toBeTruthy();
+    expect(fake.callsTo('dashboard.setPreferredDomain').at(-1)).toEqual([{ domainId: 'b1', domainRef: 'brew' }]);
+  });
+
+  it('sends a dashboard page that first reports itself after the list settled to the selected brand, once', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    expect(await screen.findByRole('button', { name: '활성 브랜드 전환 (Brew)' })).toBeTruthy();
+    // The home tab had no URL of its own when the list settled: nothing was navigated yet.
+    expect(fake.callsTo('dashboard.navigate')).toEqual([]);
+    const report = (url: string) =>
+      act(async () => fake.emit('dashboard.onStateChange', { tabId: 'dashboard', url, title: 'Varnu', isLoading: false, domainId: null }));
+    await report('http://127.0.0.1:5180/home');
+    expect(fake.callsTo('dashboard.navigate')).toEqual([['http://127.0.0.1:5180/home?domainId=brew', 'dashboard']]);
+    // A late report of the page being left changes nothing; the target's report ends the guard.
+    await report('http://127.0.0.1:5180/home');
+    await report('http://127.0.0.1:5180/home?domainId=brew');
+    await report('http://127.0.0.1:5180/settings');
+    expect(fake.callsTo('dashboard.navigate')).toHaveLength(1);
+  });
+
+  it('stops after three retries and counts the list as settled', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setUp(fakeSession({ userId: 'u1' }));
+    const domainLoads = () => fake.callsTo('api.request').filter(([path]) => path === '/domains').length;
+    render(<DesktopShell />);
+    domainsAnswers.push(failed(), failed(), failed(), failed(), failed());
+    await flush();
+    expect(domainLoads()).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(2000 + 5000 + 10000));
+    expect(domainLoads()).toBe(4);
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    await flush();
+    expect(domainLoads()).toBe(4);
+    expect(screen.getByRole('button', { name: '활성 브랜드 전환 (브랜드 선택)' })).toBeTruthy();
+  });
+});
+
+/** Lets every pending promise chain of the fake bridge and the fake client run. */
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  });
+}
+
+function fakeConfig() {
+  return {
+    supabaseUrl: 'http://127.0.0.1:54321',
+    supabaseAnonKey: 'anon-test-key',
+    apiUrl: 'http://127.0.0.1:8787',
+    dashboardUrl: 'http://127.0.0.1:5180',
+    surface: 'customer' as const,
+    target: 'dev' as const,
+    appVersion: '0.1.0',
+  };
+}

@@ -1,0 +1,521 @@
+// The top bar of the shell window: the brand switcher, the workspace tabs, the new-tab button,
+// a free area that moves the window, the agent panel toggle and the account button. Menus are
+// drawn inline below their buttons.
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { DesktopConfig } from '../../common/config';
+import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
+import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts';
+import type { BrandDomain } from '../api/records';
+import { Icon, mergeClassNames } from '../ui';
+import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
+import { buildAccountLabels } from './session-rules';
+import type { AnchorRect } from './shell-types';
+import type { WorkspaceTabItem } from './tab-rules';
+
+export interface WorkspaceTabStripProps {
+  config: DesktopConfig | null;
+  domains: BrandDomain[];
+  activeDomain: BrandDomain | null;
+  brandMenuOpen?: boolean;
+  onOpenBrandMenu?: (anchor: AnchorRect) => void;
+  onSelectDomain: (brand: BrandDomain) => void;
+  onAddDomain?: () => void;
+  activeTabId: string;
+  tabs: WorkspaceTabItem[];
+  newTabMenuOpen: boolean;
+  onNewTabMenuOpenChange: (open: boolean) => void;
+  settingsMenuOpen: boolean;
+  onSettingsMenuOpenChange: (open: boolean) => void;
+  userEmail: string | null;
+  userName: string | null;
+  userAvatarUrl: string | null;
+  language?: InterfaceLanguage;
+  onChangeLanguage: (language: InterfaceLanguage) => void;
+  themePreference?: ThemePreference;
+  onChangeTheme: (preference: ThemePreference) => void;
+  onSelectTab: (id: string) => void;
+  onAddTab: (kind: string) => void;
+  onCloseTab: (id: string) => void;
+  onReorderTab?: (id: string, toIndex: number) => void;
+  onOpenSettings: () => void;
+  onOpenAgent: () => void;
+  dockAgentDisabled: boolean;
+  dockAgentStreaming: boolean;
+  dockAgentPendingApproval: boolean;
+  activeRightPanel: string | null;
+  sheetLeftInset: number;
+  sheetRightInset: number;
+  onSignOut: () => void;
+  newTabButtonRef?: RefObject<HTMLButtonElement | null>;
+  settingsButtonRef?: RefObject<HTMLButtonElement | null>;
+  useNativeOverlay?: boolean;
+  newTabShortcutLabel?: string;
+  agentPanelShortcutLabel?: string;
+  /** Whether the inline brand list is open (the shell hides the native views meanwhile). */
+  onInlineBrandMenuOpenChange?: (open: boolean) => void;
+}
+
+/** Closes an inline menu on a press outside it or on Escape. */
+function useDismiss(open: boolean, ref: RefObject<HTMLElement | null>, onDismiss: () => void) {
+  const latest = useRef(onDismiss);
+  latest.current = onDismiss;
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (event: PointerEvent) => {
+      if (ref.current && !ref.current.contains(event.target as Node)) latest.current();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') latest.current();
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [open, ref]);
+}
+
+function Menu({ label, children, align = 'left', width = 240 }: { label: string; children: ReactNode; align?: 'left' | 'right'; width?: number }) {
+  return (
+    <div
+      role="menu"
+      aria-label={label}
+      style={{ width }}
+      className={mergeClassNames(
+        'absolute top-[calc(100%+6px)] z-40 rounded-panel border border-line bg-raised p-1 shadow-popover',
+        align === 'right' ? 'right-0' : 'left-0',
+      )}
+    >
+      {children}
+    </div>
+  );
+}
+
+function MenuItem({ icon, children, onSelect, checked, hint }: { icon?: string; children: ReactNode; onSelect: () => void; checked?: boolean; hint?: string }) {
+  return (
+    <button
+      type="button"
+      role={checked === undefined ? 'menuitem' : 'menuitemradio'}
+      aria-checked={checked}
+      onClick={onSelect}
+      className="flex h-8 w-full items-center gap-2 rounded-[6px] px-2 text-left text-[13px] text-fg hover:bg-hover focus-visible:bg-hover focus-visible:outline-none"
+    >
+      {icon ? <Icon name={icon} size={15} className="text-fg-muted" /> : null}
+      <span className="min-w-0 flex-1 truncate">{children}</span>
+      {hint ? <span className="text-xs text-fg-subtle">{hint}</span> : null}
+      {checked ? <Icon name="check" size={14} className="text-accent" /> : null}
+    </button>
+  );
+}
+
+const MenuSeparator = () => <div role="separator" className="my-1 h-px bg-line" />;
+
+function TabIcon({ item }: { item: WorkspaceTabItem }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (item.kind === 'dashboard') return <Icon name="layout-dashboard" size={15} className="text-accent" />;
+  if (item.kind === 'settings') return <Icon name="settings" size={15} className="text-fg-muted" />;
+  if (item.kind === 'agent') {
+    return item.avatarSrc ? (
+      <img src={item.avatarSrc} alt="" className="h-4 w-4 rounded-full" draggable={false} />
+    ) : (
+      <span className="flex h-4 w-4 items-center justify-center rounded-full bg-accent text-on-accent">
+        <Icon name="sparkles" size={10} />
+      </span>
+    );
+  }
+  if (item.faviconUrl && failed !== item.faviconUrl) {
+    return (
+      <img
+        src={item.faviconUrl}
+        alt=""
+        className="h-4 w-4 rounded-sm"
+        draggable={false}
+        onError={() => setFailed(item.faviconUrl ?? null)}
+      />
+    );
+  }
+  return <Icon name="globe" size={15} className="text-fg-muted" />;
+}
+
+function Tab({
+  item,
+  active,
+  language,
+  onSelect,
+  onClose,
+}: {
+  item: WorkspaceTabItem;
+  active: boolean;
+  language: InterfaceLanguage;
+  onSelect: (id: string) => void;
+  onClose: (id: string) => void;
+}) {
+  const busy = item.kind === 'agent' ? item.isBusy : item.isLoading || item.isBusy;
+  return (
+    <div
+      role="tab"
+      aria-selected={active}
+      tabIndex={active ? 0 : -1}
+      title={item.subtitle || item.title}
+      data-tab-id={item.id}
+      onPointerDown={(event) => {
+        if (event.button !== 0 || (event.target as Element).closest('button')) return;
+        if (!active) onSelect(item.id);
+      }}
+      onAuxClick={(event) => {
+        if (event.button === 1 && item.closable) {
+          event.preventDefault();
+          onClose(item.id);
+        }
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onSelect(item.id);
+        }
+      }}
+      onDragStart={(event) => event.preventDefault()}
+      className={mergeClassNames(
+        'group relative flex h-[30px] w-[196px] min-w-[84px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
+        'outline-none transition-colors focus-visible:ring-2 focus-visible:ring-focus',
+        active ? 'bg-surface text-fg shadow-card' : 'text-fg-muted hover:bg-hover hover:text-fg',
+      )}
+    >
+      <span className="relative flex h-4 w-4 items-center justify-center">
+        <TabIcon item={item} />
+        {item.kind === 'agent' && item.hasPendingApproval ? (
+          <span className="absolute -right-1 -top-1 h-2 w-2 rounded-full bg-warning ring-2 ring-canvas" />
+        ) : busy ? (
+          <span className="absolute -right-1 -top-1 h-2 w-2 animate-pulse rounded-full bg-accent ring-2 ring-canvas" />
+        ) : null}
+      </span>
+      <span className="min-w-0 flex-1 truncate">{item.title}</span>
+      {item.closable ? (
+        <button
+          type="button"
+          aria-label={language === 'en' ? `Close ${item.title} tab` : `${item.title} 탭 닫기`}
+          title={language === 'en' ? `Close ${item.title} tab` : `${item.title} 탭 닫기`}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={(event) => {
+            event.stopPropagation();
+            onClose(item.id);
+          }}
+          className={mergeClassNames(
+            'flex h-5 w-5 shrink-0 items-center justify-center rounded-[5px] text-fg-subtle hover:bg-active hover:text-fg focus-visible:opacity-100',
+            active ? 'opacity-70' : 'opacity-0 group-hover:opacity-100',
+          )}
+        >
+          <Icon name="x" size={13} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function BrandSwitcher({
+  domains,
+  activeDomain,
+  language,
+  onSelectDomain,
+  onAddDomain,
+  onOpenChange,
+}: Pick<WorkspaceTabStripProps, 'domains' | 'activeDomain' | 'onSelectDomain' | 'onAddDomain'> & {
+  language: InterfaceLanguage;
+  onOpenChange?: (open: boolean) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const reportOpen = useRef(onOpenChange);
+  reportOpen.current = onOpenChange;
+  useEffect(() => reportOpen.current?.(open), [open]);
+  const wrapper = useRef<HTMLDivElement>(null);
+  useDismiss(open, wrapper, () => setOpen(false));
+  const en = language === 'en';
+  const label = activeDomain?.name || activeDomain?.domain || (en ? 'Select brand' : '브랜드 선택');
+  const hasBrands = domains.length > 0;
+  return (
+    <div ref={wrapper} className="relative" style={WINDOW_NO_DRAG_STYLE}>
+      <button
+        type="button"
+        disabled={!hasBrands}
+        aria-label={en ? `Switch active brand (${label})` : `활성 브랜드 전환 (${label})`}
+        aria-expanded={open}
+        aria-haspopup="menu"
+        title={activeDomain?.domain ? `${label} · ${activeDomain.domain}` : label}
+        onClick={() => hasBrands && setOpen((value) => !value)}
+        className="flex h-[30px] max-w-[164px] items-center gap-1.5 rounded-control px-2 text-[12.5px] font-medium text-fg hover:bg-hover disabled:cursor-default disabled:text-fg-subtle disabled:hover:bg-transparent focus-visible:outline-2 focus-visible:outline-focus"
+      >
+        <span className="flex h-5 w-5 shrink-0 items-center justify-center rounded-[5px] bg-accent-soft text-[10px] font-semibold text-accent">
+          {(activeDomain?.name || activeDomain?.domain || 'V').slice(0, 1).toUpperCase()}
+        </span>
+        <span className="min-w-0 truncate">{label}</span>
+        {hasBrands ? <Icon name="chevron-down" size={13} className={mergeClassNames('text-fg-subtle transition-transform', open && 'rotate-180')} /> : null}
+      </button>
+      {open ? (
+        <Menu label={en ? 'Brands' : '브랜드'} width={280}>
+          {domains.map((brand) => (
+            <MenuItem
+              key={brand.id}
+              checked={brand.id === activeDomain?.id}
+              hint={brand.domain}
+              onSelect={() => {
+                setOpen(false);
+                if (brand.id !== activeDomain?.id) onSelectDomain(brand);
+              }}
+            >
+              {brand.name || brand.domain}
+            </MenuItem>
+          ))}
+          {onAddDomain ? (
+            <>
+              <MenuSeparator />
+              <MenuItem
+                icon="plus"
+                onSelect={() => {
+                  setOpen(false);
+                  onAddDomain();
+                }}
+              >
+                {en ? 'Add brand' : '브랜드 추가'}
+              </MenuItem>
+            </>
+          ) : null}
+        </Menu>
+      ) : null}
+    </div>
+  );
+}
+
+function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
+  const {
+    config,
+    activeTabId,
+    tabs,
+    language = 'ko',
+    themePreference = 'light',
+    newTabMenuOpen,
+    settingsMenuOpen,
+    onNewTabMenuOpenChange,
+    onSettingsMenuOpenChange,
+  } = props;
+  const en = language === 'en';
+  const newTabWrapper = useRef<HTMLDivElement>(null);
+  const settingsWrapper = useRef<HTMLDivElement>(null);
+  useDismiss(newTabMenuOpen, newTabWrapper, () => onNewTabMenuOpenChange(false));
+  useDismiss(settingsMenuOpen, settingsWrapper, () => onSettingsMenuOpenChange(false));
+  const newTabLabel = props.newTabShortcutLabel ?? formatShortcut(defaultShortcutBindings['new-tab-menu']);
+  const agentLabel = props.agentPanelShortcutLabel ?? formatShortcut(defaultShortcutBindings['toggle-agent-panel']);
+  const account = buildAccountLabels(props.userName, props.userEmail, language);
+  const settingsActive = tabs.some((tab) => tab.kind === 'settings' && tab.id === activeTabId);
+
+  const addTab = (kind: string) => {
+    onNewTabMenuOpenChange(false);
+    props.onAddTab(kind);
+  };
+
+  return (
+    <header
+      data-tab-strip=""
+      style={WINDOW_DRAG_STYLE}
+      className="relative flex h-10 shrink-0 items-center gap-1 border-b border-line bg-canvas pl-3 pr-2"
+    >
+      <BrandSwitcher
+        domains={props.domains}
+        activeDomain={props.activeDomain}
+        language={language}
+        onSelectDomain={props.onSelectDomain}
+        onAddDomain={props.onAddDomain}
+        onOpenChange={props.onInlineBrandMenuOpenChange}
+      />
+      <div className="mx-1 h-4 w-px bg-line" aria-hidden="true" />
+      <div className="flex min-w-0 items-center gap-1" style={WINDOW_NO_DRAG_STYLE}>
+        <div role="tablist" aria-label={en ? 'Varnu workspace tabs' : 'Varnu 작업 탭'} className="flex min-w-0 items-center gap-1 overflow-hidden">
+          {tabs.map((item) => (
+            <Tab
+              key={item.id}
+              item={item}
+              active={item.id === activeTabId}
+              language={language}
+              onSelect={props.onSelectTab}
+              onClose={props.onCloseTab}
+            />
+          ))}
+        </div>
+        <div ref={newTabWrapper} className="relative">
+          <button
+            ref={props.newTabButtonRef}
+            type="button"
+            aria-label={en ? 'Open new tab' : '새 탭 열기'}
+            title={newTabMenuOpen ? undefined : en ? `New tab (${newTabLabel})` : `새 탭 열기 (${newTabLabel})`}
+            aria-haspopup="menu"
+            aria-expanded={newTabMenuOpen}
+            onClick={() => onNewTabMenuOpenChange(!newTabMenuOpen)}
+            className={mergeClassNames(
+              'flex h-7 w-7 items-center justify-center rounded-control text-fg-muted hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus',
+              newTabMenuOpen && 'bg-active text-fg',
+            )}
+          >
+            <Icon name="plus" size={16} />
+          </button>
+          {newTabMenuOpen ? (
+            <Menu label={en ? 'New tab' : '새 탭'} width={220}>
+              <MenuItem icon="globe" onSelect={() => addTab('browser')}>
+                {en ? 'Browser' : '브라우저'}
+              </MenuItem>
+              <MenuItem icon="layout-dashboard" onSelect={() => addTab('dashboard')}>
+                {en ? 'Dashboard' : '대시보드'}
+              </MenuItem>
+              <MenuItem icon="sparkles" onSelect={() => addTab('agent')}>
+                {en ? 'Agent' : '에이전트'}
+              </MenuItem>
+            </Menu>
+          ) : null}
+        </div>
+      </div>
+      <div className="h-full min-w-6 flex-1" aria-hidden="true" />
+      <div className="flex items-center gap-1" style={WINDOW_NO_DRAG_STYLE}>
+        {config && config.target !== 'prod' ? (
+          <span className="rounded-full border border-warning/30 bg-warning-soft px-2 py-0.5 text-[11px] font-medium text-warning">Local</span>
+        ) : null}
+        <span className="relative">
+          <button
+            type="button"
+            disabled={props.dockAgentDisabled}
+            aria-label={
+              props.dockAgentDisabled
+                ? en
+                  ? 'Agent panel is unavailable on this tab'
+                  : '현재 탭에서는 에이전트 패널을 열 수 없습니다'
+                : en
+                  ? `Varnu Agent panel (${agentLabel})`
+                  : `Varnu 에이전트 패널 (${agentLabel})`
+            }
+            title={
+              props.dockAgentDisabled
+                ? en
+                  ? 'Agent panel is unavailable on this tab'
+                  : '현재 탭에서는 에이전트 패널을 열 수 없습니다'
+                : en
+                  ? `Varnu Agent panel (${agentLabel})`
+                  : `Varnu 에이전트 패널 (${agentLabel})`
+            }
+            aria-pressed={props.activeRightPanel === 'agent'}
+            onClick={props.onOpenAgent}
+            className={mergeClassNames(
+              'flex h-7 w-7 items-center justify-center rounded-control text-fg-muted hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus',
+              'disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-transparent',
+              props.activeRightPanel === 'agent' && 'bg-active text-fg',
+            )}
+          >
+            <Icon name="panel-right" size={16} />
+          </button>
+          {!props.dockAgentDisabled && (props.dockAgentPendingApproval || props.dockAgentStreaming) ? (
+            <span
+              className={mergeClassNames(
+                'pointer-events-none absolute right-1 top-1 h-1.5 w-1.5 rounded-full',
+                props.dockAgentPendingApproval ? 'bg-warning' : 'animate-pulse bg-accent',
+              )}
+            />
+          ) : null}
+        </span>
+        <div ref={settingsWrapper} className="relative">
+          <button
+            ref={props.settingsButtonRef}
+            type="button"
+            aria-label={en ? 'Account and settings' : '계정 및 설정'}
+            title={settingsMenuOpen ? undefined : account.email ? `${account.displayName} (${account.email})` : account.displayName}
+            aria-haspopup="menu"
+            aria-expanded={settingsMenuOpen}
+            onClick={() => onSettingsMenuOpenChange(!settingsMenuOpen)}
+            className={mergeClassNames(
+              'flex h-7 items-center gap-1 rounded-control pl-1 pr-1.5 text-fg-muted hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus',
+              (settingsMenuOpen || settingsActive) && 'bg-active text-fg',
+            )}
+          >
+            <AccountAvatar avatarUrl={props.userAvatarUrl} displayName={account.displayName} email={account.email} size="sm" />
+            <Icon name="chevron-down" size={13} />
+          </button>
+          {settingsMenuOpen ? (
+            <Menu label={en ? 'Account and settings' : '계정 및 설정'} align="right" width={248}>
+              <div className="px-2 pb-2 pt-1.5">
+                <div className="truncate text-[13px] font-medium text-fg">{account.displayName}</div>
+                {account.email ? <div className="select-text truncate text-xs text-fg-subtle">{account.email}</div> : null}
+              </div>
+              <MenuSeparator />
+              <MenuItem
+                icon="settings"
+                onSelect={() => {
+                  onSettingsMenuOpenChange(false);
+                  props.onOpenSettings();
+                }}
+              >
+                {en ? 'Settings' : '설정'}
+              </MenuItem>
+              <MenuSeparator />
+              <div className="px-2 pb-1 pt-1.5 text-[11px] font-medium uppercase tracking-wide text-fg-subtle">{en ? 'Language' : '언어'}</div>
+              <MenuItem checked={language === 'ko'} onSelect={() => props.onChangeLanguage('ko')}>
+                한국어
+              </MenuItem>
+              <MenuItem checked={language === 'en'} onSelect={() => props.onChangeLanguage('en')}>
+                English
+              </MenuItem>
+              <div className="px-2 pb-1 pt-1.5 text-[11px] font-medium uppercase tracking-wide text-fg-subtle">{en ? 'Theme' : '테마'}</div>
+              {(
+                [
+                  ['light', 'sun', en ? 'Light' : '라이트'],
+                  ['dark', 'moon', en ? 'Dark' : '다크'],
+                  ['system', 'monitor', en ? 'System' : '시스템'],
+                ] as const
+              ).map(([value, icon, text]) => (
+                <MenuItem key={value} icon={icon} checked={themePreference === value} onSelect={() => props.onChangeTheme(value)}>
+                  {text}
+                </MenuItem>
+              ))}
+              <MenuSeparator />
+              <MenuItem
+                icon="log-out"
+                onSelect={() => {
+                  onSettingsMenuOpenChange(false);
+                  props.onSignOut();
+                }}
+              >
+                {en ? 'Sign out' : '로그아웃'}
+              </MenuItem>
+            </Menu>
+          ) : null}
+        </div>
+      </div>
+    </header>
+  );
+}
+
+/** The account picture when it is an https or data image that loaded, else the first letter. */
+export function AccountAvatar({
+  avatarUrl,
+  displayName,
+  email,
+  size = 'md',
+}: {
+  avatarUrl: string | null;
+  displayName: string;
+  email: string | null;
+  size?: 'sm' | 'md';
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const px = size === 'sm' ? 22 : 32;
+  const usable = avatarUrl && /^(https:\/\/|data:image\/)/i.test(avatarUrl) && failed !== avatarUrl;
+  const letter = (displayName.trim()[0] ?? email?.trim()[0] ?? 'A').toUpperCase();
+  return usable ? (
+    <img src={avatarUrl} alt="" width={px} height={px} className="rounded-full object-cover" onError={() => setFailed(avatarUrl)} />
+  ) : (
+    <span
+      style={{ width: px, height: px }}
+      className="flex items-center justify-center rounded-full bg-accent text-[11px] font-semibold text-on-accent"
+      aria-hidden="true"
+    >
+      {letter}
+    </span>
+  );
+}
+
+export const WorkspaceTabStrip = memo(WorkspaceTabStripView);
