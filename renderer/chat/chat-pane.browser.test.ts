@@ -175,4 +175,41 @@ describe('the agent chat in the shell on the Chromium host', () => {
       expect(text.includes(Buffer.from(SECRET).toString('base64')), `the Base64 secret in ${where}`).toBe(false);
     }
   }, 180_000);
+
+  it('draws tool lines and keeps hostile Markdown of an answer from fetching, running or opening in the shell', async () => {
+    const page = shellPage(shell!);
+    const chat = page.getByRole('region', { name: '에이전트 대화' });
+    const box = chat.getByRole('textbox', { name: '메시지' });
+    const say = async (text: string) => {
+      await vi.waitFor(async () => expect(await box.isEnabled()).toBe(true), { timeout: 10_000 });
+      await chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+      await box.fill(text);
+      await box.press('Enter');
+    };
+    await say('tools');
+    await chat.getByRole('list', { name: '도구 호출' }).last().locator('[data-tool-status="completed"]').first().waitFor({ timeout: 15_000 });
+
+    // The scripted agent quotes each message back, so these become the answer's Markdown.
+    const tracker = `${site.origin}/track.png`;
+    await page.evaluate(() => ((window as unknown as { __ran: number }).__ran = 0));
+    await say(`**Bold** [docs](https://example.com/docs) ![pixel](${tracker}) [bad](javascript:window.__ran=1)`);
+    const answer = chat.locator('.chat-prose').last();
+    await answer.locator('strong', { hasText: 'Bold' }).waitFor({ timeout: 15_000 });
+    await say(`<img src="${tracker}?raw" onerror="window.__ran=2"><script>window.__ran=3</script><a href="${site.origin}/shop">raw link</a>`);
+    await chat.getByRole('link', { name: 'raw link' }).waitFor({ timeout: 15_000 });
+    await chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+    await shot(page, 'chat-markdown');
+
+    expect(await chat.locator('.chat-prose img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran: number }).__ran)).toBe(0);
+    expect(site.requests.filter((request) => request.url.startsWith('/track.png'))).toEqual([]);
+    const links = await chat.locator('.chat-prose a').evaluateAll((anchors) =>
+      anchors.map((a) => ({ href: a.getAttribute('href'), target: a.getAttribute('target'), rel: a.getAttribute('rel') })),
+    );
+    expect(links.length).toBeGreaterThanOrEqual(3);
+    for (const link of links) {
+      expect(link.href ?? '').not.toMatch(/^javascript:/i);
+      if (link.href) expect(link).toMatchObject({ target: '_blank', rel: 'noopener noreferrer' });
+    }
+  }, 120_000);
 });

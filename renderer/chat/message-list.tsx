@@ -117,7 +117,7 @@ function AssistantMessage({ message, language, streaming, vaultSecrets, browserU
   return (
     <div className="chat-message flex flex-col gap-1">
       {message.toolCalls.length > 0 ? (
-        <ul className="flex flex-col gap-1" aria-label={isEn ? 'Tool calls' : '도구 호출'}>
+        <ul className="mb-1 flex flex-col gap-1" aria-label={isEn ? 'Tool calls' : '도구 호출'}>
           {message.toolCalls.map((line) => (
             <li key={line.id} className="flex items-center gap-1.5 text-xs text-fg-muted" data-tool-status={line.status}>
               {line.status === 'calling' ? <Spinner size={12} /> : <Icon name="check" size={12} className="text-success" />}
