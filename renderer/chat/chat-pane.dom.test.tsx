@@ -291,4 +291,25 @@ describe('ChatPane', () => {
     expect(JSON.stringify(server.acks)).not.toContain('pa55-word');
     expect(document.body.textContent).not.toContain('pa55-word');
   });
+
+  it('sends pasted files as attachments and keeps them on the user message; a removed one is not sent', async () => {
+    render(<ChatPane {...props()} />);
+    await screen.findByRole('button', { name: /Find what's stuck/ });
+    const box = screen.getByRole('textbox', { name: 'Message' });
+    const png = new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' });
+    const pdf = new File(['%PDF-1.4'], 'brief.pdf', { type: 'application/pdf' });
+    const csv = new File(['a,b'], 'data.csv', { type: 'text/csv' });
+    fireEvent.paste(box, { clipboardData: { files: [png, pdf, csv] } });
+    const group = await screen.findByRole('group', { name: 'Attachments' });
+    expect(within(group).getByText('shot.png')).toBeTruthy();
+    expect(within(group).queryByText('data.csv')).toBeNull();
+    await userEvent.setup().click(within(group).getByRole('button', { name: 'Remove brief.pdf' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(server.chatBodies).toHaveLength(1));
+    const body = server.chatBodies[0]!.body as { message: string; attachments: Array<Record<string, unknown>> };
+    expect(body.message).toBe('See attached files.');
+    expect(body.attachments).toEqual([{ type: 'image', dataUrl: expect.stringMatching(/^data:image\/png/), mimeType: 'image/png', filename: 'shot.png' }]);
+    expect(screen.getByRole('img', { name: 'shot.png' })).toBeTruthy();
+    expect(screen.queryByRole('group', { name: 'Attachments' })).toBeNull();
+  });
 });

@@ -9,6 +9,7 @@ import { buildThreadPickerList, shouldShowChatSkeleton } from '../api/chat-rules
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
 import { IconButton } from '../ui/controls';
+import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { normalizeAgentName } from './agent-persona';
 import { ChatEmptyState, ChatLoadingSkeleton } from './chat-kit';
@@ -171,6 +172,33 @@ export function ChatPane(props: ChatPaneProps) {
     () => (props.pickedElements ?? []).map((element) => sanitizePickedElement(element)).filter((element) => element !== null),
     [props.pickedElements],
   );
+  const attachmentChips =
+    chat.attachments.length > 0 ? (
+      <div
+        role="group"
+        aria-label={isEn ? 'Attachments' : '첨부 파일'}
+        className="flex flex-wrap items-center gap-1.5 border-b border-line px-2.5 py-2"
+      >
+        {chat.attachments.map((attachment) => (
+          <span key={attachment.id} className="inline-flex max-w-[14rem] items-center gap-1.5 rounded-full border border-line bg-surface py-0.5 pl-1 pr-1.5 text-xs text-fg">
+            {attachment.type === 'image' ? (
+              <img src={attachment.dataUrl} alt="" className="h-5 w-5 rounded-full object-cover" />
+            ) : (
+              <Icon name="paperclip" size={12} className="ml-1 text-fg-muted" />
+            )}
+            <span className="truncate">{attachment.label}</span>
+            <button
+              type="button"
+              aria-label={isEn ? `Remove ${attachment.label}` : `${attachment.label} 삭제`}
+              onClick={() => chat.removeAttachment(attachment.id)}
+              className="inline-flex h-4 w-4 items-center justify-center rounded-full text-fg-subtle hover:bg-hover hover:text-fg"
+            >
+              <Icon name="x" size={11} />
+            </button>
+          </span>
+        ))}
+      </div>
+    ) : null;
   const pickChips =
     picks.length > 0 ? (
       <div
@@ -283,7 +311,13 @@ export function ChatPane(props: ChatPaneProps) {
                 ? 'Loading domains from dashboard…'
                 : '대시보드에서 도메인을 불러오는 중입니다…'
           }
-          topContent={pickChips}
+          topContent={
+            <>
+              {pickChips}
+              {attachmentChips}
+            </>
+          }
+          onFiles={(files) => void chat.intakeAttachmentFiles(files)}
         />
       </div>
     </section>

@@ -1,6 +1,6 @@
 // The chat's text box with Send and Stop. Enter sends, Shift+Enter breaks the line; typing in
 // an input method's composition never sends.
-import { forwardRef, useImperativeHandle, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { forwardRef, useImperativeHandle, useRef, type ClipboardEvent, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { IconButton } from '../ui/controls';
 import { mergeClassNames } from '../ui/merge-class-names';
 import type { ChatLanguage } from './chat-types';
@@ -20,12 +20,14 @@ export interface ComposerProps {
   hasContext?: boolean;
   disabled?: boolean;
   placeholder?: string;
-  /** Drawn above the text box (picked-element chips). */
+  /** Drawn above the text box (picked-element chips, attachments). */
   topContent?: ReactNode;
+  /** Files pasted or dropped into the composer. */
+  onFiles?(files: File[]): void;
 }
 
 export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Composer(
-  { language, value, onChange, onSend, onStop, streaming, hasContext = false, disabled = false, placeholder, topContent },
+  { language, value, onChange, onSend, onStop, streaming, hasContext = false, disabled = false, placeholder, topContent, onFiles },
   ref,
 ) {
   const area = useRef<HTMLTextAreaElement>(null);
@@ -37,8 +39,25 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
     event.preventDefault();
     if (canSend) onSend();
   };
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const files = [...(event.clipboardData?.files ?? [])];
+    if (files.length === 0 || !onFiles) return;
+    event.preventDefault();
+    onFiles(files);
+  };
+  const onDrop = (event: DragEvent<HTMLDivElement>) => {
+    const files = [...(event.dataTransfer?.files ?? [])];
+    if (files.length === 0 || !onFiles) return;
+    event.preventDefault();
+    onFiles(files);
+  };
   return (
-    <div className="rounded-panel border border-line bg-surface shadow-card focus-within:border-line-strong">
+    <div
+      onDragOver={(event) => {
+        if (onFiles && event.dataTransfer?.types.includes('Files')) event.preventDefault();
+      }}
+      onDrop={onDrop}
+      className="rounded-panel border border-line bg-surface shadow-card focus-within:border-line-strong">
       {topContent}
       <div className="flex items-end gap-2 p-2">
         <textarea
@@ -50,6 +69,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
           aria-label={isEn ? 'Message' : '메시지'}
           onChange={(event) => onChange(event.target.value)}
           onKeyDown={onKeyDown}
+          onPaste={onPaste}
           className={mergeClassNames(
             'max-h-40 min-h-[36px] flex-1 resize-none bg-transparent px-2 py-2 text-[13.5px] leading-5 text-fg outline-none',
             'placeholder:text-fg-subtle disabled:opacity-60 [field-sizing:content]',

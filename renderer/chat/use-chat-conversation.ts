@@ -22,6 +22,7 @@ import type { ChatPaneProps } from './chat-pane';
 import { ChatStream, type StreamContext } from './chat-stream';
 import type { AgentStatus, ChatMessage, ComposerAttachment } from './chat-types';
 import { hasPendingApproval, MessageStore, toChatMessages } from './conversation';
+import { browserAttachmentReaders, makeAttachments } from './attachments';
 import { DesktopActions } from './desktop-actions';
 import { buildBrowserSelections } from './picked-elements';
 import { buildDesktopCapabilities, buildRequestAttachments, fallbackMessageText } from './request-body';
@@ -46,6 +47,9 @@ export interface ChatConversation {
   draft: string;
   setDraft(text: string): void;
   attachments: readonly ComposerAttachment[];
+  /** Adds pasted, dropped or chosen files to the composer's attachments. */
+  intakeAttachmentFiles(files: readonly File[]): Promise<void>;
+  removeAttachment(id: string): void;
   send(text: string, options: SendOptions): Promise<void>;
   stop(): void;
   startNewChat(): void;
@@ -399,6 +403,16 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
 
   const stop = useCallback(() => stream.stop(), [stream]);
 
+  const intakeAttachmentFiles = useCallback(async (files: readonly File[]) => {
+    const brand = brandRef.current;
+    const made = await makeAttachments(files, languageRef.current, browserAttachmentReaders);
+    if (made.length === 0 || !mounted.current || brandRef.current !== brand) return;
+    setAttachments([...attachmentsRef.current, ...made]);
+  }, []);
+  const removeAttachment = useCallback((id: string) => {
+    setAttachments(attachmentsRef.current.filter((attachment) => attachment.id !== id));
+  }, []);
+
   const startNewChat = useCallback(() => {
     generation.current += 1;
     if (stream.isStreaming) stream.stop();
@@ -468,6 +482,8 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     draft,
     setDraft,
     attachments,
+    intakeAttachmentFiles,
+    removeAttachment,
     send,
     stop,
     startNewChat,
