@@ -62,6 +62,7 @@ async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    await page.waitForTimeout(400); // colour transitions settle
     await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
   }
   await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
@@ -109,6 +110,19 @@ describe('the agent chat in the shell on the Chromium host', () => {
     };
     const latestCard = () => chat.getByRole('region', { name: '브라우저 작업 승인 요청' }).last();
     const waitIdle = () => chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+
+    if (SHOTS) {
+      await chat.locator('[data-desktop-agent-starters]').waitFor({ timeout: 15_000 });
+      await shot(page, 'chat-empty-docked');
+      await page.getByRole('tab', { name: /에이전트/ }).click();
+      await chat.locator('[data-desktop-agent-starters]').waitFor();
+      await shot(page, 'chat-empty-expanded');
+      await page.getByRole('tab', { name: /브라우저|Fixture/ }).click();
+      await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).waitFor();
+      if ((await chat.getAttribute('data-expanded')) !== null || !(await box.isVisible())) {
+        await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
+      }
+    }
 
     // The agent opens the shop in the active browser tab; a loopback address needs approval.
     await say(`navigate ${site.origin}/shop`);
