@@ -312,4 +312,45 @@ describe('ChatPane', () => {
     expect(screen.getByRole('img', { name: 'shot.png' })).toBeTruthy();
     expect(screen.queryByRole('group', { name: 'Attachments' })).toBeNull();
   });
+
+  it('a brand switch while an answer streams aborts it and bootstraps the other brand', async () => {
+    const other = { id: 'b2', domain: 'other.test', name: 'Other' } as BrandDomain;
+    let releaseRoom!: () => void;
+    const base = props();
+    const view = render(<ChatPane {...base} />);
+    await screen.findByRole('button', { name: /Find what's stuck/ });
+    await sendMessage('slow');
+    const first = streamId();
+    fake.answer('api.request', async (path: string): Promise<ApiResponse> => {
+      if (path.endsWith('/room')) {
+        await new Promise<void>((resolve) => (releaseRoom = resolve));
+        return { ok: true, status: 200, data: { threadId: 'room-b2' } };
+      }
+      if (path.includes('/messages')) return { ok: true, status: 200, data: { messages: [{ id: 'x1', role: 'assistant', content: 'Other brand room' }] } };
+      if (path.startsWith('/api/chat/threads?')) return { ok: true, status: 200, data: { threads: [] } };
+      return { ok: false, status: 404, errorText: 'not found' };
+    });
+    view.rerender(<ChatPane {...base} activeDomain={other} />);
+    expect(fake.callsTo('api.abortChatStream')).toEqual([[first]]);
+    expect(await screen.findByRole('status', { name: 'Loading conversation…' })).toBeTruthy();
+    emit({ streamId: first, event: { type: 'text-delta', delta: 'late text' } });
+    releaseRoom();
+    expect(await screen.findByText('Other brand room')).toBeTruthy();
+    expect(screen.queryByText(/late text/)).toBeNull();
+  });
+
+  it('a pending thread request during the bootstrap wins, and network recovery reloads the open thread', async () => {
+    server.room = 'room-1';
+    server.messages['t-wanted'] = [{ id: 'w1', role: 'user', content: 'The wanted thread' }];
+    const consumed: string[] = [];
+    const base = props({ onPendingThreadConsumed: (id) => consumed.push(id) });
+    const view = render(<ChatPane {...base} pendingThreadRequest={{ id: 'q1', threadId: 't-wanted' }} />);
+    expect(await screen.findByText('The wanted thread')).toBeTruthy();
+    expect(server.messageFetches).toEqual(['t-wanted']);
+    expect(consumed).toEqual(['q1']);
+    server.messages['t-wanted'] = [...server.messages['t-wanted'], { id: 'w2', role: 'assistant', content: 'Arrived while offline' }];
+    view.rerender(<ChatPane {...base} pendingThreadRequest={{ id: 'q1', threadId: 't-wanted' }} networkRecoveryEpoch={1} />);
+    expect(await screen.findByText('Arrived while offline')).toBeTruthy();
+    expect(consumed).toEqual(['q1']);
+  });
 });
