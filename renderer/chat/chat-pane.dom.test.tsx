@@ -353,4 +353,40 @@ describe('ChatPane', () => {
     expect(await screen.findByText('Arrived while offline')).toBeTruthy();
     expect(consumed).toEqual(['q1']);
   });
+
+  it('the history menu lists the agent room first and opens a thread; New chat empties the conversation; the overlay opener replaces the inline menu', async () => {
+    server.room = 'room-1';
+    server.threads = [{ id: 't1', title: 'Robots review' }];
+    server.messages['room-1'] = [{ id: 'm1', role: 'user', content: 'In the room' }];
+    server.messages['t1'] = [{ id: 'm2', role: 'user', content: 'In the thread' }];
+    const statuses: AgentStatus[] = [];
+    const base = props({ onStatusChange: (s) => statuses.push(s) });
+    const view = render(<ChatPane {...base} />);
+    await screen.findByText('In the room');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Chat history' }));
+    const menu = await screen.findByRole('menu', { name: 'Chat history' });
+    const entries = within(menu).getAllByRole('menuitemradio');
+    expect(entries.map((e) => e.textContent)).toEqual(['Mina · Main', 'Robots review']);
+    expect(entries[0]!.getAttribute('aria-checked')).toBe('true');
+    await user.click(entries[1]!);
+    expect(await screen.findByText('In the thread')).toBeTruthy();
+    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() => expect(statuses.at(-1)?.threadTitle).toBe('Robots review'));
+    await user.click(screen.getByRole('button', { name: 'New chat' }));
+    expect(await screen.findByRole('button', { name: /Find what's stuck/ })).toBeTruthy();
+    expect(statuses.at(-1)?.threadTitle).toBeNull();
+
+    const opened: unknown[] = [];
+    view.rerender(<ChatPane {...base} onOpenThreadMenuOverlay={(anchor, payload) => opened.push({ anchor, payload })} activeOverlayKind="thread-menu" />);
+    await user.click(screen.getByRole('button', { name: 'Chat history' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(opened).toEqual([
+      {
+        anchor: expect.objectContaining({ width: expect.any(Number) }),
+        payload: { threads: [{ id: 'room-1', title: 'Mina · Main' }, { id: 't1', title: 'Robots review' }], activeThreadId: null },
+      },
+    ]);
+    expect(screen.getByRole('button', { name: 'Chat history' }).getAttribute('aria-pressed')).toBe('true');
+  });
 });
