@@ -1,5 +1,6 @@
 import type { BrowserActionResult } from './actions';
 import type { McpToolEntry } from './mcp';
+import type { PickedElementBox, PickedElementSemantic } from './shell';
 import type { VaultSecretRecord } from './vault';
 
 export type ActionRisk = 'read' | 'write';
@@ -33,9 +34,42 @@ export type ChatStreamMessage =
   | { streamId: string; error: string }
   | { streamId: string; done: true };
 
-/** A picked page element cut down for a chat request. */
+/**
+ * A picked page element validated and cut down for a chat request (members in the order they
+ * are sent; each only when it passed its check).
+ */
 export interface BrowserSelection {
-  [key: string]: unknown;
+  pickId: string;
+  tag: string;
+  selector: string;
+  backendNodeId?: number;
+  role?: string;
+  label?: string;
+  sensitive?: boolean;
+  text?: string;
+  value?: string;
+  selectorVerified?: boolean;
+  snapshotRef?: string;
+  semantic?: PickedElementSemantic;
+  bbox?: PickedElementBox;
+  attributes?: Record<string, string>;
+  startTag?: string;
+  href?: string;
+  eventListeners?: string[];
+  editable?: boolean;
+  clickable?: boolean;
+  disabled?: boolean;
+  checked?: boolean;
+  expanded?: boolean;
+  selected?: boolean;
+  inShadowDom?: boolean;
+  inIframe?: boolean;
+  frameUrl?: string;
+  landmark?: string;
+  containerSummary?: string;
+  pageUrl?: string;
+  pageTitle?: string;
+  capturedAt?: number;
 }
 
 export interface DesktopCapabilities {

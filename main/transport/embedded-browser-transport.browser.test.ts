@@ -161,7 +161,7 @@ describe('EmbeddedBrowserTransport on Chromium', () => {
   });
 
   it('clicks through the selector stored with a pick whose node is gone, and reports a blocked pick', async () => {
-    const record: PickRecord = { pickId: 'p3', backendNodeId: 41, element: { pickId: 'p3', selector: '#plain' }, url: '', capturedAt: 0 };
+    const record: PickRecord = { pickId: 'p3', backendNodeId: 41, element: { pickId: 'p3', backendNodeId: 41, tag: 'button', selector: '#plain', selectorVerified: true, capturedAt: 0 }, url: '', capturedAt: 0 };
     const stale = new EmbeddedBrowserTransport({
       getWebContents: (tab) => tabs.getWebContents(tab),
       inspector: new OnePickInspector(record, (r) => ({ status: 'stale', record: r })),

@@ -96,7 +96,7 @@ export function storedTargetOfPick(record: PickRecord): { selector?: string; sem
   const element = record.element ?? ({} as PickedElement);
   const out: { selector?: string; semantic?: SemanticLocator } = {};
   if (typeof element.selector === 'string' && element.selector.trim()) out.selector = element.selector.trim();
-  const raw = (element.semantic ?? element.semanticLocator) as unknown;
+  const raw = (element.semantic ?? (element as { semanticLocator?: unknown }).semanticLocator) as unknown;
   if (raw && typeof raw === 'object') {
     const r = raw as Record<string, unknown>;
     const semantic: SemanticLocator = {};

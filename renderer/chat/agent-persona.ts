@@ -113,3 +113,12 @@ export function agentStarterChips(
 ): readonly StarterChip[] {
   return en(language) ? persona.starterChipsEn : persona.starterChips;
 }
+
+const genericAgentNames = new Set(['varnu', '비서', 'assistant']);
+
+/** The agent name to show: the brand's own name for it, unless that is blank or generic. */
+export function normalizeAgentName(name: string | null | undefined, language: InterfaceLanguage = 'ko'): string {
+  const trimmed = (name ?? '').trim();
+  if (trimmed === '' || genericAgentNames.has(trimmed.toLowerCase())) return agentDisplayName(agentPersona, language);
+  return trimmed;
+}

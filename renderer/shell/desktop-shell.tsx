@@ -9,7 +9,8 @@ import type { InterfaceLanguage } from '../../common/shell';
 import { formatShortcut } from '../../common/shortcuts';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { ChatPane } from '../chat/chat-pane';
-import { AGENT_FULL_TAB_ID, DOCK_AGENT_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
+import { resolveInspectorTarget } from '../chat/picked-elements';
+import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID, DOCK_AGENT_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
 import { DEFAULT_PIP_OFFSET_VALUE } from './agent-defaults';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';
 import { SettingsPage } from '../settings/settings-page';
@@ -240,6 +241,25 @@ export function DesktopShell() {
     if (!usable || !flags.dashboardTabActive || !hasTabs) fire(() => bridge.dashboard.setBounds(ZERO_VIEW_BOUNDS, false));
     if (!usable || !(flags.agentBrowserOnScreen || flags.browserTabActive)) fire(() => bridge.browser.setBounds(ZERO_VIEW_BOUNDS, false));
   }, [usable, session.booting, flags.dashboardTabActive, flags.agentBrowserOnScreen, flags.browserTabActive, hasTabs, tabs.tabs.length]);
+
+  // The browser tab the chat's requests and actions refer to (the agent browser and the picker come later).
+  const inspectorTarget = useMemo(
+    () =>
+      resolveInspectorTarget({
+        isAgentTabActive: flags.isAgentTabActive,
+        activeTabId: tabs.activeTabId,
+        browserTabs: tabs.tabs.flatMap((tab) =>
+          tab.kind === 'browser' ? [{ id: tab.id, state: tab.browserState, label: tab.browserState.title || tab.browserState.url }] : [],
+        ),
+        agentBrowserTabId: AGENT_BROWSER_TAB_ID,
+        agentBrowserMode: 'closed',
+        agentBrowserState: null,
+        agentBrowserLabel: '',
+        pickedElementsByTab: {},
+        inspectorActiveByTab: {},
+      }),
+    [flags.isAgentTabActive, tabs.activeTabId, tabs.tabs],
+  );
 
   // The recording flag of the shortcut page holds only while that page is shown.
   const shortcutsPageShown = flags.settingsTabActive && tabs.settingsSection === 'shortcuts';
@@ -557,9 +577,9 @@ export function DesktopShell() {
                 activeDomain={brand.activeBrand}
                 onSelectDomain={brand.handleSelectDomain}
                 onAddDomain={brand.handleAddDomainFromTopBar}
-                linkedBrowserTabId={null}
-                linkedBrowserState={null}
-                linkedBrowserLabel={null}
+                linkedBrowserTabId={inspectorTarget.tabId}
+                linkedBrowserState={inspectorTarget.state}
+                linkedBrowserLabel={inspectorTarget.label || null}
                 pickedElements={[]}
                 inspectorActive={false}
                 canInspectBrowser={false}

@@ -18,11 +18,14 @@ export async function startShellOnChromium(options: {
   rendererDir: string;
   userDataDir: string;
   env: Record<string, string>;
+  /** The process arguments (e.g. the self-check switch for the in-memory vault). */
+  argv?: string[];
 }): Promise<ShellOnChromium> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
   const host = createChromiumHost({
     userDataDir: options.userDataDir,
     headless: true,
+    ...(options.argv ? { argv: options.argv } : {}),
     onExit: () => undefined,
   });
   const shell = startShell({

@@ -1,0 +1,494 @@
+// The chat pane's conversation: the brand's threads and agent room, the open thread and its
+// messages, quiet refreshes, new chats, the shell's pending requests, sending and the answer
+// stream with its desktop actions. Callbacks that outlive a render read the current brand,
+// thread, token and language from synchronously updated copies.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { LoginInput } from '../../common/actions';
+import {
+  acknowledgeDesktopAction,
+  cancelChatStream,
+  fetchAgendaCard,
+  fetchChatThreads,
+  fetchThreadMessages,
+  openAgentRoom,
+  requestChatStream,
+} from '../api/api-client';
+import { canRefreshChat, chatHeaderTitle, chooseInitialThread, messagesChanged } from '../api/chat-rules';
+import { readDesktopBridge } from '../api/desktop-bridge';
+import type { AgendaCard, ChatThread } from '../api/records';
+import { useMountEffect } from '../hooks/use-mount-effect';
+import { simplifyThreadTitle } from '../search-setup/playbook-header';
+import type { ChatPaneProps } from './chat-pane';
+import { ChatStream, type StreamContext } from './chat-stream';
+import type { AgentStatus, ChatMessage, ComposerAttachment } from './chat-types';
+import { hasPendingApproval, MessageStore, toChatMessages } from './conversation';
+import { browserAttachmentReaders, makeAttachments } from './attachments';
+import { DesktopActions } from './desktop-actions';
+import { buildBrowserSelections } from './picked-elements';
+import { buildDesktopCapabilities, buildRequestAttachments, fallbackMessageText } from './request-body';
+
+export interface SendOptions {
+  /** A send from the composer takes its attachments and the picked elements and clears its text. */
+  fromComposer: boolean;
+}
+
+export interface ChatConversation {
+  messages: readonly ChatMessage[];
+  threads: readonly ChatThread[];
+  agentRoomId: string | null;
+  openThreadId: string | null;
+  loadingThread: boolean;
+  bootstrappedScopeKey: string | null;
+  isStreaming: boolean;
+  streamingMessageId: string | null;
+  agendaCard: AgendaCard | null;
+  /** The open thread's title for the header (null for the agent room). */
+  threadTitle: string | null;
+  draft: string;
+  setDraft(text: string): void;
+  attachments: readonly ComposerAttachment[];
+  /** Adds pasted, dropped or chosen files to the composer's attachments. */
+  intakeAttachmentFiles(files: readonly File[]): Promise<void>;
+  removeAttachment(id: string): void;
+  send(text: string, options: SendOptions): Promise<void>;
+  stop(): void;
+  startNewChat(): void;
+  openThread(threadId: string): Promise<void>;
+  reloadThreads(): Promise<void>;
+  resolveApproval(messageId: string, requestId: string, approve: boolean, loginInput?: LoginInput): void;
+}
+
+export function useChatConversation(props: ChatPaneProps): ChatConversation {
+  const language = props.language ?? 'ko';
+  const brandId = props.activeDomain?.id ?? null;
+  const token = props.accessToken || '';
+
+  const latest = useRef(props);
+  latest.current = props;
+  const brandRef = useRef(brandId);
+  brandRef.current = brandId;
+  const tokenRef = useRef(token);
+  tokenRef.current = token;
+  const languageRef = useRef(language);
+  languageRef.current = language;
+
+  const mounted = useRef(true);
+  const generation = useRef(0);
+  const openThreadRef = useRef<string | null>(null);
+  const threadsRef = useRef<ChatThread[]>([]);
+  const agentRoomRef = useRef<string | null>(null);
+  const remembered = useRef(new Map<string, string>());
+  const consumedPrompt = useRef<string | null>(null);
+  const consumedThread = useRef<string | null>(null);
+  const loadingRef = useRef(false);
+  const bootstrappedRef = useRef<string | null>(null);
+  const attachmentsRef = useRef<ComposerAttachment[]>([]);
+
+  const [threads, setThreadsState] = useState<ChatThread[]>([]);
+  const [agentRoomId, setAgentRoomState] = useState<string | null>(null);
+  const [openThreadId, setOpenThreadState] = useState<string | null>(null);
+  const [loadingThread, setLoadingState] = useState(false);
+  const [bootstrappedScopeKey, setBootstrappedState] = useState<string | null>(null);
+  const [streamState, setStreamState] = useState({ isStreaming: false, activeStreamId: null as string | null, messageId: null as string | null });
+  const [agendaCard, setAgendaCard] = useState<AgendaCard | null>(null);
+  const [draft, setDraft] = useState('');
+  const [attachments, setAttachmentsState] = useState<ComposerAttachment[]>([]);
+
+  const setThreads = (list: ChatThread[]) => {
+    threadsRef.current = list;
+    setThreadsState(list);
+  };
+  const setAgentRoom = (id: string | null) => {
+    agentRoomRef.current = id;
+    setAgentRoomState(id);
+  };
+  const setOpenThread = (id: string | null) => {
+    openThreadRef.current = id;
+    setOpenThreadState(id);
+  };
+  const setLoading = (value: boolean) => {
+    loadingRef.current = value;
+    setLoadingState(value);
+  };
+  const setBootstrapped = (value: string | null) => {
+    bootstrappedRef.current = value;
+    setBootstrappedState(value);
+  };
+  const setAttachments = (list: ComposerAttachment[]) => {
+    attachmentsRef.current = list;
+    setAttachmentsState(list);
+  };
+  const rememberThread = (threadId: string | null) => {
+    const brand = brandRef.current;
+    if (!brand) return;
+    if (threadId) remembered.current.set(brand, threadId);
+    else remembered.current.delete(brand);
+  };
+
+  const storeRef = useRef<MessageStore | null>(null);
+  storeRef.current ??= new MessageStore();
+  const store = storeRef.current;
+  const messages = useSyncExternalStore(store.subscribe, store.get, store.get);
+
+  const reloadThreadsRef = useRef<() => Promise<void>>(async () => undefined);
+
+  const actionsRef = useRef<DesktopActions | null>(null);
+  actionsRef.current ??= new DesktopActions({
+    store,
+    bridge: readDesktopBridge,
+    language: () => languageRef.current,
+    ensureBrowserTab: async () => {
+      const ensure = latest.current.onEnsureBrowserTab;
+      return ensure ? await ensure() : 'agent-browser';
+    },
+    onBusyChange: (tab, label) => latest.current.onBrowserBusyActionChange?.(tab, label),
+    acknowledge: (requestId, result) => {
+      acknowledgeDesktopAction(tokenRef.current, requestId, result).catch(() => undefined);
+    },
+    onVaultUpdated: () => latest.current.onVaultUpdated?.(),
+  });
+  const actions = actionsRef.current;
+
+  const streamRef = useRef<ChatStream | null>(null);
+  streamRef.current ??= new ChatStream({
+    store,
+    language: () => languageRef.current,
+    requestFrame: (callback) => window.requestAnimationFrame(callback),
+    cancelFrame: (handle) => window.cancelAnimationFrame(handle),
+    abort: (streamId) => {
+      cancelChatStream(streamId).catch(() => undefined);
+    },
+    onStateChange: () => {
+      const s = streamRef.current!;
+      setStreamState({ isStreaming: s.isStreaming, activeStreamId: s.activeStreamId, messageId: s.streamingMessageId });
+    },
+    onThreadId: (threadId) => {
+      setOpenThread(threadId);
+      rememberThread(threadId);
+    },
+    onStreamEnd: () => void reloadThreadsRef.current(),
+    onDesktopActionRequest: (request, context) => {
+      void actions.handleRequest(request, { messageId: context.messageId, tabId: context.tabId });
+    },
+  });
+  const stream = streamRef.current;
+
+  useMountEffect(() => {
+    mounted.current = true;
+    const bridge = readDesktopBridge();
+    const unsubscribe = bridge?.api.onChatStreamEvent((envelope) => stream.handle(envelope));
+    return () => {
+      mounted.current = false;
+      generation.current += 1;
+      unsubscribe?.();
+      stream.stop();
+      actions.dispose();
+    };
+  });
+
+  const reloadThreads = useCallback(async () => {
+    const brand = brandRef.current;
+    const accessToken = tokenRef.current;
+    if (!brand || !accessToken) {
+      setThreads([]);
+      return;
+    }
+    try {
+      const list = await fetchChatThreads(accessToken, brand);
+      if (mounted.current && brandRef.current === brand) setThreads(list);
+    } catch {
+      // the previous list stays
+    }
+  }, []);
+  reloadThreadsRef.current = reloadThreads;
+
+  const loadMessages = async (accessToken: string, threadId: string) => {
+    try {
+      return await fetchThreadMessages(accessToken, threadId);
+    } catch {
+      return null;
+    }
+  };
+
+  const hasWaitingRequest = () => {
+    const { pendingPromptRequest: prompt, pendingThreadRequest: thread } = latest.current;
+    return {
+      prompt: Boolean(prompt && prompt.id !== consumedPrompt.current),
+      thread: Boolean(thread && thread.id !== consumedThread.current),
+    };
+  };
+
+  const bootstrapBrand = useCallback(async (brand: string, accessToken: string) => {
+    const noted = ++generation.current;
+    const counts = () => mounted.current && generation.current === noted && brandRef.current === brand;
+    if (bootstrappedRef.current !== brand && !stream.activeStreamId && !openThreadRef.current) setLoading(true);
+    const [list, room] = await Promise.all([
+      fetchChatThreads(accessToken, brand).catch(() => null),
+      openAgentRoom(accessToken, brand, languageRef.current).catch(() => null),
+    ]);
+    if (!counts()) return;
+    if (list) setThreads(list);
+    const roomId = typeof room?.threadId === 'string' ? room.threadId.trim() : '';
+    if (roomId) setAgentRoom(roomId);
+    const waiting = hasWaitingRequest();
+    if (stream.activeStreamId || openThreadRef.current || waiting.prompt || waiting.thread) {
+      setBootstrapped(brand);
+      if (!waiting.thread) setLoading(false);
+      return;
+    }
+    const initial = chooseInitialThread(agentRoomRef.current, remembered.current.get(brand), threadsRef.current);
+    if (!initial) {
+      setBootstrapped(brand);
+      setLoading(false);
+      return;
+    }
+    setOpenThread(initial);
+    rememberThread(initial);
+    setLoading(true);
+    const fetched = await loadMessages(accessToken, initial);
+    if (!counts() || stream.activeStreamId) return;
+    store.set(toChatMessages(fetched ?? []));
+    setBootstrapped(brand);
+    setLoading(false);
+  }, []);
+
+  const openThread = useCallback(async (threadId: string) => {
+    const noted = ++generation.current;
+    setLoading(true);
+    setOpenThread(threadId);
+    rememberThread(threadId);
+    const fetched = await loadMessages(tokenRef.current, threadId);
+    if (!mounted.current || generation.current !== noted) return;
+    store.set(toChatMessages(fetched ?? []));
+    setLoading(false);
+    if (brandRef.current && tokenRef.current) setBootstrapped(brandRef.current);
+  }, []);
+
+  const refreshConversation = useCallback(async () => {
+    const brand = brandRef.current;
+    const accessToken = tokenRef.current;
+    const allowed = () => !loadingRef.current && canRefreshChat(stream.activeStreamId !== null, store.get());
+    if (!brand || !accessToken || !allowed()) return;
+    await reloadThreads();
+    const threadId = openThreadRef.current;
+    if (!threadId) return;
+    const noted = generation.current;
+    const fetched = await loadMessages(accessToken, threadId);
+    if (!fetched || !mounted.current) return;
+    if (generation.current !== noted || openThreadRef.current !== threadId || brandRef.current !== brand) return;
+    if (!allowed()) return;
+    if (messagesChanged(store.get(), fetched)) store.set(toChatMessages(fetched));
+  }, []);
+
+  // Brand scope: a switch aborts the stream and clears the conversation; then bootstrap.
+  const previousBrand = useRef<string | null>(null);
+  useEffect(() => {
+    const previous = previousBrand.current;
+    previousBrand.current = brandId;
+    if (previous && brandId && previous !== brandId) {
+      stream.stop();
+      setOpenThread(null);
+      store.set([]);
+      setAttachments([]);
+      setAgentRoom(null);
+      setLoading(Boolean(token));
+    }
+    if (!brandId || !token) {
+      generation.current += 1;
+      setThreads([]);
+      setAgentRoom(null);
+      setOpenThread(null);
+      store.set([]);
+      setAttachments([]);
+      setLoading(false);
+      setBootstrapped(null);
+      return;
+    }
+    void bootstrapBrand(brandId, token);
+    return () => {
+      generation.current += 1;
+    };
+  }, [brandId, token]);
+
+  // Quiet refresh: focus of the window, the chat expanding, and network recovery.
+  useEffect(() => {
+    const onFocus = () => {
+      if (document.visibilityState !== 'hidden') void refreshConversation();
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [refreshConversation]);
+  const wasExpanded = useRef(Boolean(props.expanded));
+  useEffect(() => {
+    const now = Boolean(props.expanded);
+    if (now && !wasExpanded.current) void refreshConversation();
+    wasExpanded.current = now;
+  }, [props.expanded, refreshConversation]);
+  const epoch = props.networkRecoveryEpoch ?? 0;
+  useEffect(() => {
+    if (epoch === 0) return;
+    if (openThreadRef.current) void refreshConversation();
+    else if (brandRef.current && tokenRef.current) void bootstrapBrand(brandRef.current, tokenRef.current);
+  }, [epoch, refreshConversation, bootstrapBrand]);
+
+  // The brand's agenda card (its agent name).
+  const agendaGeneration = useRef(0);
+  const agendaBrand = useRef<string | null>(null);
+  useEffect(() => {
+    const noted = ++agendaGeneration.current;
+    if (!brandId || !token) {
+      setAgendaCard(null);
+      return;
+    }
+    if (agendaBrand.current !== brandId) setAgendaCard(null);
+    agendaBrand.current = brandId;
+    fetchAgendaCard(token, brandId)
+      .then((card) => {
+        if (mounted.current && agendaGeneration.current === noted && card) setAgendaCard(card);
+      })
+      .catch(() => undefined);
+  }, [brandId, token, epoch]);
+
+  const send = useCallback(async (text: string, { fromComposer }: SendOptions) => {
+    const p = latest.current;
+    const brand = brandRef.current;
+    const trimmed = text.trim();
+    const pending = fromComposer ? attachmentsRef.current : [];
+    const { request: requestAttachments, sent } = buildRequestAttachments(pending);
+    const currentUrl = p.linkedBrowserState?.url ?? '';
+    const selections = fromComposer ? buildBrowserSelections(p.pickedElements ?? [], { currentUrl }) : [];
+    if (trimmed === '' && requestAttachments.length === 0 && selections.length === 0) return;
+    if (!brand || stream.isStreaming) return;
+    const message = trimmed || fallbackMessageText(requestAttachments.length > 0, languageRef.current);
+    generation.current += 1;
+    setLoading(false);
+    setBootstrapped(brand);
+    const now = Date.now();
+    const userMessage: ChatMessage = { id: `user-${now}`, role: 'user', content: message, toolCalls: [], approvals: [] };
+    if (sent.length > 0) userMessage.attachments = sent;
+    if (selections.length > 0) userMessage.pickedElements = selections;
+    const answer: ChatMessage = { id: `asst-${now + 1}`, role: 'assistant', content: '', toolCalls: [], approvals: [] };
+    const context: StreamContext = { streamId: crypto.randomUUID(), messageId: answer.id, tabId: p.linkedBrowserTabId || null };
+    stream.begin(context);
+    if (fromComposer) {
+      setDraft('');
+      setAttachments([]);
+    }
+    store.set([...store.get(), userMessage, answer]);
+    if (selections.length > 0) {
+      p.onClearPickedElements?.({ preserveAnchors: true });
+      if (p.inspectorActive) p.onStopInspector?.();
+    }
+    try {
+      const result = await requestChatStream({
+        streamId: context.streamId,
+        accessToken: tokenRef.current,
+        tabId: context.tabId,
+        domainId: brand,
+        message,
+        threadId: openThreadRef.current,
+        attachments: requestAttachments,
+        desktopCapabilities: buildDesktopCapabilities({
+          browserState: p.linkedBrowserState,
+          selections,
+          mcpTools: p.mcpTools ?? [],
+          vaultSecrets: p.vaultSecrets ?? [],
+        }),
+      });
+      stream.settleStart(context, result);
+    } catch (error) {
+      stream.settleStart(context, { thrown: error });
+    }
+  }, []);
+
+  const stop = useCallback(() => stream.stop(), [stream]);
+
+  const intakeAttachmentFiles = useCallback(async (files: readonly File[]) => {
+    const brand = brandRef.current;
+    const made = await makeAttachments(files, languageRef.current, browserAttachmentReaders);
+    if (made.length === 0 || !mounted.current || brandRef.current !== brand) return;
+    setAttachments([...attachmentsRef.current, ...made]);
+  }, []);
+  const removeAttachment = useCallback((id: string) => {
+    setAttachments(attachmentsRef.current.filter((attachment) => attachment.id !== id));
+  }, []);
+
+  const startNewChat = useCallback(() => {
+    generation.current += 1;
+    if (stream.isStreaming) stream.stop();
+    else stream.dropBuffer();
+    setLoading(false);
+    setBootstrapped(tokenRef.current ? brandRef.current : null);
+    setOpenThread(null);
+    rememberThread(null);
+    setAttachments([]);
+    store.set([]);
+  }, []);
+
+  // Pending requests of the shell, each taken once per id.
+  const threadRequest = props.pendingThreadRequest ?? null;
+  useEffect(() => {
+    if (!threadRequest || threadRequest.id === consumedThread.current) return;
+    consumedThread.current = threadRequest.id;
+    latest.current.onPendingThreadConsumed?.(threadRequest.id);
+    void openThread(threadRequest.threadId);
+  }, [threadRequest, openThread]);
+
+  const promptRequest = props.pendingPromptRequest ?? null;
+  useEffect(() => {
+    if (!promptRequest || promptRequest.id === consumedPrompt.current) return;
+    if (!brandId || streamState.isStreaming) return;
+    consumedPrompt.current = promptRequest.id;
+    latest.current.onPendingPromptConsumed?.(promptRequest.id);
+    if (promptRequest.newThread) {
+      setOpenThread(null);
+      store.set([]);
+      rememberThread(null);
+    }
+    // An automatic prompt leaves the user's unsent draft, attachments and picks alone.
+    void send(promptRequest.text, { fromComposer: false });
+  }, [promptRequest, brandId, streamState.isStreaming, send]);
+
+  // Status to the shell, after every change of one of its three members (and once after mount).
+  const pendingApproval = hasPendingApproval(messages);
+  const threadTitle = chatHeaderTitle(openThreadId, agentRoomId, threads, simplifyThreadTitle) ?? null;
+  const lastStatus = useRef<string | null>(null);
+  useEffect(() => {
+    const status: AgentStatus = { isStreaming: streamState.isStreaming, hasPendingApproval: pendingApproval, threadTitle };
+    const key = JSON.stringify(status);
+    if (key === lastStatus.current) return;
+    lastStatus.current = key;
+    latest.current.onStatusChange?.(status);
+  }, [streamState.isStreaming, pendingApproval, threadTitle]);
+
+  const resolveApproval = useCallback(
+    (messageId: string, requestId: string, approve: boolean, loginInput?: LoginInput) => {
+      void actions.resolve(messageId, requestId, approve, loginInput);
+    },
+    [actions],
+  );
+
+  return {
+    messages,
+    threads,
+    agentRoomId,
+    openThreadId,
+    loadingThread,
+    bootstrappedScopeKey,
+    isStreaming: streamState.isStreaming,
+    streamingMessageId: streamState.messageId,
+    agendaCard,
+    threadTitle,
+    draft,
+    setDraft,
+    attachments,
+    intakeAttachmentFiles,
+    removeAttachment,
+    send,
+    stop,
+    startNewChat,
+    openThread,
+    reloadThreads,
+    resolveApproval,
+  };
+}
