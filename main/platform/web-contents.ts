@@ -20,6 +20,10 @@ export interface PageSettings {
   javascript?: boolean;
   /** Throttle timers while hidden (default true). */
   backgroundThrottling?: boolean;
+  /** Developer tools may open on the page through the browser's own keys (default true). */
+  devTools?: boolean;
+  /** The browser's own page menu opens on a right-click (default true). */
+  contextMenu?: boolean;
 }
 
 /** The failure of a load: Chromium's negative network error code and its description. */
