@@ -20,6 +20,8 @@ have_chromium() {
 want_packages=()
 have_chromium || want_packages+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || want_packages+=(xvfb)
+# xdotool types and clicks on that display as a user would (the browser's own keys).
+command -v xdotool >/dev/null 2>&1 || want_packages+=(xdotool)
 # Korean is the default language: Chromium draws Hangul only with a CJK font installed.
 if ! fc-list :lang=ko family 2>/dev/null | grep -q .; then want_packages+=(fonts-noto-cjk); fi
 if [ ${#want_packages[@]} -gt 0 ] && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -92,9 +92,9 @@ export class PartitionBrowser {
   }
 
   /**
-   * Headless: a blank page in a window of its own, opened behind the others. Every page is
-   * then the front tab of its window: Chromium gives a tab behind another one in its window
-   * about one animation frame a second once it has had input.
+   * Headless: a blank page in a window of its own. Every page is then the front tab of its
+   * window: Chromium gives a tab behind another one in its window about one animation frame a
+   * second once it has had input, and holds back its script dialogs.
    */
   private async newWindowPage(): Promise<Page> {
     const browser = this.context.browser();
@@ -115,7 +115,7 @@ export class PartitionBrowser {
     const collect = (page: Page) => arrived.push(page);
     this.context.on('page', collect);
     try {
-      const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, ...(browserContextId ? { browserContextId } : {}) });
+      const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, ...(browserContextId ? { browserContextId } : {}) });
       const started = Date.now();
       const checked = new Set<Page>();
       for (;;) {
