@@ -76,7 +76,11 @@ function renderDialog(o: { title: string; message: string; detail: string; butto
     b.addEventListener('click', () => w.__vrnDialogAnswer(index));
     box.appendChild(b);
   });
+  // The box is no browser page: none of Chromium's own commands (new window, reload, zoom…) and
+  // no page menu; Tab, the arrows, Enter and Escape work as in any dialog.
+  document.addEventListener('contextmenu', (e) => e.preventDefault());
   document.addEventListener('keydown', (e) => {
+    if (e.ctrlKey || e.altKey || e.metaKey || /^F\d+$/.test(e.key)) e.preventDefault();
     if (e.key === 'Escape') w.__vrnDialogAnswer(o.cancelId);
     if (e.key === 'Enter' && o.defaultId >= 0) {
       e.preventDefault();
