@@ -98,26 +98,32 @@ export class PartitionBrowser {
    */
   private async newWindowPage(): Promise<Page> {
     const browser = this.context.browser();
-    const anchor = this.context.pages()[0];
-    if (!browser || !anchor) return this.context.newPage({ background: true });
+    if (!browser) return this.context.newPage();
     this.browserSession ??= browser.newBrowserCDPSession();
     const session = await this.browserSession;
-    this.contextId ??= (async () => {
-      const probe = await this.context.newCDPSession(anchor);
-      try {
-        return (await probe.send('Target.getTargetInfo')).targetInfo.browserContextId;
-      } finally {
-        await probe.detach().catch(() => {});
-      }
-    })();
-    const browserContextId = await this.contextId;
+    // Persistent partitions are the browser's own default context; an in-memory partition of
+    // the shared browser names its context, as its keeper page (open until the end) tells.
+    if (!isPersistentPartition(this.partition) && this.keeper) {
+      const keeper = this.keeper;
+      this.contextId ??= (async () => {
+        const probe = await this.context.newCDPSession(keeper);
+        try {
+          return (await probe.send('Target.getTargetInfo')).targetInfo.browserContextId;
+        } finally {
+          await probe.detach().catch(() => {});
+        }
+      })();
+    }
+    const browserContextId = this.contextId ? await this.contextId : undefined;
     const arrived: Page[] = [];
     const collect = (page: Page) => arrived.push(page);
     this.context.on('page', collect);
+    // Only a page that was not there before can be the new one (an older page may not even
+    // answer: a crashed one takes no protocol session).
+    const checked = new Set<Page>(this.context.pages());
     try {
       const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, ...(browserContextId ? { browserContextId } : {}) });
       const started = Date.now();
-      const checked = new Set<Page>();
       for (;;) {
         for (const page of [...arrived, ...this.context.pages()]) {
           if (checked.has(page)) continue;
