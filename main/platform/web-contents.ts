@@ -22,7 +22,11 @@ export interface PageSettings {
   backgroundThrottling?: boolean;
   /** Developer tools may open on the page through the browser's own keys (default true). */
   devTools?: boolean;
-  /** The browser's own page menu opens on a right-click (default true). */
+  /**
+   * The browser's own page menu opens on a right-click (default false: as on a desktop shell,
+   * a page has no menu unless the application draws one; the browser's would open links in
+   * browser windows of its own, past the window-open policy).
+   */
   contextMenu?: boolean;
 }
 

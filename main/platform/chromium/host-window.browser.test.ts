@@ -1,6 +1,7 @@
 // The main window's page beside the other pages of the Chromium host: its animation frames stay
-// at full rate whatever else the host holds (headless and with a display), and a view's history
-// steps by the browser's keys and mouse buttons go through the view's own navigation.
+// at full rate whatever else the host holds (headless and with a display); a view's history
+// steps by the browser's keys and mouse buttons go through the view's own navigation, and a
+// right-click in a view opens no browser menu.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { startFixtureServer, type FixtureServer } from '../../../test/support/ht
 import { waitFor } from '../../../test/support/wait-for';
 import type { HostView, HostWebContents, HostWindow } from '../index';
 import { startXvfb, xvfbAvailable, type VirtualDisplay } from './demo/xvfb';
+import { decodePng, differingPixels } from './demo/xwd-to-png';
 import { ChromiumHost } from './host';
 import type { ChromiumWebContents } from './web-contents';
 
@@ -113,7 +115,7 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)("a view's history steps b
     host = new ChromiumHost({ userDataDir: path.join(dir, 'ud'), display: screen.display, onExit: () => {} });
     server = await startFixtureServer({
       '/one': '<!doctype html><title>One</title><p>one</p>',
-      '/two': '<!doctype html><title>Two</title><p>two</p>',
+      '/two': '<!doctype html><title>Two</title><p style="font-size:28px"><a href="/one">a link</a> and some text</p>',
     });
     await host.app.whenReady();
     const win = host.windows.createWindow({ width: 1000, height: 700 });
@@ -147,6 +149,17 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)("a view's history steps b
     await waitFor(() => page.getURL() === `${server.origin}/one`, 'the step back by the button');
     inView('click', '9');
     await waitFor(() => page.getURL() === `${server.origin}/two`, 'the step forward by the button');
+  });
+
+  it('opens no browser page menu on a right-click in the view', async () => {
+    const picture = decodePng(Buffer.from(await view.webContents.capturePage()));
+    xdotool('mousemove', '200', '150', 'click', '3');
+    await new Promise((r) => setTimeout(r, 800));
+    xdotool('mousemove', '1270', '790');
+    await new Promise((r) => setTimeout(r, 100));
+    // The view sits at 100, 100 of the window, which sits at the screen's origin.
+    expect(differingPixels(screen.capture(), picture, { x: 100, y: 100 })).toBe(0);
+    xdotool('key', 'Escape');
   });
 
   it('asks the will-navigate listeners first and stays when they refuse', async () => {

@@ -113,7 +113,7 @@ export class ChromiumWebContents implements HostWebContents {
       bridgeRuntimeName: '__varnuBridgeRuntime',
       javascript: init.settings.javascript !== false,
       chords: [...this.host.globalChords(), ...this.withheld].map(chordSpec),
-      guard: { chords: browserChords({ devTools: init.settings.devTools !== false }), contextMenu: init.settings.contextMenu !== false },
+      guard: { chords: browserChords({ devTools: init.settings.devTools !== false }), contextMenu: init.settings.contextMenu === true },
     });
     if (init.settings.transparent) {
       await driver.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
@@ -455,7 +455,8 @@ export class ChromiumWebContents implements HostWebContents {
 
   setBackgroundThrottling(allowed: boolean): void {
     this.check();
-    // Chromium runs with background throttling switched off for every page; the flag is kept.
+    // Chromium throttles a page only while it counts as hidden (a minimised window, a tab
+    // behind another), which the host's app windows never are; the flag is kept.
     this.backgroundThrottling = allowed;
   }
 
