@@ -63,8 +63,10 @@ function frameRateChecks(name: string, display: () => string | undefined) {
     });
 
     it('keeps the shell page at full frame rate after clicks in it', async () => {
+      const page = (win.webContents as ChromiumWebContents).driver?.page;
+      await page?.click('#open');
+      await page?.click('#field');
       await click(win.webContents, 120, 64);
-      await click(win.webContents, 100, 130);
       const took = await thirtyFrames(win.webContents);
       expect(took).not.toBeNull();
       expect(took as number).toBeLessThan(1000);
