@@ -52,6 +52,12 @@ export function baseChromiumArgs(): string[] {
  */
 const AUTOMATION_SWITCHES = [
   '--disable-field-trial-config',
+  // The host's own pages (the keeper, windows out of sight) and every page that it drives must
+  // keep their timers and their renderer's priority: the cookie jar, the bridges and the agent's
+  // scripts go through them. (Chromium hides no page of the host's app windows anyway.)
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
   '--disable-back-forward-cache',
   '--disable-breakpad',
   '--disable-component-extensions-with-background-pages',

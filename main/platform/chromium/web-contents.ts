@@ -455,8 +455,8 @@ export class ChromiumWebContents implements HostWebContents {
 
   setBackgroundThrottling(allowed: boolean): void {
     this.check();
-    // Chromium throttles a page only while it counts as hidden (a minimised window, a tab
-    // behind another), which the host's app windows never are; the flag is kept.
+    // Chromium runs with background throttling off (see `chromiumCommandLine`), and no page
+    // of the host's app windows counts as hidden; the flag is kept.
     this.backgroundThrottling = allowed;
   }
 
