@@ -165,8 +165,11 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('the main window as a des
     expect(layout).toMatchObject({ textFits: true, pageFits: true, boxFills: true, focused: '취소' });
     expect(layout.detail).toContain('/home/jiwoo/Documents/projects/brand-sites/varnu-marketing-site/content/articles/2026 --read-only');
     expect(layout.width).toBeLessThanOrEqual(640);
-    // Enter answers with the default button, which is Cancel.
-    await page.keyboard.press('Enter');
+    // Enter answers with the default button, which is Cancel (the box closes on the key-down,
+    // so the key's release may find no page).
+    await page.keyboard.press('Enter').catch((error: unknown) => {
+      if (!page.isClosed()) throw error;
+    });
     expect(await answer).toBe(false);
   });
 });
