@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the project needs on a fresh machine: npm packages from the lock file,
-# Chromium (Debian's package) when no Chromium is found, and Xvfb for the windowed browser
-# tests (they are skipped without it). Safe to run again.
+# Chromium (Debian's package) when no Chromium is found, Xvfb for the windowed browser
+# tests (they are skipped without it) and a Korean font (fonts-noto-cjk). Safe to run again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,6 +20,10 @@ have_chromium() {
 want_packages=()
 have_chromium || want_packages+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || want_packages+=(xvfb)
+# xdotool types and clicks on that display as a user would (the browser's own keys).
+command -v xdotool >/dev/null 2>&1 || want_packages+=(xdotool)
+# Korean is the default language: Chromium draws Hangul only with a CJK font installed.
+if ! fc-list :lang=ko family 2>/dev/null | grep -q .; then want_packages+=(fonts-noto-cjk); fi
 if [ ${#want_packages[@]} -gt 0 ] && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "setup: installing Debian's ${want_packages[*]}"
   if ! { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${want_packages[@]}" >/dev/null; }; then

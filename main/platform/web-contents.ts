@@ -20,6 +20,14 @@ export interface PageSettings {
   javascript?: boolean;
   /** Throttle timers while hidden (default true). */
   backgroundThrottling?: boolean;
+  /** Developer tools may open on the page through the browser's own keys (default true). */
+  devTools?: boolean;
+  /**
+   * The browser's own page menu opens on a right-click (default false: as on a desktop shell,
+   * a page has no menu unless the application draws one; the browser's would open links in
+   * browser windows of its own, past the window-open policy).
+   */
+  contextMenu?: boolean;
 }
 
 /** The failure of a load: Chromium's negative network error code and its description. */

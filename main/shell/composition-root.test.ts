@@ -61,6 +61,17 @@ describe('start-up on the in-memory host', () => {
     expect(shell.lockHeld).toBe(true);
   });
 
+  it.each([
+    ['a run from the built files', {}, false],
+    ['a development run', { VARNU_DESKTOP_RENDERER_URL: 'http://127.0.0.1:5195/' }, true],
+  ])('gives the shell page no browser page menu, and the developer tools only in a development run (%s)', async (_name, extraEnv, devTools) => {
+    const { shell } = await boot({}, { env: { ...env, ...extraEnv } });
+    const runtime = (await shell.ready) as ShellRuntime;
+    const page = runtime.mainWindow.webContents as MemoryWebContents;
+    expect(runtime.isDevelopmentRun).toBe(devTools);
+    expect(page.settings).toMatchObject({ contextMenu: false, devTools });
+  });
+
   it('serves the shell page behind its policy, replacing the one of the file', async () => {
     const { host, driver, shell } = await boot();
     driver.page(/index\.html$/, { headers: { 'content-security-policy': "default-src *", 'CONTENT-SECURITY-POLICY': 'script-src *', 'x-other': 'kept' } });

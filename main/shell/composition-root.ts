@@ -217,6 +217,11 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   // 3. The configuration.
   const config = resolveDesktopConfig({ isPackaged: app.isPackaged, env, build: options.build ?? RELEASE_BUILD_VALUES, appVersion: app.getVersion() });
 
+  // The development renderer (step 6) is known from the environment alone; the shell page
+  // allows the developer tools only in a development run.
+  const rendererUrl = app.isPackaged ? undefined : env.VARNU_DESKTOP_RENDERER_URL || undefined;
+  const isDevelopmentRun = rendererUrl !== undefined;
+
   // 4. The main window with the shell page and its bridge.
   const windowOptions: WindowOptions = {
     width: 1460,
@@ -229,7 +234,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     windowButtonPosition: { x: 16, y: 14 },
     ...(isMac ? { vibrancy: 'under-window', visualEffectState: 'followWindow' as const, transparent: true, backgroundColor: '#00000000' } : { backgroundColor: LIGHT_BACKGROUND }),
     ...(options.iconPath ? { iconPath: options.iconPath } : {}),
-    page: { sandbox: true, bridgeScript: shellBridgeScript() },
+    // No browser page menu on the shell page: the shell draws its own menus.
+    page: { sandbox: true, bridgeScript: shellBridgeScript(), devTools: isDevelopmentRun, contextMenu: false },
   };
   const mainWindow = windows.createWindow(windowOptions);
   const shellContents = mainWindow.webContents;
@@ -249,8 +255,6 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   }
 
   // 6. The development renderer and the content-security policy.
-  const rendererUrl = app.isPackaged ? undefined : env.VARNU_DESKTOP_RENDERER_URL || undefined;
-  const isDevelopmentRun = rendererUrl !== undefined;
   const rendererDir = path.resolve(options.rendererDir);
   const csp = buildRendererCsp({ isDev: isDevelopmentRun, supabaseUrl: config.supabaseUrl, rendererOrigin: originOf(rendererUrl) });
   const trustOptions = { isPackaged: app.isPackaged, rendererDir, ...(rendererUrl ? { rendererUrl } : {}) };

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { baseChromiumArgs, findChromiumExecutable } from './executable';
+import { chromiumCommandLine, findChromiumExecutable, prepareProfile } from './executable';
 
 export interface BrowserPoolOptions {
   userDataDir: string;
@@ -69,7 +69,7 @@ export class PartitionBrowser {
         // page of the host's own takes its place as keeper in the background.
         const first = this.initial;
         this.initial = null;
-        const keeper = this.context.newPage();
+        const keeper = this.newWindowPage();
         this.keeperReady = keeper.then((page) => {
           this.keeper = page;
           this.keeperSession = null;
@@ -77,7 +77,8 @@ export class PartitionBrowser {
         this.keeperReady.catch(() => {});
         if (!first.isClosed()) return first;
       }
-      if (this.headless || !this.keeper) return this.context.newPage();
+      if (this.headless) return this.newWindowPage();
+      if (!this.keeper) return this.context.newPage();
       const keeper = this.keeper;
       const next = this.context.waitForEvent('page', { timeout: 10_000 });
       await keeper.evaluate(() => {
@@ -89,6 +90,56 @@ export class PartitionBrowser {
     this.opening = run.catch(() => {});
     return run;
   }
+
+  /**
+   * Headless: a blank page in a window of its own. Every page is then the front tab of its
+   * window: Chromium gives a tab behind another one in its window about one animation frame a
+   * second once it has had input, and holds back its script dialogs.
+   */
+  private async newWindowPage(): Promise<Page> {
+    const browser = this.context.browser();
+    if (!browser) return this.context.newPage();
+    this.browserSession ??= browser.newBrowserCDPSession();
+    const session = await this.browserSession;
+    // Persistent partitions are the browser's own default context; an in-memory partition of
+    // the shared browser names its context, as its keeper page (open until the end) tells.
+    if (!isPersistentPartition(this.partition) && this.keeper) {
+      const keeper = this.keeper;
+      this.contextId ??= (async () => {
+        const probe = await this.context.newCDPSession(keeper);
+        try {
+          return (await probe.send('Target.getTargetInfo')).targetInfo.browserContextId;
+        } finally {
+          await probe.detach().catch(() => {});
+        }
+      })();
+    }
+    const browserContextId = this.contextId ? await this.contextId : undefined;
+    const arrived: Page[] = [];
+    const collect = (page: Page) => arrived.push(page);
+    this.context.on('page', collect);
+    // Only a page that was not there before can be the new one (an older page may not even
+    // answer: a crashed one takes no protocol session).
+    const checked = new Set<Page>(this.context.pages());
+    try {
+      const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, ...(browserContextId ? { browserContextId } : {}) });
+      const started = Date.now();
+      for (;;) {
+        for (const page of [...arrived, ...this.context.pages()]) {
+          if (checked.has(page)) continue;
+          checked.add(page);
+          if ((await targetIdOf(this.context, page)) === targetId) return page;
+        }
+        if (Date.now() - started > 10_000) throw new Error('The new page did not arrive.');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    } finally {
+      this.context.off('page', collect);
+    }
+  }
+
+  private browserSession: Promise<CDPSession> | null = null;
+  private contextId: Promise<string | undefined> | null = null;
 
   isKeeper(page: Page): boolean {
     return page === this.keeper;
@@ -123,12 +174,27 @@ export class PartitionBrowser {
   }
 }
 
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
+  if (page.isClosed()) return null;
+  const session = await context.newCDPSession(page).catch(() => null);
+  if (!session) return null;
+  try {
+    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  } catch {
+    return null;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 export class BrowserPool {
   private readonly options: BrowserPoolOptions;
   readonly headless: boolean;
   private readonly executable: string;
   private readonly partitions = new Map<string, Promise<PartitionBrowser>>();
   private shared: Promise<Browser> | null = null;
+  /** The profile folder of the shared browser (removed when the pool is disposed). */
+  private sharedDir: string | null = null;
   private disposed = false;
 
   constructor(options: BrowserPoolOptions) {
@@ -137,12 +203,13 @@ export class BrowserPool {
     this.executable = options.executablePath ?? findChromiumExecutable();
   }
 
-  private args(extra: string[] = []): string[] {
-    const args = [...baseChromiumArgs(), ...(this.options.extraArgs ?? []), ...extra];
+  /** The whole command line of a browser on `userDataDir` (see `chromiumCommandLine`). */
+  private args(userDataDir: string, persistent: boolean, extra: string[] = []): string[] {
+    const more = [...(this.options.extraArgs ?? []), ...extra];
     // As root Chromium shows an infobar about --no-sandbox at the top of every window,
     // which would shift each view's content; test mode leaves it out.
-    if (!this.headless && args.includes('--no-sandbox')) args.push('--test-type');
-    return args;
+    if (!this.headless && process.getuid?.() === 0) more.push('--test-type');
+    return chromiumCommandLine({ headless: this.headless, userDataDir, persistent, extra: more });
   }
 
   private env(): Record<string, string> | undefined {
@@ -177,7 +244,18 @@ export class BrowserPool {
   private async start(partition: string): Promise<PartitionBrowser> {
     const persistent = isPersistentPartition(partition);
     if (!persistent && this.headless) {
-      this.shared ??= chromium.launch({ executablePath: this.executable, headless: true, chromiumSandbox: true, args: this.args(), ...(this.env() ? { env: this.env() } : {}) });
+      if (!this.shared) {
+        this.sharedDir = mkdtempSync(path.join(os.tmpdir(), 'varnu-partitions-'));
+        prepareProfile(this.sharedDir);
+        this.shared = chromium.launch({
+          executablePath: this.executable,
+          headless: true,
+          chromiumSandbox: true,
+          ignoreDefaultArgs: true,
+          args: this.args(this.sharedDir, false),
+          ...(this.env() ? { env: this.env() } : {}),
+        });
+      }
       const browser = await this.shared;
       const context = await browser.newContext({ viewport: null });
       const keeper = await context.newPage();
@@ -200,12 +278,14 @@ export class BrowserPool {
       writeFileSync(keeperFile, '<!doctype html><meta charset="utf-8"><title>Varnu Desktop</title>', { mode: 0o600 });
       extra = [`--app=${pathToFileURL(keeperFile).href}`, `--window-position=${OFFSCREEN},${OFFSCREEN}`, '--window-size=200,200'];
     }
+    prepareProfile(dir);
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: this.executable,
       headless: this.headless,
       chromiumSandbox: true,
       viewport: null,
-      args: this.args(extra),
+      ignoreDefaultArgs: true,
+      args: this.args(dir, true, extra),
       ...(this.env() ? { env: this.env() } : {}),
     });
     const keeper = context.pages()[0] ?? (await context.newPage());
@@ -233,5 +313,7 @@ export class BrowserPool {
     const shared = this.shared;
     this.shared = null;
     if (shared) await (await shared.catch(() => null))?.close().catch(() => {});
+    if (this.sharedDir) rmSync(this.sharedDir, { recursive: true, force: true });
+    this.sharedDir = null;
   }
 }

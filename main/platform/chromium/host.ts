@@ -204,6 +204,7 @@ export class ChromiumHost implements PlatformHost {
       dialogs: new ChromiumDialogs({
         interactive: !this.headless,
         openDialogPage: (parent, size) => this.openDialogPage(parent, size),
+        resizeDialogPage: (page, parent, size) => this.placeDialogPage(page, parent, size),
       }),
       external: new SpawnExternalOpener(options.openerCommand),
       clipboard: new ShellPageClipboard({
@@ -339,21 +340,29 @@ export class ChromiumHost implements PlatformHost {
   private async openDialogPage(parent: HostWindow | null, size: { width: number; height: number }): Promise<Page> {
     const browser = await this.pool().get('');
     const page = await browser.newPage();
-    const session = await browser.context.newCDPSession(page);
-    if (this.headless) {
-      await session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile: false });
-    } else {
+    await this.placeDialogPage(page, parent, size);
+    if (!this.headless) await page.bringToFront();
+    return page;
+  }
+
+  /** Sizes a dialog's page and centres it over its parent window, a third of the way down. */
+  private async placeDialogPage(page: Page, parent: HostWindow | null, size: { width: number; height: number }): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    try {
+      if (this.headless) {
+        await session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 0, mobile: false });
+        return;
+      }
       const owner = parent ?? this.mainWindow() ?? null;
       const b = owner?.getContentBounds() ?? { x: 0, y: 0, width: size.width, height: size.height };
       const { windowId } = await session.send('Browser.getWindowForTarget');
       await session.send('Browser.setWindowBounds', {
         windowId,
-        bounds: { left: Math.round(b.x + (b.width - size.width) / 2), top: Math.round(b.y + (b.height - size.height) / 3), ...size },
+        bounds: { left: Math.max(0, Math.round(b.x + (b.width - size.width) / 2)), top: Math.max(0, Math.round(b.y + (b.height - size.height) / 3)), ...size },
       });
-      await page.bringToFront();
+    } finally {
+      await session.detach().catch(() => {});
     }
-    await session.detach().catch(() => {});
-    return page;
   }
 
   /** Every live page of the host (windows, views, popups). */

@@ -239,3 +239,35 @@ export function installBridgeRuntime(params: BridgeRuntimeParams): void {
     writable: false,
   });
 }
+
+export interface BrowserGuardParams {
+  /** Chords that Chromium would act on by itself; the page still receives them. */
+  chords: ChordSpec[];
+  /** Whether Chromium's own page menu opens on a right-click. */
+  contextMenu: boolean;
+}
+
+/**
+ * Runs at document start in an isolated world, next to the key hook, and keeps Chromium's own
+ * browser commands out of the application's pages: for the listed chords the key-down is
+ * marked handled (preventDefault only, so the page's listeners still see it and Chromium does
+ * nothing); the back and forward mouse buttons likewise (the host does a page's own history
+ * step instead); and, where asked, the browser's context menu does not open.
+ */
+export function installBrowserGuard(params: BrowserGuardParams): void {
+  const keyOf = (c: { code: string; alt: boolean; control: boolean; meta: boolean; shift: boolean }) =>
+    [c.code, c.alt ? 1 : 0, c.control ? 1 : 0, c.meta ? 1 : 0, c.shift ? 1 : 0].join('|');
+  const chords = new Set(params.chords.filter((c) => c.type === 'keyDown').map(keyOf));
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (chords.has(keyOf({ code: event.code, alt: event.altKey, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey }))) event.preventDefault();
+    },
+    true,
+  );
+  const historyButton = (event: MouseEvent) => {
+    if (event.button === 3 || event.button === 4) event.preventDefault();
+  };
+  for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) window.addEventListener(type, historyButton, true);
+  if (!params.contextMenu) window.addEventListener('contextmenu', (event) => event.preventDefault(), true);
+}

@@ -111,3 +111,60 @@ export function chordSpec(chord: KeyChord): ChordSpec {
     shift: chord.shift === true,
   };
 }
+
+const spec = (code: string, mods: { alt?: boolean; control?: boolean; shift?: boolean; meta?: boolean } = {}): ChordSpec => ({
+  type: 'keyDown',
+  code,
+  alt: mods.alt === true,
+  control: mods.control === true,
+  meta: mods.meta === true,
+  shift: mods.shift === true,
+});
+const ctrl = (code: string) => spec(code, { control: true });
+const ctrlShift = (code: string) => spec(code, { control: true, shift: true });
+
+/** History steps of Chromium's keyboard: the host takes them over (`historyStepOf`). */
+const HISTORY_CHORDS = [spec('ArrowLeft', { alt: true }), spec('ArrowRight', { alt: true }), spec('BrowserBack'), spec('BrowserForward')];
+
+/**
+ * Chromium's own keyboard commands that mean nothing in the application (Linux bindings):
+ * new windows and tabs, history steps, reload, find, print, zoom, saving and opening files,
+ * the browser's history, downloads and bookmarks pages, the task manager, closing the window
+ * as a tab, leaving the browser — and the developer tools where the page does not allow them.
+ * Chords the application gives a meaning (its menu accelerators, the shell's shortcuts) reach
+ * the page as before; only Chromium's own action is withheld.
+ */
+export function browserChords(options: { devTools: boolean }): ChordSpec[] {
+  const list: ChordSpec[] = [
+    ...['KeyN', 'KeyT', 'KeyO', 'KeyS', 'KeyP', 'KeyF', 'KeyG', 'KeyH', 'KeyJ', 'KeyD', 'KeyU', 'KeyR', 'F4', 'F5'].map(ctrl),
+    ...['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'].map(ctrl),
+    ...['KeyN', 'KeyT', 'KeyP', 'KeyG', 'KeyD', 'KeyB', 'KeyO', 'KeyM', 'KeyA', 'KeyR', 'KeyQ', 'Delete', 'Equal', 'Minus'].map(ctrlShift),
+    ...HISTORY_CHORDS,
+    spec('Home', { alt: true }),
+    spec('KeyF', { alt: true }),
+    spec('KeyE', { alt: true }),
+    spec('F3'),
+    spec('F3', { shift: true }),
+    spec('F5'),
+    spec('F5', { shift: true }),
+    spec('F6'),
+    spec('F10'),
+    spec('Escape', { shift: true }),
+    spec('BrowserRefresh'),
+    spec('BrowserHome'),
+    spec('BrowserSearch'),
+    spec('BrowserFavorites'),
+  ];
+  if (!options.devTools) list.push(spec('F12'), ...['KeyI', 'KeyJ', 'KeyC'].map(ctrlShift));
+  return list;
+}
+
+/** −1 for a history step back, +1 forward, 0 for any other key-down. */
+export function historyStepOf(input: { type: string; code: string; alt: boolean; control: boolean; meta: boolean; shift: boolean }): -1 | 0 | 1 {
+  if (input.type !== 'keyDown') return 0;
+  const match = HISTORY_CHORDS.find(
+    (c) => c.code === input.code && c.alt === input.alt && c.control === input.control && c.meta === input.meta && c.shift === input.shift,
+  );
+  if (!match) return 0;
+  return match.code === 'ArrowLeft' || match.code === 'BrowserBack' ? -1 : 1;
+}

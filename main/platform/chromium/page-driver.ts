@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { installBridgeRuntime, installKeyHook, type ChordSpec } from './in-page';
+import { installBridgeRuntime, installBrowserGuard, installKeyHook, type BrowserGuardParams, type ChordSpec } from './in-page';
 import { netErrorFromText, type NetError } from './net-errors';
 
 const KEY_WORLD = '__vrn_input_hook__';
@@ -113,6 +113,8 @@ export interface PageDriverOptions {
   bridgeRuntimeName: string;
   javascript: boolean;
   chords: ChordSpec[];
+  /** Chromium's own commands withheld from the page's documents (none when absent). */
+  guard?: BrowserGuardParams;
 }
 
 /** How long a load the host started may take to reach the network as a request. */
@@ -196,6 +198,10 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
       session.send('Runtime.addBinding', { name: driver.keyBinding, executionContextName: KEY_WORLD }),
       driver.installKeyScript(),
     ];
+    if (options.guard) {
+      const source = `(${String(installBrowserGuard)})(${JSON.stringify(options.guard)})`;
+      jobs.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: KEY_WORLD, runImmediately: true }));
+    }
     if (!options.javascript) jobs.push(session.send('Emulation.setScriptExecutionDisabled', { value: true }));
     if (options.bridgeScript !== null) {
       const runtime = JSON.stringify(options.bridgeRuntimeName);

@@ -34,21 +34,32 @@ export interface ShownMessageBox {
 export interface DialogPageFactory {
   /** A page of the default partition for a dialog, placed over the parent window when shown. */
   openDialogPage(parent: HostWindow | null, size: { width: number; height: number }): Promise<Page>;
+  /** Gives the dialog's page (window or viewport) this size, placed over the parent as at first. */
+  resizeDialogPage(page: Page, parent: HostWindow | null, size: { width: number; height: number }): Promise<void>;
   /** Whether a user can see and answer pages (a display is there). */
   readonly interactive: boolean;
 }
 
+/** The widest a message box grows before its lines wrap, and the narrowest it is. */
+export const DIALOG_MAX_WIDTH = 640;
+export const DIALOG_MIN_WIDTH = 420;
+/** Room left free around a message box on the screen. */
+const SCREEN_MARGIN = 48;
+
 const DIALOG_HTML = `<!doctype html><meta charset="utf-8"><title>Dialog</title>
 <style>
-  html,body{margin:0;height:100%;font:14px system-ui,sans-serif;background:#f4f4f5;color:#18181b}
-  main{box-sizing:border-box;height:100%;padding:20px 22px;display:flex;flex-direction:column;gap:8px}
-  h1{font-size:15px;margin:0}
-  p{margin:0;white-space:pre-wrap}
+  html,body{margin:0;font:14px 'Noto Sans CJK KR','Noto Sans KR',system-ui,sans-serif;background:#f4f4f5;color:#18181b;overflow:hidden}
+  main{box-sizing:border-box;border:1px solid #d4d4d8;width:max-content;min-width:${DIALOG_MIN_WIDTH}px;max-width:${DIALOG_MAX_WIDTH}px;padding:20px 22px 18px;display:flex;flex-direction:column;gap:8px}
+  h1{font-size:15px;line-height:1.4;margin:0;overflow-wrap:anywhere}
+  h1:empty,.detail:empty{display:none}
+  .text{display:flex;flex-direction:column;gap:8px;min-height:0;overflow-y:auto}
+  p{margin:0;line-height:1.5;white-space:pre-wrap;overflow-wrap:anywhere}
   .detail{color:#52525b;font-size:13px}
-  .buttons{margin-top:auto;display:flex;justify-content:flex-end;gap:8px}
-  button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d4d4d8;background:#fff}
+  .buttons{margin-top:8px;display:flex;justify-content:flex-end;gap:8px;flex:none}
+  button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d4d4d8;background:#fff;color:inherit}
+  button:focus-visible{outline:2px solid #2563eb;outline-offset:2px}
   button.default{background:#2563eb;color:#fff;border-color:#2563eb}
-</style><main><h1 id="title"></h1><p id="message"></p><p class="detail" id="detail"></p><div class="buttons" id="buttons"></div></main>`;
+</style><main role="alertdialog" aria-labelledby="title" aria-describedby="message"><h1 id="title"></h1><div class="text"><p id="message"></p><p class="detail" id="detail"></p></div><div class="buttons" id="buttons"></div></main>`;
 
 function renderDialog(o: { title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number }): void {
   const w = window as unknown as { __vrnDialogAnswer: (n: number) => void };
@@ -65,7 +76,11 @@ function renderDialog(o: { title: string; message: string; detail: string; butto
     b.addEventListener('click', () => w.__vrnDialogAnswer(index));
     box.appendChild(b);
   });
+  // The box is no browser page: none of Chromium's own commands (new window, reload, zoom…) and
+  // no page menu; Tab, the arrows, Enter and Escape work as in any dialog.
+  document.addEventListener('contextmenu', (e) => e.preventDefault());
   document.addEventListener('keydown', (e) => {
+    if (e.ctrlKey || e.altKey || e.metaKey || /^F\d+$/.test(e.key)) e.preventDefault();
     if (e.key === 'Escape') w.__vrnDialogAnswer(o.cancelId);
     if (e.key === 'Enter' && o.defaultId >= 0) {
       e.preventDefault();
@@ -73,6 +88,21 @@ function renderDialog(o: { title: string; message: string; detail: string; butto
     }
   });
   (box.querySelector('button.default') as HTMLButtonElement | null)?.focus();
+}
+
+/**
+ * The size the rendered box needs (its lines wrapped at the widest width the room allows),
+ * within that room; a box taller than the room scrolls its text, never its buttons.
+ */
+function measureDialog(room: { width: number; height: number }): { width: number; height: number } {
+  const main = document.querySelector('main') as HTMLElement;
+  main.style.maxWidth = `${room.width}px`;
+  const natural = main.getBoundingClientRect();
+  const width = Math.ceil(Math.min(natural.width, room.width));
+  const height = Math.ceil(Math.min(natural.height, room.height));
+  main.style.width = `${width}px`;
+  main.style.height = `${height}px`;
+  return { width, height };
 }
 
 /**
@@ -112,7 +142,7 @@ export class ChromiumDialogs implements Dialogs {
       settle(Number.isInteger(n) && n >= 0 && n < buttons.length ? n : cancelId);
     };
     try {
-      page = await this.pages.openDialogPage(parent, { width: 420, height: 180 });
+      page = await this.pages.openDialogPage(parent, { width: DIALOG_MIN_WIDTH, height: 180 });
       await page.exposeFunction('__vrnDialogAnswer', (n: unknown) => respond(Number(n)));
       await page.setContent(DIALOG_HTML);
       await page.evaluate(renderDialog, {
@@ -123,6 +153,11 @@ export class ChromiumDialogs implements Dialogs {
         defaultId,
         cancelId,
       });
+      // Sized to its content: every line shows, long ones wrap, within the screen.
+      const screen = (await page.evaluate('[screen.availWidth, screen.availHeight]')) as [number, number];
+      const room = { width: Math.max(DIALOG_MIN_WIDTH, Math.min(DIALOG_MAX_WIDTH, screen[0] - SCREEN_MARGIN)), height: Math.max(160, screen[1] - SCREEN_MARGIN) };
+      const size = await page.evaluate(measureDialog, room);
+      await this.pages.resizeDialogPage(page, parent, size);
       page.on('close', () => respond(cancelId));
     } catch (err) {
       console.error('[chromium-host] the message box page could not be shown:', err);

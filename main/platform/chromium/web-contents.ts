@@ -23,7 +23,7 @@ import type {
 import { PageLoadError } from '../web-contents';
 import type { PartitionBrowser } from './browsers';
 import { cancellable, closeCancellable, Emitter } from './emitter';
-import { chordSpec, keyEventParams } from './key-input';
+import { browserChords, chordSpec, historyStepOf, keyEventParams } from './key-input';
 import { PageDriver, type BindingCall } from './page-driver';
 
 const DESTROYED = 'The page was destroyed.';
@@ -113,6 +113,7 @@ export class ChromiumWebContents implements HostWebContents {
       bridgeRuntimeName: '__varnuBridgeRuntime',
       javascript: init.settings.javascript !== false,
       chords: [...this.host.globalChords(), ...this.withheld].map(chordSpec),
+      guard: { chords: browserChords({ devTools: init.settings.devTools !== false }), contextMenu: init.settings.contextMenu === true },
     });
     if (init.settings.transparent) {
       await driver.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
@@ -143,6 +144,10 @@ export class ChromiumWebContents implements HostWebContents {
       const event = cancellable(fields, e.kind === 'key' && e.withheld);
       this.events.emit('before-input', event);
       closeCancellable(event);
+      // Chromium's own history keys and the back and forward mouse buttons are withheld from
+      // the browser (see `browserChords`): the page takes its own history step instead.
+      const step = e.kind === 'key' ? (e.withheld ? 0 : historyStepOf(e)) : e.button === 3 ? -1 : e.button === 4 ? 1 : 0;
+      if (step !== 0) void this.historyStepByUser(step);
     });
     d.on('focus-change', (focused) => {
       this.focused = focused;
@@ -265,6 +270,27 @@ export class ChromiumWebContents implements HostWebContents {
         return !closeCancellable(event);
       })
       .catch(() => {});
+  }
+
+  /**
+   * A history step the user asked the page for (keys, mouse buttons). Like any navigation the
+   * page starts, it is put to the will-navigate listeners first: the target entry's URL, and a
+   * cancelled event leaves the page where it is.
+   */
+  private async historyStepByUser(step: -1 | 1): Promise<void> {
+    const d = this.driverRef;
+    if (!d || this.destroyed) return;
+    try {
+      const h = await d.session.send('Page.getNavigationHistory');
+      const entry = h.entries[h.currentIndex + step];
+      if (!entry || this.destroyed) return;
+      const event = cancellable({ url: entry.url, isMainFrame: true });
+      this.events.emit('will-navigate', event);
+      if (closeCancellable(event)) return;
+      await d.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    } catch {
+      /* the page went away */
+    }
   }
 
   private async refreshHistory(): Promise<void> {
@@ -453,7 +479,8 @@ export class ChromiumWebContents implements HostWebContents {
 
   setBackgroundThrottling(allowed: boolean): void {
     this.check();
-    // Chromium runs with background throttling switched off for every page; the flag is kept.
+    // Chromium runs with background throttling off (see `chromiumCommandLine`), and no page
+    // of the host's app windows counts as hidden; the flag is kept.
     this.backgroundThrottling = allowed;
   }
 

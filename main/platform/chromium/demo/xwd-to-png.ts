@@ -1,6 +1,6 @@
 // Turns the XWD frame buffer that Xvfb writes with `-fbdir` into a PNG, so a test under
 // Xvfb can keep a picture of the whole screen (what the windows really look like).
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -90,4 +90,60 @@ export function encodePng(image: RgbImage): Buffer {
 export function pixelAt(image: RgbImage, x: number, y: number): [number, number, number] {
   const o = (y * image.width + x) * 3;
   return [image.pixels[o] as number, image.pixels[o + 1] as number, image.pixels[o + 2] as number];
+}
+
+/** Decodes an 8-bit RGB or RGBA PNG (what Chromium's page captures are), alpha dropped. */
+export function decodePng(png: Buffer): RgbImage {
+  let width = 0;
+  let height = 0;
+  let colourType = 0;
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || (body[9] !== 2 && body[9] !== 6) || body[12] !== 0) throw new Error('Only 8-bit RGB or RGBA pictures without interlacing are read.');
+      colourType = body[9];
+    } else if (type === 'IDAT') data.push(body);
+    at += 12 + length;
+  }
+  const channels = colourType === 6 ? 4 : 3;
+  const stride = width * channels;
+  const raw = inflateSync(Buffer.concat(data));
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)] as number;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? (rows[y * stride + i - channels] as number) : 0;
+      const b = y > 0 ? (rows[(y - 1) * stride + i] as number) : 0;
+      const c = y > 0 && i >= channels ? (rows[(y - 1) * stride + i - channels] as number) : 0;
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const predictor = filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : filter === 4 ? (pa <= pb && pa <= pc ? a : pb <= pc ? b : c) : 0;
+      rows[y * stride + i] = ((line[i] as number) + predictor) & 0xff;
+    }
+  }
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) rows.copy(pixels, i * 3, i * channels, i * channels + 3);
+  return { width, height, pixels };
+}
+
+/**
+ * How many pixels of `region` (screen coordinates) differ between the screen and a picture
+ * of the same region, by more than `tolerance` in any channel.
+ */
+export function differingPixels(screen: RgbImage, picture: RgbImage, region: { x: number; y: number }, tolerance = 12): number {
+  let differing = 0;
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const a = pixelAt(screen, region.x + x, region.y + y);
+      const b = pixelAt(picture, x, y);
+      if (Math.abs(a[0] - b[0]) > tolerance || Math.abs(a[1] - b[1]) > tolerance || Math.abs(a[2] - b[2]) > tolerance) differing++;
+    }
+  }
+  return differing;
 }
