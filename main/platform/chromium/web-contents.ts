@@ -69,6 +69,7 @@ export class ChromiumWebContents implements HostWebContents {
   private readonly events = new Emitter<WebContentsEvents>((event) => this.onFirstListener(event));
   readonly ready: Promise<PageDriver>;
   private driverRef: PageDriver | null = null;
+  private loadsBeforeDriver = 0;
   private destroyed = false;
   private url = '';
   private title = '';
@@ -333,7 +334,14 @@ export class ChromiumWebContents implements HostWebContents {
   }
 
   async loadURL(url: string, options: LoadOptions = {}): Promise<void> {
-    const d = await this.live();
+    // A load asked for before the page's driver is there counts as loading already.
+    this.loadsBeforeDriver += 1;
+    let d: PageDriver;
+    try {
+      d = await this.live();
+    } finally {
+      this.loadsBeforeDriver -= 1;
+    }
     if (options.userAgent) await this.applyUserAgent(options.userAgent);
     const headers: Record<string, string> = {};
     for (const line of (options.extraHeaders ?? '').split('\n')) {
@@ -433,7 +441,9 @@ export class ChromiumWebContents implements HostWebContents {
 
   isLoading(): boolean {
     this.check();
-    return this.driverRef?.loading ?? true;
+    // A page that has its driver reports its main frame; before that, only a load already asked
+    // for makes it loading (a new blank tab is not loading).
+    return this.driverRef ? this.driverRef.loading : this.loadsBeforeDriver > 0;
   }
 
   focus(): void {

@@ -246,6 +246,14 @@ export function runPlatformContract(label: string, factory: ContractHostFactory)
         expect(() => contents.send('anything', 1)).not.toThrow();
         expect(() => contents.getURL()).toThrow();
       });
+
+      it('reports a new page that was asked to load nothing as not loading, at once and later', async () => {
+        const contents = view().webContents;
+        expect(contents.isLoading()).toBe(false);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(contents.isLoading()).toBe(false);
+        expect(contents.getURL()).toBe('');
+      });
     });
 
     describe('loads', () => {
