@@ -89,7 +89,7 @@ describe('the settings tab on the Chromium host', () => {
     await page.getByRole('button', { name: 'MCP 서버 추가' }).click();
     const form = page.getByRole('dialog', { name: 'MCP 서버 연결' });
     await form.getByRole('button', { name: 'stdio' }).click();
-    await form.getByLabel('서버 이름').fill('Everything');
+    await form.getByLabel('서버 이름').fill('everything');
     await form.getByLabel('실행 명령').fill(process.execPath);
     await form.getByLabel('인자 목록 (선택)').fill(`${EVERYTHING} stdio`);
     await form.getByRole('button', { name: '연결하기' }).click();
@@ -101,10 +101,29 @@ describe('the settings tab on the Chromium host', () => {
     expect(box.options.detail).toContain(EVERYTHING);
     await box.page!.getByRole('button', { name: '허용하고 실행' }).click();
 
-    const row = page.getByRole('listitem', { name: 'Everything' });
+    const row = page.getByRole('listitem', { name: 'everything' });
     await row.getByRole('button', { name: '해제' }).waitFor({ timeout: 20_000 });
     await row.getByText('echo', { exact: true }).waitFor();
     await nav.getByRole('button', { name: /^MCP\s*\d+$/ }).waitFor();
+
+    // One of its tools called from a chat approval: the card, the approval, the result acknowledged.
+    await page.getByRole('tab', { name: /에이전트/ }).click();
+    const chat = page.getByRole('region', { name: '에이전트 대화' });
+    const message = chat.getByRole('textbox', { name: '메시지' });
+    await vi.waitFor(async () => expect(await message.isEnabled()).toBe(true), { timeout: 15_000 });
+    await message.fill('mcp write everything/echo {"message":"hello from the chat"}');
+    await message.press('Enter');
+    const card = chat.getByRole('region', { name: 'MCP 실행 승인 요청' }).last();
+    await card.getByRole('button', { name: '승인하고 실행' }).click();
+    await card.getByText('승인되어 실행되었습니다').waitFor({ timeout: 15_000 });
+    const request = peers().api.actionRequests.at(-1)!;
+    expect(request).toMatchObject({ tool: 'desktop_mcp', action: 'everything/echo' });
+    await vi.waitFor(() => {
+      const ack = peers().acknowledgements.find((entry) => entry.requestId === request.requestId);
+      expect(ack).toMatchObject({ status: 'ok', accepted: true });
+      expect(JSON.stringify(ack)).toContain('hello from the chat');
+    }, { timeout: 15_000 });
+    await page.getByRole('tab', { name: /설정/ }).click();
 
     await row.getByRole('button', { name: '해제' }).click();
     await row.getByRole('button', { name: '연결' }).waitFor({ timeout: 10_000 });
