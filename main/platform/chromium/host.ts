@@ -1,5 +1,6 @@
 // The Chromium host: every platform interface on Debian's Chromium, driven by playwright-core
 // over its pipe (never a remote-debugging port, which any local process could use).
+import { X11Stacker } from './x11-stacking';
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import type { PlatformHost } from '../index';
@@ -271,8 +272,10 @@ export class ChromiumHost implements PlatformHost {
 
   private windowingContext(): WindowingContext {
     let learned = false;
+    const display = this.options.display ?? process.env.DISPLAY;
     return {
       headless: this.headless,
+      stacker: this.headless ? null : X11Stacker.forDisplay(display),
       nextId: () => ++this.ids,
       nextWindowId: () => ++this.windowIds,
       nextViewId: () => ++this.viewIds,

@@ -7,11 +7,14 @@ import type { Unsubscribe, Rectangle } from '../events';
 import type { HostWindow, ViewStack, WindowEvents, WindowHost, WindowOptions } from '../windows';
 import type { HostView, ViewFactory, ViewSettings } from '../web-contents';
 import { OFFSCREEN } from './browsers';
+import type { X11Stacker } from './x11-stacking';
 import { Emitter } from './emitter';
 import type { PageDriver } from './page-driver';
 import { ChromiumWebContents, type WebContentsHostContext } from './web-contents';
 
 export interface WindowingContext extends WebContentsHostContext {
+  /** With a display: raises windows without moving the keyboard focus (null when it cannot). */
+  readonly stacker?: X11Stacker | null;
   nextWindowId(): number;
   nextViewId(): number;
   onWindowClosed(window: ChromiumWindow): void;
@@ -253,7 +256,14 @@ export class ChromiumWindow implements HostWindow {
       })
       .catch(() => {});
     if (!ctx.headless) this.webContents.on('navigation-commit', () => void this.layout());
-    this.webContents.on('focus', () => this.events.emit('focus', undefined));
+    // A press into the window makes the window system raise it over its views: raise them again.
+    this.webContents.on('before-input', (event) => {
+      if (this.ctx.stacker && event.type === 'mouseDown') setTimeout(() => this.restack(), 30);
+    });
+    this.webContents.on('focus', () => {
+      if (this.ctx.stacker) this.restack();
+      this.events.emit('focus', undefined);
+    });
     this.webContents.on('blur', () => this.events.emit('blur', undefined));
     this.webContents.onClosed = () => this.closed();
   }
@@ -283,6 +293,16 @@ export class ChromiumWindow implements HostWindow {
     if (this.ctx.headless || this.destroyed) return;
     this.restacking = this.restacking.then(async () => {
       if (!this.isShown()) return;
+      const stacker = this.ctx.stacker;
+      if (stacker) {
+        // Quietly, the window and then its visible views, so the keyboard stays where it is.
+        const content = this.content;
+        const rects = [content, ...this.views.all().filter((v) => v.isShown()).map((v) => {
+          const b = v.getBounds();
+          return { x: content.x + b.x, y: content.y + b.y, width: b.width, height: b.height };
+        })];
+        if (await stacker.raise(rects)) return;
+      }
       const order = [this.webContents.driver, ...this.views.all().filter((v) => v.isShown()).map((v) => v.webContents.driver)].filter(
         (d): d is PageDriver => d !== null && !d.isClosed(),
       );
