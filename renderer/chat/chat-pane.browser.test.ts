@@ -108,7 +108,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
       await box.press('Enter');
     };
     const latestCard = () => chat.getByRole('region', { name: '브라우저 작업 승인 요청' }).last();
-    const waitIdle = () => chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+    const waitIdle = () => chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
 
     // The agent opens the shop in the active browser tab; a loopback address needs approval.
     await say(`navigate ${site.origin}/shop`);
@@ -182,7 +182,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
     const box = chat.getByRole('textbox', { name: '메시지' });
     const say = async (text: string) => {
       await vi.waitFor(async () => expect(await box.isEnabled()).toBe(true), { timeout: 10_000 });
-      await chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+      await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
       await box.fill(text);
       await box.press('Enter');
     };
@@ -197,7 +197,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
     await answer.locator('strong', { hasText: 'Bold' }).waitFor({ timeout: 15_000 });
     await say(`<img src="${tracker}?raw" onerror="window.__ran=2"><script>window.__ran=3</script><a href="${site.origin}/shop">raw link</a>`);
     await chat.getByRole('link', { name: 'raw link' }).waitFor({ timeout: 15_000 });
-    await chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+    await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
     await shot(page, 'chat-markdown');
 
     expect(await chat.locator('.chat-prose img').count()).toBe(0);

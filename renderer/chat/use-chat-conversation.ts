@@ -46,6 +46,8 @@ export interface ChatConversation {
   draft: string;
   setDraft(text: string): void;
   attachments: readonly ComposerAttachment[];
+  addAttachments(list: readonly ComposerAttachment[]): void;
+  removeAttachment(id: string): void;
   send(text: string, options: SendOptions): Promise<void>;
   stop(): void;
   startNewChat(): void;
@@ -454,6 +456,14 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     [actions],
   );
 
+  const addAttachments = useCallback((list: readonly ComposerAttachment[]) => {
+    if (!mounted.current || list.length === 0) return;
+    setAttachments([...attachmentsRef.current, ...list]);
+  }, []);
+  const removeAttachment = useCallback((id: string) => {
+    setAttachments(attachmentsRef.current.filter((attachment) => attachment.id !== id));
+  }, []);
+
   return {
     messages,
     threads,
@@ -468,6 +478,8 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     draft,
     setDraft,
     attachments,
+    addAttachments,
+    removeAttachment,
     send,
     stop,
     startNewChat,
