@@ -13,6 +13,8 @@ export const agentPersona = {
   id: 'agent',
   defaultName: '바르누',
   defaultNameEn: 'Varnu',
+  shortRole: 'GEO 에이전트',
+  shortRoleEn: 'GEO Agent',
   description: '브랜드를 이해하고, 점검부터 글 발행까지 직접 처리합니다.',
   descriptionEn: 'I know your brand and handle the work, from audits to published articles.',
   heading: '오늘은 무엇부터 할까요?',
@@ -34,6 +36,7 @@ export const agentPersona = {
 const en = (language: ChatLanguage) => language === 'en';
 
 export const agentDisplayName = (language: ChatLanguage = 'ko') => (en(language) ? agentPersona.defaultNameEn : agentPersona.defaultName);
+export const agentShortRole = (language: ChatLanguage = 'ko') => (en(language) ? agentPersona.shortRoleEn : agentPersona.shortRole);
 export const agentDescription = (language: ChatLanguage = 'ko') => (en(language) ? agentPersona.descriptionEn : agentPersona.description);
 export const agentEmptyHeading = (language: ChatLanguage = 'ko') => (en(language) ? agentPersona.headingEn : agentPersona.heading);
 export const agentStarterChips = (language: ChatLanguage = 'ko'): readonly StarterChip[] =>

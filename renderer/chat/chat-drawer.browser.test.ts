@@ -40,6 +40,8 @@ async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    // Let the colour transitions finish before the picture.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
   }
   await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));

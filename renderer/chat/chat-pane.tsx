@@ -31,6 +31,7 @@ import { useChatDrawer } from './use-chat-drawer';
 import { DEFAULT_PREDICTION_SESSION_ID } from './prompt-prediction';
 import { PredictionStatusText, useDesktopPromptCompletion } from './use-prompt-prediction';
 import { McpConnectDialog } from './mcp-connect-dialog';
+import { AgentIdentityButton } from './agent-identity';
 import { MessageList, PickChip } from './message-list';
 import { sanitizePickedElement } from './picked-elements';
 import { ThreadMenu } from './thread-menu';
@@ -383,9 +384,20 @@ export function ChatPane(props: ChatPaneProps) {
         </div>
         <IconButton icon="square-pen" label={isEn ? 'New chat' : '새 대화'} onClick={chat.startNewChat} />
       </div>
-      <h2 className="pointer-events-auto mx-auto min-w-0 max-w-[50%] truncate px-2 text-[13px] font-semibold text-fg">
-        {chat.threadTitle ?? agentName}
-      </h2>
+      <div className="pointer-events-auto mx-auto flex min-w-0 justify-center px-1">
+        <AgentIdentityButton
+          agentCard={chat.agendaCard}
+          activeDomain={props.activeDomain}
+          expanded={expanded}
+          linkedBrowserLabel={props.linkedBrowserLabel}
+          mcpToolCount={props.mcpTools?.length ?? 0}
+          language={language}
+          onAskPrompt={onStarter}
+          onMarkInboxSeen={chat.markInboxSeen}
+          onOpenInfoOverlay={props.onOpenAgentInfoOverlay}
+          activeOverlayKind={props.activeOverlayKind === 'agent-info' ? 'info' : null}
+        />
+      </div>
       <div className="pointer-events-auto flex items-center gap-0.5">
         {!expanded && props.onToggleExpand ? (
           <IconButton icon="maximize-2" label={isEn ? 'Expand to tab' : '탭으로 확장'} onClick={props.onToggleExpand} />

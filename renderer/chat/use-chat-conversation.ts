@@ -10,6 +10,7 @@ import {
   fetchAgendaCard,
   fetchChatThreads,
   fetchThreadMessages,
+  markAgendaInboxSeen,
   openAgentRoom,
   requestChatStream,
 } from '../api/api-client';
@@ -47,6 +48,8 @@ export interface ChatConversation {
   setDraft(text: string): void;
   attachments: readonly ComposerAttachment[];
   addAttachments(list: readonly ComposerAttachment[]): void;
+  /** Posts the inbox-seen mark for the active brand and keeps the new seen time on the card. */
+  markInboxSeen(): void;
   removeAttachment(id: string): void;
   send(text: string, options: SendOptions): Promise<void>;
   stop(): void;
@@ -460,6 +463,17 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     if (!mounted.current || list.length === 0) return;
     setAttachments([...attachmentsRef.current, ...list]);
   }, []);
+  const markInboxSeen = useCallback(() => {
+    const brand = brandRef.current;
+    const accessToken = tokenRef.current;
+    if (!brand || !accessToken) return;
+    markAgendaInboxSeen(accessToken, brand)
+      .then((seenAt) => {
+        if (!seenAt || !mounted.current || brandRef.current !== brand) return;
+        setAgendaCard((card) => (card ? { ...card, inboxSeenAt: seenAt } : card));
+      })
+      .catch(() => undefined);
+  }, []);
   const removeAttachment = useCallback((id: string) => {
     setAttachments(attachmentsRef.current.filter((attachment) => attachment.id !== id));
   }, []);
@@ -479,6 +493,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     setDraft,
     attachments,
     addAttachments,
+    markInboxSeen,
     removeAttachment,
     send,
     stop,
