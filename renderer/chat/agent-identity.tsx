@@ -45,7 +45,7 @@ export function AgentInfoCard({
       <div className="flex flex-col items-center gap-1.5 px-4 pb-3 pt-5 text-center">
         <AgentAvatar size={48} />
         <p className="mt-1 text-[15px] font-semibold">{payload.displayName}</p>
-        <p className="text-[12.5px] leading-5 text-fg-muted">{payload.description}</p>
+        <p className="break-keep text-[12.5px] leading-5 text-fg-muted">{payload.description}</p>
         <span className="mt-1 inline-flex max-w-full items-center gap-1.5 rounded-full border border-line bg-surface px-2.5 py-0.5 text-xs text-fg-muted">
           {payload.domainFavicon ? <img src={payload.domainFavicon} alt="" className="h-3.5 w-3.5 rounded-sm" /> : <Icon name="globe" size={12} />}
           <span className="truncate">{payload.domainLabel}</span>

@@ -80,6 +80,14 @@ describe('the expanded agent chat on the Chromium host', () => {
     await vi.waitFor(async () => expect(await chat.getAttribute('data-expanded')).toBe('true'), { timeout: 10_000 });
     await shot(page, 'chat-expanded');
 
+    // The agent chip opens the info card; Escape closes it.
+    await chat.locator('[data-agent-chip]').click();
+    const info = page.getByRole('dialog', { name: /Sompa|바르누/ });
+    await info.waitFor();
+    await shot(page, 'chat-info-card');
+    await page.keyboard.press('Escape');
+    await info.waitFor({ state: 'detached' });
+
     // The right drawer opens on a side chat; its question runs alone and comes back with proposals.
     await chat.getByRole('button', { name: '우측 드로어 열고 닫기' }).click();
     const drawer = page.locator('[data-right-drawer][data-open]');

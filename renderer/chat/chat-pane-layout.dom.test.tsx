@@ -204,3 +204,52 @@ describe('a side chat', () => {
     expect(panel.getByText('hello')).toBeTruthy();
   });
 });
+
+describe('the expanded layout by browser mode', () => {
+  const slot = <div data-testid="slot">browser view</div>;
+
+  it('focus: the slot on the left, the chat at its width, the handle drives the chat width', () => {
+    const start = vi.fn();
+    const reset = vi.fn();
+    render(<ChatPane {...props({ expanded: true, agentBrowserMode: 'focus', agentBrowserSlot: slot, focusChatWidth: 420, onStartFocusChatResize: start, onResetFocusChatWidth: reset })} />);
+    expect(screen.getByTestId('slot').closest('[data-agent-browser-slot="focus"]')).toBeTruthy();
+    const handle = screen.getByRole('separator', { name: 'Resize panel' });
+    fireEvent.pointerDown(handle, { button: 2 });
+    expect(start).not.toHaveBeenCalled();
+    fireEvent.pointerDown(handle, { button: 0 });
+    fireEvent.doubleClick(handle);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect((handle.nextElementSibling as HTMLElement).style.width).toBe('420px');
+    expect(document.querySelector('[data-right-drawer]')).toBeNull();
+  });
+
+  it('side: the drawer opens on the browser tab in the same render; closing it asks the shell once to close the browser', async () => {
+    const toggle = vi.fn();
+    const view = render(<ChatPane {...props({ expanded: true, agentBrowserMode: 'closed', onToggleAgentBrowser: toggle })} />);
+    view.rerender(<ChatPane {...props({ expanded: true, agentBrowserMode: 'side', agentBrowserSlot: slot, sideWorkspaceWidth: 540, onToggleAgentBrowser: toggle })} />);
+    expect(screen.getByRole('tab', { name: 'Browser', selected: true })).toBeTruthy();
+    expect(screen.getByTestId('slot').closest('[data-right-drawer]')?.getAttribute('style')).toContain('width: 540px');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Close drawer' }));
+    expect(toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('pip: the slot floats in a 360 × 236 box at the offset; the docked chat draws no browser', () => {
+    const view = render(<ChatPane {...props({ expanded: true, agentBrowserMode: 'pip', agentBrowserSlot: slot, pipOffset: { right: 16, bottom: 96 } })} />);
+    const box = screen.getByTestId('slot').parentElement as HTMLElement;
+    expect(box.style).toMatchObject({ width: '360px', height: '236px', right: '16px', bottom: '96px' });
+    view.rerender(<ChatPane {...props({ expanded: false, agentBrowserMode: 'pip', agentBrowserSlot: slot })} />);
+    expect(screen.queryByTestId('slot')).toBeNull();
+  });
+
+  it('the add menu in the drawer opens the browser while it is closed', async () => {
+    const toggle = vi.fn();
+    const user = userEvent.setup();
+    render(<ChatPane {...props({ expanded: true, agentBrowserMode: 'closed', onToggleAgentBrowser: toggle })} />);
+    await user.click(screen.getByRole('button', { name: 'Toggle right drawer' }));
+    await user.click(screen.getByRole('button', { name: 'Open new panel' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Browser' }));
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Opening browser…')).toBeTruthy();
+  });
+});
