@@ -125,7 +125,7 @@ const STARTER_ICONS: Record<StarterChip['id'], { icon: string; tone: string }> =
   blockers: { icon: 'triangle-alert', tone: 'bg-warning-soft text-warning' },
   priorities: { icon: 'list-ordered', tone: 'bg-accent-soft text-accent' },
   approvals: { icon: 'badge-check', tone: 'bg-success-soft text-success' },
-  status: { icon: 'chart-line', tone: 'bg-sunken text-fg-muted' },
+  status: { icon: 'chart-line', tone: 'bg-hover text-fg-muted' },
 };
 
 export interface ChatEmptyStateProps {

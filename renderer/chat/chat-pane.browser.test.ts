@@ -62,6 +62,7 @@ async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    await page.waitForTimeout(400); // colour transitions settle
     await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
   }
   await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
@@ -109,6 +110,19 @@ describe('the agent chat in the shell on the Chromium host', () => {
     };
     const latestCard = () => chat.getByRole('region', { name: '브라우저 작업 승인 요청' }).last();
     const waitIdle = () => chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
+
+    if (SHOTS) {
+      await chat.locator('[data-desktop-agent-starters]').waitFor({ timeout: 15_000 });
+      await shot(page, 'chat-empty-docked');
+      await page.getByRole('tab', { name: /에이전트/ }).click();
+      await chat.locator('[data-desktop-agent-starters]').waitFor();
+      await shot(page, 'chat-empty-expanded');
+      await page.getByRole('tab', { name: /브라우저|Fixture/ }).click();
+      await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).waitFor();
+      if ((await chat.getAttribute('data-expanded')) !== null || !(await box.isVisible())) {
+        await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
+      }
+    }
 
     // The agent opens the shop in the active browser tab; a loopback address needs approval.
     await say(`navigate ${site.origin}/shop`);
@@ -210,6 +224,48 @@ describe('the agent chat in the shell on the Chromium host', () => {
     for (const link of links) {
       expect(link.href ?? '').not.toMatch(/^javascript:/i);
       if (link.href) expect(link).toMatchObject({ target: '_blank', rel: 'noopener noreferrer' });
+    }
+  }, 120_000);
+
+  it('in English: the site sign-in card keeps its typed password out of the chat and the server, and a failed action says so', async () => {
+    const page = shellPage(shell!);
+    await page.getByRole('button', { name: '계정 및 설정' }).click();
+    await page.getByRole('menuitemradio', { name: 'English' }).click();
+    const chat = page.getByRole('region', { name: 'Agent chat' });
+    const box = chat.getByRole('textbox', { name: 'Message' });
+    const say = async (text: string) => {
+      await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
+      await box.fill(text);
+      await box.press('Enter');
+    };
+    const typed = 'Typed-in-card-Pw-9081';
+    await say(`login ${site.origin}/shop`);
+    const login = chat.getByRole('region', { name: 'Sign in to 127.0.0.1' }).last();
+    await login.waitFor({ timeout: 15_000 });
+    await expect(login.getByPlaceholder('Username / Email (optional)').isVisible()).resolves.toBe(true);
+    await login.getByPlaceholder('Password (never shared with AI)').fill(typed);
+    await shot(page, 'chat-login-pending');
+    await login.getByRole('button', { name: 'Sign in and continue' }).click();
+    await login.getByText(/^(Signed in|Sign-in failed)$/).waitFor({ timeout: 20_000 });
+    const loginId = lastRequest().requestId;
+    await vi.waitFor(() => expect(ackOf(loginId)?.accepted).toBe(true), { timeout: 15_000 });
+
+    await say('click e999 Nothing there');
+    const failing = chat.getByRole('region', { name: 'Browser action approval request' }).last();
+    await failing.getByRole('button', { name: 'Approve & run' }).click();
+    await failing.getByText('Execution failed').waitFor({ timeout: 20_000 });
+    const failedId = lastRequest().requestId;
+    await vi.waitFor(() => expect(ackOf(failedId)).toMatchObject({ accepted: true }), { timeout: 15_000 });
+    expect(ackOf(failedId)!.status).not.toBe('ok');
+    await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
+    await shot(page, 'chat-en-states');
+    if (SHOTS) {
+      await page.setViewportSize({ width: 1080, height: 700 });
+      await shot(page, 'chat-en-1080');
+      await page.setViewportSize({ width: 1460, height: 920 });
+    }
+    for (const text of [await chat.innerHTML(), JSON.stringify(peers().acknowledgements), JSON.stringify(peers().api.chatRequests)]) {
+      expect(text.includes(typed)).toBe(false);
     }
   }, 120_000);
 });

@@ -291,4 +291,102 @@ describe('ChatPane', () => {
     expect(JSON.stringify(server.acks)).not.toContain('pa55-word');
     expect(document.body.textContent).not.toContain('pa55-word');
   });
+
+  it('sends pasted files as attachments and keeps them on the user message; a removed one is not sent', async () => {
+    render(<ChatPane {...props()} />);
+    await screen.findByRole('button', { name: /Find what's stuck/ });
+    const box = screen.getByRole('textbox', { name: 'Message' });
+    const png = new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' });
+    const pdf = new File(['%PDF-1.4'], 'brief.pdf', { type: 'application/pdf' });
+    const csv = new File(['a,b'], 'data.csv', { type: 'text/csv' });
+    fireEvent.paste(box, { clipboardData: { files: [png, pdf, csv] } });
+    const group = await screen.findByRole('group', { name: 'Attachments' });
+    expect(within(group).getByText('shot.png')).toBeTruthy();
+    expect(within(group).queryByText('data.csv')).toBeNull();
+    await userEvent.setup().click(within(group).getByRole('button', { name: 'Remove brief.pdf' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(server.chatBodies).toHaveLength(1));
+    const body = server.chatBodies[0]!.body as { message: string; attachments: Array<Record<string, unknown>> };
+    expect(body.message).toBe('See attached files.');
+    expect(body.attachments).toEqual([{ type: 'image', dataUrl: expect.stringMatching(/^data:image\/png/), mimeType: 'image/png', filename: 'shot.png' }]);
+    expect(screen.getByRole('img', { name: 'shot.png' })).toBeTruthy();
+    expect(screen.queryByRole('group', { name: 'Attachments' })).toBeNull();
+  });
+
+  it('a brand switch while an answer streams aborts it and bootstraps the other brand', async () => {
+    const other = { id: 'b2', domain: 'other.test', name: 'Other' } as BrandDomain;
+    let releaseRoom!: () => void;
+    const base = props();
+    const view = render(<ChatPane {...base} />);
+    await screen.findByRole('button', { name: /Find what's stuck/ });
+    await sendMessage('slow');
+    const first = streamId();
+    fake.answer('api.request', async (path: string): Promise<ApiResponse> => {
+      if (path.endsWith('/room')) {
+        await new Promise<void>((resolve) => (releaseRoom = resolve));
+        return { ok: true, status: 200, data: { threadId: 'room-b2' } };
+      }
+      if (path.includes('/messages')) return { ok: true, status: 200, data: { messages: [{ id: 'x1', role: 'assistant', content: 'Other brand room' }] } };
+      if (path.startsWith('/api/chat/threads?')) return { ok: true, status: 200, data: { threads: [] } };
+      return { ok: false, status: 404, errorText: 'not found' };
+    });
+    view.rerender(<ChatPane {...base} activeDomain={other} />);
+    expect(fake.callsTo('api.abortChatStream')).toEqual([[first]]);
+    expect(await screen.findByRole('status', { name: 'Loading conversation…' })).toBeTruthy();
+    emit({ streamId: first, event: { type: 'text-delta', delta: 'late text' } });
+    releaseRoom();
+    expect(await screen.findByText('Other brand room')).toBeTruthy();
+    expect(screen.queryByText(/late text/)).toBeNull();
+  });
+
+  it('a pending thread request during the bootstrap wins, and network recovery reloads the open thread', async () => {
+    server.room = 'room-1';
+    server.messages['t-wanted'] = [{ id: 'w1', role: 'user', content: 'The wanted thread' }];
+    const consumed: string[] = [];
+    const base = props({ onPendingThreadConsumed: (id) => consumed.push(id) });
+    const view = render(<ChatPane {...base} pendingThreadRequest={{ id: 'q1', threadId: 't-wanted' }} />);
+    expect(await screen.findByText('The wanted thread')).toBeTruthy();
+    expect(server.messageFetches).toEqual(['t-wanted']);
+    expect(consumed).toEqual(['q1']);
+    server.messages['t-wanted'] = [...server.messages['t-wanted'], { id: 'w2', role: 'assistant', content: 'Arrived while offline' }];
+    view.rerender(<ChatPane {...base} pendingThreadRequest={{ id: 'q1', threadId: 't-wanted' }} networkRecoveryEpoch={1} />);
+    expect(await screen.findByText('Arrived while offline')).toBeTruthy();
+    expect(consumed).toEqual(['q1']);
+  });
+
+  it('the history menu lists the agent room first and opens a thread; New chat empties the conversation; the overlay opener replaces the inline menu', async () => {
+    server.room = 'room-1';
+    server.threads = [{ id: 't1', title: 'Robots review' }];
+    server.messages['room-1'] = [{ id: 'm1', role: 'user', content: 'In the room' }];
+    server.messages['t1'] = [{ id: 'm2', role: 'user', content: 'In the thread' }];
+    const statuses: AgentStatus[] = [];
+    const base = props({ onStatusChange: (s) => statuses.push(s) });
+    const view = render(<ChatPane {...base} />);
+    await screen.findByText('In the room');
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Chat history' }));
+    const menu = await screen.findByRole('menu', { name: 'Chat history' });
+    const entries = within(menu).getAllByRole('menuitemradio');
+    expect(entries.map((e) => e.textContent)).toEqual(['Mina · Main', 'Robots review']);
+    expect(entries[0]!.getAttribute('aria-checked')).toBe('true');
+    await user.click(entries[1]!);
+    expect(await screen.findByText('In the thread')).toBeTruthy();
+    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() => expect(statuses.at(-1)?.threadTitle).toBe('Robots review'));
+    await user.click(screen.getByRole('button', { name: 'New chat' }));
+    expect(await screen.findByRole('button', { name: /Find what's stuck/ })).toBeTruthy();
+    expect(statuses.at(-1)?.threadTitle).toBeNull();
+
+    const opened: unknown[] = [];
+    view.rerender(<ChatPane {...base} onOpenThreadMenuOverlay={(anchor, payload) => opened.push({ anchor, payload })} activeOverlayKind="thread-menu" />);
+    await user.click(screen.getByRole('button', { name: 'Chat history' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(opened).toEqual([
+      {
+        anchor: expect.objectContaining({ width: expect.any(Number) }),
+        payload: { threads: [{ id: 'room-1', title: 'Mina · Main' }, { id: 't1', title: 'Robots review' }], activeThreadId: null },
+      },
+    ]);
+    expect(screen.getByRole('button', { name: 'Chat history' }).getAttribute('aria-pressed')).toBe('true');
+  });
 });

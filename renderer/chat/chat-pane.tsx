@@ -24,7 +24,6 @@ import type {
   ThreadMenuPayload,
 } from './chat-types';
 import { ChatInput, parseSideChatCommand, type AddMenuItem, type SlashCommand } from './composer';
-import { intakeAttachmentFiles } from './attachment-intake';
 import { ChatLayout, ResizeHandle, useNarrowWidth } from './chat-layout';
 import { RightDrawer } from './right-drawer';
 import { useChatDrawer } from './use-chat-drawer';
@@ -187,7 +186,7 @@ export function ChatPane(props: ChatPaneProps) {
     messageCount: chat.messages.length,
   });
 
-  const { send, resolveApproval, addAttachments } = chat;
+  const { send, resolveApproval, intakeAttachmentFiles } = chat;
   const onStarter = useCallback((prompt: string) => void send(prompt, { fromComposer: false }), [send]);
   const ensureRef = useRef(props.onEnsureBrowserTab);
   ensureRef.current = props.onEnsureBrowserTab;
@@ -195,14 +194,7 @@ export function ChatPane(props: ChatPaneProps) {
     void Promise.resolve(ensureRef.current?.()).catch(() => undefined);
   }, []);
 
-  const languageRef = useRef(language);
-  languageRef.current = language;
-  const intake = useCallback(
-    (files: File[]) => {
-      void intakeAttachmentFiles(files, languageRef.current).then(addAttachments);
-    },
-    [addAttachments],
-  );
+  const intake = useCallback((files: File[]) => void intakeAttachmentFiles(files), [intakeAttachmentFiles]);
   const imagePicker = useRef<HTMLInputElement>(null);
   const pdfPicker = useRef<HTMLInputElement>(null);
   const onPicked = (input: HTMLInputElement | null) => {

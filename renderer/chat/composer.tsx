@@ -311,6 +311,8 @@ export function ChatInput(props: ChatInputProps) {
       const file = item.getAsFile();
       if (file) files.push(file);
     }
+    // A clipboard that lists its files without items hands them over the same way.
+    if (files.length === 0) files.push(...Array.from(event.clipboardData?.files ?? []));
     if (files.length === 0) return;
     event.preventDefault();
     handler(files);
@@ -403,12 +405,12 @@ export function ChatInput(props: ChatInputProps) {
       >
         {props.topContent}
         {attachments.length > 0 ? (
-          <ul aria-label="Attachments" className="flex flex-wrap gap-1.5 px-2.5 pt-2.5">
+          <div role="group" aria-label="Attachments" className="flex flex-wrap gap-1.5 px-2.5 pt-2.5">
             {attachments.map((attachment) => {
               const picture = attachmentChipPicture(attachment);
               const text = attachmentChipText(attachment);
               return (
-                <li
+                <span
                   key={attachment.id}
                   className="flex h-8 max-w-[240px] items-center gap-1.5 rounded-control border border-line bg-sunken pl-1 pr-1 text-xs text-fg"
                   title={attachment.label}
@@ -431,10 +433,10 @@ export function ChatInput(props: ChatInputProps) {
                       className="h-5 w-5"
                     />
                   ) : null}
-                </li>
+                </span>
               );
             })}
-          </ul>
+          </div>
         ) : null}
         <div className="relative">
           {showGhost ? (

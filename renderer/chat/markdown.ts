@@ -46,10 +46,17 @@ const SANITIZE_OPTIONS = {
 /** Markdown to sanitised HTML; every table wrapped in a scrolling block. */
 export function renderMarkdownToHtml(markdown: string): string {
   if (markdown === '') return '';
+  const sanitizer = getPurifier();
+  // Without a working sanitiser (it hands its input back unchanged) the text is shown as text.
+  if (!sanitizer.isSupported) return `<p>${escapeHtml(markdown)}</p>`;
   const raw = marked.parse(markdown) as string;
-  const clean = getPurifier().sanitize(raw, SANITIZE_OPTIONS) as string;
+  const clean = sanitizer.sanitize(raw, SANITIZE_OPTIONS) as string;
   if (!clean.includes('<table')) return clean;
   return clean.replace(/<table>/g, `<div class="${TABLE_WRAP_CLASS}"><table>`).replace(/<\/table>/g, '</table></div>');
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;

@@ -23,6 +23,7 @@ import type { ChatPaneProps } from './chat-pane';
 import { ChatStream, type StreamContext } from './chat-stream';
 import type { AgentStatus, ChatMessage, ComposerAttachment } from './chat-types';
 import { hasPendingApproval, MessageStore, toChatMessages } from './conversation';
+import { browserAttachmentReaders, makeAttachments } from './attachments';
 import { DesktopActions } from './desktop-actions';
 import { buildBrowserSelections } from './picked-elements';
 import { buildDesktopCapabilities, buildRequestAttachments, fallbackMessageText } from './request-body';
@@ -47,7 +48,8 @@ export interface ChatConversation {
   draft: string;
   setDraft(text: string): void;
   attachments: readonly ComposerAttachment[];
-  addAttachments(list: readonly ComposerAttachment[]): void;
+  /** Adds pasted, dropped or chosen files to the composer's attachments. */
+  intakeAttachmentFiles(files: readonly File[]): Promise<void>;
   /** Posts the inbox-seen mark for the active brand and keeps the new seen time on the card. */
   markInboxSeen(): void;
   removeAttachment(id: string): void;
@@ -404,6 +406,16 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
 
   const stop = useCallback(() => stream.stop(), [stream]);
 
+  const intakeAttachmentFiles = useCallback(async (files: readonly File[]) => {
+    const brand = brandRef.current;
+    const made = await makeAttachments(files, languageRef.current, browserAttachmentReaders);
+    if (made.length === 0 || !mounted.current || brandRef.current !== brand) return;
+    setAttachments([...attachmentsRef.current, ...made]);
+  }, []);
+  const removeAttachment = useCallback((id: string) => {
+    setAttachments(attachmentsRef.current.filter((attachment) => attachment.id !== id));
+  }, []);
+
   const startNewChat = useCallback(() => {
     generation.current += 1;
     if (stream.isStreaming) stream.stop();
@@ -459,10 +471,6 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     [actions],
   );
 
-  const addAttachments = useCallback((list: readonly ComposerAttachment[]) => {
-    if (!mounted.current || list.length === 0) return;
-    setAttachments([...attachmentsRef.current, ...list]);
-  }, []);
   const markInboxSeen = useCallback(() => {
     const brand = brandRef.current;
     const accessToken = tokenRef.current;
@@ -473,9 +481,6 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
         setAgendaCard((card) => (card ? { ...card, inboxSeenAt: seenAt } : card));
       })
       .catch(() => undefined);
-  }, []);
-  const removeAttachment = useCallback((id: string) => {
-    setAttachments(attachmentsRef.current.filter((attachment) => attachment.id !== id));
   }, []);
 
   return {
@@ -492,7 +497,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     draft,
     setDraft,
     attachments,
-    addAttachments,
+    intakeAttachmentFiles,
     markInboxSeen,
     removeAttachment,
     send,

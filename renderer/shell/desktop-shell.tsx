@@ -62,6 +62,7 @@ export function DesktopShell() {
   const [newTabMenuOpen, setNewTabMenuOpen] = useState(false);
   const [settingsMenuOpen, setSettingsMenuOpen] = useState(false);
   const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
+  const [addressBarSignal, setAddressBarSignal] = useState<{ tabId: string; seq: number }>({ tabId: '', seq: 0 });
   const closeMenus = useCallback(() => {
     setNewTabMenuOpen(false);
     setSettingsMenuOpen(false);
@@ -141,7 +142,8 @@ export function DesktopShell() {
   });
   useNativeViewRestoration({ snapshot, booting: session.booting, hasSession: usable });
 
-  // Tab shortcuts from the main process. "toggle-shell-inspector" (development menu) is ignored.
+  // Tab shortcuts from the main process. "toggle-shell-inspector" (development menu) is ignored;
+  // the rail, inspector and agent-browser shortcuts belong to the agent side of the shell.
   const handleTabShortcut = useStableCallback((event: TabShortcutEvent) => {
     const bridge = readDesktopBridge();
     switch (event?.type) {
@@ -158,6 +160,9 @@ export function DesktopShell() {
         if (item) tabs.selectShellTab(item.id);
         return;
       }
+      case 'focus-address-bar':
+        setAddressBarSignal((signal) => ({ tabId: event.tabId || tabs.activeRef.current, seq: signal.seq + 1 }));
+        return;
       case 'reload-active-tab': {
         const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
         if (!bridge || !active) return;
@@ -241,6 +246,13 @@ export function DesktopShell() {
       }),
     [flags.isAgentTabActive, tabs.activeTabId, tabs.tabs],
   );
+
+  // The recording flag of the shortcut page holds only while that page is shown.
+  const shortcutsPageShown = flags.settingsTabActive && tabs.settingsSection === 'shortcuts';
+  useEffect(() => {
+    if (!shortcutsPageShown) setRecording(false);
+  }, [shortcutsPageShown, setRecording]);
+
   const account = accountDisplay(session.profile, session.session?.user, language);
   const stripItems = useMemo(
     () =>
@@ -454,7 +466,7 @@ export function DesktopShell() {
                       inspectorShortcutLabel={inspectorShortcutLabel}
                       addressBarShortcut={shortcuts['focus-address-bar']}
                       addressBarShortcutLabel={addressBarShortcutLabel}
-                      focusAddressBarSignal={0}
+                      focusAddressBarSignal={addressBarSignal.tabId === tab.id ? addressBarSignal.seq : 0}
                       chatOpen={agentShown}
                       onToggleInspector={noop}
                       onHandoffInspector={noop}
@@ -499,7 +511,8 @@ export function DesktopShell() {
               'relative flex min-w-0 shrink-0 overflow-hidden bg-surface',
               flags.isAgentTabActive ? 'flex-1' : 'transition-[width] duration-[225ms] ease-out',
               !flags.isAgentTabActive && flags.agentDockShown && 'border-l border-line',
-              dock.dragging && 'transition-none',
+              // No slide while the edge is dragged or right after a tab switch.
+              (dock.dragging || flags.tabJustChanged) && 'transition-none',
             )}
           >
             {flags.agentDockShown ? (

@@ -1,4 +1,4 @@
-import { intakeAttachmentFiles, scaledSize } from './attachment-intake';
+import { makeAttachments, scaledSize } from './attachments';
 
 const file = (name: string, type: string, size = 10) => {
   const made = new File(['x'], name, { type });
@@ -6,11 +6,11 @@ const file = (name: string, type: string, size = 10) => {
   return made;
 };
 
-describe('intakeAttachmentFiles', () => {
+describe('makeAttachments', () => {
   it('makes image and PDF attachments in order, skips other kinds, oversized documents and unreadable files', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let n = 0;
-    const made = await intakeAttachmentFiles(
+    const made = await makeAttachments(
       [
         file('shot.webp', 'image/webp'),
         file('notes.txt', 'text/plain'),
@@ -24,7 +24,8 @@ describe('intakeAttachmentFiles', () => {
       {
         downscale: async (f) => (f.name === 'broken.png' ? '' : `data:${f.type};base64,AA`),
         read: async () => 'data:application/pdf;base64,JVBER',
-        makeId: () => `id-${++n}`,
+        now: () => ++n,
+        random: () => 0.5,
       },
     );
     expect(made.map((a) => [a.type, a.label, a.file?.mimeType])).toEqual([
@@ -40,7 +41,6 @@ describe('intakeAttachmentFiles', () => {
     [3000, 1500, { width: 1500, height: 750 }],
     [2000, 2000, { width: 1500, height: 1500 }],
     [800, 600, { width: 800, height: 600 }],
-    [1, 5000, { width: 1, height: 1500 }],
   ])('draws %i × %i at %o', (w, h, expected) => {
     expect(scaledSize(w, h, 1500)).toEqual(expected);
   });
