@@ -143,7 +143,7 @@ export function McpConnectDialog({ open, language = 'ko', brandName, onClose, on
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        className="flex max-h-[calc(100vh-64px)] w-full max-w-[672px] flex-col overflow-hidden rounded-panel border border-line bg-surface text-fg shadow-popover"
+        className="flex max-h-[calc(100vh-64px)] w-full max-w-[672px] flex-col overflow-hidden break-keep rounded-panel border border-line bg-surface text-fg shadow-popover"
       >
         <div className="flex items-start gap-3 border-b border-line px-5 py-4">
           <div className="min-w-0 flex-1">
