@@ -38,6 +38,8 @@ function shellPage(started: ShellOnChromium): Page {
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
+  // No hover look from where the last step left the pointer.
+  await page.mouse.move(2, 400);
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
     // Let the colour transitions finish before the picture.
