@@ -9,6 +9,7 @@ import type { BrowserTabState } from '../../common/views';
 import { buildThreadPickerList, shouldShowChatSkeleton } from '../api/chat-rules';
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
+import { DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
 import { IconButton } from '../ui/controls';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { normalizeAgentName } from './agent-persona';
@@ -536,7 +537,7 @@ export function ChatPane(props: ChatPaneProps) {
           drawer={drawerContent}
           instantDrawer={drawer.state.activeTabId === 'browser' || (props.disableLeftRailTransition ?? false)}
           sideWorkspaceWidth={props.sideWorkspaceWidth ?? 540}
-          focusChatWidth={props.focusChatWidth ?? 420}
+          focusChatWidth={props.focusChatWidth ?? DEFAULT_FOCUS_CHAT_WIDTH}
           onStartSideWorkspaceResize={props.onStartSideWorkspaceResize}
           onResetSideWorkspaceWidth={props.onResetSideWorkspaceWidth}
           onStartFocusChatResize={props.onStartFocusChatResize}
