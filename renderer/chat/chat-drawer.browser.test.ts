@@ -49,11 +49,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
 
-describe('the expanded agent chat on the Chromium host', () => {
-  it('expands into the agent tab, asks a side chat and runs its approved proposals', async () => {
-    shell = await startShellOnChromium({
+async function signIn(email: string, password: string, folder: string): Promise<Page> {
+  await shell?.host.shutdown();
+  shell = await startShellOnChromium({
       rendererDir,
-      userDataDir: path.join(workDir, 'ud'),
+      userDataDir: path.join(workDir, folder),
       argv: ['varnu', 'main', '--smoke'],
       env: {
         VITE_API_URL: peers().apiUrl,
@@ -67,16 +67,27 @@ describe('the expanded agent chat on the Chromium host', () => {
     await page.getByRole('dialog').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: '이메일로 계속하기' }).click();
     await page.getByRole('button', { name: '비밀번호로 로그인' }).click();
-    await page.getByLabel('이메일').fill('jiwoo@example.com');
-    await page.getByLabel('비밀번호').fill('correct-horse-1');
+    await page.getByLabel('이메일').fill(email);
+    await page.getByLabel('비밀번호').fill(password);
     await page.getByRole('button', { name: '로그인', exact: true }).click();
     await page.getByRole('tablist', { name: 'Varnu 작업 탭' }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+describe('the expanded agent chat on the Chromium host', () => {
+  it('expands into the agent tab, asks a side chat and runs its approved proposals', async () => {
+    const page = await signIn('jiwoo@example.com', 'correct-horse-1', 'ud-member');
 
     // The docked chat, then the agent tab.
     await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
     const chat = page.getByRole('region', { name: '에이전트 대화' });
     await chat.getByRole('textbox', { name: '메시지' }).waitFor();
     await vi.waitFor(async () => expect(await chat.getByRole('textbox', { name: '메시지' }).isEnabled()).toBe(true), { timeout: 10_000 });
+    // A member (neither staff nor founder) gets no suggestion.
+    await chat.getByRole('textbox', { name: '메시지' }).pressSequentially('Check my site');
+    await page.waitForTimeout(800);
+    expect(await chat.locator('[data-composer-ghost]').count()).toBe(0);
+    await chat.getByRole('textbox', { name: '메시지' }).fill('');
     await shot(page, 'chat-docked');
     await chat.getByRole('button', { name: '탭으로 확장' }).click();
     await vi.waitFor(async () => expect(await chat.getAttribute('data-expanded')).toBe('true'), { timeout: 10_000 });
@@ -119,6 +130,7 @@ describe('the expanded agent chat on the Chromium host', () => {
     const main = chat.locator('[data-chat-conversation]').getByRole('textbox', { name: '메시지' });
     await main.fill('/bt');
     await chat.getByRole('listbox', { name: 'Slash commands' }).getByRole('option', { name: /\/btw/ }).waitFor();
+    await shot(page, 'chat-slash');
     await main.press('Tab');
     expect(await main.inputValue()).toBe('/btw ');
     await main.pressSequentially('is robots.txt fine?');
@@ -127,4 +139,19 @@ describe('the expanded agent chat on the Chromium host', () => {
     await drawer.getByText('Side answer: is robots.txt fine?').waitFor({ timeout: 20_000 });
     expect(await main.inputValue()).toBe('');
   }, 180_000);
+
+  it('offers a founder the predicted ending as ghost text, taken with Tab', async () => {
+    const page = await signIn('founder@example.com', 'founder-pass-3', 'ud-founder');
+    await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
+    const chat = page.getByRole('region', { name: '에이전트 대화' });
+    const box = chat.getByRole('textbox', { name: '메시지' });
+    await vi.waitFor(async () => expect(await box.isEnabled()).toBe(true), { timeout: 15_000 });
+    await box.pressSequentially('Check my site');
+    const ghost = chat.locator('[data-composer-ghost]');
+    await ghost.getByText('and suggest fixes.').waitFor({ timeout: 10_000 });
+    await shot(page, 'chat-ghost');
+    await box.press('Tab');
+    expect(await box.inputValue()).toBe('Check my site and suggest fixes.');
+    expect(await box.evaluate((el) => el === document.activeElement)).toBe(true);
+  }, 120_000);
 });
