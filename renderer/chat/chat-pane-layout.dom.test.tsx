@@ -253,3 +253,41 @@ describe('the expanded layout by browser mode', () => {
     expect(screen.getByText('Opening browser…')).toBeTruthy();
   });
 });
+
+describe('SideChatPanel on its own', () => {
+  it('sends a first message once, when the brand arrives later; after a clear the next question starts a new thread under the parent', async () => {
+    const { SideChatPanel } = await import('./side-chat-panel');
+    const user = userEvent.setup();
+    const reported = vi.fn();
+    const view = render(<SideChatPanel activeDomain={null} accessToken="token-1" language="en" firstMessage="first?" parentThreadId="main-1" onThreadIdChange={reported} />);
+    expect(asks).toHaveLength(0);
+    view.rerender(<SideChatPanel activeDomain={brandA} accessToken="token-1" language="en" firstMessage="first?" parentThreadId="main-1" onThreadIdChange={reported} />);
+    await waitFor(() => expect(asks).toHaveLength(1));
+    expect(asks[0]!.body).toMatchObject({ message: 'first?', parentThreadId: 'main-1' });
+    expect(asks[0]!.body.threadId).toBeUndefined();
+    await act(async () => asks[0]!.resolve({ ok: true, status: 200, data: { data: { threadId: 'side-1', status: 'completed', reply: '  ' } } }));
+    expect(screen.getByText('(Empty response)')).toBeTruthy();
+    expect(reported).toHaveBeenCalledWith('side-1');
+    view.rerender(<SideChatPanel activeDomain={brandA} accessToken="token-1" language="en" firstMessage="first?" parentThreadId="main-1" onThreadIdChange={reported} />);
+
+    await user.type(screen.getByRole('textbox'), 'again{Enter}');
+    expect(asks[1]!.body).toMatchObject({ threadId: 'side-1' });
+    expect(asks[1]!.body.parentThreadId).toBeUndefined();
+    await act(async () => asks[1]!.resolve({ ok: true, status: 200, data: { data: { threadId: 'side-1', status: 'failed' } } }));
+    expect(screen.getByText('Request failed.')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Clear side chat' }));
+    await user.type(screen.getByRole('textbox'), 'fresh{Enter}');
+    expect(asks[2]!.body).toMatchObject({ message: 'fresh', parentThreadId: 'main-1' });
+    expect(asks[2]!.body.threadId).toBeUndefined();
+    expect(asks).toHaveLength(3);
+  });
+
+  it('cannot approve proposals of an answer that named no thread', async () => {
+    const { SideChatPanel } = await import('./side-chat-panel');
+    render(<SideChatPanel activeDomain={brandA} accessToken="token-1" language="en" />);
+    await userEvent.setup().type(screen.getByRole('textbox'), 'propose{Enter}');
+    await act(async () => asks[0]!.resolve({ ok: true, status: 200, data: { data: { status: 'completed', reply: 'Two.', proposals: [{ id: 'p1', summary: 'Do it' }] } } }));
+    expect((screen.getByRole('button', { name: 'Approve & run' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});

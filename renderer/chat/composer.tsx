@@ -526,6 +526,7 @@ export function ChatInput(props: ChatInputProps) {
                 icon="square"
                 label="Stop generating"
                 size="lg"
+                disabled={!props.onStop}
                 onClick={() => latest.current.onStop?.()}
                 className="bg-fg text-canvas hover:bg-fg hover:opacity-90"
               />
