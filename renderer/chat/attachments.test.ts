@@ -34,13 +34,13 @@ describe('makeAttachments', () => {
       'en',
       r,
     );
-    expect(out.map((a) => [a.type, a.label, a.file.mimeType])).toEqual([
+    expect(out.map((a) => [a.type, a.label, a.file?.mimeType])).toEqual([
       ['image', 'shot.png', 'image/png'],
       ['image', 'photo.webp', 'image/jpeg'],
       ['file', 'notes.PDF', 'application/pdf'],
       ['image', 'Image', 'image/jpeg'],
     ]);
-    expect(out[0]!.file.size).toBe(5_000_000);
+    expect(out[0]!.file?.size).toBe(5_000_000);
     expect(out[0]!.id).toMatch(/^image-1000-[0-9a-z]{1,7}$/);
     expect(warn.mock.calls.map((c) => c.slice(1))).toEqual([
       ['big.pdf', 5_000_000],

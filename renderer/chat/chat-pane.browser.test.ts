@@ -109,7 +109,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
       await box.press('Enter');
     };
     const latestCard = () => chat.getByRole('region', { name: '브라우저 작업 승인 요청' }).last();
-    const waitIdle = () => chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+    const waitIdle = () => chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
 
     if (SHOTS) {
       await chat.locator('[data-desktop-agent-starters]').waitFor({ timeout: 15_000 });
@@ -196,7 +196,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
     const box = chat.getByRole('textbox', { name: '메시지' });
     const say = async (text: string) => {
       await vi.waitFor(async () => expect(await box.isEnabled()).toBe(true), { timeout: 10_000 });
-      await chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+      await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
       await box.fill(text);
       await box.press('Enter');
     };
@@ -211,7 +211,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
     await answer.locator('strong', { hasText: 'Bold' }).waitFor({ timeout: 15_000 });
     await say(`<img src="${tracker}?raw" onerror="window.__ran=2"><script>window.__ran=3</script><a href="${site.origin}/shop">raw link</a>`);
     await chat.getByRole('link', { name: 'raw link' }).waitFor({ timeout: 15_000 });
-    await chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 20_000 });
+    await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
     await shot(page, 'chat-markdown');
 
     expect(await chat.locator('.chat-prose img').count()).toBe(0);
@@ -234,7 +234,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
     const chat = page.getByRole('region', { name: 'Agent chat' });
     const box = chat.getByRole('textbox', { name: 'Message' });
     const say = async (text: string) => {
-      await chat.getByRole('button', { name: 'Send' }).waitFor({ timeout: 20_000 });
+      await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
       await box.fill(text);
       await box.press('Enter');
     };
@@ -257,7 +257,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
     const failedId = lastRequest().requestId;
     await vi.waitFor(() => expect(ackOf(failedId)).toMatchObject({ accepted: true }), { timeout: 15_000 });
     expect(ackOf(failedId)!.status).not.toBe('ok');
-    await chat.getByRole('button', { name: 'Send' }).waitFor({ timeout: 20_000 });
+    await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 20_000 });
     await shot(page, 'chat-en-states');
     if (SHOTS) {
       await page.setViewportSize({ width: 1080, height: 700 });

@@ -99,7 +99,7 @@ const action = (overrides: Partial<DesktopActionRequest> = {}): DesktopActionReq
 async function sendMessage(text: string): Promise<void> {
   const user = userEvent.setup();
   await user.type(screen.getByRole('textbox', { name: 'Message' }), text);
-  await user.click(screen.getByRole('button', { name: 'Send' }));
+  await user.click(screen.getByRole('button', { name: 'Send message' }));
   await waitFor(() => expect(server.chatBodies.length).toBeGreaterThan(0));
 }
 
@@ -138,7 +138,7 @@ describe('ChatPane', () => {
     await sendMessage('click e4 Buy now');
     const body = server.chatBodies[0]!;
     expect(body).toMatchObject({ tabId: 'tab-7', body: { message: 'click e4 Buy now', desktopCapabilities: { browser: true, browserState: { url: page.url, title: 'Shop' } } } });
-    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Stop generating' })).toBeTruthy();
     event({ type: 'thread-id', threadId: 't-new' });
     event({ type: 'text-delta', delta: 'I will click ' });
     event({ type: 'text-delta', delta: 'it.' });
@@ -156,7 +156,7 @@ describe('ChatPane', () => {
     await waitFor(() => expect(server.acks).toEqual([{ requestId: 'r1', status: 'ok', result: { clicked: true } }]));
     event({ type: 'finish' });
     emit({ streamId: streamId(), done: true });
-    expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send message' })).toBeTruthy();
   });
 
   it('declines in Korean: the card says so, nothing runs, the refusal is acknowledged', async () => {
@@ -164,7 +164,7 @@ describe('ChatPane', () => {
     await screen.findByRole('button', { name: /막힌 곳 찾기/ });
     const user = userEvent.setup();
     await user.type(screen.getByRole('textbox', { name: '메시지' }), 'click e4');
-    await user.click(screen.getByRole('button', { name: '보내기' }));
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(server.chatBodies).toHaveLength(1));
     event(action());
     const card = await screen.findByRole('region', { name: '브라우저 작업 승인 요청' });
@@ -257,7 +257,7 @@ describe('ChatPane', () => {
     await screen.findByRole('button', { name: /Find what's stuck/ });
     const chips = screen.getByRole('group', { name: 'Attached context and selected elements' });
     expect(within(chips).getByText('Sensitive field')).toBeTruthy();
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Send' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(server.chatBodies).toHaveLength(1));
     const body = server.chatBodies[0]!.body as { message: string; desktopCapabilities: { browserSelections: Array<Record<string, unknown>> } };
     expect(body.message).toBe('Inspect the selected elements.');
@@ -304,7 +304,7 @@ describe('ChatPane', () => {
     expect(within(group).getByText('shot.png')).toBeTruthy();
     expect(within(group).queryByText('data.csv')).toBeNull();
     await userEvent.setup().click(within(group).getByRole('button', { name: 'Remove brief.pdf' }));
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Send' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(server.chatBodies).toHaveLength(1));
     const body = server.chatBodies[0]!.body as { message: string; attachments: Array<Record<string, unknown>> };
     expect(body.message).toBe('See attached files.');

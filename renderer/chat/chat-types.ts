@@ -126,9 +126,26 @@ export interface AgentInfoPayload {
 /** An attachment waiting in the composer. */
 export interface ComposerAttachment {
   id: string;
-  type: 'image' | 'file';
+  type: 'image' | 'file' | 'text' | 'url';
   label: string;
-  preview: string;
-  dataUrl: string;
-  file: { name: string; size: number; mimeType: string };
+  preview?: string;
+  dataUrl?: string;
+  url?: string;
+  file?: { name: string; size: number; mimeType: string };
+}
+
+/** The ghost-text completion a chat hands to its composer. */
+export interface ComposerCompletion {
+  inputProps: {
+    ref: (element: HTMLTextAreaElement | null) => void;
+    onKeyDown(event: import('react').KeyboardEvent<HTMLTextAreaElement>): void;
+    onChange(event: import('react').ChangeEvent<HTMLTextAreaElement>): void;
+    onCompositionStart(): void;
+    onCompositionEnd(): void;
+    onFocus(): void;
+    onBlur(): void;
+    onSelect(): void;
+  };
+  suggestion: string;
+  trailingIndicator?: import('react').ReactNode;
 }

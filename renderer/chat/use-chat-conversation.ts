@@ -10,6 +10,7 @@ import {
   fetchAgendaCard,
   fetchChatThreads,
   fetchThreadMessages,
+  markAgendaInboxSeen,
   openAgentRoom,
   requestChatStream,
 } from '../api/api-client';
@@ -49,6 +50,8 @@ export interface ChatConversation {
   attachments: readonly ComposerAttachment[];
   /** Adds pasted, dropped or chosen files to the composer's attachments. */
   intakeAttachmentFiles(files: readonly File[]): Promise<void>;
+  /** Posts the inbox-seen mark for the active brand and keeps the new seen time on the card. */
+  markInboxSeen(): void;
   removeAttachment(id: string): void;
   send(text: string, options: SendOptions): Promise<void>;
   stop(): void;
@@ -468,6 +471,18 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     [actions],
   );
 
+  const markInboxSeen = useCallback(() => {
+    const brand = brandRef.current;
+    const accessToken = tokenRef.current;
+    if (!brand || !accessToken) return;
+    markAgendaInboxSeen(accessToken, brand)
+      .then((seenAt) => {
+        if (!seenAt || !mounted.current || brandRef.current !== brand) return;
+        setAgendaCard((card) => (card ? { ...card, inboxSeenAt: seenAt } : card));
+      })
+      .catch(() => undefined);
+  }, []);
+
   return {
     messages,
     threads,
@@ -483,6 +498,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     setDraft,
     attachments,
     intakeAttachmentFiles,
+    markInboxSeen,
     removeAttachment,
     send,
     stop,
