@@ -6,7 +6,7 @@ import type { ViewBounds } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { DOCK_TRANSITION_MS, RAIL_TRANSITION_MS } from './layout-rules';
 import { fire } from './use-latest';
-import { clipRectToDock, measureElementRect, rectsEqual, withConstantWidth } from './view-placement';
+import { clipRectToDock, measureElementRect, rectsEqual, withConstantWidth } from '../workspace/view-placement';
 
 export interface DashboardViewHostProps {
   tabId: string;
@@ -93,7 +93,7 @@ export function DashboardViewHost({ tabId, active, dockOpen, dockWidth, leftRail
     if (previous.active && previous.dockOpen !== dockOpen) {
       cancelAll();
       m.deadline = performance.now() + DOCK_TRANSITION_MS;
-      if (dockOpen) sendRect(clipRectToDock(measureElementRect(element), window.innerWidth, dockWidth), false);
+      if (dockOpen) sendRect(clipRectToDock({ measured: measureElementRect(element), windowInnerWidth: window.innerWidth, dockWidth }), false);
       m.timer = setTimeout(() => {
         m.timer = null;
         m.deadline = 0;
@@ -115,14 +115,14 @@ export function DashboardViewHost({ tabId, active, dockOpen, dockWidth, leftRail
         : leftRailOpen
           ? measured.width || window.innerWidth
           : Math.max(measured.width, window.innerWidth);
-      sendRect(withConstantWidth(measured, held), false);
+      sendRect(withConstantWidth({ measured, constantWidth: held }), false);
       m.deadline = performance.now() + RAIL_TRANSITION_MS;
       const step = () => {
         if (performance.now() >= m.deadline) {
           m.frame = null;
           return;
         }
-        if (box.current) latest.current.send(withConstantWidth(measureElementRect(box.current), held), false);
+        if (box.current) latest.current.send(withConstantWidth({ measured: measureElementRect(box.current), constantWidth: held }), false);
         m.frame = requestAnimationFrame(step);
       };
       m.frame = requestAnimationFrame(step);

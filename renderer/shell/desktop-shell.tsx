@@ -36,7 +36,8 @@ import { useShellSession, useUtilityLists, type ShellSessionLinks } from './use-
 import { useUtilityActions } from './use-utility-actions';
 import { SettingsNav } from '../settings/settings-nav';
 import { useWorkspaceTabs, type TabBrandLink, type TabSideEffects } from './use-workspace-tabs';
-import { ZERO_VIEW_BOUNDS } from './view-placement';
+import { ZERO_VIEW_BOUNDS } from '../workspace/view-placement';
+import { useBrowserHistory } from '../workspace/use-browser-history';
 
 const noop = () => undefined;
 
@@ -81,6 +82,7 @@ export function DesktopShell() {
   const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
   configGetter.current = () => session.configRef.current;
   const usable = isUsableSession(session.session);
+  const history = useBrowserHistory(usable ? session.session!.user.id : null);
   const brand = useBrandSelection({
     tabs,
     config: () => session.configRef.current,
@@ -435,7 +437,7 @@ export function DesktopShell() {
                       autoNavigateToDomain={false}
                       quickLinks={[]}
                       vaultSecrets={utility.vaultSecrets}
-                      historyEntries={[]}
+                      historyEntries={history.entries}
                       omniboxOpen={false}
                       activeUtilityPanel={tabs.rightPanel === 'vault' ? 'vault' : null}
                       language={language}
@@ -451,8 +453,8 @@ export function DesktopShell() {
                       onHandoffInspector={noop}
                       onDismissInspector={noop}
                       onCopyInspector={noop}
-                      onRemoveHistoryEntry={noop}
-                      onClearHistory={noop}
+                      onRemoveHistoryEntry={history.remove}
+                      onClearHistory={history.clear}
                       onToggleVault={noop}
                       onVaultUpdated={refreshVault}
                     />

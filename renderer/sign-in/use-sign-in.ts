@@ -58,10 +58,12 @@ export function useSignIn(supabase: SupabaseAuthClient, dashboardUrl: string, te
     setGoogleWaiting(value);
   };
 
+  // The channel takes a session id only; before `prepare` answered there is none, and the late
+  // answer of a cancelled attempt closes its own session (step after `prepare` below).
   const cancelSession = (id: string | undefined) => {
     const bridge = readDesktopBridge();
-    if (!bridge) return;
-    void bridge.oauth.cancel(id as string).catch(() => undefined);
+    if (!bridge || !id) return;
+    void bridge.oauth.cancel(id).catch(() => undefined);
   };
 
   const startGoogleSignIn = useCallback(async () => {

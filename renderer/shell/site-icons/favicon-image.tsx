@@ -1,10 +1,76 @@
-// Provisional site icon: a globe. The shell's favicon component replaces this file.
-import { Icon } from '../../ui';
+// Small site pictures: a page's favicon (trying each safe candidate in turn) and a platform's
+// icon, both falling back to a neutral glyph when nothing loads.
+import { useMemo, useState } from 'react';
+import { Icon } from '../../ui/icon';
+import { mergeClassNames } from '../../ui/merge-class-names';
+import { faviconCandidates, isSafeImageSource, platformIconSource, type PlatformKey } from './favicon-sources';
 
-export function FaviconImage({ sizeClassName }: { url: string; liveFaviconUrl?: string | null; sizeClassName?: string }) {
+export interface FaviconImageProps {
+  url: string | null | undefined;
+  liveFaviconUrl?: string | null;
+  sizeClassName?: string;
+  className?: string;
+}
+
+export function FaviconImage({ url, liveFaviconUrl, sizeClassName = 'h-3.5 w-3.5', className }: FaviconImageProps) {
+  const candidates = useMemo(() => faviconCandidates(url, liveFaviconUrl), [url, liveFaviconUrl]);
+  const key = candidates.join('\n');
+  // The failure count belongs to one list of candidates; a new list starts again at its first.
+  const [failed, setFailed] = useState<{ key: string; count: number }>({ key, count: 0 });
+  const index = failed.key === key ? failed.count : 0;
+  const source = candidates[index];
+  if (!source) {
+    return <Icon name="globe" size={14} className={mergeClassNames('shrink-0 text-fg-subtle', sizeClassName, className)} />;
+  }
   return (
-    <span className={sizeClassName ?? 'h-4 w-4'}>
-      <Icon name="globe" size={16} className="text-fg-subtle" />
-    </span>
+    <img
+      key={source}
+      src={source}
+      alt=""
+      draggable={false}
+      referrerPolicy="no-referrer"
+      className={mergeClassNames('shrink-0 rounded-sm object-contain', sizeClassName, className)}
+      onError={() => setFailed({ key, count: index + 1 })}
+    />
+  );
+}
+
+export interface PlatformIconProps {
+  platform?: PlatformKey;
+  siteUrl?: string | null;
+  siteFavicon?: string | null;
+  sizeClassName?: string;
+  className?: string;
+  fallback?: 'globe' | 'bot';
+}
+
+export function PlatformIcon({
+  platform = 'site',
+  siteUrl,
+  siteFavicon,
+  sizeClassName = 'h-4 w-4',
+  className,
+  fallback = 'globe',
+}: PlatformIconProps) {
+  const source = platformIconSource(platform, { siteUrl, siteFavicon });
+  const [failedSource, setFailedSource] = useState<string | null>(null);
+  if (source && isSafeImageSource(source) && failedSource !== source) {
+    return (
+      <img
+        src={source}
+        alt=""
+        draggable={false}
+        referrerPolicy="no-referrer"
+        className={mergeClassNames('shrink-0 rounded-sm object-contain', sizeClassName, className)}
+        onError={() => setFailedSource(source)}
+      />
+    );
+  }
+  return (
+    <Icon
+      name={fallback === 'bot' ? 'bot' : 'globe'}
+      size={16}
+      className={mergeClassNames('shrink-0 text-fg-subtle', sizeClassName, className)}
+    />
   );
 }

@@ -1,0 +1,24 @@
+// Records shared between the browser pane and the shell that mounts it.
+import type { PlatformKey } from '../shell/site-icons/favicon-sources';
+
+export type { PlatformKey };
+export type { InterfaceLanguage } from '../../common/shell';
+export type { AnchorRect } from '../shell/shell-types';
+
+/** A link card of the browser start screen (the brand's site or one of its search consoles). */
+export interface QuickLink {
+  label: string;
+  url: string;
+  platform: PlatformKey;
+  description?: string;
+}
+
+/** What the browser pane hands to the shell to open the omnibox in the overlay page. */
+export interface OmniboxOverlayTarget {
+  tabId: string;
+  currentUrl: string;
+  liveFaviconUrl: string | null;
+}
+
+/** The agent browser's layout; "pip" selects the compact floating variant. */
+export type BrowserPaneMode = 'side' | 'focus' | 'pip';

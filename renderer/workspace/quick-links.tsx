@@ -1,0 +1,187 @@
+// Cards of the browser start screen: the brand's search consoles as clickable cards with a small
+// decorative picture, and the pill-shaped chip button. Shared presentation pieces.
+import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type ReactNode } from 'react';
+import type { InterfaceLanguage } from '../../common/shell';
+import { Icon } from '../ui/icon';
+import { mergeClassNames } from '../ui/merge-class-names';
+import { PlatformIcon } from '../shell/site-icons/favicon-image';
+import type { QuickLink } from './browser-types';
+
+const DESCRIPTIONS: Record<string, { en: string; ko: string }> = {
+  gsc: { en: 'Check Google indexing status and sitemaps.', ko: '구글 색인 현황과 사이트맵을 점검합니다.' },
+  bing: { en: 'Set up Bing & Copilot submission and IndexNow.', ko: 'Bing·Copilot 등록과 IndexNow를 설정합니다.' },
+  naver: { en: 'Manage Naver site verification and sitemaps.', ko: '네이버 소유 확인과 사이트맵을 관리합니다.' },
+  cloudflare: { en: 'Check DNS, proxy, and AI crawler rules.', ko: 'DNS·프록시와 AI 크롤러 규칙을 확인합니다.' },
+  site: { en: 'Open your site to inspect live page status.', ko: '현재 사이트를 열어 페이지 상태를 직접 확인합니다.' },
+};
+const OTHER_DESCRIPTION = {
+  en: 'Open this page and work alongside your agent.',
+  ko: '이 페이지를 열어 에이전트와 함께 작업합니다.',
+};
+
+export function quickLinkDescription(link: QuickLink, language: InterfaceLanguage = 'ko'): string {
+  if (typeof link.description === 'string' && link.description) return link.description;
+  const texts = DESCRIPTIONS[link.platform] ?? OTHER_DESCRIPTION;
+  return language === 'en' ? texts.en : texts.ko;
+}
+
+export type VisualTone = 'neutral' | 'brand' | 'success' | 'info' | 'warning';
+export type VisualSize = 'sm' | 'md' | 'lg';
+
+const TONES: Record<VisualTone, string> = {
+  neutral: 'bg-sunken',
+  brand: 'bg-accent-soft',
+  success: 'bg-success-soft',
+  info: 'bg-accent-soft',
+  warning: 'bg-warning-soft',
+};
+const SIZES: Record<VisualSize, string> = {
+  sm: 'h-20 w-32 shrink-0',
+  md: 'h-28 w-full',
+  lg: 'h-36 w-full sm:h-40',
+};
+
+export function VisualFrame({
+  tone = 'neutral',
+  size = 'md',
+  className,
+  children,
+  ...rest
+}: { tone?: VisualTone; size?: VisualSize; className?: string; children?: ReactNode } & HTMLAttributes<HTMLDivElement>) {
+  return (
+    <div
+      aria-hidden="true"
+      className={mergeClassNames('flex items-center justify-center overflow-hidden rounded-control', TONES[tone], SIZES[size], className)}
+      {...rest}
+    >
+      {children}
+    </div>
+  );
+}
+
+const PLATFORM_TONES: Record<string, VisualTone> = { gsc: 'brand', bing: 'info', naver: 'success', cloudflare: 'warning' };
+
+export function QuickLinkVisual({ link }: { link: QuickLink }) {
+  const tone = PLATFORM_TONES[link.platform] ?? 'neutral';
+  return (
+    <VisualFrame tone={tone} size="md">
+      <div className="flex w-36 flex-col gap-1.5 rounded-control border border-line bg-surface p-2 shadow-card transition-transform duration-200 group-hover:-translate-y-0.5 motion-reduce:transform-none">
+        <div className="flex items-center gap-1">
+          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
+          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
+          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
+        </div>
+        <div className="flex items-center gap-1.5">
+          <PlatformIcon platform={link.platform} siteUrl={link.url} />
+          <span className="h-1.5 flex-1 rounded-full bg-sunken" />
+        </div>
+        <span className="h-1.5 w-2/3 rounded-full bg-sunken" />
+      </div>
+    </VisualFrame>
+  );
+}
+
+export interface VisualCardProps extends Omit<HTMLAttributes<HTMLElement>, 'title' | 'onClick'> {
+  visual: ReactNode;
+  title: ReactNode;
+  description?: ReactNode;
+  onClick?: () => void;
+  layout?: 'vertical' | 'horizontal';
+}
+
+export function VisualCard({ visual, title, description, onClick, layout = 'vertical', className, ...rest }: VisualCardProps) {
+  const clickable = !!onClick;
+  const classes = mergeClassNames(
+    'group flex rounded-panel border border-line bg-surface p-2 text-left transition',
+    layout === 'vertical' ? 'flex-col gap-2' : 'flex-row items-center gap-3',
+    clickable &&
+      'cursor-pointer hover:-translate-y-px hover:border-line-strong hover:shadow-card focus-visible:outline-2 focus-visible:outline-focus motion-reduce:hover:translate-y-0',
+    className,
+  );
+  const arrow = clickable ? (
+    <Icon name="arrow-right" size={16} className="text-fg-subtle transition-transform group-hover:translate-x-0.5" />
+  ) : null;
+  const body =
+    layout === 'vertical' ? (
+      <>
+        {visual}
+        <div className="flex items-center gap-2 px-1">
+          <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{title}</span>
+          {arrow}
+        </div>
+        {description ? <p className="line-clamp-2 px-1 pb-1 text-xs text-fg-muted">{description}</p> : null}
+      </>
+    ) : (
+      <>
+        {visual}
+        <div className="min-w-0 flex-1">
+          <div className="truncate text-[13px] font-medium text-fg">{title}</div>
+          {description ? <p className="line-clamp-2 text-xs text-fg-muted">{description}</p> : null}
+        </div>
+        {arrow}
+      </>
+    );
+  if (clickable) {
+    return (
+      <button type="button" className={classes} onClick={onClick} {...rest}>
+        {body}
+      </button>
+    );
+  }
+  return (
+    <div className={classes} {...rest}>
+      {body}
+    </div>
+  );
+}
+
+export function QuickLinkCards({
+  links,
+  language = 'ko',
+  onOpenUrl,
+}: {
+  links: readonly QuickLink[];
+  language?: InterfaceLanguage;
+  onOpenUrl: (url: string) => void;
+}) {
+  if (links.length === 0) return null;
+  return (
+    <div data-browser-quick-links="" className={mergeClassNames('grid gap-3', links.length > 1 ? 'grid-cols-1 sm:grid-cols-2' : 'grid-cols-1')}>
+      {links.map((link) => (
+        <VisualCard
+          key={link.url}
+          data-quick-link={link.platform}
+          visual={<QuickLinkVisual link={link} />}
+          title={link.label}
+          description={quickLinkDescription(link, language)}
+          onClick={() => onOpenUrl(link.url)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface ChipButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  active?: boolean;
+}
+
+export const ChipButton = forwardRef<HTMLButtonElement, ChipButtonProps>(function ChipButton(
+  { active = false, className, type = 'button', children, ...rest },
+  ref,
+) {
+  return (
+    <button
+      ref={ref}
+      type={type}
+      className={mergeClassNames(
+        'inline-flex h-8 items-center gap-1.5 rounded-full border px-3 text-[13px] shadow-card transition-colors',
+        'focus-visible:outline-2 focus-visible:outline-focus disabled:cursor-not-allowed disabled:opacity-50',
+        active ? 'border-fg bg-fg text-canvas' : 'border-line bg-raised text-fg hover:bg-hover',
+        className,
+      )}
+      {...rest}
+    >
+      {children}
+    </button>
+  );
+});
