@@ -90,7 +90,8 @@ describe('the shell root on the Chromium host', () => {
         expect(view()).toBeDefined();
         const text = await dashboardText();
         expect(text).toContain('jiwoo@example.com');
-        expect(text).toContain('Brew Lab');
+        // The page's brand line (its brand list options show names only).
+        expect(text).toContain('Brew Lab (brew.example.com)');
       },
       { timeout: 15_000 },
     );
@@ -106,7 +107,7 @@ describe('the shell root on the Chromium host', () => {
     await brandButton.click();
     await page.getByRole('menuitemradio', { name: /Hanok Stay/ }).click();
     await vi.waitFor(() => expect(view()!.webContents.getURL()).toContain('domainId=hanok-stay'), { timeout: 10_000 });
-    await vi.waitFor(async () => expect(await dashboardText()).toContain('Hanok Stay'), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await dashboardText()).toContain('Hanok Stay (hanok-stay.example.com)'), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await brandButton.getAttribute('aria-label')).toBe('활성 브랜드 전환 (Hanok Stay)'));
 
     // A new browser tab opens (and becomes active), then closes again.

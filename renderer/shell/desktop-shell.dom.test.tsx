@@ -21,6 +21,24 @@ vi.mock('../auth/supabase-client', () => ({
   getSupabaseClient: () => Promise.resolve(authHolder.client),
 }));
 
+// The chat pane's props as the shell hands them, render by render.
+const chatProps: Array<Record<string, unknown>> = [];
+vi.mock('../chat/chat-pane', () => ({
+  ChatPane: (props: Record<string, unknown>) => {
+    chatProps.push(props);
+    return null;
+  },
+}));
+
+// The browser panes' latest props, by tab id.
+const paneProps = new Map<string, Record<string, unknown>>();
+vi.mock('../workspace/browser-pane', () => ({
+  BrowserPane: (props: Record<string, unknown>) => {
+    paneProps.set(props.tabId as string, props);
+    return null;
+  },
+}));
+
 const { DesktopShell } = await import('./desktop-shell');
 
 const BREW = { id: 'b1', public_id: 'brew', domain: 'brew.example.com', name: 'Brew', favicon: null };
@@ -138,6 +156,17 @@ describe('the auth-state handler', () => {
     expect(fake.callsTo('dashboard.clearSession').length).toBeGreaterThan(0);
   });
 
+  it('signing out resets first and reaches the sign-in screen even when the main process fails to clear its session', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    fake.fail('dashboard.clearSession', 'offline');
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    await act(async () => screen.getByRole('menuitem', { name: '로그아웃' }).click());
+    expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
+    expect(auth.session).toBeNull();
+  });
+
   it('a refused hand-over of a new session leaves the page signed out', async () => {
     setUp(null);
     render(<DesktopShell />);
@@ -150,6 +179,70 @@ describe('the auth-state handler', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(auth.calls.some((call) => call.method === 'signOut')).toBe(true);
     warn.mockRestore();
+  });
+});
+
+describe('callbacks handed to children', () => {
+  it('keep their identity across renders', async () => {
+    chatProps.length = 0;
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    await act(async () => screen.getByRole('tab', { name: '에이전트' }).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    await waitFor(() => expect(chatProps.length).toBeGreaterThan(0));
+    const first = chatProps.at(-1)!;
+    // Re-render through a language change.
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    await act(async () => screen.getByRole('menuitemradio', { name: 'English' }).click());
+    const last = chatProps.at(-1)!;
+    expect(last.language).toBe('en');
+    for (const name of ['onSelectDomain', 'onAddDomain', 'onOpenBrowserTab', 'onSelectBrowserTab', 'onEnsureBrowserTab', 'onStatusChange', 'onVaultUpdated', 'onBrowserBusyActionChange']) {
+      expect(last[name], name).toBe(first[name]);
+    }
+  });
+});
+
+describe('tabs from the main process', () => {
+  const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
+  const selected = () => screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent;
+
+  it('lines background tabs up after their source, follows the tab shortcuts and ignores the shell inspector toggle', async () => {
+    paneProps.clear();
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    const open = (url: string, activate: boolean) =>
+      act(async () =>
+        fake.emit('dashboard.onOpenTabRequest', { kind: 'browser', url, activate, sourceTabId: 'dashboard', sourceKind: 'dashboard' }),
+      );
+    await open('https://one.example.com/', false);
+    await open('https://two.example.com/', false);
+    expect(tabNames()).toEqual(['대시보드', '에이전트', 'one.example.com', 'two.example.com']);
+    expect(fake.callsTo('browser.createTab').map(([, url]) => url)).toEqual(['https://one.example.com/', 'https://two.example.com/']);
+    expect(selected()).toBe('대시보드');
+
+    const shortcut = (event: Parameters<FakeBridge['emit']>[1]) => act(async () => fake.emit('dashboard.onTabShortcut', event as never));
+    const before = fake.calls.length;
+    await shortcut({ type: 'toggle-shell-inspector' });
+    expect(fake.calls.length).toBe(before);
+    const [firstId, secondId] = [...paneProps.keys()];
+    await shortcut({ type: 'focus-address-bar', tabId: secondId });
+    expect(paneProps.get(secondId!)?.focusAddressBarSignal).toBe(1);
+    expect(paneProps.get(firstId!)?.focusAddressBarSignal).toBe(0);
+    await shortcut({ type: 'switch-tab', index: 9 });
+    expect(selected()).toBe('대시보드');
+    await shortcut({ type: 'reload-active-tab' });
+    expect(fake.callsTo('dashboard.reload')).toEqual([['dashboard']]);
+    await shortcut({ type: 'switch-tab', index: 1 });
+    expect(selected()).toBe('에이전트');
+    expect(screen.getByRole('region', { name: 'Varnu 에이전트' })).toBeTruthy();
+    await shortcut({ type: 'switch-tab', index: 3 });
+    expect(selected()).toBe('two.example.com');
+    await shortcut({ type: 'close-tab' });
+    expect(fake.callsTo('browser.closeTab').at(-1)?.[0]).toMatch(/^browser-/);
+    // The closed tab was last: the one before it in the strip becomes active.
+    expect(selected()).toBe('one.example.com');
+    expect(tabNames()).toEqual(['대시보드', '에이전트', 'one.example.com']);
   });
 });
 
@@ -238,6 +331,23 @@ describe('the brand list', () => {
     await flush();
     expect(screen.getByRole('button', { name: '활성 브랜드 전환 (Brew)' })).toBeTruthy();
     expect(fake.callsTo('dashboard.setPreferredDomain').at(-1)).toEqual([{ domainId: 'b1', domainRef: 'brew' }]);
+  });
+
+  it('sends a dashboard page that first reports itself after the list settled to the selected brand, once', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    expect(await screen.findByRole('button', { name: '활성 브랜드 전환 (Brew)' })).toBeTruthy();
+    // The home tab had no URL of its own when the list settled: nothing was navigated yet.
+    expect(fake.callsTo('dashboard.navigate')).toEqual([]);
+    const report = (url: string) =>
+      act(async () => fake.emit('dashboard.onStateChange', { tabId: 'dashboard', url, title: 'Varnu', isLoading: false, domainId: null }));
+    await report('http://127.0.0.1:5180/home');
+    expect(fake.callsTo('dashboard.navigate')).toEqual([['http://127.0.0.1:5180/home?domainId=brew', 'dashboard']]);
+    // A late report of the page being left changes nothing; the target's report ends the guard.
+    await report('http://127.0.0.1:5180/home');
+    await report('http://127.0.0.1:5180/home?domainId=brew');
+    await report('http://127.0.0.1:5180/settings');
+    expect(fake.callsTo('dashboard.navigate')).toHaveLength(1);
   });
 
   it('stops after three retries and counts the list as settled', async () => {

@@ -65,6 +65,7 @@ export function DesktopShell() {
   const [newTabMenuOpen, setNewTabMenuOpen] = useState(false);
   const [settingsMenuOpen, setSettingsMenuOpen] = useState(false);
   const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
+  const [addressBarSignal, setAddressBarSignal] = useState<{ tabId: string; seq: number }>({ tabId: '', seq: 0 });
   const closeMenus = useCallback(() => {
     setNewTabMenuOpen(false);
     setSettingsMenuOpen(false);
@@ -76,7 +77,11 @@ export function DesktopShell() {
   const configGetter = useRef<() => DesktopConfig | null>(() => null);
 
   const tabs = useWorkspaceTabs({ snapshot, config: () => configGetter.current(), brand: brandLink, effects });
-  const dock = useDockLayout({ onCollapse: () => tabs.setRightPanel(null) });
+  const [brandMenuOpen, setBrandMenuOpen] = useState(false);
+  const dock = useDockLayout({
+    onCollapse: () => tabs.setRightPanel(null),
+    coverViews: newTabMenuOpen || settingsMenuOpen || brandMenuOpen,
+  });
   effects.current = { closeMenus, clearBackdrop: dock.clearBackdrop };
 
   const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
@@ -141,7 +146,8 @@ export function DesktopShell() {
   });
   useNativeViewRestoration({ snapshot, booting: session.booting, hasSession: usable });
 
-  // Tab shortcuts from the main process. "toggle-shell-inspector" (development menu) is ignored.
+  // Tab shortcuts from the main process. "toggle-shell-inspector" (development menu) is ignored;
+  // the rail, inspector and agent-browser shortcuts belong to the agent side of the shell.
   const handleTabShortcut = useStableCallback((event: TabShortcutEvent) => {
     const bridge = readDesktopBridge();
     switch (event?.type) {
@@ -158,6 +164,9 @@ export function DesktopShell() {
         if (item) tabs.selectShellTab(item.id);
         return;
       }
+      case 'focus-address-bar':
+        setAddressBarSignal((signal) => ({ tabId: event.tabId || tabs.activeRef.current, seq: signal.seq + 1 }));
+        return;
       case 'reload-active-tab': {
         const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
         if (!bridge || !active) return;
@@ -231,6 +240,12 @@ export function DesktopShell() {
     if (!usable || !flags.dashboardTabActive || !hasTabs) fire(() => bridge.dashboard.setBounds(ZERO_VIEW_BOUNDS, false));
     if (!usable || !(flags.agentBrowserOnScreen || flags.browserTabActive)) fire(() => bridge.browser.setBounds(ZERO_VIEW_BOUNDS, false));
   }, [usable, session.booting, flags.dashboardTabActive, flags.agentBrowserOnScreen, flags.browserTabActive, hasTabs, tabs.tabs.length]);
+
+  // The recording flag of the shortcut page holds only while that page is shown.
+  const shortcutsPageShown = flags.settingsTabActive && tabs.settingsSection === 'shortcuts';
+  useEffect(() => {
+    if (!shortcutsPageShown) setRecording(false);
+  }, [shortcutsPageShown, setRecording]);
 
   const account = accountDisplay(session.profile, session.session?.user, language);
   const stripItems = useMemo(
@@ -354,6 +369,7 @@ export function DesktopShell() {
         onSignOut={handleSignOut}
         newTabShortcutLabel={formatShortcut(shortcuts['new-tab-menu'])}
         agentPanelShortcutLabel={formatShortcut(shortcuts['toggle-agent-panel'])}
+        onInlineBrandMenuOpenChange={setBrandMenuOpen}
       />
       <div className="flex min-h-0 flex-1 overflow-x-clip">
         <div className={mergeClassNames('flex min-w-0 flex-1', mainHidden && 'hidden')} data-main-area="">
@@ -447,7 +463,7 @@ export function DesktopShell() {
                       inspectorShortcutLabel={inspectorShortcutLabel}
                       addressBarShortcut={shortcuts['focus-address-bar']}
                       addressBarShortcutLabel={addressBarShortcutLabel}
-                      focusAddressBarSignal={0}
+                      focusAddressBarSignal={addressBarSignal.tabId === tab.id ? addressBarSignal.seq : 0}
                       chatOpen={agentShown}
                       onToggleInspector={noop}
                       onHandoffInspector={noop}

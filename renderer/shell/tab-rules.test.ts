@@ -8,6 +8,7 @@ import {
   moveArrayItem,
   nextActiveTabAfterClose,
   reorderTabsWithAgent,
+  resetWorkspaceState,
   workspaceTabTitle,
 } from './tab-rules';
 
@@ -152,5 +153,23 @@ describe('applyBrowserStateEvent', () => {
     expect(next).not.toBe(tabs);
     expect(next[0]).toMatchObject({ browserState: { title: 'B' } });
     expect(applyBrowserStateEvent(tabs, { ...same, tabId: 'unknown' })).toBe(tabs);
+  });
+});
+
+describe('resetWorkspaceState', () => {
+  it.each([
+    { domainId: 'b2', name: 'a change of user, with the new user\'s brand' },
+    { domainId: null, name: 'a sign-out, without a brand' },
+  ])('$name: only the home dashboard tab, active, and the agent second in the strip', ({ domainId }) => {
+    expect(resetWorkspaceState(domainId)).toEqual({
+      tabs: [{ id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId, isLoading: false }],
+      activeTabId: 'dashboard',
+      lastNonAgentTabId: 'dashboard',
+      lastActiveBrowserTabId: null,
+      agentAsTab: true,
+      agentTabIndex: 1,
+      rightPanel: null,
+      agentMounted: false,
+    });
   });
 });

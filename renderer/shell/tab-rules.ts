@@ -4,7 +4,7 @@
 import type { BrowserTabState } from '../../common/views';
 import type { InterfaceLanguage } from '../../common/shell';
 import type { BrandDomain } from '../api/records';
-import { AGENT_FULL_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
+import { AGENT_FULL_TAB_ID, defaultShellTabs, HOME_DASHBOARD_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
 import { domainIdFromUrl, findBrandByRef } from './brand-rules';
 
 export type WorkspaceTabKind = 'dashboard' | 'settings' | 'browser' | 'agent';
@@ -259,4 +259,29 @@ export function applyBrowserStateEvent(tabs: ShellTab[], state: BrowserTabState)
   const next = [...tabs];
   next[index] = { ...tab, browserState: { ...state, faviconUrl: state.faviconUrl ?? null } };
   return next;
+}
+
+export interface WorkspaceResetState {
+  tabs: ShellTab[];
+  activeTabId: string;
+  lastNonAgentTabId: string;
+  lastActiveBrowserTabId: string | null;
+  agentAsTab: boolean;
+  agentTabIndex: number | null;
+  rightPanel: null;
+  agentMounted: boolean;
+}
+
+/** The workspace after sign-out or a change of user: the home dashboard tab, the agent back in the strip. */
+export function resetWorkspaceState(domainId: string | null): WorkspaceResetState {
+  return {
+    tabs: defaultShellTabs(domainId),
+    activeTabId: HOME_DASHBOARD_TAB_ID,
+    lastNonAgentTabId: HOME_DASHBOARD_TAB_ID,
+    lastActiveBrowserTabId: null,
+    agentAsTab: true,
+    agentTabIndex: 1,
+    rightPanel: null,
+    agentMounted: false,
+  };
 }

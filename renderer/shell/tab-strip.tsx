@@ -51,6 +51,8 @@ export interface WorkspaceTabStripProps {
   useNativeOverlay?: boolean;
   newTabShortcutLabel?: string;
   agentPanelShortcutLabel?: string;
+  /** Whether the inline brand list is open (the shell hides the native views meanwhile). */
+  onInlineBrandMenuOpenChange?: (open: boolean) => void;
 }
 
 /** Closes an inline menu on a press outside it or on Escape. */
@@ -175,7 +177,7 @@ function Tab({
       }}
       onDragStart={(event) => event.preventDefault()}
       className={mergeClassNames(
-        'group relative flex h-[30px] min-w-[84px] max-w-[216px] flex-[0_1_196px] cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
+        'group relative flex h-[30px] w-[196px] min-w-[84px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
         'outline-none transition-colors focus-visible:ring-2 focus-visible:ring-focus',
         active ? 'bg-surface text-fg shadow-card' : 'text-fg-muted hover:bg-hover hover:text-fg',
       )}
@@ -217,8 +219,15 @@ function BrandSwitcher({
   language,
   onSelectDomain,
   onAddDomain,
-}: Pick<WorkspaceTabStripProps, 'domains' | 'activeDomain' | 'onSelectDomain' | 'onAddDomain'> & { language: InterfaceLanguage }) {
+  onOpenChange,
+}: Pick<WorkspaceTabStripProps, 'domains' | 'activeDomain' | 'onSelectDomain' | 'onAddDomain'> & {
+  language: InterfaceLanguage;
+  onOpenChange?: (open: boolean) => void;
+}) {
   const [open, setOpen] = useState(false);
+  const reportOpen = useRef(onOpenChange);
+  reportOpen.current = onOpenChange;
+  useEffect(() => reportOpen.current?.(open), [open]);
   const wrapper = useRef<HTMLDivElement>(null);
   useDismiss(open, wrapper, () => setOpen(false));
   const en = language === 'en';
@@ -316,6 +325,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         language={language}
         onSelectDomain={props.onSelectDomain}
         onAddDomain={props.onAddDomain}
+        onOpenChange={props.onInlineBrandMenuOpenChange}
       />
       <div className="mx-1 h-4 w-px bg-line" aria-hidden="true" />
       <div className="flex min-w-0 items-center gap-1" style={WINDOW_NO_DRAG_STYLE}>

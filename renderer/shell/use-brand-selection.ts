@@ -2,7 +2,7 @@
 // list with its retries, the four holders of the choice (this state, the page's storage, the
 // main process's remembered brand, the dashboard pages), re-pointing dashboard tabs, and the
 // pending navigations that protect a tab's URL against stale reports.
-import { useCallback, useEffect, useRef, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type MutableRefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { PreferredDomain, SelectedDomainChange } from '../../common/shell';
 import type { DashboardTabState } from '../../common/views';
@@ -48,7 +48,27 @@ const trimmed = (value: string | null | undefined): string | null => {
 };
 
 export function useBrandSelection(options: BrandSelectionOptions) {
-  const { tabs, config, userId, accessToken, sessionUserId, recoveryEpoch, mounted } = options;
+  const { accessToken, sessionUserId, recoveryEpoch, mounted } = options;
+  // Callbacks read the tab operations, the configuration and the user through this reference,
+  // so that they keep their identity across renders.
+  const live = useRef(options);
+  live.current = options;
+  const config = useCallback(() => live.current.config(), []);
+  const userId = useCallback(() => live.current.userId(), []);
+  const tabs = useMemo(
+    () => ({
+      get tabsRef() {
+        return live.current.tabs.tabsRef;
+      },
+      get activeRef() {
+        return live.current.tabs.activeRef;
+      },
+      setTabs: (next: ShellTab[]) => live.current.tabs.setTabs(next),
+      setActive: (id: string) => live.current.tabs.setActive(id),
+      selectShellTab: (id: string) => live.current.tabs.selectShellTab(id),
+    }),
+    [],
+  );
   const [brands, setBrands, brandsRef] = useRefState<BrandDomain[]>([]);
   const [brandsLoadedFor, setBrandsLoadedFor, loadedForRef] = useRefState<string | null>(null);
   const [selectedId, setSelectedIdState, selectedIdRef] = useRefState<string | null>(null);
@@ -56,8 +76,6 @@ export function useBrandSelection(options: BrandSelectionOptions) {
   const lastPushedKey = useRef<string | null>(null);
   const blocked = useRef(new Set<string>());
   const pending = useRef(new Map<string, PendingDashboardNavigation>());
-  const optionsRef = useRef(options);
-  optionsRef.current = options;
 
   const setSelection = useCallback(
     (id: string | null, ref: string | null) => {
@@ -162,7 +180,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
 
   const handleSelectDomain = useCallback(
     (brand: BrandDomain) => {
-      optionsRef.current.closeMenus();
+      live.current.closeMenus();
       switchBrand(brand);
     },
     [switchBrand],
@@ -254,7 +272,17 @@ export function useBrandSelection(options: BrandSelectionOptions) {
         tabs.setTabs(list);
       }
       const url = state.url || tab.url;
-      if (isAdminDashboardUrl(url) || !incomingId || tabs.activeRef.current !== tab.id) return;
+      if (!incomingId) {
+        // A page that shows no brand although one is selected (its first report came after the
+        // brand list had settled) is sent to the selected brand, as the list would have done.
+        const selected = findBrandByRef(brandsRef.current, selectedIdRef.current);
+        const settled = loadedForRef.current !== null && loadedForRef.current === userId();
+        if (selected && settled && !pending.current.has(tab.id) && dashboardTabNeedsDomainNavigation({ tab: next, domains: brandsRef.current, resolvedDomain: selected })) {
+          switchBrand(selected);
+        }
+        return;
+      }
+      if (isAdminDashboardUrl(url) || tabs.activeRef.current !== tab.id) return;
       if (brand) {
         if (brand.id !== selectedIdRef.current) switchBrand(brand, { skipNavigateTabId: tab.id });
         else selectDomain(brand.id, brandRef(brand));
@@ -262,7 +290,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
         adoptUnlisted(incomingId, urlRef ?? incomingRef, urlRef);
       }
     },
-    [brandsRef, tabs, selectedIdRef, switchBrand, selectDomain, adoptUnlisted],
+    [brandsRef, tabs, selectedIdRef, loadedForRef, userId, switchBrand, selectDomain, adoptUnlisted],
   );
 
   const handleSelectedDomainChange = useCallback(
@@ -336,8 +364,8 @@ export function useBrandSelection(options: BrandSelectionOptions) {
 
   const openDashboardPath = useCallback(
     (path: string) => {
-      optionsRef.current.closeMenus();
-      optionsRef.current.clearBackdrop();
+      live.current.closeMenus();
+      live.current.clearBackdrop();
       navigateDashboardTab(path, true);
     },
     [navigateDashboardTab],

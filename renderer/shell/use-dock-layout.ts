@@ -40,7 +40,16 @@ function setPageDragging(cursor: string | null) {
   style.userSelect = cursor ? 'none' : '';
 }
 
-export function useDockLayout(options: { onCollapse: () => void }) {
+export interface DockLayoutOptions {
+  onCollapse: () => void;
+  /**
+   * The shell draws a popup inline over the content area: the native views, which lie above
+   * the page, make way for it behind their still picture, as during a drag.
+   */
+  coverViews?: boolean;
+}
+
+export function useDockLayout(options: DockLayoutOptions) {
   const [dockWidth, setDockWidth, dockWidthRef] = useRefState<number>(() => readDockWidth());
   const [dragging, setDragging] = useState(false);
   const [backdrop, setBackdrop] = useState<BackdropCapture | null>(null);
@@ -150,12 +159,13 @@ export function useDockLayout(options: { onCollapse: () => void }) {
 
   // The still picture while dragging: capture, load, paint, then hide the views; show them
   // again afterwards and drop the picture once the main process answered.
+  const backdropNeeded = dragging || options.coverViews === true;
   useEffect(() => {
     const mine = ++generation.current;
     const current = () => generation.current === mine;
     const bridge = readDesktopBridge();
     if (!bridge) return;
-    if (dragging) {
+    if (backdropNeeded) {
       void (async () => {
         let capture: BackdropCapture | null = null;
         try {
@@ -181,7 +191,7 @@ export function useDockLayout(options: { onCollapse: () => void }) {
           if (current()) setBackdrop(null);
         });
     }
-  }, [dragging]);
+  }, [backdropNeeded]);
 
   const clearBackdrop = useCallback(() => setBackdrop(null), []);
 

@@ -26,6 +26,7 @@ import {
   insertChildTab,
   nextActiveTabAfterClose,
   reorderTabsWithAgent,
+  resetWorkspaceState,
   type ChildTabRun,
 } from './tab-rules';
 import { fire, randomId, useRefState } from './use-latest';
@@ -59,7 +60,11 @@ export function initialTabs(snapshot: ShellTabsSnapshot | null): ShellTab[] {
   return snapshot?.tabs ?? defaultShellTabs(readStoredDomainId());
 }
 
-export function useWorkspaceTabs({ snapshot, config, brand, effects }: WorkspaceTabsOptions) {
+export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
+  const { snapshot, brand, effects } = options;
+  const live = useRef(options);
+  live.current = options;
+  const config = useCallback(() => live.current.config(), []);
   const [tabs, setTabs, tabsRef] = useRefState<ShellTab[]>(() => initialTabs(snapshot));
   const [activeTabId, setActiveTabId, activeRef] = useRefState<string>(() => snapshot?.activeTabId ?? HOME_DASHBOARD_TAB_ID);
   const [lastActiveBrowserTabId, setLastBrowser, lastBrowserRef] = useRefState<string | null>(
@@ -327,14 +332,15 @@ export function useWorkspaceTabs({ snapshot, config, brand, effects }: Workspace
   const resetWorkspace = useCallback(
     (domainId: string | null) => {
       childRun.current = null;
-      setTabs(defaultShellTabs(domainId));
-      setLastBrowser(null);
-      setActiveTabId(HOME_DASHBOARD_TAB_ID);
-      lastNonAgent.current = HOME_DASHBOARD_TAB_ID;
-      setAgentAsTab(true);
-      setAgentTabIndex(1);
-      setRightPanel(null);
-      setAgentMounted(false);
+      const reset = resetWorkspaceState(domainId);
+      setTabs(reset.tabs);
+      setLastBrowser(reset.lastActiveBrowserTabId);
+      setActiveTabId(reset.activeTabId);
+      lastNonAgent.current = reset.lastNonAgentTabId;
+      setAgentAsTab(reset.agentAsTab);
+      setAgentTabIndex(reset.agentTabIndex);
+      setRightPanel(reset.rightPanel);
+      setAgentMounted(reset.agentMounted);
       setSettingsSection('general');
     },
     [setTabs, setLastBrowser, setActiveTabId, setAgentAsTab, setAgentTabIndex, setRightPanel, setAgentMounted, setSettingsSection],

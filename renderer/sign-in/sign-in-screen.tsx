@@ -81,7 +81,7 @@ function LegalLine({ texts, siteOrigin }: { texts: SignInTexts; siteOrigin: stri
       <span>{label}</span>
     );
   return (
-    <p className="text-center text-[11.5px] leading-relaxed text-fg-subtle">
+    <p className="break-keep text-center text-[11.5px] leading-relaxed text-fg-subtle">
       {texts.legalBefore} {link('/terms', texts.terms)} {texts.and} {link('/privacy', texts.privacy)}.
     </p>
   );

@@ -15,7 +15,8 @@ interface PageConfig {
   supabaseUrl: string;
   anonKey: string;
   apiUrl: string;
-  brands: Array<{ id: string; name: string; domain: string }>;
+  /** `publicId`: the brand's public reference, which dashboard URLs may carry instead of its id. */
+  brands: Array<{ id: string; publicId?: string; name: string; domain: string }>;
 }
 
 const MARKER = '__varnu_desktop__:';
@@ -172,7 +173,7 @@ function render(): void {
   const session = readSession();
   const email = session?.user?.email ?? null;
   const brandId = selectedBrandId();
-  const brand = config.brands.find((b) => b.id === brandId) ?? null;
+  const brand = config.brands.find((b) => b.id === brandId || (b.publicId !== undefined && b.publicId === brandId)) ?? null;
   const inDesktop = cookies().some((c) => c.name === 'varnu_desktop_shell' && c.value === '1');
 
   const header = document.createElement('header');
@@ -194,7 +195,7 @@ function render(): void {
       const option = document.createElement('option');
       option.value = b.id;
       option.textContent = b.name;
-      option.selected = b.id === brandId;
+      option.selected = b.id === brand?.id;
       select.append(option);
     }
     select.addEventListener('change', () => {

@@ -61,6 +61,7 @@ export async function startDashboardStandIn(options: DashboardStandInOptions): P
     const email = typeof check.claims.email === 'string' ? check.claims.email : '';
     return brandsVisibleTo(options.fixture, email, accounts.get(check.claims.sub)?.role).map((b) => ({
       id: b.id,
+      ...(b.public_id ? { publicId: b.public_id } : {}),
       name: b.name,
       domain: b.domain,
     }));
