@@ -10,11 +10,12 @@ import { formatShortcut } from '../../common/shortcuts';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { ChatPane } from '../chat/chat-pane';
 import { AGENT_FULL_TAB_ID, DOCK_AGENT_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
-import { DEFAULT_PIP_OFFSET_VALUE } from './agent-defaults';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';
 import { SettingsPage } from '../settings/settings-page';
 import { SignInScreen } from '../sign-in/sign-in-screen';
-import { mergeClassNames } from '../ui';
+import { Icon, mergeClassNames } from '../ui';
+import { VaultPanel } from '../settings/vault-panel';
+import { McpServersPanel } from '../settings/mcp-servers-panel';
 import { BrowserPane } from '../workspace/browser-pane';
 import { WorkspaceHome } from '../workspace/workspace-home';
 import { DashboardViewHost } from './dashboard-view-host';
@@ -33,9 +34,16 @@ import { fire, useStableCallback } from './use-latest';
 import { useNetworkStatus } from './use-network-status';
 import { useLanguagePreference, useShortcutPreferences, useThemePreference } from './use-preferences';
 import { useShellSession, useUtilityLists, type ShellSessionLinks } from './use-shell-session';
-import { useUtilityActions } from './use-utility-actions';
+import { LOCKED_VAULT_STATUS, useUtilityActions } from './use-utility-actions';
 import { SettingsNav } from '../settings/settings-nav';
 import { useWorkspaceTabs, type TabBrandLink, type TabSideEffects } from './use-workspace-tabs';
+import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
+import { brandSiteUrl, buildQuickLinks, dockBrowserCard } from './agent-dock-rules';
+import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
+import { layoutRevision } from './layout-rules';
+import { useShellKeys } from './use-shell-keys';
+import { DashboardWorkspaceRail } from './workspace-rails';
+import { useRailPins } from './use-rail-pins';
 import { ZERO_VIEW_BOUNDS } from '../workspace/view-placement';
 import { useBrowserHistory } from '../workspace/use-browser-history';
 
@@ -57,7 +65,7 @@ export function DesktopShell() {
   const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
   const { language, applyLanguage } = useLanguagePreference();
   const { themePreference, changeTheme } = useThemePreference();
-  const { shortcuts, changeShortcut, resetShortcuts, setRecording } = useShortcutPreferences();
+  const { shortcuts, changeShortcut, resetShortcuts, recording, setRecording } = useShortcutPreferences();
   const { networkStatus, recoveryEpoch, reconnect } = useNetworkStatus();
   const utility = useUtilityLists();
   const utilityActions = useUtilityActions(utility);
@@ -82,11 +90,20 @@ export function DesktopShell() {
     onCollapse: () => tabs.setRightPanel(null),
     coverViews: newTabMenuOpen || settingsMenuOpen || brandMenuOpen,
   });
-  effects.current = { closeMenus, clearBackdrop: dock.clearBackdrop };
-
   const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
   configGetter.current = () => session.configRef.current;
   const usable = isUsableSession(session.session);
+  const agentLinks = useRef<AgentWorkspaceLinks>(null as unknown as AgentWorkspaceLinks);
+  const agent = useAgentWorkspace({ tabs, links: agentLinks, userId: !session.booting && usable ? session.session!.user.id : null });
+  effects.current = {
+    closeMenus,
+    clearBackdrop: dock.clearBackdrop,
+    utilityPanelOpensBesideAgent: () => {
+      if (agent.modeRef.current !== 'pip') agent.setMode('closed');
+    },
+  };
+  const rails = useRailPins();
+  const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
   const brand = useBrandSelection({
     tabs,
@@ -100,6 +117,12 @@ export function DesktopShell() {
     clearBackdrop: dock.clearBackdrop,
   });
 
+  agentLinks.current = {
+    accessToken: () => session.sessionRef.current?.access_token ?? null,
+    userEmail: () => session.sessionRef.current?.user?.email ?? null,
+    brands: () => brand.brandsRef.current,
+    selectedBrandId: () => brand.selectedIdRef.current,
+  };
   brandLink.current = {
     brands: () => brand.brandsRef.current,
     selectedId: () => brand.selectedIdRef.current,
@@ -117,6 +140,7 @@ export function DesktopShell() {
       tabs.setTabs(current.map((tab) => (tab === home ? { ...home, domainId } : tab)));
     },
     resetWorkspace: (domainId) => {
+      agent.closeAgentBrowser();
       tabs.resetWorkspace(domainId);
       setAgentStatus(IDLE_AGENT_STATUS);
       closeMenus();
@@ -129,6 +153,7 @@ export function DesktopShell() {
         if (tab.kind === 'browser') fire(() => bridge.browser.closeTab(tab.id));
       }
       brand.resetSelection();
+      agent.closeAgentBrowser();
       tabs.resetWorkspace(null);
       setAgentStatus(IDLE_AGENT_STATUS);
       closeMenus();
@@ -158,6 +183,10 @@ export function DesktopShell() {
       case 'close-tab':
         tabs.closeShellTab(tabs.activeRef.current);
         return;
+      case 'toggle-shell-rail':
+        closeMenus();
+        rails.toggleShellRail({ dashboardTabActive: flags.dashboardTabActive, agentTabActive: flags.isAgentTabActive });
+        return;
       case 'switch-tab': {
         closeMenus();
         const item = stripItems[event.index];
@@ -180,7 +209,11 @@ export function DesktopShell() {
   });
 
   // Main-process events, subscribed once the bridge exists.
-  const onBrowserState = useStableCallback(tabs.handleBrowserState);
+  const onBrowserState = useStableCallback((state: Parameters<typeof tabs.handleBrowserState>[0]) => {
+    if (state?.tabId === AGENT_BROWSER_TAB_ID) agent.handleAgentBrowserState(state);
+    else tabs.handleBrowserState(state);
+  });
+  const onAgentDockAction = useStableCallback(agent.handleAgentDockAction);
   const onOpenTabRequest = useStableCallback(tabs.handleOpenTabRequest);
   const onDashboardState = useStableCallback(brand.handleDashboardState);
   const onSelectedDomain = useStableCallback(brand.handleSelectedDomainChange);
@@ -199,11 +232,12 @@ export function DesktopShell() {
     subscribe(() => bridge.browser.onStateChange(onBrowserState));
     subscribe(() => bridge.dashboard.onOpenTabRequest(onOpenTabRequest));
     subscribe(() => bridge.dashboard.onTabShortcut(handleTabShortcut));
+    subscribe(() => bridge.dashboard.onAgentDockAction(onAgentDockAction));
     subscribe(() => bridge.dashboard.onStateChange(onDashboardState));
     subscribe(() => bridge.dashboard.onSelectedDomainChange(onSelectedDomain));
     adoptHomeTabBrand();
     return () => offs.forEach((off) => off());
-  }, [onBrowserState, onOpenTabRequest, handleTabShortcut, onDashboardState, onSelectedDomain, adoptHomeTabBrand]);
+  }, [onBrowserState, onOpenTabRequest, handleTabShortcut, onAgentDockAction, onDashboardState, onSelectedDomain, adoptHomeTabBrand]);
 
   // The layout of this render.
   const previousActive = useRef<string | null>(null);
@@ -212,10 +246,10 @@ export function DesktopShell() {
     activeTabId: tabs.activeTabId,
     tabs: tabs.tabs,
     rightPanel: tabs.rightPanel,
-    dashboardRailPinned: false,
-    agentRailPinned: false,
+    dashboardRailPinned: rails.dashboardRailPinned,
+    agentRailPinned: rails.agentRailPinned,
     dockWidth: dock.dockWidth,
-    agentBrowserMode: 'closed',
+    agentBrowserMode: agent.mode,
     dragging: dock.dragging,
     previousActiveTabId: previousActive.current,
   });
@@ -262,6 +296,28 @@ export function DesktopShell() {
     [tabs.tabs, brand.brands, language, tabs.agentAsTab, tabs.agentTabIndex, brand.activeBrand, agentStatus],
   );
 
+  useShellKeys(usable, {
+    paused: () => recording,
+    shortcuts: () => shortcuts,
+    toggleInspector: () => false,
+    toggleAgentPanel: () => tabs.toggleRightPanel('agent'),
+    toggleNewTabMenu: () => {
+      setSettingsMenuOpen(false);
+      setNewTabMenuOpen((open) => !open);
+    },
+    toggleShellRail: () => {
+      closeMenus();
+      rails.toggleShellRail({ dashboardTabActive: flags.dashboardTabActive, agentTabActive: flags.isAgentTabActive });
+    },
+    openSettings: () => tabs.addTabOfKind('settings'),
+    selectStripItem: (position) => {
+      const item = stripItems[position - 1];
+      if (!item) return;
+      closeMenus();
+      tabs.selectShellTab(item.id);
+    },
+  });
+
   const handleChangeLanguage = useStableCallback((next: InterfaceLanguage) => {
     applyLanguage(next);
     session.saveServerLanguage(next);
@@ -283,13 +339,75 @@ export function DesktopShell() {
         : { isStreaming: status.isStreaming, hasPendingApproval: status.hasPendingApproval, threadTitle: status.threadTitle },
     ),
   );
+  // Before a browser action of the agent: the active browser tab, else the agent's own browser.
   const ensureBrowserTab = useStableCallback(async () => {
-    const last = tabs.tabsRef.current.find((tab) => tab.kind === 'browser' && tab.id === tabs.lastActiveBrowserTabId);
-    if (last) return last.id;
-    tabs.addTabOfKind('browser');
-    return tabs.activeRef.current;
+    const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+    if (!flags.isAgentTabActive && active?.kind === 'browser') return active.id;
+    return agent.ensureAgentBrowser();
+  });
+  const openChatBrowserTab = useStableCallback(() => {
+    if (!flags.isAgentTabActive) {
+      tabs.addTabOfKind('browser');
+      return;
+    }
+    const panel = tabs.rightPanelRef.current;
+    if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+    if (agent.modeRef.current === 'closed' || agent.modeRef.current === 'pip') agent.setMode('side');
+    void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
+  });
+  const selectChatBrowserTab = useStableCallback((tabId: string) => {
+    if (tabId !== AGENT_BROWSER_TAB_ID && tabs.tabsRef.current.some((tab) => tab.id === tabId && tab.kind === 'browser')) {
+      tabs.selectShellTab(tabId);
+      return;
+    }
+    tabs.openAgentTab();
+    const panel = tabs.rightPanelRef.current;
+    if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+    if (agent.modeRef.current === 'closed') agent.setMode('pip');
+  });
+  const submitHomePrompt = useStableCallback((text: string) => {
+    tabs.openAgentTab();
+    const trimmed = text.trim();
+    if (trimmed) agent.requestPrompt(trimmed, true);
+  });
+  const openHomeThread = useStableCallback((threadId: string) => {
+    tabs.openAgentTab();
+    agent.requestThread(threadId);
+  });
+  const openUtilityPanel = useStableCallback((panel: 'mcp' | 'vault') => {
+    if (flags.settingsTabActive) tabs.setSettingsSection(panel);
+    else tabs.toggleRightPanel(panel);
+  });
+  const closeChat = useStableCallback(() => {
+    if (flags.isAgentTabActive) tabs.hideAgentTab();
+    else tabs.dismissAgentDock();
+  });
+  const toggleChatRail = useStableCallback(() =>
+    rails.toggleShellRail({ dashboardTabActive: flags.dashboardTabActive, agentTabActive: flags.isAgentTabActive }),
+  );
+  const openPipFromDock = useStableCallback(() => agent.showFromDock('pip'));
+  const openFocusFromDock = useStableCallback(() => agent.showFromDock('focus'));
+  const closePip = useStableCallback(() => agent.setMode('closed'));
+  const closeUtilityDock = useStableCallback(() => tabs.setRightPanel(null));
+  const openVaultUrl = useStableCallback((url: string) => {
+    const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+    const bridge = readDesktopBridge();
+    if (!flags.isAgentTabActive && active?.kind === 'browser') {
+      if (bridge) fire(() => bridge.browser.navigate(url, active.id));
+      return;
+    }
+    if (flags.isAgentTabActive) {
+      if (agent.modeRef.current === 'closed') agent.setMode('side');
+      void agent.ensureAgentBrowser({ autoOpenMode: false, initialUrl: url }).catch(() => undefined);
+      return;
+    }
+    void agent.openUrlInAgentBrowser(url, { mode: 'side', promoteToAgent: true }).catch(() => undefined);
   });
   const setBusyLabel = useStableCallback((tabId: string, label: string | null) => {
+    if (tabId === AGENT_BROWSER_TAB_ID) {
+      agent.setBusyLabel(label);
+      return;
+    }
     tabs.setTabs(
       tabs.tabsRef.current.map((tab) => (tab.kind === 'browser' && tab.id === tabId && tab.busyActionLabel !== label ? { ...tab, busyActionLabel: label } : tab)),
     );
@@ -325,7 +443,63 @@ export function DesktopShell() {
   }
 
   const accessToken = session.session.access_token;
-  const activeDomainUrl = brand.activeBrand?.domain ? `https://${brand.activeBrand.domain}` : null;
+  const activeDomainUrl = brandSiteUrl(brand.activeBrand);
+  const activeBrowser = tabs.tabs.find((tab) => tab.id === tabs.activeTabId && tab.kind === 'browser');
+  const defaultBrowserUrl =
+    (activeBrowser?.kind === 'browser' ? activeBrowser.browserState.url : '') || agent.browserState.url || activeDomainUrl || '';
+  const quickLinks = buildQuickLinks({ surfaces: agent.surfaces, activeBrand: brand.activeBrand, language });
+  const siteLink = quickLinks.find((link) => link.platform === 'site');
+  const activeDashboard = tabs.tabs.find((tab) => tab.id === tabs.activeTabId && tab.kind === 'dashboard');
+  const dockCard = flags.isAgentTabActive ? null : dockBrowserCard({ busyLabel: agent.busyLabel, mode: agent.mode, state: agent.browserState, language });
+  const dockBrowserActivity = dockCard ? { ...dockCard, onOpenPip: openPipFromDock, onOpenFocus: openFocusFromDock } : null;
+  const agentBrowserSlot =
+    agent.mode === 'closed' ? null : (
+      <BrowserPane
+        tabId={AGENT_BROWSER_TAB_ID}
+        active={flags.agentBrowserOnScreen}
+        dockOpen={flags.dockOpen}
+        dockWidth={dock.dockWidth}
+        backdropDataUrl={dock.backdrop?.target === 'browser' && dock.backdrop.tabId === AGENT_BROWSER_TAB_ID ? dock.backdrop.dataUrl : null}
+        activeDomainUrl={siteLink?.url ?? null}
+        state={agent.browserState}
+        busyActionLabel={agent.busyLabel}
+        mode={agent.mode}
+        layoutRevision={layoutRevision({
+          mode: agent.mode,
+          sideWorkspaceWidth: DEFAULT_SIDE_WORKSPACE_WIDTH,
+          focusChatWidth: DEFAULT_FOCUS_CHAT_WIDTH,
+          pipOffset: agent.pipOffset,
+          isAgentTabActive: flags.isAgentTabActive,
+          agentRailShown: flags.agentRailShown,
+          utilityDockShown: flags.utilityDockShown,
+          dockWidth: dock.dockWidth,
+        })}
+        autoNavigateToDomain={false}
+        quickLinks={quickLinks}
+        vaultSecrets={utility.vaultSecrets}
+        historyEntries={history.entries}
+        omniboxOpen={false}
+        activeUtilityPanel={tabs.rightPanel === 'vault' ? 'vault' : null}
+        language={language}
+        inspectorActive={false}
+        inspectorError={null}
+        pickedCount={0}
+        inspectorShortcutLabel={formatShortcut(shortcuts['toggle-inspector'])}
+        addressBarShortcut={shortcuts['focus-address-bar']}
+        addressBarShortcutLabel={formatShortcut(shortcuts['focus-address-bar'])}
+        focusAddressBarSignal={addressBarSignal.tabId === AGENT_BROWSER_TAB_ID ? addressBarSignal.seq : 0}
+        chatOpen
+        onToggleInspector={noop}
+        onHandoffInspector={noop}
+        onDismissInspector={noop}
+        onCopyInspector={noop}
+        onRemoveHistoryEntry={history.remove}
+        onClearHistory={history.clear}
+        onToggleVault={() => tabs.toggleRightPanel('vault', { preserveAgentBrowser: true })}
+        onVaultUpdated={refreshVault}
+        {...(agent.mode === 'pip' ? { onClose: closePip } : {})}
+      />
+    );
   const addressBarShortcutLabel = formatShortcut(shortcuts['focus-address-bar']);
   const inspectorShortcutLabel = formatShortcut(shortcuts['toggle-inspector']);
   const mainHidden = flags.isAgentTabActive;
@@ -385,6 +559,18 @@ export function DesktopShell() {
               />
             </div>
           ) : null}
+          {flags.dashboardRailShown ? (
+            <DashboardWorkspaceRail
+              domains={brand.brands}
+              activeDomain={brand.activeBrand}
+              currentUrl={activeDashboard?.kind === 'dashboard' ? activeDashboard.url : null}
+              language={language}
+              onSelectDomain={brand.handleSelectDomain}
+              onNavigate={brand.handleDashboardNavigate}
+              onAddDomain={brand.handleAddDomainFromTopBar}
+              onOverlayOpenChange={setBrandMenuOpen}
+            />
+          ) : null}
           <section
             data-content-panel=""
             className={mergeClassNames(
@@ -409,7 +595,7 @@ export function DesktopShell() {
                       vaultStatus={utility.vaultStatus}
                       vaultSecrets={utility.vaultSecrets}
                       mcpServers={utility.mcpServers}
-                      defaultBrowserUrl={activeDomainUrl ?? ''}
+                      defaultBrowserUrl={defaultBrowserUrl}
                       accessToken={accessToken}
                       onChangeLanguage={handleChangeLanguage}
                       onChangeTheme={changeTheme}
@@ -420,7 +606,7 @@ export function DesktopShell() {
                       onSaveVault={utilityActions.onSaveVault}
                       onRemoveVault={utilityActions.onRemoveVault}
                       onSessionWiped={noop}
-                      onOpenBrowserUrl={openBrowserUrl}
+                      onOpenBrowserUrl={openVaultUrl}
                       onSaveMcp={utilityActions.onSaveMcp}
                       onRemoveMcp={utilityActions.onRemoveMcp}
                       onConnectMcp={utilityActions.onConnectMcp}
@@ -451,7 +637,7 @@ export function DesktopShell() {
                       busyActionLabel={tab.busyActionLabel}
                       mode="side"
                       autoNavigateToDomain={false}
-                      quickLinks={[]}
+                      quickLinks={quickLinks}
                       vaultSecrets={utility.vaultSecrets}
                       historyEntries={history.entries}
                       omniboxOpen={false}
@@ -487,12 +673,12 @@ export function DesktopShell() {
                 language={language}
                 onOpenDashboard={openDashboard}
                 onOpenAgent={tabs.openAgentTab}
-                onSubmitPrompt={tabs.openAgentTab}
-                onOpenThread={tabs.openAgentTab}
+                onSubmitPrompt={submitHomePrompt}
+                onOpenThread={openHomeThread}
                 onOpenBrowser={openBrowser}
                 onOpenBrowserUrl={openBrowserUrl}
-                onOpenMcp={noop}
-                onOpenVault={noop}
+                onOpenMcp={() => openUtilityPanel('mcp')}
+                onOpenVault={() => openUtilityPanel('vault')}
               />
             ) : null}
           </section>
@@ -503,6 +689,7 @@ export function DesktopShell() {
             aria-hidden={!agentShown || undefined}
             inert={!agentShown || undefined}
             data-agent-section=""
+            data-pending-prompt={agent.pendingPrompt?.text}
             style={flags.isAgentTabActive ? undefined : { width: flags.agentDockShown ? dock.dockWidth : 0 }}
             className={mergeClassNames(
               'relative flex min-w-0 shrink-0 overflow-hidden bg-surface',
@@ -523,33 +710,47 @@ export function DesktopShell() {
                 className="absolute inset-y-0 left-0 z-10 w-3 -translate-x-1/2 cursor-ew-resize hover:bg-accent/10"
               />
             ) : null}
+            {agent.setupNotice ? (
+              <div role="alert" className="absolute inset-x-4 top-3 z-20 flex items-start gap-2 rounded-control border border-warning/40 bg-warning-soft px-3 py-2 text-[12.5px] text-fg shadow-card">
+                <Icon name="circle-alert" size={15} className="mt-px shrink-0 text-warning" />
+                <span className="min-w-0 flex-1 select-text">{agent.setupNotice}</span>
+                <button
+                  type="button"
+                  aria-label={language === 'en' ? 'Dismiss' : '닫기'}
+                  onClick={agent.dismissSetupNotice}
+                  className="shrink-0 rounded-[6px] p-0.5 text-fg-muted hover:bg-hover hover:text-fg"
+                >
+                  <Icon name="x" size={13} />
+                </button>
+              </div>
+            ) : null}
             <div className="h-full" style={flags.isAgentTabActive ? { width: '100%' } : { width: dock.dockWidth, minWidth: dock.dockWidth }}>
               <ChatPane
                 tabId={DOCK_AGENT_TAB_ID}
                 expanded={flags.isAgentTabActive}
-                agentBrowserMode="closed"
-                agentBrowserBusy={false}
-                onToggleAgentBrowser={noop}
-                agentBrowserSlot={null}
-                pipOffset={DEFAULT_PIP_OFFSET_VALUE}
+                agentBrowserMode={agent.mode}
+                agentBrowserBusy={agent.busyLabel !== null}
+                onToggleAgentBrowser={agent.toggleAgentBrowser}
+                agentBrowserSlot={agentBrowserSlot}
+                pipOffset={agent.pipOffset}
                 sideWorkspaceWidth={DEFAULT_SIDE_WORKSPACE_WIDTH}
                 focusChatWidth={DEFAULT_FOCUS_CHAT_WIDTH}
                 onStartSideWorkspaceResize={noop}
                 onStartFocusChatResize={noop}
                 onResetSideWorkspaceWidth={noop}
                 onResetFocusChatWidth={noop}
-                dockBrowserActivity={null}
-                pendingPromptRequest={null}
-                onPendingPromptConsumed={noop}
-                pendingThreadRequest={null}
-                onPendingThreadConsumed={noop}
+                dockBrowserActivity={dockBrowserActivity}
+                pendingPromptRequest={agent.pendingPrompt}
+                onPendingPromptConsumed={agent.onPendingPromptConsumed}
+                pendingThreadRequest={agent.pendingThread}
+                onPendingThreadConsumed={agent.onPendingThreadConsumed}
                 activeOverlayKind={null}
                 leftRailOpen={flags.agentRailShown}
                 disableLeftRailTransition={flags.tabJustChanged}
-                onToggleLeftRail={noop}
+                onToggleLeftRail={toggleChatRail}
                 activeUtilityPanel={tabs.rightPanel === 'vault' || tabs.rightPanel === 'mcp' ? tabs.rightPanel : null}
-                onToggleExpand={flags.isAgentTabActive ? tabs.hideAgentTab : tabs.openAgentTab}
-                onClose={tabs.toggleAgentDock}
+                onToggleExpand={flags.isAgentTabActive ? tabs.collapseAgentTabToDock : tabs.openAgentTab}
+                onClose={closeChat}
                 accessToken={accessToken}
                 domains={brand.brands}
                 domainsLoading={brand.brandsLoading}
@@ -564,13 +765,13 @@ export function DesktopShell() {
                 canInspectBrowser={false}
                 onToggleInspector={noop}
                 onStopInspector={noop}
-                composerFocusSignal={0}
+                composerFocusSignal={agent.composerFocusSignal}
                 networkRecoveryEpoch={recoveryEpoch}
                 mcpTools={utility.mcpTools}
                 vaultSecrets={utility.vaultSecrets}
                 onVaultUpdated={refreshVault}
-                onOpenBrowserTab={openBrowser}
-                onSelectBrowserTab={tabs.selectShellTab}
+                onOpenBrowserTab={openChatBrowserTab}
+                onSelectBrowserTab={selectChatBrowserTab}
                 onEnsureBrowserTab={ensureBrowserTab}
                 onBrowserBusyActionChange={setBusyLabel}
                 onStatusChange={onStatusChange}
@@ -582,6 +783,46 @@ export function DesktopShell() {
             </div>
           </section>
         ) : null}
+        <aside
+          aria-hidden={!flags.utilityDockShown || undefined}
+          inert={!flags.utilityDockShown || undefined}
+          data-utility-dock=""
+          style={{ width: flags.utilityDockShown ? dock.dockWidth : 0 }}
+          className={mergeClassNames(
+            'relative flex shrink-0 overflow-hidden bg-surface transition-[width] duration-[225ms] ease-out',
+            flags.utilityDockShown && 'border-l border-line',
+            dock.dragging && 'transition-none',
+          )}
+        >
+          <div className="h-full" style={{ width: dock.dockWidth, minWidth: dock.dockWidth }}>
+            {utilityContent === 'vault' ? (
+              <VaultPanel
+                language={language}
+                status={utility.vaultStatus ?? LOCKED_VAULT_STATUS}
+                secrets={utility.vaultSecrets}
+                mcpServers={utility.mcpServers}
+                defaultBrowserUrl={defaultBrowserUrl}
+                onClose={closeUtilityDock}
+                onSave={utilityActions.onSaveVault}
+                onRemove={utilityActions.onRemoveVault}
+                onSessionWiped={history.reload}
+                onOpenUrl={openVaultUrl}
+              />
+            ) : utilityContent === 'mcp' ? (
+              <McpServersPanel
+                language={language}
+                servers={utility.mcpServers}
+                vaultSecrets={utility.vaultSecrets}
+                onClose={closeUtilityDock}
+                onSave={utilityActions.onSaveMcp}
+                onSaveVaultSecret={utilityActions.onSaveVault}
+                onRemove={utilityActions.onRemoveMcp}
+                onConnect={utilityActions.onConnectMcp}
+                onDisconnect={utilityActions.onDisconnectMcp}
+              />
+            ) : null}
+          </div>
+        </aside>
       </div>
     </main>
   );

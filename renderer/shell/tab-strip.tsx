@@ -1,13 +1,14 @@
 // The top bar of the shell window: the brand switcher, the workspace tabs, the new-tab button,
 // a free area that moves the window, the agent panel toggle and the account button. Menus are
 // drawn inline below their buttons.
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
 import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts';
 import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
 import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
+import { Menu, MenuItem, MenuSeparator, useDismiss } from './inline-menu';
 import { buildAccountLabels } from './session-rules';
 import type { AnchorRect } from './shell-types';
 import type { WorkspaceTabItem } from './tab-rules';
@@ -55,61 +56,6 @@ export interface WorkspaceTabStripProps {
   onInlineBrandMenuOpenChange?: (open: boolean) => void;
 }
 
-/** Closes an inline menu on a press outside it or on Escape. */
-function useDismiss(open: boolean, ref: RefObject<HTMLElement | null>, onDismiss: () => void) {
-  const latest = useRef(onDismiss);
-  latest.current = onDismiss;
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (event: PointerEvent) => {
-      if (ref.current && !ref.current.contains(event.target as Node)) latest.current();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latest.current();
-    };
-    window.addEventListener('pointerdown', onDown, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('pointerdown', onDown, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [open, ref]);
-}
-
-function Menu({ label, children, align = 'left', width = 240 }: { label: string; children: ReactNode; align?: 'left' | 'right'; width?: number }) {
-  return (
-    <div
-      role="menu"
-      aria-label={label}
-      style={{ width }}
-      className={mergeClassNames(
-        'absolute top-[calc(100%+6px)] z-40 rounded-panel border border-line bg-raised p-1 shadow-popover',
-        align === 'right' ? 'right-0' : 'left-0',
-      )}
-    >
-      {children}
-    </div>
-  );
-}
-
-function MenuItem({ icon, children, onSelect, checked, hint }: { icon?: string; children: ReactNode; onSelect: () => void; checked?: boolean; hint?: string }) {
-  return (
-    <button
-      type="button"
-      role={checked === undefined ? 'menuitem' : 'menuitemradio'}
-      aria-checked={checked}
-      onClick={onSelect}
-      className="flex h-8 w-full items-center gap-2 rounded-[6px] px-2 text-left text-[13px] text-fg hover:bg-hover focus-visible:bg-hover focus-visible:outline-none"
-    >
-      {icon ? <Icon name={icon} size={15} className="text-fg-muted" /> : null}
-      <span className="min-w-0 flex-1 truncate">{children}</span>
-      {hint ? <span className="text-xs text-fg-subtle">{hint}</span> : null}
-      {checked ? <Icon name="check" size={14} className="text-accent" /> : null}
-    </button>
-  );
-}
-
-const MenuSeparator = () => <div role="separator" className="my-1 h-px bg-line" />;
 
 function TabIcon({ item }: { item: WorkspaceTabItem }) {
   const [failed, setFailed] = useState<string | null>(null);
