@@ -1,7 +1,7 @@
 // The top bar of the shell window: the brand switcher, the workspace tabs, the new-tab button,
 // a free area that moves the window, the agent panel toggle and the account button. Menus are
 // drawn inline below their buttons.
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
 import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts';
@@ -9,6 +9,8 @@ import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
 import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
 import { Menu, MenuItem, MenuSeparator, useDismiss } from './inline-menu';
+import { isSafeImageSource } from './site-icons/favicon-sources';
+import { useTabDrag } from './use-tab-drag';
 import { buildAccountLabels } from './session-rules';
 import type { AnchorRect } from './shell-types';
 import type { WorkspaceTabItem } from './tab-rules';
@@ -70,7 +72,7 @@ function TabIcon({ item }: { item: WorkspaceTabItem }) {
       </span>
     );
   }
-  if (item.faviconUrl && failed !== item.faviconUrl) {
+  if (item.faviconUrl && isSafeImageSource(item.faviconUrl) && failed !== item.faviconUrl) {
     return (
       <img
         src={item.faviconUrl}
@@ -90,24 +92,40 @@ function Tab({
   language,
   onSelect,
   onClose,
+  dragOffset,
+  anyDragged,
+  register,
+  onTabPointerDown,
+  consumeSuppressedClick,
 }: {
   item: WorkspaceTabItem;
   active: boolean;
   language: InterfaceLanguage;
   onSelect: (id: string) => void;
   onClose: (id: string) => void;
+  /** The horizontal shift while this tab is dragged; null when it is not. */
+  dragOffset: number | null;
+  anyDragged: boolean;
+  register: (id: string, element: HTMLElement | null) => void;
+  onTabPointerDown: (event: ReactPointerEvent<HTMLElement>, id: string) => void;
+  consumeSuppressedClick: () => boolean;
 }) {
   const busy = item.kind === 'agent' ? item.isBusy : item.isLoading || item.isBusy;
+  const dragged = dragOffset !== null;
   return (
     <div
+      ref={(element) => register(item.id, element)}
       role="tab"
       aria-selected={active}
       tabIndex={active ? 0 : -1}
       title={item.subtitle || item.title}
       data-tab-id={item.id}
-      onPointerDown={(event) => {
-        if (event.button !== 0 || (event.target as Element).closest('button')) return;
-        if (!active) onSelect(item.id);
+      data-dragging={dragged || undefined}
+      style={dragged ? { transform: `translateX(${dragOffset}px)`, zIndex: 2 } : undefined}
+      onPointerDown={(event) => onTabPointerDown(event, item.id)}
+      onClick={() => {
+        if (consumeSuppressedClick()) return;
+        onSelect(item.id);
       }}
       onAuxClick={(event) => {
         if (event.button === 1 && item.closable) {
@@ -123,9 +141,11 @@ function Tab({
       }}
       onDragStart={(event) => event.preventDefault()}
       className={mergeClassNames(
-        'group relative flex h-[30px] w-[196px] min-w-[84px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
+        'group relative flex h-[30px] w-[196px] min-w-[84px] max-w-[216px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
         'outline-none transition-colors focus-visible:ring-2 focus-visible:ring-focus',
-        active ? 'bg-surface text-fg shadow-card' : 'text-fg-muted hover:bg-hover hover:text-fg',
+        active ? 'bg-surface text-fg shadow-card' : 'text-fg-muted',
+        !active && !anyDragged && 'hover:bg-hover hover:text-fg',
+        dragged && (active ? 'shadow-popover' : 'bg-raised text-fg shadow-popover'),
       )}
     >
       <span className="relative flex h-4 w-4 items-center justify-center">
@@ -254,6 +274,18 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   const account = buildAccountLabels(props.userName, props.userEmail, language);
   const settingsActive = tabs.some((tab) => tab.kind === 'settings' && tab.id === activeTabId);
 
+  const tabIds = useMemo(() => tabs.map((tab) => tab.id), [tabs]);
+  const tabDrag = useTabDrag({
+    tabIds,
+    activeTabId,
+    onSelectTab: props.onSelectTab,
+    onReorderTab: props.onReorderTab,
+    closeMenus: () => {
+      onNewTabMenuOpenChange(false);
+      onSettingsMenuOpenChange(false);
+    },
+  });
+
   const addTab = (kind: string) => {
     onNewTabMenuOpenChange(false);
     props.onAddTab(kind);
@@ -284,6 +316,11 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
               language={language}
               onSelect={props.onSelectTab}
               onClose={props.onCloseTab}
+              dragOffset={tabDrag.drag?.tabId === item.id ? tabDrag.drag.offsetX : null}
+              anyDragged={tabDrag.drag !== null}
+              register={tabDrag.register}
+              onTabPointerDown={tabDrag.onTabPointerDown}
+              consumeSuppressedClick={tabDrag.consumeSuppressedClick}
             />
           ))}
         </div>
