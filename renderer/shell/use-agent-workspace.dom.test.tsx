@@ -147,9 +147,9 @@ describe('useLingeringDockContent', () => {
     });
     expect(result.current).toBe('vault');
     rerender({ panel: null });
-    act(() => vi.advanceTimersByTime(200));
+    void act(() => vi.advanceTimersByTime(200));
     expect(result.current).toBe('vault');
-    act(() => vi.advanceTimersByTime(10));
+    void act(() => vi.advanceTimersByTime(10));
     expect(result.current).toBeNull();
   });
 });
