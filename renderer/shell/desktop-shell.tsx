@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { TabShortcutEvent } from '../../common/views';
+import type { InspectorEvent } from '../../common/shell';
 import type { InterfaceLanguage } from '../../common/shell';
 import { formatShortcut } from '../../common/shortcuts';
 import { readDesktopBridge } from '../api/desktop-bridge';
@@ -38,7 +39,8 @@ import { LOCKED_VAULT_STATUS, useUtilityActions } from './use-utility-actions';
 import { SettingsNav } from '../settings/settings-nav';
 import { useWorkspaceTabs, type TabBrandLink, type TabSideEffects } from './use-workspace-tabs';
 import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
-import { brandSiteUrl, buildQuickLinks, dockBrowserCard } from './agent-dock-rules';
+import { brandSiteUrl, browserStateLabel, buildQuickLinks, dockBrowserCard } from './agent-dock-rules';
+import { usePickerState } from './use-picker-state';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
 import { layoutRevision } from './layout-rules';
 import { useShellKeys } from './use-shell-keys';
@@ -64,7 +66,7 @@ function agentName(language: InterfaceLanguage): string {
 export function DesktopShell() {
   const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
   const { language, applyLanguage } = useLanguagePreference();
-  const { themePreference, changeTheme } = useThemePreference();
+  const { themePreference, resolvedTheme, changeTheme } = useThemePreference();
   const { shortcuts, changeShortcut, resetShortcuts, recording, setRecording } = useShortcutPreferences();
   const { networkStatus, recoveryEpoch, reconnect } = useNetworkStatus();
   const utility = useUtilityLists();
@@ -103,6 +105,7 @@ export function DesktopShell() {
     },
   };
   const rails = useRailPins();
+  const picker = usePickerState();
   const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
   const brand = useBrandSelection({
@@ -140,6 +143,7 @@ export function DesktopShell() {
       tabs.setTabs(current.map((tab) => (tab === home ? { ...home, domainId } : tab)));
     },
     resetWorkspace: (domainId) => {
+      picker.resetAll();
       agent.closeAgentBrowser();
       tabs.resetWorkspace(domainId);
       setAgentStatus(IDLE_AGENT_STATUS);
@@ -153,6 +157,7 @@ export function DesktopShell() {
         if (tab.kind === 'browser') fire(() => bridge.browser.closeTab(tab.id));
       }
       brand.resetSelection();
+      picker.resetAll();
       agent.closeAgentBrowser();
       tabs.resetWorkspace(null);
       setAgentStatus(IDLE_AGENT_STATUS);
@@ -214,6 +219,16 @@ export function DesktopShell() {
     else tabs.handleBrowserState(state);
   });
   const onAgentDockAction = useStableCallback(agent.handleAgentDockAction);
+  const onInspectorEvent = useStableCallback((event: InspectorEvent) =>
+    picker.handleInspectorEvent(event, {
+      chatOpen: flags.isAgentTabActive || tabs.rightPanelRef.current === 'agent',
+      focusComposer: agent.focusComposer,
+      revealChat: () => {
+        closeMenus();
+        tabs.showRightPanel('agent');
+      },
+    }),
+  );
   const onOpenTabRequest = useStableCallback(tabs.handleOpenTabRequest);
   const onDashboardState = useStableCallback(brand.handleDashboardState);
   const onSelectedDomain = useStableCallback(brand.handleSelectedDomainChange);
@@ -233,11 +248,12 @@ export function DesktopShell() {
     subscribe(() => bridge.dashboard.onOpenTabRequest(onOpenTabRequest));
     subscribe(() => bridge.dashboard.onTabShortcut(handleTabShortcut));
     subscribe(() => bridge.dashboard.onAgentDockAction(onAgentDockAction));
+    subscribe(() => bridge.browser.onInspectorEvent(onInspectorEvent));
     subscribe(() => bridge.dashboard.onStateChange(onDashboardState));
     subscribe(() => bridge.dashboard.onSelectedDomainChange(onSelectedDomain));
     adoptHomeTabBrand();
     return () => offs.forEach((off) => off());
-  }, [onBrowserState, onOpenTabRequest, handleTabShortcut, onAgentDockAction, onDashboardState, onSelectedDomain, adoptHomeTabBrand]);
+  }, [onBrowserState, onOpenTabRequest, handleTabShortcut, onAgentDockAction, onInspectorEvent, onDashboardState, onSelectedDomain, adoptHomeTabBrand]);
 
   // The layout of this render.
   const previousActive = useRef<string | null>(null);
@@ -265,6 +281,25 @@ export function DesktopShell() {
     if (settingsPanel === 'vault') void reloadVaultLists().catch(() => undefined);
     if (settingsPanel === 'mcp') void reloadServers().catch(() => undefined);
   }, [settingsPanel, reloadVaultLists, reloadServers]);
+
+  // A picker stays on only while its browser is on screen; closed tabs lose their picker state.
+  const activePickerKey = Object.keys(picker.active).join(',');
+  useEffect(() => {
+    for (const tabId of Object.keys(picker.activeRef.current)) {
+      const stays =
+        tabId === AGENT_BROWSER_TAB_ID
+          ? flags.isAgentTabActive && (agent.mode === 'side' || agent.mode === 'focus')
+          : !flags.isAgentTabActive && tabId === tabs.activeTabId;
+      if (!stays) picker.stopTabInspector(tabId);
+    }
+  }, [activePickerKey, flags.isAgentTabActive, agent.mode, tabs.activeTabId, picker]);
+  const tabIdsKey = tabs.tabs.map((tab) => tab.id).join(',');
+  useEffect(() => {
+    const listed = new Set(tabIdsKey.split(','));
+    for (const tabId of new Set([...Object.keys(picker.picked), ...Object.keys(picker.errors), ...Object.keys(picker.active)])) {
+      if (tabId !== AGENT_BROWSER_TAB_ID && !listed.has(tabId)) picker.forgetTab(tabId);
+    }
+  }, [tabIdsKey, picker]);
 
   // Views without a box are hidden.
   const hasTabs = tabs.tabs.length > 0;
@@ -299,7 +334,13 @@ export function DesktopShell() {
   useShellKeys(usable, {
     paused: () => recording,
     shortcuts: () => shortcuts,
-    toggleInspector: () => false,
+    toggleInspector: () => {
+      if (tabs.rightPanelRef.current === 'vault' || tabs.rightPanelRef.current === 'mcp') return false;
+      const target = pickerTarget();
+      if (!target.canInspect && !picker.activeRef.current[target.tabId ?? '']) return false;
+      toggleChatInspector();
+      return true;
+    },
     toggleAgentPanel: () => tabs.toggleRightPanel('agent'),
     toggleNewTabMenu: () => {
       setSettingsMenuOpen(false);
@@ -317,6 +358,47 @@ export function DesktopShell() {
       tabs.selectShellTab(item.id);
     },
   });
+
+  // The browser that the chat's picker acts on: the active browser tab, else the agent browser.
+  const pickerTarget = () => {
+    const activeTab = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+    if (!flags.isAgentTabActive && activeTab?.kind === 'browser') {
+      const url = activeTab.browserState.url;
+      return { tabId: activeTab.id, state: activeTab.browserState, canInspect: url !== '' && url !== 'about:blank', reveal: false };
+    }
+    if (flags.isAgentTabActive) {
+      const url = agent.browserState.url;
+      const canInspect = url !== '' && url !== 'about:blank';
+      return { tabId: AGENT_BROWSER_TAB_ID, state: agent.browserState, canInspect, reveal: agent.modeRef.current === 'closed' || agent.modeRef.current === 'pip' };
+    }
+    return { tabId: null, state: null, canInspect: false, reveal: false };
+  };
+  const inspectorOptions = () => ({ language, chatOpen: flags.isAgentTabActive || flags.agentDockShown, theme: resolvedTheme });
+  const toggleTabInspector = (tabId: string) => void picker.toggleTabInspector(tabId, inspectorOptions());
+  const toggleChatInspector = useStableCallback(() => {
+    const target = pickerTarget();
+    if (!target.tabId || (!target.canInspect && !picker.activeRef.current[target.tabId])) return;
+    if (target.reveal && !picker.activeRef.current[target.tabId]) {
+      const panel = tabs.rightPanelRef.current;
+      if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+      agent.setMode('side');
+      void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
+      const tabId = target.tabId;
+      setTimeout(() => {
+        if (!picker.activeRef.current[tabId]) toggleTabInspector(tabId);
+      }, 160);
+      return;
+    }
+    toggleTabInspector(target.tabId);
+  });
+  const stopChatInspector = useStableCallback((tabId?: string) => {
+    const target = tabId ?? pickerTarget().tabId;
+    if (target) picker.stopTabInspector(target);
+  });
+  const inspectorCall = (call: (bridge: NonNullable<ReturnType<typeof readDesktopBridge>>) => Promise<unknown>) => {
+    const bridge = readDesktopBridge();
+    if (bridge) fire(() => call(bridge));
+  };
 
   const handleChangeLanguage = useStableCallback((next: InterfaceLanguage) => {
     applyLanguage(next);
@@ -444,6 +526,7 @@ export function DesktopShell() {
 
   const accessToken = session.session.access_token;
   const activeDomainUrl = brandSiteUrl(brand.activeBrand);
+  const chatTarget = pickerTarget();
   const activeBrowser = tabs.tabs.find((tab) => tab.id === tabs.activeTabId && tab.kind === 'browser');
   const defaultBrowserUrl =
     (activeBrowser?.kind === 'browser' ? activeBrowser.browserState.url : '') || agent.browserState.url || activeDomainUrl || '';
@@ -481,18 +564,18 @@ export function DesktopShell() {
         omniboxOpen={false}
         activeUtilityPanel={tabs.rightPanel === 'vault' ? 'vault' : null}
         language={language}
-        inspectorActive={false}
-        inspectorError={null}
-        pickedCount={0}
+        inspectorActive={Boolean(picker.active[AGENT_BROWSER_TAB_ID])}
+        inspectorError={picker.errors[AGENT_BROWSER_TAB_ID] ?? null}
+        pickedCount={picker.picked[AGENT_BROWSER_TAB_ID]?.length ?? 0}
         inspectorShortcutLabel={formatShortcut(shortcuts['toggle-inspector'])}
         addressBarShortcut={shortcuts['focus-address-bar']}
         addressBarShortcutLabel={formatShortcut(shortcuts['focus-address-bar'])}
         focusAddressBarSignal={addressBarSignal.tabId === AGENT_BROWSER_TAB_ID ? addressBarSignal.seq : 0}
         chatOpen
-        onToggleInspector={noop}
-        onHandoffInspector={noop}
-        onDismissInspector={noop}
-        onCopyInspector={noop}
+        onToggleInspector={() => toggleTabInspector(AGENT_BROWSER_TAB_ID)}
+        onHandoffInspector={() => inspectorCall((bridge) => bridge.browser.commitInspectorSelection(AGENT_BROWSER_TAB_ID))}
+        onDismissInspector={() => inspectorCall((bridge) => bridge.browser.dismissInspector(AGENT_BROWSER_TAB_ID))}
+        onCopyInspector={() => inspectorCall((bridge) => bridge.browser.copyInspectorSelections(AGENT_BROWSER_TAB_ID))}
         onRemoveHistoryEntry={history.remove}
         onClearHistory={history.clear}
         onToggleVault={() => tabs.toggleRightPanel('vault', { preserveAgentBrowser: true })}
@@ -643,18 +726,18 @@ export function DesktopShell() {
                       omniboxOpen={false}
                       activeUtilityPanel={tabs.rightPanel === 'vault' ? 'vault' : null}
                       language={language}
-                      inspectorActive={false}
-                      inspectorError={null}
-                      pickedCount={0}
+                      inspectorActive={Boolean(picker.active[tab.id])}
+                      inspectorError={picker.errors[tab.id] ?? null}
+                      pickedCount={picker.picked[tab.id]?.length ?? 0}
                       inspectorShortcutLabel={inspectorShortcutLabel}
                       addressBarShortcut={shortcuts['focus-address-bar']}
                       addressBarShortcutLabel={addressBarShortcutLabel}
                       focusAddressBarSignal={addressBarSignal.tabId === tab.id ? addressBarSignal.seq : 0}
                       chatOpen={agentShown}
-                      onToggleInspector={noop}
-                      onHandoffInspector={noop}
-                      onDismissInspector={noop}
-                      onCopyInspector={noop}
+                      onToggleInspector={() => toggleTabInspector(tab.id)}
+                      onHandoffInspector={() => inspectorCall((bridge) => bridge.browser.commitInspectorSelection(tab.id))}
+                      onDismissInspector={() => inspectorCall((bridge) => bridge.browser.dismissInspector(tab.id))}
+                      onCopyInspector={() => inspectorCall((bridge) => bridge.browser.copyInspectorSelections(tab.id))}
                       onRemoveHistoryEntry={history.remove}
                       onClearHistory={history.clear}
                       onToggleVault={noop}
@@ -757,14 +840,22 @@ export function DesktopShell() {
                 activeDomain={brand.activeBrand}
                 onSelectDomain={brand.handleSelectDomain}
                 onAddDomain={brand.handleAddDomainFromTopBar}
-                linkedBrowserTabId={null}
-                linkedBrowserState={null}
-                linkedBrowserLabel={null}
-                pickedElements={[]}
-                inspectorActive={false}
-                canInspectBrowser={false}
-                onToggleInspector={noop}
-                onStopInspector={noop}
+                linkedBrowserTabId={chatTarget.tabId}
+                linkedBrowserState={chatTarget.state}
+                linkedBrowserLabel={browserStateLabel(chatTarget.state)}
+                pickedElements={chatTarget.tabId ? (picker.picked[chatTarget.tabId] ?? []) : []}
+                inspectorActive={chatTarget.tabId ? Boolean(picker.active[chatTarget.tabId]) : false}
+                canInspectBrowser={chatTarget.canInspect}
+                onToggleInspector={toggleChatInspector}
+                onStopInspector={stopChatInspector}
+                {...(chatTarget.tabId
+                  ? {
+                      onRemovePickedElement: (pickId: string) => inspectorCall((bridge) => bridge.browser.removeInspectorPick(chatTarget.tabId!, pickId)),
+                      onClearPickedElements: (options: { preserveAnchors?: boolean }) =>
+                        inspectorCall((bridge) => bridge.browser.clearInspectorPicks(chatTarget.tabId!, options)),
+                      onHoverPickedElement: (pickId: string | null) => inspectorCall((bridge) => bridge.browser.highlightInspectorPick(chatTarget.tabId!, pickId)),
+                    }
+                  : {})}
                 composerFocusSignal={agent.composerFocusSignal}
                 networkRecoveryEpoch={recoveryEpoch}
                 mcpTools={utility.mcpTools}
