@@ -169,7 +169,8 @@ function Tab({
           }}
           className={mergeClassNames(
             'flex h-5 w-5 shrink-0 items-center justify-center rounded-[5px] text-fg-subtle hover:bg-active hover:text-fg focus-visible:opacity-100',
-            active ? 'opacity-70' : 'opacity-0 group-hover:opacity-100',
+            // An inactive tab gives the close button's room to its title until it is hovered.
+            active ? 'opacity-70' : 'hidden group-focus-within:flex group-hover:flex',
           )}
         >
           <Icon name="x" size={13} />

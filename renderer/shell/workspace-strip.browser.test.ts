@@ -160,5 +160,24 @@ describe('the workspace strip, agent and shortcuts on the Chromium host', () => 
     await vi.waitFor(async () => expect(await dock.getAttribute('aria-hidden')).toBeNull(), { timeout: 10_000 });
     await page.bringToFront();
     await shot(page, 'dashboard-with-dock');
+
+    if (shotsDir) {
+      // Pictures only: many tabs, dark, and the smallest window.
+      for (let count = 0; count < 8; count += 1) {
+        await page.getByRole('button', { name: '새 탭 열기' }).click();
+        await page.getByRole('menuitem', { name: count % 2 ? '대시보드' : '브라우저' }).click();
+      }
+      await page.waitForTimeout(400);
+      await shot(page, 'strip-many-light');
+      await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+      await page.waitForTimeout(100);
+      await shot(page, 'strip-many-dark');
+      await tablist.locator('[data-tab-id="dashboard"]').click();
+      await page.waitForTimeout(400);
+      await shot(page, 'dashboard-rail-dark');
+      await page.setViewportSize({ width: 1080, height: 700 });
+      await page.waitForTimeout(400);
+      await shot(page, 'small-dark');
+    }
   }, 180_000);
 });
