@@ -778,7 +778,8 @@ export function DesktopShell() {
               'relative flex min-w-0 shrink-0 overflow-hidden bg-surface',
               flags.isAgentTabActive ? 'flex-1' : 'transition-[width] duration-[225ms] ease-out',
               !flags.isAgentTabActive && flags.agentDockShown && 'border-l border-line',
-              dock.dragging && 'transition-none',
+              // No slide while the edge is dragged or right after a tab switch.
+              (dock.dragging || flags.tabJustChanged) && 'transition-none',
             )}
           >
             {flags.agentDockShown ? (

@@ -52,10 +52,13 @@ function asSession(value: unknown): Session | null {
   return session && typeof session.access_token === 'string' ? session : null;
 }
 
+/** The vault as the shell knows it before the main process answered. */
+const LOCKED_VAULT_STATUS: VaultStatus = { encrypted: true, unlocked: false, count: 0 };
+
 export function useUtilityLists() {
   const [mcpServers, setMcpServers] = useState<McpServerStatus[]>([]);
   const [mcpTools, setMcpTools] = useState<McpToolEntry[]>([]);
-  const [vaultStatus, setVaultStatus] = useState<VaultStatus | null>(null);
+  const [vaultStatus, setVaultStatus] = useState<VaultStatus | null>(LOCKED_VAULT_STATUS);
   const [vaultSecrets, setVaultSecrets] = useState<VaultSecretRecord[]>([]);
 
   const refreshVault = useCallback(async () => {
@@ -89,7 +92,7 @@ export function useUtilityLists() {
     setMcpServers([]);
     setMcpTools([]);
     setVaultSecrets([]);
-    setVaultStatus((status) => (status ? { ...status, unlocked: false, count: 0 } : status));
+    setVaultStatus((status) => ({ ...(status ?? LOCKED_VAULT_STATUS), unlocked: false, count: 0 }));
   }, []);
 
   useEffect(() => {
