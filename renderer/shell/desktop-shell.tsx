@@ -21,8 +21,7 @@ import { BrowserPane } from '../workspace/browser-pane';
 import { WorkspaceHome } from '../workspace/workspace-home';
 import { DashboardViewHost } from './dashboard-view-host';
 import { bootingText, missingConfigurationTexts } from './gate-texts';
-import { computeLayoutFlags, DEFAULT_SIDE_WORKSPACE_WIDTH, LEFT_RAIL_WIDTH_PX } from './layout-rules';
-import { DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
+import { computeLayoutFlags, LEFT_RAIL_WIDTH_PX } from './layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
 import { RestartNoticeButton } from './restart-notice-button';
 import { accountDisplay, isUsableSession } from './session-rules';
@@ -41,6 +40,7 @@ import { useWorkspaceTabs, type TabBrandLink, type TabSideEffects } from './use-
 import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
 import { brandSiteUrl, browserStateLabel, buildQuickLinks, dockBrowserCard } from './agent-dock-rules';
 import { usePickerState } from './use-picker-state';
+import { useAgentLayoutDrags } from './use-agent-layout-drags';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
 import { layoutRevision } from './layout-rules';
 import { useShellKeys } from './use-shell-keys';
@@ -88,9 +88,10 @@ export function DesktopShell() {
 
   const tabs = useWorkspaceTabs({ snapshot, config: () => configGetter.current(), brand: brandLink, effects });
   const [brandMenuOpen, setBrandMenuOpen] = useState(false);
+  const [agentLayoutDragging, setAgentLayoutDragging] = useState(false);
   const dock = useDockLayout({
     onCollapse: () => tabs.setRightPanel(null),
-    coverViews: newTabMenuOpen || settingsMenuOpen || brandMenuOpen,
+    coverViews: newTabMenuOpen || settingsMenuOpen || brandMenuOpen || agentLayoutDragging,
   });
   const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
   configGetter.current = () => session.configRef.current;
@@ -105,6 +106,9 @@ export function DesktopShell() {
     },
   };
   const rails = useRailPins();
+  const drags = useAgentLayoutDrags({ pipOffset: agent.pipOffset, setPipOffset: agent.setPipOffset });
+  const dragKind = drags.dragging;
+  useEffect(() => setAgentLayoutDragging(dragKind !== null), [dragKind]);
   const picker = usePickerState();
   const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
@@ -549,8 +553,8 @@ export function DesktopShell() {
         mode={agent.mode}
         layoutRevision={layoutRevision({
           mode: agent.mode,
-          sideWorkspaceWidth: DEFAULT_SIDE_WORKSPACE_WIDTH,
-          focusChatWidth: DEFAULT_FOCUS_CHAT_WIDTH,
+          sideWorkspaceWidth: drags.sideWorkspaceWidth,
+          focusChatWidth: drags.focusChatWidth,
           pipOffset: agent.pipOffset,
           isAgentTabActive: flags.isAgentTabActive,
           agentRailShown: flags.agentRailShown,
@@ -580,6 +584,7 @@ export function DesktopShell() {
         onClearHistory={history.clear}
         onToggleVault={() => tabs.toggleRightPanel('vault', { preserveAgentBrowser: true })}
         onVaultUpdated={refreshVault}
+        onPipDragStart={drags.startPipDrag}
         {...(agent.mode === 'pip' ? { onClose: closePip } : {})}
       />
     );
@@ -817,12 +822,12 @@ export function DesktopShell() {
                 onToggleAgentBrowser={agent.toggleAgentBrowser}
                 agentBrowserSlot={agentBrowserSlot}
                 pipOffset={agent.pipOffset}
-                sideWorkspaceWidth={DEFAULT_SIDE_WORKSPACE_WIDTH}
-                focusChatWidth={DEFAULT_FOCUS_CHAT_WIDTH}
-                onStartSideWorkspaceResize={noop}
-                onStartFocusChatResize={noop}
-                onResetSideWorkspaceWidth={noop}
-                onResetFocusChatWidth={noop}
+                sideWorkspaceWidth={drags.sideWorkspaceWidth}
+                focusChatWidth={drags.focusChatWidth}
+                onStartSideWorkspaceResize={drags.startSideWorkspaceResize}
+                onStartFocusChatResize={drags.startFocusChatResize}
+                onResetSideWorkspaceWidth={drags.resetSideWorkspaceWidth}
+                onResetFocusChatWidth={drags.resetFocusChatWidth}
                 dockBrowserActivity={dockBrowserActivity}
                 pendingPromptRequest={agent.pendingPrompt}
                 onPendingPromptConsumed={agent.onPendingPromptConsumed}
