@@ -71,12 +71,7 @@ export function browserStateLabel(state: Pick<BrowserTabState, 'url' | 'title'> 
   if (title) return title;
   const url = state?.url?.trim() ?? '';
   if (!url || url === 'about:blank') return null;
-  try {
-    const host = new URL(url).hostname.replace(/^www\./i, '');
-    return host || url;
-  } catch {
-    return url;
-  }
+  return hostOfUrl(url) || url;
 }
 
 export const MAX_PICKED_ELEMENTS = 6;
