@@ -1,7 +1,7 @@
 // The top bar of the shell window: the brand switcher, the workspace tabs, the new-tab button,
 // a free area that moves the window, the agent panel toggle and the account button. Menus are
 // drawn inline below their buttons.
-import { memo, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
 import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts';
@@ -11,6 +11,7 @@ import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
 import { Menu, MenuItem, MenuSeparator, useDismiss } from './inline-menu';
 import { isSafeImageSource } from './site-icons/favicon-sources';
 import { useTabDrag } from './use-tab-drag';
+import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
 import { buildAccountLabels } from './session-rules';
 import type { AnchorRect } from './shell-types';
 import type { WorkspaceTabItem } from './tab-rules';
@@ -89,6 +90,7 @@ function TabIcon({ item }: { item: WorkspaceTabItem }) {
 function Tab({
   item,
   active,
+  joined,
   language,
   onSelect,
   onClose,
@@ -100,6 +102,8 @@ function Tab({
 }: {
   item: WorkspaceTabItem;
   active: boolean;
+  /** The active tab is drawn joined to the content sheet below (else as a plain chip). */
+  joined: boolean;
   language: InterfaceLanguage;
   onSelect: (id: string) => void;
   onClose: (id: string) => void;
@@ -143,7 +147,14 @@ function Tab({
       className={mergeClassNames(
         'group relative flex h-[30px] w-[196px] min-w-[84px] max-w-[216px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
         'outline-none transition-colors focus-visible:ring-2 focus-visible:ring-focus',
-        active ? 'bg-surface text-fg shadow-card' : 'text-fg-muted',
+        active ? 'bg-surface text-fg' : 'text-fg-muted',
+        active && !joined && 'shadow-card',
+        joined && [
+          'z-[1] h-[37px] self-end rounded-b-none rounded-t-[10px] border-x border-t border-line',
+          // The flares: concave corners that join the tab to the sheet below.
+          "before:pointer-events-none before:absolute before:-bottom-px before:-left-[17px] before:h-4 before:w-4 before:bg-[radial-gradient(circle_at_0_0,transparent_15.5px,var(--color-line)_15.5px,var(--color-line)_16.5px,var(--color-surface)_16.5px)] before:content-['']",
+          "after:pointer-events-none after:absolute after:-bottom-px after:-right-[17px] after:h-4 after:w-4 after:bg-[radial-gradient(circle_at_100%_0,transparent_15.5px,var(--color-line)_15.5px,var(--color-line)_16.5px,var(--color-surface)_16.5px)] after:content-['']",
+        ],
         !active && !anyDragged && 'hover:bg-hover hover:text-fg',
         dragged && (active ? 'shadow-popover' : 'bg-raised text-fg shadow-popover'),
       )}
@@ -253,6 +264,45 @@ function BrandSwitcher({
   );
 }
 
+/**
+ * Whether the active tab, joined to the sheet, would run into the sheet's rounded corner at a
+ * rail or dock edge; measured after each change of the tabs, the insets and the window width.
+ */
+function useActiveTabOverlap(input: {
+  headerRef: RefObject<HTMLElement | null>;
+  tablistRef: RefObject<HTMLElement | null>;
+  activeTabId: string;
+  tabIds: readonly string[];
+  sheetLeftInset: number;
+  sheetRightInset: number;
+}): boolean {
+  const { headerRef, tablistRef, activeTabId, tabIds, sheetLeftInset, sheetRightInset } = input;
+  const [overlaps, setOverlaps] = useState(false);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  useLayoutEffect(() => {
+    const header = headerRef.current;
+    const tab = tablistRef.current?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(activeTabId)}"]`);
+    const metrics =
+      header && tab ? { headerWidth: Math.round(header.offsetWidth), tabRects: { [activeTabId]: measureTabRect(tab, header) } } : null;
+    const cutout = computeActiveTabCutout({
+      activeTabId,
+      orderedTabIds: tabIds,
+      metrics,
+      fallbackHeaderWidth: width || 1460,
+      sheetLeftInset,
+      sheetRightInset,
+      dragOffsetX: 0,
+    });
+    setOverlaps(cutout.overlaps);
+  }, [headerRef, tablistRef, activeTabId, tabIds, sheetLeftInset, sheetRightInset, width]);
+  return overlaps;
+}
+
 function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   const {
     config,
@@ -276,6 +326,16 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   const settingsActive = tabs.some((tab) => tab.kind === 'settings' && tab.id === activeTabId);
 
   const tabIds = useMemo(() => tabs.map((tab) => tab.id), [tabs]);
+  const headerRef = useRef<HTMLElement>(null);
+  const tablistRef = useRef<HTMLDivElement>(null);
+  const activeOverlaps = useActiveTabOverlap({
+    headerRef,
+    tablistRef,
+    activeTabId,
+    tabIds,
+    sheetLeftInset: props.sheetLeftInset,
+    sheetRightInset: props.sheetRightInset,
+  });
   const tabDrag = useTabDrag({
     tabIds,
     activeTabId,
@@ -294,9 +354,14 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
 
   return (
     <header
+      ref={headerRef}
       data-tab-strip=""
       style={WINDOW_DRAG_STYLE}
-      className="relative flex h-10 shrink-0 items-center gap-1 border-b border-line bg-canvas pl-3 pr-2"
+      className={mergeClassNames(
+        'relative z-[2] flex h-10 shrink-0 items-center gap-1 border-b bg-canvas pl-3 pr-2',
+        // Beside a rail the sheet below draws its own top edge, which the joined tab then covers.
+        props.sheetLeftInset > 0 ? 'border-transparent' : 'border-line',
+      )}
     >
       <BrandSwitcher
         domains={props.domains}
@@ -307,13 +372,22 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         onOpenChange={props.onInlineBrandMenuOpenChange}
       />
       <div className="mx-1 h-4 w-px bg-line" aria-hidden="true" />
-      <div className="flex min-w-0 items-center gap-1" style={WINDOW_NO_DRAG_STYLE}>
-        <div role="tablist" aria-label={en ? 'Varnu workspace tabs' : 'Varnu 작업 탭'} className="flex min-w-0 items-center gap-1 overflow-hidden">
+      <div
+        className={mergeClassNames('flex min-w-0 items-center gap-1 self-stretch', props.sheetLeftInset > 0 ? '-mb-[2px]' : '-mb-px')}
+        style={WINDOW_NO_DRAG_STYLE}
+      >
+        <div
+          ref={tablistRef}
+          role="tablist"
+          aria-label={en ? 'Varnu workspace tabs' : 'Varnu 작업 탭'}
+          className="flex min-w-0 items-center gap-1 self-stretch overflow-hidden px-4"
+        >
           {tabs.map((item) => (
             <Tab
               key={item.id}
               item={item}
               active={item.id === activeTabId}
+              joined={item.id === activeTabId && !activeOverlaps}
               language={language}
               onSelect={props.onSelectTab}
               onClose={props.onCloseTab}
