@@ -148,6 +148,8 @@ function Tab({
         'group relative flex h-[30px] w-[196px] min-w-[84px] max-w-[216px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
         'outline-none transition-colors focus-visible:ring-2 focus-visible:ring-focus',
         active ? 'bg-surface text-fg' : 'text-fg-muted',
+        // In a crowded strip the active tab keeps room for its title.
+        active && 'min-w-[128px]',
         active && !joined && 'shadow-card',
         joined && [
           'z-[1] h-[37px] self-end rounded-b-none rounded-t-[10px] border-x border-t border-line',

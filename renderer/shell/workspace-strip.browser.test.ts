@@ -178,6 +178,12 @@ describe('the workspace strip, agent and shortcuts on the Chromium host', () => 
       await page.setViewportSize({ width: 1080, height: 700 });
       await page.waitForTimeout(400);
       await shot(page, 'small-dark');
+      await page.evaluate(() => localStorage.setItem('varnu-lang', 'en'));
+      await page.setViewportSize({ width: 1460, height: 920 });
+      await page.reload();
+      await tablist.or(page.getByRole('tablist', { name: 'Varnu workspace tabs' })).first().waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(600);
+      await shot(page, 'english-light');
     }
   }, 180_000);
 });
