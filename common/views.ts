@@ -63,7 +63,7 @@ export interface OpenTabRequest {
   sourceKind: 'dashboard' | 'browser' | 'shell' | 'menu' | string;
 }
 
-export type SearchSetupAction =
+export type SearchSetupActionName =
   | 'auto-setup'
   | 'gsc'
   | 'bing'
@@ -76,7 +76,7 @@ export type SearchSetupAction =
   | 'hosting'
   | 'open-url';
 
-export const SEARCH_SETUP_ACTIONS: readonly SearchSetupAction[] = [
+export const SEARCH_SETUP_ACTIONS: readonly SearchSetupActionName[] = [
   'auto-setup',
   'gsc',
   'bing',
@@ -92,7 +92,7 @@ export const SEARCH_SETUP_ACTIONS: readonly SearchSetupAction[] = [
 
 export interface SearchSetupRequest {
   type: 'search-setup';
-  action: SearchSetupAction;
+  action: SearchSetupActionName;
   /** Present only when the page gave one; null when the page gave null. */
   channelId?: string | null;
   url?: string | null;

@@ -12,7 +12,7 @@ import {
   type ShortcutKeyEvent,
   type ShortcutMap,
 } from '../../common/shortcuts';
-import type { AgentDockAction, SearchSetupAction, SearchSetupRequest, TabShortcutEvent } from '../../common/views';
+import type { AgentDockAction, SearchSetupActionName, SearchSetupRequest, TabShortcutEvent } from '../../common/views';
 import { SEARCH_SETUP_ACTIONS } from '../../common/views';
 import type { Unsubscribe } from '../platform/events';
 import type { BeforeInputEvent, ConsoleMessageEvent, HostWebContents, KeyChord } from '../platform/web-contents';
@@ -47,7 +47,7 @@ export function parseSearchSetupRequest(message: unknown): SearchSetupRequest | 
   if (!isPlainRecord(parsed)) return null;
   const action = parsed.action;
   if (typeof action !== 'string' || !(SEARCH_SETUP_ACTIONS as readonly string[]).includes(action)) return null;
-  const request: SearchSetupRequest = { type: 'search-setup', action: action as SearchSetupAction };
+  const request: SearchSetupRequest = { type: 'search-setup', action: action as SearchSetupActionName };
   if ('channelId' in parsed) {
     const channelId = parsed.channelId;
     if (channelId === null) request.channelId = null;

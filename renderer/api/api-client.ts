@@ -20,7 +20,7 @@ import type {
   AgentRoom,
   BrandDomain,
   ChatThread,
-  DomainChannel,
+  BrandChannel,
   GoogleAuthStatus,
   IndexSurfaces,
   NotIndexedArticle,
@@ -107,9 +107,9 @@ export async function saveInterfaceLanguage(accessToken: string, language: Inter
   await quiet('/user/preferences', requestOptions(accessToken, 'PUT', { interface_language: language }));
 }
 
-export async function fetchDomainChannels(accessToken: string, domainId: string): Promise<DomainChannel[]> {
+export async function fetchDomainChannels(accessToken: string, domainId: string): Promise<BrandChannel[]> {
   const reply = await quiet(`/channels?domainId=${seg(domainId)}`, requestOptions(accessToken));
-  return listOr<DomainChannel>(isRecord(reply?.data) ? reply.data.data : undefined);
+  return listOr<BrandChannel>(isRecord(reply?.data) ? reply.data.data : undefined);
 }
 
 export async function fetchAgendaCard(accessToken: string, domainId: string): Promise<AgendaCard | null> {

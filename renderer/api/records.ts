@@ -16,6 +16,12 @@ export interface BrandDomain {
   owner_email: string | null;
   group: BrandGroup | null;
   isStaffView: boolean;
+  /** Read by the search-setup planner. */
+  target_region?: string | null;
+  target_regions?: string[] | null;
+  prompt_targets?: { region?: string | null; languages?: string[] | null }[] | null;
+  primary_language?: string | null;
+  pipeline_markets?: string[] | null;
   [key: string]: unknown;
 }
 
@@ -89,15 +95,30 @@ export interface AgentRoom {
   [key: string]: unknown;
 }
 
+/**
+ * An index surface of a brand (`/index-status/<brand id>/surfaces`). Every member may be missing
+ * or malformed in a reply; readers go through `textOf` and friends.
+ */
 export interface IndexSurface {
-  url: string;
-  channelId: string;
-  managed: boolean;
-  connected: boolean;
-  property: string | null;
-  boundProperty: string | null;
-  counts: { total: number; indexed: number; notIndexed: number; blocked: number };
-  sitemap: { status: string } | null;
+  channelId?: string | null;
+  url?: string | null;
+  channelType?: string | null;
+  managed?: boolean | null;
+  /** The surface is linked to a Search Console property. */
+  connected?: boolean | null;
+  property?: string | null;
+  /** A property that is linked but does not cover the surface's host. */
+  boundProperty?: string | null;
+  sitemapUrl?: string | null;
+  counts?: { total?: number | null; indexed?: number | null; notIndexed?: number | null; blocked?: number | null } | null;
+  sitemap?: { status?: string | null } | null;
+  indexNow?: {
+    status?: string | null;
+    submitted?: number | boolean | null;
+    supported?: boolean | null;
+    keyConfigured?: boolean | null;
+    keyFile?: { url?: string | null; key?: string | null } | null;
+  } | null;
   [key: string]: unknown;
 }
 
@@ -111,8 +132,15 @@ export interface NotIndexedArticle {
   [key: string]: unknown;
 }
 
-export interface DomainChannel {
+/** A channel of a brand (`/channels?domainId=…`). */
+export interface BrandChannel {
   id: string;
+  type?: string | null;
+  /** "social", "agent" or another kind. */
+  kind?: string | null;
+  url?: string | null;
+  is_primary?: boolean | null;
+  detected_stack?: string | null;
   [key: string]: unknown;
 }
 

@@ -1,7 +1,7 @@
 // The brand's agenda inbox as the agent chip and its info card show it: one line per item,
 // which lines are fresh, whether the chip carries its dot, and the prompt a chosen line asks.
 import type { AgendaCard, AgendaInboxItem, BrandDomain } from '../api/records';
-import { agentDescription, normalizeAgentName } from './agent-persona';
+import { agentDescription, agentPersona, normalizeAgentName } from './agent-persona';
 import type { AgentInfoPayload, ChatLanguage, InboxLine } from './chat-types';
 
 export const MAX_NEWS_LINES = 5;
@@ -95,7 +95,7 @@ export function buildAgentInfoPayload(input: {
   const favicon = (brand as { favicon?: unknown } | null | undefined)?.favicon;
   const payload: AgentInfoPayload = {
     displayName: normalizeAgentName(card?.agentName, language),
-    description: agentDescription(language),
+    description: agentDescription(agentPersona, language),
     avatarSrc: '',
     domainLabel: card?.title || brand?.name || brand?.domain || 'Varnu',
     domainFavicon: isSecureOrDataImage(favicon) ? favicon : null,

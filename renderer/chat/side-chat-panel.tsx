@@ -4,7 +4,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import type { BrandDomain } from '../api/records';
 import { IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
-import { agentDisplayName } from './agent-persona';
+import { agentDisplayName, agentPersona } from './agent-persona';
 import { ChatEmptyState, ChatLoadingSkeleton, CopyMessageButton } from './chat-kit';
 import type { ChatLanguage } from './chat-types';
 import { ChatInput } from './composer';
@@ -60,7 +60,7 @@ export function SideChatPanel(props: SideChatPanelProps) {
     if (el) el.scrollTop = el.scrollHeight;
   }, [chat.messages.length, chat.sending]);
 
-  const name = agentDisplayName(language);
+  const name = agentDisplayName(agentPersona, language);
   const placeholder = brand ? (isEn ? `Ask ${name}…` : `${name}에게 물어보십시오…`) : isEn ? 'Select a brand first…' : '먼저 브랜드를 선택해 주십시오…';
   const empty = chat.messages.length === 0;
 

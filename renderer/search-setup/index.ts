@@ -4,3 +4,5 @@ export * from './platform-profiles';
 export * from './setup-plan';
 export * from './playbook-header';
 export * from './playbooks';
+export * from './console-urls';
+export * from './search-setup-action';

@@ -19,9 +19,9 @@ import {
 } from './playbooks';
 import type { BrandDomain, IndexSurface } from './records';
 import type { SearchSetupTask } from './setup-plan';
-import { makeSiteProbe } from './test-fixtures';
+import { makeBrand, makeSiteProbe } from './test-fixtures';
 
-const brand: BrandDomain = { id: 'd1', domain: 'a.com', name: 'Acme' };
+const brand: BrandDomain = makeBrand({ id: 'd1', domain: 'a.com', name: 'Acme' });
 const surface: IndexSurface = { channelId: 'c1', url: 'https://www.a.com/', property: 'sc-domain:a.com' };
 const probe = makeSiteProbe({ origin: 'https://www.a.com', cloudflare: true, disallowed: ['GPTBot', 'ClaudeBot'] });
 const wordpress = buildAdminProfile('wordpress', { domain: brand, channels: [], surface });

@@ -11,7 +11,7 @@ import { formatPlaybookHeader } from './playbook-header';
 import { textOf, type BrandDomain, type IndexSurface } from './records';
 import type { SearchSetupTask } from './setup-plan';
 
-type PlaybookBrand = Pick<BrandDomain, 'domain' | 'name'>;
+type PlaybookBrand = Pick<BrandDomain, 'domain'> & { name?: string | null };
 type PlaybookSurface = IndexSurface | null | undefined;
 type PlaybookProbe = SiteProbeResult | null | undefined;
 

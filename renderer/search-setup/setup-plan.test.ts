@@ -15,9 +15,9 @@ import {
   type SearchSetupModelInput,
   type SearchSetupTask,
 } from './setup-plan';
-import { makeSessions, makeSiteProbe } from './test-fixtures';
+import { makeBrand, makeSessions, makeSiteProbe } from './test-fixtures';
 
-const brand: BrandDomain = { id: 'd1', domain: 'brand.com', name: 'Brand' };
+const brand: BrandDomain = makeBrand({ id: 'd1', domain: 'brand.com', name: 'Brand' });
 
 /** The plan for a brand as the planner builds it: platform and admin profile detected first. */
 function plan(
@@ -173,7 +173,7 @@ describe('bing task', () => {
 });
 
 describe('naver task', () => {
-  const neutral: BrandDomain = { id: 'd1', domain: 'brand.com' };
+  const neutral: BrandDomain = makeBrand({ id: 'd1', domain: 'brand.com' });
   it.each<[string, Partial<SearchSetupModelInput> & { platform?: string }]>([
     ['a Naver login', { sessions: makeSessions({ naver: true }) }],
     ['the target region', { domain: { ...neutral, target_region: ' kr ' } }],
@@ -393,7 +393,7 @@ describe('channel and host tests', () => {
   });
 
   it('shouldShowNaver reads the matched channel URL before the brand domain', () => {
-    const args = { domain: { id: 'd', domain: 'brand.com' }, selectedSurface: null, detectedPlatform: 'custom', sessions: null };
+    const args = { domain: makeBrand({ id: 'd', domain: 'brand.com' }), selectedSurface: null, detectedPlatform: 'custom', sessions: null };
     expect(shouldShowNaver({ ...args, matchedChannel: { id: 'c', url: 'https://brand.kr' } })).toBe(true);
     expect(shouldShowNaver({ ...args, matchedChannel: { id: 'c', url: 'https://brand.com' } })).toBe(false);
   });

@@ -1,3 +1,4 @@
+import type { BrandDomain } from '../api/records';
 import { probeCrawlerBots, type GeoSessionProbe, type RobotsAccessStatus, type SiteProbeResult } from '../../common/geo';
 
 /** A site probe result for tests: every check answers 200 and every crawler is allowed unless told otherwise. */
@@ -49,4 +50,9 @@ export function makeSiteProbe(
 
 export function makeSessions(signedIn: Partial<Omit<GeoSessionProbe, 'checkedAt'>> = {}): GeoSessionProbe {
   return { google: false, bing: false, naver: false, cloudflare: false, ...signedIn, checkedAt: '2026-01-01T00:00:00.000Z' };
+}
+
+/** A brand record for tests with the server's members filled in. */
+export function makeBrand(fields: Partial<BrandDomain> & { id: string; domain: string }): BrandDomain {
+  return { public_id: fields.id, name: '', favicon: null, owner_email: null, group: null, isStaffView: false, ...fields };
 }

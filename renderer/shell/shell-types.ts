@@ -36,3 +36,24 @@ export function anchorRectOf(element: Element): AnchorRect {
     height: Math.round(rect.height),
   };
 }
+
+/** A prompt that the chat sends once as a message (once per id). */
+export interface PendingPromptRequest {
+  id: string;
+  text: string;
+  newThread?: boolean;
+}
+
+/** A thread that the chat opens (once per id). */
+export interface PendingThreadRequest {
+  id: string;
+  threadId: string;
+}
+
+/** The agent browser's card in the docked chat while the agent works in it. */
+export interface DockBrowserActivity {
+  url: string;
+  label: string;
+  onOpenPip(): void;
+  onOpenFocus(): void;
+}

@@ -1,13 +1,17 @@
 // The top bar of the shell window: the brand switcher, the workspace tabs, the new-tab button,
 // a free area that moves the window, the agent panel toggle and the account button. Menus are
 // drawn inline below their buttons.
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
 import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts';
 import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
 import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
+import { Menu, MenuItem, MenuSeparator, useDismiss } from './inline-menu';
+import { isSafeImageSource } from './site-icons/favicon-sources';
+import { useTabDrag } from './use-tab-drag';
+import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
 import { buildAccountLabels } from './session-rules';
 import type { AnchorRect } from './shell-types';
 import type { WorkspaceTabItem } from './tab-rules';
@@ -55,61 +59,6 @@ export interface WorkspaceTabStripProps {
   onInlineBrandMenuOpenChange?: (open: boolean) => void;
 }
 
-/** Closes an inline menu on a press outside it or on Escape. */
-function useDismiss(open: boolean, ref: RefObject<HTMLElement | null>, onDismiss: () => void) {
-  const latest = useRef(onDismiss);
-  latest.current = onDismiss;
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (event: PointerEvent) => {
-      if (ref.current && !ref.current.contains(event.target as Node)) latest.current();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latest.current();
-    };
-    window.addEventListener('pointerdown', onDown, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('pointerdown', onDown, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [open, ref]);
-}
-
-function Menu({ label, children, align = 'left', width = 240 }: { label: string; children: ReactNode; align?: 'left' | 'right'; width?: number }) {
-  return (
-    <div
-      role="menu"
-      aria-label={label}
-      style={{ width }}
-      className={mergeClassNames(
-        'absolute top-[calc(100%+6px)] z-40 rounded-panel border border-line bg-raised p-1 shadow-popover',
-        align === 'right' ? 'right-0' : 'left-0',
-      )}
-    >
-      {children}
-    </div>
-  );
-}
-
-function MenuItem({ icon, children, onSelect, checked, hint }: { icon?: string; children: ReactNode; onSelect: () => void; checked?: boolean; hint?: string }) {
-  return (
-    <button
-      type="button"
-      role={checked === undefined ? 'menuitem' : 'menuitemradio'}
-      aria-checked={checked}
-      onClick={onSelect}
-      className="flex h-8 w-full items-center gap-2 rounded-[6px] px-2 text-left text-[13px] text-fg hover:bg-hover focus-visible:bg-hover focus-visible:outline-none"
-    >
-      {icon ? <Icon name={icon} size={15} className="text-fg-muted" /> : null}
-      <span className="min-w-0 flex-1 truncate">{children}</span>
-      {hint ? <span className="text-xs text-fg-subtle">{hint}</span> : null}
-      {checked ? <Icon name="check" size={14} className="text-accent" /> : null}
-    </button>
-  );
-}
-
-const MenuSeparator = () => <div role="separator" className="my-1 h-px bg-line" />;
 
 function TabIcon({ item }: { item: WorkspaceTabItem }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -124,7 +73,7 @@ function TabIcon({ item }: { item: WorkspaceTabItem }) {
       </span>
     );
   }
-  if (item.faviconUrl && failed !== item.faviconUrl) {
+  if (item.faviconUrl && isSafeImageSource(item.faviconUrl) && failed !== item.faviconUrl) {
     return (
       <img
         src={item.faviconUrl}
@@ -141,27 +90,46 @@ function TabIcon({ item }: { item: WorkspaceTabItem }) {
 function Tab({
   item,
   active,
+  joined,
   language,
   onSelect,
   onClose,
+  dragOffset,
+  anyDragged,
+  register,
+  onTabPointerDown,
+  consumeSuppressedClick,
 }: {
   item: WorkspaceTabItem;
   active: boolean;
+  /** The active tab is drawn joined to the content sheet below (else as a plain chip). */
+  joined: boolean;
   language: InterfaceLanguage;
   onSelect: (id: string) => void;
   onClose: (id: string) => void;
+  /** The horizontal shift while this tab is dragged; null when it is not. */
+  dragOffset: number | null;
+  anyDragged: boolean;
+  register: (id: string, element: HTMLElement | null) => void;
+  onTabPointerDown: (event: ReactPointerEvent<HTMLElement>, id: string) => void;
+  consumeSuppressedClick: () => boolean;
 }) {
   const busy = item.kind === 'agent' ? item.isBusy : item.isLoading || item.isBusy;
+  const dragged = dragOffset !== null;
   return (
     <div
+      ref={(element) => register(item.id, element)}
       role="tab"
       aria-selected={active}
       tabIndex={active ? 0 : -1}
       title={item.subtitle || item.title}
       data-tab-id={item.id}
-      onPointerDown={(event) => {
-        if (event.button !== 0 || (event.target as Element).closest('button')) return;
-        if (!active) onSelect(item.id);
+      data-dragging={dragged || undefined}
+      style={dragged ? { transform: `translateX(${dragOffset}px)`, zIndex: 2 } : undefined}
+      onPointerDown={(event) => onTabPointerDown(event, item.id)}
+      onClick={() => {
+        if (consumeSuppressedClick()) return;
+        onSelect(item.id);
       }}
       onAuxClick={(event) => {
         if (event.button === 1 && item.closable) {
@@ -177,9 +145,20 @@ function Tab({
       }}
       onDragStart={(event) => event.preventDefault()}
       className={mergeClassNames(
-        'group relative flex h-[30px] w-[196px] min-w-[84px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
+        'group relative flex h-[30px] w-[196px] min-w-[84px] max-w-[216px] shrink cursor-default items-center gap-2 rounded-control pl-2.5 pr-1 text-[12.5px]',
         'outline-none transition-colors focus-visible:ring-2 focus-visible:ring-focus',
-        active ? 'bg-surface text-fg shadow-card' : 'text-fg-muted hover:bg-hover hover:text-fg',
+        active ? 'bg-surface text-fg' : 'text-fg-muted',
+        // In a crowded strip the active tab keeps room for its title.
+        active && 'min-w-[128px]',
+        active && !joined && 'shadow-card',
+        joined && [
+          'z-[1] h-[37px] self-end rounded-b-none rounded-t-[10px] border-x border-t border-line',
+          // The flares: concave corners that join the tab to the sheet below.
+          "before:pointer-events-none before:absolute before:-bottom-px before:-left-[17px] before:h-4 before:w-4 before:bg-[radial-gradient(circle_at_0_0,transparent_15.5px,var(--color-line)_15.5px,var(--color-line)_16.5px,var(--color-surface)_16.5px)] before:content-['']",
+          "after:pointer-events-none after:absolute after:-bottom-px after:-right-[17px] after:h-4 after:w-4 after:bg-[radial-gradient(circle_at_100%_0,transparent_15.5px,var(--color-line)_15.5px,var(--color-line)_16.5px,var(--color-surface)_16.5px)] after:content-['']",
+        ],
+        !active && !anyDragged && 'hover:bg-hover hover:text-fg',
+        dragged && (active ? 'shadow-popover' : 'bg-raised text-fg shadow-popover'),
       )}
     >
       <span className="relative flex h-4 w-4 items-center justify-center">
@@ -203,7 +182,8 @@ function Tab({
           }}
           className={mergeClassNames(
             'flex h-5 w-5 shrink-0 items-center justify-center rounded-[5px] text-fg-subtle hover:bg-active hover:text-fg focus-visible:opacity-100',
-            active ? 'opacity-70' : 'opacity-0 group-hover:opacity-100',
+            // An inactive tab gives the close button's room to its title until it is hovered.
+            active ? 'opacity-70' : 'hidden group-focus-within:flex group-hover:flex',
           )}
         >
           <Icon name="x" size={13} />
@@ -286,6 +266,45 @@ function BrandSwitcher({
   );
 }
 
+/**
+ * Whether the active tab, joined to the sheet, would run into the sheet's rounded corner at a
+ * rail or dock edge; measured after each change of the tabs, the insets and the window width.
+ */
+function useActiveTabOverlap(input: {
+  headerRef: RefObject<HTMLElement | null>;
+  tablistRef: RefObject<HTMLElement | null>;
+  activeTabId: string;
+  tabIds: readonly string[];
+  sheetLeftInset: number;
+  sheetRightInset: number;
+}): boolean {
+  const { headerRef, tablistRef, activeTabId, tabIds, sheetLeftInset, sheetRightInset } = input;
+  const [overlaps, setOverlaps] = useState(false);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  useLayoutEffect(() => {
+    const header = headerRef.current;
+    const tab = tablistRef.current?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(activeTabId)}"]`);
+    const metrics =
+      header && tab ? { headerWidth: Math.round(header.offsetWidth), tabRects: { [activeTabId]: measureTabRect(tab, header) } } : null;
+    const cutout = computeActiveTabCutout({
+      activeTabId,
+      orderedTabIds: tabIds,
+      metrics,
+      fallbackHeaderWidth: width || 1460,
+      sheetLeftInset,
+      sheetRightInset,
+      dragOffsetX: 0,
+    });
+    setOverlaps(cutout.overlaps);
+  }, [headerRef, tablistRef, activeTabId, tabIds, sheetLeftInset, sheetRightInset, width]);
+  return overlaps;
+}
+
 function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   const {
     config,
@@ -308,6 +327,28 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   const account = buildAccountLabels(props.userName, props.userEmail, language);
   const settingsActive = tabs.some((tab) => tab.kind === 'settings' && tab.id === activeTabId);
 
+  const tabIds = useMemo(() => tabs.map((tab) => tab.id), [tabs]);
+  const headerRef = useRef<HTMLElement>(null);
+  const tablistRef = useRef<HTMLDivElement>(null);
+  const activeOverlaps = useActiveTabOverlap({
+    headerRef,
+    tablistRef,
+    activeTabId,
+    tabIds,
+    sheetLeftInset: props.sheetLeftInset,
+    sheetRightInset: props.sheetRightInset,
+  });
+  const tabDrag = useTabDrag({
+    tabIds,
+    activeTabId,
+    onSelectTab: props.onSelectTab,
+    onReorderTab: props.onReorderTab,
+    closeMenus: () => {
+      onNewTabMenuOpenChange(false);
+      onSettingsMenuOpenChange(false);
+    },
+  });
+
   const addTab = (kind: string) => {
     onNewTabMenuOpenChange(false);
     props.onAddTab(kind);
@@ -315,9 +356,14 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
 
   return (
     <header
+      ref={headerRef}
       data-tab-strip=""
       style={WINDOW_DRAG_STYLE}
-      className="relative flex h-10 shrink-0 items-center gap-1 border-b border-line bg-canvas pl-3 pr-2"
+      className={mergeClassNames(
+        'relative z-[2] flex h-10 shrink-0 items-center gap-1 border-b bg-canvas pl-3 pr-2',
+        // Beside a rail the sheet below draws its own top edge, which the joined tab then covers.
+        props.sheetLeftInset > 0 ? 'border-transparent' : 'border-line',
+      )}
     >
       <BrandSwitcher
         domains={props.domains}
@@ -328,16 +374,30 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         onOpenChange={props.onInlineBrandMenuOpenChange}
       />
       <div className="mx-1 h-4 w-px bg-line" aria-hidden="true" />
-      <div className="flex min-w-0 items-center gap-1" style={WINDOW_NO_DRAG_STYLE}>
-        <div role="tablist" aria-label={en ? 'Varnu workspace tabs' : 'Varnu 작업 탭'} className="flex min-w-0 items-center gap-1 overflow-hidden">
+      <div
+        className={mergeClassNames('flex min-w-0 items-center gap-1 self-stretch', props.sheetLeftInset > 0 ? '-mb-[2px]' : '-mb-px')}
+        style={WINDOW_NO_DRAG_STYLE}
+      >
+        <div
+          ref={tablistRef}
+          role="tablist"
+          aria-label={en ? 'Varnu workspace tabs' : 'Varnu 작업 탭'}
+          className="flex min-w-0 items-center gap-1 self-stretch overflow-hidden px-4"
+        >
           {tabs.map((item) => (
             <Tab
               key={item.id}
               item={item}
               active={item.id === activeTabId}
+              joined={item.id === activeTabId && !activeOverlaps}
               language={language}
               onSelect={props.onSelectTab}
               onClose={props.onCloseTab}
+              dragOffset={tabDrag.drag?.tabId === item.id ? tabDrag.drag.offsetX : null}
+              anyDragged={tabDrag.drag !== null}
+              register={tabDrag.register}
+              onTabPointerDown={tabDrag.onTabPointerDown}
+              consumeSuppressedClick={tabDrag.consumeSuppressedClick}
             />
           ))}
         </div>

@@ -18,6 +18,7 @@ import {
   type ShellTabsSnapshot,
 } from '../persistence/shell-tabs';
 import { readStoredDomainId } from '../persistence/preferences';
+import { fallbackActiveTabId, rightPanelAfterTabSwitch } from './agent-dock-rules';
 import { dashboardHomeUrl, domainIdFromUrl, findBrandByRef } from './brand-rules';
 import type { RightPanelKind } from './layout-rules';
 import type { SettingsSectionId } from './shell-types';
@@ -43,10 +44,14 @@ export interface TabBrandLink {
   selectForTab(domainId: string, ref: string | null): void;
 }
 
-/** What tab operations do beside the tab list (the overlay menus, the backdrop). */
+/** What tab operations do beside the tab list (the overlay menus, the backdrop, the agent browser). */
 export interface TabSideEffects {
   closeMenus(): void;
   clearBackdrop(): void;
+  /** A vault or MCP panel opens beside the active agent tab: the agent browser makes way unless floating. */
+  utilityPanelOpensBesideAgent?(): void;
+  /** The agent dock opens: the chat focuses its composer when its picks wait for it. */
+  agentDockOpened?(): void;
 }
 
 export interface WorkspaceTabsOptions {
@@ -81,6 +86,8 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
     snapshot && snapshot.activeTabId !== AGENT_FULL_TAB_ID ? snapshot.activeTabId : HOME_DASHBOARD_TAB_ID,
   );
   const childRun = useRef<ChildTabRun | null>(null);
+  /** Set when the user closed the agent dock, so that tab switches leave it closed. */
+  const dockDismissed = useRef(false);
 
   const setActive = useCallback(
     (id: string) => {
@@ -108,24 +115,61 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
     childRun.current = null;
   }, [effects]);
 
+  const fallbackTabId = useCallback(() => fallbackActiveTabId(tabsRef.current, lastNonAgent.current), [tabsRef]);
+
+  const openAgentDock = useCallback(() => {
+    dockDismissed.current = false;
+    setAgentMounted(true);
+    setRightPanel('agent');
+  }, [setAgentMounted, setRightPanel]);
+
+  /** After an activation: while the agent is a tab, a switch to a dashboard or browser tab brings it into the dock. */
+  const applyDockAfterTabSwitch = useCallback(
+    (fromTabId: string | null, targetKind: string | null, fromTabKind?: string | null) => {
+      const kind =
+        fromTabKind !== undefined ? fromTabKind : fromTabId === AGENT_FULL_TAB_ID ? 'agent' : (tabsRef.current.find((tab) => tab.id === fromTabId)?.kind ?? null);
+      const decision = rightPanelAfterTabSwitch({
+        fromTabId,
+        fromTabKind: kind,
+        targetKind,
+        agentAsTab: agentAsTabRef.current,
+        rightPanel: rightPanelRef.current,
+        dismissed: dockDismissed.current,
+      });
+      if (decision === 'open') openAgentDock();
+    },
+    [tabsRef, agentAsTabRef, rightPanelRef, openAgentDock],
+  );
+
   const openAgentTab = useCallback(() => {
     begin();
-    setAgentAsTab(true);
+    if (!agentAsTabRef.current) setAgentTabIndex(null);
+    dockDismissed.current = false;
     setAgentMounted(true);
+    setAgentAsTab(true);
+    if (rightPanelRef.current === 'agent') setRightPanel(null);
     setActive(AGENT_FULL_TAB_ID);
-  }, [begin, setActive, setAgentAsTab, setAgentMounted]);
+  }, [begin, agentAsTabRef, setAgentTabIndex, setAgentMounted, setAgentAsTab, rightPanelRef, setRightPanel, setActive]);
 
   const hideAgentTab = useCallback(() => {
-    begin();
-    const wasActive = activeRef.current === AGENT_FULL_TAB_ID;
+    effects.current.closeMenus();
+    const wasActive = agentAsTabRef.current && activeRef.current === AGENT_FULL_TAB_ID;
     setAgentAsTab(false);
-    if (wasActive) {
-      const fallback = tabsRef.current.some((tab) => tab.id === lastNonAgent.current)
-        ? lastNonAgent.current
-        : (tabsRef.current[0]?.id ?? '');
-      setActive(fallback);
-    }
-  }, [begin, activeRef, setActive, setAgentAsTab, tabsRef]);
+    setAgentTabIndex(null);
+    dockDismissed.current = false;
+    if (wasActive) setActive(fallbackTabId());
+    if (rightPanelRef.current === 'agent') setRightPanel(null);
+  }, [effects, agentAsTabRef, activeRef, setAgentAsTab, setAgentTabIndex, setActive, fallbackTabId, rightPanelRef, setRightPanel]);
+
+  /** The expanded agent goes back into the dock beside the previous tab. */
+  const collapseAgentTabToDock = useCallback(() => {
+    effects.current.closeMenus();
+    const wasActive = agentAsTabRef.current && activeRef.current === AGENT_FULL_TAB_ID;
+    setAgentAsTab(false);
+    setAgentTabIndex(null);
+    if (wasActive) setActive(fallbackTabId());
+    openAgentDock();
+  }, [effects, agentAsTabRef, activeRef, setAgentAsTab, setAgentTabIndex, setActive, fallbackTabId, openAgentDock]);
 
   const selectShellTab = useCallback(
     (id: string) => {
@@ -145,8 +189,9 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
       if (target.kind === 'browser') setLastBrowser(id);
       setActive(id);
       if (target.kind === 'dashboard') brand.current?.enterDashboardTab(target);
+      applyDockAfterTabSwitch(previous, target.kind);
     },
-    [begin, activeRef, tabsRef, brand, agentAsTabRef, setAgentMounted, setActive, setLastBrowser],
+    [begin, activeRef, tabsRef, brand, agentAsTabRef, setAgentMounted, setActive, setLastBrowser, applyDockAfterTabSwitch],
   );
 
   const newDashboardUrl = useCallback((): { url: string; domainId: string | null } => {
@@ -332,6 +377,7 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
   const resetWorkspace = useCallback(
     (domainId: string | null) => {
       childRun.current = null;
+      dockDismissed.current = false;
       const reset = resetWorkspaceState(domainId);
       setTabs(reset.tabs);
       setLastBrowser(reset.lastActiveBrowserTabId);
@@ -346,12 +392,49 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
     [setTabs, setLastBrowser, setActiveTabId, setAgentAsTab, setAgentTabIndex, setRightPanel, setAgentMounted, setSettingsSection],
   );
 
-  const toggleAgentDock = useCallback(() => {
-    effects.current.closeMenus();
-    const opening = rightPanelRef.current !== 'agent';
-    setRightPanel(opening ? 'agent' : null);
-    if (opening) setAgentMounted(true);
-  }, [effects, rightPanelRef, setRightPanel, setAgentMounted]);
+  const showRightPanel = useCallback(
+    (kind: Exclude<RightPanelKind, null>, options: { preserveAgentBrowser?: boolean } = {}) => {
+      effects.current.closeMenus();
+      const agentTabActive = agentAsTabRef.current && activeRef.current === AGENT_FULL_TAB_ID;
+      if (kind === 'agent') {
+        if (agentTabActive) return;
+        dockDismissed.current = false;
+        setAgentMounted(true);
+        effects.current.agentDockOpened?.();
+      } else if (agentTabActive && !options.preserveAgentBrowser) {
+        effects.current.utilityPanelOpensBesideAgent?.();
+      }
+      setRightPanel(kind);
+    },
+    [effects, agentAsTabRef, activeRef, setAgentMounted, setRightPanel],
+  );
+
+  const toggleRightPanel = useCallback(
+    (kind: Exclude<RightPanelKind, null>, options: { preserveAgentBrowser?: boolean } = {}) => {
+      effects.current.closeMenus();
+      if (kind === 'agent' && agentAsTabRef.current && activeRef.current === AGENT_FULL_TAB_ID) {
+        const fallback = fallbackTabId();
+        setActive(fallback);
+        applyDockAfterTabSwitch(AGENT_FULL_TAB_ID, tabsRef.current.find((tab) => tab.id === fallback)?.kind ?? null, 'agent');
+        return;
+      }
+      if (rightPanelRef.current === kind) {
+        setRightPanel(null);
+        if (kind === 'agent') dockDismissed.current = true;
+        return;
+      }
+      showRightPanel(kind, options);
+    },
+    [effects, agentAsTabRef, activeRef, fallbackTabId, setActive, applyDockAfterTabSwitch, tabsRef, rightPanelRef, setRightPanel, showRightPanel],
+  );
+
+  const toggleAgentDock = useCallback(() => toggleRightPanel('agent'), [toggleRightPanel]);
+
+  /** The user closed the docked chat: it stays closed across tab switches until opened again. */
+  const dismissAgentDock = useCallback(() => {
+    dockDismissed.current = true;
+    setRightPanel(null);
+  }, [setRightPanel]);
 
   return {
     tabs,
@@ -363,6 +446,8 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
     agentAsTab,
     agentTabIndex,
     rightPanel,
+    rightPanelRef,
+    agentAsTabRef,
     setRightPanel,
     agentMounted,
     settingsSection,
@@ -378,7 +463,13 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
     resetWorkspace,
     openAgentTab,
     hideAgentTab,
+    collapseAgentTabToDock,
     toggleAgentDock,
+    showRightPanel,
+    toggleRightPanel,
+    dismissAgentDock,
+    applyDockAfterTabSwitch,
+    fallbackTabId,
     setActive,
   };
 }

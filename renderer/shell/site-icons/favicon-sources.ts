@@ -112,13 +112,26 @@ export function detectPlatformFromUrl(url: string | null | undefined): PlatformK
   return 'site';
 }
 
+/**
+ * Whether a picture may be fetched from this host name (as `URL.hostname` gives it): named public
+ * hosts only. Address literals (which the URL parser writes as dotted IPv4 or bracketed IPv6),
+ * names without a dot, "localhost" and names under ".localhost", ".local" and ".internal" are
+ * refused, so a page can never make the shell reach into the user's own network.
+ */
+export function isPublicImageHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (!host || !host.includes('.') || host.startsWith('[') || /^[\d.]+$/.test(host)) return false;
+  if (/^0x/i.test(host) || /(^|\.)(localhost|local|internal)$/.test(host)) return false;
+  return true;
+}
+
 export function isSafeImageSource(text: string | null | undefined): boolean {
   if (!text || BLANK_OR_CONTROL.test(text)) return false;
   if (text.startsWith('./')) return text !== './' && !text.includes('..');
   if (text.startsWith('https://')) {
     try {
       const parsed = new URL(text);
-      return parsed.protocol === 'https:' && parsed.hostname.length > 0;
+      return parsed.protocol === 'https:' && !parsed.username && !parsed.password && isPublicImageHost(parsed.hostname);
     } catch {
       return false;
     }

@@ -11,6 +11,9 @@ describe('address text', () => {
     ['https://example.com', 'https://example.com'],
     ['localhost:3000', 'https://localhost:3000'],
     ['search words', 'https://search words'],
+    ['[::1]:8080/x', 'https://[::1]:8080/x'],
+    // Another scheme never survives: the text becomes an https address (which does not parse).
+    ['javascript:alert(1)', 'https://javascript:alert(1)'],
   ])('toNavigableUrl(%j) is %j', (text, expected) => {
     expect(toNavigableUrl(text)).toBe(expected);
   });
@@ -56,6 +59,13 @@ describe('site pictures', () => {
     ['https://example.com/favicon.ico', true],
     ['data:image/png;base64,AAAA', true],
     ['javascript:alert(1)', false],
+    ['https://192.168.1.1/favicon.ico', false],
+    ['https://[::1]/favicon.ico', false],
+    ['https://localhost/favicon.ico', false],
+    ['https://printer.local/favicon.ico', false],
+    ['https://router/favicon.ico', false],
+    ['https://0x7f000001/favicon.ico', false],
+    ['https://user:pw@example.com/favicon.ico', false],
   ])('isSafeImageSource(%j) is %j', (text, expected) => {
     expect(isSafeImageSource(text)).toBe(expected);
   });

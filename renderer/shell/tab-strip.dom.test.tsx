@@ -1,0 +1,89 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { WorkspaceTabStrip, type WorkspaceTabStripProps } from './tab-strip';
+import type { WorkspaceTabItem } from './tab-rules';
+
+const items: WorkspaceTabItem[] = [
+  { id: 'dashboard', kind: 'dashboard', title: '대시보드', closable: true },
+  { id: 'agent-full-tab', kind: 'agent', title: '에이전트', closable: true },
+  { id: 'b1', kind: 'browser', title: '브라우저', closable: true, faviconUrl: 'https://192.168.0.1/favicon.ico' },
+];
+
+function renderStrip(overrides: Partial<WorkspaceTabStripProps> = {}) {
+  const props: WorkspaceTabStripProps = {
+    config: null,
+    domains: [],
+    activeDomain: null,
+    onSelectDomain: vi.fn(),
+    activeTabId: 'dashboard',
+    tabs: items,
+    newTabMenuOpen: false,
+    onNewTabMenuOpenChange: vi.fn(),
+    settingsMenuOpen: false,
+    onSettingsMenuOpenChange: vi.fn(),
+    userEmail: 'jiwoo@example.com',
+    userName: 'Jiwoo',
+    userAvatarUrl: null,
+    onChangeLanguage: vi.fn(),
+    onChangeTheme: vi.fn(),
+    onSelectTab: vi.fn(),
+    onAddTab: vi.fn(),
+    onCloseTab: vi.fn(),
+    onReorderTab: vi.fn(),
+    onOpenSettings: vi.fn(),
+    onOpenAgent: vi.fn(),
+    dockAgentDisabled: false,
+    dockAgentStreaming: false,
+    dockAgentPendingApproval: false,
+    activeRightPanel: null,
+    sheetLeftInset: 0,
+    sheetRightInset: 0,
+    onSignOut: vi.fn(),
+    ...overrides,
+  };
+  render(<WorkspaceTabStrip {...props} />);
+  return props;
+}
+
+const tab = (id: string) => document.querySelector<HTMLElement>(`[data-tab-id="${id}"]`)!;
+const pointer = (type: string, x: number, init: Record<string, unknown> = {}) => {
+  const event = new MouseEvent(type, { bubbles: true, clientX: x, button: 0, ...init });
+  Object.defineProperty(event, 'pointerId', { value: 7 });
+  return event;
+};
+
+describe('WorkspaceTabStrip', () => {
+  it('selects an inactive tab on the press, and the click that follows does not select again', () => {
+    const props = renderStrip();
+    fireEvent(tab('b1'), pointer('pointerdown', 500));
+    expect(props.onSelectTab).toHaveBeenCalledWith('b1');
+    fireEvent(window, pointer('pointerup', 500));
+    fireEvent.click(tab('b1'));
+    expect(props.onSelectTab).toHaveBeenCalledTimes(1);
+  });
+
+  it('a move of 7 px is no drag; at 8 px the drag starts and closes both menus', () => {
+    const props = renderStrip();
+    tab('dashboard').setPointerCapture = vi.fn();
+    fireEvent(tab('dashboard'), pointer('pointerdown', 100));
+    fireEvent(window, pointer('pointermove', 107));
+    expect(props.onNewTabMenuOpenChange).not.toHaveBeenCalled();
+    fireEvent(window, pointer('pointermove', 108));
+    expect(props.onNewTabMenuOpenChange).toHaveBeenCalledWith(false);
+    expect(props.onSettingsMenuOpenChange).toHaveBeenCalledWith(false);
+    expect(tab('dashboard').setPointerCapture).toHaveBeenCalledWith(7);
+    // Past half a 196 px neighbour (plus 4 px) the tab moves one place, counted with the agent item.
+    fireEvent(window, pointer('pointermove', 203));
+    expect(props.onReorderTab).toHaveBeenCalledWith('dashboard', 1);
+    fireEvent(window, pointer('pointerup', 203));
+  });
+
+  it('closes a tab with the middle button without selecting it, and never shows a favicon from a private address', () => {
+    const props = renderStrip();
+    fireEvent(tab('b1'), new MouseEvent('auxclick', { bubbles: true, button: 1 }));
+    expect(props.onCloseTab).toHaveBeenCalledWith('b1');
+    expect(props.onSelectTab).not.toHaveBeenCalled();
+    expect(tab('b1').querySelector('img')).toBeNull();
+    expect(screen.getByRole('button', { name: '브라우저 탭 닫기' })).toBeTruthy();
+  });
+});
