@@ -127,10 +127,11 @@ describe('the workspace strip, agent and shortcuts on the Chromium host', () => 
     await vi.waitFor(async () => expect(await tablist.getByRole('tab', { name: '에이전트' }).getAttribute('aria-selected')).toBe('true'), {
       timeout: 20_000,
     });
-    const agentSection = page.locator('[data-agent-section]');
-    await vi.waitFor(async () => expect(await agentSection.getAttribute('data-pending-prompt')).toContain('Google Search Console 속성 및 사이트맵 설정'), {
-      timeout: 20_000,
-    });
+    // The chat takes the playbook as its pending prompt and sends it as the user's message.
+    await vi.waitFor(
+      () => expect(peers().api.chatRequests.some((request) => String(request.body.message).includes('Google Search Console 속성 및 사이트맵 설정'))).toBe(true),
+      { timeout: 20_000 },
+    );
     await vi.waitFor(() => {
       const state = shell!.runtime.views.getState('agent-browser');
       expect(state.url).toMatch(/^https:\/\/(accounts\.google\.com\/AccountChooser|search\.google\.com\/search-console)/);
