@@ -694,7 +694,7 @@ export function DesktopShell() {
                       onSignOut={handleSignOut}
                       onSaveVault={utilityActions.onSaveVault}
                       onRemoveVault={utilityActions.onRemoveVault}
-                      onSessionWiped={noop}
+                      onSessionWiped={history.reload}
                       onOpenBrowserUrl={openVaultUrl}
                       onSaveMcp={utilityActions.onSaveMcp}
                       onRemoveMcp={utilityActions.onRemoveMcp}
