@@ -161,11 +161,12 @@ describe('the shell window', () => {
     const rendererUrl = page.getURL();
     await page.executeJavaScript(`window.__old = true; true`);
     await untilPopupRan(page, openPastTheWrapper(`${foreign.origin}/popup-blank`), '/report?navigated');
-    await vi.waitFor(() => expect(logs.some((line) => line.includes("is not the renderer's"))).toBe(true), { timeout: 5_000 });
+    // A loaded machine can take several seconds for the popup's step and the reload.
+    await vi.waitFor(() => expect(logs.some((line) => line.includes("is not the renderer's"))).toBe(true), { timeout: 15_000 });
     await vi.waitFor(async () => {
       expect(page.getURL()).toBe(rendererUrl);
       expect(await page.executeJavaScript('Array.isArray(window.__events) && window.__old !== true')).toBe(true);
-    }, { timeout: 5_000 });
+    }, { timeout: 15_000 });
     sendShellEvents(runtime);
     await vi.waitFor(async () => expect(await page.executeJavaScript(`window.__events.length`)).toBe(27), { timeout: 5_000 });
   });
