@@ -114,5 +114,19 @@ describe('the agent rail of the expanded chat on the Chromium host', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await followsSlot();
+
+    if (SHOTS) {
+      // Pictures only: the smallest window, and English.
+      await page.setViewportSize({ width: 1080, height: 700 });
+      await shot(page, 'chat-rail-small');
+      await page.evaluate(() => localStorage.setItem('varnu-lang', 'en'));
+      await page.setViewportSize({ width: 1460, height: 920 });
+      await page.reload();
+      await page.getByRole('navigation', { name: 'Agent workspace navigation' }).waitFor({ timeout: 15_000 });
+      await shot(page, 'chat-rail-english');
+      await page.getByRole('button', { name: 'Connect MCP' }).click();
+      await page.getByRole('dialog', { name: 'Connect to your agent' }).waitFor();
+      await shot(page, 'chat-connect-dialog-english');
+    }
   }, 180_000);
 });
