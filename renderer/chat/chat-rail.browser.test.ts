@@ -1,10 +1,11 @@
-// The expanded agent chat with its left rail in the built shell page on the Chromium host with
-// the real main process and the stand-ins, driven as a user: the agent browser shown beside the
-// chat follows its slot while the drawer's resize handle is dragged, and the rail's connector
-// entry opens the connector dialog, which hides the native views until Escape closes it.
+// The agent chat in the built shell page on the Chromium host with the real main process and the
+// stand-ins, driven as a user: the agent browser beside the expanded chat follows its slot while
+// the drawer's resize handle is dragged, the rail's connector entry opens the connector dialog,
+// which hides the native views until Escape closes it, and a browser tab follows its slot while
+// the docked chat beside it is resized.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { HostView } from '../../main/platform';
 import { startSignedInShell, type SignedInShell } from '../../test/support/renderer/signed-in-shell';
 import { useStandIns } from '../../test/support/stand-ins';
@@ -17,6 +18,35 @@ let shell: SignedInShell | undefined;
 afterAll(async () => {
   await shell?.close();
 });
+
+/** The bounds check: the view is shown and covers at least 90 % of the slot's box. */
+async function expectOverSlot(view: () => HostView | undefined, slot: Locator): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const shown = view();
+      expect(shown).toBeDefined();
+      const area = await slot.boundingBox();
+      expect(area).not.toBeNull();
+      expect(shown!.isVisible()).toBe(true);
+      expect(overlap(shown!.getBounds(), area!)).toBeGreaterThanOrEqual(0.9);
+    },
+    { timeout: 10_000 },
+  );
+}
+
+/** Drags a resize handle sideways with real pointer events, in small steps. */
+async function dragHandle(page: Page, handle: Locator, dx: number): Promise<void> {
+  const grip = (await handle.boundingBox())!;
+  const startX = grip.x + grip.width / 2;
+  const y = grip.y + grip.height / 2;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) {
+    await page.mouse.move(startX + (dx * step) / 12, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
 
 function agentBrowserView(started: SignedInShell): HostView | undefined {
   return (started.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews.get('agent-browser');
@@ -71,34 +101,13 @@ describe('the agent rail of the expanded chat on the Chromium host', () => {
     const address = pane.getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
     await address.fill(peers().dashboardUrl);
     await address.press('Enter');
-    const followsSlot = async () => {
-      await vi.waitFor(
-        async () => {
-          const view = agentBrowserView(shell!);
-          expect(view).toBeDefined();
-          const area = await slot.boundingBox();
-          expect(area).not.toBeNull();
-          expect(view!.isVisible()).toBe(true);
-          expect(overlap(view!.getBounds(), area!)).toBeGreaterThanOrEqual(0.9);
-        },
-        { timeout: 10_000 },
-      );
-    };
+    const followsSlot = () => expectOverSlot(() => agentBrowserView(shell!), slot);
     await followsSlot();
     const before = (await slot.boundingBox())!;
 
     // Drag the drawer's handle to the left with real pointer events: the drawer grows, the view follows.
     const handle = chat.locator('[data-chat-main-area]').getByRole('separator', { name: '패널 너비 조절' });
-    const grip = (await handle.boundingBox())!;
-    const startX = grip.x + grip.width / 2;
-    const y = grip.y + grip.height / 2;
-    await page.mouse.move(startX, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step += 1) {
-      await page.mouse.move(startX - (120 * step) / 12, y);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
+    await dragHandle(page, handle, -120);
     await vi.waitFor(async () => expect((await slot.boundingBox())!.width).toBeGreaterThan(before.width + 80), { timeout: 10_000 });
     await followsSlot();
     const grown = (await slot.boundingBox())!;
@@ -128,5 +137,35 @@ describe('the agent rail of the expanded chat on the Chromium host', () => {
       await page.getByRole('dialog', { name: 'Connect to your agent' }).waitFor();
       await shot(page, 'chat-connect-dialog-english');
     }
+  }, 180_000);
+
+  it('keeps a browser tab over its slot while the docked chat beside it is resized', async () => {
+    await shell?.close();
+    shell = await startSignedInShell(peers(), { prefix: 'varnu-chat-dock-' });
+    const page = shell.shellPage;
+
+    await page.getByRole('button', { name: '새 탭 열기' }).click();
+    await page.getByRole('menuitem', { name: '브라우저' }).click();
+    await page.getByRole('tablist', { name: 'Varnu 작업 탭' }).getByRole('tab', { name: '브라우저' }).waitFor();
+    await page.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' }).click();
+    const address = page.getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
+    await address.fill(peers().dashboardUrl);
+    await address.press('Enter');
+    const tabView = () =>
+      [...(shell!.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews.entries()].find(
+        ([id]) => id !== 'agent-browser',
+      )?.[1];
+    const slot = page.locator('[data-browser-view-area]:visible');
+
+    await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
+    await page.getByRole('region', { name: '에이전트 대화' }).getByRole('textbox', { name: '메시지' }).waitFor();
+    await expectOverSlot(tabView, slot);
+    const before = (await slot.boundingBox())!;
+
+    // Widening the dock to the left narrows the page beside it; the view follows.
+    await dragHandle(page, page.locator('[data-dock-handle]'), -120);
+    await vi.waitFor(async () => expect((await slot.boundingBox())!.width).toBeLessThan(before.width - 80), { timeout: 10_000 });
+    await expectOverSlot(tabView, slot);
+    await shot(page, 'chat-dock-browser-tab');
   }, 180_000);
 });
