@@ -105,7 +105,15 @@ export function ChatLayout(props: ChatLayoutProps) {
   const instant = resizing || props.instantDrawer || leftSide;
 
   return (
-    <div className="relative flex h-full min-h-0 min-w-0 flex-1" data-chat-main-area="" data-browser-mode={mode}>
+    <div
+      className={mergeClassNames(
+        'relative flex h-full min-h-0 min-w-0 flex-1',
+        // Beside the rail the chat reads as its own sheet, as a dashboard tab does beside its rail.
+        props.roundLeft && 'overflow-hidden rounded-tl-panel border-l border-t border-line',
+      )}
+      data-chat-main-area=""
+      data-browser-mode={mode}
+    >
       {focus ? (
         <div className="relative min-w-0 flex-1" data-agent-browser-slot="focus">
           {slot}

@@ -291,3 +291,46 @@ describe('SideChatPanel on its own', () => {
     expect((screen.getByRole('button', { name: 'Approve & run' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });
+
+describe('the agent rail of the expanded chat', () => {
+  it('shows only while expanded with the rail open; its history opens a thread and its connector entry opens the dialog', async () => {
+    const user = userEvent.setup();
+    const threadsReply = { threads: [{ id: 't-1', title: 'Sitemap check' }, { id: 't-2', title: null }] };
+    fake.answer('api.request', async (path: string): Promise<ApiResponse> => {
+      if (path.startsWith('/api/chat/threads?')) return { ok: true, status: 200, data: threadsReply };
+      if (path.startsWith('/api/chat/threads/')) return { ok: true, status: 200, data: { messages: [] } };
+      if (path.endsWith('/card')) return { ok: true, status: 200, data: { agentName: 'Mina', inbox: { needsYou: [], news: [] } } };
+      return { ok: false, status: 404, errorText: 'not found' };
+    });
+    const onRailMenu = vi.fn();
+    const view = render(<ChatPane {...props({ expanded: false, leftRailOpen: true, domains: [brandA, brandB] })} />);
+    expect(screen.queryByRole('navigation', { name: 'Agent workspace navigation' })).toBeNull();
+    view.rerender(<ChatPane {...props({ expanded: true, leftRailOpen: false, domains: [brandA, brandB] })} />);
+    expect(screen.queryByRole('navigation', { name: 'Agent workspace navigation' })).toBeNull();
+    view.rerender(<ChatPane {...props({ expanded: true, leftRailOpen: true, domains: [brandA, brandB], onLeftRailOverlayOpenChange: onRailMenu })} />);
+    const rail = screen.getByRole('navigation', { name: 'Agent workspace navigation' });
+
+    // The history lists the brand's threads; a row opens its thread.
+    await within(rail).findByRole('button', { name: 'Sitemap check' });
+    expect(within(rail).getByRole('button', { name: 'Untitled chat' })).toBeTruthy();
+    await user.click(within(rail).getByRole('button', { name: 'Sitemap check' }));
+    await waitFor(() =>
+      expect(fake.callsTo('api.request').some(([path]) => path === '/api/chat/threads/t-1/messages')).toBe(true),
+    );
+    await waitFor(() => expect(within(rail).getByRole('button', { name: 'Sitemap check' }).getAttribute('aria-current')).toBe('page'));
+
+    // The inline brand list tells the shell it is open, so the native views step aside.
+    await user.click(within(rail).getByRole('button', { name: 'Switch brand: Alpha' }));
+    expect(onRailMenu).toHaveBeenLastCalledWith(true);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(onRailMenu).toHaveBeenLastCalledWith(false));
+
+    // The connector entry opens the dialog, which hides the native views until Escape closes it.
+    await user.click(within(rail).getByRole('button', { name: 'Connect MCP' }));
+    await screen.findByRole('dialog', { name: 'Connect to your agent' });
+    expect(fake.callsTo('browser.setOverlayOpen').at(-1)).toEqual([true]);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Connect to your agent' })).toBeNull());
+    expect(fake.callsTo('browser.setOverlayOpen').at(-1)).toEqual([false]);
+  });
+});

@@ -10,6 +10,7 @@ import { buildThreadPickerList, shouldShowChatSkeleton } from '../api/chat-rules
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
 import { DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
+import { AgentWorkspaceRail } from '../shell/workspace-rails';
 import { IconButton } from '../ui/controls';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { normalizeAgentName } from './agent-persona';
@@ -60,6 +61,8 @@ export interface ChatPaneProps {
   leftRailOpen?: boolean;
   disableLeftRailTransition?: boolean;
   onToggleLeftRail?: () => void;
+  /** Whether the left rail's inline brand list is open (the shell hides the native views meanwhile). */
+  onLeftRailOverlayOpenChange?: (open: boolean) => void;
   onToggleExpand?: () => void;
   onClose?: () => void;
   activeUtilityPanel?: 'vault' | 'mcp' | null;
@@ -101,6 +104,8 @@ export interface ChatPaneProps {
 }
 
 const EMPTY_SECRETS: VaultSecretRecord[] = [];
+const EMPTY_DOMAINS: BrandDomain[] = [];
+const ignoreDomain = () => undefined;
 
 function anchorRectOf(element: Element): AnchorRect {
   const r = element.getBoundingClientRect();
@@ -527,6 +532,24 @@ export function ChatPane(props: ChatPaneProps) {
       data-expanded={expanded || undefined}
       className="flex h-full w-full min-w-0 bg-canvas text-fg"
     >
+      {expanded && props.leftRailOpen ? (
+        <AgentWorkspaceRail
+          domains={props.domains ?? EMPTY_DOMAINS}
+          activeDomain={props.activeDomain}
+          threads={chat.threads}
+          activeThreadId={chat.openThreadId}
+          agentRoomId={chat.agentRoomId}
+          language={language}
+          onSelectDomain={props.onSelectDomain ?? ignoreDomain}
+          onAddDomain={props.onAddDomain}
+          onSelectThread={(id) => void chat.openThread(id)}
+          onNewChat={chat.startNewChat}
+          onOpenMcpConnect={() => setConnectOpen(true)}
+          onOverlayOpenChange={props.onLeftRailOverlayOpenChange}
+          brandMenuOpen={props.activeOverlayKind === 'brand-menu'}
+          onOpenBrandMenu={props.onOpenBrandMenuOverlay}
+        />
+      ) : null}
       {expanded ? (
         <ChatLayout
           language={language}

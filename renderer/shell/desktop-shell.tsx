@@ -838,6 +838,7 @@ export function DesktopShell() {
                 leftRailOpen={flags.agentRailShown}
                 disableLeftRailTransition={flags.tabJustChanged}
                 onToggleLeftRail={toggleChatRail}
+                onLeftRailOverlayOpenChange={setBrandMenuOpen}
                 activeUtilityPanel={tabs.rightPanel === 'vault' || tabs.rightPanel === 'mcp' ? tabs.rightPanel : null}
                 onToggleExpand={flags.isAgentTabActive ? tabs.collapseAgentTabToDock : tabs.openAgentTab}
                 onClose={closeChat}

@@ -190,7 +190,7 @@ export function DashboardWorkspaceRail({ language = 'ko', brandMenuOpen = false,
 export interface AgentWorkspaceRailProps {
   domains: BrandDomain[];
   activeDomain: BrandDomain | null;
-  threads?: ChatThread[];
+  threads?: readonly ChatThread[];
   activeThreadId: string | null;
   agentRoomId: string | null;
   language?: InterfaceLanguage;
