@@ -12,6 +12,7 @@ import {
   fallbackActiveTabId,
   mergeAgentStatus,
   resolvePickerTarget,
+  vaultDefaultUrl,
   rightPanelAfterTabSwitch,
   type DockSwitchInput,
 } from './agent-dock-rules';
@@ -148,4 +149,20 @@ describe('mergeAgentStatus', () => {
     const next = { ...held, ...change };
     expect(mergeAgentStatus(held, next)).toEqual(next);
   });
+});
+
+describe('vaultDefaultUrl', () => {
+  const browserTab = (url: string): ShellTab => ({
+    id: 'b1',
+    kind: 'browser',
+    browserState: { tabId: 'b1', url, title: '', faviconUrl: null, isLoading: false, canGoBack: false, canGoForward: false },
+    busyActionLabel: null,
+  });
+  const settingsTab: ShellTab = { id: 'settings', kind: 'settings' };
+  it.each<[string, Parameters<typeof vaultDefaultUrl>[0], string]>([
+    ['the active browser tab first', { activeTab: browserTab('https://a.example/'), agentBrowserUrl: 'https://x.example/', brandSiteUrl: 'https://brand.example' }, 'https://a.example/'],
+    ['the agent browser beside another tab', { activeTab: settingsTab, agentBrowserUrl: 'https://x.example/', brandSiteUrl: 'https://brand.example' }, 'https://x.example/'],
+    ['the brand site when no browser has an address', { activeTab: browserTab(''), agentBrowserUrl: '', brandSiteUrl: 'https://brand.example' }, 'https://brand.example'],
+    ['empty without any', { activeTab: undefined, agentBrowserUrl: '', brandSiteUrl: null }, ''],
+  ])('%s', (_name, input, expected) => expect(vaultDefaultUrl(input)).toBe(expected));
 });

@@ -163,3 +163,8 @@ export function mergeAgentStatus(held: AgentStatus, status: AgentStatus): AgentS
     ? held
     : { isStreaming: status.isStreaming, hasPendingApproval: status.hasPendingApproval, threadTitle: status.threadTitle };
 }
+
+/** The address a new vault entry starts with: the active browser tab's, else the agent browser's, else the brand's site. */
+export function vaultDefaultUrl(input: { activeTab: ShellTab | undefined; agentBrowserUrl: string; brandSiteUrl: string | null }): string {
+  return (input.activeTab?.kind === 'browser' ? input.activeTab.browserState.url : '') || input.agentBrowserUrl || input.brandSiteUrl || '';
+}

@@ -9,7 +9,7 @@ import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';
 import { useBrowserHistory } from '../workspace/use-browser-history';
-import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus } from './agent-dock-rules';
+import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from './agent-dock-rules';
 import { AgentBrowserPane } from './agent-browser-pane';
 import { computeLayoutFlags } from './layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
@@ -159,10 +159,6 @@ export function DesktopShell() {
   const toggleChatRail = useStableCallback(() =>
     rails.toggleShellRail({ dashboardTabActive: flags.dashboardTabActive, agentTabActive: flags.isAgentTabActive }),
   );
-  const selectStripItem = (index: number) => {
-    const item = stripItems[index];
-    if (item) tabs.selectShellTab(item.id);
-  };
 
   useMainProcessEvents({
     tabs,
@@ -205,9 +201,10 @@ export function DesktopShell() {
     },
     openSettings: () => tabs.addTabOfKind('settings'),
     selectStripItem: (position) => {
-      if (!stripItems[position - 1]) return;
+      const item = stripItems[position - 1];
+      if (!item) return;
       closeMenus();
-      selectStripItem(position - 1);
+      tabs.selectShellTab(item.id);
     },
   });
 
@@ -237,9 +234,11 @@ export function DesktopShell() {
 
   const accessToken = session.session.access_token;
   const activeDomainUrl = brandSiteUrl(brand.activeBrand);
-  const activeBrowser = tabs.tabs.find((tab) => tab.id === tabs.activeTabId && tab.kind === 'browser');
-  const defaultBrowserUrl =
-    (activeBrowser?.kind === 'browser' ? activeBrowser.browserState.url : '') || agent.browserState.url || activeDomainUrl || '';
+  const defaultBrowserUrl = vaultDefaultUrl({
+    activeTab: tabs.tabs.find((tab) => tab.id === tabs.activeTabId),
+    agentBrowserUrl: agent.browserState.url,
+    brandSiteUrl: activeDomainUrl,
+  });
   const quickLinks = buildQuickLinks({ surfaces: agent.surfaces, activeBrand: brand.activeBrand, language });
   const dockCard = flags.isAgentTabActive ? null : dockBrowserCard({ busyLabel: agent.busyLabel, mode: agent.mode, state: agent.browserState, language });
   const agentShown = flags.isAgentTabActive || flags.agentDockShown;
