@@ -10,6 +10,9 @@ import {
   clampPipOffset,
   dockBrowserCard,
   fallbackActiveTabId,
+  mergeAgentStatus,
+  resolvePickerTarget,
+  vaultDefaultUrl,
   rightPanelAfterTabSwitch,
   type DockSwitchInput,
 } from './agent-dock-rules';
@@ -118,4 +121,48 @@ describe('buildQuickLinks', () => {
     expect(buildQuickLinks({ surfaces: [], activeBrand: brand, language: 'ko' })[0]).toEqual({ label: 'brew.com', url: 'https://www.brew.com', platform: 'site' });
     expect(buildQuickLinks({ surfaces: [], activeBrand: null, language: 'ko' }).map((link) => link.platform)).toEqual(['gsc', 'bing', 'naver', 'cloudflare']);
   });
+});
+
+describe('resolvePickerTarget', () => {
+  const state = (url: string) => ({ tabId: 't', url, title: '', faviconUrl: null, isLoading: false, canGoBack: false, canGoForward: false });
+  const browserTab = (url: string): ShellTab => ({ id: 'b1', kind: 'browser', browserState: state(url), busyActionLabel: null });
+  const dashboardTab: ShellTab = { id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false };
+  it.each<[string, Parameters<typeof resolvePickerTarget>[0], { tabId: string | null; canInspect: boolean; reveal: boolean }]>([
+    ['the active browser tab', { agentTabActive: false, activeTab: browserTab('https://a.example/'), agentBrowserState: state('https://x.example/'), agentBrowserMode: 'side' }, { tabId: 'b1', canInspect: true, reveal: false }],
+    ['a blank browser tab cannot be inspected', { agentTabActive: false, activeTab: browserTab('about:blank'), agentBrowserState: state(''), agentBrowserMode: 'side' }, { tabId: 'b1', canInspect: false, reveal: false }],
+    ['no browser beside the dashboard', { agentTabActive: false, activeTab: dashboardTab, agentBrowserState: state('https://x.example/'), agentBrowserMode: 'side' }, { tabId: null, canInspect: false, reveal: false }],
+    ['the agent browser on the agent tab', { agentTabActive: true, activeTab: browserTab('https://a.example/'), agentBrowserState: state('https://x.example/'), agentBrowserMode: 'side' }, { tabId: 'agent-browser', canInspect: true, reveal: false }],
+    ['a closed agent browser is revealed first', { agentTabActive: true, activeTab: undefined, agentBrowserState: state('https://x.example/'), agentBrowserMode: 'closed' }, { tabId: 'agent-browser', canInspect: true, reveal: true }],
+    ['a picture-in-picture agent browser is revealed first', { agentTabActive: true, activeTab: undefined, agentBrowserState: state(''), agentBrowserMode: 'pip' }, { tabId: 'agent-browser', canInspect: false, reveal: true }],
+  ])('%s', (_name, input, expected) => {
+    const target = resolvePickerTarget(input);
+    expect({ tabId: target.tabId, canInspect: target.canInspect, reveal: target.reveal }).toEqual(expected);
+  });
+});
+
+describe('mergeAgentStatus', () => {
+  const held = { isStreaming: true, hasPendingApproval: false, threadTitle: 'Audit' };
+  it('keeps the held record when nothing changed', () => {
+    expect(mergeAgentStatus(held, { ...held })).toBe(held);
+  });
+  it.each([{ isStreaming: false }, { hasPendingApproval: true }, { threadTitle: null }])('takes a change of %j', (change) => {
+    const next = { ...held, ...change };
+    expect(mergeAgentStatus(held, next)).toEqual(next);
+  });
+});
+
+describe('vaultDefaultUrl', () => {
+  const browserTab = (url: string): ShellTab => ({
+    id: 'b1',
+    kind: 'browser',
+    browserState: { tabId: 'b1', url, title: '', faviconUrl: null, isLoading: false, canGoBack: false, canGoForward: false },
+    busyActionLabel: null,
+  });
+  const settingsTab: ShellTab = { id: 'settings', kind: 'settings' };
+  it.each<[string, Parameters<typeof vaultDefaultUrl>[0], string]>([
+    ['the active browser tab first', { activeTab: browserTab('https://a.example/'), agentBrowserUrl: 'https://x.example/', brandSiteUrl: 'https://brand.example' }, 'https://a.example/'],
+    ['the agent browser beside another tab', { activeTab: settingsTab, agentBrowserUrl: 'https://x.example/', brandSiteUrl: 'https://brand.example' }, 'https://x.example/'],
+    ['the brand site when no browser has an address', { activeTab: browserTab(''), agentBrowserUrl: '', brandSiteUrl: 'https://brand.example' }, 'https://brand.example'],
+    ['empty without any', { activeTab: undefined, agentBrowserUrl: '', brandSiteUrl: null }, ''],
+  ])('%s', (_name, input, expected) => expect(vaultDefaultUrl(input)).toBe(expected));
 });

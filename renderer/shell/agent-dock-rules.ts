@@ -4,11 +4,12 @@ import type { PickedElement } from '../../common/shell';
 import type { BrowserTabState } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
-import { AGENT_FULL_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
 import { geoConsoleBaseUrls } from '../search-setup/console-base-urls';
 import type { IndexSurface } from '../search-setup/records';
 import type { QuickLink } from '../workspace/browser-types';
 import type { RightPanelKind } from './layout-rules';
+import type { AgentStatus } from './shell-types';
 import { hostOfUrl } from './site-icons/url-display';
 
 export interface DockSwitchInput {
@@ -122,4 +123,48 @@ export function dockBrowserCard(input: {
   const label =
     input.busyLabel || browserStateLabel(input.state) || (input.language === 'en' ? 'Browser action in progress' : '브라우저 작업 진행 중');
   return { url, label };
+}
+
+/** The browser that the chat's picker acts on, and whether the agent browser must be shown first. */
+export interface PickerTarget {
+  tabId: string | null;
+  state: BrowserTabState | null;
+  canInspect: boolean;
+  reveal: boolean;
+}
+
+const inspectableUrl = (url: string): boolean => url !== '' && url !== 'about:blank';
+
+/** The active browser tab, else (on the agent tab) the agent browser, else none. */
+export function resolvePickerTarget(input: {
+  agentTabActive: boolean;
+  activeTab: ShellTab | undefined;
+  agentBrowserState: BrowserTabState;
+  agentBrowserMode: AgentBrowserMode;
+}): PickerTarget {
+  const { agentTabActive, activeTab } = input;
+  if (!agentTabActive && activeTab?.kind === 'browser') {
+    return { tabId: activeTab.id, state: activeTab.browserState, canInspect: inspectableUrl(activeTab.browserState.url), reveal: false };
+  }
+  if (agentTabActive) {
+    return {
+      tabId: AGENT_BROWSER_TAB_ID,
+      state: input.agentBrowserState,
+      canInspect: inspectableUrl(input.agentBrowserState.url),
+      reveal: input.agentBrowserMode === 'closed' || input.agentBrowserMode === 'pip',
+    };
+  }
+  return { tabId: null, state: null, canInspect: false, reveal: false };
+}
+
+/** The chat's report kept as held when nothing the strip shows changed (no re-render of the strip). */
+export function mergeAgentStatus(held: AgentStatus, status: AgentStatus): AgentStatus {
+  return held.isStreaming === status.isStreaming && held.hasPendingApproval === status.hasPendingApproval && held.threadTitle === status.threadTitle
+    ? held
+    : { isStreaming: status.isStreaming, hasPendingApproval: status.hasPendingApproval, threadTitle: status.threadTitle };
+}
+
+/** The address a new vault entry starts with: the active browser tab's, else the agent browser's, else the brand's site. */
+export function vaultDefaultUrl(input: { activeTab: ShellTab | undefined; agentBrowserUrl: string; brandSiteUrl: string | null }): string {
+  return (input.activeTab?.kind === 'browser' ? input.activeTab.browserState.url : '') || input.agentBrowserUrl || input.brandSiteUrl || '';
 }

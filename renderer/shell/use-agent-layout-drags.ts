@@ -94,3 +94,5 @@ export function useAgentLayoutDrags(options: { pipOffset: PipOffset; setPipOffse
     resetFocusChatWidth: useCallback(() => setFocusWidth(clampFocusChatWidth(DEFAULT_FOCUS_CHAT_WIDTH)), []),
   };
 }
+
+export type AgentLayoutDrags = ReturnType<typeof useAgentLayoutDrags>;

@@ -197,3 +197,5 @@ export function useDockLayout(options: DockLayoutOptions) {
 
   return { dockWidth, dragging, backdrop, clearBackdrop, startDockResize, resetDock };
 }
+
+export type DockLayout = ReturnType<typeof useDockLayout>;

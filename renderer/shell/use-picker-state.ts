@@ -157,3 +157,5 @@ export function usePickerState() {
 
   return { active, activeRef, errors, picked, toggleTabInspector, stopTabInspector, handleInspectorEvent, forgetTab, resetAll };
 }
+
+export type PickerState = ReturnType<typeof usePickerState>;

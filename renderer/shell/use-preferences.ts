@@ -109,3 +109,10 @@ export function useShortcutPreferences() {
 
   return { shortcuts, changeShortcut, resetShortcuts, recording, setRecording };
 }
+
+/** The recording flag of the shortcut page holds only while that page is shown. */
+export function useRecordingOnlyWhileShown(shown: boolean, setRecording: (recording: boolean) => void): void {
+  useEffect(() => {
+    if (!shown) setRecording(false);
+  }, [shown, setRecording]);
+}

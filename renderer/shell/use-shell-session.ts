@@ -108,6 +108,8 @@ export function useUtilityLists() {
   return { mcpServers, setMcpServers, mcpTools, vaultStatus, vaultSecrets, setVaultSecrets, refreshVault, reloadMcp, reloadAll, emptyForSignOut };
 }
 
+export type ShellUtilityLists = ReturnType<typeof useUtilityLists>;
+
 export function useShellSession(options: ShellSessionOptions, utility: ReturnType<typeof useUtilityLists>) {
   const { links, recoveryEpoch } = options;
   const [config, setConfig, configRef] = useRefState<DesktopConfig | null>(null);

@@ -74,3 +74,13 @@ export function useUtilityActions(lists: UtilityLists): UtilityActions {
 
   return actions;
 }
+
+/** The settings tab's vault and MCP pages show fresh lists each time they are shown. */
+export function useSettingsPanelRefresh(shownSection: string | null, lists: Pick<UtilityLists, 'refreshVault'>, actions: Pick<UtilityActions, 'reloadServers'>): void {
+  const { refreshVault } = lists;
+  const { reloadServers } = actions;
+  useEffect(() => {
+    if (shownSection === 'vault') void refreshVault().catch(() => undefined);
+    if (shownSection === 'mcp') void reloadServers().catch(() => undefined);
+  }, [shownSection, refreshVault, reloadServers]);
+}

@@ -1,0 +1,91 @@
+// The agent's own browser, mounted into the chat (side, focus or picture-in-picture): the same
+// browser pane as a workspace tab, tied to the agent browser's state, box and picker. The chat
+// mounts it only while the agent browser is open.
+import type { InterfaceLanguage, ShortcutMap } from '../../common/shell';
+import { formatShortcut } from '../../common/shortcuts';
+import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
+import type { QuickLink } from '../workspace/browser-types';
+import { BrowserPane } from '../workspace/browser-pane';
+import type { BrowserHistory } from '../workspace/use-browser-history';
+import type { VaultSecretRecord } from '../../common/vault';
+import { layoutRevision, type LayoutFlags } from './layout-rules';
+import type { AgentLayoutDrags } from './use-agent-layout-drags';
+import type { AgentWorkspace } from './use-agent-workspace';
+import type { DockLayout } from './use-dock-layout';
+import type { PickerState } from './use-picker-state';
+import type { AddressBarSignal } from './use-shell-bridge';
+import { inspectorCall } from './use-shell-inspector';
+import type { WorkspaceTabs } from './use-workspace-tabs';
+
+export interface AgentBrowserPaneProps {
+  agent: AgentWorkspace;
+  flags: LayoutFlags;
+  dock: DockLayout;
+  drags: AgentLayoutDrags;
+  picker: PickerState;
+  history: BrowserHistory;
+  rightPanel: WorkspaceTabs['rightPanel'];
+  quickLinks: QuickLink[];
+  vaultSecrets: VaultSecretRecord[];
+  language: InterfaceLanguage;
+  shortcuts: ShortcutMap;
+  addressBarSignal: AddressBarSignal;
+  onToggleInspector(tabId: string): void;
+  onToggleVault(): void;
+  onVaultUpdated(): void;
+  onClosePip(): void;
+}
+
+export function AgentBrowserPane({ agent, flags, dock, drags, picker, history, rightPanel, quickLinks, language, shortcuts, addressBarSignal, ...props }: AgentBrowserPaneProps) {
+  const mode = agent.mode;
+  if (mode === 'closed') return null;
+  const siteLink = quickLinks.find((link) => link.platform === 'site');
+  return (
+    <BrowserPane
+      tabId={AGENT_BROWSER_TAB_ID}
+      active={flags.agentBrowserOnScreen}
+      dockOpen={flags.dockOpen}
+      dockWidth={dock.dockWidth}
+      backdropDataUrl={dock.backdrop?.target === 'browser' && dock.backdrop.tabId === AGENT_BROWSER_TAB_ID ? dock.backdrop.dataUrl : null}
+      activeDomainUrl={siteLink?.url ?? null}
+      state={agent.browserState}
+      busyActionLabel={agent.busyLabel}
+      mode={mode}
+      layoutRevision={layoutRevision({
+        mode,
+        sideWorkspaceWidth: drags.sideWorkspaceWidth,
+        focusChatWidth: drags.focusChatWidth,
+        pipOffset: agent.pipOffset,
+        isAgentTabActive: flags.isAgentTabActive,
+        agentRailShown: flags.agentRailShown,
+        utilityDockShown: flags.utilityDockShown,
+        dockWidth: dock.dockWidth,
+      })}
+      autoNavigateToDomain={false}
+      quickLinks={quickLinks}
+      vaultSecrets={props.vaultSecrets}
+      historyEntries={history.entries}
+      omniboxOpen={false}
+      activeUtilityPanel={rightPanel === 'vault' ? 'vault' : null}
+      language={language}
+      inspectorActive={Boolean(picker.active[AGENT_BROWSER_TAB_ID])}
+      inspectorError={picker.errors[AGENT_BROWSER_TAB_ID] ?? null}
+      pickedCount={picker.picked[AGENT_BROWSER_TAB_ID]?.length ?? 0}
+      inspectorShortcutLabel={formatShortcut(shortcuts['toggle-inspector'])}
+      addressBarShortcut={shortcuts['focus-address-bar']}
+      addressBarShortcutLabel={formatShortcut(shortcuts['focus-address-bar'])}
+      focusAddressBarSignal={addressBarSignal.tabId === AGENT_BROWSER_TAB_ID ? addressBarSignal.seq : 0}
+      chatOpen
+      onToggleInspector={() => props.onToggleInspector(AGENT_BROWSER_TAB_ID)}
+      onHandoffInspector={() => inspectorCall((bridge) => bridge.browser.commitInspectorSelection(AGENT_BROWSER_TAB_ID))}
+      onDismissInspector={() => inspectorCall((bridge) => bridge.browser.dismissInspector(AGENT_BROWSER_TAB_ID))}
+      onCopyInspector={() => inspectorCall((bridge) => bridge.browser.copyInspectorSelections(AGENT_BROWSER_TAB_ID))}
+      onRemoveHistoryEntry={history.remove}
+      onClearHistory={history.clear}
+      onToggleVault={props.onToggleVault}
+      onVaultUpdated={props.onVaultUpdated}
+      onPipDragStart={drags.startPipDrag}
+      {...(mode === 'pip' ? { onClose: props.onClosePip } : {})}
+    />
+  );
+}

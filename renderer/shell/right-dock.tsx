@@ -1,0 +1,231 @@
+// The right side of the shell: the agent's section (the chat, docked beside the workspace or
+// filling the agent tab, with its resize edge and set-up notice) and the utility dock (the
+// passwords-and-keys panel or the MCP servers panel).
+import type { ReactNode } from 'react';
+import type { InterfaceLanguage, ShortcutMap } from '../../common/shell';
+import { formatShortcut } from '../../common/shortcuts';
+import { ChatPane, type ChatPaneProps } from '../chat/chat-pane';
+import { DOCK_AGENT_TAB_ID } from '../persistence/shell-tabs';
+import { McpServersPanel } from '../settings/mcp-servers-panel';
+import { VaultPanel } from '../settings/vault-panel';
+import { Icon, mergeClassNames } from '../ui';
+import { browserStateLabel, type PickerTarget } from './agent-dock-rules';
+import type { LayoutFlags } from './layout-rules';
+import type { AccountDisplay } from './session-rules';
+import type { AgentStatus } from './shell-types';
+import type { AgentLayoutDrags } from './use-agent-layout-drags';
+import type { AgentWorkspace } from './use-agent-workspace';
+import type { BrandSelection } from './use-brand-selection';
+import type { DockLayout } from './use-dock-layout';
+import type { PickerState } from './use-picker-state';
+import { inspectorCall } from './use-shell-inspector';
+import type { ShellUtilityLists } from './use-shell-session';
+import { LOCKED_VAULT_STATUS, type UtilityActions } from './use-utility-actions';
+import type { WorkspaceTabs } from './use-workspace-tabs';
+
+export interface AgentDockSectionProps {
+  flags: LayoutFlags;
+  dock: DockLayout;
+  agent: AgentWorkspace;
+  drags: AgentLayoutDrags;
+  tabs: WorkspaceTabs;
+  brand: BrandSelection;
+  picker: PickerState;
+  utility: ShellUtilityLists;
+  language: InterfaceLanguage;
+  shortcuts: ShortcutMap;
+  account: AccountDisplay;
+  accessToken: string;
+  recoveryEpoch: number;
+  /** The chat is on screen (agent tab or agent dock). */
+  shown: boolean;
+  chatTarget: PickerTarget;
+  agentBrowserSlot: ReactNode;
+  dockBrowserActivity: ChatPaneProps['dockBrowserActivity'];
+  onToggleInspector(): void;
+  onStopInspector(tabId?: string): void;
+  onToggleLeftRail(): void;
+  /** Whether the chat rail's inline brand list is open (native views step aside meanwhile). */
+  onLeftRailOverlayOpenChange(open: boolean): void;
+  onClose(): void;
+  onVaultUpdated(): void;
+  onOpenBrowserTab(): void;
+  onSelectBrowserTab(tabId: string): void;
+  onEnsureBrowserTab(): Promise<string>;
+  onBrowserBusyActionChange(tabId: string, label: string | null): void;
+  onStatusChange(status: AgentStatus): void;
+}
+
+export function AgentDockSection(props: AgentDockSectionProps) {
+  const { flags, dock, agent, drags, tabs, brand, picker, utility, language, shortcuts, chatTarget } = props;
+  const expanded = flags.isAgentTabActive;
+  return (
+    <section
+      aria-label={language === 'en' ? 'Varnu Agent' : 'Varnu 에이전트'}
+      aria-hidden={!props.shown || undefined}
+      inert={!props.shown || undefined}
+      data-agent-section=""
+      data-pending-prompt={agent.pendingPrompt?.text}
+      style={expanded ? undefined : { width: flags.agentDockShown ? dock.dockWidth : 0 }}
+      className={mergeClassNames(
+        'relative flex min-w-0 shrink-0 overflow-hidden bg-surface',
+        expanded ? 'flex-1' : 'transition-[width] duration-[225ms] ease-out',
+        !expanded && flags.agentDockShown && 'border-l border-line',
+        // No slide while the edge is dragged or right after a tab switch.
+        (dock.dragging || flags.tabJustChanged) && 'transition-none',
+      )}
+    >
+      {flags.agentDockShown ? (
+        <div
+          role="separator"
+          aria-orientation="vertical"
+          aria-label={language === 'en' ? 'Resize panel' : '패널 너비 조절'}
+          title={language === 'en' ? 'Drag to resize (double-click to reset)' : '드래그하여 너비 조절 (더블 클릭: 기본 크기)'}
+          onPointerDown={dock.startDockResize}
+          onDoubleClick={dock.resetDock}
+          data-dock-handle=""
+          className="absolute inset-y-0 left-0 z-10 w-3 -translate-x-1/2 cursor-ew-resize hover:bg-accent/10"
+        />
+      ) : null}
+      {agent.setupNotice ? (
+        <div role="alert" className="absolute inset-x-4 top-3 z-20 flex items-start gap-2 rounded-control border border-warning/40 bg-warning-soft px-3 py-2 text-[12.5px] text-fg shadow-card">
+          <Icon name="circle-alert" size={15} className="mt-px shrink-0 text-warning" />
+          <span className="min-w-0 flex-1 select-text">{agent.setupNotice}</span>
+          <button
+            type="button"
+            aria-label={language === 'en' ? 'Dismiss' : '닫기'}
+            onClick={agent.dismissSetupNotice}
+            className="shrink-0 rounded-[6px] p-0.5 text-fg-muted hover:bg-hover hover:text-fg"
+          >
+            <Icon name="x" size={13} />
+          </button>
+        </div>
+      ) : null}
+      <div className="h-full" style={expanded ? { width: '100%' } : { width: dock.dockWidth, minWidth: dock.dockWidth }}>
+        <ChatPane
+          tabId={DOCK_AGENT_TAB_ID}
+          expanded={expanded}
+          agentBrowserMode={agent.mode}
+          agentBrowserBusy={agent.busyLabel !== null}
+          onToggleAgentBrowser={agent.toggleAgentBrowser}
+          agentBrowserSlot={props.agentBrowserSlot}
+          pipOffset={agent.pipOffset}
+          sideWorkspaceWidth={drags.sideWorkspaceWidth}
+          focusChatWidth={drags.focusChatWidth}
+          onStartSideWorkspaceResize={drags.startSideWorkspaceResize}
+          onStartFocusChatResize={drags.startFocusChatResize}
+          onResetSideWorkspaceWidth={drags.resetSideWorkspaceWidth}
+          onResetFocusChatWidth={drags.resetFocusChatWidth}
+          dockBrowserActivity={props.dockBrowserActivity}
+          pendingPromptRequest={agent.pendingPrompt}
+          onPendingPromptConsumed={agent.onPendingPromptConsumed}
+          pendingThreadRequest={agent.pendingThread}
+          onPendingThreadConsumed={agent.onPendingThreadConsumed}
+          activeOverlayKind={null}
+          leftRailOpen={flags.agentRailShown}
+          disableLeftRailTransition={flags.tabJustChanged}
+          onToggleLeftRail={props.onToggleLeftRail}
+          onLeftRailOverlayOpenChange={props.onLeftRailOverlayOpenChange}
+          activeUtilityPanel={tabs.rightPanel === 'vault' || tabs.rightPanel === 'mcp' ? tabs.rightPanel : null}
+          onToggleExpand={expanded ? tabs.collapseAgentTabToDock : tabs.openAgentTab}
+          onClose={props.onClose}
+          accessToken={props.accessToken}
+          domains={brand.brands}
+          domainsLoading={brand.brandsLoading}
+          activeDomain={brand.activeBrand}
+          onSelectDomain={brand.handleSelectDomain}
+          onAddDomain={brand.handleAddDomainFromTopBar}
+          linkedBrowserTabId={chatTarget.tabId}
+          linkedBrowserState={chatTarget.state}
+          linkedBrowserLabel={browserStateLabel(chatTarget.state)}
+          pickedElements={chatTarget.tabId ? (picker.picked[chatTarget.tabId] ?? []) : []}
+          inspectorActive={chatTarget.tabId ? Boolean(picker.active[chatTarget.tabId]) : false}
+          canInspectBrowser={chatTarget.canInspect}
+          onToggleInspector={props.onToggleInspector}
+          onStopInspector={props.onStopInspector}
+          {...(chatTarget.tabId
+            ? {
+                onRemovePickedElement: (pickId: string) => inspectorCall((bridge) => bridge.browser.removeInspectorPick(chatTarget.tabId!, pickId)),
+                onClearPickedElements: (options: { preserveAnchors?: boolean }) =>
+                  inspectorCall((bridge) => bridge.browser.clearInspectorPicks(chatTarget.tabId!, options)),
+                onHoverPickedElement: (pickId: string | null) => inspectorCall((bridge) => bridge.browser.highlightInspectorPick(chatTarget.tabId!, pickId)),
+              }
+            : {})}
+          composerFocusSignal={agent.composerFocusSignal}
+          networkRecoveryEpoch={props.recoveryEpoch}
+          mcpTools={utility.mcpTools}
+          vaultSecrets={utility.vaultSecrets}
+          onVaultUpdated={props.onVaultUpdated}
+          onOpenBrowserTab={props.onOpenBrowserTab}
+          onSelectBrowserTab={props.onSelectBrowserTab}
+          onEnsureBrowserTab={props.onEnsureBrowserTab}
+          onBrowserBusyActionChange={props.onBrowserBusyActionChange}
+          onStatusChange={props.onStatusChange}
+          language={language}
+          inspectorShortcutLabel={formatShortcut(shortcuts['toggle-inspector'])}
+          sidebarShortcutLabel={formatShortcut(shortcuts['toggle-shell-rail'])}
+          completionEnabled={props.account.completionEnabled}
+        />
+      </div>
+    </section>
+  );
+}
+
+export interface UtilityDockProps {
+  flags: LayoutFlags;
+  dock: DockLayout;
+  /** The panel shown, kept through the closing slide. */
+  content: 'vault' | 'mcp' | null;
+  utility: ShellUtilityLists;
+  utilityActions: UtilityActions;
+  language: InterfaceLanguage;
+  defaultBrowserUrl: string;
+  onClose(): void;
+  onSessionWiped(): void;
+  onOpenVaultUrl(url: string): void;
+}
+
+export function UtilityDock({ flags, dock, content, utility, utilityActions, language, ...props }: UtilityDockProps) {
+  return (
+    <aside
+      aria-hidden={!flags.utilityDockShown || undefined}
+      inert={!flags.utilityDockShown || undefined}
+      data-utility-dock=""
+      style={{ width: flags.utilityDockShown ? dock.dockWidth : 0 }}
+      className={mergeClassNames(
+        'relative flex shrink-0 overflow-hidden bg-surface transition-[width] duration-[225ms] ease-out',
+        flags.utilityDockShown && 'border-l border-line',
+        dock.dragging && 'transition-none',
+      )}
+    >
+      <div className="h-full" style={{ width: dock.dockWidth, minWidth: dock.dockWidth }}>
+        {content === 'vault' ? (
+          <VaultPanel
+            language={language}
+            status={utility.vaultStatus ?? LOCKED_VAULT_STATUS}
+            secrets={utility.vaultSecrets}
+            mcpServers={utility.mcpServers}
+            defaultBrowserUrl={props.defaultBrowserUrl}
+            onClose={props.onClose}
+            onSave={utilityActions.onSaveVault}
+            onRemove={utilityActions.onRemoveVault}
+            onSessionWiped={props.onSessionWiped}
+            onOpenUrl={props.onOpenVaultUrl}
+          />
+        ) : content === 'mcp' ? (
+          <McpServersPanel
+            language={language}
+            servers={utility.mcpServers}
+            vaultSecrets={utility.vaultSecrets}
+            onClose={props.onClose}
+            onSave={utilityActions.onSaveMcp}
+            onSaveVaultSecret={utilityActions.onSaveVault}
+            onRemove={utilityActions.onRemoveMcp}
+            onConnect={utilityActions.onConnectMcp}
+            onDisconnect={utilityActions.onDisconnectMcp}
+          />
+        ) : null}
+      </div>
+    </aside>
+  );
+}

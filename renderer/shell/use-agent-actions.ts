@@ -1,0 +1,111 @@
+// What the chat, the workspace home and the docks ask of the workspace: which browser an agent
+// action runs in, opening and selecting browsers for the chat, the vault panel's links, busy
+// labels, and showing or closing the chat and the docks. Each callback keeps its identity.
+import { readDesktopBridge } from '../api/desktop-bridge';
+import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
+import type { LayoutFlags } from './layout-rules';
+import type { AgentWorkspace } from './use-agent-workspace';
+import { fire, useStableCallback } from './use-latest';
+import type { WorkspaceTabs } from './use-workspace-tabs';
+
+export interface AgentActionsOptions {
+  tabs: WorkspaceTabs;
+  agent: AgentWorkspace;
+  flags: LayoutFlags;
+}
+
+export function useAgentActions({ tabs, agent, flags }: AgentActionsOptions) {
+  const activeTab = () => tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+  const closeUtilityPanel = () => {
+    const panel = tabs.rightPanelRef.current;
+    if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+  };
+
+  // Before a browser action of the agent: the active browser tab, else the agent's own browser.
+  const ensureBrowserTab = useStableCallback(async () => {
+    const active = activeTab();
+    if (!flags.isAgentTabActive && active?.kind === 'browser') return active.id;
+    return agent.ensureAgentBrowser();
+  });
+  const openChatBrowserTab = useStableCallback(() => {
+    if (!flags.isAgentTabActive) {
+      tabs.addTabOfKind('browser');
+      return;
+    }
+    closeUtilityPanel();
+    if (agent.modeRef.current === 'closed' || agent.modeRef.current === 'pip') agent.setMode('side');
+    void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
+  });
+  const selectChatBrowserTab = useStableCallback((tabId: string) => {
+    if (tabId !== AGENT_BROWSER_TAB_ID && tabs.tabsRef.current.some((tab) => tab.id === tabId && tab.kind === 'browser')) {
+      tabs.selectShellTab(tabId);
+      return;
+    }
+    tabs.openAgentTab();
+    closeUtilityPanel();
+    if (agent.modeRef.current === 'closed') agent.setMode('pip');
+  });
+  const submitHomePrompt = useStableCallback((text: string) => {
+    tabs.openAgentTab();
+    const trimmed = text.trim();
+    if (trimmed) agent.requestPrompt(trimmed, true);
+  });
+  const openHomeThread = useStableCallback((threadId: string) => {
+    tabs.openAgentTab();
+    agent.requestThread(threadId);
+  });
+  const openUtilityPanel = useStableCallback((panel: 'mcp' | 'vault') => {
+    if (flags.settingsTabActive) tabs.setSettingsSection(panel);
+    else tabs.toggleRightPanel(panel);
+  });
+  const closeChat = useStableCallback(() => {
+    if (flags.isAgentTabActive) tabs.hideAgentTab();
+    else tabs.dismissAgentDock();
+  });
+  const openPipFromDock = useStableCallback(() => agent.showFromDock('pip'));
+  const openFocusFromDock = useStableCallback(() => agent.showFromDock('focus'));
+  const closePip = useStableCallback(() => agent.setMode('closed'));
+  const closeUtilityDock = useStableCallback(() => tabs.setRightPanel(null));
+  const toggleVaultBesideAgentBrowser = useStableCallback(() => tabs.toggleRightPanel('vault', { preserveAgentBrowser: true }));
+  // A link of the vault panel: the active browser tab, else the agent browser.
+  const openVaultUrl = useStableCallback((url: string) => {
+    const active = activeTab();
+    const bridge = readDesktopBridge();
+    if (!flags.isAgentTabActive && active?.kind === 'browser') {
+      if (bridge) fire(() => bridge.browser.navigate(url, active.id));
+      return;
+    }
+    if (flags.isAgentTabActive) {
+      if (agent.modeRef.current === 'closed') agent.setMode('side');
+      void agent.ensureAgentBrowser({ autoOpenMode: false, initialUrl: url }).catch(() => undefined);
+      return;
+    }
+    void agent.openUrlInAgentBrowser(url, { mode: 'side', promoteToAgent: true }).catch(() => undefined);
+  });
+  const setBusyLabel = useStableCallback((tabId: string, label: string | null) => {
+    if (tabId === AGENT_BROWSER_TAB_ID) {
+      agent.setBusyLabel(label);
+      return;
+    }
+    tabs.setTabs(
+      tabs.tabsRef.current.map((tab) => (tab.kind === 'browser' && tab.id === tabId && tab.busyActionLabel !== label ? { ...tab, busyActionLabel: label } : tab)),
+    );
+  });
+
+  return {
+    ensureBrowserTab,
+    openChatBrowserTab,
+    selectChatBrowserTab,
+    submitHomePrompt,
+    openHomeThread,
+    openUtilityPanel,
+    closeChat,
+    openPipFromDock,
+    openFocusFromDock,
+    closePip,
+    closeUtilityDock,
+    toggleVaultBesideAgentBrowser,
+    openVaultUrl,
+    setBusyLabel,
+  };
+}

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TabShortcutEvent } from '../../common/views';
+import type { ShellTab } from '../persistence/shell-tabs';
+import { dispatchTabShortcut, type TabShortcutContext } from './use-shell-bridge';
+import type { WorkspaceTabs } from './use-workspace-tabs';
+
+const browserTab: ShellTab = {
+  id: 'b1',
+  kind: 'browser',
+  browserState: { tabId: 'b1', url: 'https://a.example/', title: '', faviconUrl: null, isLoading: false, canGoBack: false, canGoForward: false },
+  busyActionLabel: null,
+};
+const dashboardTab: ShellTab = { id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false };
+
+function context(activeId: string) {
+  const tabs = {
+    tabsRef: { current: [dashboardTab, browserTab] },
+    activeRef: { current: activeId },
+    closeShellTab: vi.fn(),
+    selectShellTab: vi.fn(),
+  };
+  const bridge = { dashboard: { reload: vi.fn(async () => undefined) }, browser: { reload: vi.fn(async () => undefined) } };
+  vi.stubGlobal('window', { varnuDesktop: bridge });
+  const ctx: TabShortcutContext = {
+    tabs: tabs as unknown as WorkspaceTabs,
+    stripItemIds: ['dashboard', 'b1'],
+    closeMenus: vi.fn(),
+    toggleNewTabMenu: vi.fn(),
+    toggleShellRail: vi.fn(),
+    focusAddressBar: vi.fn(),
+  };
+  return { ctx, tabs, bridge };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('dispatchTabShortcut', () => {
+  it('switches to the strip item at the index and closes the menus; an index past the strip only closes them', () => {
+    const { ctx, tabs } = context('dashboard');
+    dispatchTabShortcut({ type: 'switch-tab', index: 1 }, ctx);
+    expect(tabs.selectShellTab).toHaveBeenCalledWith('b1');
+    dispatchTabShortcut({ type: 'switch-tab', index: 5 }, ctx);
+    expect(tabs.selectShellTab).toHaveBeenCalledTimes(1);
+    expect(ctx.closeMenus).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, 'dashboard' | 'browser']>([
+    ['dashboard', 'dashboard'],
+    ['b1', 'browser'],
+  ])('reloads the active %s tab through its own view', (activeId, kind) => {
+    const { ctx, bridge } = context(activeId);
+    dispatchTabShortcut({ type: 'reload-active-tab' }, ctx);
+    expect(bridge[kind].reload).toHaveBeenCalledWith(activeId);
+    expect(bridge[kind === 'dashboard' ? 'browser' : 'dashboard'].reload).not.toHaveBeenCalled();
+  });
+
+  it('focuses the address bar of the named tab, else of the active tab', () => {
+    const { ctx } = context('b1');
+    dispatchTabShortcut({ type: 'focus-address-bar', tabId: 'agent-browser' }, ctx);
+    dispatchTabShortcut({ type: 'focus-address-bar', tabId: '' }, ctx);
+    expect(ctx.focusAddressBar).toHaveBeenNthCalledWith(1, 'agent-browser');
+    expect(ctx.focusAddressBar).toHaveBeenNthCalledWith(2, 'b1');
+  });
+
+  it('closes the active tab, toggles the menu and the rail, and ignores the development inspector toggle', () => {
+    const { ctx, tabs } = context('b1');
+    const events: TabShortcutEvent[] = [{ type: 'close-tab' }, { type: 'new-tab-menu' }, { type: 'toggle-shell-rail' }, { type: 'toggle-shell-inspector' }];
+    for (const event of events) dispatchTabShortcut(event, ctx);
+    expect(tabs.closeShellTab).toHaveBeenCalledWith('b1');
+    expect(ctx.toggleNewTabMenu).toHaveBeenCalledTimes(1);
+    expect(ctx.toggleShellRail).toHaveBeenCalledTimes(1);
+    expect(ctx.closeMenus).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,159 @@
+// The shell root's traffic with the main process: the strip's menus and the address-bar signal
+// that shortcuts from embedded views drive, the event subscriptions, and the native views hidden
+// while they have no box.
+import { useCallback, useEffect, useState } from 'react';
+import type { InspectorEvent } from '../../common/shell';
+import type { TabShortcutEvent } from '../../common/views';
+import { readDesktopBridge } from '../api/desktop-bridge';
+import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
+import { ZERO_VIEW_BOUNDS } from '../workspace/view-placement';
+import type { LayoutFlags } from './layout-rules';
+import type { AgentWorkspace } from './use-agent-workspace';
+import type { BrandSelection } from './use-brand-selection';
+import { fire, useStableCallback } from './use-latest';
+import type { PickerState } from './use-picker-state';
+import type { WorkspaceTabs } from './use-workspace-tabs';
+
+/** The strip's two menus and the brand menus that cover the native views while open. */
+export function useShellMenus() {
+  const [newTabMenuOpen, setNewTabMenuOpen] = useState(false);
+  const [settingsMenuOpen, setSettingsMenuOpen] = useState(false);
+  const [brandMenuOpen, setBrandMenuOpen] = useState(false);
+  const closeMenus = useCallback(() => {
+    setNewTabMenuOpen(false);
+    setSettingsMenuOpen(false);
+  }, []);
+  const toggleNewTabMenu = useCallback(() => {
+    setSettingsMenuOpen(false);
+    setNewTabMenuOpen((open) => !open);
+  }, []);
+  return { newTabMenuOpen, setNewTabMenuOpen, settingsMenuOpen, setSettingsMenuOpen, brandMenuOpen, setBrandMenuOpen, closeMenus, toggleNewTabMenu };
+}
+
+export interface AddressBarSignal {
+  tabId: string;
+  seq: number;
+}
+
+/** A counter per browser that asks its address bar to take the focus. */
+export function useAddressBarSignal() {
+  const [addressBarSignal, setSignal] = useState<AddressBarSignal>({ tabId: '', seq: 0 });
+  const focusAddressBar = useCallback((tabId: string) => setSignal((signal) => ({ tabId, seq: signal.seq + 1 })), []);
+  return { addressBarSignal, focusAddressBar };
+}
+
+export interface TabShortcutContext {
+  tabs: WorkspaceTabs;
+  stripItemIds: readonly string[];
+  closeMenus(): void;
+  toggleNewTabMenu(): void;
+  toggleShellRail(): void;
+  focusAddressBar(tabId: string): void;
+}
+
+/**
+ * A tab shortcut from the main process. "toggle-shell-inspector" (development menu) is ignored;
+ * the inspector and agent-browser shortcuts belong to the agent side of the shell.
+ */
+export function dispatchTabShortcut(event: TabShortcutEvent, context: TabShortcutContext): void {
+  const { tabs } = context;
+  const bridge = readDesktopBridge();
+  switch (event?.type) {
+    case 'new-tab-menu':
+      context.toggleNewTabMenu();
+      return;
+    case 'close-tab':
+      tabs.closeShellTab(tabs.activeRef.current);
+      return;
+    case 'toggle-shell-rail':
+      context.closeMenus();
+      context.toggleShellRail();
+      return;
+    case 'switch-tab': {
+      context.closeMenus();
+      const id = context.stripItemIds[event.index];
+      if (id) tabs.selectShellTab(id);
+      return;
+    }
+    case 'focus-address-bar':
+      context.focusAddressBar(event.tabId || tabs.activeRef.current);
+      return;
+    case 'reload-active-tab': {
+      const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+      if (!bridge || !active) return;
+      if (active.kind === 'dashboard') fire(() => bridge.dashboard.reload(active.id));
+      if (active.kind === 'browser') fire(() => bridge.browser.reload(active.id));
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+export interface MainProcessEventsOptions {
+  tabs: WorkspaceTabs;
+  agent: AgentWorkspace;
+  brand: BrandSelection;
+  picker: PickerState;
+  flags: LayoutFlags;
+  closeMenus(): void;
+  onTabShortcut(event: TabShortcutEvent): void;
+}
+
+/** Main-process events, subscribed once the bridge exists; each handler runs the latest render's code. */
+export function useMainProcessEvents({ tabs, agent, brand, picker, flags, closeMenus, onTabShortcut }: MainProcessEventsOptions): void {
+  const handleTabShortcut = useStableCallback(onTabShortcut);
+  const onBrowserState = useStableCallback((state: Parameters<WorkspaceTabs['handleBrowserState']>[0]) => {
+    if (state?.tabId === AGENT_BROWSER_TAB_ID) agent.handleAgentBrowserState(state);
+    else tabs.handleBrowserState(state);
+  });
+  const onAgentDockAction = useStableCallback(agent.handleAgentDockAction);
+  const onInspectorEvent = useStableCallback((event: InspectorEvent) =>
+    picker.handleInspectorEvent(event, {
+      chatOpen: flags.isAgentTabActive || tabs.rightPanelRef.current === 'agent',
+      focusComposer: agent.focusComposer,
+      revealChat: () => {
+        closeMenus();
+        tabs.showRightPanel('agent');
+      },
+    }),
+  );
+  const onOpenTabRequest = useStableCallback(tabs.handleOpenTabRequest);
+  const onDashboardState = useStableCallback(brand.handleDashboardState);
+  const onSelectedDomain = useStableCallback(brand.handleSelectedDomainChange);
+  const adoptHomeTabBrand = useStableCallback(brand.adoptHomeTabBrand);
+  useEffect(() => {
+    const bridge = readDesktopBridge();
+    if (!bridge) return;
+    const offs: (() => void)[] = [];
+    const subscribe = (make: () => () => void) => {
+      try {
+        offs.push(make());
+      } catch {
+        // A bridge without the member.
+      }
+    };
+    subscribe(() => bridge.browser.onStateChange(onBrowserState));
+    subscribe(() => bridge.dashboard.onOpenTabRequest(onOpenTabRequest));
+    subscribe(() => bridge.dashboard.onTabShortcut(handleTabShortcut));
+    subscribe(() => bridge.dashboard.onAgentDockAction(onAgentDockAction));
+    subscribe(() => bridge.browser.onInspectorEvent(onInspectorEvent));
+    subscribe(() => bridge.dashboard.onStateChange(onDashboardState));
+    subscribe(() => bridge.dashboard.onSelectedDomainChange(onSelectedDomain));
+    adoptHomeTabBrand();
+    return () => offs.forEach((off) => off());
+  }, [onBrowserState, onOpenTabRequest, handleTabShortcut, onAgentDockAction, onInspectorEvent, onDashboardState, onSelectedDomain, adoptHomeTabBrand]);
+}
+
+/** Views without a box are hidden: nothing of a native view shows over a page that has no place for it. */
+export function useHiddenViewBounds(input: { usable: boolean; booting: boolean; flags: LayoutFlags; tabCount: number }): void {
+  const { usable, booting, tabCount } = input;
+  const { dashboardTabActive, agentBrowserOnScreen, browserTabActive } = input.flags;
+  const hasTabs = tabCount > 0;
+  useEffect(() => {
+    const bridge = readDesktopBridge();
+    if (!bridge || booting) return;
+    if (!usable || !dashboardTabActive || !hasTabs) fire(() => bridge.dashboard.setBounds(ZERO_VIEW_BOUNDS, false));
+    if (!usable || !(agentBrowserOnScreen || browserTabActive)) fire(() => bridge.browser.setBounds(ZERO_VIEW_BOUNDS, false));
+  }, [usable, booting, dashboardTabActive, agentBrowserOnScreen, browserTabActive, hasTabs, tabCount]);
+}
