@@ -91,6 +91,12 @@ export interface BeforeInputEvent extends CancellableEvent {
   y?: number;
 }
 
+export interface PasswordSubmitEvent {
+  password: string;
+  /** The filled user-name field before the password field in the same form, if any. */
+  username?: string;
+}
+
 /**
  * A key chord that a host withholds from the page even where it cannot ask listeners
  * synchronously (a page in another process decides on its own side). Matched on `code`
@@ -185,6 +191,11 @@ export interface PopupCreatedEvent {
 export interface WebContentsEvents {
   /** Input before the page sees it. Raised for key-down, key-up and mouse-down. */
   'before-input': BeforeInputEvent;
+  /**
+   * The user submitted a form of the main frame that holds a typed password: its values, raised
+   * before the document goes. For the credential capture only; never logged nor passed on.
+   */
+  'password-submit': PasswordSubmitEvent;
   'console-message': ConsoleMessageEvent;
   'navigation-start': NavigationStartEvent;
   /** The main frame committed a new document. */

@@ -12,6 +12,7 @@ import { waitFor } from '../../test/support/wait-for';
 import { ActionApprovalRegistry } from '../actions/approval-registry';
 import { GatedActionHandlers } from '../actions/gated-actions';
 import { ChromiumHost } from '../platform/chromium/host';
+import type { ChromiumWebContents } from '../platform/chromium/web-contents';
 import { EphemeralKeyStrings } from '../platform/key-file-strings';
 import type { HostView, HostWebContents, HostWindow } from '../platform';
 import { createShellSessionState } from '../shell/session';
@@ -365,5 +366,27 @@ describe('credential capture through the view manager on the Chromium host', () 
     manager.suppressCredentialCapture('tab-1', 0);
     manager.closeTab('tab-1');
     expect(offers).toEqual([]);
+  });
+
+  it("the user's click on the submit button of a real tab offers the typed password every time, however fast the next document comes", async () => {
+    offers.length = 0;
+    for (let round = 0; round < 5; round += 1) {
+      await manager.navigate(`${server.origin}/login-form`, 'tab-2');
+      manager.setBrowserBounds({ x: 0, y: 0, width: 900, height: 600 }, true, 'tab-2');
+      const contents = manager.ensureWorkspaceView('tab-2').webContents;
+      const page = (contents as unknown as ChromiumWebContents).driver?.page;
+      if (!page) throw new Error('The tab has no page.');
+      await page.locator('#email').fill(`kim${round}@example.com`);
+      await page.locator('#pw').fill(`${PASSWORD}-${round}`);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await waitFor(() => offers.some((offer) => offer !== null), `the offer of round ${round}`);
+      const made = offers.filter((offer): offer is CredentialOffer => offer !== null);
+      expect(made).toHaveLength(1);
+      expect(made[0]).toMatchObject({ tabId: 'tab-2', username: `kim${round}@example.com`, origin: server.origin });
+      expect(JSON.stringify(offers)).not.toContain(PASSWORD);
+      await manager.respondCredentialOffer(made[0]!.offerId, 'dismiss');
+      offers.length = 0;
+    }
+    manager.closeTab('tab-2');
   });
 });

@@ -383,6 +383,9 @@ export class CredentialCapture {
       contents.on('navigation-start', (event) => {
         if (mine() && event.isMainFrame) void this.captureArmedPasswordFromTab(tab, contents);
       }),
+      contents.on('password-submit', (submitted) => {
+        if (mine()) this.armSubmittedPassword(tab, contents, submitted);
+      }),
       contents.on('navigation-commit', ({ url }) => {
         if (mine()) void this.promoteArmedCredentialIfValid(tab, 'navigate', url);
       }),
@@ -440,6 +443,24 @@ export class CredentialCapture {
       if (this.pendingCaptureByTab.get(tab) === read) this.pendingCaptureByTab.delete(tab);
     });
     return read;
+  }
+
+  /**
+   * Arms the password of a form the user submitted on the tab's page, as the page reported it
+   * with the submit (no read that could meet the next document). A read still under way for
+   * the same page finds the same values and may arm them again.
+   */
+  private armSubmittedPassword(tab: string, page: HostWebContents, submitted: { password: string; username?: string }): void {
+    if (page.isDestroyed() || this.isCredentialCaptureSuppressed(tab)) return;
+    if (typeof submitted.password !== 'string' || submitted.password === '') return;
+    let url: URL;
+    try {
+      url = parseHttpUrl(safeRead(() => page.getURL()));
+    } catch {
+      return;
+    }
+    const username = typeof submitted.username === 'string' && submitted.username.trim() !== '' ? submitted.username.trim().slice(0, 120) : undefined;
+    this.armedCredentials.set(tab, { tabId: tab, pageUrl: url.href, origin: url.origin, host: url.host, ...(username ? { username } : {}), password: submitted.password, armedAt: this.timers.now() });
   }
 
   /** Turns the tab's armed password into an offer when the sign-in evidence fits it. */

@@ -91,6 +91,36 @@ export function installKeyHook(params: KeyHookParams): void {
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('keyup', onKey, true);
   window.addEventListener('mousedown', onMouse, true);
+  // The user's own submit of a form holding a typed password: its values go to the host with
+  // the submit itself, before the document can go (a read after the click's report may find
+  // the next document already). Only a trusted submit while the user's activation is live.
+  const onSubmit = (event: SubmitEvent) => {
+    const form = event.target;
+    if (!event.isTrusted || !(form instanceof HTMLFormElement)) return;
+    const activation = (navigator as unknown as { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation && !activation.isActive) return;
+    // The same fields as the host's own read of a sign-in page: the first visible typed
+    // password (of four characters or more), and a filled user-name field of the form.
+    const visible = (el: HTMLElement) => {
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    const inputs = [...form.elements].filter((el): el is HTMLInputElement => el instanceof HTMLInputElement);
+    const passwords = inputs.filter((el) => el.type === 'password' && el.value.length >= 4);
+    const field = passwords.find(visible) ?? passwords[0];
+    if (!field) return;
+    const hints = (el: HTMLElement) => ['autocomplete', 'name', 'id', 'placeholder'].map((name) => el.getAttribute(name) ?? '').join(' ');
+    const user = inputs.find((el) => {
+      if (el.type !== 'email' && el.type !== 'text' && el.type !== 'tel') return false;
+      if (!visible(el) || (el.type !== 'email' && !/email|user|login|account|id/i.test(hints(el)))) return false;
+      const text = el.value.trim();
+      return text !== '' && text.length <= 120;
+    });
+    call(JSON.stringify({ kind: 'password-submit', password: field.value, ...(user ? { username: user.value.trim() } : {}) }));
+  };
+  window.addEventListener('submit', onSubmit, true);
   window.addEventListener('focus', () => call(JSON.stringify({ kind: 'focus', focused: true, top: window === window.top })));
   window.addEventListener('blur', () => call(JSON.stringify({ kind: 'focus', focused: false, top: window === window.top })));
   // Cookie changes the document can see (secure pages have the Cookie Store API): the host

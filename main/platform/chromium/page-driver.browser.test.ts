@@ -25,6 +25,17 @@ describe('page driver on real Chromium', () => {
       '/csp': { body: '<title>CSP</title><script>window.ran = true</script>', headers: { 'content-security-policy': "script-src 'none'" } },
       '/framed': '<title>Framed</title><input id="top"><iframe src="/keys"></iframe>',
       '/hop': { body: '', status: 302, headers: { location: '/keys?hopped=1' } },
+      '/login': `<title>Sign in</title><form method="post" action="/session">
+        <input type="email" name="email" aria-label="Email"><input type="password" name="password" aria-label="Password">
+        <button type="submit">Sign in</button></form>`,
+      '/session': (req, res) => {
+        req.resume();
+        req.on('end', () => {
+          res.writeHead(302, { location: '/welcome' });
+          res.end();
+        });
+      },
+      '/welcome': '<title>Welcome</title><p>signed in</p>',
     });
   });
   afterAll(async () => {
@@ -102,6 +113,34 @@ describe('page driver on real Chromium', () => {
     expect(seen.filter((e) => e.kind === 'mouse')).toEqual([]);
     await driver.page.mouse.click(5, 5);
     await expect.poll(() => seen.filter((e) => e.kind === 'mouse')).toEqual([{ kind: 'mouse', top: true }]);
+  });
+
+  it("reports the user's submit of a password form with its values before the next document, every time; a page's own submit is not reported", async () => {
+    const driver = await newDriver(null);
+    const order: string[] = [];
+    const submitted: Array<{ password: string; username?: string }> = [];
+    driver.on('password-submit', (e) => {
+      submitted.push(e);
+      order.push('submit');
+    });
+    driver.on('did-navigate', ({ url }) => order.push(new URL(url).pathname));
+    for (let round = 0; round < 6; round += 1) {
+      await driver.navigate(server.origin + '/login');
+      order.length = 0;
+      submitted.length = 0;
+      await driver.page.getByLabel('Email').fill(`kim${round}@example.com`);
+      await driver.page.getByLabel('Password').fill(`secret-${round}`);
+      await driver.page.getByRole('button', { name: 'Sign in' }).click();
+      await expect.poll(() => order.includes('/welcome')).toBe(true);
+      expect(order).toEqual(['submit', '/welcome']);
+      expect(submitted).toEqual([{ password: `secret-${round}`, username: `kim${round}@example.com` }]);
+    }
+    // The page submitting its own form (no user activation) reports nothing.
+    await driver.navigate(server.origin + '/login');
+    order.length = 0;
+    await driver.evaluate(`document.querySelector('[name=password]').value = 'forged-1'; document.querySelector('form').requestSubmit(); true`);
+    await expect.poll(() => order.includes('/welcome')).toBe(true);
+    expect(order).toEqual(['/welcome']);
   });
 
   it('asks the navigation guard about every top-frame document the host did not load, redirect hops included', async () => {

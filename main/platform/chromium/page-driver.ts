@@ -98,6 +98,8 @@ export interface PageDriverEvents {
   'console-message': [{ level: 'debug' | 'info' | 'warning' | 'error'; message: string; frame: FrameInfo & { isTop: boolean }; lineNumber: number; sourceId: string }];
   'bridge-call': [BindingCall];
   'input': [RawKeyEvent | RawMouseEvent];
+  /** The user submitted a top-frame form with a typed password (its values: for the credential capture only, never logged). */
+  'password-submit': [{ password: string; username?: string }];
   'focus-change': [boolean];
   'window-open': [WindowOpenReport];
   'completed-request': [CompletedRequest];
@@ -266,7 +268,8 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
       const ctx = this.contexts.get(executionContextId);
       if (name === this.keyBinding) {
         if (!ctx || ctx.name !== KEY_WORLD) return;
-        let data: RawKeyEvent | RawMouseEvent | { kind: 'focus'; focused: boolean; top: boolean } | { kind: 'title'; title: string; top: boolean } | { kind: 'favicon'; icons: string[]; top: boolean } | { kind: 'cookies'; top: boolean };
+        let data: RawKeyEvent | RawMouseEvent | { kind: 'focus'; focused: boolean; top: boolean } | { kind: 'title'; title: string; top: boolean } | { kind: 'favicon'; icons: string[]; top: boolean } | { kind: 'cookies'; top: boolean }
+          | { kind: 'password-submit'; password: unknown; username?: unknown; top: boolean };
         try {
           data = JSON.parse(payload);
         } catch {
@@ -279,6 +282,10 @@ export class PageDriver extends EventEmitter<PageDriverEvents> {
           if (data.top && typeof data.title === 'string') {
             this.title = data.title;
             this.emit('title-updated', data.title);
+          }
+        } else if (data.kind === 'password-submit') {
+          if (data.top && typeof data.password === 'string' && data.password !== '') {
+            this.emit('password-submit', { password: data.password, ...(typeof data.username === 'string' && data.username !== '' ? { username: data.username } : {}) });
           }
         } else if (data.kind === 'cookies') {
           this.emit('set-cookie');

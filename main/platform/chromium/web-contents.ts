@@ -137,6 +137,7 @@ export class ChromiumWebContents implements HostWebContents {
   }
 
   private wire(d: PageDriver): void {
+    d.on('password-submit', (e) => this.events.emit('password-submit', e));
     d.on('input', (e) => {
       const fields: Omit<BeforeInputEvent, 'preventDefault' | 'defaultPrevented'> =
         e.kind === 'key'
