@@ -112,7 +112,7 @@ export function chordSpec(chord: KeyChord): ChordSpec {
   };
 }
 
-const spec = (code: string, mods: { alt?: boolean; control?: boolean; shift?: boolean; meta?: boolean } = {}): ChordSpec => ({
+const chordOf = (code: string, mods: { alt?: boolean; control?: boolean; shift?: boolean; meta?: boolean } = {}): ChordSpec => ({
   type: 'keyDown',
   code,
   alt: mods.alt === true,
@@ -120,11 +120,11 @@ const spec = (code: string, mods: { alt?: boolean; control?: boolean; shift?: bo
   meta: mods.meta === true,
   shift: mods.shift === true,
 });
-const ctrl = (code: string) => spec(code, { control: true });
-const ctrlShift = (code: string) => spec(code, { control: true, shift: true });
+const ctrl = (code: string) => chordOf(code, { control: true });
+const ctrlShift = (code: string) => chordOf(code, { control: true, shift: true });
 
 /** History steps of Chromium's keyboard: the host takes them over (`historyStepOf`). */
-const HISTORY_CHORDS = [spec('ArrowLeft', { alt: true }), spec('ArrowRight', { alt: true }), spec('BrowserBack'), spec('BrowserForward')];
+const HISTORY_CHORDS = [chordOf('ArrowLeft', { alt: true }), chordOf('ArrowRight', { alt: true }), chordOf('BrowserBack'), chordOf('BrowserForward')];
 
 /**
  * Chromium's own keyboard commands that mean nothing in the application (Linux bindings):
@@ -140,22 +140,22 @@ export function browserChords(options: { devTools: boolean }): ChordSpec[] {
     ...['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'].map(ctrl),
     ...['KeyN', 'KeyT', 'KeyP', 'KeyG', 'KeyD', 'KeyB', 'KeyO', 'KeyM', 'KeyA', 'KeyR', 'KeyQ', 'Delete', 'Equal', 'Minus'].map(ctrlShift),
     ...HISTORY_CHORDS,
-    spec('Home', { alt: true }),
-    spec('KeyF', { alt: true }),
-    spec('KeyE', { alt: true }),
-    spec('F3'),
-    spec('F3', { shift: true }),
-    spec('F5'),
-    spec('F5', { shift: true }),
-    spec('F6'),
-    spec('F10'),
-    spec('Escape', { shift: true }),
-    spec('BrowserRefresh'),
-    spec('BrowserHome'),
-    spec('BrowserSearch'),
-    spec('BrowserFavorites'),
+    chordOf('Home', { alt: true }),
+    chordOf('KeyF', { alt: true }),
+    chordOf('KeyE', { alt: true }),
+    chordOf('F3'),
+    chordOf('F3', { shift: true }),
+    chordOf('F5'),
+    chordOf('F5', { shift: true }),
+    chordOf('F6'),
+    chordOf('F10'),
+    chordOf('Escape', { shift: true }),
+    chordOf('BrowserRefresh'),
+    chordOf('BrowserHome'),
+    chordOf('BrowserSearch'),
+    chordOf('BrowserFavorites'),
   ];
-  if (!options.devTools) list.push(spec('F12'), ...['KeyI', 'KeyJ', 'KeyC'].map(ctrlShift));
+  if (!options.devTools) list.push(chordOf('F12'), ...['KeyI', 'KeyJ', 'KeyC'].map(ctrlShift));
   return list;
 }
 
