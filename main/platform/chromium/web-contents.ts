@@ -530,12 +530,22 @@ export class ChromiumWebContents implements HostWebContents {
   async capturePage(options: CaptureOptions = {}): Promise<Uint8Array> {
     const d = await this.live();
     const format = options.format ?? 'png';
-    const result = await d.session.send('Page.captureScreenshot', {
+    const params = {
       format,
       ...(format === 'jpeg' ? { quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) } : {}),
       ...(options.rect ? { clip: { ...options.rect, scale: 1 } } : {}),
-    });
-    return new Uint8Array(Buffer.from(result.data, 'base64'));
+    };
+    // Chromium answers "Unable to capture screenshot" while a window has no frame to give yet
+    // (a busy compositor, a window just raised); a moment later the same request succeeds.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const result = await d.session.send('Page.captureScreenshot', params);
+        return new Uint8Array(Buffer.from(result.data, 'base64'));
+      } catch (error) {
+        if (attempt >= 4 || d.isClosed() || !/Unable to capture screenshot/i.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 150 * attempt));
+      }
+    }
   }
 
   async sendInputEvent(input: KeyInput): Promise<void> {
