@@ -59,7 +59,9 @@ describe('Google session bridge on Chromium partitions', () => {
     await signIn('smoke-user', 'r1');
     await dashboard().set({ url: 'https://accounts.google.com/', name: '__Secure-1PSID', value: 'dummy-psid', domain: '.google.com', path: '/', secure: true, httpOnly: true, sameSite: 'no_restriction', expirationDate: hourAhead() });
     await dashboard().set({ url: 'https://accounts.google.com/', name: '__Host-1PLSID', value: 'dummy-lsid', path: '/', secure: true, httpOnly: true, sameSite: 'lax', expirationDate: hourAhead() });
-    await wait(80);
+    // Within 80 ms on a quiet machine; a loaded one gets a few seconds.
+    const copied = Date.now();
+    while ((await google(user('smoke-user'))).length < SIGNED_IN.length && Date.now() - copied < 3_000) await wait(20);
     expect(await google(user('smoke-user'))).toEqual(SIGNED_IN);
     const [psid] = await user('smoke-user').get({ url: 'https://accounts.google.com/', name: '__Secure-1PSID' });
     expect(psid).toMatchObject({ secure: true, httpOnly: true, sameSite: 'no_restriction', session: false });
@@ -89,7 +91,8 @@ describe('Google session bridge on Chromium partitions', () => {
 
     // e. A host-only cookie of the Search Console host goes the other way.
     await user('smoke-user').set({ url: 'https://search.google.com/', name: 'OSID', value: 'dummy-osid', path: '/', secure: true, httpOnly: true, sameSite: 'lax', expirationDate: hourAhead() });
-    await wait(80);
+    const reverse = Date.now();
+    while (!(await google(dashboard())).includes('host:search.google.com:OSID') && Date.now() - reverse < 3_000) await wait(20);
     expect(await google(dashboard())).toContain('host:search.google.com:OSID');
 
     // f. A wipe clears both sides and keeps the dashboard's Supabase auth cookie.
