@@ -50,8 +50,8 @@ export default defineConfig({
           exclude: ['**/node_modules/**', 'dist/**'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          maxWorkers: 6,
-          // Browser files run after the Node and DOM projects, at most six at a time.
+          maxWorkers: 4,
+          // Browser files run after the Node and DOM projects, at most four at a time.
           sequence: { groupOrder: 1 },
         },
       },
