@@ -4,51 +4,19 @@
 // the time from the send to the last character shown and the animation frames dropped meanwhile
 // (a frame interval of n × 16.7 ms counts n − 1 dropped frames), and prints the ratios.
 // Usage: node scripts/run-ts.mjs bench/chat-stream-render.ts [rounds] [chars]
-import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import type { Page } from 'playwright-core';
 import { createChromiumHost } from '../main/platform/chromium/host';
 import type { ChromiumWebContents } from '../main/platform/chromium/web-contents';
 import { startShell } from '../main/shell/composition-root';
+import { startPeers } from './support/stand-in-peers';
 
 const ROUNDS = Math.max(1, Math.min(10, Number(process.argv[2]) || 3));
 const CHARS = Math.max(10_000, Math.min(20 * 1024 * 1024, Number(process.argv[3]) || 5 * 1024 * 1024));
 
-interface Peers {
-  VITE_API_URL: string;
-  VITE_SUPABASE_URL: string;
-  VITE_SUPABASE_ANON_KEY: string;
-  VITE_DASHBOARD_URL: string;
-}
-
-async function startPeers(): Promise<{ env: Peers; stop: () => void }> {
-  const child = spawn(process.execPath, ['scripts/run-ts.mjs', 'stand-ins/start.ts'], {
-    env: {
-      ...process.env,
-      VARNU_STANDIN_API_PORT: '0',
-      VARNU_STANDIN_AUTH_PORT: '0',
-      VARNU_STANDIN_DASHBOARD_PORT: '0',
-      VARNU_STANDIN_JWT_SECRET: randomBytes(24).toString('hex'),
-      VARNU_STANDIN_ANON_KEY: `bench-${randomBytes(6).toString('hex')}`,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const env = await new Promise<Peers>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The stand-ins did not start within 30 s.')), 30_000);
-    child.once('exit', (code) => reject(new Error(`The stand-ins exited with code ${code}.`)));
-    lines.on('line', (line) => {
-      if (!line.startsWith('VARNU_STANDINS_READY=')) return;
-      clearTimeout(timer);
-      resolve(JSON.parse(line.slice('VARNU_STANDINS_READY='.length)) as Peers);
-    });
-  });
-  return { env, stop: () => child.kill('SIGTERM') };
-}
 
 interface Measure {
   ms: number;

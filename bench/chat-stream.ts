@@ -6,49 +6,16 @@
 // A second table replays the recorded bytes of each answer from memory into both readers, so the
 // client's own cost per event shows without the server's and the socket's share.
 // Usage: node scripts/run-ts.mjs bench/chat-stream.ts [rounds]
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import readline from 'node:readline';
 import type { ChatStreamMessage } from '../common/chat';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../main/actions/approval-registry';
 import { ChatStreamService } from '../main/network/chat-stream';
 import type { FetchLike } from '../main/network/http';
+import { startPeers, type Peers } from './support/stand-in-peers';
 
 const rounds = Math.max(3, Math.min(30, Number(process.argv[2]) || 7));
 const ANSWER_CHARS = 5 * 1024 * 1024;
 const PIECES = [16_384, 1_024, 256];
-
-interface Peers {
-  VITE_API_URL: string;
-  VITE_SUPABASE_URL: string;
-  VITE_SUPABASE_ANON_KEY: string;
-}
-
-async function startPeers(): Promise<{ env: Peers; stop: () => void }> {
-  const child = spawn(process.execPath, ['scripts/run-ts.mjs', 'stand-ins/start.ts'], {
-    env: {
-      ...process.env,
-      VARNU_STANDIN_API_PORT: '0',
-      VARNU_STANDIN_AUTH_PORT: '0',
-      VARNU_STANDIN_DASHBOARD_PORT: '0',
-      VARNU_STANDIN_JWT_SECRET: randomBytes(24).toString('hex'),
-      VARNU_STANDIN_ANON_KEY: `bench-${randomBytes(6).toString('hex')}`,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const env = await new Promise<Peers>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The stand-ins did not start within 30 s.')), 30_000);
-    child.once('exit', (code) => reject(new Error(`The stand-ins exited with code ${code}.`)));
-    lines.on('line', (line) => {
-      if (!line.startsWith('VARNU_STANDINS_READY=')) return;
-      clearTimeout(timer);
-      resolve(JSON.parse(line.slice('VARNU_STANDINS_READY='.length)) as Peers);
-    });
-  });
-  return { env, stop: () => child.kill('SIGTERM') };
-}
 
 async function signIn(env: Peers): Promise<string> {
   const res = await fetch(`${env.VITE_SUPABASE_URL}/auth/v1/token?grant_type=password`, {

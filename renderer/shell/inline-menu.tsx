@@ -1,6 +1,7 @@
 // Small menus drawn inline below the button that opened them (the strip's and the rails' lists
 // when no overlay page draws them), closed by a press outside or Escape.
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
 
 /** Closes an inline menu on a press outside it or on Escape. */
@@ -58,3 +59,47 @@ export function MenuItem({ icon, children, onSelect, checked, hint }: { icon?: s
 }
 
 export const MenuSeparator = () => <div role="separator" className="my-1 h-px bg-line" />;
+
+/** The brand list of an inline brand switcher, with "Add brand" when the shell offers it. */
+export function BrandMenuList(props: {
+  domains: readonly BrandDomain[];
+  activeDomainId: string | null | undefined;
+  language: 'ko' | 'en';
+  onPick: (brand: BrandDomain) => void;
+  onAddDomain?: () => void;
+  onClose: () => void;
+}) {
+  const en = props.language === 'en';
+  const { onAddDomain } = props;
+  return (
+    <Menu label={en ? 'Brands' : '브랜드'} width={280}>
+      {props.domains.map((brand) => (
+        <MenuItem
+          key={brand.id}
+          checked={brand.id === props.activeDomainId}
+          hint={brand.domain}
+          onSelect={() => {
+            props.onClose();
+            props.onPick(brand);
+          }}
+        >
+          {brand.name || brand.domain}
+        </MenuItem>
+      ))}
+      {onAddDomain ? (
+        <>
+          <MenuSeparator />
+          <MenuItem
+            icon="plus"
+            onSelect={() => {
+              props.onClose();
+              onAddDomain();
+            }}
+          >
+            {en ? 'Add brand' : '브랜드 추가'}
+          </MenuItem>
+        </>
+      ) : null}
+    </Menu>
+  );
+}

@@ -8,7 +8,7 @@ import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts'
 import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
 import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
-import { Menu, MenuItem, MenuSeparator, useDismiss } from './inline-menu';
+import { BrandMenuList, Menu, MenuItem, MenuSeparator, useDismiss } from './inline-menu';
 import { isSafeImageSource } from './site-icons/favicon-sources';
 import { useTabDrag } from './use-tab-drag';
 import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
@@ -229,38 +229,19 @@ function BrandSwitcher({
           {(activeDomain?.name || activeDomain?.domain || 'V').slice(0, 1).toUpperCase()}
         </span>
         <span className="min-w-0 truncate">{label}</span>
-        {hasBrands ? <Icon name="chevron-down" size={13} className={mergeClassNames('text-fg-subtle transition-transform', open && 'rotate-180')} /> : null}
+        {hasBrands ? <Icon name={open ? 'chevron-up' : 'chevron-down'} size={13} className="text-fg-subtle" /> : null}
       </button>
       {open ? (
-        <Menu label={en ? 'Brands' : '브랜드'} width={280}>
-          {domains.map((brand) => (
-            <MenuItem
-              key={brand.id}
-              checked={brand.id === activeDomain?.id}
-              hint={brand.domain}
-              onSelect={() => {
-                setOpen(false);
-                if (brand.id !== activeDomain?.id) onSelectDomain(brand);
-              }}
-            >
-              {brand.name || brand.domain}
-            </MenuItem>
-          ))}
-          {onAddDomain ? (
-            <>
-              <MenuSeparator />
-              <MenuItem
-                icon="plus"
-                onSelect={() => {
-                  setOpen(false);
-                  onAddDomain();
-                }}
-              >
-                {en ? 'Add brand' : '브랜드 추가'}
-              </MenuItem>
-            </>
-          ) : null}
-        </Menu>
+        <BrandMenuList
+          domains={domains}
+          activeDomainId={activeDomain?.id}
+          language={en ? 'en' : 'ko'}
+          onPick={(brand) => {
+            if (brand.id !== activeDomain?.id) onSelectDomain(brand);
+          }}
+          onAddDomain={onAddDomain}
+          onClose={() => setOpen(false)}
+        />
       ) : null}
     </div>
   );

@@ -5,10 +5,10 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/shell';
 import type { BrandDomain, ChatThread } from '../api/records';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
-import { Icon, mergeClassNames } from '../ui';
+import { Icon } from '../ui';
 import { navItemClassName } from '../ui/nav-item';
 import { dashboardHomeNavItem, dashboardNavSections, navPathForUrl, type NavItem } from './dashboard-nav';
-import { Menu, MenuItem, MenuSeparator, useDismiss } from './inline-menu';
+import { BrandMenuList, useDismiss } from './inline-menu';
 import { LEFT_RAIL_WIDTH_PX } from './layout-rules';
 import { RestartNoticeButton } from './restart-notice-button';
 import { anchorRectOf, type AnchorRect } from './shell-types';
@@ -78,39 +78,17 @@ function RailBrandSwitcher(props: RailBrandSwitcherProps) {
       >
         <BrandGlyph favicon={activeDomain?.favicon} />
         <span className="min-w-0 flex-1 truncate text-left">{label}</span>
-        {hasBrands ? <Icon name="chevron-down" size={13} className={mergeClassNames('shrink-0 text-fg-subtle transition-transform', open && 'rotate-180')} /> : null}
+        {hasBrands ? <Icon name={open ? 'chevron-up' : 'chevron-down'} size={13} className="shrink-0 text-fg-subtle" /> : null}
       </button>
       {open ? (
-        <Menu label={en ? 'Brands' : '브랜드'} width={280}>
-          {domains.map((brand) => (
-            <MenuItem
-              key={brand.id}
-              checked={brand.id === activeDomain?.id}
-              hint={brand.domain}
-              onSelect={() => {
-                setOpen(false);
-                const found = domains.find((entry) => entry.id === brand.id);
-                if (found) onSelectDomain(found);
-              }}
-            >
-              {brand.name || brand.domain}
-            </MenuItem>
-          ))}
-          {onAddDomain ? (
-            <>
-              <MenuSeparator />
-              <MenuItem
-                icon="plus"
-                onSelect={() => {
-                  setOpen(false);
-                  onAddDomain();
-                }}
-              >
-                {en ? 'Add brand' : '브랜드 추가'}
-              </MenuItem>
-            </>
-          ) : null}
-        </Menu>
+        <BrandMenuList
+          domains={domains}
+          activeDomainId={activeDomain?.id}
+          language={en ? 'en' : 'ko'}
+          onPick={onSelectDomain}
+          onAddDomain={onAddDomain}
+          onClose={() => setOpen(false)}
+        />
       ) : null}
     </div>
   );
