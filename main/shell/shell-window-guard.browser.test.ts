@@ -160,9 +160,14 @@ describe('the shell window', () => {
     const { runtime, page, logs } = await startOnChromium();
     const rendererUrl = page.getURL();
     await page.executeJavaScript(`window.__old = true; true`);
-    await untilPopupRan(page, openPastTheWrapper(`${foreign.origin}/popup-blank`), '/report?navigated');
-    // A loaded machine can take several seconds for the popup's step and the reload.
-    await vi.waitFor(() => expect(logs.some((line) => line.includes("is not the renderer's"))).toBe(true), { timeout: 15_000 });
+    // The policy may close the popup between its report and its step on the opener; then the
+    // step never happened and the attempt is made again.
+    const replaced = () => logs.some((line) => line.includes("is not the renderer's"));
+    for (let attempt = 0; attempt < 4 && !replaced(); attempt += 1) {
+      await untilPopupRan(page, openPastTheWrapper(`${foreign.origin}/popup-blank`), '/report?navigated');
+      await vi.waitFor(() => expect(replaced()).toBe(true), { timeout: 5_000 }).catch(() => undefined);
+    }
+    expect(replaced()).toBe(true);
     await vi.waitFor(async () => {
       expect(page.getURL()).toBe(rendererUrl);
       expect(await page.executeJavaScript('Array.isArray(window.__events) && window.__old !== true')).toBe(true);
