@@ -45,4 +45,12 @@ describe('finding the host windows on an X screen', () => {
     // A rectangle that no window holds closely is skipped (the screen's root is far bigger).
     expect(windowsForRects(windows, [{ x: 100, y: 100, width: 300, height: 200 }])).toEqual([]);
   });
+
+  it('gives up when two windows lie on the same place (their order cannot be told from it)', () => {
+    const twins = [
+      { id: 'a', x: 0, y: 40, width: 400, height: 300 },
+      { id: 'b', x: 0, y: 40, width: 400, height: 300 },
+    ];
+    expect(windowsForRects(twins, [{ x: 0, y: 40, width: 400, height: 300 }])).toBeNull();
+  });
 });

@@ -40,20 +40,29 @@ const FRAME_SLACK = 48;
 
 /**
  * For each screen rectangle (in order), the smallest listed window that holds it within the
- * frame slack; each window is used once. A rectangle without a window is skipped.
+ * frame slack; each window is used once. A rectangle without a window is skipped; null when
+ * two windows lie on the same place.
  */
-export function windowsForRects(windows: readonly XWindowGeometry[], rects: readonly Rectangle[]): string[] {
+export function windowsForRects(windows: readonly XWindowGeometry[], rects: readonly Rectangle[]): string[] | null {
   const used = new Set<string>();
   const ids: string[] = [];
   for (const r of rects) {
     let best: XWindowGeometry | null = null;
+    let tie = false;
     for (const w of windows) {
       if (used.has(w.id)) continue;
       const holds = w.x <= r.x && w.y <= r.y && w.x + w.width >= r.x + r.width && w.y + w.height >= r.y + r.height;
       const close = w.width - r.width <= FRAME_SLACK && w.height - r.height <= FRAME_SLACK;
       if (!holds || !close) continue;
-      if (!best || w.width * w.height < best.width * best.height) best = w;
+      const area = w.width * w.height;
+      if (best && area === best.width * best.height && w.x === best.x && w.y === best.y) tie = true;
+      else if (!best || area < best.width * best.height) {
+        best = w;
+        tie = false;
+      }
     }
+    // Two windows on the same place cannot be told apart by their place: the caller raises otherwise.
+    if (tie) return null;
     if (best) {
       used.add(best.id);
       ids.push(best.id);
@@ -85,7 +94,8 @@ export class X11Stacker {
     try {
       const listed = parseWindowGeometries(await this.run(['search', '--onlyvisible', '--name', '', 'getwindowgeometry', '--shell', '%@']));
       const ids = windowsForRects(listed, rects);
-      if (ids.length === 0) return false;
+      // A window not yet on its place (a view just made) cannot be found: the caller raises otherwise.
+      if (!ids || ids.length !== rects.length) return false;
       await this.run(ids.flatMap((id) => ['windowraise', id]));
       return true;
     } catch {
