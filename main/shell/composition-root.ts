@@ -36,6 +36,8 @@ import { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { SecretDocumentHolds } from '../vault/secret-documents';
 import { VaultService } from '../vault/vault-service';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
+import type { OverlayMenuHost } from '../overlay/overlay-menu-host';
+import { installOverlayMenuHost } from '../overlay/overlay-wiring';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
 import { BrowserHistoryStore } from '../views/history-store';
 import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
@@ -62,7 +64,7 @@ type Env = Record<string, string | undefined>;
 
 export interface ShellStartOptions {
   host: PlatformHost;
-  /** The folder of the shell page's files (index.html, overlay/index.html). */
+  /** The folder of the shell page's files (index.html, overlay.html). */
   rendererDir: string;
   /** The application icon (icon.png of the assets folder). */
   iconPath?: string;
@@ -89,6 +91,7 @@ export interface ShellRuntime {
   readonly chatStreams: ChatStreamService;
   readonly theme: ThemeController;
   readonly views: EmbeddedViewManager;
+  readonly overlay: OverlayMenuHost;
   readonly history: BrowserHistoryStore;
   readonly selectedDomains: SelectedDomainStore;
   readonly csp: string;
@@ -305,7 +308,18 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     return { responseHeaders };
   });
 
-  // 9. The overlay menu host: wired by its part (it sets `overlayPage.contentsId` and `shellIpc.setOverlaySenderCheck`).
+  // 9. The overlay menu host: popups above the native views, on the overlay page.
+  const overlay = installOverlayMenuHost({
+    parentWindow: mainWindow,
+    viewFactory: host.views,
+    appName,
+    mac: isMac,
+    ...(rendererUrl ? { rendererUrl } : {}),
+    rendererDir,
+    isTrustedRendererUrl: (url) => isTrustedRendererUrl(url, trustOptions),
+    shellIpc,
+  });
+  overlayPage.contentsId = overlay.getWebContentsId();
 
   // 10. The application menu.
   const sendTabShortcut = (event: TabShortcutEvent) => sendToShell('dashboard:tab-shortcut', event);
@@ -382,6 +396,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     onAgentDockAction: (action) => sendToShell('dashboard:agent-dock', action),
     onOpenTabRequest: (request) => sendToShell('dashboard:open-tab-request', request),
     onTabShortcut: sendTabShortcut,
+    onChildViewAdded: () => overlay.ensureTopmost(),
     onGeoSessionsUpdated: (probe) => sendToShell('geo:sessions-updated', probe),
     onInspectorEvent: (event) => sendToShell('browser:inspector-event', event),
     onRecordVisit: (visit) => history.recordVisit(visit),
@@ -569,7 +584,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     if (!smokeMode) step('power-listeners', () => powerListeners.splice(0).forEach((stop) => stop()));
     step('network-monitor', () => network.dispose());
     step('chat-streams', () => chatStreams.dispose());
-    // 3. Overlay host: wired by its part. 4. The browser action router.
+    // 3. The overlay host. 4. The browser action router.
+    step('overlay-host', () => overlay.shutdown());
     step('action-router', () => browserActions.disposeAll());
     if (smokeMode && ctx.smokeUserDataDir) {
       const dir = ctx.smokeUserDataDir;
@@ -659,8 +675,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     await theme.applyPreference(preference);
   });
   shellIpc.registerIpcHandler('dashboard:set-shortcuts', (shortcuts) => {
-    // Normalised once; the overlay menu host takes the same map when it exists.
+    // Normalised once; the overlay menu host takes the same map.
     views.setShortcuts(shortcuts);
+    overlay.setShortcuts(shortcuts);
   });
   shellIpc.registerIpcHandler('dashboard:get-selected-domain', (tabId) => views.getDashboardSelectedDomainId(tabId ?? undefined));
   shellIpc.registerIpcHandler('dashboard:get-preferred-domain', () => {
@@ -732,6 +749,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     chatStreams,
     theme,
     views,
+    overlay,
     history,
     selectedDomains,
     csp,
