@@ -52,8 +52,8 @@ let auth: FakeAuthClient;
 let uninstall: () => void;
 let domainsAnswers: ApiResponse[];
 
-function setUp(session: Session | null, options: { supabase?: boolean } = {}) {
-  fake = createFakeBridge();
+function setUp(session: Session | null, options: { supabase?: boolean; without?: string[] } = {}) {
+  fake = createFakeBridge(options.without ? { without: options.without } : {});
   auth = createFakeAuthClient(session);
   authHolder.client = options.supabase === false ? null : auth.client;
   domainsAnswers = [];
@@ -127,9 +127,12 @@ describe('the auth-state handler', () => {
     render(<DesktopShell />);
     await workspace();
     // A browser tab of the first user.
+    // The new-tab menu opens in the overlay page, whose choice comes back as an action.
     await act(async () => screen.getByRole('button', { name: '새 탭 열기' }).click());
-    await act(async () => screen.getByRole('menuitem', { name: '브라우저' }).click());
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'new-tab-menu', language: 'ko' });
+    await act(async () => fake.emit('overlay.onAction', { type: 'new-tab:select', tabKind: 'browser' }));
     expect(screen.getByRole('tab', { name: '브라우저' })).toBeTruthy();
+    expect(fake.callsTo('overlay.close').length).toBeGreaterThan(0);
 
     // The main process refreshed the session itself with the refresh token already held.
     fake.emit('dashboard.onSessionRefreshed', { access_token: 'other', refresh_token: first.refresh_token });
@@ -162,7 +165,7 @@ describe('the auth-state handler', () => {
     await workspace();
     fake.fail('dashboard.clearSession', 'offline');
     await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
-    await act(async () => screen.getByRole('menuitem', { name: '로그아웃' }).click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'settings:sign-out' }));
     expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
     expect(auth.session).toBeNull();
   });
@@ -193,7 +196,7 @@ describe('callbacks handed to children', () => {
     const first = chatProps.at(-1)!;
     // Re-render through a language change.
     await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
-    await act(async () => screen.getByRole('menuitemradio', { name: 'English' }).click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'settings:change-language', language: 'en' }));
     const last = chatProps.at(-1)!;
     expect(last.language).toBe('en');
     for (const name of ['onSelectDomain', 'onAddDomain', 'onOpenBrowserTab', 'onSelectBrowserTab', 'onEnsureBrowserTab', 'onStatusChange', 'onVaultUpdated', 'onBrowserBusyActionChange']) {
@@ -385,3 +388,78 @@ function fakeConfig() {
     appVersion: '0.1.0',
   };
 }
+
+describe('popups in the overlay page', () => {
+  const lastDescriptor = (path: 'overlay.open' | 'overlay.update') => fake.callsTo(path).at(-1)?.[0] as Record<string, unknown> | undefined;
+
+  it('opens the settings menu with its anchor, updates it for a theme change, closes it on dismiss', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    await waitFor(() => expect(screen.getByRole('button', { name: '계정 및 설정' }).getAttribute('title')).toContain('Pat'));
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    expect(lastDescriptor('overlay.open')).toMatchObject({
+      kind: 'settings-menu',
+      language: 'ko',
+      resolvedTheme: 'light',
+      themePreference: 'light',
+      displayName: 'Pat',
+      userEmail: 'p@example.com',
+      settingsTabActive: false,
+      anchor: { left: expect.any(Number), bottom: expect.any(Number) },
+    });
+    // Nothing is drawn inline, and the native views stay shown.
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(fake.callsTo('browser.setOverlayOpen').filter(([open]) => open)).toEqual([]);
+
+    await act(async () => fake.emit('overlay.onAction', { type: 'settings:change-theme', theme: 'dark' }));
+    expect(fake.callsTo('overlay.open')).toHaveLength(1);
+    expect(lastDescriptor('overlay.update')).toMatchObject({ kind: 'settings-menu', themePreference: 'dark', resolvedTheme: 'dark' });
+
+    await act(async () => fake.emit('overlay.onAction', { type: 'dismiss' }));
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '계정 및 설정' }).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('the new-tab shortcut replaces the settings menu and closes the new-tab menu when pressed again', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    await act(async () => fake.emit('dashboard.onTabShortcut', { type: 'new-tab-menu' }));
+    expect(fake.callsTo('overlay.open').map(([descriptor]) => (descriptor as { kind: string }).kind)).toEqual(['settings-menu', 'new-tab-menu']);
+    await act(async () => fake.emit('dashboard.onTabShortcut', { type: 'new-tab-menu' }));
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+  });
+
+  it('a brand chosen in the strip\'s brand menu is selected; an id no longer listed selects nothing', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    const switcher = await screen.findByRole('button', { name: /^활성 브랜드 전환/ });
+    await waitFor(() => expect((switcher as HTMLButtonElement).disabled).toBe(false));
+    await act(async () => switcher.click());
+    expect(lastDescriptor('overlay.open')).toMatchObject({ kind: 'brand-menu', source: 'topbar', showAddDomain: true, domains: [{ id: 'b1' }, { id: 'b2' }] });
+    expect(switcher.getAttribute('aria-expanded')).toBe('true');
+    // The same switcher again closes its menu.
+    await act(async () => switcher.click());
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+    await act(async () => switcher.click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'brand-menu:select-domain', source: 'topbar', domainId: 'gone' }));
+    expect(switcher.getAttribute('aria-label')).not.toContain('Hanok');
+    await act(async () => switcher.click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'brand-menu:select-domain', source: 'topbar', domainId: 'b2' }));
+    await waitFor(() => expect(switcher.getAttribute('aria-label')).toBe('활성 브랜드 전환 (Hanok)'));
+  });
+
+  it('without the overlay group nothing is sent to an overlay and the menus are drawn inline', async () => {
+    setUp(fakeSession({ userId: 'u1' }), { without: ['overlay'] });
+    render(<DesktopShell />);
+    await workspace();
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    expect(screen.getByRole('menu', { name: '계정 및 설정 메뉴' })).toBeTruthy();
+    await act(async () => screen.getByRole('menuitem', { name: '로그아웃' }).click());
+    expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
+    expect(fake.calls.filter((call) => call.path.startsWith('overlay.'))).toEqual([]);
+  });
+});
