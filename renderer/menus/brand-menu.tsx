@@ -46,7 +46,7 @@ function BrandBadge({ row }: { row: OverlayBrandRow }) {
     return <img src={row.favicon} alt="" className="h-5 w-5 shrink-0 rounded-[5px] object-contain" referrerPolicy="no-referrer" onError={() => setFailed(row.favicon)} />;
   }
   const letter = Array.from(row.domain.trim() || row.name?.trim() || '?')[0]!.toUpperCase();
-  return <span className="flex h-5 w-5 shrink-0 items-center justify-center rounded-[5px] bg-accent-soft text-[10px] font-semibold text-accent">{letter}</span>;
+  return <span aria-hidden="true" className="flex h-5 w-5 shrink-0 items-center justify-center rounded-[5px] bg-accent-soft text-[10px] font-semibold text-accent">{letter}</span>;
 }
 
 export interface BrandMenuProps {
