@@ -1,6 +1,6 @@
 // Each popup of the overlay page, placed against the window and fed from its descriptor; the
 // user's choices become overlay actions.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { OverlayMenuDescriptor } from '../../common/overlay-menus';
 import type { OverlayAction } from '../../common/shell';
 import { AgentInfoCard } from '../chat/agent-identity';
@@ -10,6 +10,7 @@ import { NewTabMenu } from '../menus/new-tab-menu';
 import { placeAnchoredPopover, placeOmniboxPopover, type PopoverPlacement } from '../menus/popup-placement';
 import { SettingsMenu } from '../menus/settings-menu';
 import { BrowserOmnibox } from '../workspace/browser-omnibox';
+import { resolveAddressEntry } from '../workspace/browser-pane-rules';
 
 export interface Viewport {
   width: number;
@@ -112,20 +113,51 @@ function menuFor(descriptor: OverlayMenuDescriptor, style: { width: number; maxH
       return <AgentInfoCard payload={payload} style={style} onAskPrompt={(prompt) => dispatch({ type: 'agent-info:ask-prompt', prompt })} />;
     }
     case 'browser-omnibox':
-      return (
-        <BrowserOmnibox
-          currentUrl={descriptor.currentUrl}
-          liveFaviconUrl={descriptor.liveFaviconUrl}
-          entries={descriptor.entries}
-          language={descriptor.language}
-          style={style}
-          onNavigate={(url) => dispatch({ type: 'browser-omnibox:navigate', tabId: descriptor.tabId, url })}
-          onRemoveEntry={(id) => dispatch({ type: 'browser-omnibox:remove-history', id })}
-          onClearAll={() => dispatch({ type: 'browser-omnibox:clear-history' })}
-          onDismiss={() => dispatch({ type: 'dismiss' })}
-        />
-      );
+      return <OverlayOmnibox descriptor={descriptor} style={style} dispatch={dispatch} />;
     default:
       return null;
   }
+}
+
+function pageOrigin(): string | null {
+  try {
+    return window.location.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The address entry: what was typed is checked here first, so a refused address says why in place. */
+function OverlayOmnibox({
+  descriptor,
+  style,
+  dispatch,
+}: {
+  descriptor: Extract<OverlayMenuDescriptor, { kind: 'browser-omnibox' }>;
+  style: { width: number; maxHeight: number };
+  dispatch: (action: OverlayAction) => void;
+}) {
+  const [error, setError] = useState<string | null>(null);
+  return (
+    <BrowserOmnibox
+      currentUrl={descriptor.currentUrl}
+      liveFaviconUrl={descriptor.liveFaviconUrl}
+      entries={descriptor.entries}
+      language={descriptor.language}
+      style={style}
+      error={error}
+      onNavigate={(text) => {
+        const result = resolveAddressEntry(text, { ownOrigin: pageOrigin(), language: descriptor.language });
+        if (result.kind === 'empty') return;
+        if (result.kind === 'refused') {
+          setError(result.message);
+          return;
+        }
+        dispatch({ type: 'browser-omnibox:navigate', tabId: descriptor.tabId, url: result.url });
+      }}
+      onRemoveEntry={(id) => dispatch({ type: 'browser-omnibox:remove-history', id })}
+      onClearAll={() => dispatch({ type: 'browser-omnibox:clear-history' })}
+      onDismiss={() => dispatch({ type: 'dismiss' })}
+    />
+  );
 }
