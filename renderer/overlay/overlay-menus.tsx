@@ -110,7 +110,8 @@ function menuFor(descriptor: OverlayMenuDescriptor, style: { width: number; maxH
       );
     case 'agent-info': {
       const { kind: _kind, resolvedTheme: _theme, anchor: _anchor, ...payload } = descriptor;
-      return <AgentInfoCard payload={payload} style={style} onAskPrompt={(prompt) => dispatch({ type: 'agent-info:ask-prompt', prompt })} />;
+      // Never higher than the window less 112 px, whatever room is left below the anchor.
+      return <AgentInfoCard payload={payload} style={{ width: style.width, maxHeight: `min(${style.maxHeight}px, calc(100vh - 112px))` }} onAskPrompt={(prompt) => dispatch({ type: 'agent-info:ask-prompt', prompt })} />;
     }
     case 'browser-omnibox':
       return <OverlayOmnibox descriptor={descriptor} style={style} dispatch={dispatch} />;

@@ -249,7 +249,7 @@ export function DesktopShell() {
     handleAddDomainFromTopBar: brand.handleAddDomainFromTopBar,
     handleSelectThread: agent.requestThread,
     handleAskPrompt: (prompt) => agent.requestPrompt(prompt),
-    handleDashboardNavigate: (url, tabId) => {
+    handleOmniboxNavigate: (url, tabId) => {
       const bridge = readDesktopBridge();
       if (bridge) fire(() => bridge.browser.navigate(url, tabId));
     },

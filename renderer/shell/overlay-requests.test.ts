@@ -120,7 +120,7 @@ describe('overlay actions in the shell', () => {
     const calls: string[] = [];
     const handler = (name: string) => (...args: unknown[]) => void calls.push(args.length ? `${name}(${args.join(',')})` : name);
     const handlers = Object.fromEntries(
-      ['closeAllShellOverlays', 'handleOpenSettingsTab', 'handleChangeLanguage', 'handleChangeTheme', 'handleSignOut', 'handleAddTab', 'handleSelectDomain', 'handleAddDomainFromTopBar', 'handleSelectThread', 'handleAskPrompt', 'handleDashboardNavigate', 'handleRemoveHistoryEntry', 'handleClearHistory'].map((name) => [name, handler(name)]),
+      ['closeAllShellOverlays', 'handleOpenSettingsTab', 'handleChangeLanguage', 'handleChangeTheme', 'handleSignOut', 'handleAddTab', 'handleSelectDomain', 'handleAddDomainFromTopBar', 'handleSelectThread', 'handleAskPrompt', 'handleOmniboxNavigate', 'handleRemoveHistoryEntry', 'handleClearHistory'].map((name) => [name, handler(name)]),
     ) as unknown as OverlayActionHandlers;
     return { calls, handlers };
   };
@@ -136,7 +136,7 @@ describe('overlay actions in the shell', () => {
     [{ type: 'brand-menu:add-domain' }, ['closeAllShellOverlays', 'handleAddDomainFromTopBar']],
     [{ type: 'thread-menu:select', threadId: 't1' }, ['closeAllShellOverlays', 'handleSelectThread(t1)']],
     [{ type: 'agent-info:ask-prompt', prompt: 'Why?' }, ['closeAllShellOverlays', 'handleAskPrompt(Why?)']],
-    [{ type: 'browser-omnibox:navigate', tabId: 'browser-1', url: 'https://a.example/' }, ['closeAllShellOverlays', 'handleDashboardNavigate(https://a.example/,browser-1)']],
+    [{ type: 'browser-omnibox:navigate', tabId: 'browser-1', url: 'https://a.example/' }, ['closeAllShellOverlays', 'handleOmniboxNavigate(https://a.example/,browser-1)']],
     [{ type: 'browser-omnibox:remove-history', id: 'h1' }, ['handleRemoveHistoryEntry(h1)']],
     [{ type: 'browser-omnibox:clear-history' }, ['handleClearHistory']],
     [{ type: 'something-else' }, []],

@@ -10,6 +10,7 @@ import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
 import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
 import { BrandMenuList, useDismiss } from './inline-menu';
+import { BrowserWindowGlyph } from '../menus/browser-window-glyph';
 import { NewTabMenu } from '../menus/new-tab-menu';
 import { SettingsMenu } from '../menus/settings-menu';
 import { anchorRectOf } from './shell-types';
@@ -88,7 +89,7 @@ function TabIcon({ item }: { item: WorkspaceTabItem }) {
       />
     );
   }
-  return <Icon name="globe" size={15} className="text-fg-muted" />;
+  return <BrowserWindowGlyph className="h-4 w-4" />;
 }
 
 function Tab({

@@ -102,7 +102,7 @@ export interface OverlayActionHandlers {
   handleAddDomainFromTopBar(): void;
   handleSelectThread(threadId: string): void;
   handleAskPrompt(prompt: string): void;
-  handleDashboardNavigate(url: string, tabId: string): void;
+  handleOmniboxNavigate(url: string, tabId: string): void;
   handleRemoveHistoryEntry(id: string): void;
   handleClearHistory(): void;
 }
@@ -157,7 +157,7 @@ export function runOverlayAction(action: OverlayAction, h: OverlayActionHandlers
       return;
     case 'browser-omnibox:navigate':
       h.closeAllShellOverlays();
-      h.handleDashboardNavigate(text(action.url), text(action.tabId));
+      h.handleOmniboxNavigate(text(action.url), text(action.tabId));
       return;
     case 'browser-omnibox:remove-history':
       h.handleRemoveHistoryEntry(text(action.id));
