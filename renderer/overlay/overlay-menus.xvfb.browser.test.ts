@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startXvfb, xvfbAvailable, type VirtualDisplay } from '../../main/platform/chromium/demo/xvfb';
-import { encodePng, pixelAt } from '../../main/platform/chromium/demo/xwd-to-png';
+import { decodePng, encodePng, pixelAt } from '../../main/platform/chromium/demo/xwd-to-png';
 import type { HostView, HostWebContents } from '../../main/platform';
 import type { ChromiumWebContents } from '../../main/platform/chromium/web-contents';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
@@ -149,6 +149,14 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('popup menus above the na
     await vi.waitFor(() => expect(overlay.getDebugState()).toMatchObject({ visible: false, hasActiveDescriptor: false }), { timeout: 5_000 });
     await vi.waitFor(async () => expect(await page.getByRole('button', { name: '계정 및 설정' }).getAttribute('aria-expanded')).toBe('false'), { timeout: 5_000 });
     await vi.waitFor(() => expect(pixelAt(screen.capture(), content.x + x, content.y + y)).not.toEqual(menuColour), { timeout: 5_000 });
+    // The dashboard's view (now dark as well) is on top of the window again.
+    await vi.waitFor(
+      async () => {
+        const own = decodePng(Buffer.from(await dashboard.webContents.capturePage({ format: 'png' })));
+        expect(near(pixelAt(screen.capture(), aside.x, aside.y), pixelAt(own, aside.x - content.x - viewBounds.x, aside.y - content.y - viewBounds.y), 10)).toBe(true);
+      },
+      { timeout: 5_000 },
+    );
   }, 120_000);
 
   it('the overlay page reaches only its own two channels; a browser tab reaches none', async () => {
