@@ -463,3 +463,77 @@ describe('popups in the overlay page', () => {
     expect(fake.calls.filter((call) => call.path.startsWith('overlay.'))).toEqual([]);
   });
 });
+
+describe('popups that the panes ask for', () => {
+  const anchor = { left: 200, top: 44, right: 700, bottom: 74, width: 500, height: 30 };
+  const entry = (id: string) => ({ id, url: `https://${id}.example/`, title: id, faviconUrl: null, visitedAt: '2026-12-01T00:00:00Z', visitCount: 1 });
+
+  it('a browser pane\'s omnibox: another tab opens anew, the same tab updates, history edits keep it open, a choice navigates that tab', async () => {
+    paneProps.clear();
+    setUp(fakeSession({ userId: 'u1' }));
+    let history = [entry('a'), entry('b')];
+    fake.answer('browser.listHistory', () => history);
+    fake.answer('browser.removeHistoryEntry', (id) => (history = history.filter((item) => item.id !== id)));
+    render(<DesktopShell />);
+    await workspace();
+    for (const url of ['https://one.example.com/', 'https://two.example.com/']) {
+      await act(async () => fake.emit('dashboard.onOpenTabRequest', { kind: 'browser', url, activate: false, sourceTabId: 'dashboard', sourceKind: 'dashboard' }));
+    }
+    const [first, second] = [...paneProps.keys()] as [string, string];
+    const openOmnibox = (tabId: string) =>
+      act(async () => (paneProps.get(tabId)!.onOpenOmniboxOverlay as (a: unknown, t: unknown) => void)(anchor, { tabId, currentUrl: 'https://one.example.com/', liveFaviconUrl: null }));
+    const latest = () => fake.calls.filter((call) => call.path === 'overlay.open' || call.path === 'overlay.update').at(-1)?.args[0] as { kind: string; tabId: string; entries: { id: string }[] };
+    const listed = fake.callsTo('browser.listHistory').length;
+    await openOmnibox(first);
+    expect(fake.callsTo('browser.listHistory').length).toBe(listed + 1);
+    await waitFor(() => expect(latest().entries).toHaveLength(2));
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'browser-omnibox', tabId: first });
+    expect(paneProps.get(first)!.omniboxOpen).toBe(true);
+    await openOmnibox(second);
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'browser-omnibox', tabId: second });
+    const opens = fake.callsTo('overlay.open').length;
+    await openOmnibox(second);
+    expect(fake.callsTo('overlay.open').length).toBe(opens);
+
+    await act(async () => fake.emit('overlay.onAction', { type: 'browser-omnibox:remove-history', id: 'a' }));
+    await waitFor(() => expect(latest().entries.map((item) => item.id)).toEqual(['b']));
+    expect(latest().tabId).toBe(second);
+    expect(fake.callsTo('overlay.close')).toHaveLength(0);
+
+    await act(async () => fake.emit('overlay.onAction', { type: 'browser-omnibox:navigate', tabId: second, url: 'https://hanok.example.com/' }));
+    expect(fake.callsTo('browser.navigate').at(-1)).toEqual(['https://hanok.example.com/', second]);
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+    expect(paneProps.get(second)!.omniboxOpen).toBe(false);
+  });
+
+  it('the chat\'s history menu and agent card toggle, and their choices reach the chat once', async () => {
+    chatProps.length = 0;
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    await act(async () => screen.getByRole('tab', { name: '에이전트' }).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    await waitFor(() => expect(chatProps.length).toBeGreaterThan(0));
+    const chat = () => chatProps.at(-1)!;
+    const openThreads = () =>
+      act(async () => (chat().onOpenThreadMenuOverlay as (a: unknown, p: unknown) => void)(anchor, { threads: [{ id: 't1', title: 'Robots' }], activeThreadId: null }));
+    await openThreads();
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'thread-menu', threads: [{ id: 't1', title: 'Robots' }] });
+    expect(chat().activeOverlayKind).toBe('thread-menu');
+    await openThreads();
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+    expect(chat().activeOverlayKind).toBeNull();
+
+    await openThreads();
+    await act(async () => fake.emit('overlay.onAction', { type: 'thread-menu:select', threadId: 't1' }));
+    expect(chat().pendingThreadRequest).toMatchObject({ threadId: 't1', id: expect.any(String) });
+
+    const payload = { displayName: 'Mina', description: 'd', avatarSrc: '', domainLabel: 'Brew', domainFavicon: null, inboxNeedLines: [], inboxNewsLines: [], mcpToolCount: 0, language: 'en' };
+    await act(async () => (chat().onOpenAgentInfoOverlay as (a: unknown, p: unknown) => void)(anchor, payload));
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'agent-info', displayName: 'Mina', language: 'en' });
+    expect(chat().activeOverlayKind).toBe('agent-info');
+    await act(async () => fake.emit('overlay.onAction', { type: 'agent-info:ask-prompt', prompt: 'Tell me more about "x".' }));
+    expect(chat().pendingPromptRequest).toMatchObject({ text: 'Tell me more about "x".' });
+    expect(chat().pendingPromptRequest).not.toHaveProperty('newThread');
+    expect(chat().activeOverlayKind).toBeNull();
+  });
+});
