@@ -12,7 +12,7 @@ import { BrowserActionRouter } from '../main/actions/browser-action-router';
 import { createChromiumHost } from '../main/platform/chromium/host';
 import { ReplEngineHost } from '../main/repl/engine-host';
 import type { EmbeddedBrowserBackend } from '../main/repl/repl-types';
-import { RecordingTransport } from '../main/repl/transport-double';
+import { RecordingTransport } from '../test/support/repl/transport-double';
 import { startShell, type ShellRuntime } from '../main/shell/composition-root';
 import { startFixtureServer } from '../test/support/http-fixtures';
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ReplEngineHost } from '../repl/engine-host';
-import { RecordingTransport } from '../repl/transport-double';
+import { RecordingTransport } from '../../test/support/repl/transport-double';
 import { BrowserActionRouter, EMBEDDED_BROWSER_UNAVAILABLE } from './browser-action-router';
 
 const engine = new ReplEngineHost();

@@ -6,6 +6,7 @@ import type { ReplEngineHost } from '../repl/engine-host';
 import type { BrowserPageContext, EmbeddedBrowserBackend, RedactFn } from '../repl/repl-types';
 import type { BrowserActionExecutor } from './gated-actions';
 import { GUARD_PARAM, SECRET_FILL_APPROVED_PARAM } from './gated-actions';
+import { errorMessage } from '../base/errors';
 
 export type { BrowserPageContext, EmbeddedBrowserBackend } from '../repl/repl-types';
 
@@ -33,11 +34,6 @@ export interface BrowserActionRouterOptions {
 }
 
 type Params = Record<string, unknown>;
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}
 
 export class BrowserActionRouter implements BrowserActionExecutor {
   private readonly embedded: EmbeddedBrowserBackend;
@@ -95,13 +91,13 @@ export class BrowserActionRouter implements BrowserActionExecutor {
           authorizedDomains: [...this.getAuthorizedDomains()],
         });
       } catch (error) {
-        return { status: 'error', error: errorMessage(error) };
+        return { status: 'error', error: errorMessage(error, String(error)) };
       }
     }
     try {
       return await this.embedded.executeAction(kind, p, tabId, requestId);
     } catch (error) {
-      return { status: 'error', error: errorMessage(error) };
+      return { status: 'error', error: errorMessage(error, String(error)) };
     }
   }
 

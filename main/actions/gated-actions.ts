@@ -14,10 +14,11 @@ import type {
   RunActionOptions,
 } from '../../common/actions';
 import type { EmbeddedBrowserBackend } from '../repl/repl-types';
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 import { NeedleMatcher, scrubDeep, secretForms } from '../vault/redaction';
 import type { ActionApprovalRegistry } from './approval-registry';
 import type { ApprovalContext } from './risk-policy';
+import { errorMessage } from '../base/errors';
 
 /** Params member that switches the live consequential check of a step on. */
 export const GUARD_PARAM = '_guardConsequential';
@@ -104,12 +105,6 @@ type Params = Record<string, unknown>;
 
 function asParams(value: unknown): Params {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Params) : {};
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  if (typeof error === 'string' && error.trim() !== '') return error;
-  return GATED_ACTION_MESSAGES.unexpectedFailure;
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -251,7 +246,7 @@ export class GatedActionHandlers {
         this.buildContext(tabId),
       );
     } catch (error) {
-      return this.redact<BrowserActionResult>({ status: 'error', error: errorMessage(error) });
+      return this.redact<BrowserActionResult>({ status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) });
     }
     if (!decision.allowed) {
       return this.redact<BrowserActionResult>({ status: 'denied', error: decision.reason ?? '' });
@@ -276,7 +271,7 @@ export class GatedActionHandlers {
     try {
       result = await this.browserActions.executeAction(kind, stepParams, tabId, requestId);
     } catch (error) {
-      result = { status: 'error', error: errorMessage(error) };
+      result = { status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) };
     }
     const upgrade =
       result?.status === 'denied' &&
@@ -327,7 +322,7 @@ export class GatedActionHandlers {
     } catch (error) {
       // The save failed: no login is attempted and the call is rejected with the save's sentence.
       this.registry.consumeOrUpgradePending(requestId, false);
-      const message = errorMessage(error);
+      const message = errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure);
       const scrubbed = scrubLoginPassword(message, password) as string;
       throw new Error(await this.redact(scrubbed));
     }
@@ -336,7 +331,7 @@ export class GatedActionHandlers {
     try {
       result = await this.views.executeLoginAction(params, loginInput, tabId, approvedOrigin);
     } catch (error) {
-      result = { status: 'error', error: errorMessage(error) };
+      result = { status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) };
     }
     // The saved value may have gone into the page (a failure may come after a part of it): it
     // stays masked while that page is shown. A denial typed nothing.
@@ -366,7 +361,7 @@ export class GatedActionHandlers {
         this.buildContext(),
       );
     } catch (error) {
-      return this.redact<McpToolCallResult>({ status: 'error', error: errorMessage(error) });
+      return this.redact<McpToolCallResult>({ status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) });
     }
     if (!decision.allowed) return this.redact<McpToolCallResult>({ status: 'denied', error: decision.reason ?? '' });
 
@@ -374,7 +369,7 @@ export class GatedActionHandlers {
     try {
       result = await this.mcp.callTool(serverId, toolName, toolArgs);
     } catch (error) {
-      result = { status: 'error', error: errorMessage(error) };
+      result = { status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) };
     }
     return this.redact(result);
   }

@@ -8,7 +8,7 @@
 import type { McpToolEntry } from '../../common/mcp';
 import type { ElementContext } from '../page-scripts/page-types';
 import { canonicalJson } from '../../common/canonical-json';
-import { isPrivateOrLocalHost } from '../shell/url-guards';
+import { isPrivateOrLocalHost } from '../base/urls';
 
 export { canonicalJson };
 

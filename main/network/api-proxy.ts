@@ -4,10 +4,11 @@
 // only the main process may call.
 import type { ApiResponse } from '../../common/api';
 import type { ApiRequestOptions } from '../../common/shell';
-import { buildApiUrl } from '../shell/url-guards';
+import { buildApiUrl } from '../base/urls';
 import { API_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage } from './body-limit';
-import { defaultFetch, errorMessageOf, startTimer, type FetchLike } from './http';
+import { defaultFetch, startTimer, type FetchLike } from './http';
 import { isNetworkErrorMessage } from './network-errors';
+import { errorMessage } from '../base/errors';
 
 export const API_REQUEST_TIMEOUT_MS = 20_000;
 
@@ -222,7 +223,7 @@ export async function proxyApiRequest(
   } catch (error) {
     if (timer !== undefined) clearTimeout(timer);
     if (timedOut || isNetworkErrorMessage(error)) hooks.onNetworkError?.(error);
-    const errorText = timedOut ? API_PROXY_MESSAGES.timedOut : errorMessageOf(error) || API_PROXY_MESSAGES.networkFailed;
+    const errorText = timedOut ? API_PROXY_MESSAGES.timedOut : errorMessage(error, API_PROXY_MESSAGES.networkFailed);
     return { ok: false, status: 0, errorText };
   }
   if (timer !== undefined) clearTimeout(timer);

@@ -3,7 +3,7 @@ import { BrowserRepl, REPL_MESSAGES } from './browser-repl';
 import { ReplEngineHost } from './engine-host';
 import { clampReplSleep, clampReplSteps, clampReplTimeout, joinReplLogArgs, normalizeReplTarget } from './repl-limits';
 import type { BrowserActionResult, ReplRunRequest } from './repl-types';
-import { RecordingTransport } from './transport-double';
+import { RecordingTransport } from '../../test/support/repl/transport-double';
 
 const engine = new ReplEngineHost();
 afterAll(() => engine.stop());

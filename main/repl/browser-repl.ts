@@ -3,7 +3,7 @@
 // transport under the limits of a run and the approval guard of every step.
 import { isValidSecretId } from '../../common/vault';
 import { classifyBrowserActionRisk } from '../actions/risk-policy';
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 import { EngineContext, ReplEngineHost, type EngineContextSink } from './engine-host';
 import type { WorkerOutcome } from './engine-protocol';
 import {
@@ -26,6 +26,8 @@ import type {
   ReplRunRequest,
   ReplStep,
 } from './repl-types';
+import { trimmedText } from '../base/values';
+import { errorMessage } from '../base/errors';
 
 export const REPL_MESSAGES = {
   emptyCode: 'REPL 실행 코드(code)가 비어 있습니다.',
@@ -150,18 +152,6 @@ interface ReplRunRecord {
 
 function asRecord(value: unknown): Params {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Params) } : {};
-}
-
-function trimmedText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text === '' ? undefined : text;
-}
-
-function errorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'string' && error !== '') return error;
-  return fallback;
 }
 
 function asText(value: unknown): string {

@@ -1,3 +1,4 @@
+import { finiteNumber, trimmedText } from '../base/values';
 // Limits of a browser REPL run and the pure helpers that apply them.
 
 export const REPL_LIMITS = {
@@ -96,16 +97,6 @@ const REF_PATTERN = /^(?:e|ax|p)\d+$/;
 
 export function isReplReference(text: string): boolean {
   return REF_PATTERN.test(text);
-}
-
-function trimmedText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text === '' ? undefined : text;
-}
-
-function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /**

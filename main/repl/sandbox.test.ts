@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BrowserRepl } from './browser-repl';
 import { ReplEngineHost } from './engine-host';
-import { RecordingTransport } from './transport-double';
+import { RecordingTransport } from '../../test/support/repl/transport-double';
 
 const engine = new ReplEngineHost();
 afterAll(() => engine.stop());

@@ -44,10 +44,11 @@ import { installApplicationMenu } from './app-menu';
 import { shellBridgeScript } from './bridge-scripts';
 import { buildRendererCsp, RELEASE_BUILD_VALUES, resolveDesktopConfig, type DesktopBuildValues } from './config';
 import { ShellIpc } from './ipc';
-import { buildApprovalContext, createShellSessionState, PrincipalSwitcher, type ShellSessionState } from './session';
+import { buildApprovalContext, PrincipalSwitcher } from './session';
+import { createShellSessionState, type ShellSessionState } from '../auth/session-state';
 import { buildStdioConfirmation, type StdioConfirmationReason } from './stdio-confirmation';
 import { createThemeController, type ThemeController } from './theme';
-import { isCursorMcpInstallUrl, isTrustedRendererUrl, normalizeOpenUrl, parseHttpUrl, stripUserAgent } from './url-guards';
+import { httpOriginOf, isCursorMcpInstallUrl, isTrustedRendererUrl, normalizeOpenUrl, parseHttpUrl, stripUserAgent } from '../base/urls';
 
 export const PACKAGED_APP_NAME = 'Varnu Desktop';
 export const UNPACKAGED_APP_NAME = 'Varnu Dev';
@@ -195,15 +196,6 @@ interface AppReadyContext {
   takePendingOpenUrl(): string | null;
 }
 
-function originOf(text: string | undefined): string | undefined {
-  if (!text) return undefined;
-  try {
-    return parseHttpUrl(text).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const { options, env, log, smokeMode, appName } = ctx;
   const { host } = options;
@@ -256,7 +248,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
   // 6. The development renderer and the content-security policy.
   const rendererDir = path.resolve(options.rendererDir);
-  const csp = buildRendererCsp({ isDev: isDevelopmentRun, supabaseUrl: config.supabaseUrl, rendererOrigin: originOf(rendererUrl) });
+  const csp = buildRendererCsp({ isDev: isDevelopmentRun, supabaseUrl: config.supabaseUrl, rendererOrigin: httpOriginOf(rendererUrl) ?? undefined });
   const trustOptions = { isPackaged: app.isPackaged, rendererDir, ...(rendererUrl ? { rendererUrl } : {}) };
 
   // 7. User agent, window-open handler and navigation guard of the shell page.
@@ -287,7 +279,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     while (rendererRestores.length > 0 && now - rendererRestores[0]! > 10_000) rendererRestores.shift();
     if (rendererRestores.length >= 3) return;
     rendererRestores.push(now);
-    log(`[main] the shell window showed a document that is not the renderer's (${originOf(url) ?? 'no web origin'}); loading the renderer again`);
+    log(`[main] the shell window showed a document that is not the renderer's (${httpOriginOf(url) ?? 'no web origin'}); loading the renderer again`);
     void loadShellPage().catch((error: unknown) => log('[main] the shell page did not load again', error));
   });
 

@@ -6,7 +6,7 @@ import { bridgeRuntimeGlobal } from '../platform/ipc';
 import { overlayBridgeScript, shellBridgeScript } from './bridge-scripts';
 import { EVENT_CHANNELS, MAX_ARGUMENT_DEPTH, REQUEST_CHANNELS, requestChannels, type RequestChannel } from './ipc-catalogue';
 import { FEATURE_UNAVAILABLE_MESSAGE, invalidArgumentsMessage, nestsDeeperThan, ShellIpc, tooDeepArgumentsMessage, tooLongArgumentMessage, UNTRUSTED_IPC_MESSAGE } from './ipc';
-import { isTrustedRendererUrl } from './url-guards';
+import { isTrustedRendererUrl } from '../base/urls';
 
 const json = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
 

@@ -9,7 +9,7 @@ import { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { ChromiumHost } from '../platform/chromium/host';
 import type { HostWebContents, HostWindow } from '../platform';
 import { EmbeddedBrowserTransport, TRANSPORT_MESSAGES } from './embedded-browser-transport';
-import { ACTIONS_PAGE, createTestTabs, type TestTabs } from './transport-fixtures';
+import { ACTIONS_PAGE, createTestTabs, type TestTabs } from '../../test/support/transport/transport-fixtures';
 import { NoPickElementInspector, type PickActionResult, type PickRecord } from './transport-inspector';
 
 const SECRET = 'correct-horse-battery-9';

@@ -23,9 +23,12 @@ import { SnapshotEngine } from '../actions/snapshot-engine';
 import { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { runPageScript } from '../cdp/page-script';
 import type { HostWebContents } from '../platform/web-contents';
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 import { NoPickElementInspector, storedTargetOfPick, type TransportElementInspector } from './transport-inspector';
 import { SECRET_PROBE_REFUSAL, buildProbeSubjectsScript, secretProbeOf } from './secret-probe-guard';
+import { errorMessage } from '../base/errors';
+import { finiteNumber, trimmedText } from '../base/values';
+import { originOf } from '../base/urls';
 
 export const TRANSPORT_MESSAGES = {
   tabClosed: '브라우저 탭이 닫혔습니다.',
@@ -134,19 +137,6 @@ function asParams(value: unknown): Params {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Params) : {};
 }
 
-function trimmedText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
 function lower(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
@@ -175,16 +165,6 @@ function vaultFieldDescriptionOf(candidate: ElementContext | null | undefined): 
   return candidate
     ? { tag: lower(candidate.tag), type: lower(candidate.type), autocomplete: lower(candidate.autocomplete), isSearchContext: candidate.isSearchContext === true }
     : null;
-}
-
-/** The origin of a URL; null for none or an opaque one. */
-function originOfUrl(url: string | undefined): string | null {
-  try {
-    const origin = new URL(url ?? '').origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 /** The approval-required denial. */
@@ -398,7 +378,7 @@ export class EmbeddedBrowserTransport {
     try {
       tab = this.resolveTab(tabId);
     } catch (error) {
-      return fail(errorMessage(error));
+      return fail(errorMessage(error, String(error)));
     }
     const page = this.pageOf(tab);
     if (!page) return fail(TRANSPORT_MESSAGES.tabClosed);
@@ -410,7 +390,7 @@ export class EmbeddedBrowserTransport {
       if (refused) return refused;
       return await this.run(name, p, tab, page, requestId);
     } catch (error) {
-      return fail(errorMessage(error));
+      return fail(errorMessage(error, String(error)));
     }
   }
 
@@ -655,7 +635,7 @@ export class EmbeddedBrowserTransport {
       });
     } catch (error) {
       if (withTarget && p.trusted !== true && !point) return this.domClick(tab, page, acting);
-      return fail(errorMessage(error) || TRANSPORT_MESSAGES.clickFailed);
+      return fail(errorMessage(error, String(error)) || TRANSPORT_MESSAGES.clickFailed);
     }
     const currentUrl = page.isDestroyed() ? '' : page.getURL();
     const currentTitle = page.isDestroyed() ? '' : page.getTitle();
@@ -728,7 +708,7 @@ export class EmbeddedBrowserTransport {
       try {
         resolved = await resolve(secretRef, vaultPageUrl, requestId);
       } catch (error) {
-        return { status: 'denied', error: errorMessage(error) };
+        return { status: 'denied', error: errorMessage(error, String(error)) };
       }
       if (typeof resolved !== 'string') return { status: 'denied', error: TRANSPORT_MESSAGES.noVault };
       value = resolved;
@@ -747,8 +727,8 @@ export class EmbeddedBrowserTransport {
     if (fromVault) {
       // The vault answers asynchronously: the page may have gone to another site, or moved the
       // focus elsewhere, meanwhile. The value goes only where it was asked for.
-      const askedOrigin = originOfUrl(vaultPageUrl);
-      if (askedOrigin === null || originOfUrl(page.getURL()) !== askedOrigin) return { status: 'denied', error: TRANSPORT_MESSAGES.vaultPageChanged };
+      const askedOrigin = originOf(vaultPageUrl);
+      if (askedOrigin === null || originOf(page.getURL()) !== askedOrigin) return { status: 'denied', error: TRANSPORT_MESSAGES.vaultPageChanged };
       if (!isVaultInjectableField(vaultFieldDescriptionOf(await this.focusedInput(tab, page)))) {
         return { status: 'denied', error: TRANSPORT_MESSAGES.vaultField };
       }
@@ -768,7 +748,7 @@ export class EmbeddedBrowserTransport {
           ...(resolvedVia ? { resolvedVia } : {}),
         });
       } catch (error) {
-        if (fromVault || p.trusted === true || !withTarget) return fail(errorMessage(error) || TRANSPORT_MESSAGES.typeFailed);
+        if (fromVault || p.trusted === true || !withTarget) return fail(errorMessage(error, String(error)) || TRANSPORT_MESSAGES.typeFailed);
       }
     }
     // Page-script fill: plain text only; a vault value never takes this path.
@@ -804,7 +784,7 @@ export class EmbeddedBrowserTransport {
         await this.cdp.dispatchKey(tab, page, key, p.modifiers);
         return ok({ pressed: key, trusted: true, backend: BACKEND });
       } catch (error) {
-        if (p.trusted === true || modifiersGiven) return fail(errorMessage(error) || TRANSPORT_MESSAGES.pressFailed);
+        if (p.trusted === true || modifiersGiven) return fail(errorMessage(error, String(error)) || TRANSPORT_MESSAGES.pressFailed);
       }
     }
     await page.sendInputEvent({ type: 'keyDown', keyCode: key });

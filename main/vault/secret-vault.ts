@@ -5,7 +5,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { VaultAuditEvent, VaultScope, VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 import { NeedleMatcher, scrubDeep, secretForms } from './redaction';
 import {
   VaultError,

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIns } from '../../test/support/stand-ins';
 import { EphemeralKeyStrings } from '../platform/key-file-strings';
 import type { FetchLike } from '../network/http';
-import { createShellSessionState, type ShellSessionState } from '../shell/session';
+import { createShellSessionState, type ShellSessionState } from '../auth/session-state';
 import { SecretVault, VAULT_LOCKED_MESSAGE } from './secret-vault';
 import { VaultDeviceKey } from './device-key';
 import { VAULT_SERVICE_MESSAGES, VaultService } from './vault-service';

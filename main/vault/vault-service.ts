@@ -8,7 +8,7 @@
 import { makeUniqueVaultId } from '../../common/vault-refs';
 import type { VaultAuditEvent, VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
 import type { FetchLike } from '../network/http';
-import { LOCAL_AUDIT_LIMIT, type ShellSessionState } from '../shell/session';
+import { LOCAL_AUDIT_LIMIT, type ShellSessionState } from '../auth/session-state';
 import { isValidSecretId, normalizeAllowedOrigin, VAULT_LOCKED_MESSAGE, VaultError, type SecretVault } from './secret-vault';
 import {
   clampAuditLimit,

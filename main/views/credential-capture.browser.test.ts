@@ -15,7 +15,7 @@ import { ChromiumHost } from '../platform/chromium/host';
 import type { ChromiumWebContents } from '../platform/chromium/web-contents';
 import { EphemeralKeyStrings } from '../platform/key-file-strings';
 import type { HostView, HostWebContents, HostWindow } from '../platform';
-import { createShellSessionState } from '../shell/session';
+import { createShellSessionState } from '../auth/session-state';
 import { VaultDeviceKey } from '../vault/device-key';
 import { SecretVault } from '../vault/secret-vault';
 import { VaultService } from '../vault/vault-service';

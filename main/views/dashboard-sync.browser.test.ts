@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RefreshedTokens } from '../../common/shell';
 import type { AgentDockAction, TabShortcutEvent } from '../../common/views';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
-import { ChromiumContractDriver } from '../platform/chromium/contract-driver';
+import { ChromiumContractDriver } from '../../test/support/platform/chromium-contract-driver';
 import { useStandIns } from '../../test/support/stand-ins';
 import { startViewManagerHost, type ViewManagerHost } from '../../test/support/view-manager-host';
 import type { EmbeddedViewManager } from './embedded-view-manager';

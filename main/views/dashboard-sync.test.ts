@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RefreshedTokens } from '../../common/shell';
 import type { MemoryWebContents } from '../platform/memory';
 import type { CookieChange } from '../platform/partitions';
-import { DASHBOARD_URL, settle, setupViews } from './test-setup';
+import { DASHBOARD_URL, settle, setupViews } from '../../test/support/views/test-setup';
 
 const AUTH = 'sb-sb-auth-token';
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

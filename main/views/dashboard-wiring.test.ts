@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { useMemoryShells } from '../../test/support/memory-shell';
 import type { MemoryView } from '../platform/memory';
-import { settle } from './test-setup';
+import { settle } from '../../test/support/views/test-setup';
 
 const startMemoryShell = useMemoryShells('vrn-dash-wiring-', { platform: 'linux' });
 

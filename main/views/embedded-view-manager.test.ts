@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryUserAgent } from '../platform/memory';
 import { DASHBOARD_PARTITION } from './dashboard-contract';
-import { DASHBOARD_URL, settle, setupViews } from './test-setup';
+import { DASHBOARD_URL, settle, setupViews } from '../../test/support/views/test-setup';
 
 const partitionKey = (id: string) => createHash('sha256').update(id.trim(), 'utf8').digest('hex').slice(0, 16);
 

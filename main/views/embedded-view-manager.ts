@@ -33,7 +33,7 @@ import type { Clipboard, MessageBoxOptions } from '../platform/system';
 import type { HostView, HostWebContents, ViewFactory } from '../platform/web-contents';
 import type { HostWindow } from '../platform/windows';
 import { readSupabaseAuthCookie, supabaseAuthCookieName } from '../auth/auth-cookies';
-import { parseHttpUrl, stripUserAgent } from '../shell/url-guards';
+import { parseHttpUrl, stripUserAgent } from '../base/urls';
 import { DashboardSessionSync } from './dashboard-sync';
 import { GoogleSessionService } from './google-session-bridge';
 import { ViewKeyBridge } from './view-keys';
@@ -60,7 +60,7 @@ import {
 } from './layout';
 import { CredentialCapture, type CapturedBrowserCredential, type LoginActionParams } from './credential-capture';
 import { ReloadCurtain } from './reload-curtain';
-import { defaultViewTimers, type ViewTimers } from './timers';
+import { systemClock, type Clock } from '../base/clock';
 import {
   DASHBOARD_URL_LABEL,
   assertDashboardUrl,
@@ -72,12 +72,12 @@ import {
   isGoogleFamilyHost,
   isUuidBrandId,
   normalizeWorkspaceRouteKey,
-  originOf,
   resolveRecoverableUrl,
   validBrandRef,
   withDomainId,
   workspacePartitionName,
 } from './view-urls';
+import { originOf } from '../base/urls';
 
 export { DASHBOARD_PARTITION } from './dashboard-contract';
 
@@ -148,7 +148,7 @@ export interface EmbeddedViewManagerOptions {
   redactUnknown?(value: unknown): unknown;
   /** Builds the embedded browser transport; a transport that only carries a no-op inspector by default. */
   createTransport?(options: EmbeddedBrowserTransportOptions): ViewBrowserTransport;
-  timers?: ViewTimers;
+  timers?: Clock;
   /** How long the reload curtain's still picture may take to load; 400 ms by default. */
   curtainPageLoadLimitMs?: number;
   logError?(message: string, error: unknown): void;
@@ -192,7 +192,7 @@ export class EmbeddedViewManager {
   private readonly options: EmbeddedViewManagerOptions;
   private readonly viewFactory: ViewFactory;
   private readonly partitions: PartitionHost;
-  private readonly timers: ViewTimers;
+  private readonly timers: Clock;
 
   // Dashboard tabs.
   private readonly dashboardViews = new Map<string, HostView>();
@@ -245,7 +245,7 @@ export class EmbeddedViewManager {
     this.parentWindow = options.parentWindow;
     this.viewFactory = options.viewFactory;
     this.partitions = options.partitions;
-    this.timers = options.timers ?? defaultViewTimers;
+    this.timers = options.timers ?? systemClock;
     this.reloadCurtain = new ReloadCurtain(this.parentWindow, () => VIEW_BACKGROUND_COLOURS[this.dashboardTheme === 'dark' ? 'dark' : 'light'], {
       views: this.viewFactory,
       timers: this.timers,

@@ -1,6 +1,6 @@
 // A recording stand-in of the embedded browser transport for tests and benchmarks: it keeps
 // every call and answers from a table of responders (a plain "ok" by default).
-import type { BrowserActionResult, BrowserPageContext, EmbeddedBrowserBackend } from './repl-types';
+import type { BrowserActionResult, BrowserPageContext, EmbeddedBrowserBackend } from '../../../main/repl/repl-types';
 
 export interface RecordedAction {
   action: string;

@@ -1,13 +1,38 @@
-// The host's event source: listeners run in the order they were added; one that throws is
-// logged and does not keep the others from running.
-import type { CancellableEvent, EventSource, Unsubscribe } from '../events';
+// The one event source of the main process: listeners run synchronously in the order they were
+// added; one that throws is logged and does not keep the others from running.
+
+/** Removes the listener that it was answered for; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
+/** An object that raises the events of `Events` (event name → payload). */
+export interface EventSource<Events> {
+  on<K extends keyof Events & string>(event: K, listener: (payload: Events[K]) => void): Unsubscribe;
+}
+
+/**
+ * The payload of an event whose default the listener may cancel. `preventDefault()` takes
+ * effect only while the listener runs (synchronously); a later call does nothing.
+ */
+export interface CancellableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface EmitterOptions<Events> {
+  /** Called when an event gains its first listener (a host starts watching then). */
+  onFirstListener?: (event: keyof Events) => void;
+  /** The prefix of the log line of a failed listener. */
+  label?: string;
+}
 
 export class Emitter<Events> implements EventSource<Events> {
   private readonly listeners = new Map<keyof Events, Array<(payload: never) => void>>();
   private readonly onFirst: ((event: keyof Events) => void) | undefined;
+  private readonly label: string;
 
-  constructor(onFirstListener?: (event: keyof Events) => void) {
-    this.onFirst = onFirstListener;
+  constructor(options: EmitterOptions<Events> = {}) {
+    this.onFirst = options.onFirstListener;
+    this.label = options.label ?? 'main';
   }
 
   on<K extends keyof Events & string>(event: K, listener: (payload: Events[K]) => void): Unsubscribe {
@@ -35,7 +60,7 @@ export class Emitter<Events> implements EventSource<Events> {
       try {
         (listener as (payload: Events[K]) => void)(payload);
       } catch (err) {
-        console.error(`[chromium-host] a '${String(event)}' listener failed:`, err);
+        console.error(`[${this.label}] a '${String(event)}' listener failed:`, err);
       }
     }
   }
@@ -59,7 +84,7 @@ export function cancellable<T extends object>(fields: T, initiallyPrevented = fa
   return event;
 }
 
-/** Ends the window in which `preventDefault` counts (after the listeners ran). */
+/** Ends the window in which `preventDefault` counts (after the listeners ran); answers whether it was called. */
 export function closeCancellable(event: CancellableEvent): boolean {
   (event as unknown as { close?: () => void }).close?.();
   return event.defaultPrevented;

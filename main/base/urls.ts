@@ -1,21 +1,13 @@
-// The URL guards of the main process: the one http(s) parser, the one address classifier and
-// the checks that refuse URLs at the edges (renderer navigation, remote MCP servers, pinned
-// origins, the server API). Pure functions apart from the optional DNS look-up.
+// The URL guards of the main process: the one http(s) parser, the one address classifier, the
+// origin of an address and the checks that refuse URLs at the edges (renderer navigation,
+// remote MCP servers, pinned origins, the server API). Pure functions apart from the optional
+// DNS look-up.
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { classifyIpv4, classifyIpv6, parseIpv4, parseIpv6, type HostAddressKind } from './address-ranges';
 
-export {
-  resolveDesktopConfig,
-  buildRendererCsp,
-  defaultAdminUrl,
-  RELEASE_BUILD_VALUES,
-  type DesktopBuildValues,
-  type ResolveDesktopConfigInput,
-  type RendererCspInput,
-} from './config';
 
 /** The host of Cursor's deep links (`cursor://anysphere.cursor-deeplink/mcp/install?...`). */
 export const CURSOR_DEEPLINK_HOST = 'anysphere.cursor-deeplink';
@@ -32,6 +24,27 @@ export function parseHttpUrl(text: string): URL {
     throw new Error(`허용되지 않는 프로토콜입니다: ${url.protocol}`);
   }
   return url;
+}
+
+/** The origin of an address with a tuple origin (http, https, ws, ...); null for anything else. */
+export function originOf(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin && origin !== 'null' ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origin of an http(s) address; null for anything else. */
+export function httpOriginOf(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    return parseHttpUrl(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 export { IPV4_SPECIAL_RANGES, IPV6_SPECIAL_RANGES, type HostAddressKind } from './address-ranges';

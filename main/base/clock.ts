@@ -1,24 +1,26 @@
-// Time for the in-memory host: the real clock by default, or a manual one that a test moves.
+// Time for the main process: the system clock, or a manual one that a test moves. The system
+// clock looks the global timer functions up at every call (so fake timers apply) and its
+// timers never keep the process alive.
 
-export interface HostClock {
+export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-export const realClock: HostClock = {
+export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => {
-    const handle = setTimeout(callback, ms);
+    const handle = globalThis.setTimeout(callback, ms) as unknown as { unref?: () => void };
     handle.unref?.();
     return handle;
   },
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
 };
 
 /** A clock that stands still until `advance` moves it; due timers run in time order. */
-export class ManualClock implements HostClock {
+export class ManualClock implements Clock {
   private current: number;
   private seq = 0;
   private readonly timers = new Map<number, { at: number; callback: () => void }>();

@@ -1,7 +1,7 @@
 // Small fixture pages for the browser tests of the page helper library and its call scripts.
 // Two loopback servers: the main one on 127.0.0.1 and a second one on 127.0.0.2, so a
 // frame from the second is cross-origin to pages of the first.
-import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
+import { startFixtureServer, type FixtureServer } from '../http-fixtures';
 
 export interface FixturePages {
   main: FixtureServer;

@@ -1,9 +1,9 @@
 // A view manager on the in-memory host, with every callback recorded (tests only).
-import type { InspectorEvent, SelectedDomainChange } from '../../common/shell';
-import type { BrowserTabState, DashboardTabState } from '../../common/views';
-import { createMemoryHost, type MemoryView, type MemoryWebContents } from '../platform/memory';
-import { EmbeddedViewManager, type EmbeddedViewManagerOptions, type RecordedVisit, type ViewLoadFailure } from './embedded-view-manager';
-import { NoopBrowserTransport, NoopElementInspector } from './inspector-hooks';
+import type { InspectorEvent, SelectedDomainChange } from '../../../common/shell';
+import type { BrowserTabState, DashboardTabState } from '../../../common/views';
+import { createMemoryHost, type MemoryView, type MemoryWebContents } from '../../../main/platform/memory';
+import { EmbeddedViewManager, type EmbeddedViewManagerOptions, type RecordedVisit, type ViewLoadFailure } from '../../../main/views/embedded-view-manager';
+import { NoopBrowserTransport, NoopElementInspector } from '../../../main/views/inspector-hooks';
 
 export const DASHBOARD_URL = 'https://dash.example.com';
 

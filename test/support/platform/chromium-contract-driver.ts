@@ -1,13 +1,13 @@
 // The contract suite's driver for the Chromium host: real pages, a loopback fixture server,
 // key presses and cookie writes through the DevTools Protocol. Used by tests only.
 import type http from 'node:http';
-import { startFixtureServer, type FixtureServer } from '../../../test/support/http-fixtures';
-import type { ContractHost, ContractHostFactory, KeyPress, PageInvokeResult, PlatformTestDriver } from '../contract/driver';
-import type { HostWebContents } from '../web-contents';
-import { COOKIE_POLL_MS } from './partitions';
-import { ChromiumHost, type ChromiumHostOptions } from './host';
-import type { PageDriver } from './page-driver';
-import type { ChromiumWebContents } from './web-contents';
+import { startFixtureServer, type FixtureServer } from '../http-fixtures';
+import type { ContractHost, ContractHostFactory, KeyPress, PageInvokeResult, PlatformTestDriver } from '../../../main/platform/contract/driver';
+import type { HostWebContents } from '../../../main/platform/web-contents';
+import { COOKIE_POLL_MS } from '../../../main/platform/chromium/partitions';
+import { ChromiumHost, type ChromiumHostOptions } from '../../../main/platform/chromium/host';
+import type { PageDriver } from '../../../main/platform/chromium/page-driver';
+import type { ChromiumWebContents } from '../../../main/platform/chromium/web-contents';
 
 /** A host that the resolver sends nowhere, so loads of it fail with -105 at once. */
 export const UNRESOLVABLE_HOST = 'nonexistent.invalid';

@@ -5,11 +5,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BeforeInputEvent, CompletedRequest, CookieChange, HostView, HostWebContents, HostWindow, LoadFailEvent, Partition } from '../index';
-import { isPageLoadError } from '../index';
-import type { ContractHost, ContractHostFactory } from './driver';
+import type { BeforeInputEvent, CompletedRequest, CookieChange, HostView, HostWebContents, HostWindow, LoadFailEvent, Partition } from '../../../main/platform/index';
+import { isPageLoadError } from '../../../main/platform/index';
+import type { ContractHost, ContractHostFactory } from '../../../main/platform/contract/driver';
 
-export type { ContractHost, ContractHostFactory, KeyPress, PageInvokeResult, PlatformTestDriver } from './driver';
+export type { ContractHost, ContractHostFactory, KeyPress, PageInvokeResult, PlatformTestDriver } from '../../../main/platform/contract/driver';
 
 async function waitFor<T>(read: () => T | undefined | null | false, timeoutMs: number, what: string): Promise<T> {
   const started = Date.now();

@@ -1,6 +1,6 @@
 // Pages and a small tab host for the transport's tests on the Chromium host: each tab id gets
 // its own child view in one window, created on first use as the view manager does.
-import type { HostView, HostWebContents, HostWindow, ViewFactory } from '../platform';
+import type { HostView, HostWebContents, HostWindow, ViewFactory } from '../../../main/platform';
 
 export const ACTIONS_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Actions</title>
