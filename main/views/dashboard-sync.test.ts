@@ -221,7 +221,7 @@ describe('a change of user', () => {
     await env.manager.createDashboardTab('dashboard-2', `${DASHBOARD_URL}/reports`);
     await env.manager.syncDashboardSession(session('user-a', 'r1', 6000));
     env.manager.setActivePrincipal('user-b');
-    await env.manager.enqueueDashboardSync(async () => undefined);
+    await env.manager.services.dashboardSync.enqueueDashboardSync(async () => undefined);
     expect(await env.authNames()).toEqual([]);
     await env.manager.syncDashboardSession(session('user-b', 'rb'));
     expect(env.manager.listTabs().dashboard).toEqual(['dashboard']);
@@ -233,10 +233,10 @@ describe('a change of user', () => {
     const value = Buffer.from(session('user-a', 'r1'), 'utf8').toString('base64');
     await env.cookies.set({ url: DASHBOARD_URL, name: AUTH, value, path: '/', secure: true });
     env.manager.setActivePrincipal('user-a');
-    await env.manager.enqueueDashboardSync(async () => undefined);
+    await env.manager.services.dashboardSync.enqueueDashboardSync(async () => undefined);
     expect(await env.authNames()).toEqual([AUTH]);
     env.manager.setActivePrincipal('user-b');
-    await env.manager.enqueueDashboardSync(async () => undefined);
+    await env.manager.services.dashboardSync.enqueueDashboardSync(async () => undefined);
     expect(await env.authNames()).toEqual([]);
   });
 });

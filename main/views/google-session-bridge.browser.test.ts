@@ -44,12 +44,12 @@ describe('Google session bridge on Chromium partitions', () => {
   const signIn = async (id: string, refresh: string) => {
     manager.setActivePrincipal(id);
     await manager.syncDashboardSession(session(id, refresh));
-    await manager.flushGoogleSessionSync();
+    await manager.services.googleSession.flushGoogleSessionSync();
   };
   const signOut = async () => {
     manager.setActivePrincipal(null);
     await manager.clearDashboardSession();
-    await manager.flushGoogleSessionSync();
+    await manager.services.googleSession.flushGoogleSessionSync();
   };
   const hourAhead = () => Math.floor(Date.now() / 1000) + 3600;
   const SIGNED_IN = ['domain:.google.com:__Secure-1PSID', 'host:accounts.google.com:__Host-1PLSID'];
@@ -84,7 +84,7 @@ describe('Google session bridge on Chromium partitions', () => {
     await signOut();
     await signIn('smoke-user', 'r3');
     await manager.createTab('geo-console:gsc');
-    await manager.flushGoogleSessionSync();
+    await manager.services.googleSession.flushGoogleSessionSync();
     expect((await manager.probeGeoSessions()).google).toBe(true);
     expect(await google(dashboard())).toEqual(SIGNED_IN);
     expect(await google(user('smoke-user'))).toEqual(SIGNED_IN);
