@@ -14,7 +14,7 @@ import type { BackdropCapture, BrowserTabState, DashboardTabState, ViewBounds } 
 import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
 import type { HostView, HostWebContents } from '../platform/web-contents';
 import type { HostWindow } from '../platform/windows';
-import { originOf, parseHttpUrl, stripUserAgent } from '../base/urls';
+import { parseHttpUrl, stripUserAgent } from '../base/urls';
 import { systemClock, type Clock } from '../base/clock';
 import { trimmedText } from '../base/values';
 import { installWindowHandlers as installWindowOpenHandlers } from './window-open';
@@ -28,6 +28,7 @@ import { recoverNetworkViews, reloadTab, type RecoveredViews, type TabRecoveryDe
 import { TabSet, isLiveView, type EmbeddedViewKind } from './tab-set';
 import { browserStateSignature, browserTabState, changedSinceSent, dashboardStateSignature, dashboardTabState } from './tab-state';
 import { TabViews } from './tab-views';
+import { DashboardTabs } from './dashboard-tabs';
 import type { EmbeddedViewManagerOptions } from './view-options';
 import { createViewServices, type ViewServices, type ViewServicesHost } from './view-services';
 import { ViewVisibility, safeFlag } from './visibility';
@@ -35,14 +36,7 @@ import {
   DASHBOARD_URL_LABEL,
   assertDashboardUrl,
   buildDashboardHomeUrl,
-  buildDashboardNavigateScript,
-  domainIdOfUrl,
-  isDefaultHomeTarget,
-  isErrorPageUrl,
   isGoogleFamilyHost,
-  isUuidBrandId,
-  validBrandRef,
-  withDomainId,
   workspacePartitionName,
 } from './view-urls';
 
@@ -72,11 +66,10 @@ export class EmbeddedViewManager {
   private readonly visibility: ViewVisibility;
   private readonly listeners: TabListeners;
   private readonly tabViews: TabViews;
+  private readonly dashboardTabs: DashboardTabs;
 
   private activePrincipalId: string | null = null;
   private dashboardTheme: DashboardTheme = 'light';
-  private preferredDomainId: string | null = null;
-  private preferredDomainRef: string | null = null;
   private shutDown = false;
 
   constructor(options: EmbeddedViewManagerOptions) {
@@ -93,7 +86,7 @@ export class EmbeddedViewManager {
       timers: this.timers,
       syncCurtain: (view, bounds) => this.services.reloadCurtain.sync(view, bounds),
       beforeSync: () => this.services.viewKeys.refreshShell(),
-      dashboardShown: (tab, view) => this.startFirstDashboardLoad(tab, view),
+      dashboardShown: (tab, view) => this.dashboardTabs.startFirstLoad(tab, view),
     });
     this.tabViews = new TabViews({
       parentWindow: this.parentWindow,
@@ -105,6 +98,19 @@ export class EmbeddedViewManager {
       onChildViewAdded: () => options.onChildViewAdded?.(),
       visibility: this.visibility,
       listeners: this.listeners,
+      logError: (message, error) => this.logError(message, error),
+    });
+    this.dashboardTabs = new DashboardTabs({
+      tabs: this.dashboard,
+      dashboardHomeUrl: this.dashboardHomeUrl,
+      ensureView: (tab) => this.ensureDashboardView(tab),
+      prepareLoad: () => this.prepareDashboardLoad(),
+      ensureDesktopCookie: () => this.services.dashboardSync.ensureDashboardDesktopCookie(),
+      readPageBrand: (contents, remembered) => this.services.dashboardSync.getDashboardSelectedDomainId({ contents, remembered }),
+      syncPreferredBrand: (view) => void this.services.dashboardSync.syncPreferredDomainToDashboardView(view),
+      emitState: (tab) => this.emitDashboardState(tab),
+      onStateChange: (state) => this.options.onDashboardStateChange?.(state),
+      onSelectedDomain: (change) => this.options.onDashboardSelectedDomain?.(change),
       logError: (message, error) => this.logError(message, error),
     });
     this.services = (options.createServices ?? createViewServices)(options, this.servicesHost());
@@ -126,7 +132,7 @@ export class EmbeddedViewManager {
       dashboardOrigin: this.dashboardOrigin,
       dashboardHomeUrl: this.dashboardHomeUrl,
       activePrincipal: () => this.activePrincipalId,
-      preferredDomainId: () => this.preferredDomainId,
+      preferredDomainId: () => this.dashboardTabs.preferredDomainId,
       overlayOpen: () => this.visibility.overlayOpen,
       backgroundColour: () => VIEW_BACKGROUND_COLOURS[this.dashboardTheme === 'dark' ? 'dark' : 'light'],
       partition: (name) => this.tabViews.partition(name),
@@ -139,16 +145,7 @@ export class EmbeddedViewManager {
       closeAllBrowserTabs: () => this.closeAllWorkspaceTabs(),
       closeDashboardViews: (keepDefault) => this.closeDashboardViews(keepDefault),
       defaultDashboardUrlForTab: (tab) => this.defaultDashboardUrlForTab(tab),
-      resetDashboardTabsAfterSignOut: () => {
-        for (const record of this.dashboard.all()) {
-          delete record.loadStarted;
-          delete record.selectedDomain;
-          delete record.failure;
-        }
-        this.preferredDomainId = null;
-        this.preferredDomainRef = null;
-        this.dashboard.recordOf(DEFAULT_DASHBOARD_TAB_ID).targetUrl = this.dashboardHomeUrl;
-      },
+      resetDashboardTabsAfterSignOut: () => this.dashboardTabs.resetAfterSignOut(),
       logError: (message, error) => this.logError(message, error),
     };
   }
@@ -159,12 +156,8 @@ export class EmbeddedViewManager {
     return resolveTabId(tabId);
   }
 
-  private dashboardTabOf(tabId?: string | null): string {
-    return resolveTabId(tabId, this.dashboard.activeId ?? DEFAULT_DASHBOARD_TAB_ID);
-  }
-
   private defaultDashboardUrlForTab(_tabId: string): string {
-    return withDomainId(this.dashboardHomeUrl, this.preferredDomainRef);
+    return this.dashboardTabs.defaultUrl();
   }
 
   /** The parsed URL, or an error naming what is wrong with it. */
@@ -172,27 +165,8 @@ export class EmbeddedViewManager {
     return assertDashboardUrl(url, this.dashboardOrigin, label);
   }
 
-  // ---- Brand ----------------------------------------------------------------------------------
-
   setPreferredDashboardDomain(preferred: PreferredDomain | null): void {
-    const id = validBrandRef(preferred?.domainId);
-    const ref = validBrandRef(preferred?.domainRef) ?? id;
-    this.preferredDomainId = id;
-    this.preferredDomainRef = ref;
-    const tab = DEFAULT_DASHBOARD_TAB_ID;
-    const record = this.dashboard.get(tab);
-    const view = this.dashboard.liveView(tab);
-    const shown = view ? view.webContents.getURL() : '';
-    const notLoaded = !record?.loadStarted || isBlankPage(shown);
-    if (notLoaded && isDefaultHomeTarget(record?.targetUrl, this.dashboardHomeUrl)) {
-      const target = this.dashboard.recordOf(tab);
-      target.targetUrl = this.defaultDashboardUrlForTab(tab);
-      if (ref) target.selectedDomain = ref;
-      else delete target.selectedDomain;
-    }
-    if (id && isUuidBrandId(id)) {
-      for (const dashboardView of this.dashboard.liveViews()) void this.services.dashboardSync.syncPreferredDomainToDashboardView(dashboardView);
-    }
+    this.dashboardTabs.setPreferred(preferred);
   }
 
   // ---- Views ----------------------------------------------------------------------------------
@@ -314,10 +288,8 @@ export class EmbeddedViewManager {
   }
 
   /** The brand a dashboard tab shows: its URL, else the page's storage, else the one last seen. */
-  async getDashboardSelectedDomainId(tabId?: string): Promise<string | null> {
-    const tab = this.dashboardTabOf(tabId);
-    const view = this.dashboard.liveView(tab);
-    return this.services.dashboardSync.getDashboardSelectedDomainId({ contents: view?.webContents ?? null, remembered: this.dashboard.get(tab)?.selectedDomain ?? null });
+  getDashboardSelectedDomainId(tabId?: string): Promise<string | null> {
+    return this.dashboardTabs.selectedDomainOf(tabId);
   }
 
   private async prepareDashboardLoad(): Promise<void> {
@@ -358,8 +330,8 @@ export class EmbeddedViewManager {
   });
 
   private readonly dashboardHooks: TabListenerHooks = dashboardPageHooks({
-    refresh: (tab) => this.refreshDashboardTab(tab),
-    navigated: (tab) => this.markDashboardNavigated(tab),
+    refresh: (tab) => this.dashboardTabs.refresh(tab),
+    navigated: (tab) => this.dashboardTabs.navigated(tab),
     defaultUrl: (tab) => this.defaultDashboardUrlForTab(tab),
     reportLoadFailure: (failure) => this.reportLoadFailure(failure),
     pageReady: (view) => {
@@ -374,33 +346,6 @@ export class EmbeddedViewManager {
     } catch (error) {
       this.logError('[views] the network failure report failed', error);
     }
-  }
-
-  private refreshDashboardTab(tab: string): void {
-    const view = this.dashboard.liveView(tab);
-    const url = view ? view.webContents.getURL() : '';
-    if (!isErrorPageUrl(url)) this.noteSelectedDomain(tab, domainIdOfUrl(url));
-    this.emitDashboardState(tab);
-  }
-
-  private markDashboardNavigated(tab: string): void {
-    this.refreshDashboardTab(tab);
-    const view = this.dashboard.liveView(tab);
-    const url = view ? view.webContents.getURL() : '';
-    if (!isErrorPageUrl(url) && !domainIdOfUrl(url)) {
-      this.getDashboardSelectedDomainId(tab)
-        .then((domainId) => this.noteSelectedDomain(tab, domainId))
-        .catch((error: unknown) => this.logError('[views] reading the dashboard brand failed', error));
-    }
-  }
-
-  /** Remembers the brand a dashboard tab shows and reports a change. */
-  private noteSelectedDomain(tab: string, domainId: string | null): void {
-    if (!domainId) return;
-    const record = this.dashboard.recordOf(tab);
-    if (record.selectedDomain === domainId) return;
-    record.selectedDomain = domainId;
-    this.options.onDashboardSelectedDomain?.({ tabId: tab, domainId });
   }
 
   // ---- Inspector ------------------------------------------------------------------------------
@@ -471,20 +416,6 @@ export class EmbeddedViewManager {
 
   setOverlayOpen(open: boolean): void {
     this.visibility.setOverlayOpen(open);
-  }
-
-  private startFirstDashboardLoad(tab: string, view: HostView): void {
-    const record = this.dashboard.recordOf(tab);
-    if (!isBlankPage(view.webContents.getURL()) || record.loadStarted) return;
-    const url = record.targetUrl || this.defaultDashboardUrlForTab(tab);
-    if (!url) return;
-    record.loadStarted = true;
-    void (async () => {
-      await this.prepareDashboardLoad();
-      if (!isLiveView(view) || !isBlankPage(view.webContents.getURL())) return;
-      const latest = this.dashboard.get(tab)?.targetUrl || this.defaultDashboardUrlForTab(tab);
-      await view.webContents.loadURL(latest);
-    })().catch(() => undefined);
   }
 
   async captureActiveViewBackdrop(): Promise<BackdropCapture | null> {
@@ -562,7 +493,7 @@ export class EmbeddedViewManager {
   }
 
   async reloadDashboard(tabId?: string | null): Promise<void> {
-    await reloadTab(this.recovery, this.dashboard, this.dashboardTabOf(tabId));
+    await reloadTab(this.recovery, this.dashboard, this.dashboardTabs.tabOf(tabId));
   }
 
   private get recovery(): TabRecoveryDeps {
@@ -578,45 +509,12 @@ export class EmbeddedViewManager {
   async createDashboardTab(tabId?: string | null, url?: string | null): Promise<DashboardTabState> {
     const tab = resolveTabId(tabId, DEFAULT_DASHBOARD_TAB_ID);
     const text = typeof url === 'string' ? url.trim() : '';
-    const target = text ? this.assertAllowedDashboardUrl(text).href : this.defaultDashboardUrlForTab(tab);
-    await this.prepareDashboardLoad();
-    this.aimDashboardTab(tab, target);
-    const view = this.ensureDashboardView(tab);
-    view.webContents.loadURL(target).catch(() => undefined);
-    const state = this.getDashboardState(tab);
-    this.options.onDashboardStateChange?.(state);
-    return state;
+    return this.dashboardTabs.create(tab, text ? this.assertAllowedDashboardUrl(text).href : this.defaultDashboardUrlForTab(tab));
   }
 
   async navigateDashboard(url: string, tabId?: string | null): Promise<void> {
-    const tab = this.dashboardTabOf(tabId);
-    const parsed = this.assertAllowedDashboardUrl(typeof url === 'string' ? url.trim() : '');
-    this.aimDashboardTab(tab, parsed.href);
-    const view = this.ensureDashboardView(tab);
-    const shown = view.webContents.getURL();
-    if (!isBlankPage(shown) && originOf(shown) === parsed.origin) {
-      try {
-        void this.services.dashboardSync.ensureDashboardDesktopCookie();
-        const navigated = await view.webContents.executeJavaScript(buildDashboardNavigateScript(`${parsed.pathname}${parsed.search}${parsed.hash}`));
-        if (navigated === true) {
-          this.options.onDashboardStateChange?.(this.getDashboardState(tab));
-          return;
-        }
-      } catch {
-        /* a full load follows */
-      }
-    }
-    await this.prepareDashboardLoad();
-    if (isLiveView(view)) await view.webContents.loadURL(parsed.href);
-  }
-
-  /** A dashboard tab about to load `url`: its failure forgotten, the brand of the URL remembered. */
-  private aimDashboardTab(tab: string, url: string): void {
-    const record = this.dashboard.recordOf(tab);
-    delete record.failure;
-    record.targetUrl = url;
-    this.noteSelectedDomain(tab, domainIdOfUrl(url));
-    record.loadStarted = true;
+    const tab = this.dashboardTabs.tabOf(tabId);
+    await this.dashboardTabs.navigate(tab, this.assertAllowedDashboardUrl(typeof url === 'string' ? url.trim() : ''));
   }
 
   /** Loads again every tab whose last load failed for network reasons (or shows an error page). */
