@@ -19,9 +19,9 @@ import { systemClock, type Clock } from '../base/clock';
 import { trimmedText } from '../base/values';
 import { installWindowHandlers as installWindowOpenHandlers } from './window-open';
 import { DASHBOARD_PARTITION, VIEW_BACKGROUND_COLOURS, type DashboardTheme } from './dashboard-contract';
-import { estimateInitialBounds as estimateBounds, hasArea, normalizeViewBounds } from './layout';
+import { estimateInitialBounds as estimateBounds } from './layout';
 import type { LoginActionParams } from './credential-capture';
-import { givenTabId, resolveTabId } from './tab-id';
+import { resolveTabId } from './tab-id';
 import { TabListeners, type TabListenerHooks, type ViewLoadFailure } from './tab-listeners';
 import { browserPageHooks, dashboardPageHooks } from './tab-page-hooks';
 import { recoverNetworkViews, reloadTab, type RecoveredViews, type TabRecoveryDeps } from './tab-recovery';
@@ -47,10 +47,6 @@ export type { EmbeddedViewManagerOptions, RecordedVisit } from './view-options';
 export type { ViewServices } from './view-services';
 
 export type { RecoveredViews } from './tab-recovery';
-
-function isBlankPage(url: string): boolean {
-  return url === '' || url === 'about:blank';
-}
 
 export class EmbeddedViewManager {
   readonly parentWindow: HostWindow;
@@ -389,47 +385,19 @@ export class EmbeddedViewManager {
   // ---- Layout and visibility ------------------------------------------------------------------
 
   setBrowserBounds(bounds: ViewBounds, visible: boolean, tabId?: string | null): void {
-    this.setBounds(this.browser, this.dashboard, bounds, visible, tabId);
+    this.visibility.report(this.browser, bounds, visible, tabId, (tab) => this.ensureWorkspaceView(tab));
   }
 
   setDashboardBounds(bounds: ViewBounds, visible: boolean, tabId?: string | null): void {
-    this.setBounds(this.dashboard, this.browser, bounds, visible, tabId);
-  }
-
-  /** A visible report with an area shows the tab (and hides the other kind); a hide report hides the kind when it names no tab or the active one. */
-  private setBounds(tabs: TabSet, other: TabSet, bounds: ViewBounds, visible: boolean, tabId?: string | null): void {
-    const given = givenTabId(tabId);
-    const tab = resolveTabId(given, tabs === this.dashboard ? DEFAULT_DASHBOARD_TAB_ID : undefined);
-    const rect = normalizeViewBounds(bounds);
-    if (visible && hasArea(rect)) {
-      if (tabs === this.dashboard) this.ensureDashboardView(tab);
-      else this.ensureWorkspaceView(tab);
-      tabs.activeId = tab;
-      tabs.bounds = rect;
-      tabs.visible = true;
-      other.visible = false;
-    } else if (!given || tab === tabs.activeId) {
-      tabs.visible = false;
-    }
-    this.visibility.sync();
+    this.visibility.report(this.dashboard, bounds, visible, tabId, (tab) => this.ensureDashboardView(tab));
   }
 
   setOverlayOpen(open: boolean): void {
     this.visibility.setOverlayOpen(open);
   }
 
-  async captureActiveViewBackdrop(): Promise<BackdropCapture | null> {
-    const shown = this.visibility.shownTab();
-    if (!shown) return null;
-    const view = (shown.kind === 'dashboard' ? this.dashboard : this.browser).liveView(shown.tabId);
-    if (!view || isBlankPage(view.webContents.getURL())) return null;
-    try {
-      const png = await view.webContents.capturePage({ format: 'png' });
-      if (!png || png.byteLength === 0) return null;
-      return { target: shown.kind, tabId: shown.tabId, dataUrl: `data:image/png;base64,${Buffer.from(png).toString('base64')}` };
-    } catch {
-      return null;
-    }
+  captureActiveViewBackdrop(): Promise<BackdropCapture | null> {
+    return this.visibility.captureBackdrop();
   }
 
   private async reloadBehindCurtain(view: HostView): Promise<void> {

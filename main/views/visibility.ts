@@ -3,11 +3,12 @@
 // while the overlay is open; every other view is hidden and throttled. A view widened by much
 // within a short time is resized once, a moment later, and what was applied to each view is
 // remembered so the platform is only told of changes.
-import type { ViewBounds } from '../../common/views';
+import { DEFAULT_BROWSER_TAB_ID, DEFAULT_DASHBOARD_TAB_ID, type BackdropCapture, type ViewBounds } from '../../common/views';
 import type { HostView } from '../platform/web-contents';
 import type { HostWindow } from '../platform/windows';
 import type { Clock } from '../base/clock';
-import { EXPAND_DEFER_MS, chooseFocusTransfer, hasArea, sameBounds, sheetCornerRadius, shouldDeferExpand } from './layout';
+import { EXPAND_DEFER_MS, chooseFocusTransfer, hasArea, normalizeViewBounds, sameBounds, sheetCornerRadius, shouldDeferExpand } from './layout';
+import { givenTabId, resolveTabId } from './tab-id';
 import { isLiveView, type EmbeddedViewKind, type TabSet } from './tab-set';
 
 /** Focus re-checks after an inspector hand-off. */
@@ -77,11 +78,49 @@ export class ViewVisibility {
   }
 
   /** The kind and tab whose view would be shown when its bounds have an area (the backdrop's target). */
-  shownTab(): ShownView | null {
+  private shownTab(): ShownView | null {
     const { dashboard, browser } = this.options;
     if (dashboard.visible && hasArea(dashboard.bounds) && dashboard.activeId) return { kind: 'dashboard', tabId: dashboard.activeId };
     if (browser.visible && hasArea(browser.bounds) && browser.activeId) return { kind: 'browser', tabId: browser.activeId };
     return null;
+  }
+
+  /** A still picture of the shown page (for the overlay's backdrop), or null when none is shown. */
+  async captureBackdrop(): Promise<BackdropCapture | null> {
+    const shown = this.shownTab();
+    if (!shown) return null;
+    const view = (shown.kind === 'dashboard' ? this.options.dashboard : this.options.browser).liveView(shown.tabId);
+    const url = view ? view.webContents.getURL() : '';
+    if (!view || url === '' || url === 'about:blank') return null;
+    try {
+      const png = await view.webContents.capturePage({ format: 'png' });
+      if (!png || png.byteLength === 0) return null;
+      return { target: shown.kind, tabId: shown.tabId, dataUrl: `data:image/png;base64,${Buffer.from(png).toString('base64')}` };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The shell page's report of a kind's placeholder: a visible report with an area shows the
+   * tab (its view made when missing) and hides the other kind; a hide report hides the kind
+   * when it names no tab or the active one.
+   */
+  report(tabs: TabSet, bounds: ViewBounds, visible: boolean, tabId: string | null | undefined, ensureView: (tabId: string) => void): void {
+    const { dashboard, browser } = this.options;
+    const given = givenTabId(tabId);
+    const tab = resolveTabId(given, tabs === dashboard ? DEFAULT_DASHBOARD_TAB_ID : DEFAULT_BROWSER_TAB_ID);
+    const rect = normalizeViewBounds(bounds);
+    if (visible && hasArea(rect)) {
+      ensureView(tab);
+      tabs.activeId = tab;
+      tabs.bounds = rect;
+      tabs.visible = true;
+      (tabs === dashboard ? browser : dashboard).visible = false;
+    } else if (!given || tab === tabs.activeId) {
+      tabs.visible = false;
+    }
+    this.sync();
   }
 
   clearPendingExpandTimer(): boolean {
