@@ -21,6 +21,7 @@ import { installWindowHandlers as installWindowOpenHandlers } from './window-ope
 import { DASHBOARD_PARTITION, VIEW_BACKGROUND_COLOURS, type DashboardTheme } from './dashboard-contract';
 import { estimateInitialBounds as estimateBounds } from './layout';
 import type { LoginActionParams } from './credential-capture';
+import type { ViewBrowserTransport } from './inspector-hooks';
 import { resolveTabId } from './tab-id';
 import { TabListeners, type TabListenerHooks, type ViewLoadFailure } from './tab-listeners';
 import { browserPageHooks, dashboardPageHooks } from './tab-page-hooks';
@@ -233,6 +234,11 @@ export class EmbeddedViewManager {
   }
 
   // ---- Collaborators the shell's handlers call through the view manager -----------------------
+
+  /** The embedded browser transport the view manager's tabs are driven through. */
+  get embeddedTransport(): ViewBrowserTransport {
+    return this.services.transport;
+  }
 
   /** Queued cookie sign-in of the dashboard with the verified session text. */
   syncDashboardSession(sessionJson: string): Promise<void> {
