@@ -30,7 +30,7 @@ import { TabSet, isLiveView, type EmbeddedViewKind } from './tab-set';
 import { browserStateSignature, browserTabState, changedSinceSent, dashboardStateSignature, dashboardTabState } from './tab-state';
 import { TabViews } from './tab-views';
 import { DashboardTabs } from './dashboard-tabs';
-import type { EmbeddedViewManagerOptions } from './view-options';
+import type { EmbeddedViewManagerOptions, RecordedVisit } from './view-options';
 import { createViewServices, type ViewServices, type ViewServicesHost } from './view-services';
 import { ViewVisibility, safeFlag } from './visibility';
 import {
@@ -64,6 +64,8 @@ export class EmbeddedViewManager {
   private readonly listeners: TabListeners;
   private readonly tabViews: TabViews;
   private readonly dashboardTabs: DashboardTabs;
+  private readonly browserHooks: TabListenerHooks;
+  private readonly dashboardHooks: TabListenerHooks;
 
   private activePrincipalId: string | null = null;
   private dashboardTheme: DashboardTheme = 'light';
@@ -111,6 +113,25 @@ export class EmbeddedViewManager {
       logError: (message, error) => this.logError(message, error),
     });
     this.services = (options.createServices ?? createViewServices)(options, this.servicesHost());
+    this.browserHooks = browserPageHooks({
+      inspector: () => this.services.inspector,
+      emitState: (tab) => this.emitWorkspaceState(tab),
+      reportLoadFailure: (failure) => this.reportLoadFailure(failure),
+      ...(this.options.onRecordVisit ? { onRecordVisit: (visit: RecordedVisit) => this.options.onRecordVisit?.(visit) } : {}),
+      ...(this.options.onUpdateVisitMeta ? { onUpdateVisitMeta: (url: string, patch: { title: string } | { faviconUrl: string }) => this.options.onUpdateVisitMeta?.(url, patch) } : {}),
+      logError: (message, error) => this.logError(message, error),
+    });
+
+    this.dashboardHooks = dashboardPageHooks({
+      refresh: (tab) => this.dashboardTabs.refresh(tab),
+      navigated: (tab) => this.dashboardTabs.navigated(tab),
+      defaultUrl: (tab) => this.defaultDashboardUrlForTab(tab),
+      reportLoadFailure: (failure) => this.reportLoadFailure(failure),
+      pageReady: (view) => {
+        void this.services.dashboardSync.applyThemeToDashboardView(view, true);
+        void this.services.dashboardSync.syncPreferredDomainToDashboardView(view);
+      },
+    });
 
     this.dashboard.recordOf(DEFAULT_DASHBOARD_TAB_ID).targetUrl = this.dashboardHomeUrl;
     this.tabViews.stripUserAgent(this.partitions.fromPartition(DASHBOARD_PARTITION));
@@ -321,26 +342,6 @@ export class EmbeddedViewManager {
   }
 
   // ---- Page events of each kind ---------------------------------------------------------------
-
-  private readonly browserHooks: TabListenerHooks = browserPageHooks({
-    inspector: () => this.services.inspector,
-    emitState: (tab) => this.emitWorkspaceState(tab),
-    reportLoadFailure: (failure) => this.reportLoadFailure(failure),
-    onRecordVisit: (visit) => this.options.onRecordVisit?.(visit),
-    onUpdateVisitMeta: (url, patch) => this.options.onUpdateVisitMeta?.(url, patch),
-    logError: (message, error) => this.logError(message, error),
-  });
-
-  private readonly dashboardHooks: TabListenerHooks = dashboardPageHooks({
-    refresh: (tab) => this.dashboardTabs.refresh(tab),
-    navigated: (tab) => this.dashboardTabs.navigated(tab),
-    defaultUrl: (tab) => this.defaultDashboardUrlForTab(tab),
-    reportLoadFailure: (failure) => this.reportLoadFailure(failure),
-    pageReady: (view) => {
-      void this.services.dashboardSync.applyThemeToDashboardView(view, true);
-      void this.services.dashboardSync.syncPreferredDomainToDashboardView(view);
-    },
-  });
 
   private reportLoadFailure(failure: ViewLoadFailure): void {
     try {
