@@ -315,7 +315,6 @@ export async function buildServices(ctx: ServiceContext) {
     browserActions,
     mcp,
     switchActivePrincipal,
-    switcher,
     oauthServer,
     googleFlow,
     authSession,

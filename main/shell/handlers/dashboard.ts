@@ -41,7 +41,9 @@ export function dashboardHandlers(services: DashboardHandlerServices): HandlerGr
       await theme.applyPreference(preference);
     },
     // Normalised once; the overlay menu host takes the same map when it exists.
-    'dashboard:set-shortcuts': (shortcuts) => views.setShortcuts(shortcuts),
+    'dashboard:set-shortcuts': (shortcuts) => {
+      views.setShortcuts(shortcuts);
+    },
     'dashboard:get-selected-domain': (tabId) => views.getDashboardSelectedDomainId(tabId ?? undefined),
     'dashboard:get-preferred-domain': () => {
       const principal = vault.getActivePrincipal();
