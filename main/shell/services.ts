@@ -1,10 +1,11 @@
 // The services of the main process, built in dependency order: each one's options reach only
-// services built before it. Where two services answer each other, the earlier one calls a
-// named port that the wiring block at the end connects once every service exists; the wiring
-// block also holds every reaction of one service to another's events.
+// services built before it. A service's reactions to another's events go through the named
+// ports of `reactions`, which the one wiring block at the end connects once every service
+// exists; so does the one call that runs against the order (the vault's wipe of the browser
+// session, which the view manager built after it answers).
 import path from 'node:path';
 import type { GoogleAuthStatus } from '../../common/geo';
-import type { RefreshedTokens } from '../../common/shell';
+import type { RefreshedTokens, ResolvedTheme } from '../../common/shell';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { BrowserActionRouter } from '../actions/browser-action-router';
 import { GatedActionHandlers } from '../actions/gated-actions';
@@ -73,10 +74,13 @@ export async function buildServices(ctx: ServiceContext) {
   const { app, system } = host;
   const { sendToShell } = main;
   const isMac = app.platform === 'darwin';
-  const ports = {
-    wipeWorkspaceBrowserSession: new Port<() => Promise<void>>('wipeWorkspaceBrowserSession'),
-    adoptDashboardRefresh: new Port<(tokens: RefreshedTokens) => void>('adoptDashboardRefresh'),
-    notifyViewLoadFailure: new Port<() => void>('notifyViewLoadFailure'),
+  const reactions = {
+    workspaceWipeRequested: new Port<() => Promise<void>>('workspaceWipeRequested'),
+    dashboardSessionRefreshed: new Port<(tokens: RefreshedTokens) => void>('dashboardSessionRefreshed'),
+    viewLoadFailed: new Port<() => void>('viewLoadFailed'),
+    apiCallFailed: new Port<() => void>('apiCallFailed'),
+    networkRecovered: new Port<() => Promise<void>>('networkRecovered'),
+    resolvedThemeChanged: new Port<(resolved: ResolvedTheme) => Promise<void>>('resolvedThemeChanged'),
   };
 
   // The encrypted auth store, and beside it the main process's own record of proven tokens.
@@ -109,7 +113,7 @@ export async function buildServices(ctx: ServiceContext) {
     apiUrl: config.apiUrl,
     smokeMode,
     fetch: defaultFetch,
-    wipeWorkspaceBrowserSession: ports.wipeWorkspaceBrowserSession.call,
+    wipeWorkspaceBrowserSession: reactions.workspaceWipeRequested.call,
     clearHistory: () => history.clear(),
   });
 
@@ -141,7 +145,7 @@ export async function buildServices(ctx: ServiceContext) {
     onStateChange: (tabState) => sendToShell('browser:state', vault.redactUnknownSync(tabState)),
     onDashboardStateChange: (tabState) => sendToShell('dashboard:state', tabState),
     onDashboardSelectedDomain: (change) => sendToShell('dashboard:selected-domain', change),
-    onDashboardSessionRefreshed: ports.adoptDashboardRefresh.call,
+    onDashboardSessionRefreshed: reactions.dashboardSessionRefreshed.call,
     onCredentialOffer: (offer) => sendToShell('browser:credential-offer', offer),
     onAgentDockAction: (action) => sendToShell('dashboard:agent-dock', action),
     onOpenTabRequest: (request) => sendToShell('dashboard:open-tab-request', request),
@@ -150,7 +154,7 @@ export async function buildServices(ctx: ServiceContext) {
     onInspectorEvent: (event) => sendToShell('browser:inspector-event', event),
     onRecordVisit: (visit) => history.recordVisit(visit),
     onUpdateVisitMeta: (url, patch) => history.updateMetadata(url, patch),
-    onNetworkLoadFailure: ports.notifyViewLoadFailure.call,
+    onNetworkLoadFailure: reactions.viewLoadFailed.call,
     redactUnknown: (value) => vault.redactUnknown(value),
     // Vault secrets for the agent's typing and the credential capture (the in-memory vault in the self-check).
     resolveBrowserSecret: (secretId, currentUrl, requestId) => vaultService.resolveBrowserSecret(secretId, currentUrl, requestId),
@@ -239,30 +243,26 @@ export async function buildServices(ctx: ServiceContext) {
     sendSessionRefreshed: (tokens) => sendToShell('dashboard:session-refreshed', tokens),
   });
 
-  // The network recovery monitor (no probe in the self-check): a recovery reloads the failed
-  // views and reconnects the MCP servers (not awaited).
+  // The network recovery monitor (no probe in the self-check).
   const network = new NetworkRecoveryMonitor({
     isOnline: () => system.network.isOnline(),
     ...(smokeMode ? {} : { probeReachability: (signal: AbortSignal) => probeApiHealth(config.apiUrl, signal) }),
     onStatusChange: (status) => sendToShell('app:network-status', status),
-    onRecover: async () => {
-      await views.recoverNetworkViews();
-      mcp.reconnectOnNetworkRecovery().catch((error: unknown) => log('[mcp] reconnection after a network recovery failed', error));
-    },
+    onRecover: reactions.networkRecovered.call,
   });
-  // The chat streams, their approval cards and the API proxy report failed calls to the monitor.
+  // The chat streams with their approval cards, and the API proxy's hooks.
   const chatStreams = new ChatStreamService({
     apiUrl: config.apiUrl,
     emit: (message) => sendToShell('chat:stream-event', message),
     transformFor: (tabId) => (event) => registerChatStreamEvent(approvals, event, () => approvalContext(tabId), undefined, tabId),
-    onNetworkError: () => network.notifyOffline('api-error'),
+    onNetworkError: reactions.apiCallFailed.call,
   });
   const proxyHooks = {
     onDomainsLoaded: (domains: string[]) => {
       state.authorizedDomains.clear();
       for (const domain of domains) state.authorizedDomains.add(domain);
     },
-    onNetworkError: () => network.notifyOffline('api-error'),
+    onNetworkError: reactions.apiCallFailed.call,
   };
 
   // The gated actions: the agent's browser actions and MCP calls, held for approval.
@@ -280,20 +280,31 @@ export async function buildServices(ctx: ServiceContext) {
     onSavedLoginTyped: (secretId, tabId) => secretDocuments.noteSecretTyped(secretId, views.ensureWorkspaceView(views.resolveTabId(tabId)).webContents),
   });
 
-  // The theme controller: the window's background and the dashboard follow the resolved theme.
+  // The theme controller over the platform's colour scheme.
   const theme: ThemeController = createThemeController({
     nativeTheme: system.colourScheme,
     initialPreference: 'light',
-    onResolvedThemeChange: async (resolved) => {
-      main.setThemeBackground(resolved);
-      await views.setDashboardTheme(resolved);
-    },
+    onResolvedThemeChange: reactions.resolvedThemeChanged.call,
   });
 
-  // ---- Wiring: the cross-reactions, once every service exists ----------------------------
-  ports.wipeWorkspaceBrowserSession.connect(() => views.wipeWorkspaceBrowserSession());
-  ports.adoptDashboardRefresh.connect((tokens) => authSession.adoptDashboardRefresh(tokens));
-  ports.notifyViewLoadFailure.connect(() => network.notifyOffline('view-load-failure'));
+  // ---- Wiring: the reactions of one service to another, once every service exists ----------
+  // The vault's session wipe clears the workspace browser's session.
+  reactions.workspaceWipeRequested.connect(() => views.wipeWorkspaceBrowserSession());
+  // A session the dashboard page refreshed becomes the main process's session.
+  reactions.dashboardSessionRefreshed.connect((tokens) => authSession.adoptDashboardRefresh(tokens));
+  // Failed view loads and failed API calls tell the network monitor.
+  reactions.viewLoadFailed.connect(() => network.notifyOffline('view-load-failure'));
+  reactions.apiCallFailed.connect(() => network.notifyOffline('api-error'));
+  // A recovery reloads the failed views, then reconnects the MCP servers (not awaited).
+  reactions.networkRecovered.connect(async () => {
+    await views.recoverNetworkViews();
+    mcp.reconnectOnNetworkRecovery().catch((error: unknown) => log('[mcp] reconnection after a network recovery failed', error));
+  });
+  // The window's background and the dashboard follow the resolved theme.
+  reactions.resolvedThemeChanged.connect(async (resolved) => {
+    main.setThemeBackground(resolved);
+    await views.setDashboardTheme(resolved);
+  });
   // Waking and unlocking verify the connection again (not in the self-check).
   const powerListeners: Unsubscribe[] = smokeMode
     ? []
