@@ -13,7 +13,7 @@ import type { ShellSessionState } from '../auth/session-state';
 import type { McpServerManager } from '../mcp/mcp-server-manager';
 import type { ChatStreamService } from '../network/chat-stream';
 import type { NetworkRecoveryMonitor } from '../network/network-recovery';
-import type { HostWindow, PlatformHost, Unsubscribe } from '../platform';
+import type { HostWindow, PlatformHost } from '../platform';
 import type { VaultDeviceKey } from '../vault/device-key';
 import type { SecretVault } from '../vault/secret-vault';
 import type { VaultService } from '../vault/vault-service';
@@ -177,7 +177,6 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const { options, env, log, smokeMode, appName } = ctx;
   const { host } = options;
   const { app } = host;
-  const willQuitCleanups: Unsubscribe[] = [];
 
   // 1. The dock icon (macOS) and the configuration.
   if (app.platform === 'darwin' && options.iconPath) app.dock?.setIcon(options.iconPath);
@@ -188,11 +187,10 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
   // 3. The services in dependency order, then their cross-reactions.
   const services = await buildServices({ host, config, main, appName, smokeMode, redactionTtlMs: options.redactionTtlMs, log });
-  willQuitCleanups.push(services.stopThemeUpdates);
 
   // 4. Focus, second launches, the activate event and URL-open requests.
   ctx.setFocusTarget(main.focus);
-  if (!smokeMode) willQuitCleanups.push(app.on('activate', () => main.focus()));
+  const stopActivate = smokeMode ? () => undefined : app.on('activate', () => main.focus());
   const deliverOpenUrl = (url: string) => {
     main.focus();
     main.sendToShell('dashboard:open-tab-request', { kind: 'browser', url, activate: true, sourceKind: 'browser' });
@@ -201,12 +199,17 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   // 5. The background restore of the stored session (never in the self-check).
   if (!smokeMode) void services.authSession.restoreInBackground();
 
-  // 6. The quit handler: one ordered list of named steps.
+  // 6. The quit handler: one ordered list of named steps; the platform listeners go last.
   const shutdown = new ShutdownList(shutdownSteps(services, { smokeMode, smokeUserDataDir: ctx.smokeUserDataDir }), log);
+  const platformListeners = new ShutdownList(
+    [
+      { name: 'activate', dispose: stopActivate },
+      { name: 'theme-updates', dispose: services.stopThemeUpdates },
+    ],
+    log,
+  );
   app.on('before-quit', () => shutdown.run());
-  app.on('will-quit', () => {
-    for (const cleanup of willQuitCleanups.splice(0)) cleanup();
-  });
+  app.on('will-quit', () => platformListeners.run());
 
   // 7. The IPC handlers, every catalogue channel before the page loads.
   registerShellHandlers(main.ipc, shellHandlers(config, services));
