@@ -11,7 +11,6 @@ import path from 'node:path';
 import type { DesktopConfig } from '../../common/config';
 import type { GoogleAuthStatus } from '../../common/geo';
 import type { McpServerConfig } from '../../common/mcp';
-import type { VaultSecretInput } from '../../common/vault';
 import type { TabShortcutEvent } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { BrowserActionRouter } from '../actions/browser-action-router';
@@ -667,16 +666,14 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('dashboard:set-preferred-domain', (value) => {
     const principal = vault.getActivePrincipal();
     if (!principal) return null;
-    const given = value && typeof value === 'object' ? (value as { domainId?: unknown; domainRef?: unknown }) : null;
-    const reduced = given ? { domainId: typeof given.domainId === 'string' ? given.domainId : '', domainRef: typeof given.domainRef === 'string' ? given.domainRef : null } : null;
-    const stored = selectedDomains.set(config.target, principal, reduced);
+    const stored = selectedDomains.set(config.target, principal, value);
     views.setPreferredDashboardDomain(stored);
     return stored;
   });
   shellIpc.registerIpcHandler('vault:get-status', () => vaultService.getStatus());
   shellIpc.registerIpcHandler('vault:list', () => vaultService.listSecrets());
   // The input is checked by the cloud vault (by the in-memory vault in the self-check).
-  shellIpc.registerIpcHandler('vault:save', (input) => vaultService.handleVaultSave(input as unknown as VaultSecretInput));
+  shellIpc.registerIpcHandler('vault:save', (input) => vaultService.handleVaultSave(input));
   shellIpc.registerIpcHandler('vault:remove', (id) => vaultService.handleVaultRemove(id));
   shellIpc.registerIpcHandler('vault:list-audit', (limit) => vaultService.listVaultAudit(limit ?? 50));
   shellIpc.registerIpcHandler('vault:wipe-session', () => vaultService.wipeSession());
