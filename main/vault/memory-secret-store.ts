@@ -79,25 +79,24 @@ export class MemorySecretStore implements SecretStore {
 
   save(input: VaultSecretInput): VaultSecretRecord[] {
     this.vault.assertUnlocked();
-    const raw = (input ?? {}) as Partial<Record<keyof VaultSecretInput, unknown>>;
-    const id = typeof raw.id === 'string' ? raw.id.trim() : '';
+    // The catalogue's schema gave the types; the vault's own rules are checked here, as the
+    // cloud vault checks them.
+    const id = input.id.trim();
     if (!isValidSecretId(id)) {
       throw new VaultError('INVALID_INPUT', '시크릿 ID는 영문/숫자로 시작하는 2~64자(._- 허용)여야 합니다.');
     }
-    const label = typeof raw.label === 'string' ? raw.label.trim() : '';
+    const label = input.label.trim();
     if (label.length < 1 || label.length > 120) throw new VaultError('INVALID_INPUT', '시크릿 이름은 1~120자여야 합니다.');
-    const value = raw.value;
-    if (typeof value !== 'string' || value.length < 1 || value.length > 16_384) {
-      throw new VaultError('INVALID_INPUT', '시크릿 값은 1~16,384자여야 합니다.');
-    }
-    const scope = raw.scope;
+    const value = input.value;
+    if (value.length < 1 || value.length > 16_384) throw new VaultError('INVALID_INPUT', '시크릿 값은 1~16,384자여야 합니다.');
+    const scope = input.scope;
     if (scope !== 'browser' && scope !== 'mcp') throw new VaultError('INVALID_INPUT', '시크릿 용도는 browser 또는 mcp여야 합니다.');
     let allowedOrigin: string | undefined;
     let allowedMcpServerId: string | undefined;
     if (scope === 'browser') {
-      allowedOrigin = normalizeAllowedOrigin(raw.allowedOrigin);
+      allowedOrigin = normalizeAllowedOrigin(input.allowedOrigin);
     } else {
-      const serverId = typeof raw.allowedMcpServerId === 'string' ? raw.allowedMcpServerId.trim() : '';
+      const serverId = input.allowedMcpServerId?.trim() ?? '';
       if (serverId.length < 1 || serverId.length > 80) {
         throw new VaultError('INVALID_INPUT', 'MCP 시크릿에는 허용할 MCP 서버 ID가 필요합니다.');
       }

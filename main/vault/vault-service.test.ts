@@ -227,6 +227,29 @@ describe('VaultService against the cloud vault stand-in', () => {
     expect(r.state.cloudSecrets).toEqual([]);
     expect(r.vault.redactUnknownSync('old-user-pass')).toBe('old-user-pass');
   });
+
+  it("a site login captured before a change of user is never saved in the next user's vault", async () => {
+    const r = await rig();
+    const next = peers().signIn('staff@example.com');
+    for (const record of peers().vault.listSecrets(next.user.id)) peers().vault.deleteSecret(next.user.id, record.id);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    r.setFetch(async (input, init) => {
+      const reply = await fetch(input, init);
+      if ((init?.method ?? 'GET') === 'GET') await gate;
+      return reply;
+    });
+    const saving = r.service.saveBrowserCredentialToVault({ origin: 'https://c.example', username: 'kim', password: 'captured-pass-1' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await r.vault.setActivePrincipal(next.user.id);
+    r.state.accessToken = next.access_token;
+    r.state.cloudSecrets = [];
+    r.service.onPrincipalChanged();
+    release();
+    await expect(saving).rejects.toThrow(VAULT_LOCKED_MESSAGE);
+    expect(peers().vault.listSecrets(next.user.id)).toEqual([]);
+    expect(r.requests.filter((request) => request.startsWith('POST'))).toEqual([]);
+  });
 });
 
 describe('VaultService in the self-check', () => {

@@ -7,7 +7,7 @@
  */
 import { makeUniqueVaultId } from '../../common/vault-refs';
 import type { VaultAuditEvent, VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
-import { isValidSecretId, normalizeAllowedOrigin, type SecretVault } from './secret-vault';
+import { isValidSecretId, normalizeAllowedOrigin, VAULT_LOCKED_MESSAGE, VaultError, type SecretVault } from './secret-vault';
 import { CLOUD_SECRET_STORE_MESSAGES } from './cloud-secret-store';
 import type { SecretStore } from './secret-store';
 
@@ -121,7 +121,10 @@ export class VaultService {
     const label = (typeof credential.label === 'string' ? credential.label.trim() : '') || (username ? `${host} (${username})` : host);
     const password = typeof credential.password === 'string' ? credential.password : '';
     if (password === '') throw new Error(VAULT_SERVICE_MESSAGES.emptyPassword);
+    const principal = this.vault.getActivePrincipal();
     const known = (await this.store.list()).secrets;
+    // The user changed while the list loaded: the credential is not the next user's to keep.
+    if (this.vault.getActivePrincipal() !== principal) throw new VaultError('LOCKED', VAULT_LOCKED_MESSAGE);
     const existing = typeof credential.existingId === 'string' ? credential.existingId.trim() : '';
     const id = isValidSecretId(existing) ? existing : makeUniqueVaultId('site', host, known.map((record) => record.id));
     const secret: VaultSecretInput = { id, label, value: password, scope: 'browser', allowedOrigin: origin };
