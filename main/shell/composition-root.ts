@@ -11,7 +11,6 @@ import path from 'node:path';
 import type { DesktopConfig } from '../../common/config';
 import type { GoogleAuthStatus } from '../../common/geo';
 import type { McpServerConfig } from '../../common/mcp';
-import type { VaultSecretInput } from '../../common/vault';
 import type { TabShortcutEvent } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { BrowserActionRouter } from '../actions/browser-action-router';
@@ -35,6 +34,9 @@ import { SnapshotEngine } from '../actions/snapshot-engine';
 import { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { SecretDocumentHolds } from '../vault/secret-documents';
 import { VaultService } from '../vault/vault-service';
+import { CloudSecretStore } from '../vault/cloud-secret-store';
+import { MemorySecretStore } from '../vault/memory-secret-store';
+import type { SecretStore } from '../vault/secret-store';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
 import { BrowserHistoryStore } from '../views/history-store';
@@ -84,6 +86,8 @@ export interface ShellRuntime {
   readonly ipc: ShellIpc;
   readonly vault: SecretVault;
   readonly vaultService: VaultService;
+  /** Where the secrets live (a `MemorySecretStore` in the self-check). */
+  readonly secretStore: SecretStore;
   readonly deviceKey: VaultDeviceKey;
   readonly approvals: ActionApprovalRegistry;
   readonly network: NetworkRecoveryMonitor;
@@ -328,7 +332,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   }
 
   // 13. Vault, device key, history, selected brand, approvals; the session state.
-  const vault = new SecretVault({ smokeMode, ...(options.redactionTtlMs !== undefined ? { redactionTtlMs: options.redactionTtlMs } : {}) });
+  const vault = new SecretVault({ ...(options.redactionTtlMs !== undefined ? { redactionTtlMs: options.redactionTtlMs } : {}) });
   // A typed secret stays masked while the page document that received it is shown (and while
   // the tab can go back to an address that held it).
   const secretDocuments = new SecretDocumentHolds({ vault, holdsSecret: (text) => vault.redactUnknownSync(text) !== text });
@@ -340,13 +344,13 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const state = createShellSessionState();
   // The vault's channels and secret hooks over the session state; the view manager's wipe
   // joins once it exists (step 14).
+  // Where the secrets live: the cloud vault, or memory only in the self-check.
+  const secretStore: SecretStore = smokeMode
+    ? new MemorySecretStore({ vault })
+    : new CloudSecretStore({ vault, deviceKey, state, apiUrl: config.apiUrl, fetch: defaultFetch });
   const vaultService: VaultService = new VaultService({
     vault,
-    deviceKey,
-    state,
-    apiUrl: config.apiUrl,
-    smokeMode,
-    fetch: defaultFetch,
+    store: secretStore,
     wipeWorkspaceBrowserSession: (): Promise<void> => views.wipeWorkspaceBrowserSession(),
     clearHistory: () => history.clear(),
   });
@@ -662,16 +666,14 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('dashboard:set-preferred-domain', (value) => {
     const principal = vault.getActivePrincipal();
     if (!principal) return null;
-    const given = value && typeof value === 'object' ? (value as { domainId?: unknown; domainRef?: unknown }) : null;
-    const reduced = given ? { domainId: typeof given.domainId === 'string' ? given.domainId : '', domainRef: typeof given.domainRef === 'string' ? given.domainRef : null } : null;
-    const stored = selectedDomains.set(config.target, principal, reduced);
+    const stored = selectedDomains.set(config.target, principal, value);
     views.setPreferredDashboardDomain(stored);
     return stored;
   });
   shellIpc.registerIpcHandler('vault:get-status', () => vaultService.getStatus());
   shellIpc.registerIpcHandler('vault:list', () => vaultService.listSecrets());
   // The input is checked by the cloud vault (by the in-memory vault in the self-check).
-  shellIpc.registerIpcHandler('vault:save', (input) => vaultService.handleVaultSave(input as unknown as VaultSecretInput));
+  shellIpc.registerIpcHandler('vault:save', (input) => vaultService.handleVaultSave(input));
   shellIpc.registerIpcHandler('vault:remove', (id) => vaultService.handleVaultRemove(id));
   shellIpc.registerIpcHandler('vault:list-audit', (limit) => vaultService.listVaultAudit(limit ?? 50));
   shellIpc.registerIpcHandler('vault:wipe-session', () => vaultService.wipeSession());
@@ -718,6 +720,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     ipc: shellIpc,
     vault,
     vaultService,
+    secretStore,
     deviceKey,
     approvals,
     network,
