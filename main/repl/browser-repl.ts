@@ -2,6 +2,8 @@
 // sandbox context of its session, and turns every page call into one browser action of the
 // transport under the limits of a run and the approval guard of every step.
 import { isValidSecretId } from '../../common/vault';
+import { resolveTabId } from '../../common/views';
+import { browserActionOfReplOp } from '../actions/browser/registry';
 import { classifyBrowserActionRisk } from '../actions/risk-policy';
 import { parseHttpUrl } from '../base/urls';
 import { EngineContext, ReplEngineHost, type EngineContextSink } from './engine-host';
@@ -12,12 +14,11 @@ import {
   clampReplSteps,
   clampReplTimeout,
   cutText,
-  isReplReference,
   normalizeReplTarget,
-  replTargetLabel,
   utf8ByteLength,
 } from './repl-limits';
 import type {
+  BrowserActionContext,
   BrowserActionResult,
   BrowserPageContext,
   EmbeddedBrowserBackend,
@@ -56,7 +57,12 @@ export const REPL_MESSAGES = {
 /** The category of a guarded navigation's denial: the one its sentence names. */
 export const NAVIGATION_DENIAL_CATEGORY = 'navigation';
 
-const READ_ONLY_BLOCKED_OPS: ReadonlySet<string> = new Set(['click', 'fill', 'fillSecret', 'press', 'navigate']);
+/** The REPL's own calls that a read-only run refuses; the actions' ops say so themselves. */
+const READ_ONLY_BLOCKED_OWN_OPS: ReadonlySet<string> = new Set(['fillSecret', 'navigate']);
+
+function changesPage(op: string): boolean {
+  return READ_ONLY_BLOCKED_OWN_OPS.has(op) || browserActionOfReplOp(op)?.op.changesPage === true;
+}
 
 /** Receives what the session's context sends during one run. */
 export interface ReplRunHandlers {
@@ -158,13 +164,6 @@ function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
   return String(value);
-}
-
-/** {ref} for a reference e<N>, ax<N> or p<N>, {selector} for other non-blank text, else nothing. */
-function refOrSelector(value: unknown): { ref?: string; selector?: string } {
-  const text = trimmedText(value);
-  if (text === undefined) return {};
-  return isReplReference(text) ? { ref: text } : { selector: text };
 }
 
 function resultRecord(result: BrowserActionResult): Params {
@@ -311,7 +310,7 @@ export class BrowserRepl {
     const code = typeof request.code === 'string' ? request.code.trim() : '';
     if (code === '') return { status: 'error', error: REPL_MESSAGES.emptyCode };
     if (code.length > REPL_LIMITS.codeChars) return { status: 'error', error: REPL_MESSAGES.codeTooLong };
-    const sessionId = trimmedText(request.sessionId) ?? trimmedText(request.tabId) ?? 'default';
+    const sessionId = trimmedText(request.sessionId) ?? resolveTabId(request.tabId);
     const previous = this.queues.get(sessionId) ?? Promise.resolve();
     const next = previous.then(
       () => this.runInSession(sessionId, code, request),
@@ -592,7 +591,7 @@ export class BrowserRepl {
     } catch {
       return { ok: false, error: REPL_MESSAGES.invalidRpc };
     }
-    if (run.request.readOnly === true && READ_ONLY_BLOCKED_OPS.has(op)) return { ok: false, error: REPL_MESSAGES.readOnly(op) };
+    if (run.request.readOnly === true && changesPage(op)) return { ok: false, error: REPL_MESSAGES.readOnly(op) };
     if (run.stepCount >= run.maxSteps) {
       run.aborted = true;
       run.abortReason = REPL_MESSAGES.stepLimit(run.maxSteps);
@@ -607,73 +606,14 @@ export class BrowserRepl {
   }
 
   private async act(run: RunState, op: string, args: unknown[]): Promise<RpcReply> {
-    const guard = run.guard;
-    switch (op) {
-      case 'snapshot': {
-        const compactDelta = run.request.compactDelta;
-        const params = { ...(typeof compactDelta === 'boolean' ? { compactDelta } : {}), ...asRecord(args[0]) };
-        return this.runReplBrowserStep(run, 'snapshot', params, undefined);
-      }
-      case 'click': {
-        const params: Params = { ...normalizeReplTarget(args[0]), ...asRecord(args[1]), _guardConsequential: guard };
-        return this.runReplBrowserStep(run, 'click', params, this.paramsLabel(params));
-      }
-      case 'fill': {
-        const opts = asRecord(args[2]);
-        const params: Params = { ...normalizeReplTarget(args[0]), ...opts, text: asText(args[1]), clear: opts.clear !== false, _guardConsequential: guard };
-        delete params.secretRef;
-        return this.runReplBrowserStep(run, 'type', params, this.paramsLabel(params));
-      }
-      case 'fillSecret':
-        return this.fillSecret(run, args);
-      case 'press': {
-        const key = asText(args[0]);
-        return this.runReplBrowserStep(run, 'press', { ...asRecord(args[1]), key, _guardConsequential: guard }, key);
-      }
-      case 'scroll': {
-        const deltaY = typeof args[0] === 'number' && Number.isFinite(args[0]) ? args[0] : 600;
-        return this.runReplBrowserStep(run, 'scroll', { ...asRecord(args[1]), deltaY }, undefined);
-      }
-      case 'navigate':
-        return this.navigate(run, args);
-      case 'waitFor': {
-        const params = asRecord(args[0]);
-        const label = [params.selector, params.ref, params.text, params.urlIncludes].map(trimmedText).find((text) => text !== undefined);
-        return this.runReplBrowserStep(run, 'wait_for', params, label);
-      }
-      case 'extract':
-        return this.runReplBrowserStep(run, 'extract_html', refOrSelector(args[0]), trimmedText(args[0]));
-      case 'queryAll': {
-        const opts = asRecord(args[2]);
-        const ref = trimmedText(opts.ref) ?? trimmedText(opts.scopeRef);
-        delete opts.ref;
-        delete opts.scopeRef;
-        const selector = trimmedText(args[0]) ?? '';
-        const params: Params = { selector, ...(Array.isArray(args[1]) ? { fields: args[1] } : {}), ...(ref !== undefined ? { ref } : {}), ...opts };
-        return this.runReplBrowserStep(run, 'query_all', params, selector === '' ? undefined : selector);
-      }
-      case 'extractTable':
-        return this.runReplBrowserStep(run, 'extract_table', { ...refOrSelector(args[0]), ...asRecord(args[1]) }, trimmedText(args[0]) ?? 'table');
-      case 'screenshot':
-        return this.runReplBrowserStep(run, 'screenshot', asRecord(args[0]), undefined);
-      case 'consoleLogs':
-        return this.runReplBrowserStep(run, 'console_logs', { clear: args[0] === true }, undefined);
-      case 'networkRequests':
-        return this.runReplBrowserStep(run, 'network_requests', { clear: args[0] === true }, undefined);
-      case 'sleep':
-        return this.sleep(run, args[0]);
-      default:
-        return { ok: false, error: REPL_MESSAGES.unsupportedOp(op) };
-    }
-  }
-
-  private paramsLabel(params: Params): string | undefined {
-    return replTargetLabel({
-      ...(typeof params.targetLabel === 'string' ? { targetLabel: params.targetLabel } : {}),
-      ...(typeof params.ref === 'string' ? { ref: params.ref } : {}),
-      ...(typeof params.selector === 'string' ? { selector: params.selector } : {}),
-      ...(typeof params.name === 'string' ? { name: params.name } : {}),
-    });
+    // The REPL's own calls; every other one is the op of a browser action.
+    if (op === 'fillSecret') return this.fillSecret(run, args);
+    if (op === 'navigate') return this.navigate(run, args);
+    if (op === 'sleep') return this.sleep(run, args[0]);
+    const entry = browserActionOfReplOp(op);
+    if (!entry) return { ok: false, error: REPL_MESSAGES.unsupportedOp(op) };
+    const { params, target } = entry.op.step(args, { compactDelta: run.request.compactDelta });
+    return this.runReplBrowserStep(run, entry.action.name, params, target, entry.op.guarded === true ? run.guard : undefined);
   }
 
   private recordStep(run: RunState, step: ReplStep): void {
@@ -695,12 +635,21 @@ export class BrowserRepl {
     };
   }
 
+  /** The context of one step: the run's tab and request, and the guard when the step has one. */
+  private stepContext(run: RunState, guard: boolean | undefined): BrowserActionContext {
+    return {
+      ...(run.tabId !== undefined ? { tabId: run.tabId } : {}),
+      ...(run.request.requestId !== undefined ? { requestId: run.request.requestId } : {}),
+      ...(guard !== undefined ? { guard } : {}),
+    };
+  }
+
   /** Runs one browser action of the transport, records it and makes the script's answer. */
-  private async runReplBrowserStep(run: RunState, action: string, params: Params, target: string | undefined): Promise<RpcReply> {
+  private async runReplBrowserStep(run: RunState, action: string, params: Params, target: string | undefined, guard?: boolean): Promise<RpcReply> {
     const started = performance.now();
     let result: BrowserActionResult;
     try {
-      result = await this.transport.executeAction(action, params, run.tabId, run.request.requestId);
+      result = await this.transport.executeAction(action, params, this.stepContext(run, guard));
     } catch (error) {
       result = { status: 'error', error: errorMessage(error, REPL_MESSAGES.actionFailed(action)) };
     }
@@ -755,12 +704,12 @@ export class BrowserRepl {
       ...(opts.trusted !== undefined ? { trusted: opts.trusted } : {}),
       ...(opts.autoWait !== undefined ? { autoWait: opts.autoWait } : {}),
       ...(opts.timeoutMs !== undefined ? { timeoutMs: opts.timeoutMs } : {}),
-      _guardConsequential: false,
     };
     const started = performance.now();
     let result: BrowserActionResult;
     try {
-      result = await this.transport.executeAction('type', params, run.tabId, run.request.requestId);
+      // Checked above: the step types its secret without the page-step guard.
+      result = await this.transport.executeAction('type', params, this.stepContext(run, false));
     } catch (error) {
       result = { status: 'error', error: errorMessage(error, REPL_MESSAGES.secretFillFailed) };
     }
