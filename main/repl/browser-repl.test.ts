@@ -337,6 +337,18 @@ describe('page calls', () => {
     expect(transport.actions()).toEqual(['snapshot']);
   });
 
+  it.each([
+    ['fill', 'page.fill("#q", "x")'],
+    ['fillSecret', 'page.fillSecret("#pw", "site.password")'],
+    ['press', 'page.press("Enter")'],
+    ['navigate', 'page.navigate("https://shop.example.com/next")'],
+  ])('refuses a read-only %s; reads still run', async (op, call) => {
+    const { repl, transport } = makeRepl();
+    const run = await runOk(repl, { code: `await page.scroll(100); await page.extract("main"); return await ${call}.catch((e) => e.message)`, readOnly: true });
+    expect(run.value).toBe(`읽기 전용(readOnly) 모드에서는 ${op} 작업을 실행할 수 없습니다.`);
+    expect(transport.actions()).toEqual(['scroll', 'extract_html']);
+  });
+
   it('passes diagnostics of a failed step to the script', async () => {
     const { repl, transport } = makeRepl();
     transport.respond('click', () => ({ status: 'error', error: '대상을 찾을 수 없습니다.', result: { diagnostics: { reason: 'not_found', nearbyCandidates: [{ ref: 'e4' }] } } }));

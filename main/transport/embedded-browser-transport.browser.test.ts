@@ -145,6 +145,16 @@ describe('EmbeddedBrowserTransport on Chromium', () => {
     expect(await read(page, 'window.__deleted')).toBe(1);
   });
 
+  it('takes the guard from the action context only, never from a params member', async () => {
+    const { tab, page } = await loadedTab();
+    const denied = await transport.executeAction('click', { selector: '#del', _guardConsequential: false }, { tabId: tab, guard: true });
+    expect(denied.status).toBe('denied');
+    expect(await read(page, 'window.__deleted ?? 0')).toBe(0);
+    const clicked = await transport.executeAction('click', { selector: '#del', _guardConsequential: true }, { tabId: tab, guard: false });
+    expect(clicked.status).toBe('ok');
+    expect(await read(page, 'window.__deleted')).toBe(1);
+  });
+
   it('explains a target that is not there with nearby candidates, and a pick without an inspector as not found', async () => {
     const { tab } = await loadedTab();
     // Candidates are the elements of the tab's last snapshot.
