@@ -100,7 +100,7 @@ export const click = defineBrowserAction({
     });
   },
   repl: {
-    name: 'click',
+    name: 'click', arity: 2,
     changesPage: true,
     guarded: true,
     step(args) {

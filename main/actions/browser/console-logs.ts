@@ -13,5 +13,5 @@ export const consoleLogs = defineBrowserAction({
   async run(p, rt) {
     return ok(await rt.cdp.getConsoleLogs(rt.tab, rt.page, p.clear === true));
   },
-  repl: { name: 'consoleLogs', step: (args) => ({ params: { clear: args[0] === true } }) },
+  repl: { name: 'consoleLogs', arity: 1, step: (args) => ({ params: { clear: args[0] === true } }) },
 });

@@ -23,7 +23,7 @@ export const extractHtml = defineBrowserAction({
     return ok(await runPageScript(rt.tab, rt.page, rt.cdp, buildPageContentScript(selector ?? null, p.ref ?? null)));
   },
   repl: {
-    name: 'extract',
+    name: 'extract', arity: 1,
     step(args) {
       const target = trimmedText(args[0]);
       return { params: refOrSelector(args[0]), ...(target !== undefined ? { target } : {}) };

@@ -25,7 +25,7 @@ export const extractTable = defineBrowserAction({
     return ok({ ...asParams(reply), backend: BACKEND });
   },
   repl: {
-    name: 'extractTable',
+    name: 'extractTable', arity: 2,
     step(args) {
       return { params: { ...refOrSelector(args[0]), ...asParams(args[1]) }, target: trimmedText(args[0]) ?? 'table' };
     },

@@ -13,5 +13,5 @@ export const networkRequests = defineBrowserAction({
   async run(p, rt) {
     return ok(await rt.cdp.getNetworkRequests(rt.tab, rt.page, p.clear === true));
   },
-  repl: { name: 'networkRequests', step: (args) => ({ params: { clear: args[0] === true } }) },
+  repl: { name: 'networkRequests', arity: 1, step: (args) => ({ params: { clear: args[0] === true } }) },
 });

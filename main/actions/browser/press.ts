@@ -39,7 +39,7 @@ export const press = defineBrowserAction({
     return ok({ pressed: key, backend: BACKEND });
   },
   repl: {
-    name: 'press',
+    name: 'press', arity: 2,
     changesPage: true,
     guarded: true,
     step(args) {

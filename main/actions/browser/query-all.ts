@@ -25,7 +25,7 @@ export const queryAll = defineBrowserAction({
     return ok({ ...asParams(reply), backend: BACKEND });
   },
   repl: {
-    name: 'queryAll',
+    name: 'queryAll', arity: 3,
     step(args) {
       const opts = { ...asParams(args[2]) };
       const ref = trimmedText(opts.ref) ?? trimmedText(opts.scopeRef);

@@ -53,3 +53,6 @@ export function browserActionOfReplOp(name: string): { action: BrowserAction; op
 
 /** Actions that run on a tab without a loaded page. */
 export const PAGELESS_BROWSER_ACTIONS: ReadonlySet<string> = new Set(BROWSER_ACTIONS.filter((action) => action.pageless).map((action) => action.name));
+
+/** The `page` methods of REPL scripts that the actions provide, with their arities. */
+export const REPL_ACTION_OPS: ReadonlyArray<readonly [string, number]> = [...BY_REPL_OP.values()].map(({ op }) => [op.name, op.arity] as const);

@@ -18,5 +18,5 @@ export const screenshot = defineBrowserAction({
       }),
     );
   },
-  repl: { name: 'screenshot', step: (args) => ({ params: asParams(args[0]) }) },
+  repl: { name: 'screenshot', arity: 1, step: (args) => ({ params: asParams(args[0]) }) },
 });

@@ -25,7 +25,7 @@ export const scroll = defineBrowserAction({
     return ok(await runPageScript(rt.tab, rt.page, rt.cdp, script));
   },
   repl: {
-    name: 'scroll',
+    name: 'scroll', arity: 2,
     step(args) {
       const deltaY = typeof args[0] === 'number' && Number.isFinite(args[0]) ? args[0] : DEFAULT_SCROLL_DELTA_Y;
       return { params: { ...asParams(args[1]), deltaY } };

@@ -27,7 +27,7 @@ export const snapshot = defineBrowserAction({
     return ok(await rt.snapshotEngine.captureEmbedded(rt.tab, rt.page, rt.cdp, options));
   },
   repl: {
-    name: 'snapshot',
+    name: 'snapshot', arity: 1,
     step(args, run) {
       return { params: { ...(typeof run.compactDelta === 'boolean' ? { compactDelta: run.compactDelta } : {}), ...asParams(args[0]) } };
     },

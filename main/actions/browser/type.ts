@@ -140,7 +140,7 @@ export const type = defineBrowserAction({
     return fail(trimmedText(record.error) ?? TRANSPORT_MESSAGES.typeFailed);
   },
   repl: {
-    name: 'fill',
+    name: 'fill', arity: 3,
     changesPage: true,
     guarded: true,
     step(args) {

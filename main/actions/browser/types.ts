@@ -87,6 +87,8 @@ export interface ReplOpStep {
 export interface ReplOp {
   /** The name of the `page` method. */
   name: string;
+  /** How many of its arguments the `page` method passes on (the rest are dropped). */
+  arity: number;
   /** The call changes the page: a read-only run refuses it. */
   changesPage?: boolean;
   /** The step runs under the run's consequential guard. */

@@ -43,7 +43,7 @@ export const waitFor = defineBrowserAction({
     return ok({ ...result, backend: BACKEND });
   },
   repl: {
-    name: 'waitFor',
+    name: 'waitFor', arity: 1,
     step(args) {
       const params = asParams(args[0]);
       const target = [params.selector, params.ref, params.text, params.urlIncludes].map(trimmedText).find((value) => value !== undefined);
