@@ -13,7 +13,7 @@ import type { GoogleAuthStatus } from '../../common/geo';
 import type { McpServerConfig } from '../../common/mcp';
 import type { TabShortcutEvent } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
-import { BrowserActionRouter } from '../actions/browser-action-router';
+import { BrowserActionRouter } from '../repl/browser-action-router';
 import { GatedActionHandlers } from '../actions/gated-actions';
 import { McpServerManager } from '../mcp/mcp-server-manager';
 import { SecureAuthStore } from '../auth/auth-store';
