@@ -15,6 +15,7 @@ import type { ChatStreamService } from '../network/chat-stream';
 import type { NetworkRecoveryMonitor } from '../network/network-recovery';
 import type { HostWindow, PlatformHost } from '../platform';
 import type { VaultDeviceKey } from '../vault/device-key';
+import type { SecretStore } from '../vault/secret-store';
 import type { SecretVault } from '../vault/secret-vault';
 import type { VaultService } from '../vault/vault-service';
 import type { EmbeddedViewManager } from '../views/embedded-view-manager';
@@ -61,6 +62,8 @@ export interface ShellRuntime {
   readonly ipc: ShellIpc;
   readonly vault: SecretVault;
   readonly vaultService: VaultService;
+  /** Where the secrets live (a `MemorySecretStore` in the self-check). */
+  readonly secretStore: SecretStore;
   readonly deviceKey: VaultDeviceKey;
   readonly approvals: ActionApprovalRegistry;
   readonly network: NetworkRecoveryMonitor;
@@ -232,6 +235,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     ipc: main.ipc,
     vault: services.vault,
     vaultService: services.vaultService,
+    secretStore: services.secretStore,
     deviceKey: services.deviceKey,
     approvals: services.approvals,
     network: services.network,

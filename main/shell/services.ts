@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { GoogleAuthStatus } from '../../common/geo';
 import type { RefreshedTokens, ResolvedTheme } from '../../common/shell';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
-import { BrowserActionRouter } from '../actions/browser-action-router';
+import { BrowserActionRouter } from '../repl/browser-action-router';
 import { GatedActionHandlers } from '../actions/gated-actions';
 import { SnapshotEngine } from '../actions/snapshot-engine';
 import { SecureAuthStore } from '../auth/auth-store';
@@ -28,6 +28,9 @@ import { VaultDeviceKey } from '../vault/device-key';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
 import { SecretDocumentHolds } from '../vault/secret-documents';
 import { VaultService } from '../vault/vault-service';
+import { CloudSecretStore } from '../vault/cloud-secret-store';
+import { MemorySecretStore } from '../vault/memory-secret-store';
+import type { SecretStore } from '../vault/secret-store';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
 import { BrowserHistoryStore } from '../views/history-store';
 import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
@@ -94,7 +97,7 @@ export async function buildServices(ctx: ServiceContext) {
   }
 
   // Vault, device key, history, selected brand, approvals; the session state.
-  const vault = new SecretVault({ smokeMode, ...(ctx.redactionTtlMs !== undefined ? { redactionTtlMs: ctx.redactionTtlMs } : {}) });
+  const vault = new SecretVault({ ...(ctx.redactionTtlMs !== undefined ? { redactionTtlMs: ctx.redactionTtlMs } : {}) });
   const holdsSecret = (text: string) => vault.redactUnknownSync(text) !== text;
   // A typed secret stays masked while the page document that received it is shown (and while
   // the tab can go back to an address that held it).
@@ -105,14 +108,14 @@ export async function buildServices(ctx: ServiceContext) {
   const selectedDomains = new SelectedDomainStore(path.join(userDataDir, SELECTED_DOMAIN_FILE), smokeMode);
   const approvals = new ActionApprovalRegistry();
   const state: ShellSessionState = createShellSessionState();
-  // The vault's channels and secret hooks over the session state.
+  // Where the secrets live: the cloud vault, or memory only in the self-check.
+  const secretStore: SecretStore = smokeMode
+    ? new MemorySecretStore({ vault })
+    : new CloudSecretStore({ vault, deviceKey, state, apiUrl: config.apiUrl, fetch: defaultFetch });
+  // The vault's channels and secret hooks over its store.
   const vaultService = new VaultService({
     vault,
-    deviceKey,
-    state,
-    apiUrl: config.apiUrl,
-    smokeMode,
-    fetch: defaultFetch,
+    store: secretStore,
     wipeWorkspaceBrowserSession: reactions.workspaceWipeRequested.call,
     clearHistory: () => history.clear(),
   });
@@ -315,6 +318,7 @@ export async function buildServices(ctx: ServiceContext) {
   return {
     authStore,
     vault,
+    secretStore,
     secretDocuments,
     deviceKey,
     history,

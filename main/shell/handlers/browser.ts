@@ -1,6 +1,6 @@
 // The browser tabs of the workspace: tabs, navigation, history, the agent's actions and the
 // credential offers. The element inspector's channels come with the inspector.
-import type { BrowserActionRouter } from '../../actions/browser-action-router';
+import type { BrowserActionRouter } from '../../repl/browser-action-router';
 import type { GatedActionHandlers } from '../../actions/gated-actions';
 import type { SecretVault } from '../../vault/secret-vault';
 import type { EmbeddedViewManager } from '../../views/embedded-view-manager';

@@ -1,20 +1,12 @@
 // The dashboard tabs: tabs, the session hand-over, language, theme, shortcuts and the brand
 // the user works on.
 import type { DesktopConfig } from '../../../common/config';
-import type { PreferredDomain } from '../../../common/shell';
 import type { AuthSessionService } from '../../auth/session-sync';
 import type { SecretVault } from '../../vault/secret-vault';
 import type { EmbeddedViewManager } from '../../views/embedded-view-manager';
 import type { SelectedDomainStore } from '../../views/selected-domain-store';
 import type { ThemeController } from '../theme';
 import type { HandlerGroup } from './handler-group';
-
-/** The preferred brand as stored: the two members read, anything else dropped; null clears it. */
-export function reducePreferredDomain(value: unknown): PreferredDomain | null {
-  if (!value || typeof value !== 'object') return null;
-  const given = value as { domainId?: unknown; domainRef?: unknown };
-  return { domainId: typeof given.domainId === 'string' ? given.domainId : '', domainRef: typeof given.domainRef === 'string' ? given.domainRef : null };
-}
 
 export interface DashboardHandlerServices {
   target: DesktopConfig['target'];
@@ -52,7 +44,7 @@ export function dashboardHandlers(services: DashboardHandlerServices): HandlerGr
     'dashboard:set-preferred-domain': (value) => {
       const principal = vault.getActivePrincipal();
       if (!principal) return null;
-      const stored = selectedDomains.set(target, principal, reducePreferredDomain(value));
+      const stored = selectedDomains.set(target, principal, value);
       views.setPreferredDashboardDomain(stored);
       return stored;
     },

@@ -1,5 +1,4 @@
 // The vault's channels: status, secrets, the audit list and the session wipe.
-import type { VaultSecretInput } from '../../../common/vault';
 import type { VaultService } from '../../vault/vault-service';
 import type { HandlerGroup } from './handler-group';
 
@@ -9,7 +8,7 @@ export function vaultHandlers(services: { vaultService: VaultService }): Handler
     'vault:get-status': () => vaultService.getStatus(),
     'vault:list': () => vaultService.listSecrets(),
     // The input is checked by the cloud vault (by the in-memory vault in the self-check).
-    'vault:save': (input) => vaultService.handleVaultSave(input as unknown as VaultSecretInput),
+    'vault:save': (input) => vaultService.handleVaultSave(input),
     'vault:remove': (id) => vaultService.handleVaultRemove(id),
     'vault:list-audit': (limit) => vaultService.listVaultAudit(limit ?? 50),
     'vault:wipe-session': () => vaultService.wipeSession(),
