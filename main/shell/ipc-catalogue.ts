@@ -307,9 +307,6 @@ export const requestChannels = {
 export type RequestChannel = keyof typeof requestChannels;
 export const REQUEST_CHANNELS = Object.keys(requestChannels) as RequestChannel[];
 
-/** The channel whose handler runs last in the first registration block. */
-export const FIRST_BLOCK_LAST_CHANNEL: RequestChannel = 'dashboard:clear-session';
-
 // ---- Event channels ---------------------------------------------------------------------------
 
 export interface EventChannelSpec {
