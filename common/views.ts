@@ -9,6 +9,11 @@ export interface ViewBounds {
 export const DEFAULT_BROWSER_TAB_ID = 'default';
 export const DEFAULT_DASHBOARD_TAB_ID = 'dashboard';
 
+/** The browser tab an id names: the id without surrounding white space, or the default tab. */
+export function resolveTabId(tabId?: string | null): string {
+  return (typeof tabId === 'string' ? tabId.trim() : '') || DEFAULT_BROWSER_TAB_ID;
+}
+
 export interface BrowserTabState {
   tabId: string;
   url: string;

@@ -13,21 +13,19 @@ import type {
   McpToolCallResult,
   RunActionOptions,
 } from '../../common/actions';
-import type { EmbeddedBrowserBackend } from '../repl/repl-types';
+import type { BrowserActionContext, EmbeddedBrowserBackend } from './browser/types';
 import { parseHttpUrl } from '../base/urls';
 import { NeedleMatcher, scrubDeep, secretForms } from '../vault/redaction';
 import type { ActionApprovalRegistry } from './approval-registry';
 import type { ApprovalContext } from './risk-policy';
 import { errorMessage } from '../base/errors';
 
-/** Params member that switches the live consequential check of a step on. */
-export const GUARD_PARAM = '_guardConsequential';
 /**
- * Params member of an approved "repl" script whose code uses a vault secret (`fillSecret` or
- * `secretRef` as code): its fillSecret steps may type their secret. Such a script runs without
- * the page-step guard; every other approved script keeps it.
+ * Params members through which the desktop's verdicts once travelled. The verdicts now go in
+ * the action context; a server that still sends these members has them dropped, so nothing
+ * further in can take them for a verdict.
  */
-export const SECRET_FILL_APPROVED_PARAM = '_approvedSecretFill';
+const RETIRED_VERDICT_MEMBERS = ['_guardConsequential', '_approvedSecretFill'] as const;
 
 export const GATED_ACTION_MESSAGES = {
   loginCancelled: '로그인 입력이 취소되었습니다.',
@@ -263,13 +261,18 @@ export class GatedActionHandlers {
       secretFillApproved = approved && scriptUsesVaultSecret(actionParams.code);
       guard = !(secretFillApproved || actionParams.confirmRequired === true);
     }
-    const stepParams: Params = { ...actionParams, [GUARD_PARAM]: guard };
-    delete stepParams[SECRET_FILL_APPROVED_PARAM];
-    if (kind === 'repl') stepParams[SECRET_FILL_APPROVED_PARAM] = secretFillApproved;
+    const stepParams: Params = { ...actionParams };
+    for (const member of RETIRED_VERDICT_MEMBERS) delete stepParams[member];
+    const context: BrowserActionContext = {
+      ...(tabId !== undefined ? { tabId } : {}),
+      ...(requestId !== undefined ? { requestId } : {}),
+      guard,
+      ...(kind === 'repl' ? { approvedSecretFill: secretFillApproved } : {}),
+    };
 
     let result: BrowserActionResult;
     try {
-      result = await this.browserActions.executeAction(kind, stepParams, tabId, requestId);
+      result = await this.browserActions.executeAction(kind, stepParams, context);
     } catch (error) {
       result = { status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) };
     }

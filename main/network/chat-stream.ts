@@ -94,8 +94,7 @@ export class ChatStreamService {
 
   /** The handler of "api:chat-stream". */
   handleChatStream(request: ChatStreamRequest): Promise<ChatStreamStartResult> {
-    const tabId = typeof request.tabId === 'string' ? request.tabId : undefined;
-    const transform = this.options.transformFor?.(tabId);
+    const transform = this.options.transformFor?.(request.tabId);
     return this.openChatEventStream(this.options.apiUrl, request, (message) => this.options.emit(message), transform, {
       onNetworkError: (error) => this.options.onNetworkError?.(error),
     });

@@ -19,6 +19,7 @@ import { createShellSessionState } from '../auth/session-state';
 import { VaultDeviceKey } from '../vault/device-key';
 import { SecretVault } from '../vault/secret-vault';
 import { VaultService } from '../vault/vault-service';
+import { CloudSecretStore } from '../vault/cloud-secret-store';
 import { CredentialCapture } from './credential-capture';
 import type { EmbeddedViewManager } from './embedded-view-manager';
 
@@ -98,11 +99,13 @@ describe('credential capture on the Chromium host', () => {
     state.accessToken = session.access_token;
     service = new VaultService({
       vault,
-      deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
-      state,
-      apiUrl: peers().apiUrl,
-      smokeMode: false,
-      fetch,
+      store: new CloudSecretStore({
+        vault,
+        deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
+        state,
+        apiUrl: peers().apiUrl,
+        fetch,
+      }),
     });
     capture = new CredentialCapture({
       views: {

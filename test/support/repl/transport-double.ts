@@ -1,12 +1,16 @@
 // A recording stand-in of the embedded browser transport for tests and benchmarks: it keeps
 // every call and answers from a table of responders (a plain "ok" by default).
-import type { BrowserActionResult, BrowserPageContext, EmbeddedBrowserBackend } from '../../../main/repl/repl-types';
+import { resolveTabId } from '../../../common/views';
+import type { BrowserActionContext, BrowserActionResult, BrowserPageContext, EmbeddedBrowserBackend } from '../../../main/repl/repl-types';
 
+/** One call: the action, its params and the members of its context. */
 export interface RecordedAction {
   action: string;
   params: Record<string, unknown>;
   tabId: string | undefined;
   requestId: string | undefined;
+  guard?: boolean | undefined;
+  approvedSecretFill?: boolean | undefined;
 }
 
 export type ActionResponder = (params: Record<string, unknown>, call: RecordedAction) => BrowserActionResult | Promise<BrowserActionResult>;
@@ -31,8 +35,11 @@ export class RecordingTransport implements EmbeddedBrowserBackend {
     return this.calls.map((call) => call.action);
   }
 
-  async executeAction(action: string, params: Record<string, unknown>, tabId: string | undefined, requestId: string | undefined): Promise<BrowserActionResult> {
-    const call = { action, params: { ...params }, tabId, requestId };
+  async executeAction(action: string, raw: unknown, context: BrowserActionContext = {}): Promise<BrowserActionResult> {
+    const params = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, unknown>) } : {};
+    const call: RecordedAction = { action, params: { ...params }, tabId: context.tabId, requestId: context.requestId };
+    if (context.guard !== undefined) call.guard = context.guard;
+    if (context.approvedSecretFill !== undefined) call.approvedSecretFill = context.approvedSecretFill;
     this.calls.push(call);
     const responder = this.responders.get(action);
     if (responder) return responder(params, call);
@@ -44,7 +51,7 @@ export class RecordingTransport implements EmbeddedBrowserBackend {
   }
 
   getPageContext(tabId: string | undefined): BrowserPageContext {
-    return { tabId: tabId?.trim() || 'default', url: this.page.url, title: this.page.title, backend: 'embedded' };
+    return { tabId: resolveTabId(tabId), url: this.page.url, title: this.page.title, backend: 'embedded' };
   }
 
   closeTab(tabId: string): void {

@@ -1,21 +1,35 @@
 // The single entry for browser actions of the composition root: "repl" scripts go to the
-// browser REPL, every other action to the embedded browser transport.
+// browser REPL, every other action to the embedded browser transport. It sits above both:
+// the REPL and the transport run the actions of main/actions/browser, which import neither.
+import { z } from 'zod';
 import type { BrowserActionResult } from '../../common/actions';
-import { BrowserRepl } from '../repl/browser-repl';
-import type { ReplEngineHost } from '../repl/engine-host';
-import type { BrowserPageContext, EmbeddedBrowserBackend, RedactFn } from '../repl/repl-types';
-import type { BrowserActionExecutor } from './gated-actions';
-import { GUARD_PARAM, SECRET_FILL_APPROVED_PARAM } from './gated-actions';
+import { resolveTabId } from '../../common/views';
+import type { BrowserActionExecutor } from '../actions/gated-actions';
+import { parseParams } from '../actions/browser/params';
 import { errorMessage } from '../base/errors';
+import { BrowserRepl } from './browser-repl';
+import type { ReplEngineHost } from './engine-host';
+import type { BrowserActionContext, BrowserPageContext, EmbeddedBrowserBackend, RedactFn } from './repl-types';
 
-export type { BrowserPageContext, EmbeddedBrowserBackend } from '../repl/repl-types';
+export type { BrowserPageContext, EmbeddedBrowserBackend } from './repl-types';
+
+/** The params of a "repl" action; a member of the wrong kind counts as absent. */
+export const replActionSchema = z.looseObject({
+  code: z.string().catch(''),
+  sessionId: z.string().optional().catch(undefined),
+  resetSession: z.boolean().optional().catch(undefined),
+  timeoutMs: z.number().optional().catch(undefined),
+  maxSteps: z.number().optional().catch(undefined),
+  compactDelta: z.boolean().optional().catch(undefined),
+  readOnly: z.boolean().optional().catch(undefined),
+});
 
 export const EMBEDDED_BROWSER_UNAVAILABLE = '내장 브라우저가 아직 준비되지 않았습니다.';
 
 /** Stands in for the embedded browser transport until one is given. */
 export const unavailableEmbeddedBrowser: EmbeddedBrowserBackend = {
   executeAction: async () => ({ status: 'error', error: EMBEDDED_BROWSER_UNAVAILABLE }),
-  getPageContext: (tabId): BrowserPageContext => ({ tabId: tabId?.trim() || 'default', url: '', title: '', backend: 'embedded' }),
+  getPageContext: (tabId): BrowserPageContext => ({ tabId: resolveTabId(tabId), url: '', title: '', backend: 'embedded' }),
   closeTab: () => undefined,
   disposeAll: () => undefined,
 };
@@ -32,8 +46,6 @@ export interface BrowserActionRouterOptions {
   /** The REPL's engine host (tests share one); the REPL makes its own otherwise. */
   engine?: ReplEngineHost;
 }
-
-type Params = Record<string, unknown>;
 
 export class BrowserActionRouter implements BrowserActionExecutor {
   private readonly embedded: EmbeddedBrowserBackend;
@@ -71,22 +83,26 @@ export class BrowserActionRouter implements BrowserActionExecutor {
     this.repl.disposeAll();
   }
 
-  async executeAction(kind: string, params: Params, tabId: string | undefined, requestId: string | undefined): Promise<BrowserActionResult> {
+  /**
+   * Runs one action. A script's steps run under the guard unless the context says false; the
+   * other actions run under it only when the context says true.
+   */
+  async executeAction(kind: string, params: unknown, context: BrowserActionContext = {}): Promise<BrowserActionResult> {
     this.syncActivePrincipal();
-    const p: Params = params !== null && typeof params === 'object' && !Array.isArray(params) ? params : {};
     if (kind === 'repl') {
       try {
+        const p = parseParams(replActionSchema, params);
         return await this.repl.run({
-          code: typeof p.code === 'string' ? p.code : '',
-          ...(typeof p.sessionId === 'string' ? { sessionId: p.sessionId } : {}),
+          code: p.code,
+          ...(p.sessionId !== undefined ? { sessionId: p.sessionId } : {}),
           resetSession: p.resetSession === true,
-          ...(typeof p.timeoutMs === 'number' ? { timeoutMs: p.timeoutMs } : {}),
-          ...(typeof p.maxSteps === 'number' ? { maxSteps: p.maxSteps } : {}),
-          ...(typeof p.compactDelta === 'boolean' ? { compactDelta: p.compactDelta } : {}),
-          ...(tabId !== undefined ? { tabId } : {}),
-          ...(requestId !== undefined ? { requestId } : {}),
-          guardConsequential: p[GUARD_PARAM] !== false,
-          approvedSecretFill: p[SECRET_FILL_APPROVED_PARAM] === true,
+          ...(p.timeoutMs !== undefined ? { timeoutMs: p.timeoutMs } : {}),
+          ...(p.maxSteps !== undefined ? { maxSteps: p.maxSteps } : {}),
+          ...(p.compactDelta !== undefined ? { compactDelta: p.compactDelta } : {}),
+          ...(context.tabId !== undefined ? { tabId: context.tabId } : {}),
+          ...(context.requestId !== undefined ? { requestId: context.requestId } : {}),
+          guardConsequential: context.guard !== false,
+          approvedSecretFill: context.approvedSecretFill === true,
           readOnly: p.readOnly === true,
           authorizedDomains: [...this.getAuthorizedDomains()],
         });
@@ -95,7 +111,7 @@ export class BrowserActionRouter implements BrowserActionExecutor {
       }
     }
     try {
-      return await this.embedded.executeAction(kind, p, tabId, requestId);
+      return await this.embedded.executeAction(kind, params, context);
     } catch (error) {
       return { status: 'error', error: errorMessage(error, String(error)) };
     }
