@@ -362,7 +362,7 @@ describe('credential capture through the view manager on the Chromium host', () 
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ tabId: 'tab-1', username: 'kim@example.com', origin: server.origin });
     expect(JSON.stringify(offers)).not.toContain(PASSWORD);
-    await expect(manager.respondCredentialOffer(made[0]!.offerId, 'save')).resolves.toEqual({ saved: true });
+    await expect(manager.services.credentials.respondCredentialOffer(made[0]!.offerId, 'save')).resolves.toEqual({ saved: true });
     expect(saved).toEqual([{ origin: server.origin, host: new URL(server.origin).host, username: 'kim@example.com', password: PASSWORD }]);
     // Closing the tab after a new offer drops it with a null offer.
     offers.length = 0;
@@ -387,7 +387,7 @@ describe('credential capture through the view manager on the Chromium host', () 
       expect(made).toHaveLength(1);
       expect(made[0]).toMatchObject({ tabId: 'tab-2', username: `kim${round}@example.com`, origin: server.origin });
       expect(JSON.stringify(offers)).not.toContain(PASSWORD);
-      await manager.respondCredentialOffer(made[0]!.offerId, 'dismiss');
+      await manager.services.credentials.respondCredentialOffer(made[0]!.offerId, 'dismiss');
       offers.length = 0;
     }
     manager.closeTab('tab-2');

@@ -6,10 +6,7 @@
 // visibility's; the page listeners are the tab listeners'; the collaborators (credentials,
 // transport and inspector, Google session, dashboard sync, keys, reload curtain) come from
 // `createViewServices`.
-import type { GeoSessionProbe } from '../../common/geo';
-import type { ShortcutMap } from '../../common/shortcuts';
 import type { InspectorEvent, PreferredDomain } from '../../common/shell';
-import type { BrowserActionResult, LoginInput } from '../../common/actions';
 import type { BackdropCapture, BrowserTabState, DashboardTabState, ViewBounds } from '../../common/views';
 import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
 import type { HostView, HostWebContents } from '../platform/web-contents';
@@ -20,8 +17,6 @@ import { trimmedText } from '../base/values';
 import { installWindowHandlers as installWindowOpenHandlers } from './window-open';
 import { DASHBOARD_PARTITION, VIEW_BACKGROUND_COLOURS, type DashboardTheme } from './dashboard-contract';
 import { estimateInitialBounds as estimateBounds } from './layout';
-import type { LoginActionParams } from './credential-capture';
-import type { ViewBrowserTransport } from './inspector-hooks';
 import { resolveTabId } from './tab-id';
 import { TabListeners, type TabListenerHooks, type ViewLoadFailure } from './tab-listeners';
 import { browserPageHooks, dashboardPageHooks } from './tab-page-hooks';
@@ -254,53 +249,11 @@ export class EmbeddedViewManager {
     });
   }
 
-  // ---- Collaborators the shell's handlers call through the view manager -----------------------
-
-  /** The embedded browser transport the view manager's tabs are driven through. */
-  get embeddedTransport(): ViewBrowserTransport {
-    return this.services.transport;
-  }
-
-  /** Queued cookie sign-in of the dashboard with the verified session text. */
-  syncDashboardSession(sessionJson: string): Promise<void> {
-    return this.services.dashboardSync.syncDashboardSession(sessionJson);
-  }
-
-  /** Queued cookie sign-out of the dashboard. */
-  clearDashboardSession(): Promise<void> {
-    return this.services.dashboardSync.clearDashboardSession();
-  }
-
-  setDashboardLanguage(language: unknown): Promise<void> {
-    return this.services.dashboardSync.setDashboardLanguage(language);
-  }
-
-  /** Takes the shell page's shortcut map; answers the normalised map now in effect. */
-  setShortcuts(map: unknown): ShortcutMap {
-    return this.services.viewKeys.setShortcuts(map);
-  }
-
-  probeGeoSessions(): Promise<GeoSessionProbe> {
-    return this.services.googleSession.probeGeoSessions();
-  }
-
-  wipeWorkspaceBrowserSession(): Promise<void> {
-    return this.services.googleSession.wipeWorkspaceBrowserSession();
-  }
+  // ---- Credentials, theme and brand -----------------------------------------------------------
 
   /** Drops every armed password, offer and pause (a change of user, sign-out, shutdown). */
   clearPendingCredentials(): void {
     this.services.credentials.clearPendingCredentials();
-  }
-
-  /** "browser:respond-credential-offer". */
-  respondCredentialOffer(offerId: unknown, decision: unknown): Promise<{ saved: boolean }> {
-    return this.services.credentials.respondCredentialOffer(offerId, decision);
-  }
-
-  /** The agent's site sign-in (request_login), bound to the origin the user approved. */
-  executeLoginAction(params: LoginActionParams | Record<string, unknown>, loginInput: LoginInput, tabId?: string, approvedOrigin?: string): Promise<BrowserActionResult> {
-    return this.services.credentials.executeLoginAction(params, loginInput, tabId, approvedOrigin);
   }
 
   /** The resolved theme: view backgrounds, the reload curtain and the dashboard pages. */
