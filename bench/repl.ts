@@ -151,7 +151,7 @@ async function onChromium(): Promise<void> {
       if (Date.now() - started > 15_000) throw new Error('the bench page did not load');
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    const transport = runtime.views.getEmbeddedTransport() as unknown as EmbeddedBrowserBackend;
+    const transport = runtime.views.services.transport as unknown as EmbeddedBrowserBackend;
     const engine = new ReplEngineHost();
     const router = new BrowserActionRouter({ embedded: transport, redact: (value) => runtime.vault.redactUnknown(value), getAuthorizedDomains: () => [], engine });
     await compare('embedded transport on headless Chromium', transport, router, TAB);

@@ -32,6 +32,7 @@ import { CloudSecretStore } from '../vault/cloud-secret-store';
 import { MemorySecretStore } from '../vault/memory-secret-store';
 import type { SecretStore } from '../vault/secret-store';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
+import { createViewServices } from '../views/view-services';
 import { BrowserHistoryStore } from '../views/history-store';
 import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
 import type { DesktopConfig } from '../../common/config';
@@ -164,9 +165,10 @@ export async function buildServices(ctx: ServiceContext) {
     matchBrowserSecret: (origin, password) => vaultService.matchBrowserSecret(origin, password),
     saveAutoBrowserSecret: (credential) => vaultService.saveBrowserCredentialToVault(credential),
     createTransport,
+    createServices: createViewServices,
     logError: log,
   });
-  const browserTransport = views.embeddedTransport;
+  const browserTransport = views.services.transport;
   if (!(browserTransport instanceof EmbeddedBrowserTransport)) throw new Error('The view manager did not build the embedded browser transport.');
 
   // The browser action router: "repl" scripts to the sandboxed REPL, every other action to the
@@ -207,7 +209,7 @@ export async function buildServices(ctx: ServiceContext) {
       },
     },
     mcp,
-    clearDashboardSession: () => views.clearDashboardSession(),
+    clearDashboardSession: () => views.services.dashboardSync.clearDashboardSession(),
     logError: log,
   });
   const switchActivePrincipal = (userId: string | null) => {
@@ -242,7 +244,7 @@ export async function buildServices(ctx: ServiceContext) {
     switchActivePrincipal,
     signOut: () => switcher.signOut(),
     getActivePrincipal: () => vault.getActivePrincipal(),
-    getDashboardCookies: () => ({ syncDashboardSession: (sessionJson) => views.syncDashboardSession(sessionJson) }),
+    getDashboardCookies: () => views.services.dashboardSync,
     sendSessionRefreshed: (tokens) => sendToShell('dashboard:session-refreshed', tokens),
   });
 
@@ -277,7 +279,7 @@ export async function buildServices(ctx: ServiceContext) {
     mcp,
     views: {
       getState: (tabId) => views.getState(tabId),
-      executeLoginAction: (params, loginInput, tabId, approvedOrigin) => views.executeLoginAction(params, loginInput, tabId, approvedOrigin),
+      executeLoginAction: (params, loginInput, tabId, approvedOrigin) => views.services.credentials.executeLoginAction(params, loginInput, tabId, approvedOrigin),
     },
     saveBrowserCredentialToVault: (credential) => vaultService.saveBrowserCredentialToVault(credential),
     onSavedLoginTyped: (secretId, tabId) => secretDocuments.noteSecretTyped(secretId, views.ensureWorkspaceView(views.resolveTabId(tabId)).webContents),
@@ -292,7 +294,7 @@ export async function buildServices(ctx: ServiceContext) {
 
   // ---- Wiring: the reactions of one service to another, once every service exists ----------
   // The vault's session wipe clears the workspace browser's session.
-  reactions.workspaceWipeRequested.connect(() => views.wipeWorkspaceBrowserSession());
+  reactions.workspaceWipeRequested.connect(() => views.services.googleSession.wipeWorkspaceBrowserSession());
   // A session the dashboard page refreshed becomes the main process's session.
   reactions.dashboardSessionRefreshed.connect((tokens) => authSession.adoptDashboardRefresh(tokens));
   // Failed view loads and failed API calls tell the network monitor.

@@ -354,7 +354,7 @@ describe('credential capture through the view manager on the Chromium host', () 
     await contents.executeJavaScript(`document.querySelector('#email').value = 'kim@example.com'; document.querySelector('#pw').value = ${JSON.stringify(PASSWORD)}; document.querySelector('#pw').focus(); true`);
     // The key-down reads the page; the form submits on the character event that follows.
     await contents.sendInputEvent({ type: 'keyDown', keyCode: 'Enter' });
-    await waitFor(() => manager.credentials.hasArmedCredential('tab-1'), 'the armed password');
+    await waitFor(() => manager.services.credentials.hasArmedCredential('tab-1'), 'the armed password');
     for (const type of ['char', 'keyUp'] as const) await contents.sendInputEvent({ type, keyCode: 'Enter' });
     await waitFor(() => offers.some((offer) => offer !== null), 'the offer');
     await settle();
@@ -362,11 +362,11 @@ describe('credential capture through the view manager on the Chromium host', () 
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ tabId: 'tab-1', username: 'kim@example.com', origin: server.origin });
     expect(JSON.stringify(offers)).not.toContain(PASSWORD);
-    await expect(manager.respondCredentialOffer(made[0]!.offerId, 'save')).resolves.toEqual({ saved: true });
+    await expect(manager.services.credentials.respondCredentialOffer(made[0]!.offerId, 'save')).resolves.toEqual({ saved: true });
     expect(saved).toEqual([{ origin: server.origin, host: new URL(server.origin).host, username: 'kim@example.com', password: PASSWORD }]);
     // Closing the tab after a new offer drops it with a null offer.
     offers.length = 0;
-    manager.suppressCredentialCapture('tab-1', 0);
+    manager.services.credentials.suppressCredentialCapture('tab-1', 0);
     manager.closeTab('tab-1');
     expect(offers).toEqual([]);
   });
@@ -387,7 +387,7 @@ describe('credential capture through the view manager on the Chromium host', () 
       expect(made).toHaveLength(1);
       expect(made[0]).toMatchObject({ tabId: 'tab-2', username: `kim${round}@example.com`, origin: server.origin });
       expect(JSON.stringify(offers)).not.toContain(PASSWORD);
-      await manager.respondCredentialOffer(made[0]!.offerId, 'dismiss');
+      await manager.services.credentials.respondCredentialOffer(made[0]!.offerId, 'dismiss');
       offers.length = 0;
     }
     manager.closeTab('tab-2');

@@ -36,7 +36,7 @@ export function browserHandlers(services: BrowserHandlerServices): HandlerGroup<
     'browser:remove-history-entry': (id) => history.removeEntry(id),
     'browser:clear-history': () => history.clear(),
     'browser:run-action': (action, params, runOptions) => gated.handleBrowserRunAction(action, params ?? {}, runOptions),
-    'browser:respond-credential-offer': (offerId, decision) => views.respondCredentialOffer(offerId, decision),
+    'browser:respond-credential-offer': (offerId, decision) => views.services.credentials.respondCredentialOffer(offerId, decision),
     'browser:set-inspector-mode': notAvailable,
     'browser:highlight-inspector-pick': notAvailable,
     'browser:remove-inspector-pick': notAvailable,

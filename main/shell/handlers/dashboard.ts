@@ -28,13 +28,13 @@ export function dashboardHandlers(services: DashboardHandlerServices): HandlerGr
     'dashboard:get-state': (tabId) => views.getDashboardState(tabId),
     'dashboard:sync-session': (sessionText) => authSession.syncSession(sessionText),
     'dashboard:clear-session': () => authSession.clearSession(),
-    'dashboard:set-language': (language) => views.setDashboardLanguage(language),
+    'dashboard:set-language': (language) => views.services.dashboardSync.setDashboardLanguage(language),
     'dashboard:set-theme': async (preference) => {
       await theme.applyPreference(preference);
     },
     // Normalised once; the overlay menu host takes the same map when it exists.
     'dashboard:set-shortcuts': (shortcuts) => {
-      views.setShortcuts(shortcuts);
+      views.services.viewKeys.setShortcuts(shortcuts);
     },
     'dashboard:get-selected-domain': (tabId) => views.getDashboardSelectedDomainId(tabId ?? undefined),
     'dashboard:get-preferred-domain': () => {

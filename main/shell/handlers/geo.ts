@@ -7,7 +7,7 @@ import type { HandlerGroup } from './handler-group';
 export function geoHandlers(services: { views: EmbeddedViewManager; googleFlow: GoogleOAuthConnectFlow }): HandlerGroup<'geo'> {
   const { views, googleFlow } = services;
   return {
-    'geo:probe-sessions': () => views.probeGeoSessions(),
+    'geo:probe-sessions': () => views.services.googleSession.probeGeoSessions(),
     'geo:probe-site': (siteUrl, indexNowKeyUrl) => probeSite(siteUrl, indexNowKeyUrl),
     'geo:open-google-oauth': (authorizeUrl, oauthOptions) => googleFlow.start(authorizeUrl, oauthOptions ?? {}),
     'geo:cancel-google-oauth': () => googleFlow.cancel(),

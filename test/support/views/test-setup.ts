@@ -4,6 +4,7 @@ import type { BrowserTabState, DashboardTabState } from '../../../common/views';
 import { createMemoryHost, type MemoryView, type MemoryWebContents } from '../../../main/platform/memory';
 import { EmbeddedViewManager, type EmbeddedViewManagerOptions, type RecordedVisit, type ViewLoadFailure } from '../../../main/views/embedded-view-manager';
 import { NoopBrowserTransport, NoopElementInspector } from '../../../main/views/inspector-hooks';
+import type { TabSet } from '../../../main/views/tab-set';
 
 export const DASHBOARD_URL = 'https://dash.example.com';
 
@@ -56,8 +57,11 @@ export function setupViews(overrides: Partial<EmbeddedViewManagerOptions> = {}) 
     logError: (message, error) => errors.push({ message, error }),
     ...overrides,
   });
-  const browserView = (tab = 'default') => (manager as unknown as { workspaceViews: Map<string, MemoryView> }).workspaceViews.get(tab);
-  const dashboardView = (tab = 'dashboard') => (manager as unknown as { dashboardViews: Map<string, MemoryView> }).dashboardViews.get(tab);
+  const tabsOf = (kind: 'browser' | 'dashboard') => (manager as unknown as Record<'browser' | 'dashboard', TabSet>)[kind];
+  const browserView = (tab = 'default') => (tabsOf('browser').get(tab)?.view ?? undefined) as MemoryView | undefined;
+  const dashboardView = (tab = 'dashboard') => (tabsOf('dashboard').get(tab)?.view ?? undefined) as MemoryView | undefined;
+  /** The browser tabs that hold a failed load. */
+  const failedBrowserTabs = () => tabsOf('browser').all().filter((record) => record.failure).map((record) => record.id);
   const contentsOf = (view: MemoryView | undefined): MemoryWebContents => {
     if (!view) throw new Error('no such view');
     return view.webContents;
@@ -79,6 +83,7 @@ export function setupViews(overrides: Partial<EmbeddedViewManagerOptions> = {}) 
     childAdded: () => childAdded,
     browserView,
     dashboardView,
+    failedBrowserTabs,
     contentsOf,
   };
 }
