@@ -7,7 +7,7 @@ import type { DashboardTabState } from '../../common/views';
 import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
 import type { HostView, HostWebContents } from '../platform/web-contents';
 import { originOf } from '../base/urls';
-import { resolveTabId } from './tab-id';
+import { resolveTabId } from '../../common/views';
 import { isLiveView, type TabSet } from './tab-set';
 import { dashboardTabState } from './tab-state';
 import { buildDashboardNavigateScript, domainIdOfUrl, isDefaultHomeTarget, isErrorPageUrl, isUuidBrandId, validBrandRef, withDomainId } from './view-urls';

@@ -17,7 +17,7 @@ import { trimmedText } from '../base/values';
 import { installWindowHandlers as installWindowOpenHandlers } from './window-open';
 import { DASHBOARD_PARTITION, VIEW_BACKGROUND_COLOURS, type DashboardTheme } from './dashboard-contract';
 import { estimateInitialBounds as estimateBounds } from './layout';
-import { resolveTabId } from './tab-id';
+import { resolveTabId } from '../../common/views';
 import { TabListeners, type TabListenerHooks, type ViewLoadFailure } from './tab-listeners';
 import { browserPageHooks, dashboardPageHooks } from './tab-page-hooks';
 import { recoverNetworkViews, reloadTab, type RecoveredViews, type TabRecoveryDeps } from './tab-recovery';

@@ -16,7 +16,7 @@ import { DashboardSessionSync } from './dashboard-sync';
 import { GoogleSessionService } from './google-session-bridge';
 import { NoopBrowserTransport, type ElementInspectorHooks, type EmbeddedBrowserTransportOptions, type ViewBrowserTransport, type ViewElementInspector } from './inspector-hooks';
 import { ReloadCurtain } from './reload-curtain';
-import { resolveTabId } from './tab-id';
+import { resolveTabId } from '../../common/views';
 import type { TabSet } from './tab-set';
 import type { EmbeddedViewManagerOptions } from './view-options';
 import { ViewKeyBridge } from './view-keys';

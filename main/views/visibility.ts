@@ -8,7 +8,7 @@ import type { HostView } from '../platform/web-contents';
 import type { HostWindow } from '../platform/windows';
 import type { Clock } from '../base/clock';
 import { EXPAND_DEFER_MS, chooseFocusTransfer, hasArea, normalizeViewBounds, sameBounds, sheetCornerRadius, shouldDeferExpand } from './layout';
-import { givenTabId, resolveTabId } from './tab-id';
+import { givenTabId, resolveTabId } from '../../common/views';
 import { isLiveView, type EmbeddedViewKind, type TabSet } from './tab-set';
 
 /** Focus re-checks after an inspector hand-off. */

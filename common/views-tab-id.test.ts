@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { givenTabId, resolveTabId } from './tab-id';
+import { givenTabId, resolveTabId } from './views';
 
 describe('resolveTabId', () => {
   it.each([
