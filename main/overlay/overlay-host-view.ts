@@ -5,7 +5,7 @@ import type { OverlayMenuState } from '../../common/overlay-menus';
 import { defaultShortcutBindings, matchesShortcut, type ShortcutMap } from '../../common/shortcuts';
 import type { AgentDockAction, TabShortcutEvent, ViewBounds } from '../../common/views';
 import type { BeforeInputEvent, HostView, HostWebContents, ViewFactory } from '../platform';
-import { stripUserAgent } from '../shell/url-guards';
+import { stripUserAgent } from '../base/urls';
 import { viewWithheldChords } from '../views/view-keys';
 
 export interface OverlayHostHooks {
