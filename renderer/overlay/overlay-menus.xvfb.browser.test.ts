@@ -104,7 +104,6 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('popup menus above the na
     const dashboard = dashboardView(shell)!;
     const content = shell.runtime.mainWindow.getContentBounds();
     await vi.waitFor(() => expect(String(dashboard.webContents.getURL())).toContain(new URL(peers().dashboardUrl).host), { timeout: 20_000 });
-    await dashboard.webContents.executeJavaScript('window.__frames = 0; (function tick() { window.__frames++; requestAnimationFrame(tick); })(); true');
 
     // A point of the dashboard well away from the menu, as it shows before the menu opens.
     const viewBounds = dashboard.getBounds();
@@ -133,9 +132,11 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('popup menus above the na
     // The dashboard stays shown and keeps running beneath the menu.
     expect(dashboard.isVisible()).toBe(true);
     expect(dashboard.getBounds()).toEqual(viewBounds);
-    const before = Number(await dashboard.webContents.executeJavaScript('window.__frames'));
+    // Its document's animation clock moves on: it renders frames beneath the menu.
+    const clock = async () => Number(await dashboard.webContents.executeJavaScript('document.timeline.currentTime'));
+    const before = await clock();
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(Number(await dashboard.webContents.executeJavaScript('window.__frames'))).toBeGreaterThan(before);
+    expect(await clock()).toBeGreaterThan(before);
 
     // A choice reaches the shell: the dark theme; the menu stays open and follows it.
     await overlayPage.getByRole('radio', { name: '다크' }).click();
