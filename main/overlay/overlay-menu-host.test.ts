@@ -148,13 +148,6 @@ describe('overlay menu host: close rules', () => {
     expect(t.actions.some((action) => action.type === 'dismiss')).toBe(expected.dismissToShell);
   });
 
-  it('gives the keyboard back to the shell page when the focused view hides', async () => {
-    const t = setup({ ackTimeoutMs: 10 });
-    await t.overlay.open(settings());
-    expect(t.page.isFocused()).toBe(true);
-    t.overlay.handleDispatch({ type: 'dismiss' });
-    expect(t.window.webContents.isFocused()).toBe(true);
-  });
 
   it('with nothing open, blur and resize send nothing, and a close advances the sequence without a state', async () => {
     const t = setup({ ackTimeoutMs: 10 });

@@ -208,14 +208,11 @@ export class OverlayMenuHost {
     if (this.destroyed) return;
     const seq = ++this.seq;
     const wasOpen = this.visible || this.currentDescriptor !== null;
-    // The keyboard goes back to the shell page when the hidden view had it.
-    const hadFocus = this.visible && !this.host.isDestroyed() && this.host.nativeWebContents.isFocused();
     this.currentDescriptor = null;
     this.resolvePendingAck();
     this.applyVisible(false);
     this.applyBounds({ ...ZERO_BOUNDS });
     if (wasOpen && !this.host.isDestroyed()) this.host.sendState({ seq, descriptor: null });
-    if (hadFocus && !this.parentWindow.isDestroyed() && !this.parentWindow.webContents.isDestroyed()) this.parentWindow.webContents.focus();
   }
 
   handleAck(value: unknown): void {
