@@ -104,6 +104,18 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('popup menus above the na
     const dashboard = dashboardView(shell)!;
     const content = shell.runtime.mainWindow.getContentBounds();
     await vi.waitFor(() => expect(String(dashboard.webContents.getURL())).toContain(new URL(peers().dashboardUrl).host), { timeout: 20_000 });
+    // The layout and the dashboard's page have settled: the same place and address for half a second.
+    let settled = '';
+    await vi.waitFor(
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const now = JSON.stringify([dashboard.getBounds(), dashboard.webContents.getURL(), dashboard.webContents.isLoading()]);
+        const stable = now === settled;
+        settled = now;
+        expect(stable && !dashboard.webContents.isLoading()).toBe(true);
+      },
+      { timeout: 20_000 },
+    );
 
     // A point of the dashboard well away from the menu, as it shows before the menu opens.
     const viewBounds = dashboard.getBounds();
@@ -127,7 +139,7 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('popup menus above the na
     await vi.waitFor(() => expect(near(pixelAt(screen.capture(), content.x + x, content.y + y), menuColour)).toBe(true), { timeout: 10_000 });
     if (SHOTS) fs.writeFileSync(path.join(SHOTS, 'overlay-settings-screen.png'), encodePng(screen.capture()));
     // Beside the menu the dashboard still shows through.
-    expect(near(pixelAt(screen.capture(), aside.x, aside.y), asideBefore, 10)).toBe(true);
+    await vi.waitFor(() => expect(near(pixelAt(screen.capture(), aside.x, aside.y), asideBefore, 10)).toBe(true), { timeout: 5_000 });
 
     // The dashboard stays shown and keeps running beneath the menu.
     expect(dashboard.isVisible()).toBe(true);
