@@ -178,7 +178,7 @@ export function renderHover(ov: Overlay, summary: HoverSummary | null): void {
   );
   if (label) tip.append(tipPart(ov, 'vrn-tip-label', label));
   tip.append(tipPart(ov, 'vrn-tip-size', `${r.width}×${r.height}`));
-  tip.style.display = 'block';
+  tip.style.display = 'flex';
   tip.style.left = '0px';
   tip.style.top = '0px';
 

@@ -87,11 +87,12 @@ export const OVERLAY_CSS = `
 }
 .vrn-pin-badge.is-emphasized, .vrn-pin-pill.is-emphasized { z-index: 5; background: var(--emph-border); }
 .vrn-tip {
-  position: absolute; z-index: 6; display: none; max-width: 340px; padding: 3px 8px; border-radius: 6px;
-  background: var(--tip-bg); color: var(--tip-fg); font-size: 12px; line-height: 18px;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; box-shadow: 0 4px 14px rgba(0,0,0,0.22);
+  position: absolute; z-index: 6; display: none; align-items: baseline; gap: 6px; max-width: 340px; padding: 3px 8px;
+  border-radius: 6px; background: var(--tip-bg); color: var(--tip-fg); font-size: 12px; line-height: 18px;
+  white-space: nowrap; overflow: hidden; box-shadow: 0 4px 14px rgba(0,0,0,0.22);
 }
-.vrn-tip > span + span { margin-left: 6px; }
+.vrn-tip > span { flex: none; }
+.vrn-tip > .vrn-tip-label { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 .vrn-tip-pin { font-weight: 700; color: var(--pin-border); }
 .vrn-tip-tag { color: var(--tip-tag); font-size: 11.5px; }
 .vrn-tip-size { opacity: 0.65; font-variant-numeric: tabular-nums; }

@@ -193,14 +193,15 @@ export class OverlayPage {
 
   /** Boxes and texts of the overlay's own elements matching a selector inside its shadow root. */
   async overlayNodes(selector: string): Promise<OverlayNodeInfo[]> {
-    const doc = await this.send<{ root: ProtocolNode }>('DOM.getDocument', { depth: -1, pierce: true });
-    const hostNode = findNode(doc.root, (n) => n.attributes?.includes(INSPECTOR_HOST_ID) ?? false);
-    const shadow = hostNode?.shadowRoots?.[0];
+    const shadow = await this.shadowRootNode();
     if (!shadow) return [];
-    const { nodeIds } = await this.send<{ nodeIds: number[] }>('DOM.querySelectorAll', { nodeId: shadow.nodeId, selector });
+    const { nodeIds } = await this.send<{ nodeIds: number[] }>('DOM.querySelectorAll', { nodeId: shadow, selector });
     const out: OverlayNodeInfo[] = [];
     for (const nodeId of nodeIds) {
-      const { object } = await this.send<{ object: { objectId: string } }>('DOM.resolveNode', { nodeId, executionContextId: this.contextId });
+      // A node the overlay replaced meanwhile (covers are rebuilt on every sync) is skipped.
+      const resolved = await this.send<{ object: { objectId: string } }>('DOM.resolveNode', { nodeId, executionContextId: this.contextId }).catch(() => null);
+      if (!resolved) continue;
+      const { object } = resolved;
       const r = await this.send<{ result: { value: OverlayNodeInfo } }>('Runtime.callFunctionOn', {
         objectId: object.objectId,
         returnByValue: true,
@@ -216,6 +217,20 @@ export class OverlayPage {
       out.push(r.result.value);
     }
     return out;
+  }
+
+  /** Puts `data-test-mark` on the first overlay element matching a selector (to see whether it is rebuilt). */
+  async markOverlayNode(selector: string): Promise<void> {
+    const shadow = await this.shadowRootNode();
+    if (!shadow) throw new Error('no overlay');
+    const { nodeId } = await this.send<{ nodeId: number }>('DOM.querySelector', { nodeId: shadow, selector });
+    await this.send('DOM.setAttributeValue', { nodeId, name: 'data-test-mark', value: '1' });
+  }
+
+  private async shadowRootNode(): Promise<number | null> {
+    const doc = await this.send<{ root: ProtocolNode }>('DOM.getDocument', { depth: -1, pierce: true });
+    const hostNode = findNode(doc.root, (n) => n.attributes?.includes(INSPECTOR_HOST_ID) ?? false);
+    return hostNode?.shadowRoots?.[0]?.nodeId ?? null;
   }
 
   /** The overlay's visible elements matching a selector. */
@@ -262,11 +277,11 @@ function findNode(node: ProtocolNode, test: (n: ProtocolNode) => boolean): Proto
 }
 
 /** Waits until `read` answers a truthy value. */
-export async function until<T>(read: () => T | Promise<T>, ms = 3000): Promise<T> {
+export async function until<T>(read: () => T | Promise<T>, ms = 3000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
-    if (value) return value;
+    if (value) return value as NonNullable<T>;
     if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((r) => setTimeout(r, 20));
   }
