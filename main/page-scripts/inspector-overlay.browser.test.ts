@@ -3,7 +3,7 @@
 import type { FixtureServer } from '../../test/support/http-fixtures';
 import { startOverlayFixtures } from '../../test/support/inspector/overlay-fixtures';
 import { OverlayPage, sleep, startOverlayHost, until, type Box, type OverlayHost } from '../../test/support/inspector/overlay-page';
-import { INSPECTOR_OVERLAY_VERSION, type OverlayPin } from './inspector-overlay';
+import { INSPECTOR_OVERLAY_VERSION, inspectorOverlaySource, type OverlayPin } from './inspector-overlay';
 
 let oh: OverlayHost;
 let server: FixtureServer;
@@ -113,6 +113,14 @@ describe('installation', () => {
     await p.press(centre(b1).x, centre(b1).y);
     await until(() => p.messages.length === 2);
     expect(p.messages[1]).toMatchObject({ type: 'pick', pickToken: 'pt_1' });
+  });
+
+  it('yields null and builds nothing in a document without a root element', async () => {
+    const p = await open('/basic');
+    await p.evaluateInPage('document.documentElement.remove()');
+    expect(await p.evaluate(`${inspectorOverlaySource()} === null`)).toBe(true);
+    expect(await p.call('setInspecting', true)).toBe(undefined);
+    expect(await p.evaluate('globalThis.__varnuInspectorOverlay')).toBe(undefined);
   });
 });
 
@@ -375,6 +383,27 @@ describe('pins and the HUD', () => {
     expect(await badges(p)).toEqual(['1', '2', '3']);
     await p.call('setPins', { pins: [three[0], { ...three[2]!, number: 2 }], inspecting: true });
     expect(await badges(p)).toEqual(['1', '2']);
+  });
+
+  it('emphasises one pin from the controller or from pointing at its chip', async () => {
+    const p = await open('/basic');
+    const pins = [pin('p1', 1, await p.rectOf('#b1')), pin('p2', 2, await p.rectOf('#b2'))];
+    await p.call('setPins', { pins, inspecting: true, language: 'en' });
+    const emphasised = async () => (await p.visible('.vrn-pin')).map((x) => x.className.includes('is-emphasized'));
+    const moved = { left: 500, top: 400, width: 90, height: 40 };
+    await p.call('setEmphasized', { pickId: 'p2', rect: moved });
+    expect(await emphasised()).toEqual([false, true]);
+    // Without a known element for the pick, the given box places the pin.
+    expectSameBox((await p.visible('.vrn-pin'))[1]!.rect, moved);
+    const [firstChip] = await p.visible('.vrn-chip');
+    await p.move(firstChip!.rect.left + 20, centre(firstChip!.rect).y);
+    await until(async () => (await emphasised()).join() === 'true,false');
+    await p.move(200, 300);
+    await until(async () => (await emphasised()).join() === 'false,false');
+    await p.call('setEmphasized', 'p1');
+    expect(await emphasised()).toEqual([true, false]);
+    await p.call('setEmphasized', null);
+    expect(await emphasised()).toEqual([false, false]);
   });
 
   it('sends what each HUD button stands for, and its clicks reach neither the picker nor the page', async () => {
