@@ -211,6 +211,10 @@ describe('presses while inspecting', () => {
     ]);
     const [optimistic] = await p.visible('.vrn-pin');
     expectSameBox(optimistic!.rect, b2);
+    // The hover stays away from the element just picked while the pointer rests on it.
+    await p.move(at.x + 2, at.y + 1);
+    await sleep(80);
+    expect(await p.visible('.vrn-hover-box')).toEqual([]);
     expect(await hudText(p)).toContain('1 selected');
     // The controller takes the element by its token, once.
     expect(await p.evaluate(`globalThis.__varnuInspectorOverlay.takePendingPick('pt_1').id`)).toBe('b2');
