@@ -216,10 +216,21 @@ describe('presses while inspecting', () => {
     await sleep(80);
     expect(await p.visible('.vrn-hover-box')).toEqual([]);
     expect(await hudText(p)).toContain('1 selected');
-    // The controller takes the element by its token, once.
-    expect(await p.evaluate(`globalThis.__varnuInspectorOverlay.takePendingPick('pt_1').id`)).toBe('b2');
+    // The controller takes the element by its token, once, as a reference it turns into a node.
+    const taken = await p.send<{ result: { objectId?: string } }>('Runtime.evaluate', {
+      expression: `globalThis.__varnuInspectorOverlay.takePendingPick('pt_1')`,
+      contextId: p.contextId,
+      returnByValue: false,
+    });
+    const node = await p.send<{ node: { backendNodeId: number } }>('DOM.describeNode', { objectId: taken.result.objectId, depth: 0, pierce: true });
+    const doc = await p.send<{ root: { nodeId: number } }>('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await p.send<{ nodeId: number }>('DOM.querySelector', { nodeId: doc.root.nodeId, selector: '#b2' });
+    const expected = await p.send<{ node: { backendNodeId: number } }>('DOM.describeNode', { nodeId });
+    expect(node.node.backendNodeId).toBe(expected.node.backendNodeId);
     expect(await p.evaluate(`globalThis.__varnuInspectorOverlay.takePendingPick('pt_1')`)).toBe(null);
-    await p.call('setPins', { pins: [pin('p1', 1, b2, 'button', 'Second')], inspecting: true, boundTokens: { pt_1: 'p1' }, completedTokens: ['pt_1'] });
+    // Bound to its token, the pin sits on the pressed element even where the stored box is off.
+    const stale = { left: 600, top: 500, width: 10, height: 10 };
+    await p.call('setPins', { pins: [pin('p1', 1, stale, 'button', 'Second')], inspecting: true, boundTokens: { pt_1: 'p1' }, completedTokens: ['pt_1'] });
     const pins = await p.visible('.vrn-pin');
     expect(pins.map((x) => x.className)).toEqual(['vrn-pin']);
     expectSameBox(pins[0]!.rect, b2);
@@ -387,6 +398,10 @@ describe('pins and the HUD', () => {
     expect(await badges(p)).toEqual(['1', '2', '3']);
     await p.call('setPins', { pins: [three[0], { ...three[2]!, number: 2 }], inspecting: true });
     expect(await badges(p)).toEqual(['1', '2']);
+    // A bare list replaces the pins and keeps mode and language.
+    await p.call('setPins', [three[2]]);
+    expect(await badges(p)).toEqual(['3']);
+    expect(await hudText(p)).toContain('1 selected');
   });
 
   it('emphasises one pin from the controller or from pointing at its chip', async () => {
