@@ -521,6 +521,24 @@ describe('pins and the HUD', () => {
   });
 });
 
+describe('pin placement', () => {
+  it('puts the badge outside the corner and the label above, or inside and below at the top-left edge', async () => {
+    const p = await open('/basic');
+    const cases: Array<{ rect: Box; badge: [number, number]; pill: [number, number] }> = [
+      { rect: { left: 300, top: 300, width: 120, height: 40 }, badge: [290, 290], pill: [314, 274] },
+      { rect: { left: 0, top: 0, width: 100, height: 30 }, badge: [2, 2], pill: [26, 36] },
+      { rect: { left: 300, top: 20, width: 80, height: 30 }, badge: [290, 10], pill: [314, 56] },
+      { rect: { left: 1250, top: 700, width: 60, height: 60 }, badge: [1240, 690], pill: [992, 674] },
+    ];
+    await p.evaluateInPage(`document.getElementById('tall').remove()`);
+    await p.call('setPins', { pins: cases.map((c, i) => pin(`p${i + 1}`, i + 1, c.rect)), inspecting: false, chatOpen: true });
+    const badgesAt = (await p.visible('.vrn-pin-badge')).map((b) => [b.rect.left, b.rect.top]);
+    const pillsAt = (await p.visible('.vrn-pin-pill')).map((b) => [b.rect.left, b.rect.top]);
+    expect(badgesAt).toEqual(cases.map((c) => c.badge));
+    expect(pillsAt).toEqual(cases.map((c) => c.pill));
+  });
+});
+
 describe('a hostile page', () => {
   it('cannot restyle, unhook or fool the overlay, and never receives its messages', async () => {
     const p = await open('/hostile');
