@@ -26,6 +26,10 @@ const host = createChromiumHost({ name: 'Varnu Desktop', ...(version ? { version
 startShell({
   host,
   rendererDir: path.join(mainDir, '..', 'renderer'),
+  // The build output folder; the bridge scripts are bundled into the main script, so a change
+  // of either changes this one file.
+  buildDir: path.join(mainDir, '..'),
+  watchFiles: [fileURLToPath(import.meta.url)],
   ...(fs.existsSync(iconPath) ? { iconPath } : {}),
 });
 

@@ -24,7 +24,7 @@ import { VerifiedSessionRecord } from '../auth/verified-session';
 import { proxyApiRequest } from '../network/api-proxy';
 import { ChatStreamService } from '../network/chat-stream';
 import { NetworkRecoveryMonitor, probeApiHealth } from '../network/network-recovery';
-import type { HostWindow, MessageBoxOptions, PlatformHost, ResponseHeadersDetails, Unsubscribe, WindowOptions } from '../platform';
+import type { HostWindow, IpcInvokeEvent, MessageBoxOptions, PlatformHost, ResponseHeadersDetails, Unsubscribe, WindowOptions } from '../platform';
 import { isPageLoadError } from '../platform';
 import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
 import { probeSite } from '../search-setup/site-probe';
@@ -43,10 +43,12 @@ import { applyWebAuthnConfig, installWebAuthnSelectionHandlers } from '../views/
 import { installApplicationMenu } from './app-menu';
 import { shellBridgeScript } from './bridge-scripts';
 import { buildRendererCsp, RELEASE_BUILD_VALUES, resolveDesktopConfig, type DesktopBuildValues } from './config';
-import { ShellIpc } from './ipc';
+import { assertTrustedIpcSender, ShellIpc } from './ipc';
 import { buildApprovalContext, createShellSessionState, PrincipalSwitcher, type ShellSessionState } from './session';
 import { buildStdioConfirmation, type StdioConfirmationReason } from './stdio-confirmation';
 import { createThemeController, type ThemeController } from './theme';
+import { DevRestart, READ_SHELL_TABS_SCRIPT, readDevRestoreHash } from './dev-restart';
+import { runSmokeSelfCheck } from './smoke-check';
 import { isCursorMcpInstallUrl, isTrustedRendererUrl, normalizeOpenUrl, parseHttpUrl, stripUserAgent } from './url-guards';
 
 export const PACKAGED_APP_NAME = 'Varnu Desktop';
@@ -70,9 +72,18 @@ export interface ShellStartOptions {
   build?: DesktopBuildValues;
   /** Creates the self-check's temporary user-data folder (default: a fresh folder in the system's temp folder). */
   makeTempDir?: (prefix: string) => string;
+  /**
+   * Runs a step when the process ends, after the platform has shut down its browsers (default:
+   * the process's exit event); the self-check's temporary user-data folder is removed there.
+   */
+  atProcessExit?: (step: () => void) => void;
   log?: (message: string, error?: unknown) => void;
   /** The vault's redaction lifetime in ms (five minutes unless given; tests shorten it). */
   redactionTtlMs?: number;
+  /** The build output folder (holds the development restore file); the renderer folder's parent unless given. */
+  buildDir?: string;
+  /** The main-process and bridge scripts whose changes raise the restart notice of a development run. */
+  watchFiles?: readonly string[];
 }
 
 /** The running shell once `onAppReady` has built it. */
@@ -98,6 +109,7 @@ export interface ShellRuntime {
   deliverOpenUrl(url: string): void;
   confirmStdioExecution(config: McpServerConfig, reason: StdioConfirmationReason): Promise<boolean>;
   readonly mcp: McpServerManager;
+  readonly devRestart: DevRestart;
   /** Settles when the shell page's first load finished (rejects with the load failure). */
   readonly rendererLoad: Promise<void>;
   /** The shutdown steps run so far, in order. */
@@ -135,6 +147,10 @@ export function startShell(options: ShellStartOptions): ShellApplication {
   if (smokeMode) {
     smokeUserDataDir = (options.makeTempDir ?? defaultMakeTempDir)(SMOKE_USER_DATA_PREFIX);
     app.setUserDataPath(smokeUserDataDir);
+    // Removed only once nothing writes into it any more: the services have shut down and so
+    // have the browsers, whose profiles live there.
+    const dir = smokeUserDataDir;
+    (options.atProcessExit ?? ((step) => process.once('exit', step)))(() => fs.rmSync(dir, { recursive: true, force: true }));
     app.appendSwitch('use-mock-keychain');
     app.appendSwitch('password-store', 'basic');
   }
@@ -256,6 +272,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
   // 6. The development renderer and the content-security policy.
   const rendererDir = path.resolve(options.rendererDir);
+  const buildDir = path.resolve(options.buildDir ?? path.dirname(rendererDir));
   const csp = buildRendererCsp({ isDev: isDevelopmentRun, supabaseUrl: config.supabaseUrl, rendererOrigin: originOf(rendererUrl) });
   const trustOptions = { isPackaged: app.isPackaged, rendererDir, ...(rendererUrl ? { rendererUrl } : {}) };
 
@@ -571,10 +588,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     step('chat-streams', () => chatStreams.dispose());
     // 3. Overlay host: wired by its part. 4. The browser action router.
     step('action-router', () => browserActions.disposeAll());
-    if (smokeMode && ctx.smokeUserDataDir) {
-      const dir = ctx.smokeUserDataDir;
-      step('smoke-user-data', () => fs.rmSync(dir, { recursive: true, force: true }));
-    }
+    // 5. The self-check's temporary user-data folder goes when the process ends (module load, step 3).
     step('view-manager', () => views.shutdown());
     // 7. MCP manager, loopback OAuth server, Google connection flow, without waiting.
     authSession.dispose();
@@ -587,6 +601,11 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     });
   };
   app.on('before-quit', runShutdown);
+  // The quit handler's steps, awaiting the services that end child processes or servers.
+  const shutdownAndWait = async () => {
+    runShutdown();
+    await Promise.allSettled([mcp.shutdown(), oauthServer.shutdown()]);
+  };
   app.on('will-quit', () => {
     for (const cleanup of willQuitCleanups.splice(0)) cleanup();
   });
@@ -697,17 +716,56 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('app:get-network-status', () => network.getStatus());
   shellIpc.registerIpcHandler('app:report-network-state', (online) => network.reportRendererState(online));
   shellIpc.registerIpcHandler('app:reconnect-now', () => network.triggerManualReconnect());
+  // The development restart; before its exit with code 75 every child process is shut down.
+  const devRestart = new DevRestart({
+    isDevelopmentRun,
+    buildDir,
+    watchFiles: options.watchFiles ?? [],
+    sendNotice: (notice) => sendToShell('app:restart-notice', notice),
+    readShellTabs: () => shellContents.executeJavaScript(READ_SHELL_TABS_SCRIPT),
+    shutdownChildren: shutdownAndWait,
+    exit: (code) => app.exit(code),
+    log,
+  });
+  shellIpc.registerIpcHandler('app:get-restart-notice', () => devRestart.getRestartNotice());
+  shellIpc.registerIpcHandler('app:restart', () => devRestart.restart());
   // Every channel whose service is not built yet answers that the feature is not available yet.
   shellIpc.registerUnavailableHandlers();
 
-  // 27. Load the shell page, once.
+  // The development file watch.
+  devRestart.startWatch();
+  willQuitCleanups.push(() => devRestart.stopWatching());
+
+  // 27. Load the shell page, once; a development run's first load hands back the tabs kept by a restart.
+  let restoreHash: string | null = null;
   const rendererLoad = loadShellPage();
   rendererLoad.catch((error: unknown) => log('[main] the shell page did not load', error));
+  if (smokeMode) {
+    void runSmokeSelfCheck(rendererLoad, {
+      shellPage: shellContents,
+      cookiesOf: (partition) => partitions.fromPartition(partition).cookies,
+      views,
+      switchActivePrincipal,
+      appName,
+      apiUrl: config.apiUrl,
+      supabaseUrl: config.supabaseUrl,
+      dashboardUrl: config.dashboardUrl,
+      checkShellSender: (sender) => assertTrustedIpcSender({ sender, frame: { isMainFrame: true, url: sender.getURL() } } as IpcInvokeEvent, shellContents),
+      webAuthnApiAvailable: !isMac || typeof app.configureWebAuthn === 'function',
+      safeStorageAvailable: () => authStore.isEncrypted(),
+      teardown: [{ name: 'services', run: shutdownAndWait }],
+      exit: (code) => app.exit(code),
+    });
+  }
 
   async function loadShellPage(): Promise<void> {
     try {
-      if (rendererUrl) await shellContents.loadURL(rendererUrl);
-      else await shellContents.loadFile(path.join(rendererDir, 'index.html'));
+      if (rendererUrl) {
+        restoreHash = restoreHash === null ? readDevRestoreHash(buildDir) : '';
+        await shellContents.loadURL(restoreHash ? `${rendererUrl.replace(/#.*$/s, '')}${restoreHash}` : rendererUrl);
+      } else {
+        await shellContents.loadFile(path.join(rendererDir, 'index.html'));
+      }
     } catch (error) {
       if (isPageLoadError(error)) throw new Error(`Renderer load failed (${error.code}): ${error.description}`);
       throw error;
@@ -741,6 +799,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     deliverOpenUrl,
     confirmStdioExecution,
     mcp,
+    devRestart,
     rendererLoad,
     shutdownLog,
   };
