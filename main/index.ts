@@ -30,6 +30,7 @@ startShell({
   // of either changes this one file.
   buildDir: path.join(mainDir, '..'),
   watchFiles: [fileURLToPath(import.meta.url)],
+  selfCheck: true,
   ...(fs.existsSync(iconPath) ? { iconPath } : {}),
 });
 

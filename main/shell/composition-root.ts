@@ -80,6 +80,12 @@ export interface ShellStartOptions {
   log?: (message: string, error?: unknown) => void;
   /** The vault's redaction lifetime in ms (five minutes unless given; tests shorten it). */
   redactionTtlMs?: number;
+  /**
+   * Runs the built-in self-check after the shell page's load in a run with "--smoke", then
+   * exits (the application's entry sets it; tests that use the self-check's in-memory vault
+   * and temporary folder without it leave it off).
+   */
+  selfCheck?: boolean;
   /** The build output folder (holds the development restore file); the renderer folder's parent unless given. */
   buildDir?: string;
   /** The main-process and bridge scripts whose changes raise the restart notice of a development run. */
@@ -126,6 +132,23 @@ export interface ShellApplication {
   readonly ready: Promise<ShellRuntime | null>;
 }
 
+/** Steps run when the process ends (one exit listener for every shell the process starts). */
+const exitSteps: Array<() => void> = [];
+function atExit(step: () => void): void {
+  if (exitSteps.length === 0) {
+    process.once('exit', () => {
+      for (const run of exitSteps.splice(0)) {
+        try {
+          run();
+        } catch {
+          // The next step still runs.
+        }
+      }
+    });
+  }
+  exitSteps.push(step);
+}
+
 function defaultMakeTempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
@@ -150,7 +173,7 @@ export function startShell(options: ShellStartOptions): ShellApplication {
     // Removed only once nothing writes into it any more: the services have shut down and so
     // have the browsers, whose profiles live there.
     const dir = smokeUserDataDir;
-    (options.atProcessExit ?? ((step) => process.once('exit', step)))(() => fs.rmSync(dir, { recursive: true, force: true }));
+    (options.atProcessExit ?? atExit)(() => fs.rmSync(dir, { recursive: true, force: true }));
     app.appendSwitch('use-mock-keychain');
     app.appendSwitch('password-store', 'basic');
   }
@@ -740,7 +763,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   let restoreHash: string | null = null;
   const rendererLoad = loadShellPage();
   rendererLoad.catch((error: unknown) => log('[main] the shell page did not load', error));
-  if (smokeMode) {
+  if (smokeMode && options.selfCheck === true) {
     void runSmokeSelfCheck(rendererLoad, {
       shellPage: shellContents,
       cookiesOf: (partition) => partitions.fromPartition(partition).cookies,
