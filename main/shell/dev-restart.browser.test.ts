@@ -17,7 +17,7 @@ import { signInWithPassword } from '../../test/support/renderer/signed-in-shell'
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { useStandIns } from '../../test/support/stand-ins';
 import { startShell, type ShellRuntime } from './composition-root';
-import { DEV_RESTART_EXIT_CODE, DEV_RESTORE_FILE } from './dev-restart';
+import { DEV_RESTART_EXIT_CODE, DEV_RESTORE_FILE, developmentRunChromiumArgs } from './dev-restart';
 
 const SEED_USER_ID = '6f1c2d3e-4a5b-4c6d-8e7f-101112131415';
 const EVERYTHING = path.resolve('node_modules/@modelcontextprotocol/server-everything/dist/index.js');
@@ -82,27 +82,20 @@ function membersOfGroup(pgid: number): number[] {
 
 async function startDevelopmentRun() {
   const exits: number[] = [];
-  const host = createChromiumHost({ userDataDir, headless: true, onExit: (code) => exits.push(code) });
+  const env = {
+    VITE_API_URL: peers().apiUrl,
+    VITE_SUPABASE_URL: peers().supabaseUrl,
+    VITE_SUPABASE_ANON_KEY: peers().supabaseAnonKey,
+    VITE_DASHBOARD_URL: peers().dashboardUrl,
+    VARNU_DESKTOP_RENDERER_URL: rendererUrl,
+  };
+  const host = createChromiumHost({ userDataDir, headless: true, onExit: (code) => exits.push(code), chromiumArgs: developmentRunChromiumArgs({ isPackaged: false, env }) });
   hosts.push(host);
-  const shell = startShell({
-    host,
-    rendererDir: path.join(buildDir, 'renderer'),
-    buildDir,
-    watchFiles: [mainScript],
-    env: {
-      VITE_API_URL: peers().apiUrl,
-      VITE_SUPABASE_URL: peers().supabaseUrl,
-      VITE_SUPABASE_ANON_KEY: peers().supabaseAnonKey,
-      VITE_DASHBOARD_URL: peers().dashboardUrl,
-      VARNU_DESKTOP_RENDERER_URL: rendererUrl,
-    },
-    log: () => undefined,
-  });
+  const shell = startShell({ host, rendererDir: path.join(buildDir, 'renderer'), buildDir, watchFiles: [mainScript], env, log: () => undefined });
   const runtime = (await shell.ready) as ShellRuntime;
   runtimes.push(runtime);
   await runtime.rendererLoad;
   const page = (runtime.mainWindow.webContents as ChromiumWebContents).driver!.page;
-  await page.context().grantPermissions(['local-network-access'], { origin: new URL(rendererUrl).origin });
   await page.bringToFront();
   return { host, runtime, page, exits };
 }

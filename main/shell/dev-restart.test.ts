@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RestartNotice } from '../../common/shell';
-import { DEV_RESTART_EXIT_CODE, DEV_RESTORE_FILE, DEV_RESTORE_MAX_BYTES, DevRestart, readDevRestoreHash, watchFilesForChange, writeDevRestoreFile, type DevRestartOptions } from './dev-restart';
+import { DEV_RESTART_EXIT_CODE, DEV_RESTORE_FILE, DEV_RESTORE_MAX_BYTES, DevRestart, developmentRunChromiumArgs, readDevRestoreHash, watchFilesForChange, writeDevRestoreFile, type DevRestartOptions } from './dev-restart';
 
 let dir: string;
 const restoreFile = () => path.join(dir, DEV_RESTORE_FILE);
@@ -181,5 +181,15 @@ describe('the restart', () => {
     expect(steps).toEqual([]);
     expect(notices).toEqual([]);
     expect(fs.existsSync(restoreFile())).toBe(false);
+  });
+});
+
+describe('the Chromium switches of a development run', () => {
+  it.each([
+    ['a development run', false, { VARNU_DESKTOP_RENDERER_URL: 'http://127.0.0.1:5195/' }, ['--disable-features=LocalNetworkAccessChecks']],
+    ['an unpackaged run without a development renderer', false, { VARNU_DESKTOP_RENDERER_URL: '' }, []],
+    ['a packaged run, whatever its environment', true, { VARNU_DESKTOP_RENDERER_URL: 'http://127.0.0.1:5195/' }, []],
+  ])('%s', (_name, isPackaged, env, args) => {
+    expect(developmentRunChromiumArgs({ isPackaged, env })).toEqual(args);
   });
 });

@@ -205,3 +205,14 @@ export class DevRestart {
 
 /** The script that reads the shell page's tab snapshot from its session storage. */
 export const READ_SHELL_TABS_SCRIPT = `(() => { try { return window.sessionStorage.getItem(${JSON.stringify(SHELL_TABS_SESSION_KEY)}); } catch { return null; } })()`;
+
+/**
+ * Chromium switches of a development run (an unpackaged run with a development renderer).
+ * The shell page then comes from the development server rather than a file, and Chromium's
+ * local-network-access check refuses its requests to the loopback peers (Supabase Auth and the
+ * stand-ins); the check is off in development runs only, never in other runs.
+ */
+export function developmentRunChromiumArgs(options: { isPackaged: boolean; env: Record<string, string | undefined> }): string[] {
+  if (options.isPackaged || !options.env.VARNU_DESKTOP_RENDERER_URL) return [];
+  return ['--disable-features=LocalNetworkAccessChecks'];
+}
