@@ -2,7 +2,8 @@
 // built application on the Chromium host (scripts/smoke-check.ts, run by the test command).
 import { MemoryCookieStore } from '../platform/memory/cookie-store';
 import type { CookieStore } from '../platform';
-import { checkPinnedApi, checkStrippedUserAgent, failedSmokeFields, OVERLAY_MISSING_MESSAGE, runSmokeSelfCheck, SMOKE_DECIDING_FIELDS, SMOKE_FAILED_MARKER, SMOKE_OK_PREFIX, type SmokeResult, type SmokeRunOptions } from './smoke-check';
+import type { HostWebContents } from '../platform';
+import { checkOverlay, checkPinnedApi, checkStrippedUserAgent, failedSmokeFields, OVERLAY_MISSING_MESSAGE, runSmokeSelfCheck, SMOKE_DECIDING_FIELDS, SMOKE_FAILED_MARKER, SMOKE_OK_PREFIX, type SmokeResult, type SmokeRunOptions } from './smoke-check';
 
 const allTrue = Object.fromEntries(SMOKE_DECIDING_FIELDS.map((field) => [field, true])) as unknown as SmokeResult;
 
@@ -97,5 +98,42 @@ describe('the run', () => {
     expect(out).toEqual([]);
     expect(err.find((line) => line.startsWith(SMOKE_FAILED_MARKER))).toMatch(message);
     expect(steps).toEqual(['views', 'oauth', 'exit 1']);
+  });
+});
+
+describe('the overlay checks', () => {
+  function overlayHost(states: Array<{ visible: boolean; isTopmost: boolean; hasActiveDescriptor: boolean }>, globalsOk = true) {
+    const page = { isDestroyed: () => false, executeJavaScript: async () => globalsOk } as unknown as HostWebContents;
+    const calls: string[] = [];
+    return {
+      calls,
+      host: { waitUntilReady: async () => undefined, getWebContents: () => page, getDebugState: () => states.shift()! },
+      options: {
+        shellPage: { executeJavaScript: async (code: string) => calls.push(code.includes('overlay.open') ? 'open' : code.includes('overlay.close') ? 'close' : code) },
+        views: { setDashboardBounds: () => undefined, isActiveDashboardVisible: () => true, createDashboardTab: async () => calls.push('tab'), closeDashboardTab: () => undefined },
+        checkShellSender: (sender: HostWebContents) => {
+          if (sender === page) throw new Error('refused');
+        },
+        wait: async () => undefined,
+      } as unknown as SmokeRunOptions,
+    };
+  }
+  const open = { visible: true, isTopmost: true, hasActiveDescriptor: true };
+  const closed = { visible: false, isTopmost: true, hasActiveDescriptor: false };
+
+  it('passes when the overlay page has only its own bridge, the sender check refuses it, it stays on top and closes', async () => {
+    const { host, options, calls } = overlayHost([open, open, closed]);
+    await expect(checkOverlay(options, host)).resolves.toEqual({ overlayReadyOk: true, overlayLeastPrivilegeOk: true, overlayTopmostOk: true, dashboardStaysLiveDuringOverlayOk: true, overlayCloseOk: true });
+    expect(calls).toEqual(['open', 'tab', 'close']);
+  });
+
+  it.each([
+    ['beneath a dashboard tab added while open', [open, { ...open, isTopmost: false }, closed], true, 'overlayTopmostOk'],
+    ['still holding its menu after closing', [open, open, { ...closed, hasActiveDescriptor: true }], true, 'overlayCloseOk'],
+    ['with the shell bridge in its page', [open, open, closed], false, 'overlayReadyOk'],
+  ])('fails %s', async (_name, states, globalsOk, field) => {
+    const { host, options } = overlayHost(states, globalsOk);
+    const fields = (await checkOverlay(options, host)) as Record<string, boolean>;
+    expect(Object.entries(fields).filter(([, value]) => !value).map(([name]) => name)).toEqual([field]);
   });
 });
