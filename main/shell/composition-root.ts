@@ -47,7 +47,7 @@ import { assertTrustedIpcSender, ShellIpc } from './ipc';
 import { buildApprovalContext, createShellSessionState, PrincipalSwitcher, type ShellSessionState } from './session';
 import { buildStdioConfirmation, type StdioConfirmationReason } from './stdio-confirmation';
 import { createThemeController, type ThemeController } from './theme';
-import { DevRestart, READ_SHELL_TABS_SCRIPT, readDevRestoreHash } from './dev-restart';
+import { DevRestart, READ_SHELL_TABS_SCRIPT } from './dev-restart';
 import { runSmokeSelfCheck } from './smoke-check';
 import { isCursorMcpInstallUrl, isTrustedRendererUrl, normalizeOpenUrl, parseHttpUrl, stripUserAgent } from './url-guards';
 
@@ -760,7 +760,6 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   willQuitCleanups.push(() => devRestart.stopWatching());
 
   // 27. Load the shell page, once; a development run's first load hands back the tabs kept by a restart.
-  let restoreHash: string | null = null;
   const rendererLoad = loadShellPage();
   rendererLoad.catch((error: unknown) => log('[main] the shell page did not load', error));
   if (smokeMode && options.selfCheck === true) {
@@ -783,12 +782,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
   async function loadShellPage(): Promise<void> {
     try {
-      if (rendererUrl) {
-        restoreHash = restoreHash === null ? readDevRestoreHash(buildDir) : '';
-        await shellContents.loadURL(restoreHash ? `${rendererUrl.replace(/#.*$/s, '')}${restoreHash}` : rendererUrl);
-      } else {
-        await shellContents.loadFile(path.join(rendererDir, 'index.html'));
-      }
+      if (rendererUrl) await shellContents.loadURL(devRestart.rendererUrlWithRestore(rendererUrl));
+      else await shellContents.loadFile(path.join(rendererDir, 'index.html'));
     } catch (error) {
       if (isPageLoadError(error)) throw new Error(`Renderer load failed (${error.code}): ${error.description}`);
       throw error;

@@ -171,8 +171,25 @@ describe('the restart', () => {
     }
   });
 
+  it('adds the restore fragment to the first load of the renderer only', () => {
+    const { restart } = setUp();
+    writeDevRestoreFile(dir, SNAPSHOT);
+    const first = restart.rendererUrlWithRestore('http://127.0.0.1:5195/#old');
+    expect(first).toBe(`http://127.0.0.1:5195/#varnu-restore=${encodeURIComponent(SNAPSHOT)}`);
+    writeDevRestoreFile(dir, SNAPSHOT);
+    expect(restart.rendererUrlWithRestore('http://127.0.0.1:5195/')).toBe('http://127.0.0.1:5195/');
+    expect(fs.existsSync(restoreFile())).toBe(true);
+    // Without a fresh file the URL stays as it is.
+    const { restart: other } = setUp();
+    fs.rmSync(restoreFile());
+    expect(other.rendererUrlWithRestore('http://127.0.0.1:5195/#old')).toBe('http://127.0.0.1:5195/#old');
+  });
+
   it('does nothing outside a development run', async () => {
     const { restart, steps, notices, main } = setUp({ isDevelopmentRun: false });
+    writeDevRestoreFile(dir, SNAPSHOT);
+    expect(restart.rendererUrlWithRestore('http://127.0.0.1:5195/')).toBe('http://127.0.0.1:5195/');
+    fs.rmSync(restoreFile());
     restart.startWatch();
     const later = new Date(Date.now() + 5_000);
     fs.utimesSync(main, later, later);

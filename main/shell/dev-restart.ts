@@ -133,8 +133,21 @@ export class DevRestart {
   private lastNotice: RestartNotice | null = null;
   private stopWatch: (() => void) | null = null;
   private restarting: Promise<void> | null = null;
+  private restoreTaken = false;
 
   constructor(private readonly options: DevRestartOptions) {}
+
+  /**
+   * The development renderer URL to load: the first call of a development run adds the
+   * restore fragment of a fresh restore file (and removes the file); every later call, and
+   * every call outside a development run, answers the URL unchanged.
+   */
+  rendererUrlWithRestore(rendererUrl: string): string {
+    if (!this.options.isDevelopmentRun || this.restoreTaken) return rendererUrl;
+    this.restoreTaken = true;
+    const hash = readDevRestoreHash(this.options.buildDir);
+    return hash ? `${rendererUrl.replace(/#.*$/s, '')}${hash}` : rendererUrl;
+  }
 
   /** "app:get-restart-notice": the last notice, or null before the first. */
   getRestartNotice(): RestartNotice | null {
