@@ -12,7 +12,7 @@ import { DASHBOARD_PARTITION } from '../views/dashboard-contract';
 import { GSC_CONSOLE_TAB_ID, GOOGLE_COOKIE_DOMAIN, isGoogleCookieDomain, SEARCH_CONSOLE_HOST } from '../views/google-session-bridge';
 import { workspacePartitionName } from '../views/view-urls';
 import { supabaseAuthCookieName, isAuthCookieChunkName } from '../auth/auth-cookies';
-import { buildApiUrl, stripUserAgent } from './url-guards';
+import { buildApiUrl, stripUserAgent } from '../base/urls';
 
 export const SMOKE_OK_PREFIX = 'VARNU_DESKTOP_SMOKE_OK=';
 export const SMOKE_FAILED_MARKER = 'VARNU_DESKTOP_SMOKE_FAILED';
@@ -95,7 +95,8 @@ export interface SmokeViews {
   setDashboardBounds(bounds: { x: number; y: number; width: number; height: number }, visible: boolean, tabId?: string): void;
   createDashboardTab(tabId: string): Promise<unknown>;
   closeDashboardTab(tabId: string): void;
-  isActiveDashboardVisible(): boolean;
+  /** Whether the active dashboard view is shown (the overlay check; false when the view manager cannot tell). */
+  isActiveDashboardVisible?(): boolean;
 }
 
 export interface SmokeCheckOptions {
@@ -287,7 +288,7 @@ export async function checkOverlay(options: SmokeCheckOptions, host: SmokeOverla
   await options.shellPage.executeJavaScript(OPEN_SETTINGS_MENU_SCRIPT);
   await wait(PAGE_SETTLE_MS);
   const opened = host.getDebugState();
-  fields.dashboardStaysLiveDuringOverlayOk = options.views.isActiveDashboardVisible();
+  fields.dashboardStaysLiveDuringOverlayOk = options.views.isActiveDashboardVisible?.() === true;
   await options.views.createDashboardTab(SMOKE_OVERLAY_DASHBOARD_TAB_ID);
   options.views.closeDashboardTab(SMOKE_OVERLAY_DASHBOARD_TAB_ID);
   const afterTab = host.getDebugState();
