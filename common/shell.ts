@@ -1,5 +1,6 @@
 // Records that travel between the shell page and the main process over the bridge and that no
 // other shared module defines yet. Their services refine them; the names stay.
+import type { OverlayMenuDescriptor } from './overlay-menus';
 
 /** A notice that the running development build changed on disk. */
 export interface RestartNotice {
@@ -152,11 +153,8 @@ export interface ShortcutBinding {
 export type ShortcutActionId = 'toggle-inspector' | 'focus-address-bar' | 'toggle-agent-panel' | 'toggle-shell-rail' | 'new-tab-menu';
 export type ShortcutMap = Record<ShortcutActionId, ShortcutBinding>;
 
-/** A popup that the shell asks the overlay page to draw. */
-export interface OverlayDescriptor {
-  kind: 'settings-menu' | 'new-tab-menu' | 'brand-menu' | 'thread-menu' | 'agent-info' | 'browser-omnibox' | string;
-  [key: string]: unknown;
-}
+/** A popup that the shell asks the overlay page to draw (kinds and fields in ./overlay-menus). */
+export type OverlayDescriptor = OverlayMenuDescriptor;
 
 export interface OverlayState {
   seq: number;

@@ -14,9 +14,9 @@ rmSync(dist, { recursive: true, force: true });
 const started = Date.now();
 
 // Renderer pages: the shell page (renderer/index.html) and the overlay page
-// (renderer/overlay/index.html), each bundled into one classic script (see renderer-build.mjs).
+// (renderer/overlay.html), each bundled into one classic script (see renderer-build.mjs).
 const rendererRoot = path.join(root, 'renderer');
-const pages = Object.entries({ shell: 'renderer/index.html', overlay: 'renderer/overlay/index.html' }).filter(([, page]) => existsSync(path.join(root, page)));
+const pages = Object.entries({ shell: 'renderer/index.html', overlay: 'renderer/overlay.html' }).filter(([, page]) => existsSync(path.join(root, page)));
 for (const [index, [name, page]] of pages.entries()) {
   await buildRendererPage({ name, root: rendererRoot, htmlPath: path.join(root, page), outDir: path.join(dist, 'renderer'), emptyOutDir: index === 0 });
 }

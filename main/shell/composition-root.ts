@@ -18,6 +18,7 @@ import type { VaultDeviceKey } from '../vault/device-key';
 import type { SecretStore } from '../vault/secret-store';
 import type { SecretVault } from '../vault/secret-vault';
 import type { VaultService } from '../vault/vault-service';
+import type { OverlayMenuHost } from '../overlay/overlay-menu-host';
 import type { EmbeddedViewManager } from '../views/embedded-view-manager';
 import type { BrowserHistoryStore } from '../views/history-store';
 import type { SelectedDomainStore } from '../views/selected-domain-store';
@@ -43,7 +44,7 @@ type Env = Record<string, string | undefined>;
 
 export interface ShellStartOptions {
   host: PlatformHost;
-  /** The folder of the shell page's files (index.html, overlay/index.html). */
+  /** The folder of the shell page's files (index.html, overlay.html). */
   rendererDir: string;
   /** The application icon (icon.png of the assets folder). */
   iconPath?: string;
@@ -87,6 +88,7 @@ export interface ShellRuntime {
   readonly chatStreams: ChatStreamService;
   readonly theme: ThemeController;
   readonly views: EmbeddedViewManager;
+  readonly overlay: OverlayMenuHost;
   readonly history: BrowserHistoryStore;
   readonly selectedDomains: SelectedDomainStore;
   readonly csp: string;
@@ -313,7 +315,9 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
         setDashboardBounds: (bounds, visible, tabId) => views.setDashboardBounds(bounds, visible, tabId),
         createDashboardTab: (tabId) => views.createDashboardTab(tabId),
         closeDashboardTab: (tabId) => views.closeDashboardTab(tabId),
+        isActiveDashboardVisible: () => views.isActiveDashboardVisible(),
       },
+      overlay: () => services.overlay,
       switchActivePrincipal: services.switchActivePrincipal,
       appName,
       apiUrl: config.apiUrl,
@@ -341,6 +345,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     chatStreams: services.chatStreams,
     theme: services.theme,
     views: services.views,
+    overlay: services.overlay,
     history: services.history,
     selectedDomains: services.selectedDomains,
     csp: main.csp,
@@ -358,7 +363,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
 /**
  * The shutdown order: power listeners, the network monitor and the chat streams that report to
- * it, the overlay host (with its part), the action router, the views,
+ * it, the overlay host, the action router, the views,
  * the session service, the MCP manager, the loopback OAuth server, the Google connection flow
  * and the vault. Nothing is awaited. (The self-check's temporary folder goes at process exit.)
  */
@@ -368,6 +373,7 @@ function shutdownSteps(services: ShellServices, run: { smokeMode: boolean }): Na
     ...(smokeMode ? [] : [{ name: 'power-listeners', dispose: () => services.powerListeners.splice(0).forEach((stop) => stop()) }]),
     { name: 'network-monitor', dispose: () => services.network.dispose() },
     { name: 'chat-streams', dispose: () => services.chatStreams.dispose() },
+    { name: 'overlay-host', dispose: () => services.overlay.shutdown() },
     { name: 'action-router', dispose: () => services.browserActions.disposeAll() },
     // The self-check's temporary user-data folder goes when the process ends (module load, step 3).
     { name: 'view-manager', dispose: () => services.views.shutdown() },

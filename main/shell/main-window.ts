@@ -110,6 +110,8 @@ export interface MainWindow {
   readonly isDevelopmentRun: boolean;
   /** The overlay page's contents id, which the overlay host sets; it is served the same policy. */
   readonly overlayPage: { contentsId: number | null };
+  /** Where the renderer's pages come from (the development renderer's URL in a development run) and the guard of their addresses. */
+  readonly renderer: { readonly url?: string; readonly dir: string; isTrusted(url: string): boolean };
   sendToShell: ShellIpc['sendToShell'];
   sendTabShortcut(event: TabShortcutEvent): void;
   /** The window while it lives (the parent of dialogs). */
@@ -220,6 +222,7 @@ export function createMainWindow(options: MainWindowStartOptions): MainWindow {
     csp,
     isDevelopmentRun,
     overlayPage,
+    renderer: { ...(rendererUrl ? { url: rendererUrl } : {}), dir: rendererDir, isTrusted: (url: string) => isTrustedRendererUrl(url, trustOptions) },
     sendToShell,
     sendTabShortcut,
     liveWindow,

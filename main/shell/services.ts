@@ -38,6 +38,7 @@ import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-dom
 import type { DesktopConfig } from '../../common/config';
 import type { MainWindow } from './main-window';
 import { buildApprovalContext, PrincipalSwitcher } from './session';
+import { createOverlayMenuHost } from './overlay-host';
 import { createThemeController, type ThemeController } from './theme';
 
 export interface ServiceContext {
@@ -133,6 +134,9 @@ export async function buildServices(ctx: ServiceContext) {
       liveSecrets: { active: () => vault.getRedactionNeedles().length > 0, holdsSecret },
     });
 
+  // The overlay menu host: popups above the window's views, drawn by the overlay page.
+  const overlay = createOverlayMenuHost({ host, main, appName });
+
   // The view manager: the dashboard and browser tabs of the main window.
   const views = new EmbeddedViewManager({
     parentWindow: main.window,
@@ -154,6 +158,8 @@ export async function buildServices(ctx: ServiceContext) {
     onAgentDockAction: (action) => sendToShell('dashboard:agent-dock', action),
     onOpenTabRequest: (request) => sendToShell('dashboard:open-tab-request', request),
     onTabShortcut: main.sendTabShortcut,
+    // Every view it adds goes beneath the overlay view.
+    onChildViewAdded: () => overlay.ensureTopmost(),
     onGeoSessionsUpdated: (probe) => sendToShell('geo:sessions-updated', probe),
     onInspectorEvent: (event) => sendToShell('browser:inspector-event', event),
     onRecordVisit: (visit) => history.recordVisit(visit),
@@ -328,6 +334,7 @@ export async function buildServices(ctx: ServiceContext) {
     approvals,
     state,
     vaultService,
+    overlay,
     views,
     browserActions,
     mcp,

@@ -203,6 +203,13 @@ export class EmbeddedViewManager {
     return estimateBounds(kind, (kind === 'dashboard' ? this.dashboard : this.browser).bounds, content);
   }
 
+  /** Whether the active dashboard tab's view is the one shown now. */
+  isActiveDashboardVisible(): boolean {
+    const tab = this.dashboard.activeId;
+    const view = tab ? this.dashboard.liveView(tab) : null;
+    return view ? this.visibility.isShown(view) : false;
+  }
+
   ensureDashboardView(tabId: string): HostView {
     const tab = resolveTabId(tabId, DEFAULT_DASHBOARD_TAB_ID);
     const existing = this.dashboard.liveView(tab);

@@ -21,7 +21,10 @@ describe('view channels in the composition root', () => {
     const capture = await call('browser:capture-backdrop');
     expect(capture).toMatchObject({ target: 'browser', tabId: 'browser-1' });
     await call('browser:close-tab', 'browser-1');
-    expect(runtime.mainWindow.views.list()).toHaveLength(1);
+    // The home dashboard's view stays, and the overlay view above it.
+    const left = runtime.mainWindow.views.list();
+    expect(left).toHaveLength(2);
+    expect(left.at(-1)!.webContents).toBe(runtime.overlay.getWebContents());
     await expect(call('dashboard:create-tab', 'dashboard-2', 'https://evil.example.com/home')).rejects.toThrow('대시보드 URL의 출처(https://evil.example.com)');
     await expect(call('browser:navigate', 'javascript:alert(1)')).rejects.toThrow('허용되지 않는 프로토콜입니다: javascript:');
   });

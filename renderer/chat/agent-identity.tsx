@@ -1,11 +1,11 @@
 // The agent chip of the chat header with its inbox dot, and the agent info card it opens:
 // the persona, the brand, the lines that need attention and the recent news, each a question
 // to the agent.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AgendaCard, BrandDomain } from '../api/records';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { buildAgentInfoPayload, hasUnreadNews, needLinePrompt, newsLinePrompt, showsInboxDot } from './agent-inbox';
+import { buildAgentInfoPayload, hasUnreadNews, isSecureOrDataImage, needLinePrompt, newsLinePrompt, showsInboxDot } from './agent-inbox';
 import { normalizeAgentName } from './agent-persona';
 import type { AgentInfoPayload, AnchorRect, ChatLanguage } from './chat-types';
 
@@ -25,10 +25,12 @@ export function AgentInfoCard({
   payload,
   onAskPrompt,
   className,
+  style,
 }: {
   payload: AgentInfoPayload;
   onAskPrompt(text: string): void;
   className?: string;
+  style?: CSSProperties;
 }) {
   const isEn = payload.language === 'en';
   const empty = payload.inboxNeedLines.length === 0 && payload.inboxNewsLines.length === 0;
@@ -37,8 +39,9 @@ export function AgentInfoCard({
     <div
       role="dialog"
       aria-label={payload.displayName}
+      style={style}
       className={mergeClassNames(
-        'w-[320px] max-h-[min(32rem,calc(100vh-7rem))] overflow-y-auto rounded-panel border border-line bg-raised text-fg shadow-popover',
+        'w-[320px] max-h-[min(32rem,calc(100vh-7rem))] overflow-y-auto overscroll-contain rounded-panel border border-line bg-raised text-fg shadow-popover',
         className,
       )}
     >
@@ -47,7 +50,7 @@ export function AgentInfoCard({
         <p className="mt-1 text-[15px] font-semibold">{payload.displayName}</p>
         <p className="break-keep text-[12.5px] leading-5 text-fg-muted">{payload.description}</p>
         <span className="mt-1 inline-flex max-w-full items-center gap-1.5 rounded-full border border-line bg-surface px-2.5 py-0.5 text-xs text-fg-muted">
-          {payload.domainFavicon ? <img src={payload.domainFavicon} alt="" className="h-3.5 w-3.5 rounded-sm" /> : <Icon name="globe" size={12} />}
+          {isSecureOrDataImage(payload.domainFavicon) ? <img src={payload.domainFavicon} alt="" className="h-3.5 w-3.5 rounded-sm" /> : <Icon name="globe" size={12} />}
           <span className="truncate">{payload.domainLabel}</span>
         </span>
       </div>

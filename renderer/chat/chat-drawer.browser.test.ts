@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWebContents } from '../../main/platform/chromium/web-contents';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { startShellOnChromium, type ShellOnChromium } from '../../test/support/renderer/shell-page';
+import { overlayPageOf } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
 
 const SHOTS = process.env.VARNU_CHAT_SHOTS ?? '';
@@ -94,11 +95,13 @@ describe('the expanded agent chat on the Chromium host', () => {
     await shot(page, 'chat-expanded');
 
     // The agent chip opens the info card; Escape closes it.
+    // The card opens in the overlay page, above the native views.
     await chat.locator('[data-agent-chip]').click();
-    const info = page.getByRole('dialog', { name: /Sompa|바르누/ });
+    const overlay = overlayPageOf(shell!.runtime);
+    const info = overlay.getByRole('dialog', { name: /Sompa|바르누/ });
     await info.waitFor();
-    await shot(page, 'chat-info-card');
-    await page.keyboard.press('Escape');
+    await shot(overlay, 'chat-info-card');
+    await overlay.keyboard.press('Escape');
     await info.waitFor({ state: 'detached' });
 
     // The right drawer opens on a side chat; its question runs alone and comes back with proposals.

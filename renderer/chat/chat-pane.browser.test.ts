@@ -12,6 +12,7 @@ import type { ChromiumWebContents } from '../../main/platform/chromium/web-conte
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { startShellOnChromium, type ShellOnChromium } from '../../test/support/renderer/shell-page';
+import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
 
 const SECRET = 'Cr4nberry-vault-only-77';
@@ -98,7 +99,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
     await shell.runtime.secretStore.save({ id: 'shop-login', label: 'Fixture shop', value: SECRET, scope: 'browser', allowedOrigin: site.origin });
 
     await page.getByRole('button', { name: '새 탭 열기' }).click();
-    await page.getByRole('menuitem', { name: '브라우저' }).click();
+    await chooseInOverlay(shell!.runtime, 'menuitem', '브라우저');
     await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
     const chat = page.getByRole('region', { name: '에이전트 대화' });
     const box = chat.getByRole('textbox', { name: '메시지' });
@@ -230,7 +231,8 @@ describe('the agent chat in the shell on the Chromium host', () => {
   it('in English: the site sign-in card keeps its typed password out of the chat and the server, and a failed action says so', async () => {
     const page = shellPage(shell!);
     await page.getByRole('button', { name: '계정 및 설정' }).click();
-    await page.getByRole('menuitemradio', { name: 'English' }).click();
+    await overlayPageOf(shell!.runtime).getByRole('button', { name: '표시 언어' }).click();
+    await chooseInOverlay(shell!.runtime, 'radio', 'English');
     const chat = page.getByRole('region', { name: 'Agent chat' });
     const box = chat.getByRole('textbox', { name: 'Message' });
     const say = async (text: string) => {

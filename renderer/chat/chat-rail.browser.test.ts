@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { HostView } from '../../main/platform';
 import { startSignedInShell, type SignedInShell } from '../../test/support/renderer/signed-in-shell';
+import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
 
 const SHOTS = process.env.VARNU_CHAT_SHOTS ?? '';
@@ -98,7 +99,7 @@ describe('the agent rail of the expanded chat on the Chromium host', () => {
     await slot.waitFor({ timeout: 15_000 });
     const pane = page.locator('[data-right-drawer][data-open] [data-browser-pane="agent-browser"]');
     await pane.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' }).click();
-    const address = pane.getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
+    const address = overlayPageOf(shell!.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
     await address.fill(peers().dashboardUrl);
     await address.press('Enter');
     const followsSlot = () => expectOverSlot(() => agentBrowserView(shell!), slot);
@@ -145,10 +146,10 @@ describe('the agent rail of the expanded chat on the Chromium host', () => {
     const page = shell.shellPage;
 
     await page.getByRole('button', { name: '새 탭 열기' }).click();
-    await page.getByRole('menuitem', { name: '브라우저' }).click();
+    await chooseInOverlay(shell!.runtime, 'menuitem', '브라우저');
     await page.getByRole('tablist', { name: 'Varnu 작업 탭' }).getByRole('tab', { name: '브라우저' }).waitFor();
     await page.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' }).click();
-    const address = page.getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
+    const address = overlayPageOf(shell!.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
     await address.fill(peers().dashboardUrl);
     await address.press('Enter');
     const tabView = () =>

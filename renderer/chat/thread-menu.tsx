@@ -1,4 +1,6 @@
-// The history popup drawn inside the pane when the shell has no overlay layer for it.
+// The chat history popup: inside the pane when the shell has no overlay layer, else on the
+// overlay page.
+import type { CSSProperties } from 'react';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
@@ -10,15 +12,17 @@ export interface ThreadMenuProps {
   language: ChatLanguage;
   onSelectThread(id: string): void;
   className?: string;
+  style?: CSSProperties;
 }
 
-export function ThreadMenu({ threads, activeThreadId, language, onSelectThread, className }: ThreadMenuProps) {
+export function ThreadMenu({ threads, activeThreadId, language, onSelectThread, className, style }: ThreadMenuProps) {
   const isEn = language === 'en';
   return (
     <div
       role="menu"
       aria-label={isEn ? 'Chat history' : '대화 기록'}
-      className={mergeClassNames('max-h-80 w-72 overflow-y-auto rounded-panel border border-line bg-raised p-1 shadow-popover', className)}
+      style={style}
+      className={mergeClassNames('max-h-72 w-72 overflow-y-auto overscroll-contain rounded-panel border border-line bg-raised p-1 shadow-popover [scrollbar-width:none]', className)}
     >
       {threads.length === 0 ? (
         <p className="px-3 py-2.5 text-xs text-fg-muted">{isEn ? 'No previous conversations.' : '이전 대화가 없습니다.'}</p>

@@ -79,10 +79,10 @@ describe('the built renderer in the shell page', () => {
     await vi.waitFor(() => expect(policyRefusals(recorder.entries)).toHaveLength(1));
     expect(runtime.csp).toContain("script-src 'self'");
     recorder.stop();
-    // One classic script, without the icon download code.
+    // One classic script per page (the shell page and the overlay page), without the icon download code.
     const scripts = fs.readdirSync(path.join(appDir, 'assets')).filter((name) => name.endsWith('.js'));
-    expect(scripts).toHaveLength(1);
-    expect(fs.readFileSync(path.join(appDir, 'assets', scripts[0]!), 'utf8')).not.toContain('iconify.design');
+    expect(scripts.map((name) => name.replace(/-[\w-]+\.js$/, '')).sort()).toEqual(['overlay', 'shell']);
+    for (const script of scripts) expect(fs.readFileSync(path.join(appDir, 'assets', script), 'utf8')).not.toContain('iconify.design');
   });
 
   it('shows the error card when the shell fails to render, logs the error, and tries again or reloads', async () => {

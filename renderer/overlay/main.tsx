@@ -1,5 +1,6 @@
+// The overlay page's script: the offline icons, then the overlay root on "#root".
 import '../ui/theme.css';
-import { createRoot } from 'react-dom/client';
+import { mountRendererRoot } from '../entry/mount';
+import { OverlayRoot } from './overlay-root';
 
-const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(null);
+mountRendererRoot(OverlayRoot);

@@ -10,6 +10,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { startSignedInShell, type SignedInShell } from '../../test/support/renderer/signed-in-shell';
+import { chooseInOverlay } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
 
 const EVERYTHING = path.resolve('node_modules/@modelcontextprotocol/server-everything/dist/index.js');
@@ -79,7 +80,7 @@ describe('the settings tab on the Chromium host', () => {
     const offShown = dialogs.on('shown', () => undefined);
 
     await page.getByRole('button', { name: '계정 및 설정' }).click();
-    await page.getByRole('menuitem', { name: '설정' }).click();
+    await chooseInOverlay(shell!.runtime, 'menuitem', '설정');
     const nav = page.getByRole('navigation', { name: '설정 탐색' });
     await nav.getByRole('button', { name: 'MCP' }).click();
     await page.getByRole('heading', { name: 'MCP' }).waitFor();

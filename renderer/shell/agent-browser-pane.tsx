@@ -1,6 +1,7 @@
 // The agent's own browser, mounted into the chat (side, focus or picture-in-picture): the same
 // browser pane as a workspace tab, tied to the agent browser's state, box and picker. The chat
 // mounts it only while the agent browser is open.
+import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { InterfaceLanguage, ShortcutMap } from '../../common/shell';
 import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
@@ -18,6 +19,8 @@ import { inspectorCall } from './use-shell-inspector';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface AgentBrowserPaneProps {
+  /** The omnibox drawn in the overlay page (absent without it). */
+  overlay?: ShellOverlayLinks | undefined;
   agent: AgentWorkspace;
   flags: LayoutFlags;
   dock: DockLayout;
@@ -65,7 +68,8 @@ export function AgentBrowserPane({ agent, flags, dock, drags, picker, history, r
       quickLinks={quickLinks}
       vaultSecrets={props.vaultSecrets}
       historyEntries={history.entries}
-      omniboxOpen={false}
+      omniboxOpen={props.overlay?.omniboxOpen(AGENT_BROWSER_TAB_ID) ?? false}
+      {...(props.overlay ? { onOpenOmniboxOverlay: props.overlay.onOpenOmnibox } : {})}
       activeUtilityPanel={rightPanel === 'vault' ? 'vault' : null}
       language={language}
       inspectorActive={Boolean(picker.active[AGENT_BROWSER_TAB_ID])}

@@ -9,6 +9,7 @@ import type { HostView } from '../../main/platform';
 import type { ChromiumWebContents } from '../../main/platform/chromium/web-contents';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { startShellOnChromium, type ShellOnChromium } from '../../test/support/renderer/shell-page';
+import { chooseInOverlay } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
 
 const peers = useStandIns();
@@ -105,14 +106,14 @@ describe('the shell root on the Chromium host', () => {
 
     // A second brand re-points the dashboard tab.
     await brandButton.click();
-    await page.getByRole('menuitemradio', { name: /Hanok Stay/ }).click();
+    await chooseInOverlay(shell!.runtime, 'menuitemradio', /hanok/i);
     await vi.waitFor(() => expect(view()!.webContents.getURL()).toContain('domainId=hanok-stay'), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await dashboardText()).toContain('Hanok Stay (hanok-stay.example.com)'), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await brandButton.getAttribute('aria-label')).toBe('활성 브랜드 전환 (Hanok Stay)'));
 
     // A new browser tab opens (and becomes active), then closes again.
     await page.getByRole('button', { name: '새 탭 열기' }).click();
-    await page.getByRole('menuitem', { name: '브라우저' }).click();
+    await chooseInOverlay(shell!.runtime, 'menuitem', '브라우저');
     const browserTab = tablist.getByRole('tab', { name: '브라우저' });
     await browserTab.waitFor();
     await expect(browserTab.getAttribute('aria-selected')).resolves.toBe('true');
@@ -122,7 +123,7 @@ describe('the shell root on the Chromium host', () => {
 
     // Sign-out returns to the sign-in screen, and the main process's session is gone.
     await page.getByRole('button', { name: '계정 및 설정' }).click();
-    await page.getByRole('menuitem', { name: '로그아웃' }).click();
+    await chooseInOverlay(shell!.runtime, 'menuitem', '로그아웃');
     await page.getByRole('dialog').waitFor({ timeout: 10_000 });
     await expect(page.getByRole('button', { name: 'Google 계정으로 계속하기' }).isVisible()).resolves.toBe(true);
     await vi.waitFor(() => expect(shell!.runtime.state.accessToken).toBeNull());

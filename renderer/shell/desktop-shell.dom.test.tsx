@@ -52,8 +52,8 @@ let auth: FakeAuthClient;
 let uninstall: () => void;
 let domainsAnswers: ApiResponse[];
 
-function setUp(session: Session | null, options: { supabase?: boolean } = {}) {
-  fake = createFakeBridge();
+function setUp(session: Session | null, options: { supabase?: boolean; without?: string[] } = {}) {
+  fake = createFakeBridge(options.without ? { without: options.without } : {});
   auth = createFakeAuthClient(session);
   authHolder.client = options.supabase === false ? null : auth.client;
   domainsAnswers = [];
@@ -127,9 +127,12 @@ describe('the auth-state handler', () => {
     render(<DesktopShell />);
     await workspace();
     // A browser tab of the first user.
+    // The new-tab menu opens in the overlay page, whose choice comes back as an action.
     await act(async () => screen.getByRole('button', { name: '새 탭 열기' }).click());
-    await act(async () => screen.getByRole('menuitem', { name: '브라우저' }).click());
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'new-tab-menu', language: 'ko' });
+    await act(async () => fake.emit('overlay.onAction', { type: 'new-tab:select', tabKind: 'browser' }));
     expect(screen.getByRole('tab', { name: '브라우저' })).toBeTruthy();
+    expect(fake.callsTo('overlay.close').length).toBeGreaterThan(0);
 
     // The main process refreshed the session itself with the refresh token already held.
     fake.emit('dashboard.onSessionRefreshed', { access_token: 'other', refresh_token: first.refresh_token });
@@ -162,7 +165,7 @@ describe('the auth-state handler', () => {
     await workspace();
     fake.fail('dashboard.clearSession', 'offline');
     await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
-    await act(async () => screen.getByRole('menuitem', { name: '로그아웃' }).click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'settings:sign-out' }));
     expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
     expect(auth.session).toBeNull();
   });
@@ -193,7 +196,7 @@ describe('callbacks handed to children', () => {
     const first = chatProps.at(-1)!;
     // Re-render through a language change.
     await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
-    await act(async () => screen.getByRole('menuitemradio', { name: 'English' }).click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'settings:change-language', language: 'en' }));
     const last = chatProps.at(-1)!;
     expect(last.language).toBe('en');
     for (const name of ['onSelectDomain', 'onAddDomain', 'onOpenBrowserTab', 'onSelectBrowserTab', 'onEnsureBrowserTab', 'onStatusChange', 'onVaultUpdated', 'onBrowserBusyActionChange']) {
@@ -385,3 +388,152 @@ function fakeConfig() {
     appVersion: '0.1.0',
   };
 }
+
+describe('popups in the overlay page', () => {
+  const lastDescriptor = (path: 'overlay.open' | 'overlay.update') => fake.callsTo(path).at(-1)?.[0] as Record<string, unknown> | undefined;
+
+  it('opens the settings menu with its anchor, updates it for a theme change, closes it on dismiss', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    await waitFor(() => expect(screen.getByRole('button', { name: '계정 및 설정' }).getAttribute('title')).toContain('Pat'));
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    expect(lastDescriptor('overlay.open')).toMatchObject({
+      kind: 'settings-menu',
+      language: 'ko',
+      resolvedTheme: 'light',
+      themePreference: 'light',
+      displayName: 'Pat',
+      userEmail: 'p@example.com',
+      settingsTabActive: false,
+      anchor: { left: expect.any(Number), bottom: expect.any(Number) },
+    });
+    // Nothing is drawn inline, and the native views stay shown.
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(fake.callsTo('browser.setOverlayOpen').filter(([open]) => open)).toEqual([]);
+
+    await act(async () => fake.emit('overlay.onAction', { type: 'settings:change-theme', theme: 'dark' }));
+    expect(fake.callsTo('overlay.open')).toHaveLength(1);
+    expect(lastDescriptor('overlay.update')).toMatchObject({ kind: 'settings-menu', themePreference: 'dark', resolvedTheme: 'dark' });
+
+    await act(async () => fake.emit('overlay.onAction', { type: 'dismiss' }));
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '계정 및 설정' }).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('the new-tab shortcut replaces the settings menu and closes the new-tab menu when pressed again', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    await act(async () => fake.emit('dashboard.onTabShortcut', { type: 'new-tab-menu' }));
+    expect(fake.callsTo('overlay.open').map(([descriptor]) => (descriptor as { kind: string }).kind)).toEqual(['settings-menu', 'new-tab-menu']);
+    await act(async () => fake.emit('dashboard.onTabShortcut', { type: 'new-tab-menu' }));
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+  });
+
+  it('a brand chosen in the strip\'s brand menu is selected; an id no longer listed selects nothing', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    const switcher = await screen.findByRole('button', { name: /^활성 브랜드 전환/ });
+    await waitFor(() => expect((switcher as HTMLButtonElement).disabled).toBe(false));
+    await act(async () => switcher.click());
+    expect(lastDescriptor('overlay.open')).toMatchObject({ kind: 'brand-menu', source: 'topbar', showAddDomain: true, domains: [{ id: 'b1' }, { id: 'b2' }] });
+    expect(switcher.getAttribute('aria-expanded')).toBe('true');
+    // The same switcher again closes its menu.
+    await act(async () => switcher.click());
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+    await act(async () => switcher.click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'brand-menu:select-domain', source: 'topbar', domainId: 'gone' }));
+    expect(switcher.getAttribute('aria-label')).not.toContain('Hanok');
+    await act(async () => switcher.click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'brand-menu:select-domain', source: 'topbar', domainId: 'b2' }));
+    await waitFor(() => expect(switcher.getAttribute('aria-label')).toBe('활성 브랜드 전환 (Hanok)'));
+  });
+
+  it('without the overlay group nothing is sent to an overlay and the menus are drawn inline', async () => {
+    setUp(fakeSession({ userId: 'u1' }), { without: ['overlay'] });
+    render(<DesktopShell />);
+    await workspace();
+    await act(async () => screen.getByRole('button', { name: '계정 및 설정' }).click());
+    expect(screen.getByRole('menu', { name: '계정 및 설정 메뉴' })).toBeTruthy();
+    await act(async () => screen.getByRole('menuitem', { name: '로그아웃' }).click());
+    expect(await screen.findByRole('dialog', { name: 'Varnu 로그인' })).toBeTruthy();
+    expect(fake.calls.filter((call) => call.path.startsWith('overlay.'))).toEqual([]);
+  });
+});
+
+describe('popups that the panes ask for', () => {
+  const anchor = { left: 200, top: 44, right: 700, bottom: 74, width: 500, height: 30 };
+  const entry = (id: string) => ({ id, url: `https://${id}.example/`, title: id, faviconUrl: null, visitedAt: '2026-12-01T00:00:00Z', visitCount: 1 });
+
+  it('a browser pane\'s omnibox: another tab opens anew, the same tab updates, history edits keep it open, a choice navigates that tab', async () => {
+    paneProps.clear();
+    setUp(fakeSession({ userId: 'u1' }));
+    let history = [entry('a'), entry('b')];
+    fake.answer('browser.listHistory', () => history);
+    fake.answer('browser.removeHistoryEntry', (id) => (history = history.filter((item) => item.id !== id)));
+    render(<DesktopShell />);
+    await workspace();
+    for (const url of ['https://one.example.com/', 'https://two.example.com/']) {
+      await act(async () => fake.emit('dashboard.onOpenTabRequest', { kind: 'browser', url, activate: false, sourceTabId: 'dashboard', sourceKind: 'dashboard' }));
+    }
+    const [first, second] = [...paneProps.keys()] as [string, string];
+    const openOmnibox = (tabId: string) =>
+      act(async () => (paneProps.get(tabId)!.onOpenOmniboxOverlay as (a: unknown, t: unknown) => void)(anchor, { tabId, currentUrl: 'https://one.example.com/', liveFaviconUrl: null }));
+    const latest = () => fake.calls.filter((call) => call.path === 'overlay.open' || call.path === 'overlay.update').at(-1)?.args[0] as { kind: string; tabId: string; entries: { id: string }[] };
+    const listed = fake.callsTo('browser.listHistory').length;
+    await openOmnibox(first);
+    expect(fake.callsTo('browser.listHistory').length).toBe(listed + 1);
+    await waitFor(() => expect(latest().entries).toHaveLength(2));
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'browser-omnibox', tabId: first });
+    expect(paneProps.get(first)!.omniboxOpen).toBe(true);
+    await openOmnibox(second);
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'browser-omnibox', tabId: second });
+    const opens = fake.callsTo('overlay.open').length;
+    await openOmnibox(second);
+    expect(fake.callsTo('overlay.open').length).toBe(opens);
+
+    await act(async () => fake.emit('overlay.onAction', { type: 'browser-omnibox:remove-history', id: 'a' }));
+    await waitFor(() => expect(latest().entries.map((item) => item.id)).toEqual(['b']));
+    expect(latest().tabId).toBe(second);
+    expect(fake.callsTo('overlay.close')).toHaveLength(0);
+
+    await act(async () => fake.emit('overlay.onAction', { type: 'browser-omnibox:navigate', tabId: second, url: 'https://hanok.example.com/' }));
+    expect(fake.callsTo('browser.navigate').at(-1)).toEqual(['https://hanok.example.com/', second]);
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+    expect(paneProps.get(second)!.omniboxOpen).toBe(false);
+  });
+
+  it('the chat\'s history menu and agent card toggle, and their choices reach the chat once', async () => {
+    chatProps.length = 0;
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    await workspace();
+    await act(async () => screen.getByRole('tab', { name: '에이전트' }).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 })));
+    await waitFor(() => expect(chatProps.length).toBeGreaterThan(0));
+    const chat = () => chatProps.at(-1)!;
+    const openThreads = () =>
+      act(async () => (chat().onOpenThreadMenuOverlay as (a: unknown, p: unknown) => void)(anchor, { threads: [{ id: 't1', title: 'Robots' }], activeThreadId: null }));
+    await openThreads();
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'thread-menu', threads: [{ id: 't1', title: 'Robots' }] });
+    expect(chat().activeOverlayKind).toBe('thread-menu');
+    await openThreads();
+    expect(fake.callsTo('overlay.close')).toHaveLength(1);
+    expect(chat().activeOverlayKind).toBeNull();
+
+    await openThreads();
+    await act(async () => fake.emit('overlay.onAction', { type: 'thread-menu:select', threadId: 't1' }));
+    expect(chat().pendingThreadRequest).toMatchObject({ threadId: 't1', id: expect.any(String) });
+
+    const payload = { displayName: 'Mina', description: 'd', avatarSrc: '', domainLabel: 'Brew', domainFavicon: null, inboxNeedLines: [], inboxNewsLines: [], mcpToolCount: 0, language: 'en' };
+    await act(async () => (chat().onOpenAgentInfoOverlay as (a: unknown, p: unknown) => void)(anchor, payload));
+    expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'agent-info', displayName: 'Mina', language: 'en' });
+    expect(chat().activeOverlayKind).toBe('agent-info');
+    await act(async () => fake.emit('overlay.onAction', { type: 'agent-info:ask-prompt', prompt: 'Tell me more about "x".' }));
+    expect(chat().pendingPromptRequest).toMatchObject({ text: 'Tell me more about "x".' });
+    expect(chat().pendingPromptRequest).not.toHaveProperty('newThread');
+    expect(chat().activeOverlayKind).toBeNull();
+  });
+});

@@ -15,7 +15,9 @@ import { computeLayoutFlags } from './layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
 import { RestartNoticeButton } from './restart-notice-button';
 import { AgentDockSection, UtilityDock } from './right-dock';
-import { accountDisplay, isUsableSession } from './session-rules';
+import { accountDisplay, buildAccountLabels, isUsableSession } from './session-rules';
+import { readDesktopBridge } from '../api/desktop-bridge';
+import { fire } from './use-latest';
 import { BootingScreen, MissingConfigurationScreen, SignedOutScreen } from './shell-gates';
 import { agentWorkspaceLinks, shellSessionLinks, tabBrandLink } from './shell-links';
 import { IDLE_AGENT_STATUS, type AgentStatus } from './shell-types';
@@ -31,7 +33,9 @@ import { useNetworkStatus } from './use-network-status';
 import { usePickerState } from './use-picker-state';
 import { useLanguagePreference, useRecordingOnlyWhileShown, useShortcutPreferences, useThemePreference } from './use-preferences';
 import { useRailPins } from './use-rail-pins';
-import { dispatchTabShortcut, useAddressBarSignal, useHiddenViewBounds, useMainProcessEvents, useShellMenus } from './use-shell-bridge';
+import { buildOverlayDescriptor } from './overlay-requests';
+import { dispatchTabShortcut, useAddressBarSignal, useHiddenViewBounds, useMainProcessEvents } from './use-shell-bridge';
+import { overlayLinksOf, useOverlaySync, useShellMenuState } from './use-overlay-menus';
 import { usePickerLifecycle, useShellInspector } from './use-shell-inspector';
 import { useShellKeys } from './use-shell-keys';
 import { useShellSession, useUtilityLists, type ShellSessionLinks } from './use-shell-session';
@@ -54,7 +58,7 @@ export function DesktopShell() {
   const utility = useUtilityLists();
   const utilityActions = useUtilityActions(utility);
 
-  const menus = useShellMenus();
+  const menus = useShellMenuState();
   const { closeMenus } = menus;
   const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
   const { addressBarSignal, focusAddressBar } = useAddressBarSignal();
@@ -68,7 +72,8 @@ export function DesktopShell() {
   const [agentLayoutDragging, setAgentLayoutDragging] = useState(false);
   const dock = useDockLayout({
     onCollapse: () => tabs.setRightPanel(null),
-    coverViews: menus.newTabMenuOpen || menus.settingsMenuOpen || menus.brandMenuOpen || agentLayoutDragging,
+    // Inline menus hide the native views beneath them; the overlay page draws above them instead.
+    coverViews: (!menus.hasOverlay && (menus.newTabMenuOpen || menus.settingsMenuOpen)) || menus.brandMenuOpen || agentLayoutDragging,
   });
   const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
   configGetter.current = () => session.configRef.current;
@@ -209,6 +214,49 @@ export function DesktopShell() {
   });
 
   const actions = useAgentActions({ tabs, agent, flags });
+  const overlayDescriptor = useMemo(
+    () =>
+      buildOverlayDescriptor({
+        menus: menus.state,
+        ready: menus.hasOverlay && !session.booting && Boolean(session.session && session.config && session.authClient),
+        language,
+        resolvedTheme,
+        themePreference,
+        account: { displayName: buildAccountLabels(account.name, account.email, language).displayName, email: account.email, avatarUrl: account.avatarUrl },
+        settingsTabActive: flags.settingsTabActive,
+        dashboardRailShown: flags.dashboardRailShown,
+        agentRailShown: flags.agentRailShown,
+        brands: brand.brands,
+        activeBrandId: brand.activeBrand?.id ?? null,
+        historyEntries: history.entries,
+      }),
+    [menus.state, menus.hasOverlay, session.booting, session.session, session.config, session.authClient, language, resolvedTheme, themePreference, account.name, account.email, account.avatarUrl, flags.settingsTabActive, flags.dashboardRailShown, flags.agentRailShown, brand.brands, brand.activeBrand, history.entries],
+  );
+  useOverlaySync(menus.hasOverlay, overlayDescriptor, {
+    closeAllShellOverlays: closeMenus,
+    handleOpenSettingsTab: () => tabs.addTabOfKind('settings'),
+    handleChangeLanguage: (next) => {
+      applyLanguage(next);
+      session.saveServerLanguage(next);
+    },
+    handleChangeTheme: changeTheme,
+    handleSignOut: () => void session.handleSignOut(),
+    handleAddTab: tabs.handleAddTab,
+    handleSelectDomain: (domainId) => {
+      const found = brand.brands.find((item) => item.id === domainId);
+      if (found) brand.handleSelectDomain(found);
+    },
+    handleAddDomainFromTopBar: brand.handleAddDomainFromTopBar,
+    handleSelectThread: agent.requestThread,
+    handleAskPrompt: (prompt) => agent.requestPrompt(prompt),
+    handleOmniboxNavigate: (url, tabId) => {
+      const bridge = readDesktopBridge();
+      if (bridge) fire(() => bridge.browser.navigate(url, tabId));
+    },
+    handleRemoveHistoryEntry: history.remove,
+    handleClearHistory: history.clear,
+  });
+  const overlayLinks = menus.hasOverlay ? overlayLinksOf(menus, overlayDescriptor, history.reload) : undefined;
   const handleChangeLanguage = useStableCallback((next: InterfaceLanguage) => {
     applyLanguage(next);
     session.saveServerLanguage(next);
@@ -282,6 +330,10 @@ export function DesktopShell() {
         newTabShortcutLabel={formatShortcut(shortcuts['new-tab-menu'])}
         agentPanelShortcutLabel={formatShortcut(shortcuts['toggle-agent-panel'])}
         onInlineBrandMenuOpenChange={menus.setBrandMenuOpen}
+        newTabButtonRef={menus.newTabButtonRef}
+        settingsButtonRef={menus.settingsButtonRef}
+        useNativeOverlay={menus.hasOverlay}
+        {...(overlayLinks ? { onOpenBrandMenu: menus.openTopbarBrandMenu, brandMenuOpen: overlayLinks.brandMenuOpen('topbar') } : {})}
       />
       <div className="flex min-h-0 flex-1 overflow-x-clip">
         <WorkspaceMainArea
@@ -313,6 +365,7 @@ export function DesktopShell() {
           onVaultUpdated={refreshVault}
           onToggleInspector={inspector.toggleTabInspector}
           onBrandMenuOpenChange={menus.setBrandMenuOpen}
+          overlay={overlayLinks}
           onOpenDashboard={openDashboard}
           onSubmitHomePrompt={actions.submitHomePrompt}
           onOpenHomeThread={actions.openHomeThread}
@@ -356,6 +409,7 @@ export function DesktopShell() {
                   onToggleVault={actions.toggleVaultBesideAgentBrowser}
                   onVaultUpdated={refreshVault}
                   onClosePip={actions.closePip}
+                  overlay={overlayLinks}
                 />
               )
             }
@@ -364,6 +418,7 @@ export function DesktopShell() {
             onStopInspector={inspector.stopChatInspector}
             onToggleLeftRail={toggleChatRail}
             onLeftRailOverlayOpenChange={menus.setBrandMenuOpen}
+            overlay={overlayLinks}
             onClose={actions.closeChat}
             onVaultUpdated={refreshVault}
             onOpenBrowserTab={actions.openChatBrowserTab}

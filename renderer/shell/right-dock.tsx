@@ -1,6 +1,7 @@
 // The right side of the shell: the agent's section (the chat, docked beside the workspace or
 // filling the agent tab, with its resize edge and set-up notice) and the utility dock (the
 // passwords-and-keys panel or the MCP servers panel).
+import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { ReactNode } from 'react';
 import type { InterfaceLanguage, ShortcutMap } from '../../common/shell';
 import { formatShortcut } from '../../common/shortcuts';
@@ -24,6 +25,8 @@ import { LOCKED_VAULT_STATUS, type UtilityActions } from './use-utility-actions'
 import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface AgentDockSectionProps {
+  /** Popups of the chat drawn in the overlay page (absent without it). */
+  overlay?: ShellOverlayLinks | undefined;
   flags: LayoutFlags;
   dock: DockLayout;
   agent: AgentWorkspace;
@@ -121,7 +124,10 @@ export function AgentDockSection(props: AgentDockSectionProps) {
           onPendingPromptConsumed={agent.onPendingPromptConsumed}
           pendingThreadRequest={agent.pendingThread}
           onPendingThreadConsumed={agent.onPendingThreadConsumed}
-          activeOverlayKind={null}
+          activeOverlayKind={props.overlay?.chatOverlayKind ?? null}
+          {...(props.overlay
+            ? { onOpenThreadMenuOverlay: props.overlay.onOpenThreadMenu, onOpenAgentInfoOverlay: props.overlay.onOpenAgentInfo, onOpenBrandMenuOverlay: props.overlay.onOpenAgentBrandMenu }
+            : {})}
           leftRailOpen={flags.agentRailShown}
           disableLeftRailTransition={flags.tabJustChanged}
           onToggleLeftRail={props.onToggleLeftRail}

@@ -1,6 +1,7 @@
 // The top bar of the shell window: the brand switcher, the workspace tabs, the new-tab button,
-// a free area that moves the window, the agent panel toggle and the account button. Menus are
-// drawn inline below their buttons.
+// a free area that moves the window, the agent panel toggle and the account button. With the
+// overlay the buttons only report their anchors and the overlay page draws the menus; without
+// it the same menus are drawn inline below their buttons.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
@@ -8,7 +9,11 @@ import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts'
 import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
 import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
-import { BrandMenuList, Menu, MenuItem, MenuSeparator, useDismiss } from './inline-menu';
+import { BrandMenuList, useDismiss } from './inline-menu';
+import { BrowserWindowGlyph } from '../menus/browser-window-glyph';
+import { NewTabMenu } from '../menus/new-tab-menu';
+import { SettingsMenu } from '../menus/settings-menu';
+import { anchorRectOf } from './shell-types';
 import { isSafeImageSource } from './site-icons/favicon-sources';
 import { useTabDrag } from './use-tab-drag';
 import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
@@ -84,7 +89,7 @@ function TabIcon({ item }: { item: WorkspaceTabItem }) {
       />
     );
   }
-  return <Icon name="globe" size={15} className="text-fg-muted" />;
+  return <BrowserWindowGlyph className="h-4 w-4" />;
 }
 
 function Tab({
@@ -200,16 +205,19 @@ function BrandSwitcher({
   onSelectDomain,
   onAddDomain,
   onOpenChange,
-}: Pick<WorkspaceTabStripProps, 'domains' | 'activeDomain' | 'onSelectDomain' | 'onAddDomain'> & {
+  onOpenBrandMenu,
+  brandMenuOpen = false,
+}: Pick<WorkspaceTabStripProps, 'domains' | 'activeDomain' | 'onSelectDomain' | 'onAddDomain' | 'onOpenBrandMenu' | 'brandMenuOpen'> & {
   language: InterfaceLanguage;
   onOpenChange?: (open: boolean) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const [inlineOpen, setOpen] = useState(false);
+  const open = onOpenBrandMenu ? brandMenuOpen : inlineOpen;
   const reportOpen = useRef(onOpenChange);
   reportOpen.current = onOpenChange;
-  useEffect(() => reportOpen.current?.(open), [open]);
+  useEffect(() => reportOpen.current?.(inlineOpen), [inlineOpen]);
   const wrapper = useRef<HTMLDivElement>(null);
-  useDismiss(open, wrapper, () => setOpen(false));
+  useDismiss(inlineOpen, wrapper, () => setOpen(false));
   const en = language === 'en';
   const label = activeDomain?.name || activeDomain?.domain || (en ? 'Select brand' : '브랜드 선택');
   const hasBrands = domains.length > 0;
@@ -222,7 +230,11 @@ function BrandSwitcher({
         aria-expanded={open}
         aria-haspopup="menu"
         title={activeDomain?.domain ? `${label} · ${activeDomain.domain}` : label}
-        onClick={() => hasBrands && setOpen((value) => !value)}
+        onClick={(event) => {
+          if (!hasBrands) return;
+          if (onOpenBrandMenu) onOpenBrandMenu(anchorRectOf(event.currentTarget));
+          else setOpen((value) => !value);
+        }}
         className="flex h-[30px] max-w-[164px] items-center gap-1.5 rounded-control px-2 text-[12.5px] font-medium text-fg hover:bg-hover disabled:cursor-default disabled:text-fg-subtle disabled:hover:bg-transparent focus-visible:outline-2 focus-visible:outline-focus"
       >
         <span className="flex h-5 w-5 shrink-0 items-center justify-center rounded-[5px] bg-accent-soft text-[10px] font-semibold text-accent">
@@ -231,7 +243,7 @@ function BrandSwitcher({
         <span className="min-w-0 truncate">{label}</span>
         {hasBrands ? <Icon name={open ? 'chevron-up' : 'chevron-down'} size={13} className="text-fg-subtle" /> : null}
       </button>
-      {open ? (
+      {inlineOpen && !onOpenBrandMenu ? (
         <BrandMenuList
           domains={domains}
           activeDomainId={activeDomain?.id}
@@ -301,8 +313,9 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   const en = language === 'en';
   const newTabWrapper = useRef<HTMLDivElement>(null);
   const settingsWrapper = useRef<HTMLDivElement>(null);
-  useDismiss(newTabMenuOpen, newTabWrapper, () => onNewTabMenuOpenChange(false));
-  useDismiss(settingsMenuOpen, settingsWrapper, () => onSettingsMenuOpenChange(false));
+  const inline = !props.useNativeOverlay;
+  useDismiss(inline && newTabMenuOpen, newTabWrapper, () => onNewTabMenuOpenChange(false));
+  useDismiss(inline && settingsMenuOpen, settingsWrapper, () => onSettingsMenuOpenChange(false));
   const newTabLabel = props.newTabShortcutLabel ?? formatShortcut(defaultShortcutBindings['new-tab-menu']);
   const agentLabel = props.agentPanelShortcutLabel ?? formatShortcut(defaultShortcutBindings['toggle-agent-panel']);
   const account = buildAccountLabels(props.userName, props.userEmail, language);
@@ -353,6 +366,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         onSelectDomain={props.onSelectDomain}
         onAddDomain={props.onAddDomain}
         onOpenChange={props.onInlineBrandMenuOpenChange}
+        onOpenBrandMenu={props.onOpenBrandMenu}
+        brandMenuOpen={props.brandMenuOpen}
       />
       <div className="mx-1 h-4 w-px bg-line" aria-hidden="true" />
       <div
@@ -398,18 +413,10 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           >
             <Icon name="plus" size={16} />
           </button>
-          {newTabMenuOpen ? (
-            <Menu label={en ? 'New tab' : '새 탭'} width={220}>
-              <MenuItem icon="globe" onSelect={() => addTab('browser')}>
-                {en ? 'Browser' : '브라우저'}
-              </MenuItem>
-              <MenuItem icon="layout-dashboard" onSelect={() => addTab('dashboard')}>
-                {en ? 'Dashboard' : '대시보드'}
-              </MenuItem>
-              <MenuItem icon="sparkles" onSelect={() => addTab('agent')}>
-                {en ? 'Agent' : '에이전트'}
-              </MenuItem>
-            </Menu>
+          {inline && newTabMenuOpen ? (
+            <div className="absolute left-0 top-[calc(100%+6px)] z-40">
+              <NewTabMenu language={language} onSelectTab={addTab} onDismiss={() => onNewTabMenuOpenChange(false)} />
+            </div>
           ) : null}
         </div>
       </div>
@@ -476,53 +483,27 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
             <AccountAvatar avatarUrl={props.userAvatarUrl} displayName={account.displayName} email={account.email} size="sm" />
             <Icon name="chevron-down" size={13} />
           </button>
-          {settingsMenuOpen ? (
-            <Menu label={en ? 'Account and settings' : '계정 및 설정'} align="right" width={248}>
-              <div className="px-2 pb-2 pt-1.5">
-                <div className="truncate text-[13px] font-medium text-fg">{account.displayName}</div>
-                {account.email ? <div className="select-text truncate text-xs text-fg-subtle">{account.email}</div> : null}
-              </div>
-              <MenuSeparator />
-              <MenuItem
-                icon="settings"
-                onSelect={() => {
+          {inline && settingsMenuOpen ? (
+            <div className="absolute right-0 top-[calc(100%+6px)] z-40">
+              <SettingsMenu
+                language={language}
+                themePreference={themePreference}
+                displayName={account.displayName}
+                userEmail={account.email}
+                userAvatarUrl={props.userAvatarUrl}
+                settingsTabActive={settingsActive}
+                onOpenSettings={() => {
                   onSettingsMenuOpenChange(false);
                   props.onOpenSettings();
                 }}
-              >
-                {en ? 'Settings' : '설정'}
-              </MenuItem>
-              <MenuSeparator />
-              <div className="px-2 pb-1 pt-1.5 text-[11px] font-medium uppercase tracking-wide text-fg-subtle">{en ? 'Language' : '언어'}</div>
-              <MenuItem checked={language === 'ko'} onSelect={() => props.onChangeLanguage('ko')}>
-                한국어
-              </MenuItem>
-              <MenuItem checked={language === 'en'} onSelect={() => props.onChangeLanguage('en')}>
-                English
-              </MenuItem>
-              <div className="px-2 pb-1 pt-1.5 text-[11px] font-medium uppercase tracking-wide text-fg-subtle">{en ? 'Theme' : '테마'}</div>
-              {(
-                [
-                  ['light', 'sun', en ? 'Light' : '라이트'],
-                  ['dark', 'moon', en ? 'Dark' : '다크'],
-                  ['system', 'monitor', en ? 'System' : '시스템'],
-                ] as const
-              ).map(([value, icon, text]) => (
-                <MenuItem key={value} icon={icon} checked={themePreference === value} onSelect={() => props.onChangeTheme(value)}>
-                  {text}
-                </MenuItem>
-              ))}
-              <MenuSeparator />
-              <MenuItem
-                icon="log-out"
-                onSelect={() => {
+                onChangeLanguage={props.onChangeLanguage}
+                onChangeTheme={props.onChangeTheme}
+                onSignOut={() => {
                   onSettingsMenuOpenChange(false);
                   props.onSignOut();
                 }}
-              >
-                {en ? 'Sign out' : '로그아웃'}
-              </MenuItem>
-            </Menu>
+              />
+            </div>
           ) : null}
         </div>
       </div>

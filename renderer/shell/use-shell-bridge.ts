@@ -1,5 +1,5 @@
-// The shell root's traffic with the main process: the strip's menus and the address-bar signal
-// that shortcuts from embedded views drive, the event subscriptions, and the native views hidden
+// The shell root's traffic with the main process: the address-bar signal that shortcuts from
+// embedded views drive, the event subscriptions, and the native views hidden
 // while they have no box.
 import { useCallback, useEffect, useState } from 'react';
 import type { InspectorEvent } from '../../common/shell';
@@ -13,22 +13,6 @@ import type { BrandSelection } from './use-brand-selection';
 import { fire, useStableCallback } from './use-latest';
 import type { PickerState } from './use-picker-state';
 import type { WorkspaceTabs } from './use-workspace-tabs';
-
-/** The strip's two menus and the brand menus that cover the native views while open. */
-export function useShellMenus() {
-  const [newTabMenuOpen, setNewTabMenuOpen] = useState(false);
-  const [settingsMenuOpen, setSettingsMenuOpen] = useState(false);
-  const [brandMenuOpen, setBrandMenuOpen] = useState(false);
-  const closeMenus = useCallback(() => {
-    setNewTabMenuOpen(false);
-    setSettingsMenuOpen(false);
-  }, []);
-  const toggleNewTabMenu = useCallback(() => {
-    setSettingsMenuOpen(false);
-    setNewTabMenuOpen((open) => !open);
-  }, []);
-  return { newTabMenuOpen, setNewTabMenuOpen, settingsMenuOpen, setSettingsMenuOpen, brandMenuOpen, setBrandMenuOpen, closeMenus, toggleNewTabMenu };
-}
 
 export interface AddressBarSignal {
   tabId: string;

@@ -1,6 +1,7 @@
 // The main area of the shell beside the docks: the settings navigation or the dashboard rail on
 // the left, and the content panel with one pane per workspace tab (the settings page, a dashboard
 // view host or a browser pane), or the workspace home when no tab is open.
+import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { InterfaceLanguage, ShortcutActionId, ShortcutBinding, ShortcutMap, ThemePreference } from '../../common/shell';
 import { formatShortcut } from '../../common/shortcuts';
 import type { ShellTab } from '../persistence/shell-tabs';
@@ -28,6 +29,8 @@ import { DashboardWorkspaceRail } from './workspace-rails';
 const noop = () => undefined;
 
 export interface WorkspaceMainAreaProps {
+  /** Popups drawn in the overlay page (absent without it). */
+  overlay?: ShellOverlayLinks | undefined;
   flags: LayoutFlags;
   tabs: WorkspaceTabs;
   brand: BrandSelection;
@@ -92,6 +95,7 @@ export function WorkspaceMainArea(props: WorkspaceMainAreaProps) {
           onNavigate={brand.handleDashboardNavigate}
           onAddDomain={brand.handleAddDomainFromTopBar}
           onOverlayOpenChange={props.onBrandMenuOpenChange}
+          {...(props.overlay ? { onOpenBrandMenu: props.overlay.onOpenRailBrandMenu, brandMenuOpen: props.overlay.brandMenuOpen('dashboard-rail') } : {})}
         />
       ) : null}
       <section
@@ -194,7 +198,8 @@ function WorkspacePane({ tab, active, props }: { tab: ShellTab; active: boolean;
       quickLinks={props.quickLinks}
       vaultSecrets={utility.vaultSecrets}
       historyEntries={history.entries}
-      omniboxOpen={false}
+      omniboxOpen={props.overlay?.omniboxOpen(tab.id) ?? false}
+      {...(props.overlay ? { onOpenOmniboxOverlay: props.overlay.onOpenOmnibox } : {})}
       activeUtilityPanel={tabs.rightPanel === 'vault' ? 'vault' : null}
       language={language}
       inspectorActive={Boolean(picker.active[tab.id])}

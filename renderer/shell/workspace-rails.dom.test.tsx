@@ -41,7 +41,7 @@ describe('DashboardWorkspaceRail', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: '브랜드 전환: Brew' }));
     expect(onOverlayOpenChange).toHaveBeenLastCalledWith(true);
-    await userEvent.click(screen.getByRole('menuitemradio', { name: /Brew/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: /brew/i }));
     expect(onSelectDomain).toHaveBeenCalledWith(expect.objectContaining({ id: 'brew' }));
     expect(onOverlayOpenChange).toHaveBeenLastCalledWith(false);
     unmount();

@@ -10,6 +10,7 @@ import type { HostView } from '../../main/platform';
 import type { ChromiumWebContents } from '../../main/platform/chromium/web-contents';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { startShellOnChromium, type ShellOnChromium } from '../../test/support/renderer/shell-page';
+import { chooseInOverlay } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
 
 const peers = useStandIns();
@@ -82,7 +83,7 @@ describe('the workspace strip, agent and shortcuts on the Chromium host', () => 
     // Two browser tabs join the dashboard and the agent item.
     for (let count = 0; count < 2; count += 1) {
       await page.getByRole('button', { name: '새 탭 열기' }).click();
-      await page.getByRole('menuitem', { name: '브라우저' }).click();
+      await chooseInOverlay(shell!.runtime, 'menuitem', '브라우저');
     }
     await vi.waitFor(async () => expect(await tabNames(page)).toEqual(['대시보드', '에이전트', '브라우저', '브라우저 2']));
     await page.getByRole('navigation', { name: '대시보드 워크스페이스 탐색' }).waitFor({ state: 'detached' });
@@ -141,7 +142,7 @@ describe('the workspace strip, agent and shortcuts on the Chromium host', () => 
 
     // Rebind the agent panel to Alt+J on the shortcut page.
     await page.getByRole('button', { name: '계정 및 설정' }).click();
-    await page.getByRole('menuitem', { name: '설정' }).click();
+    await chooseInOverlay(shell!.runtime, 'menuitem', '설정');
     await page.getByRole('navigation', { name: '설정 탐색' }).getByRole('button', { name: '단축키' }).click();
     await page.getByRole('button', { name: '에이전트 사이드챗 단축키 변경 (Ctrl+K)' }).click();
     await page.keyboard.press('Alt+KeyJ');
@@ -166,7 +167,7 @@ describe('the workspace strip, agent and shortcuts on the Chromium host', () => 
       // Pictures only: many tabs, dark, and the smallest window.
       for (let count = 0; count < 8; count += 1) {
         await page.getByRole('button', { name: '새 탭 열기' }).click();
-        await page.getByRole('menuitem', { name: count % 2 ? '대시보드' : '브라우저' }).click();
+        await chooseInOverlay(shell!.runtime, 'menuitem', count % 2 ? '대시보드' : '브라우저');
       }
       await page.waitForTimeout(400);
       await shot(page, 'strip-many-light');

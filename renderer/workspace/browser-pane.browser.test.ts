@@ -11,6 +11,7 @@ import type { ChromiumWebContents } from '../../main/platform/chromium/web-conte
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { startShellOnChromium, type ShellOnChromium } from '../../test/support/renderer/shell-page';
+import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
 
 const EMAIL = 'jiwoo@example.com';
@@ -89,12 +90,14 @@ describe('the browser pane on the Chromium host', () => {
     await tablist.waitFor({ timeout: 15_000 });
     await vi.waitFor(() => expect(shell!.runtime.state.accessToken).toBeTruthy(), { timeout: 10_000 });
     await page.getByRole('button', { name: '새 탭 열기' }).click();
-    await page.getByRole('menuitem', { name: '브라우저' }).click();
+    await chooseInOverlay(shell!.runtime, 'menuitem', '브라우저');
     await tablist.getByRole('tab', { name: '브라우저' }).waitFor();
 
     // A typed address.
     const addressButton = page.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' });
-    const addressField = page.getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
+    // The address entry opens in the overlay page, above the native view.
+    const overlay = overlayPageOf(shell!.runtime);
+    const addressField = overlay.getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
     const open = async (typed: string) => {
       await addressButton.click();
       await addressField.fill(typed);
@@ -141,12 +144,12 @@ describe('the browser pane on the Chromium host', () => {
     await addressButton.click();
     await addressField.fill('javascript:alert(1)');
     await addressField.press('Enter');
-    await page.getByRole('alert').filter({ hasText: '브라우저 탭에서는 웹 주소(http 또는 https)만 열 수 있습니다.' }).waitFor();
+    await overlay.getByRole('alert').filter({ hasText: '브라우저 탭에서는 웹 주소(http 또는 https)만 열 수 있습니다.' }).waitFor();
     expect(viewUrl()).toBe(`${site.origin}/two`);
 
     // A history suggestion, chosen with the keys: the title of the first page.
     await addressField.fill('First fixture');
-    const suggestions = page.getByRole('listbox', { name: '방문 기록 제안' });
+    const suggestions = overlay.getByRole('listbox', { name: '방문 기록 제안' });
     await suggestions.getByRole('option', { name: /First fixture page/ }).waitFor();
     await addressField.press('ArrowDown');
     await addressField.press('Enter');

@@ -25,6 +25,10 @@ function cleanRect(r: Rectangle): Rectangle {
   return { x: n(r.x), y: n(r.y), width: Math.max(0, n(r.width)), height: Math.max(0, n(r.height)) };
 }
 
+function sizeOf(r: Rectangle): { width: number; height: number } {
+  return { width: r.width, height: r.height };
+}
+
 function parseColour(colour: string): { r: number; g: number; b: number; a: number } | null {
   const hex = /^#([0-9a-f]{3,8})$/i.exec(colour.trim());
   if (!hex) return null;
@@ -87,6 +91,18 @@ async function place(driver: PageDriver, headless: boolean, screenRect: Rectangl
   }
 }
 
+/**
+ * The CSS that paints a picture of what lies beneath a transparent view as its page's
+ * background: one layer per page below it, topmost first, each at its place in the view.
+ */
+export function backdropCss(layers: readonly { png: string; rect: Rectangle }[], origin: { x: number; y: number }): string {
+  if (layers.length === 0) return '';
+  const images = [...layers]
+    .reverse()
+    .map(({ png, rect }) => `url("data:image/png;base64,${png}") ${rect.x - origin.x}px ${rect.y - origin.y}px / ${rect.width}px ${rect.height}px no-repeat`);
+  return `html { background: ${images.join(', ')} !important; }`;
+}
+
 export class ChromiumView implements HostView {
   readonly id: number;
   readonly webContents: ChromiumWebContents;
@@ -95,12 +111,19 @@ export class ChromiumView implements HostView {
   private visible = true;
   private radius = 0;
   private background: string | null;
+  /**
+   * An app window on a display cannot be see-through: a transparent view shows a picture of
+   * the window's page and the views beneath it, taken each time it comes on screen.
+   */
+  private readonly transparent: boolean;
+  private backdrop: { shown: boolean; key: string | null; chain: Promise<void> } = { shown: false, key: null, chain: Promise.resolve() };
   window: ChromiumWindow | null = null;
 
   constructor(ctx: WindowingContext, settings: ViewSettings) {
     this.ctx = ctx;
     this.id = ctx.nextViewId();
     this.background = settings.backgroundColor ?? null;
+    this.transparent = settings.transparent === true;
     this.webContents = new ChromiumWebContents(ctx, { owner: { kind: 'view', viewId: this.id }, partition: settings.partition ?? '', settings });
     void this.webContents.ready.then(() => this.applyBackground()).then(() => this.layout()).catch(() => {});
     this.webContents.on('destroyed', () => this.window?.views.remove(this));
@@ -172,7 +195,47 @@ export class ChromiumView implements HostView {
     const shown = this.isShown() && win !== null;
     const content = win?.getContentBounds();
     const rect = shown && content ? { x: content.x + this.bounds.x, y: content.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height } : null;
-    void place(d, this.ctx.headless, rect, this.bounds).catch(() => {});
+    if (!this.transparent || this.ctx.headless) {
+      void place(d, this.ctx.headless, rect, this.bounds).catch(() => {});
+      return;
+    }
+    // In order: the picture beneath is painted before the view comes on screen, and dropped
+    // once it has left it.
+    const state = this.backdrop;
+    const coming = shown && !state.shown;
+    const leaving = !shown && state.shown;
+    state.shown = shown;
+    state.chain = state.chain
+      .then(async () => {
+        if (coming && win) await this.paintBackdrop(win);
+        await place(d, false, rect, this.bounds);
+        if (coming) win?.restack();
+        if (leaving && state.key) {
+          const key = state.key;
+          state.key = null;
+          await this.webContents.removeInsertedCSS(key);
+        }
+      })
+      .catch(() => {});
+  }
+
+  private async paintBackdrop(win: ChromiumWindow): Promise<void> {
+    const below = win.views.all();
+    const mine = below.indexOf(this);
+    const pages: { contents: ChromiumWebContents; rect: Rectangle }[] = [{ contents: win.webContents, rect: { x: 0, y: 0, ...sizeOf(win.getContentBounds()) } }];
+    for (const view of mine < 0 ? below : below.slice(0, mine)) if (view !== this && view.isShown()) pages.push({ contents: view.webContents, rect: view.getBounds() });
+    const layers: { png: string; rect: Rectangle }[] = [];
+    for (const page of pages) {
+      try {
+        const bytes = await page.contents.capturePage({ format: 'png' });
+        layers.push({ png: Buffer.from(bytes).toString('base64'), rect: page.rect });
+      } catch {
+        // A page that cannot be pictured leaves its place plain.
+      }
+    }
+    const previous = this.backdrop.key;
+    this.backdrop.key = layers.length > 0 ? await this.webContents.insertCSS(backdropCss(layers, this.bounds)) : null;
+    if (previous) await this.webContents.removeInsertedCSS(previous).catch(() => {});
   }
 }
 

@@ -2,6 +2,7 @@
 // the user works on.
 import type { DesktopConfig } from '../../../common/config';
 import type { AuthSessionService } from '../../auth/session-sync';
+import type { OverlayMenuHost } from '../../overlay/overlay-menu-host';
 import type { SecretVault } from '../../vault/secret-vault';
 import type { EmbeddedViewManager } from '../../views/embedded-view-manager';
 import type { SelectedDomainStore } from '../../views/selected-domain-store';
@@ -15,10 +16,11 @@ export interface DashboardHandlerServices {
   theme: ThemeController;
   vault: SecretVault;
   selectedDomains: SelectedDomainStore;
+  overlay: OverlayMenuHost;
 }
 
 export function dashboardHandlers(services: DashboardHandlerServices): HandlerGroup<'dashboard'> {
-  const { target, views, authSession, theme, vault, selectedDomains } = services;
+  const { target, views, authSession, theme, vault, selectedDomains, overlay } = services;
   return {
     'dashboard:create-tab': (tabId, url) => views.createDashboardTab(tabId, url),
     'dashboard:close-tab': (tabId) => views.closeDashboardTab(tabId),
@@ -32,9 +34,10 @@ export function dashboardHandlers(services: DashboardHandlerServices): HandlerGr
     'dashboard:set-theme': async (preference) => {
       await theme.applyPreference(preference);
     },
-    // Normalised once; the overlay menu host takes the same map when it exists.
+    // The keys of the views and of the overlay view follow the same map.
     'dashboard:set-shortcuts': (shortcuts) => {
       views.services.viewKeys.setShortcuts(shortcuts);
+      overlay.setShortcuts(shortcuts);
     },
     'dashboard:get-selected-domain': (tabId) => views.getDashboardSelectedDomainId(tabId ?? undefined),
     'dashboard:get-preferred-domain': () => {

@@ -25,7 +25,7 @@ export function shellHandlers(config: DesktopConfig, services: ShellServices, sh
     ...dashboardHandlers({ target: config.target, ...services }),
     ...vaultHandlers(services),
     ...geoHandlers(services),
-    ...overlayHandlers(),
+    ...overlayHandlers(services),
     ...mcpHandlers(services),
   };
 }

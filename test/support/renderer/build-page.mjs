@@ -1,6 +1,7 @@
 // Builds one renderer page in its own process, as `node scripts/build.mjs` does (a test
 // runner's NODE_ENV would otherwise select the development libraries):
 //   node test/support/renderer/build-page.mjs '{"root": …, "outDir": …, "publicDir": …, "replace": {from: to}}'
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildRendererPage } from '../../../scripts/renderer-build.mjs';
 
@@ -28,3 +29,15 @@ await buildRendererPage({
   publicDir: options.publicDir,
   plugins: [replaceModules],
 });
+
+// The overlay page beside it, when the folder has one.
+if (existsSync(path.join(options.root, 'overlay.html'))) {
+  await buildRendererPage({
+    name: 'overlay',
+    root: options.root,
+    htmlPath: path.join(options.root, 'overlay.html'),
+    outDir: options.outDir,
+    publicDir: options.publicDir,
+    plugins: [replaceModules],
+  });
+}

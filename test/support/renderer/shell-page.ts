@@ -20,11 +20,13 @@ export async function startShellOnChromium(options: {
   env: Record<string, string>;
   /** The process arguments (e.g. the self-check switch for the in-memory vault). */
   argv?: string[];
+  /** An X display (Xvfb) for windows on screen; headless without one. */
+  display?: string;
 }): Promise<ShellOnChromium> {
   fs.mkdirSync(options.userDataDir, { recursive: true });
   const host = createChromiumHost({
     userDataDir: options.userDataDir,
-    headless: true,
+    ...(options.display ? { headless: false, display: options.display } : { headless: true }),
     ...(options.argv ? { argv: options.argv } : {}),
     onExit: () => undefined,
   });

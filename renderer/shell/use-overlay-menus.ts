@@ -1,0 +1,245 @@
+// The shell's popups: which one is open and where it is anchored, the openers handed to the
+// strip, the rails, the chat and the browser panes, and — when the bridge has the overlay — the
+// sync of the one descriptor to the overlay host before the screen paints and the actions that
+// come back from the overlay page.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { BrandMenuSource, OverlayAnchor, OverlayMenuDescriptor } from '../../common/overlay-menus';
+import type { InterfaceLanguage, OverlayAction, ThemePreference } from '../../common/shell';
+import { readDesktopBridge } from '../api/desktop-bridge';
+import type { AgentInfoPayload, ThreadMenuPayload } from '../chat/chat-types';
+import type { OmniboxOverlayTarget } from '../workspace/browser-types';
+import { fire } from './use-latest';
+import { anchorRectOf } from './shell-types';
+import { overlaySyncStep, toggleBrandRequest, toggleKindRequest, type ShellMenuState, type ShellOverlayRequest } from './overlay-requests';
+
+/** Whether the shell's bridge has the overlay group (popups above the native views). */
+export function bridgeHasOverlay(): boolean {
+  const bridge = readDesktopBridge();
+  return Boolean(bridge && typeof bridge.overlay === 'object' && bridge.overlay !== null && typeof bridge.overlay.open === 'function');
+}
+
+const anchorOf = (ref: RefObject<HTMLElement | null>): OverlayAnchor | null => (ref.current ? anchorRectOf(ref.current) : null);
+
+/** The open popups of the shell and their openers. */
+export function useShellMenuState() {
+  const [hasOverlay] = useState(bridgeHasOverlay);
+  const [state, setState] = useState<ShellMenuState>({ newTabMenuOpen: false, newTabMenuAnchor: null, settingsMenuOpen: false, settingsMenuAnchor: null, request: null });
+  /** An inline brand list of the strip or a rail is open (only without the overlay). */
+  const [brandMenuOpen, setBrandMenuOpen] = useState(false);
+  const newTabButtonRef = useRef<HTMLButtonElement | null>(null);
+  const settingsButtonRef = useRef<HTMLButtonElement | null>(null);
+
+  const closeMenus = useCallback(() => setState((held) => (held.newTabMenuOpen || held.settingsMenuOpen || held.request ? { ...held, newTabMenuOpen: false, settingsMenuOpen: false, request: null } : held)), []);
+  const setNewTabMenuOpen = useCallback((open: boolean) => {
+    if (!open) return setState((held) => ({ ...held, newTabMenuOpen: false }));
+    const anchor = anchorOf(newTabButtonRef);
+    setState((held) => ({ ...held, settingsMenuOpen: false, request: null, newTabMenuOpen: true, newTabMenuAnchor: anchor ?? held.newTabMenuAnchor }));
+  }, []);
+  const setSettingsMenuOpen = useCallback((open: boolean) => {
+    if (!open) return setState((held) => ({ ...held, settingsMenuOpen: false }));
+    const anchor = anchorOf(settingsButtonRef);
+    setState((held) => ({ ...held, newTabMenuOpen: false, request: null, settingsMenuOpen: true, settingsMenuAnchor: anchor ?? held.settingsMenuAnchor }));
+  }, []);
+  const toggleNewTabMenu = useCallback(() => {
+    const anchor = anchorOf(newTabButtonRef);
+    setState((held) =>
+      held.newTabMenuOpen
+        ? { ...held, newTabMenuOpen: false }
+        : { ...held, settingsMenuOpen: false, request: null, newTabMenuOpen: true, newTabMenuAnchor: anchor ?? held.newTabMenuAnchor },
+    );
+  }, []);
+  const setRequest = useCallback((next: (held: ShellOverlayRequest | null) => ShellOverlayRequest | null) => {
+    setState((held) => ({ ...held, newTabMenuOpen: false, settingsMenuOpen: false, request: next(held.request) }));
+  }, []);
+  const openBrandMenu = useCallback((source: BrandMenuSource, anchor: OverlayAnchor) => setRequest((held) => toggleBrandRequest(held, source, anchor)), [setRequest]);
+  const openTopbarBrandMenu = useCallback((anchor: OverlayAnchor) => openBrandMenu('topbar', anchor), [openBrandMenu]);
+  const openRailBrandMenu = useCallback((anchor: OverlayAnchor) => openBrandMenu('dashboard-rail', anchor), [openBrandMenu]);
+  const openAgentBrandMenu = useCallback((anchor: OverlayAnchor) => openBrandMenu('agent-sidebar', anchor), [openBrandMenu]);
+  const openThreadMenu = useCallback(
+    (anchor: OverlayAnchor, payload: ThreadMenuPayload) =>
+      setRequest((held) => toggleKindRequest(held, { kind: 'thread-menu', anchor, threads: payload.threads.map((thread) => ({ id: thread.id, title: thread.title ?? null })), activeThreadId: payload.activeThreadId })),
+    [setRequest],
+  );
+  const openAgentInfo = useCallback((anchor: OverlayAnchor, payload: AgentInfoPayload) => setRequest((held) => toggleKindRequest(held, { kind: 'agent-info', anchor, payload })), [setRequest]);
+  const openOmnibox = useCallback(
+    (anchor: OverlayAnchor, target: OmniboxOverlayTarget) =>
+      setRequest(() => ({ kind: 'browser-omnibox', anchor, tabId: target.tabId, currentUrl: target.currentUrl, liveFaviconUrl: target.liveFaviconUrl })),
+    [setRequest],
+  );
+
+  return {
+    hasOverlay,
+    ...state,
+    state,
+    brandMenuOpen,
+    setBrandMenuOpen,
+    newTabButtonRef,
+    settingsButtonRef,
+    closeMenus,
+    setNewTabMenuOpen,
+    setSettingsMenuOpen,
+    toggleNewTabMenu,
+    openTopbarBrandMenu,
+    openRailBrandMenu,
+    openAgentBrandMenu,
+    openThreadMenu,
+    openAgentInfo,
+    openOmnibox,
+  };
+}
+
+export type ShellMenus = ReturnType<typeof useShellMenuState>;
+
+/** What the overlay's actions do in the shell; read through a reference, so always the latest. */
+export interface OverlayActionHandlers {
+  closeAllShellOverlays(): void;
+  handleOpenSettingsTab(): void;
+  handleChangeLanguage(language: InterfaceLanguage): void;
+  handleChangeTheme(theme: ThemePreference): void;
+  handleSignOut(): void;
+  handleAddTab(kind: string): void;
+  handleSelectDomain(domainId: string): void;
+  handleAddDomainFromTopBar(): void;
+  handleSelectThread(threadId: string): void;
+  handleAskPrompt(prompt: string): void;
+  handleOmniboxNavigate(url: string, tabId: string): void;
+  handleRemoveHistoryEntry(id: string): void;
+  handleClearHistory(): void;
+}
+
+/** The tab that a kind of the new-tab menu opens. */
+export function newTabKindTarget(kind: string): 'agent' | 'settings' | 'dashboard' | 'browser' {
+  if (kind === 'agent' || kind === 'dashboard') return kind;
+  if (kind === 'settings' || kind === 'geo') return 'settings';
+  return 'browser';
+}
+
+/** Carries out one overlay action. */
+export function runOverlayAction(action: OverlayAction, h: OverlayActionHandlers): void {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  switch (action?.type) {
+    case 'dismiss':
+      h.closeAllShellOverlays();
+      return;
+    case 'settings:open-settings':
+      h.closeAllShellOverlays();
+      h.handleOpenSettingsTab();
+      return;
+    case 'settings:change-language':
+      if (action.language === 'ko' || action.language === 'en') h.handleChangeLanguage(action.language);
+      return;
+    case 'settings:change-theme':
+      if (action.theme === 'light' || action.theme === 'dark' || action.theme === 'system') h.handleChangeTheme(action.theme);
+      return;
+    case 'settings:sign-out':
+      h.closeAllShellOverlays();
+      h.handleSignOut();
+      return;
+    case 'new-tab:select':
+      h.closeAllShellOverlays();
+      h.handleAddTab(newTabKindTarget(text(action.tabKind)));
+      return;
+    case 'brand-menu:select-domain':
+      h.closeAllShellOverlays();
+      h.handleSelectDomain(text(action.domainId));
+      return;
+    case 'brand-menu:add-domain':
+      h.closeAllShellOverlays();
+      h.handleAddDomainFromTopBar();
+      return;
+    case 'thread-menu:select':
+      h.closeAllShellOverlays();
+      h.handleSelectThread(text(action.threadId));
+      return;
+    case 'agent-info:ask-prompt':
+      h.closeAllShellOverlays();
+      h.handleAskPrompt(text(action.prompt));
+      return;
+    case 'browser-omnibox:navigate':
+      h.closeAllShellOverlays();
+      h.handleOmniboxNavigate(text(action.url), text(action.tabId));
+      return;
+    case 'browser-omnibox:remove-history':
+      h.handleRemoveHistoryEntry(text(action.id));
+      return;
+    case 'browser-omnibox:clear-history':
+      h.handleClearHistory();
+      return;
+    default:
+      return;
+  }
+}
+
+/**
+ * Hands the descriptor to the overlay host before the screen paints (open for a new popup,
+ * update for a new version of the same one, close when none is left) and carries out the
+ * actions that come back. Does nothing without the overlay.
+ */
+export function useOverlaySync(hasOverlay: boolean, descriptor: OverlayMenuDescriptor | null, handlers: OverlayActionHandlers): void {
+  const openKey = useRef<string | null>(null);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useLayoutEffect(() => {
+    if (!hasOverlay) return;
+    const bridge = readDesktopBridge();
+    if (!bridge) return;
+    const step = overlaySyncStep(openKey.current, descriptor);
+    if (step.call === 'none') return;
+    if (step.call === 'close') {
+      openKey.current = null;
+      fire(() => bridge.overlay.close());
+      return;
+    }
+    openKey.current = step.key;
+    if (step.call === 'open') fire(() => bridge.overlay.open(descriptor!));
+    else fire(() => bridge.overlay.update(descriptor!));
+  }, [hasOverlay, descriptor]);
+  useEffect(() => {
+    if (!hasOverlay) return;
+    const bridge = readDesktopBridge();
+    if (!bridge) return;
+    try {
+      return bridge.overlay.onAction((action) => runOverlayAction(action, latest.current));
+    } catch {
+      return undefined;
+    }
+  }, [hasOverlay]);
+}
+
+/** What the shell hands to the panes that open popups in the overlay (absent without it). */
+export interface ShellOverlayLinks {
+  onOpenRailBrandMenu(anchor: OverlayAnchor): void;
+  onOpenAgentBrandMenu(anchor: OverlayAnchor): void;
+  onOpenThreadMenu(anchor: OverlayAnchor, payload: ThreadMenuPayload): void;
+  onOpenAgentInfo(anchor: OverlayAnchor, payload: AgentInfoPayload): void;
+  onOpenOmnibox(anchor: OverlayAnchor, target: OmniboxOverlayTarget): void;
+  /** The brand menu of this source is the popup shown now. */
+  brandMenuOpen(source: BrandMenuSource): boolean;
+  /** The omnibox of this tab is the popup asked for. */
+  omniboxOpen(tabId: string): boolean;
+  /** The chat's own popup shown now: "thread-menu", "agent-info", "brand-menu" (agent rail) or null. */
+  chatOverlayKind: 'thread-menu' | 'agent-info' | 'brand-menu' | null;
+}
+
+export function overlayLinksOf(menus: ShellMenus, descriptor: OverlayMenuDescriptor | null, onOmniboxOpened?: () => void): ShellOverlayLinks {
+  const request = menus.request;
+  const chatOverlayKind =
+    descriptor?.kind === 'thread-menu' || descriptor?.kind === 'agent-info'
+      ? descriptor.kind
+      : descriptor?.kind === 'brand-menu' && descriptor.source === 'agent-sidebar'
+        ? 'brand-menu'
+        : null;
+  return {
+    onOpenRailBrandMenu: menus.openRailBrandMenu,
+    onOpenAgentBrandMenu: menus.openAgentBrandMenu,
+    onOpenThreadMenu: menus.openThreadMenu,
+    onOpenAgentInfo: menus.openAgentInfo,
+    onOpenOmnibox: (anchor, target) => {
+      menus.openOmnibox(anchor, target);
+      onOmniboxOpened?.();
+    },
+    brandMenuOpen: (source) => descriptor?.kind === 'brand-menu' && descriptor.source === source,
+    omniboxOpen: (tabId) => request?.kind === 'browser-omnibox' && request.tabId === tabId,
+    chatOverlayKind,
+  };
+}
