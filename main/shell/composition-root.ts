@@ -37,6 +37,8 @@ import { SecretDocumentHolds } from '../vault/secret-documents';
 import { VaultService } from '../vault/vault-service';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
+import { ElementInspector } from '../inspector/element-inspector';
+import { registerInspectorHandlers } from '../inspector/inspector-ipc';
 import { BrowserHistoryStore } from '../views/history-store';
 import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
 import { applyWebAuthnConfig, installWebAuthnSelectionHandlers } from '../views/window-open';
@@ -400,6 +402,8 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
         cdp: new CdpSessionManager({ redact: (value) => vault.redactUnknownSync(value) }),
         snapshotEngine: new SnapshotEngine(undefined, { redact: (value) => vault.redactUnknownSync(value) }),
         onVaultSecretTyped: (secretRef, _tabId, page) => secretDocuments.noteSecretTyped(secretRef, page),
+        // The view manager gives the inspector its hooks (clipboard, redaction, events) next.
+        createInspector: ({ cdp, getWebContents }) => new ElementInspector({ cdp, getWebContents }),
         // A query that tests a typed secret by value would recover it one character at a time.
         liveSecrets: {
           active: () => vault.getRedactionNeedles().length > 0,
@@ -633,6 +637,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   shellIpc.registerIpcHandler('browser:remove-history-entry', (id) => history.removeEntry(id));
   shellIpc.registerIpcHandler('browser:clear-history', () => history.clear());
   shellIpc.registerIpcHandler('browser:respond-credential-offer', (offerId, decision) => views.respondCredentialOffer(offerId, decision));
+  registerInspectorHandlers(shellIpc, views);
   shellIpc.registerIpcHandler('dashboard:create-tab', (tabId, url) => views.createDashboardTab(tabId, url));
   shellIpc.registerIpcHandler('dashboard:close-tab', (tabId) => views.closeDashboardTab(tabId));
   shellIpc.registerIpcHandler('dashboard:set-bounds', (bounds, visible, tabId) => views.setDashboardBounds(bounds, visible, tabId));

@@ -597,7 +597,7 @@ export class EmbeddedViewManager {
       onTabShortcut: (event) => this.options.onTabShortcut?.(event),
       inspector: {
         isInspecting: (tab) => this.inspector.isInspecting(tab),
-        hasSelectionsOrPendingPick: (tab) => this.inspector.listComposerSelections(tab).length > 0,
+        hasSelectionsOrPendingPick: (tab) => this.inspector.hasSelectionsOrPendingPick(tab),
         dismiss: (tab) => this.dismissInspector(tab),
         copySelections: (tab) => this.copyInspectorSelections(tab),
         commitSelection: (tab) => this.commitInspectorSelection(tab),
