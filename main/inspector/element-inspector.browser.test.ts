@@ -28,13 +28,15 @@ function mainPage(crossOrigin: string): string {
 button,input{height:32px}iframe{width:260px;height:80px;border:0;display:block}</style></head><body>
 <div class="row"><button id="save" data-testid="save-btn">Save draft</button>
 <a id="home" href="/home" style="display:inline-block;width:32px;height:32px"><svg width="32" height="32"><path id="icon" d="M0 0h32v32H0z"/></svg></a>
-<button id="del" onclick="window.__deleted=(window.__deleted||0)+1">Delete</button></div>
+<button id="del" onclick="window.__deleted=(window.__deleted||0)+1">Delete</button>
+<div id="clicky" style="width:80px;height:30px">Clicky</div></div>
 <div class="row"><input id="pw" type="password" aria-label="Password" value="${PASSWORD}">
 <label>비밀번호 <input id="pin" type="text" value="${KOREAN_SECRET}"></label>
 <input id="name" type="text" aria-label="Display name"></div>
 <div class="row"><shadow-card id="card"></shadow-card></div>
 <div class="row"><iframe id="same" src="/frame"></iframe><iframe id="cross" src="${crossOrigin}/frame"></iframe></div>
 <script>
+document.getElementById('clicky').addEventListener('click', () => {});
 customElements.define('shadow-card', class extends HTMLElement { constructor() { super();
   this.attachShadow({ mode: 'open' }).innerHTML = '<button id="inner" style="width:140px;height:32px">Inside shadow</button>'; } });
 window.__clicks = 0;
@@ -160,12 +162,16 @@ describe('ElementInspector on Chromium', () => {
     const crossFrame = await pickAt(tab, page, `document.querySelector('#cross')`);
     expect(crossFrame).toMatchObject({ pickId: 'p5', tag: 'iframe', selector: '#cross' });
 
-    for (const element of [save, home, inner, framed, crossFrame]) {
+    // A listener added by the page's script makes an element clickable.
+    const clicky = await pickAt(tab, page, `document.querySelector('#clicky')`);
+    expect(clicky).toMatchObject({ pickId: 'p6', tag: 'div', clickable: true, eventListeners: ['click'] });
+
+    for (const element of [save, home, inner, framed, crossFrame, clicky]) {
       expect(await isTheElement(page, element.selector, element.pickId), element.selector).toBe(true);
     }
     // The pressed buttons never saw the presses.
     expect(await page.executeJavaScript('window.__clicks')).toBe(0);
-    expect(inspector.listComposerSelections(tab).map((e) => e.pickId)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(inspector.listComposerSelections(tab).map((e) => e.pickId)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
 
     // Pressing a pinned element again removes its pick and its mark.
     const again = await centreOf(page, `document.querySelector('#save')`);

@@ -141,6 +141,17 @@ export class InspectorPageChannel {
     return typeof id === 'string' && id ? id : null;
   }
 
+  /**
+   * A backend node as a remote object of the page's own world. Only for reading the listeners
+   * that the page's scripts added, which the protocol reports for that world alone; no page
+   * function ever runs on it.
+   */
+  async resolveNodeInPageWorld(tabId: string, page: InspectorPage, backendNodeId: number): Promise<string | null> {
+    const reply = (await this.send(tabId, page, 'DOM.resolveNode', { backendNodeId })) as { object?: { objectId?: unknown } } | null;
+    const id = reply?.object?.objectId;
+    return typeof id === 'string' && id ? id : null;
+  }
+
   async backendNodeIdOf(tabId: string, page: InspectorPage, objectId: string): Promise<number | null> {
     const reply = (await this.send(tabId, page, 'DOM.describeNode', { objectId, depth: 0, pierce: true })) as { node?: { backendNodeId?: unknown } } | null;
     const id = reply?.node?.backendNodeId;

@@ -195,11 +195,20 @@ export class PickResolver {
         }
       }
       const pickId = this.inspector.allocatePickId(tabId, node);
+      const listenersOf = async () => {
+        const pageObject = await this.channel.resolveNodeInPageWorld(tabId, page, node);
+        if (!pageObject) return null;
+        try {
+          return await this.channel.send(tabId, page, 'DOMDebugger.getEventListeners', { objectId: pageObject, depth: 1 });
+        } finally {
+          await this.channel.release(tabId, page, pageObject);
+        }
+      };
       const [ax, quads, model, listeners, description] = await Promise.allSettled([
         this.channel.send(tabId, page, 'Accessibility.getPartialAXTree', { backendNodeId: node, fetchRelatives: false }),
         this.channel.send(tabId, page, 'DOM.getContentQuads', { backendNodeId: node }),
         this.channel.send(tabId, page, 'DOM.getBoxModel', { backendNodeId: node }),
-        this.channel.send(tabId, page, 'DOMDebugger.getEventListeners', { objectId, depth: 1 }),
+        listenersOf(),
         this.channel.callFunction(tabId, page, objectId, 'describePickedElement', [pickId], true),
       ]);
       const d = settledValue(description);
