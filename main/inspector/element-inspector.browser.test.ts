@@ -245,7 +245,11 @@ describe('ElementInspector on Chromium', () => {
     clipboard.length = 0;
     await inspector.setInspectMode(tab, page, true);
     const pw = await pickAt(tab, page, `document.querySelector('#pw')`);
-    const pin = await pickAt(tab, page, `document.querySelector('#pin')`);
+    // This one by its point, as for an element the overlay cannot reach.
+    const before = pickedOf(tab).length;
+    const at = await centreOf(page, `document.querySelector('#pin')`);
+    await inspector.handleBindingEvent(tab, JSON.stringify({ type: 'pick', x: Math.round(at.x), y: Math.round(at.y), preferLocation: true }));
+    const pin = (await waitFor(() => pickedOf(tab)[before], 'the pick by location')).element;
     expect(pw).toMatchObject({ tag: 'input', sensitive: true, value: '[REDACTED]', label: 'Password' });
     expect(pw.text).toBeUndefined();
     expect(pin).toMatchObject({ tag: 'input', sensitive: true, value: '[REDACTED]' });
@@ -264,6 +268,41 @@ describe('ElementInspector on Chromium', () => {
       expect(text.includes(KOREAN_SECRET), `the 비밀번호 value in ${where}`).toBe(false);
     }
     await inspector.dismiss(tab, page);
+  });
+
+  it('answers a hover at a point the overlay cannot see into, and emphasises a pin, with boxes of the real elements', async () => {
+    const { tab, page } = await openTab('/picks');
+    await inspector.setInspectMode(tab, page, true);
+    const calls: Array<{ method: string; payload: unknown }> = [];
+    const original = inspector.channel.callOverlay.bind(inspector.channel);
+    inspector.channel.callOverlay = async (t, p, method, payload) => {
+      if (t === tab) calls.push({ method, payload });
+      return original(t, p, method, payload);
+    };
+    try {
+      const box = JSON.parse((await page.executeJavaScript(`JSON.stringify(document.querySelector('#pw').getBoundingClientRect())`)) as string) as DOMRect;
+      await inspector.handleBindingEvent(tab, JSON.stringify({ type: 'hover-pierce', x: box.left + 5, y: box.top + 5, token: 7 }));
+      expect(calls.find((c) => c.method === 'setHover')?.payload).toEqual({
+        rect: { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) },
+        tag: 'input',
+        label: '[sensitive]',
+        selectorHint: 'input#pw',
+        sensitive: true,
+        token: 7,
+      });
+      const save = await pickAt(tab, page, `document.querySelector('#save')`);
+      const saveBox = JSON.parse((await page.executeJavaScript(`JSON.stringify(document.querySelector('#save').getBoundingClientRect())`)) as string) as DOMRect;
+      await inspector.highlightPick(tab, page, save.pickId);
+      expect(calls.filter((c) => c.method === 'setEmphasized').at(-1)?.payload).toEqual({
+        pickId: save.pickId,
+        rect: { left: Math.round(saveBox.left), top: Math.round(saveBox.top), width: Math.round(saveBox.width), height: Math.round(saveBox.height) },
+      });
+      await inspector.highlightPick(tab, page, null);
+      expect(calls.at(-1)).toEqual({ method: 'setEmphasized', payload: null });
+    } finally {
+      inspector.channel.callOverlay = original;
+      await inspector.dismiss(tab, page);
+    }
   });
 
   it('lets the agent click p1 and type into p2 through the transport: a guarded click on "Delete" waits for approval, the approved one presses it', async () => {

@@ -105,9 +105,14 @@ export class PickResolver {
     }
   }
 
+  /**
+   * The node at a point. Nodes inside the browser's own shadow trees of form fields are left
+   * out: the text inside a text field's shadow tree is its value, which a pick or a hover of
+   * a password or code field must never carry. Author shadow roots, closed ones too, are kept.
+   */
   private async nodeAt(tabId: string, page: InspectorPage, x: number, y: number): Promise<number | null> {
     try {
-      const reply = await this.channel.send(tabId, page, 'DOM.getNodeForLocation', { x, y, includeUserAgentShadowDOM: true, ignorePointerEventsNone: false });
+      const reply = await this.channel.send(tabId, page, 'DOM.getNodeForLocation', { x, y, includeUserAgentShadowDOM: false, ignorePointerEventsNone: false });
       return nodeIdOf(reply);
     } catch {
       return null;
