@@ -15,6 +15,12 @@ const FIXTURE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><tit
 <body><button id="del" onclick="window.__deleted=(window.__deleted||0)+1">Delete member</button>
 <input id="note" type="text" aria-label="Note"></body></html>`;
 
+const SPA = `<!doctype html><html><head><title>App</title><style>body{margin:0}button{display:block;margin:12px;width:200px;height:32px}</style></head>
+<body><button id="item">First item</button><script>
+window.__itemClicks = 0;
+document.getElementById('item').addEventListener('click', () => { window.__itemClicks++; });
+</script></body></html>`;
+
 describe('picks from the shell to the agent', () => {
   const peers = useStandIns();
   const shell = useChatShell(peers, {
@@ -24,7 +30,16 @@ describe('picks from the shell to the agent', () => {
     fixture: { path: '/team', html: FIXTURE, title: 'Team' },
     secret: { id: 'unused', label: 'Unused', value: 'unused-value-1' },
     streamPrefix: 'pk',
+    pages: { '/app': { body: SPA } },
   });
+
+  const waitUntil = async (check: () => Promise<boolean> | boolean, what: string) => {
+    for (let i = 0; i < 200; i++) {
+      if (await check()) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  };
 
   it('turns inspect mode on from the shell, picks by trusted presses, and runs the agent\'s actions on p1 and p2 after approval', async () => {
     const { runtime, evalInShell, tabPage, chat, runAction } = shell;
@@ -64,5 +79,31 @@ describe('picks from the shell to the agent', () => {
     expect(await runAction(type, false)).toMatchObject({ status: 'denied' });
     expect((await runAction(type, true)).status).toBe('ok');
     expect(await page.executeJavaScript(`document.querySelector('#note').value`)).toBe('call back on Monday');
+  });
+
+  it('ends inspection for real when a single-page app changes its route: the shell hears it, the page takes clicks and keeps no marks', async () => {
+    const { runtime, evalInShell, tabPage } = shell;
+    await evalInShell(`window.varnuDesktop.browser.navigate(${JSON.stringify(`${shell.server.origin}/app`)}, ${JSON.stringify(TAB)})`);
+    const page = tabPage();
+    await waitUntil(async () => (await page.executeJavaScript('document.title')) === 'App' && !page.isLoading(), 'the app page');
+    await evalInShell(`window.__inspectorEvents = []; true`);
+    expect(await evalInShell(`window.varnuDesktop.browser.setInspectorMode(${JSON.stringify(TAB)}, true)`)).toEqual({ active: true });
+    const transport = runtime.views.getEmbeddedTransport() as unknown as EmbeddedBrowserTransport;
+    const box = JSON.parse((await page.executeJavaScript(`JSON.stringify(document.querySelector('#item').getBoundingClientRect())`)) as string) as DOMRect;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    await transport.cdp.dispatchClick(TAB, page, x, y);
+    await waitUntil(async () => (await page.executeJavaScript(`document.querySelectorAll('[data-vrn-pick]').length`)) === 1, 'the pick mark');
+    expect(await page.executeJavaScript('window.__itemClicks')).toBe(0);
+
+    await page.executeJavaScript(`history.pushState({}, '', '/app/settings')`);
+    await waitUntil(
+      async () => ((await evalInShell(`window.__inspectorEvents.some((e) => e.type === 'cleared' && e.reason === 'navigation')`)) as boolean) === true,
+      'the navigation clear in the shell',
+    );
+    expect(transport.inspector.isInspecting(TAB)).toBe(false);
+    await waitUntil(async () => (await page.executeJavaScript(`document.querySelectorAll('[data-vrn-pick]').length`)) === 0, 'the marks to go');
+    await transport.cdp.dispatchClick(TAB, page, x, y);
+    await waitUntil(async () => (await page.executeJavaScript('window.__itemClicks')) === 1, 'the page to take the click');
   });
 });
