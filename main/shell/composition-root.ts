@@ -38,7 +38,7 @@ import { VaultService } from '../vault/vault-service';
 import { EmbeddedViewManager } from '../views/embedded-view-manager';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
 import { ElementInspector } from '../inspector/element-inspector';
-import { registerInspectorHandlers } from '../inspector/inspector-ipc';
+import { registerInspectorHandlers } from './inspector-handlers';
 import { BrowserHistoryStore } from '../views/history-store';
 import { SELECTED_DOMAIN_FILE, SelectedDomainStore } from '../views/selected-domain-store';
 import { applyWebAuthnConfig, installWebAuthnSelectionHandlers } from '../views/window-open';

@@ -2,7 +2,7 @@
 // tab and its live page and asks the element inspector. The look options are checked member
 // by member where they are merged.
 import type { InspectorUiOptions } from '../../common/shell';
-import type { ShellIpc } from '../shell/ipc';
+import type { ShellIpc } from './ipc';
 import type { EmbeddedViewManager } from '../views/embedded-view-manager';
 
 type InspectorViews = Pick<
