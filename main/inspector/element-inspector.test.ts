@@ -19,6 +19,7 @@ class FakeCdp implements InspectorCdp {
   overlayCalls: Array<{ method: string; payload: unknown }> = [];
   commands: string[] = [];
   describeGate: Promise<void> | null = null;
+  hoverGates = new Map<number, Promise<void>>();
   private readonly binding = new Set<(e: CdpBindingEvent) => void>();
   private readonly detach = new Set<(tabId: string) => void>();
   private readonly overlay = new Set<(e: CdpOverlayEvent) => void>();
@@ -84,8 +85,14 @@ class FakeCdp implements InspectorCdp {
           return { result: { value: { tag: 'button', label: `Button ${id}`, selector: `#b${id}`, selectorVerified: true, pageUrl: 'https://shop.example/cart', pageTitle: 'Cart' } } };
         }
         if (fn.includes('"snapToInteractiveAncestor"')) return { result: { type: 'object', objectId: `node-${id}` } };
+        if (fn.includes('"hoverSummary"')) {
+          await this.hoverGates.get(id);
+          return { result: { value: { tag: 'button', label: `Button ${id}`, selectorHint: `button#b${id}`, sensitive: false } } };
+        }
         return { result: { value: true } };
       }
+      case 'DOM.getNodeForLocation':
+        return { backendNodeId: Number(params.x) };
       case 'DOM.getContentQuads':
         return { quads: [[10, 10, 50, 10, 50, 30, 10, 30]] };
       default:
@@ -272,6 +279,30 @@ describe('ElementInspector', () => {
     fresh.cdp.say('t', { type: 'clear' });
     await new Promise((r) => setTimeout(r, 5));
     expect(fresh.events).toEqual([]);
+  });
+
+  it('shows only the newest hover: a late answer for an older hover request is dropped, and none after inspect mode ends', async () => {
+    const { inspector, cdp } = setup();
+    await inspector.setInspectMode('t', livePage(), true);
+    let releaseFirst!: () => void;
+    cdp.hoverGates.set(4, new Promise<void>((r) => (releaseFirst = r)));
+    cdp.say('t', { type: 'hover-pierce', x: 4, y: 4, token: 1 });
+    await new Promise((r) => setTimeout(r, 5));
+    cdp.say('t', { type: 'hover-pierce', x: 8, y: 8, token: 2 });
+    await new Promise((r) => setTimeout(r, 10));
+    releaseFirst();
+    await new Promise((r) => setTimeout(r, 10));
+    const hovers = cdp.overlayCalls.filter((c) => c.method === 'setHover').map((c) => c.payload as { label: string; token: number });
+    expect(hovers).toEqual([expect.objectContaining({ label: 'Button 8', token: 2, rect: { left: 10, top: 10, width: 40, height: 20 } })]);
+
+    let releaseLate!: () => void;
+    cdp.hoverGates.set(6, new Promise<void>((r) => (releaseLate = r)));
+    cdp.say('t', { type: 'hover-pierce', x: 6, y: 6, token: 3 });
+    await new Promise((r) => setTimeout(r, 5));
+    await inspector.setInspectMode('t', livePage(), false);
+    releaseLate();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cdp.overlayCalls.filter((c) => c.method === 'setHover')).toHaveLength(1);
   });
 
   it('answers a missing page and a debugger that cannot attach in the result and the event', async () => {
