@@ -33,12 +33,16 @@ button,input{height:32px}iframe{width:260px;height:80px;border:0;display:block}<
 <div class="row"><input id="pw" type="password" aria-label="Password" value="${PASSWORD}">
 <label>비밀번호 <input id="pin" type="text" value="${KOREAN_SECRET}"></label>
 <input id="name" type="text" aria-label="Display name"></div>
-<div class="row"><shadow-card id="card"></shadow-card></div>
+<div class="row"><shadow-card id="card"></shadow-card><closed-card id="closed"></closed-card></div>
 <div class="row"><iframe id="same" src="/frame"></iframe><iframe id="cross" src="${crossOrigin}/frame"></iframe></div>
 <script>
 document.getElementById('clicky').addEventListener('click', () => {});
 customElements.define('shadow-card', class extends HTMLElement { constructor() { super();
   this.attachShadow({ mode: 'open' }).innerHTML = '<button id="inner" style="width:140px;height:32px">Inside shadow</button>'; } });
+customElements.define('closed-card', class extends HTMLElement { constructor() { super();
+  const root = this.attachShadow({ mode: 'closed' });
+  root.innerHTML = '<button id="hidden-inner" style="width:140px;height:32px">Closed inside</button>';
+  window.__closedButton = root.querySelector('button'); } });
 window.__clicks = 0;
 document.addEventListener('click', () => { window.__clicks++; });
 </script></body></html>`;
@@ -184,6 +188,15 @@ describe('ElementInspector on Chromium', () => {
     const save2 = await centreOf(page, `document.querySelector('#save')`);
     await transport.cdp.dispatchClick(tab, page, save2.x, save2.y);
     expect(await page.executeJavaScript('window.__clicks')).toBe(1);
+  });
+
+  it('picks inside a closed shadow root by the press point', async () => {
+    const { tab, page } = await openTab('/picks');
+    await inspector.setInspectMode(tab, page, true);
+    const inner = await pickAt(tab, page, `window.__closedButton`);
+    expect(inner).toMatchObject({ pickId: 'p1', tag: 'button', label: 'Closed inside', inShadowDom: true, selector: '#closed >>> #hidden-inner' });
+    expect(await page.executeJavaScript(`window.__closedButton.getAttribute('data-vrn-pick')`)).toBe('p1');
+    await inspector.dismiss(tab, page);
   });
 
   it("leaves the page's own scripts no way in: no binding or overlay in the page's world, and a binding call from there changes nothing", async () => {
