@@ -148,7 +148,7 @@ describe('ElementInspector on Chromium', () => {
   const isTheElement = (page: HostWebContents, selector: string, pickId: string) =>
     page.executeJavaScript(`(() => { const el = (${RESOLVE_DEEP})(${JSON.stringify(selector)}); return !!el && el.getAttribute('data-vrn-pick') === ${JSON.stringify(pickId)}; })()`);
 
-  it('picks by trusted presses in the page, a shadow root and a same-origin frame; each selector finds the same element again', async () => {
+  it('picks by trusted presses in the page, a shadow root, a same-origin frame and over a cross-origin frame; each selector finds the same element again', async () => {
     const { tab, page } = await openTab('/picks');
     expect(await inspector.setInspectMode(tab, page, true)).toEqual({ active: true });
     expect(events).toContainEqual({ type: 'mode-changed', tabId: tab, active: true });
