@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import { layersPlugin } from './scripts/eslint-layers.mjs';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
@@ -78,6 +79,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The layers inside the main process, and no test helper in production code.
+    files: ['main/**/*.ts', 'renderer/**/*.{ts,tsx}', 'bridge/**/*.ts', 'common/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { varnu: layersPlugin },
+    rules: { 'varnu/main-layers': 'error', 'varnu/no-test-helpers': 'error' },
   },
   {
     files: ['common/**/*.ts'],

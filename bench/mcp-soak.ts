@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { McpServerManager } from '../main/mcp/mcp-server-manager';
-import { descendantsOf } from '../main/mcp/testing/process-table';
+import { descendantsOf } from '../test/support/mcp/process-table';
 
 const cycles = Math.min(Math.max(Number(process.argv[2] ?? 100) || 100, 1), 1000);
 const everything = path.resolve('node_modules/@modelcontextprotocol/server-everything/dist/index.js');

@@ -8,11 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BrowserActionRouter } from '../main/actions/browser-action-router';
+import { BrowserActionRouter } from '../main/repl/browser-action-router';
 import { createChromiumHost } from '../main/platform/chromium/host';
 import { ReplEngineHost } from '../main/repl/engine-host';
 import type { EmbeddedBrowserBackend } from '../main/repl/repl-types';
-import { RecordingTransport } from '../main/repl/transport-double';
+import { RecordingTransport } from '../test/support/repl/transport-double';
 import { startShell, type ShellRuntime } from '../main/shell/composition-root';
 import { startFixtureServer } from '../test/support/http-fixtures';
 
@@ -46,7 +46,7 @@ async function direct(transport: EmbeddedBrowserBackend, tabId: string): Promise
   const started = performance.now();
   for (let index = 0; index < STEPS; index += 1) {
     const [action, params] = readAt(index);
-    const result = await transport.executeAction(action, { ...params }, tabId, undefined);
+    const result = await transport.executeAction(action, { ...params }, { tabId });
     if (result.status !== 'ok') throw new Error(`direct ${action}: ${result.error}`);
   }
   return performance.now() - started;
@@ -54,7 +54,7 @@ async function direct(transport: EmbeddedBrowserBackend, tabId: string): Promise
 
 async function viaRepl(router: BrowserActionRouter, tabId: string): Promise<number> {
   const started = performance.now();
-  const result = await router.executeAction('repl', { code: REPL_CODE, maxSteps: STEPS, _guardConsequential: true }, tabId, undefined);
+  const result = await router.executeAction('repl', { code: REPL_CODE, maxSteps: STEPS }, { tabId, guard: true });
   const elapsed = performance.now() - started;
   if (result.status !== 'ok') throw new Error(`repl: ${result.error}`);
   return elapsed;
@@ -93,7 +93,7 @@ async function coldStart(): Promise<void> {
   const firstRuns: number[] = [];
   for (let run = 0; run < Math.max(RUNS, 30); run += 1) {
     const started = performance.now();
-    const result = await router.executeAction('repl', { code: 'return page.url()', sessionId: `cold-${run}` }, 't', undefined);
+    const result = await router.executeAction('repl', { code: 'return page.url()', sessionId: `cold-${run}` }, { tabId: 't' });
     firstRuns.push(performance.now() - started);
     if (result.status !== 'ok') throw new Error(String(result.error));
     router.repl.resetSession(`cold-${run}`);
@@ -101,7 +101,7 @@ async function coldStart(): Promise<void> {
   const warmRuns: number[] = [];
   for (let run = 0; run < Math.max(RUNS, 30); run += 1) {
     const started = performance.now();
-    await router.executeAction('repl', { code: 'return page.url()', sessionId: 'warm' }, 't', undefined);
+    await router.executeAction('repl', { code: 'return page.url()', sessionId: 'warm' }, { tabId: 't' });
     warmRuns.push(performance.now() - started);
   }
   console.log(`engine worker start and first context: ${ms(firstMs)} (once per process)`);
@@ -151,7 +151,7 @@ async function onChromium(): Promise<void> {
       if (Date.now() - started > 15_000) throw new Error('the bench page did not load');
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    const transport = runtime.views.getEmbeddedTransport() as unknown as EmbeddedBrowserBackend;
+    const transport = runtime.views.services.transport as unknown as EmbeddedBrowserBackend;
     const engine = new ReplEngineHost();
     const router = new BrowserActionRouter({ embedded: transport, redact: (value) => runtime.vault.redactUnknown(value), getAuthorizedDomains: () => [], engine });
     await compare('embedded transport on headless Chromium', transport, router, TAB);

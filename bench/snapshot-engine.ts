@@ -16,7 +16,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { encode } from 'gpt-tokenizer';
 import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chromium/executable';
-import { startFixturePages } from '../main/actions/helper-scripts.fixtures';
+import { startFixturePages } from '../test/support/actions/helper-scripts-fixtures';
 import { startFixtureServer } from '../test/support/http-fixtures';
 import { SnapshotEngine, type PageSnapshot, type SnapshotOptions } from '../main/actions/snapshot-engine';
 import { CdpSessionManager } from '../main/cdp/cdp-session-manager';

@@ -9,6 +9,16 @@ export interface ViewBounds {
 export const DEFAULT_BROWSER_TAB_ID = 'default';
 export const DEFAULT_DASHBOARD_TAB_ID = 'dashboard';
 
+/** The tab an id names: the id without surrounding white space, or `fallback` (the default browser tab) when it is missing or blank. */
+export function resolveTabId(tabId: unknown, fallback: string = DEFAULT_BROWSER_TAB_ID): string {
+  return (typeof tabId === 'string' ? tabId.trim() : '') || fallback;
+}
+
+/** The trimmed id, or '' when none was given (the caller then decides what a missing id means). */
+export function givenTabId(tabId: unknown): string {
+  return typeof tabId === 'string' ? tabId.trim() : '';
+}
+
 export interface BrowserTabState {
   tabId: string;
   url: string;

@@ -7,7 +7,7 @@
  * authorisation. The registry lives as long as the process.
  */
 import { canonicalJson } from '../../common/canonical-json';
-import { DEFAULT_BROWSER_TAB_ID } from '../../common/views';
+import { resolveTabId } from '../../common/views';
 import {
   classifyBrowserActionRisk,
   classifyDesktopActionRisk,
@@ -90,10 +90,6 @@ function rate(tool: string, action: string, params: Record<string, unknown>, con
   return classifyDesktopActionRisk(tool, action, params, ctx);
 }
 
-function tabOf(tabId: unknown): string {
-  return typeof tabId === 'string' && tabId !== '' ? tabId : DEFAULT_BROWSER_TAB_ID;
-}
-
 function hasRequestId(requestId: unknown): requestId is string {
   return typeof requestId === 'string' && requestId !== '';
 }
@@ -132,7 +128,7 @@ export class ActionApprovalRegistry {
       action: request.action,
       effectiveRisk,
       paramsKey: paramsKeyOf(params),
-      tabId: tabOf(request.tabId),
+      tabId: resolveTabId(request.tabId),
       expiresAt: now + this.ttlMs,
     });
     this.inFlight.delete(request.requestId);
@@ -155,7 +151,7 @@ export class ActionApprovalRegistry {
     const sameKind = entry !== undefined && entry.tool === request.tool && entry.action === request.action;
 
     if (requestId !== undefined && sameKind) {
-      if (request.tool === 'desktop_browser' && entry.tabId !== tabOf(request.tabId)) return { allowed: false, reason: APPROVAL_REFUSALS.tabMismatch };
+      if (request.tool === 'desktop_browser' && entry.tabId !== resolveTabId(request.tabId)) return { allowed: false, reason: APPROVAL_REFUSALS.tabMismatch };
       if (this.inFlight.has(requestId)) return { allowed: false, reason: APPROVAL_REFUSALS.inFlight };
     }
     if (!write && rating === 'read') {

@@ -63,7 +63,7 @@ describe('browser:run-action', () => {
     const params = { targetLabel: 'Open', _guardConsequential: false, _approvedSecretFill: true };
     expect(register('r1', 'click', params, 'read', 'desktop_browser', 't1')).toBe('read');
     expect(await handlers.handleBrowserRunAction('click', params, { requestId: 'r1', tabId: 't1' })).toEqual({ status: 'ok', result: { done: true } });
-    expect(executeAction).toHaveBeenCalledWith('click', { targetLabel: 'Open', _guardConsequential: true }, 't1', 'r1');
+    expect(executeAction).toHaveBeenCalledWith('click', { targetLabel: 'Open' }, { tabId: 't1', requestId: 'r1', guard: true });
     expect(registry.peek('r1')).toBeUndefined();
   });
 
@@ -100,7 +100,7 @@ describe('browser:run-action', () => {
     expect(registry.peek('r1')?.effectiveRisk).toBe('write');
     expect(await handlers.handleBrowserRunAction('click', params, { requestId: 'r1' })).toEqual({ status: 'denied', error: APPROVAL });
     expect(await handlers.handleBrowserRunAction('click', params, { requestId: 'r1', approved: true })).toEqual({ status: 'ok', result: { done: true } });
-    expect(executeAction).toHaveBeenLastCalledWith('click', { targetLabel: 'Row 3', _guardConsequential: false }, undefined, 'r1');
+    expect(executeAction).toHaveBeenLastCalledWith('click', { targetLabel: 'Row 3' }, { requestId: 'r1', guard: false });
     expect(registry.peek('r1')).toBeUndefined();
   });
 
@@ -129,7 +129,7 @@ describe('browser:run-action', () => {
     const params = { code, _approvedSecretFill: true, _guardConsequential: false };
     register('r1', 'repl', params);
     await handlers.handleBrowserRunAction('repl', params, { requestId: 'r1', approved: true });
-    expect(executeAction).toHaveBeenCalledWith('repl', { code, _guardConsequential: guard, _approvedSecretFill: fill }, undefined, 'r1');
+    expect(executeAction).toHaveBeenCalledWith('repl', { code }, { requestId: 'r1', guard, approvedSecretFill: fill });
   });
 
   it('runs a repl script that the server marked confirmRequired without the step guard', async () => {
@@ -137,7 +137,7 @@ describe('browser:run-action', () => {
     const params = { code: 'await page.click("#go")', confirmRequired: true };
     register('r1', 'repl', params);
     await handlers.handleBrowserRunAction('repl', params, { requestId: 'r1', approved: true });
-    expect(executeAction.mock.calls[0]?.[1]).toMatchObject({ _guardConsequential: false, _approvedSecretFill: false });
+    expect(executeAction.mock.calls[0]?.[2]).toMatchObject({ guard: false, approvedSecretFill: false });
   });
 
   it('finds no entry to upgrade after an approval-required denial of a script', async () => {

@@ -13,20 +13,19 @@ import type {
   McpToolCallResult,
   RunActionOptions,
 } from '../../common/actions';
-import type { EmbeddedBrowserBackend } from '../repl/repl-types';
-import { parseHttpUrl } from '../shell/url-guards';
+import type { BrowserActionContext, EmbeddedBrowserBackend } from './browser/types';
+import { parseHttpUrl } from '../base/urls';
 import { NeedleMatcher, scrubDeep, secretForms } from '../vault/redaction';
 import type { ActionApprovalRegistry } from './approval-registry';
 import type { ApprovalContext } from './risk-policy';
+import { errorMessage } from '../base/errors';
 
-/** Params member that switches the live consequential check of a step on. */
-export const GUARD_PARAM = '_guardConsequential';
 /**
- * Params member of an approved "repl" script whose code uses a vault secret (`fillSecret` or
- * `secretRef` as code): its fillSecret steps may type their secret. Such a script runs without
- * the page-step guard; every other approved script keeps it.
+ * Params members through which the desktop's verdicts once travelled. The verdicts now go in
+ * the action context; a server that still sends these members has them dropped, so nothing
+ * further in can take them for a verdict.
  */
-export const SECRET_FILL_APPROVED_PARAM = '_approvedSecretFill';
+const RETIRED_VERDICT_MEMBERS = ['_guardConsequential', '_approvedSecretFill'] as const;
 
 export const GATED_ACTION_MESSAGES = {
   loginCancelled: '로그인 입력이 취소되었습니다.',
@@ -104,12 +103,6 @@ type Params = Record<string, unknown>;
 
 function asParams(value: unknown): Params {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Params) : {};
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  if (typeof error === 'string' && error.trim() !== '') return error;
-  return GATED_ACTION_MESSAGES.unexpectedFailure;
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -251,7 +244,7 @@ export class GatedActionHandlers {
         this.buildContext(tabId),
       );
     } catch (error) {
-      return this.redact<BrowserActionResult>({ status: 'error', error: errorMessage(error) });
+      return this.redact<BrowserActionResult>({ status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) });
     }
     if (!decision.allowed) {
       return this.redact<BrowserActionResult>({ status: 'denied', error: decision.reason ?? '' });
@@ -268,15 +261,20 @@ export class GatedActionHandlers {
       secretFillApproved = approved && scriptUsesVaultSecret(actionParams.code);
       guard = !(secretFillApproved || actionParams.confirmRequired === true);
     }
-    const stepParams: Params = { ...actionParams, [GUARD_PARAM]: guard };
-    delete stepParams[SECRET_FILL_APPROVED_PARAM];
-    if (kind === 'repl') stepParams[SECRET_FILL_APPROVED_PARAM] = secretFillApproved;
+    const stepParams: Params = { ...actionParams };
+    for (const member of RETIRED_VERDICT_MEMBERS) delete stepParams[member];
+    const context: BrowserActionContext = {
+      ...(tabId !== undefined ? { tabId } : {}),
+      ...(requestId !== undefined ? { requestId } : {}),
+      guard,
+      ...(kind === 'repl' ? { approvedSecretFill: secretFillApproved } : {}),
+    };
 
     let result: BrowserActionResult;
     try {
-      result = await this.browserActions.executeAction(kind, stepParams, tabId, requestId);
+      result = await this.browserActions.executeAction(kind, stepParams, context);
     } catch (error) {
-      result = { status: 'error', error: errorMessage(error) };
+      result = { status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) };
     }
     const upgrade =
       result?.status === 'denied' &&
@@ -327,7 +325,7 @@ export class GatedActionHandlers {
     } catch (error) {
       // The save failed: no login is attempted and the call is rejected with the save's sentence.
       this.registry.consumeOrUpgradePending(requestId, false);
-      const message = errorMessage(error);
+      const message = errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure);
       const scrubbed = scrubLoginPassword(message, password) as string;
       throw new Error(await this.redact(scrubbed));
     }
@@ -336,7 +334,7 @@ export class GatedActionHandlers {
     try {
       result = await this.views.executeLoginAction(params, loginInput, tabId, approvedOrigin);
     } catch (error) {
-      result = { status: 'error', error: errorMessage(error) };
+      result = { status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) };
     }
     // The saved value may have gone into the page (a failure may come after a part of it): it
     // stays masked while that page is shown. A denial typed nothing.
@@ -366,7 +364,7 @@ export class GatedActionHandlers {
         this.buildContext(),
       );
     } catch (error) {
-      return this.redact<McpToolCallResult>({ status: 'error', error: errorMessage(error) });
+      return this.redact<McpToolCallResult>({ status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) });
     }
     if (!decision.allowed) return this.redact<McpToolCallResult>({ status: 'denied', error: decision.reason ?? '' });
 
@@ -374,7 +372,7 @@ export class GatedActionHandlers {
     try {
       result = await this.mcp.callTool(serverId, toolName, toolArgs);
     } catch (error) {
-      result = { status: 'error', error: errorMessage(error) };
+      result = { status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) };
     }
     return this.redact(result);
   }

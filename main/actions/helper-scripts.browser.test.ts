@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixturePageBrowser, type FixturePageBrowser } from '../../test/support/fixture-page-browser';
-import type { FixturePages } from './helper-scripts.fixtures';
+import type { FixturePages } from '../../test/support/actions/helper-scripts-fixtures';
 import {
   buildDomClickScript,
   buildDomFillScript,

@@ -1,6 +1,6 @@
 // The dashboard page's Supabase session cookie: its name, its Base64 value cut into chunks,
 // its attributes, and reading it back from a partition's cookies.
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 import { parseSessionJson, sessionUserId } from './session-json';
 
 /** Longest value of one cookie; longer values are cut into `<name>.0`, `<name>.1`, … */

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { OAuthCompleteResult, OAuthPrepareResult } from '../../common/shell';
-import { assertSameOriginUrl } from '../shell/url-guards';
+import { assertSameOriginUrl } from '../base/urls';
 
 export const LOOPBACK_OAUTH_TIMEOUT_MS = 180_000;
 export const LOOPBACK_CALLBACK_PATH = '/auth/callback';

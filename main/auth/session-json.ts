@@ -1,7 +1,8 @@
 // The session text that the shell page hands over: its shape check and the token check at
 // Supabase Auth. Neither trusts the text beyond what it checks.
 import { AUTH_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage, ResponseTooLargeError } from '../network/body-limit';
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
+import { errorMessage } from '../base/errors';
 
 /** The longest session text accepted, in text characters. */
 export const MAX_SESSION_JSON_LENGTH = 64_000;
@@ -130,6 +131,3 @@ function abortMessage(signal: AbortSignal): string {
   return errorMessage(signal.reason) || '인증 서버가 응답하지 않습니다.';
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}

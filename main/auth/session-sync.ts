@@ -6,7 +6,7 @@
 import type { AuthSession, DesktopConfig } from '../../common/config';
 import type { RefreshedTokens } from '../../common/shell';
 import { AUTH_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage } from '../network/body-limit';
-import { restoreSessionInBackground, type ShellSessionState } from '../shell/session';
+import { restoreSessionInBackground, type ShellSessionState } from './session-state';
 import { restoreStoredSession, updateStoredSessionTokens, type AuthItemStore, type RefreshedSession, type StoredAuthSession } from './auth-store';
 import { parseSessionJson, verifySupabaseAccessToken, TOKEN_CHECK_TIMEOUT_MS, type FetchLike } from './session-json';
 import type { VerifiedSessionRecord } from './verified-session';

@@ -10,7 +10,7 @@ import { launchTestBrowser, newTestPage } from '../../test/support/chromium';
 import { ChromiumHost } from '../platform/chromium/host';
 import type { HostView, HostWebContents } from '../platform/web-contents';
 import type { HostWindow } from '../platform/windows';
-import { startFixturePages, type FixturePages } from '../actions/helper-scripts.fixtures';
+import { startFixturePages, type FixturePages } from '../../test/support/actions/helper-scripts-fixtures';
 import { SnapshotEngine, type PageSnapshot } from '../actions/snapshot-engine';
 import { ActionabilityChecker } from '../actions/actionability';
 import { CdpSessionManager } from './cdp-session-manager';

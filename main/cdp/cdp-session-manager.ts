@@ -16,6 +16,7 @@ import {
   type PendingDialog,
 } from './cdp-logs';
 import { cdpKeyDescriptor, cdpModifierMask } from './input-keys';
+import { errorMessage } from '../base/errors';
 
 /** What the manager needs of a tab's page. Every `HostWebContents` is one. */
 export type CdpPage = Pick<HostWebContents, 'isDestroyed' | 'getURL' | 'getTitle' | 'on'> & {
@@ -95,10 +96,6 @@ function clamp(value: number, min: number, max: number): number {
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function text(value: unknown): string {
@@ -501,7 +498,7 @@ export class CdpSessionManager {
     try {
       await dbg.attach(CDP_PROTOCOL_VERSION);
     } catch (err) {
-      const message = errorMessage(err);
+      const message = errorMessage(err, String(err));
       if (/already attached/i.test(message)) throw new Error(CDP_MESSAGES.debuggerInUse);
       throw new Error(CDP_MESSAGES.attachFailedPrefix + message);
     }

@@ -12,7 +12,7 @@ import { startFixtureServer, type FixtureServer } from '../../test/support/http-
 import { ChromiumHost } from '../platform/chromium/host';
 import type { HostWebContents, HostWindow } from '../platform';
 import { EmbeddedBrowserTransport } from '../transport/embedded-browser-transport';
-import { createTestTabs, type TestTabs } from '../transport/transport-fixtures';
+import { createTestTabs, type TestTabs } from '../../test/support/transport/transport-fixtures';
 import { ElementInspector } from './element-inspector';
 import { INSPECTOR_WORLD, OVERLAY_GLOBAL } from './inspector-page';
 
@@ -328,19 +328,19 @@ describe('ElementInspector on Chromium', () => {
     // The chat sends the picks and keeps their anchors.
     await inspector.clearPicks(tab, page, { preserveAnchors: true });
 
-    const guarded = await transport.executeAction('click', { _guardConsequential: true, ref: del.pickId }, tab);
+    const guarded = await transport.executeAction('click', { ref: del.pickId }, { tabId: tab, guard: true });
     expect(guarded).toMatchObject({ status: 'denied', result: { requiresApproval: true, category: 'destructive', targetLabel: 'Delete' } });
     expect(await page.executeJavaScript('window.__deleted ?? 0')).toBe(0);
 
-    const click = await transport.executeAction('click', { ref: del.pickId }, tab);
+    const click = await transport.executeAction('click', { ref: del.pickId }, { tabId: tab });
     expect(click).toMatchObject({ status: 'ok', result: { ok: true, trusted: true, resolvedVia: 'cdp_backend_node' } });
     expect(await page.executeJavaScript('window.__deleted')).toBe(1);
 
-    const typed = await transport.executeAction('type', { ref: name.pickId, text: 'Ada Lovelace' }, tab);
+    const typed = await transport.executeAction('type', { ref: name.pickId, text: 'Ada Lovelace' }, { tabId: tab });
     expect(typed.status).toBe('ok');
     expect(await page.executeJavaScript(`document.querySelector('#name').value`)).toBe('Ada Lovelace');
 
-    const html = await transport.executeAction('extract_html', { ref: del.pickId }, tab);
+    const html = await transport.executeAction('extract_html', { ref: del.pickId }, { tabId: tab });
     expect(html).toMatchObject({ status: 'ok', result: { target: { text: 'Delete' }, resolvedVia: 'cdp_backend_node' } });
   });
 });

@@ -20,6 +20,7 @@ class FakeCdp implements InspectorCdp {
   commands: string[] = [];
   describeGate: Promise<void> | null = null;
   hoverGates = new Map<number, Promise<void>>();
+  worldGate: Promise<void> | null = null;
   private readonly binding = new Set<(e: CdpBindingEvent) => void>();
   private readonly detach = new Set<(tabId: string) => void>();
   private readonly overlay = new Set<(e: CdpOverlayEvent) => void>();
@@ -61,6 +62,7 @@ class FakeCdp implements InspectorCdp {
       case 'Page.getFrameTree':
         return { frameTree: { frame: { id: 'top' } } };
       case 'Page.createIsolatedWorld':
+        if (this.worldGate) await this.worldGate;
         return { executionContextId: WORLD };
       case 'Runtime.evaluate': {
         const expression = String(params.expression);
@@ -189,6 +191,22 @@ describe('ElementInspector', () => {
     expect(inspector.listPickedNodes('t')).toEqual([]);
     expect(events.map((e) => e.type)).toEqual(['mode-changed', 'mode-changed']);
     expect(events.at(-1)).toEqual({ type: 'mode-changed', tabId: 't', active: false });
+  });
+
+  it('sends no overlay call that a navigation overtook, so a route change leaves no capturing overlay behind', async () => {
+    const { inspector, cdp, page } = setup();
+    await inspector.setInspectMode('t', page, true);
+    await inspector.handleBindingEvent('t', JSON.stringify({ type: 'pick', x: 2, y: 2, pickToken: 'pt_2' }));
+    let release!: () => void;
+    cdp.worldGate = new Promise<void>((r) => (release = r));
+    cdp.overlayCalls = [];
+    const redraw = inspector.setUiOptions('t', page, { theme: 'dark' });
+    await new Promise((r) => setTimeout(r, 5));
+    inspector.handleNavigation('t');
+    release();
+    await redraw;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cdp.overlayCalls.map((c) => c.method)).toEqual(['destroy']);
   });
 
   it('drops a pick that a dismiss or a closed tab overtook', async () => {

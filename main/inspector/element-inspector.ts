@@ -247,7 +247,8 @@ export class ElementInspector implements TransportElementInspector {
   // ---- overlay ------------------------------------------------------------------------------
 
   callOverlay(tabId: string, page: InspectorPage | null, method: string, payload?: unknown): Promise<void> {
-    return this.channel.callOverlay(tabId, page, method, payload);
+    const epoch = this.epoch(tabId);
+    return this.channel.callOverlay(tabId, page, method, payload, () => this.epoch(tabId) === epoch);
   }
 
   async syncPinnedOverlay(tabId: string, page: InspectorPage | null, options: SyncOptions = {}): Promise<void> {

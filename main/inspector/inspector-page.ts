@@ -102,8 +102,12 @@ export class InspectorPageChannel {
     throw new Error('The page gave no script world.');
   }
 
-  /** Calls one overlay method, installing the overlay first when the world lacks it. Never throws. */
-  async callOverlay(tabId: string, page: InspectorPage | null, method: string, payload?: unknown): Promise<void> {
+  /**
+   * Calls one overlay method, installing the overlay first when the world lacks it. Never
+   * throws. `isCurrent` is asked again just before the call is sent: a call that a navigation
+   * or a dismiss overtook while the world was being looked up would install the overlay again.
+   */
+  async callOverlay(tabId: string, page: InspectorPage | null, method: string, payload?: unknown, isCurrent: () => boolean = () => true): Promise<void> {
     if (!this.isLive(tabId, page)) return;
     try {
       if (method === 'destroy') {
@@ -114,6 +118,7 @@ export class InspectorPageChannel {
         return;
       }
       const contextId = await this.ensureWorld(tabId, page);
+      if (!isCurrent()) return;
       const arg = payload === undefined ? '' : JSON.stringify(payload);
       const expression =
         `(() => { try { const o = ${inspectorOverlaySource()}; ` +

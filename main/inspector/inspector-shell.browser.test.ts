@@ -46,7 +46,7 @@ describe('picks from the shell to the agent', () => {
     await evalInShell(`window.__inspectorEvents = []; window.varnuDesktop.browser.onInspectorEvent((e) => window.__inspectorEvents.push(e)); true`);
     expect(await evalInShell(`window.varnuDesktop.browser.setInspectorMode(${JSON.stringify(TAB)}, true, { language: 'en' })`)).toEqual({ active: true });
 
-    const transport = runtime.views.getEmbeddedTransport() as unknown as EmbeddedBrowserTransport;
+    const transport = runtime.views.services.transport as unknown as EmbeddedBrowserTransport;
     const page = tabPage();
     for (const selector of ['#del', '#note']) {
       const box = JSON.parse((await page.executeJavaScript(`JSON.stringify(document.querySelector('${selector}').getBoundingClientRect())`)) as string) as DOMRect;
@@ -88,7 +88,7 @@ describe('picks from the shell to the agent', () => {
     await waitUntil(async () => (await page.executeJavaScript('document.title')) === 'App' && !page.isLoading(), 'the app page');
     await evalInShell(`window.__inspectorEvents = []; true`);
     expect(await evalInShell(`window.varnuDesktop.browser.setInspectorMode(${JSON.stringify(TAB)}, true)`)).toEqual({ active: true });
-    const transport = runtime.views.getEmbeddedTransport() as unknown as EmbeddedBrowserTransport;
+    const transport = runtime.views.services.transport as unknown as EmbeddedBrowserTransport;
     const box = JSON.parse((await page.executeJavaScript(`JSON.stringify(document.querySelector('#item').getBoundingClientRect())`)) as string) as DOMRect;
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;

@@ -10,7 +10,7 @@ import { startFixtureServer, type FixtureServer } from '../../test/support/http-
 import { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { ChromiumHost } from '../platform/chromium/host';
 import type { HostWebContents, HostWindow } from '../platform';
-import { createTestTabs, type TestTabs } from '../transport/transport-fixtures';
+import { createTestTabs, type TestTabs } from '../../test/support/transport/transport-fixtures';
 import { ElementInspector } from './element-inspector';
 import type { InspectorPageFunction } from './page-functions';
 import { buildPickedElement } from './picked-element';

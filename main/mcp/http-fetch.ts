@@ -17,7 +17,7 @@ import {
   resolvePublicAddresses,
   type AddressLookup,
   type ResolvedAddress,
-} from '../shell/url-guards';
+} from '../base/urls';
 
 export interface McpServerFetchOptions {
   /** The configured server URL (already checked); requests must stay on its origin. */

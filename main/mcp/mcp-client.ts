@@ -3,7 +3,7 @@
 // stand in for a server.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import type { AddressLookup, ResolvedAddress } from '../shell/url-guards';
+import type { AddressLookup, ResolvedAddress } from '../base/urls';
 import { createMcpServerFetch } from './http-fetch';
 import { MCP_CLIENT_INFO, messageOf } from './mcp-rules';
 import { StdioServerTransport } from './stdio-transport';

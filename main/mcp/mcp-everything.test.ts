@@ -11,7 +11,7 @@ import { ActionApprovalRegistry } from '../actions/approval-registry';
 import { GatedActionHandlers } from '../actions/gated-actions';
 import { McpServerManager } from './mcp-server-manager';
 import { STDIO_ENV_ALLOWLIST } from './mcp-rules';
-import { descendantsOf } from './testing/process-table';
+import { descendantsOf } from '../../test/support/mcp/process-table';
 
 const EVERYTHING = path.resolve('node_modules/@modelcontextprotocol/server-everything/dist/index.js');
 const APPROVAL_REQUIRED = '변경 작업에는 사용자의 명시적 승인이 필요합니다.';

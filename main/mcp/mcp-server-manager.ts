@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { McpServerConfig, McpServerStatus, McpToolEntry } from '../../common/mcp';
 import type { McpToolCallResult } from '../../common/actions';
 import { mapUrlQueryPlaceholders } from '../../common/vault-refs';
-import { assertMcpServerUrl } from '../shell/url-guards';
+import { assertMcpServerUrl } from '../base/urls';
 import { removeStaleTemporaryFilesSync } from '../stored-file';
 import { expandVaultPlaceholders } from '../vault/secret-vault';
 import { createSdkConnector, type McpClientSession, type McpConnectSpec, type McpConnector } from './mcp-client';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createMemoryHost, type MemoryWebContents } from '../platform/memory';
 import { startShell, type ShellRuntime } from '../shell/composition-root';
-import { descendantsOf } from './testing/process-table';
+import { descendantsOf } from '../../test/support/mcp/process-table';
 
 const EVERYTHING = path.resolve('node_modules/@modelcontextprotocol/server-everything/dist/index.js');
 const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:54321', VITE_API_URL: 'http://127.0.0.1:8787' };

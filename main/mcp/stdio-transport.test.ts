@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createSdkConnector } from './mcp-client';
 import { StdioServerTransport, shortenStderr } from './stdio-transport';
-import { descendantsOf } from './testing/process-table';
+import { descendantsOf } from '../../test/support/mcp/process-table';
 
 const SDK = path.resolve('node_modules/@modelcontextprotocol/sdk/dist/esm');
 const sdkUrl = (file: string) => pathToFileURL(path.join(SDK, file)).href;

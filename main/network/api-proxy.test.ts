@@ -293,32 +293,6 @@ describe('assertRendererProxyPathAllowed', () => {
   });
 });
 
-describe('proxyApiRequest options from the shell page', () => {
-  it.each([
-    [{ method: 5 }],
-    [{ body: { a: 1 } }],
-    [{ headers: { 'X-A': 1 } }],
-    [{ headers: ['x'] }],
-    [{ accessToken: 42 }],
-    [{ timeoutMs: 'soon' }],
-    ['GET'],
-  ])('refuses %j before anything is sent', async (options) => {
-    const send = vi.fn<FetchLike>();
-    await expect(proxyApiRequest('http://127.0.0.1:1', '/domains', options as never, {}, { fetch: send })).rejects.toThrow(
-      API_PROXY_MESSAGES.invalidOptions,
-    );
-    expect(send).not.toHaveBeenCalled();
-  });
-
-  it('takes null members as absent', async () => {
-    const send = vi.fn<FetchLike>(() => Promise.resolve(new Response('{}', { status: 200 })));
-    await proxyApiRequest('http://127.0.0.1:1', '/domains', { method: null, body: null, accessToken: null, headers: null } as never, {}, { fetch: send });
-    const init = send.mock.calls[0]?.[1];
-    expect(init?.method).toBe('GET');
-    expect(init?.headers).toEqual({ 'Content-Type': 'application/json' });
-  });
-});
-
 describe('proxyApiRequest reply limit', () => {
   it('rejects a reply past 16 MB with a sentence and stops reading it; a reply within the limit is read', async () => {
     let sent = 0;

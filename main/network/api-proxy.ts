@@ -4,17 +4,17 @@
 // only the main process may call.
 import type { ApiResponse } from '../../common/api';
 import type { ApiRequestOptions } from '../../common/shell';
-import { buildApiUrl } from '../shell/url-guards';
+import { buildApiUrl } from '../base/urls';
 import { API_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage } from './body-limit';
-import { defaultFetch, errorMessageOf, startTimer, type FetchLike } from './http';
+import { defaultFetch, startTimer, type FetchLike } from './http';
 import { isNetworkErrorMessage } from './network-errors';
+import { errorMessage } from '../base/errors';
 
 export const API_REQUEST_TIMEOUT_MS = 20_000;
 
 export const API_PROXY_MESSAGES = {
   refusedPath: '이 API 경로는 렌더러 프록시에서 호출할 수 없습니다.',
   timedOut: '요청 시간이 초과되었습니다.',
-  invalidOptions: '유효하지 않은 API 요청 옵션입니다.',
   networkFailed: '네트워크 연결에 실패했습니다.',
 } as const;
 
@@ -149,40 +149,6 @@ function domainsOf(json: unknown): string[] | null {
   return domains;
 }
 
-function optionalText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Error(API_PROXY_MESSAGES.invalidOptions);
-  return value;
-}
-
-/** The options as the shell page sent them, checked member by member (nothing is guessed). */
-function readRequestOptions(options: unknown): ApiRequestOptions {
-  if (options === undefined || options === null) return {};
-  if (typeof options !== 'object' || Array.isArray(options)) throw new Error(API_PROXY_MESSAGES.invalidOptions);
-  const record = options as Record<string, unknown>;
-  const read: ApiRequestOptions = {};
-  const method = optionalText(record.method);
-  if (method !== undefined) read.method = method;
-  const body = optionalText(record.body);
-  if (body !== undefined) read.body = body;
-  const accessToken = optionalText(record.accessToken);
-  if (accessToken !== undefined) read.accessToken = accessToken;
-  if (record.timeoutMs !== undefined && record.timeoutMs !== null) {
-    if (typeof record.timeoutMs !== 'number' || Number.isNaN(record.timeoutMs)) throw new Error(API_PROXY_MESSAGES.invalidOptions);
-    read.timeoutMs = record.timeoutMs;
-  }
-  if (record.headers !== undefined && record.headers !== null) {
-    if (typeof record.headers !== 'object' || Array.isArray(record.headers)) throw new Error(API_PROXY_MESSAGES.invalidOptions);
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(record.headers as Record<string, unknown>)) {
-      if (typeof value !== 'string') throw new Error(API_PROXY_MESSAGES.invalidOptions);
-      headers[name] = value;
-    }
-    read.headers = headers;
-  }
-  return read;
-}
-
 /**
  * Sends one request to the API origin and answers an `ApiResponse`. Rejects only for a refused
  * or malformed path (nothing is sent) and for a body that fails while it is read; a network
@@ -196,7 +162,6 @@ export async function proxyApiRequest(
   transport: ApiProxyTransport = {},
 ): Promise<ApiResponse> {
   const url = buildApiUrl(apiUrl, path);
-  options = readRequestOptions(options);
   const method = (options.method ?? '').trim().toUpperCase() || 'GET';
   assertRendererProxyPathAllowed(url, method);
   const headers = buildHeaders(options.headers, options.accessToken);
@@ -222,7 +187,7 @@ export async function proxyApiRequest(
   } catch (error) {
     if (timer !== undefined) clearTimeout(timer);
     if (timedOut || isNetworkErrorMessage(error)) hooks.onNetworkError?.(error);
-    const errorText = timedOut ? API_PROXY_MESSAGES.timedOut : errorMessageOf(error) || API_PROXY_MESSAGES.networkFailed;
+    const errorText = timedOut ? API_PROXY_MESSAGES.timedOut : errorMessage(error, API_PROXY_MESSAGES.networkFailed);
     return { ok: false, status: 0, errorText };
   }
   if (timer !== undefined) clearTimeout(timer);

@@ -3,11 +3,12 @@
 // messages. Several streams run at once, each addressed by the id that the shell page chose.
 import type { ChatStreamEvent, ChatStreamMessage } from '../../common/chat';
 import type { ChatStreamRequest, ChatStreamStartResult } from '../../common/shell';
-import { buildApiUrl } from '../shell/url-guards';
+import { buildApiUrl } from '../base/urls';
 import { CHAT_EVENT_LIMIT_BYTES, eventTooLargeMessage, readTextWithin, ResponseTooLargeError } from './body-limit';
 import { ChatEventStreamParser } from './chat-event-parser';
-import { defaultFetch, errorMessageOf, startTimer, type FetchLike } from './http';
+import { defaultFetch, startTimer, type FetchLike } from './http';
 import { isNetworkErrorMessage } from './network-errors';
+import { errorMessage } from '../base/errors';
 
 export const CHAT_CONNECT_TIMEOUT_MS = 30_000;
 export const CHAT_IDLE_TIMEOUT_MS = 120_000;
@@ -93,8 +94,7 @@ export class ChatStreamService {
 
   /** The handler of "api:chat-stream". */
   handleChatStream(request: ChatStreamRequest): Promise<ChatStreamStartResult> {
-    const tabId = typeof request.tabId === 'string' ? request.tabId : undefined;
-    const transform = this.options.transformFor?.(tabId);
+    const transform = this.options.transformFor?.(request.tabId);
     return this.openChatEventStream(this.options.apiUrl, request, (message) => this.options.emit(message), transform, {
       onNetworkError: (error) => this.options.onNetworkError?.(error),
     });
@@ -161,7 +161,7 @@ export class ChatStreamService {
       release();
       if (!stream.userAborted && (failure === 'connect' || isNetworkErrorMessage(error))) hooks.onNetworkError?.(error);
       const message =
-        failure === 'connect' ? CHAT_STREAM_MESSAGES.connectTimedOut : errorMessageOf(error) || CHAT_STREAM_MESSAGES.networkFailed;
+        failure === 'connect' ? CHAT_STREAM_MESSAGES.connectTimedOut : errorMessage(error, CHAT_STREAM_MESSAGES.networkFailed);
       return { ok: false, error: message };
     }
     clearTimeout(connectTimer);
@@ -245,7 +245,7 @@ export class ChatStreamService {
     } catch (error) {
       if (!stream.userAborted) {
         if (idleFired || isNetworkErrorMessage(error)) hooks.onNetworkError?.(error);
-        const message = idleFired ? CHAT_STREAM_MESSAGES.idleTimedOut : errorMessageOf(error) || CHAT_STREAM_MESSAGES.streamLost;
+        const message = idleFired ? CHAT_STREAM_MESSAGES.idleTimedOut : errorMessage(error, CHAT_STREAM_MESSAGES.streamLost);
         safeEmit({ streamId, error: message });
       }
     } finally {

@@ -12,11 +12,3 @@ export function startTimer(ms: number, callback: () => void): ReturnType<typeof 
   return timer;
 }
 
-export function errorMessageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error !== null && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return '';
-}

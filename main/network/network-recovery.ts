@@ -3,7 +3,7 @@
 // report make it probe "/health" with back-off; every successful verification runs one
 // recovery and reports a status with a higher recoveryCount.
 import type { NetworkStatus } from '../../common/config';
-import { buildApiUrl } from '../shell/url-guards';
+import { buildApiUrl } from '../base/urls';
 import { defaultFetch, startTimer, type FetchLike } from './http';
 
 export type NetworkOfflineReason = 'renderer-offline' | 'api-error' | 'view-load-failure';

@@ -3,7 +3,7 @@ import { BrowserRepl, REPL_MESSAGES } from './browser-repl';
 import { ReplEngineHost } from './engine-host';
 import { clampReplSleep, clampReplSteps, clampReplTimeout, joinReplLogArgs, normalizeReplTarget } from './repl-limits';
 import type { BrowserActionResult, ReplRunRequest } from './repl-types';
-import { RecordingTransport } from './transport-double';
+import { RecordingTransport } from '../../test/support/repl/transport-double';
 
 const engine = new ReplEngineHost();
 afterAll(() => engine.stop());
@@ -287,16 +287,16 @@ describe('sessions and state', () => {
 describe('page calls', () => {
   it.each([
     ['snapshot takes the run compactDelta, then opts', 'page.snapshot({ maxElements: 5 })', 'snapshot', { compactDelta: true, maxElements: 5 }],
-    ['click takes a reference', 'page.click(" e12 ", { button: "right" })', 'click', { ref: 'e12', button: 'right', _guardConsequential: true }],
+    ['click takes a reference', 'page.click(" e12 ", { button: "right" })', 'click', { ref: 'e12', button: 'right' }],
     [
       'click takes a locator record',
       'page.click({ role: " button ", name: "Save", text: " Go ", x: 4, y: "5", targetLabel: "Save" })',
       'click',
-      { role: 'button', name: 'Save', locatorText: 'Go', x: 4, targetLabel: 'Save', _guardConsequential: true },
+      { role: 'button', name: 'Save', locatorText: 'Go', x: 4, targetLabel: 'Save' },
     ],
-    ['fill types text, clears and drops a secretRef', 'page.fill("#q", 42, { secretRef: "pw1" })', 'type', { selector: '#q', text: '42', clear: true, _guardConsequential: true }],
-    ['fill keeps clear false', 'page.fill("#q", undefined, { clear: false })', 'type', { selector: '#q', text: '', clear: false, _guardConsequential: true }],
-    ['press', 'page.press("Escape")', 'press', { key: 'Escape', _guardConsequential: true }],
+    ['fill types text, clears and drops a secretRef', 'page.fill("#q", 42, { secretRef: "pw1" })', 'type', { selector: '#q', text: '42', clear: true }],
+    ['fill keeps clear false', 'page.fill("#q", undefined, { clear: false })', 'type', { selector: '#q', text: '', clear: false }],
+    ['press', 'page.press("Escape")', 'press', { key: 'Escape' }],
     ['scroll defaults to 600', 'page.scroll("far")', 'scroll', { deltaY: 600 }],
     ['waitFor', 'page.waitFor({ text: "Done" })', 'wait_for', { text: 'Done' }],
     ['extract a reference', 'page.extract("ax7")', 'extract_html', { ref: 'ax7' }],
@@ -310,7 +310,9 @@ describe('page calls', () => {
   ])('%s', async (_name, call, action, params) => {
     const { repl, transport } = makeRepl();
     await runOk(repl, { code: `await ${call}; return 1`, compactDelta: true, tabId: 'tab-9', requestId: 'req-9' });
-    expect(transport.calls).toEqual([{ action, params, tabId: 'tab-9', requestId: 'req-9' }]);
+    // Clicks, typing and key presses run under the run's guard (on by default); reads carry none.
+    const guard = ['click', 'type', 'press'].includes(action) ? true : undefined;
+    expect(transport.calls).toEqual([{ action, params, tabId: 'tab-9', requestId: 'req-9', guard }]);
   });
 
   it('labels the steps as the script named their targets', async () => {
@@ -333,6 +335,18 @@ describe('page calls', () => {
     expect(run.value).toBe('읽기 전용(readOnly) 모드에서는 click 작업을 실행할 수 없습니다.');
     expect(run.stepCount).toBe(1);
     expect(transport.actions()).toEqual(['snapshot']);
+  });
+
+  it.each([
+    ['fill', 'page.fill("#q", "x")'],
+    ['fillSecret', 'page.fillSecret("#pw", "site.password")'],
+    ['press', 'page.press("Enter")'],
+    ['navigate', 'page.navigate("https://shop.example.com/next")'],
+  ])('refuses a read-only %s; reads still run', async (op, call) => {
+    const { repl, transport } = makeRepl();
+    const run = await runOk(repl, { code: `await page.scroll(100); await page.extract("main"); return await ${call}.catch((e) => e.message)`, readOnly: true });
+    expect(run.value).toBe(`읽기 전용(readOnly) 모드에서는 ${op} 작업을 실행할 수 없습니다.`);
+    expect(transport.actions()).toEqual(['scroll', 'extract_html']);
   });
 
   it('passes diagnostics of a failed step to the script', async () => {
@@ -414,14 +428,15 @@ describe('the approval guard', () => {
     transport.respond('type', () => ({ status: 'ok', result: { ok: true, trusted: true, length: 11, injectedFromVault: true, typed: 'hunter2-pw!' } }));
     const run = await runOk(repl, { code: 'return await page.fillSecret({ selector: "#pw" }, " site.password ", { clear: false, trusted: true })', ...flags });
     expect(run.value).toEqual({ ok: true, injectedFromVault: true, length: 11 });
-    expect(transport.calls[0]?.params).toEqual({ selector: '#pw', secretRef: 'site.password', clear: false, trusted: true, _guardConsequential: false });
+    expect(transport.calls[0]?.params).toEqual({ selector: '#pw', secretRef: 'site.password', clear: false, trusted: true });
+    expect(transport.calls[0]?.guard).toBe(false);
     expect(run.steps).toEqual([{ action: 'fillSecret', ok: true, ms: expect.any(Number), target: '#pw' }]);
   });
 
   it('keeps every other step of an approved fillSecret script under the guard', async () => {
     const { repl, transport } = makeRepl();
     await runOk(repl, { code: 'await page.click("e1"); await page.fillSecret("e2", "pw1"); return 1', approvedSecretFill: true });
-    expect(transport.calls.map((call) => [call.action, call.params._guardConsequential])).toEqual([
+    expect(transport.calls.map((call) => [call.action, call.guard])).toEqual([
       ['click', true],
       ['type', false],
     ]);

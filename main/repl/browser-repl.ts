@@ -2,9 +2,13 @@
 // sandbox context of its session, and turns every page call into one browser action of the
 // transport under the limits of a run and the approval guard of every step.
 import { isValidSecretId } from '../../common/vault';
+import { resolveTabId } from '../../common/views';
+import { browserActionOfReplOp } from '../actions/browser/registry';
 import { classifyBrowserActionRisk } from '../actions/risk-policy';
-import { parseHttpUrl } from '../shell/url-guards';
-import { EngineContext, ReplEngineHost, type EngineContextSink } from './engine-host';
+import { parseHttpUrl } from '../base/urls';
+import { EngineContext, ReplEngineHost } from './engine-host';
+import { IDLE_REPL_RUN_HANDLERS, ReplSessions, type ReplSession } from './repl-sessions';
+import { deniedRunResult, okRunRecord, type PendingDenial, type ReplRunRecord } from './repl-results';
 import type { WorkerOutcome } from './engine-protocol';
 import {
   REPL_LIMITS,
@@ -12,12 +16,11 @@ import {
   clampReplSteps,
   clampReplTimeout,
   cutText,
-  isReplReference,
   normalizeReplTarget,
-  replTargetLabel,
   utf8ByteLength,
 } from './repl-limits';
 import type {
+  BrowserActionContext,
   BrowserActionResult,
   BrowserPageContext,
   EmbeddedBrowserBackend,
@@ -26,6 +29,8 @@ import type {
   ReplRunRequest,
   ReplStep,
 } from './repl-types';
+import { trimmedText } from '../base/values';
+import { errorMessage } from '../base/errors';
 
 export const REPL_MESSAGES = {
   emptyCode: 'REPL 실행 코드(code)가 비어 있습니다.',
@@ -52,41 +57,15 @@ export const REPL_MESSAGES = {
 } as const;
 
 /** The category of a guarded navigation's denial: the one its sentence names. */
+export { IDLE_REPL_RUN_HANDLERS, type ReplRunHandlers, type ReplSession } from './repl-sessions';
+
 export const NAVIGATION_DENIAL_CATEGORY = 'navigation';
 
-const READ_ONLY_BLOCKED_OPS: ReadonlySet<string> = new Set(['click', 'fill', 'fillSecret', 'press', 'navigate']);
+/** The REPL's own calls that a read-only run refuses; the actions' ops say so themselves. */
+const READ_ONLY_BLOCKED_OWN_OPS: ReadonlySet<string> = new Set(['fillSecret', 'navigate']);
 
-/** Receives what the session's context sends during one run. */
-export interface ReplRunHandlers {
-  onRpc(requestId: string, payloadJson: string): void;
-  onLog(level: string, text: string): void;
-  onOutcome(outcome: WorkerOutcome): void;
-  onInterrupted(): void;
-  onLost(message: string): void;
-}
-
-/** Between runs: everything a context sends is ignored. */
-export const IDLE_REPL_RUN_HANDLERS: ReplRunHandlers = Object.freeze({
-  onRpc: () => undefined,
-  onLog: () => undefined,
-  onOutcome: () => undefined,
-  onInterrupted: () => undefined,
-  onLost: () => undefined,
-});
-
-export interface ReplSession {
-  id: string;
-  /** JSON of `state` as the last run with an outcome left it. */
-  stateJson: string;
-  createdAt: number;
-  lastUsedAt: number;
-  runCount: number;
-  /** The session's sandbox context; null until the first run and after it was discarded. */
-  warmContext: EngineContext | null;
-  activeRun: ReplRunHandlers;
-  /** The run whose handlers are installed (0 between runs). */
-  activeRunId: number;
-  running: boolean;
+function changesPage(op: string): boolean {
+  return READ_ONLY_BLOCKED_OWN_OPS.has(op) || browserActionOfReplOp(op)?.op.changesPage === true;
 }
 
 export interface BrowserReplOptions {
@@ -99,10 +78,6 @@ export interface BrowserReplOptions {
   now?: () => number;
 }
 
-interface PendingDenial {
-  error: string;
-  record: Record<string, unknown>;
-}
 
 interface RunState {
   runId: number;
@@ -137,44 +112,15 @@ type RaceEnd =
 
 type Params = Record<string, unknown>;
 
-/** What every result of a run that got a context carries. */
-interface ReplRunRecord {
-  logs: ReplLogEntry[];
-  steps: ReplStep[];
-  stepCount: number;
-  elapsedMs: number;
-  sessionId: string;
-  backend: BrowserPageContext['backend'];
-  warmContext: boolean;
-}
 
 function asRecord(value: unknown): Params {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Params) } : {};
-}
-
-function trimmedText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text === '' ? undefined : text;
-}
-
-function errorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'string' && error !== '') return error;
-  return fallback;
 }
 
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
   return String(value);
-}
-
-/** {ref} for a reference e<N>, ax<N> or p<N>, {selector} for other non-blank text, else nothing. */
-function refOrSelector(value: unknown): { ref?: string; selector?: string } {
-  const text = trimmedText(value);
-  if (text === undefined) return {};
-  return isReplReference(text) ? { ref: text } : { selector: text };
 }
 
 function resultRecord(result: BrowserActionResult): Params {
@@ -187,7 +133,7 @@ export class BrowserRepl {
   private readonly engine: ReplEngineHost;
   private readonly ownsEngine: boolean;
   private readonly now: () => number;
-  private readonly sessions = new Map<string, ReplSession>();
+  private readonly sessions: ReplSessions;
   /** Runs of one session id wait for each other. */
   private readonly queues = new Map<string, Promise<unknown>>();
   private nextRunId = 1;
@@ -198,130 +144,34 @@ export class BrowserRepl {
     this.engine = options.engine ?? new ReplEngineHost();
     this.ownsEngine = options.engine === undefined;
     this.now = options.now ?? Date.now;
+    this.sessions = new ReplSessions({ engine: this.engine, now: this.now, closedMessage: REPL_MESSAGES.sessionClosed });
   }
 
   /** The live sessions (for inspection; do not change them). */
   get sessionIds(): string[] {
-    return [...this.sessions.keys()];
+    return this.sessions.ids;
   }
 
   getSession(id: string): ReplSession | undefined {
     return this.sessions.get(id);
   }
 
-  /** Drops sessions idle for more than 30 minutes, then the least recently used beyond 16. */
-  pruneSessions(now: number): void {
-    for (const session of [...this.sessions.values()]) {
-      if (!session.running && now - session.lastUsedAt > REPL_LIMITS.sessionIdleMs) this.dropSession(session);
-    }
-    while (this.sessions.size > REPL_LIMITS.sessions) {
-      let oldest: ReplSession | undefined;
-      for (const session of this.sessions.values()) {
-        if (!session.running && (!oldest || session.lastUsedAt < oldest.lastUsedAt)) oldest = session;
-      }
-      if (!oldest) break;
-      this.dropSession(oldest);
-    }
-  }
-
-  /** Forgets the session's context (discarding it) and sets its handlers to the idle ones. */
-  invalidateWarmContext(session: ReplSession): void {
-    const context = session.warmContext;
-    session.warmContext = null;
-    session.activeRun = IDLE_REPL_RUN_HANDLERS;
-    session.activeRunId = 0;
-    context?.dispose();
-  }
-
-  getOrCreateSession(id: string, reset: boolean): ReplSession {
-    const now = this.now();
-    this.pruneSessions(now);
-    if (reset) {
-      const existing = this.sessions.get(id);
-      if (existing) this.dropSession(existing);
-    }
-    let session = this.sessions.get(id);
-    if (!session) {
-      session = {
-        id,
-        stateJson: '{}',
-        createdAt: now,
-        lastUsedAt: now,
-        runCount: 0,
-        warmContext: null,
-        activeRun: IDLE_REPL_RUN_HANDLERS,
-        activeRunId: 0,
-        running: false,
-      };
-      this.sessions.set(id, session);
-    }
-    session.lastUsedAt = now;
-    return session;
-  }
-
-  /** The session's context, made from its kept state when it has none. */
-  async ensureWarmContext(session: ReplSession, url: string, title: string): Promise<{ context: EngineContext; reused: boolean }> {
-    if (session.warmContext?.alive) return { context: session.warmContext, reused: true };
-    if (session.warmContext) this.invalidateWarmContext(session);
-    let created: EngineContext | null = null;
-    const forward = (runId: number, deliver: (handlers: ReplRunHandlers) => void) => {
-      if (created === null || session.warmContext !== created || runId !== session.activeRunId) return;
-      try {
-        deliver(session.activeRun);
-      } catch {
-        // A handler's failure never reaches the engine.
-      }
-    };
-    const sink: EngineContextSink = {
-      onRpc: (runId, requestId, payloadJson) => forward(runId, (handlers) => handlers.onRpc(requestId, payloadJson)),
-      onLog: (runId, level, text) => forward(runId, (handlers) => handlers.onLog(level, text)),
-      onOutcome: (runId, outcome) => forward(runId, (handlers) => handlers.onOutcome(outcome)),
-      onInterrupted: (runId) => forward(runId, (handlers) => handlers.onInterrupted()),
-      onLost: (message) => {
-        if (created === null || session.warmContext !== created) return;
-        const handlers = session.activeRun;
-        this.invalidateWarmContext(session);
-        try {
-          handlers.onLost(message);
-        } catch {
-          // Ignored, as above.
-        }
-      },
-    };
-    created = await this.engine.createContext({ stateJson: session.stateJson, url, title }, sink);
-    session.warmContext = created;
-    return { context: created, reused: false };
-  }
-
   /** Discards the session's context and drops the session; a run in it ends at once. */
   resetSession(id: string): void {
-    const session = this.sessions.get(id);
-    if (session) this.dropSession(session);
+    this.sessions.reset(id);
   }
 
   /** Discards every session's context, drops all sessions and ends the engine's worker. */
   disposeAll(): void {
-    for (const session of [...this.sessions.values()]) this.dropSession(session);
-    this.sessions.clear();
+    this.sessions.dropAll();
     if (this.ownsEngine) this.engine.stop();
-  }
-
-  private dropSession(session: ReplSession): void {
-    if (this.sessions.get(session.id) === session) this.sessions.delete(session.id);
-    const handlers = session.activeRun;
-    this.invalidateWarmContext(session);
-    try {
-      handlers.onLost(REPL_MESSAGES.sessionClosed);
-    } catch {
-      // Nothing more to do for a run that is gone.
-    }
   }
 
   async run(request: ReplRunRequest): Promise<BrowserActionResult> {
     const code = typeof request.code === 'string' ? request.code.trim() : '';
     if (code === '') return { status: 'error', error: REPL_MESSAGES.emptyCode };
     if (code.length > REPL_LIMITS.codeChars) return { status: 'error', error: REPL_MESSAGES.codeTooLong };
-    const sessionId = trimmedText(request.sessionId) ?? trimmedText(request.tabId) ?? 'default';
+    const sessionId = trimmedText(request.sessionId) ?? resolveTabId(request.tabId);
     const previous = this.queues.get(sessionId) ?? Promise.resolve();
     const next = previous.then(
       () => this.runInSession(sessionId, code, request),
@@ -354,7 +204,7 @@ export class BrowserRepl {
   }
 
   private async runInSession(sessionId: string, code: string, request: ReplRunRequest): Promise<BrowserActionResult> {
-    const session = this.getOrCreateSession(sessionId, request.resetSession === true);
+    const session = this.sessions.getOrCreate(sessionId, request.resetSession === true);
     session.runCount += 1;
     session.running = true;
     try {
@@ -383,7 +233,7 @@ export class BrowserRepl {
       warmContext: warm?.reused ?? false,
     });
     try {
-      warm = await this.ensureWarmContext(session, page.url, page.title);
+      warm = await this.sessions.ensureWarmContext(session, page.url, page.title);
     } catch (error) {
       return this.redact<BrowserActionResult>({ status: 'error', error: errorMessage(error, REPL_MESSAGES.scriptFailed), result: baseRecord([], [], 0) });
     }
@@ -483,18 +333,7 @@ export class BrowserRepl {
       session.activeRunId = 0;
     }
 
-    const denied = (): BrowserActionResult => {
-      const denial = run.pendingDenial as PendingDenial;
-      const blockedStep = denial.record.blockedStep as BrowserActionResult['blockedStep'];
-      return {
-        status: 'denied',
-        error: denial.error,
-        result: denial.record,
-        ...(blockedStep ? { blockedStep } : {}),
-        completedSteps: denial.record.completedSteps as number,
-        replSessionId: session.id,
-      };
-    };
+    const denied = (): BrowserActionResult => deniedRunResult(run.pendingDenial as PendingDenial, session.id);
 
     if (end.kind === 'syntax') {
       return this.redact<BrowserActionResult>({ status: 'error', error: `${REPL_MESSAGES.syntaxError}${end.message}` });
@@ -512,55 +351,16 @@ export class BrowserRepl {
         const error = typeof outcome.error === 'string' && outcome.error !== '' ? outcome.error : REPL_MESSAGES.scriptFailed;
         return this.redact<BrowserActionResult>({ status: 'error', error, result: base });
       }
-      return this.redact<BrowserActionResult>({ status: 'ok', result: this.okRecord(base, outcome, session.stateJson) });
+      return this.redact<BrowserActionResult>({ status: 'ok', result: okRunRecord(base, outcome, session.stateJson) });
     }
 
     // The run timer, an interrupted evaluation or a failure outside the script's own outcome:
     // the context is discarded and the state falls back to the last kept one.
-    this.invalidateWarmContext(session);
+    this.sessions.invalidateWarmContext(session);
     if (run.pendingDenial) return this.redact(denied());
     const base = baseRecord(run.logs, run.steps, run.stepCount);
     if (end.kind === 'timeout') return this.redact<BrowserActionResult>({ status: 'timeout', error: timeoutReason, result: base });
     return this.redact<BrowserActionResult>({ status: 'error', error: end.message, result: base });
-  }
-
-  private okRecord(base: ReplRunRecord, outcome: WorkerOutcome, stateJson: string): Params {
-    let persistedKeys: string[] = [];
-    try {
-      const state = JSON.parse(stateJson) as unknown;
-      if (state !== null && typeof state === 'object' && !Array.isArray(state)) persistedKeys = Object.keys(state).slice(0, REPL_LIMITS.persistedKeys);
-    } catch {
-      persistedKeys = [];
-    }
-    const rest = { ...base, persistedKeys };
-    const { logs, steps, stepCount, elapsedMs, sessionId, backend, warmContext } = rest;
-    const ordered = { logs, steps, stepCount, elapsedMs, sessionId, backend, persistedKeys, warmContext };
-
-    if (outcome.largeValue) {
-      // The value's JSON alone is over the limit: the result's size and preview follow from
-      // the value's size and head without rebuilding its text here.
-      const restJson = JSON.stringify(ordered);
-      const prefix = '{"value":';
-      const originalBytes = utf8ByteLength(prefix) + outcome.largeValue.bytes + 1 + utf8ByteLength(restJson) - 1;
-      const preview = cutText(prefix + outcome.largeValue.head, REPL_LIMITS.previewChars);
-      return { value: { truncated: true, originalBytes, preview }, ...ordered, truncated: true };
-    }
-
-    let value: unknown;
-    if (typeof outcome.valueJson === 'string') {
-      try {
-        value = JSON.parse(outcome.valueJson);
-      } catch {
-        value = undefined;
-      }
-    }
-    const record: Params = value === undefined ? { ...ordered } : { value, ...ordered };
-    const json = JSON.stringify(record);
-    const bytes = utf8ByteLength(json);
-    if (bytes > REPL_LIMITS.resultBytes) {
-      return { value: { truncated: true, originalBytes: bytes, preview: cutText(json, REPL_LIMITS.previewChars) }, ...ordered, truncated: true };
-    }
-    return record;
   }
 
   /** Answers one page call of the script; every answer carries the tab's URL and title. */
@@ -602,7 +402,7 @@ export class BrowserRepl {
     } catch {
       return { ok: false, error: REPL_MESSAGES.invalidRpc };
     }
-    if (run.request.readOnly === true && READ_ONLY_BLOCKED_OPS.has(op)) return { ok: false, error: REPL_MESSAGES.readOnly(op) };
+    if (run.request.readOnly === true && changesPage(op)) return { ok: false, error: REPL_MESSAGES.readOnly(op) };
     if (run.stepCount >= run.maxSteps) {
       run.aborted = true;
       run.abortReason = REPL_MESSAGES.stepLimit(run.maxSteps);
@@ -617,73 +417,14 @@ export class BrowserRepl {
   }
 
   private async act(run: RunState, op: string, args: unknown[]): Promise<RpcReply> {
-    const guard = run.guard;
-    switch (op) {
-      case 'snapshot': {
-        const compactDelta = run.request.compactDelta;
-        const params = { ...(typeof compactDelta === 'boolean' ? { compactDelta } : {}), ...asRecord(args[0]) };
-        return this.runReplBrowserStep(run, 'snapshot', params, undefined);
-      }
-      case 'click': {
-        const params: Params = { ...normalizeReplTarget(args[0]), ...asRecord(args[1]), _guardConsequential: guard };
-        return this.runReplBrowserStep(run, 'click', params, this.paramsLabel(params));
-      }
-      case 'fill': {
-        const opts = asRecord(args[2]);
-        const params: Params = { ...normalizeReplTarget(args[0]), ...opts, text: asText(args[1]), clear: opts.clear !== false, _guardConsequential: guard };
-        delete params.secretRef;
-        return this.runReplBrowserStep(run, 'type', params, this.paramsLabel(params));
-      }
-      case 'fillSecret':
-        return this.fillSecret(run, args);
-      case 'press': {
-        const key = asText(args[0]);
-        return this.runReplBrowserStep(run, 'press', { ...asRecord(args[1]), key, _guardConsequential: guard }, key);
-      }
-      case 'scroll': {
-        const deltaY = typeof args[0] === 'number' && Number.isFinite(args[0]) ? args[0] : 600;
-        return this.runReplBrowserStep(run, 'scroll', { ...asRecord(args[1]), deltaY }, undefined);
-      }
-      case 'navigate':
-        return this.navigate(run, args);
-      case 'waitFor': {
-        const params = asRecord(args[0]);
-        const label = [params.selector, params.ref, params.text, params.urlIncludes].map(trimmedText).find((text) => text !== undefined);
-        return this.runReplBrowserStep(run, 'wait_for', params, label);
-      }
-      case 'extract':
-        return this.runReplBrowserStep(run, 'extract_html', refOrSelector(args[0]), trimmedText(args[0]));
-      case 'queryAll': {
-        const opts = asRecord(args[2]);
-        const ref = trimmedText(opts.ref) ?? trimmedText(opts.scopeRef);
-        delete opts.ref;
-        delete opts.scopeRef;
-        const selector = trimmedText(args[0]) ?? '';
-        const params: Params = { selector, ...(Array.isArray(args[1]) ? { fields: args[1] } : {}), ...(ref !== undefined ? { ref } : {}), ...opts };
-        return this.runReplBrowserStep(run, 'query_all', params, selector === '' ? undefined : selector);
-      }
-      case 'extractTable':
-        return this.runReplBrowserStep(run, 'extract_table', { ...refOrSelector(args[0]), ...asRecord(args[1]) }, trimmedText(args[0]) ?? 'table');
-      case 'screenshot':
-        return this.runReplBrowserStep(run, 'screenshot', asRecord(args[0]), undefined);
-      case 'consoleLogs':
-        return this.runReplBrowserStep(run, 'console_logs', { clear: args[0] === true }, undefined);
-      case 'networkRequests':
-        return this.runReplBrowserStep(run, 'network_requests', { clear: args[0] === true }, undefined);
-      case 'sleep':
-        return this.sleep(run, args[0]);
-      default:
-        return { ok: false, error: REPL_MESSAGES.unsupportedOp(op) };
-    }
-  }
-
-  private paramsLabel(params: Params): string | undefined {
-    return replTargetLabel({
-      ...(typeof params.targetLabel === 'string' ? { targetLabel: params.targetLabel } : {}),
-      ...(typeof params.ref === 'string' ? { ref: params.ref } : {}),
-      ...(typeof params.selector === 'string' ? { selector: params.selector } : {}),
-      ...(typeof params.name === 'string' ? { name: params.name } : {}),
-    });
+    // The REPL's own calls; every other one is the op of a browser action.
+    if (op === 'fillSecret') return this.fillSecret(run, args);
+    if (op === 'navigate') return this.navigate(run, args);
+    if (op === 'sleep') return this.sleep(run, args[0]);
+    const entry = browserActionOfReplOp(op);
+    if (!entry) return { ok: false, error: REPL_MESSAGES.unsupportedOp(op) };
+    const { params, target } = entry.op.step(args, { compactDelta: run.request.compactDelta });
+    return this.runReplBrowserStep(run, entry.action.name, params, target, entry.op.guarded === true ? run.guard : undefined);
   }
 
   private recordStep(run: RunState, step: ReplStep): void {
@@ -705,12 +446,21 @@ export class BrowserRepl {
     };
   }
 
+  /** The context of one step: the run's tab and request, and the guard when the step has one. */
+  private stepContext(run: RunState, guard: boolean | undefined): BrowserActionContext {
+    return {
+      ...(run.tabId !== undefined ? { tabId: run.tabId } : {}),
+      ...(run.request.requestId !== undefined ? { requestId: run.request.requestId } : {}),
+      ...(guard !== undefined ? { guard } : {}),
+    };
+  }
+
   /** Runs one browser action of the transport, records it and makes the script's answer. */
-  private async runReplBrowserStep(run: RunState, action: string, params: Params, target: string | undefined): Promise<RpcReply> {
+  private async runReplBrowserStep(run: RunState, action: string, params: Params, target: string | undefined, guard?: boolean): Promise<RpcReply> {
     const started = performance.now();
     let result: BrowserActionResult;
     try {
-      result = await this.transport.executeAction(action, params, run.tabId, run.request.requestId);
+      result = await this.transport.executeAction(action, params, this.stepContext(run, guard));
     } catch (error) {
       result = { status: 'error', error: errorMessage(error, REPL_MESSAGES.actionFailed(action)) };
     }
@@ -765,12 +515,12 @@ export class BrowserRepl {
       ...(opts.trusted !== undefined ? { trusted: opts.trusted } : {}),
       ...(opts.autoWait !== undefined ? { autoWait: opts.autoWait } : {}),
       ...(opts.timeoutMs !== undefined ? { timeoutMs: opts.timeoutMs } : {}),
-      _guardConsequential: false,
     };
     const started = performance.now();
     let result: BrowserActionResult;
     try {
-      result = await this.transport.executeAction('type', params, run.tabId, run.request.requestId);
+      // Checked above: the step types its secret without the page-step guard.
+      result = await this.transport.executeAction('type', params, this.stepContext(run, false));
     } catch (error) {
       result = { status: 'error', error: errorMessage(error, REPL_MESSAGES.secretFillFailed) };
     }

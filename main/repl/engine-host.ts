@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import workerBundle from './engine-worker?pagescript';
 import { replBootstrapScript } from './bootstrap-script';
+import { REPL_PAGE_METHODS } from './page-methods';
 import type { EngineLimits, EngineWorkerData, HostToWorker, RunFailureKind, WorkerOutcome, WorkerToHost } from './engine-protocol';
 import { REPL_LIMITS } from './repl-limits';
 
@@ -82,7 +83,7 @@ class EngineWorker {
     limits: EngineLimits,
     private readonly onEnd: (worker: EngineWorker) => void,
   ) {
-    const workerData: EngineWorkerData = { quickjsPath: resolveEnginePackage(), bootstrapSource: replBootstrapScript, limits };
+    const workerData: EngineWorkerData = { quickjsPath: resolveEnginePackage(), bootstrapSource: replBootstrapScript, limits, pageMethods: REPL_PAGE_METHODS };
     this.worker = new Worker(engineWorkerSource(), { eval: true, workerData, resourceLimits: { stackSizeMb: WORKER_STACK_MB } });
     // The engine never keeps the process alive by itself.
     this.worker.unref();

@@ -29,6 +29,8 @@ export interface EngineWorkerData {
   quickjsPath: string;
   bootstrapSource: string;
   limits: EngineLimits;
+  /** The `page` methods of a context and how many arguments each passes on. */
+  pageMethods: ReadonlyArray<readonly [string, number]>;
 }
 
 export type HostToWorker =

@@ -14,7 +14,8 @@ declare const __replWorkerData: EngineWorkerData;
 declare const __replQuickJS: { newQuickJSWASMModule(): Promise<QuickJSWASMModule> };
 
 const port = __replWorkerPort;
-const { limits, bootstrapSource } = __replWorkerData;
+const { limits, bootstrapSource, pageMethods } = __replWorkerData;
+const pageMethodsJson = JSON.stringify(pageMethods);
 const SCRIPT_FILENAME = 'repl-script.js';
 const BOOTSTRAP_FILENAME = 'repl-bootstrap.js';
 
@@ -265,8 +266,9 @@ function createContext(message: Extract<HostToWorker, { type: 'create' }>, modul
   const stateHandle = vm.newString(message.stateJson);
   const urlHandle = vm.newString(message.url);
   const titleHandle = vm.newString(message.title);
-  const handleResult = vm.callFunction(initSession, vm.undefined, rpc, log, outcome, stateHandle, urlHandle, titleHandle);
-  for (const handle of [initSession, rpc, log, outcome, stateHandle, urlHandle, titleHandle]) handle.dispose();
+  const methodsHandle = vm.newString(pageMethodsJson);
+  const handleResult = vm.callFunction(initSession, vm.undefined, rpc, log, outcome, stateHandle, urlHandle, titleHandle, methodsHandle);
+  for (const handle of [initSession, rpc, log, outcome, stateHandle, urlHandle, titleHandle, methodsHandle]) handle.dispose();
   if (handleResult.error) {
     const { name, message: text } = errorText(vm, handleResult.error);
     handleResult.error.dispose();

@@ -1,33 +1,8 @@
-// What the browser REPL and the action router need of the embedded browser transport, and
-// the records of a REPL run.
+// What the browser REPL needs of the embedded browser transport, and the records of a REPL run.
 import type { BrowserActionResult } from '../../common/actions';
 
-/** The tab a REPL run acts on, as the transport reports it. */
-export interface BrowserPageContext {
-  /** The resolved tab id. */
-  tabId: string;
-  /** The recorded URL of the tab's page (empty text when none). */
-  url: string;
-  /** The recorded title (empty text when none). */
-  title: string;
-  backend: 'embedded';
-}
-
-/**
- * The embedded browser transport as the router and the REPL use it. Every failure of an
- * action is a result, never a thrown error (a thrown error is still caught and reported).
- */
-export interface EmbeddedBrowserBackend {
-  executeAction(
-    kind: string,
-    params: Record<string, unknown>,
-    tabId: string | undefined,
-    requestId: string | undefined,
-  ): Promise<BrowserActionResult>;
-  getPageContext(tabId: string | undefined): BrowserPageContext | Promise<BrowserPageContext>;
-  closeTab(tabId: string): void | Promise<void>;
-  disposeAll(): void | Promise<void>;
-}
+// The backend and its page context belong to the browser actions; the REPL runs on them.
+export type { BrowserActionContext, BrowserPageContext, EmbeddedBrowserBackend } from '../actions/browser/types';
 
 export type RedactFn = (value: unknown) => unknown;
 

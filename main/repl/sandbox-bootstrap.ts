@@ -140,6 +140,7 @@ function initSession(
   initialStateJson: unknown,
   initialUrl: unknown,
   initialTitle: unknown,
+  pageMethodsJson: unknown,
 ): ReplContextHandle {
   const pending = new MapCtor<string, { resolve: (value: unknown) => void; reject: (reason: unknown) => void }>();
   let sequence = 0;
@@ -294,21 +295,23 @@ function initSession(
   const page = objectCreate(null) as Record<string, unknown>;
   page.url = () => cachedUrl;
   page.title = () => cachedTitle;
-  page.snapshot = (opts?: unknown) => sendRpc('snapshot', [opts]);
-  page.click = (target?: unknown, opts?: unknown) => sendRpc('click', [target, opts]);
-  page.fill = (target?: unknown, text?: unknown, opts?: unknown) => sendRpc('fill', [target, text, opts]);
-  page.fillSecret = (target?: unknown, secretRef?: unknown, opts?: unknown) => sendRpc('fillSecret', [target, secretRef, opts]);
-  page.press = (key?: unknown, opts?: unknown) => sendRpc('press', [key, opts]);
-  page.scroll = (deltaY?: unknown, opts?: unknown) => sendRpc('scroll', [deltaY, opts]);
-  page.navigate = (url?: unknown, opts?: unknown) => sendRpc('navigate', [url, opts]);
-  page.waitFor = (opts?: unknown) => sendRpc('waitFor', [opts]);
-  page.extract = (selector?: unknown) => sendRpc('extract', [selector]);
-  page.queryAll = (selector?: unknown, fields?: unknown, opts?: unknown) => sendRpc('queryAll', [selector, fields, opts]);
-  page.extractTable = (selector?: unknown, opts?: unknown) => sendRpc('extractTable', [selector, opts]);
-  page.screenshot = (opts?: unknown) => sendRpc('screenshot', [opts]);
-  page.consoleLogs = (clear?: unknown) => sendRpc('consoleLogs', [clear]);
-  page.networkRequests = (clear?: unknown) => sendRpc('networkRequests', [clear]);
-  page.sleep = (ms?: unknown) => sendRpc('sleep', [ms]);
+  // Each method passes on its first `arity` arguments, as own elements of a fresh array (no
+  // setter a script put on the array prototype sees them).
+  const methods = (typeof pageMethodsJson === 'string' ? jsonParse(pageMethodsJson) : []) as unknown;
+  const methodList = isArray(methods) ? (methods as unknown[]) : [];
+  for (let index = 0; index < methodList.length; index += 1) {
+    const entry = methodList[index];
+    if (!isArray(entry) || typeof entry[0] !== 'string' || typeof entry[1] !== 'number') continue;
+    const name = entry[0] as string;
+    const arity = entry[1] as number;
+    const method = (...given: unknown[]) => {
+      const args: unknown[] = [];
+      for (let at = 0; at < arity; at += 1) defineProperty(args, at, descriptorOf(at < given.length ? given[at] : undefined, true, true, true));
+      return sendRpc(name, args);
+    };
+    attempt(() => defineProperty(method, 'name', descriptorOf(name, false, false, true)));
+    defineProperty(page, name, descriptorOf(method, true, true, true));
+  }
   objectFreeze(page);
 
   const consoleObject = objectCreate(null) as Record<string, unknown>;

@@ -2,7 +2,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BrowserRepl } from './browser-repl';
 import { ReplEngineHost } from './engine-host';
-import { RecordingTransport } from './transport-double';
+import { REPL_PAGE_METHODS } from './page-methods';
+import { RecordingTransport } from '../../test/support/repl/transport-double';
 
 const engine = new ReplEngineHost();
 afterAll(() => engine.stop());
@@ -34,6 +35,18 @@ describe('what a script can reach', () => {
     const result = await repl.run({ code });
     expect(result.status).toBe('ok');
     expect(valueOf(result)).toEqual(expected);
+  });
+
+  it('has a page method, named after it, for every action op and REPL call', async () => {
+    const { repl, transport } = makeRepl();
+    const result = await repl.run({
+      code: 'await page.press("Tab", { targetLabel: "Next" }, "dropped"); return [Object.keys(page), page.click.name, page.sleep.name]',
+    });
+    expect(result.status).toBe('ok');
+    const [keys, clickName, sleepName] = valueOf(result) as [string[], string, string];
+    expect(keys.sort()).toEqual(['url', 'title', ...REPL_PAGE_METHODS.map(([name]) => name)].sort());
+    expect([clickName, sleepName]).toEqual(['click', 'sleep']);
+    expect(transport.calls[0]?.params).toEqual({ targetLabel: 'Next', key: 'Tab' });
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // status of that brand until the connection is new or changed, then brings the app forward.
 import type { GoogleAuthStatus, GoogleOAuthOptions, GoogleOAuthResult } from '../../common/geo';
 import { prepareGoogleOAuthUrl, type GoogleOAuthUrlOptions } from './google-oauth-url';
+import { trimmedText } from '../base/values';
 
 export { prepareGoogleOAuthUrl } from './google-oauth-url';
 
@@ -44,14 +45,10 @@ function messageOf(error: unknown, fallback: string): string {
   return fallback;
 }
 
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The server path of a brand's Google connection status. */
 export function googleAuthStatusPath(domainId: string, selection: { channelId?: string; service?: string } = {}): string {
   const query = new URLSearchParams();
-  const channelId = trimmedText(selection.channelId);
+  const channelId = trimmedText(selection.channelId) ?? '';
   if (channelId !== '') query.set('channelId', channelId);
   if (typeof selection.service === 'string' && selection.service !== '') query.set('service', selection.service);
   const search = query.toString();
@@ -136,8 +133,8 @@ export class GoogleOAuthConnectFlow {
 
     this.cancel();
 
-    const domainId = trimmedText(options.domainId);
-    const accessToken = trimmedText(options.accessToken);
+    const domainId = trimmedText(options.domainId) ?? '';
+    const accessToken = trimmedText(options.accessToken) ?? '';
     const fetchStatus = this.options.fetchStatus;
     if (domainId === '' || accessToken === '' || !fetchStatus) {
       try {

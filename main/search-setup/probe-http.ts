@@ -6,7 +6,7 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 import { Readable } from 'node:stream';
 import type { LookupFunction } from 'node:net';
-import { PrivateAddressError, resolvePublicAddresses, type AddressLookup, type ResolvedAddress } from '../shell/url-guards';
+import { PrivateAddressError, resolvePublicAddresses, type AddressLookup, type ResolvedAddress } from '../base/urls';
 
 /** A checked address to connect to. */
 export type ProbeAddress = ResolvedAddress;

@@ -4,7 +4,7 @@
 // and every request with its body ends within PROBE_TIMEOUT_MS.
 import { isIPv4, isIPv6 } from 'node:net';
 import type { SiteProbeCheck, SiteProbeResult } from '../../common/geo';
-import { isPrivateOrLocalHost, parseHttpUrl } from '../shell/url-guards';
+import { isPrivateOrLocalHost, parseHttpUrl } from '../base/urls';
 import {
   bareHostname,
   nodeProbeHttpClient,
@@ -17,6 +17,7 @@ import {
 } from './probe-http';
 import { parseRobotsTxt } from './robots-txt';
 import { detectSiteStack, keepProbeHeaders, type ProbeHeaderMap } from './site-stack';
+import { errorMessage } from '../base/errors';
 
 export { probeCrawlerBots } from '../../common/geo';
 export { parseRobotsTxt, parseRobotsGroups, rootAccessStatus, isRootRulePath, ROBOTS_SITEMAP_LIMIT } from './robots-txt';
@@ -111,12 +112,6 @@ export function assertProbeableSiteUrl(text: string): URL {
     throw new ProbeRefusalError(`로컬 또는 내부 호스트는 점검할 수 없습니다: ${host === '' ? text : host}`);
   }
   return url;
-}
-
-function errorMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  if (typeof error === 'string' && error.trim() !== '') return error;
-  return fallback;
 }
 
 /** Rejects with the time-out sentence when the signal aborts first. */

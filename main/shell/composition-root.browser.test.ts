@@ -44,7 +44,7 @@ async function policyOf(page: ShellRuntime['mainWindow']['webContents']) {
 }
 
 /** The shutdown steps in their order; a run shows a subsequence of them. */
-const SHUTDOWN_ORDER = ['power-listeners', 'network-monitor', 'chat-streams', 'overlay-host', 'action-router', 'smoke-user-data', 'view-manager', 'mcp-manager', 'loopback-oauth', 'google-oauth-flow', 'vault'];
+const SHUTDOWN_ORDER = ['power-listeners', 'network-monitor', 'chat-streams', 'overlay-host', 'action-router', 'smoke-user-data', 'view-manager', 'auth-session', 'mcp-manager', 'loopback-oauth', 'google-oauth-flow', 'vault'];
 
 function expectShutdownInOrder(log: readonly string[]): void {
   const positions = log.map((name) => SHUTDOWN_ORDER.indexOf(name));

@@ -7,7 +7,7 @@ import { startShell, type ShellRuntime } from './composition-root';
 const rendererDir = '/opt/varnu/dist/renderer';
 
 /** The shutdown steps in their order; a run shows a subsequence of them. */
-const SHUTDOWN_ORDER = ['power-listeners', 'network-monitor', 'chat-streams', 'overlay-host', 'action-router', 'smoke-user-data', 'view-manager', 'mcp-manager', 'loopback-oauth', 'google-oauth-flow', 'vault'];
+const SHUTDOWN_ORDER = ['power-listeners', 'network-monitor', 'chat-streams', 'overlay-host', 'action-router', 'smoke-user-data', 'view-manager', 'auth-session', 'mcp-manager', 'loopback-oauth', 'google-oauth-flow', 'vault'];
 
 function expectShutdownInOrder(log: readonly string[]): void {
   const positions = log.map((name) => SHUTDOWN_ORDER.indexOf(name));

@@ -67,32 +67,51 @@ const nameText = z.string().max(256);
 const serviceUrlText = z.string().max(8192);
 /** Tokens and serialised sessions. */
 const tokenText = z.string().max(64 * 1024);
-const record = z.looseObject({});
 /** A map of short texts (headers, environment), at most `entries` of them. */
 const textMap = (valueMax: number, entries = 256) =>
   z.record(z.string().max(256), z.string().max(valueMax)).refine((map) => Object.keys(map).length <= entries, { message: `at most ${entries} entries`, params: { tooBig: true, maximum: entries } });
 
-// Record arguments: the members the handlers read, typed and bounded; other members travel
-// along unchanged (within the nesting limit).
-const apiRequestOptions = z.looseObject({
+// Record arguments: every member typed and bounded, and a member the shell page does not send
+// refused, so a handler takes its argument as its type says. The MCP configuration keeps
+// members of its own (the server file stores them); the overlay's and the inspector's options
+// are still loose.
+const apiRequestOptions = z.strictObject({
   method: optional(z.string().max(16)),
   headers: optional(textMap(16 * 1024, 64)),
   body: optional(z.string().max(8 * 1024 * 1024)),
   accessToken: optional(tokenText),
   timeoutMs: optional(z.number()),
 });
-const runActionOptions = z.looseObject({ requestId: optional(id), tabId: optional(tabId) });
-const callToolOptions = z.looseObject({ requestId: optional(id) });
+const chatStreamRequest = z.strictObject({
+  streamId: id,
+  accessToken: tokenText,
+  tabId: optional(z.string().max(512)),
+  /** The message for the API as the page built it; the API reads it. */
+  body: z.record(z.string().max(256), z.unknown()),
+});
+const historyQuery = z.strictObject({ query: optional(z.string().max(4096)), limit: optional(z.number().finite()) });
+const loginInput = z.union([
+  z.strictObject({ username: optional(nameText), password: z.string().max(64 * 1024), saveToVault: z.boolean() }),
+  z.strictObject({ manualComplete: z.literal(true) }),
+]);
+const runActionOptions = z.strictObject({
+  requestId: optional(id),
+  approved: optional(z.boolean()),
+  tabId: optional(tabId),
+  loginInput: optional(loginInput),
+});
+const callToolOptions = z.strictObject({ requestId: optional(id), approved: optional(z.boolean()) });
 const inspectorUiOptions = z.looseObject({ language: optional(z.string().max(16)), chatOpen: optional(z.boolean()), theme: optional(z.string().max(16)) });
-const vaultSecretInput = z.looseObject({
-  id: optional(nameText),
-  label: optional(nameText),
-  value: optional(z.string().max(64 * 1024)),
-  scope: optional(z.string().max(32)),
+/** The vault's own rules (id pattern, label length, the origin) are the store's to check, with its sentences. */
+const vaultSecretInput = z.strictObject({
+  id: nameText,
+  label: nameText,
+  value: z.string().max(64 * 1024),
+  scope: z.enum(['browser', 'mcp']),
   allowedOrigin: optional(serviceUrlText),
   allowedMcpServerId: optional(nameText),
 });
-const googleOAuthOptions = z.looseObject({
+const googleOAuthOptions = z.strictObject({
   domainId: optional(id),
   accessToken: optional(tokenText),
   channelId: optional(id),
@@ -100,15 +119,25 @@ const googleOAuthOptions = z.looseObject({
   loginHint: optional(nameText),
   forceAccountChooser: optional(z.boolean()),
 });
-/** Anything but an object means "forget the brand"; an object's ids are bounded like every id. */
-const preferredDomain = z.unknown().refine(
-  (value) => {
-    if (value === null || typeof value !== 'object') return true;
+/**
+ * Anything but an object means "forget the brand" (null); an object's ids are bounded like
+ * every id, and a member that is not text reads as none.
+ */
+const preferredDomain = z
+  .unknown()
+  .refine(
+    (value) => {
+      if (value === null || typeof value !== 'object') return true;
+      const { domainId, domainRef } = value as { domainId?: unknown; domainRef?: unknown };
+      return !(typeof domainId === 'string' && domainId.length > 512) && !(typeof domainRef === 'string' && domainRef.length > 512);
+    },
+    { params: { tooBig: true, maximum: 512 } },
+  )
+  .transform((value): PreferredDomain | null => {
+    if (value === null || typeof value !== 'object') return null;
     const { domainId, domainRef } = value as { domainId?: unknown; domainRef?: unknown };
-    return !(typeof domainId === 'string' && domainId.length > 512) && !(typeof domainRef === 'string' && domainRef.length > 512);
-  },
-  { params: { tooBig: true, maximum: 512 } },
-);
+    return { domainId: typeof domainId === 'string' ? domainId : '', domainRef: typeof domainRef === 'string' ? domainRef : null };
+  });
 /** An MCP server configuration as the settings panel sends it; members not listed are kept. */
 const mcpServerConfig = z.looseObject({
   id: nameText,
@@ -121,7 +150,7 @@ const mcpServerConfig = z.looseObject({
   headers: optional(textMap(16 * 1024)),
   enabled: optional(z.boolean()),
 });
-const bounds = z.looseObject({ x: z.number().finite(), y: z.number().finite(), width: z.number().finite(), height: z.number().finite() });
+const bounds = z.strictObject({ x: z.number().finite(), y: z.number().finite(), width: z.number().finite(), height: z.number().finite() });
 const none = z.tuple([]);
 
 // ---- Request channels ----------------------------------------------------------------------------
@@ -160,7 +189,7 @@ export const requestChannels = {
   },
   'api:chat-stream': {
     member: 'api.startChatStream',
-    args: z.tuple([z.looseObject({ streamId: id, accessToken: tokenText, tabId: optional(z.string().max(512)), body: record })]),
+    args: z.tuple([chatStreamRequest]),
     result: carries<ChatStreamStartResult>(),
     params: carries<[request: ChatStreamRequest]>(),
   },
@@ -182,7 +211,7 @@ export const requestChannels = {
   'browser:get-state': { member: 'browser.getState', args: z.tuple([tabId]), result: carries<BrowserTabState>() },
   'browser:list-history': {
     member: 'browser.listHistory',
-    args: z.tuple([optional(z.looseObject({ query: optional(z.string().max(4096)), limit: optional(z.number().finite()) }))]),
+    args: z.tuple([optional(historyQuery)]),
     result: carries<HistoryEntry[]>(),
     params: carries<[query?: HistoryQuery]>(),
   },
@@ -277,9 +306,6 @@ export const requestChannels = {
 
 export type RequestChannel = keyof typeof requestChannels;
 export const REQUEST_CHANNELS = Object.keys(requestChannels) as RequestChannel[];
-
-/** The channel whose handler runs last in the first registration block. */
-export const FIRST_BLOCK_LAST_CHANNEL: RequestChannel = 'dashboard:clear-session';
 
 // ---- Event channels ---------------------------------------------------------------------------
 

@@ -6,7 +6,7 @@ import { bridgeRuntimeGlobal } from '../platform/ipc';
 import { overlayBridgeScript, shellBridgeScript } from './bridge-scripts';
 import { EVENT_CHANNELS, MAX_ARGUMENT_DEPTH, REQUEST_CHANNELS, requestChannels, type RequestChannel } from './ipc-catalogue';
 import { FEATURE_UNAVAILABLE_MESSAGE, invalidArgumentsMessage, nestsDeeperThan, ShellIpc, tooDeepArgumentsMessage, tooLongArgumentMessage, UNTRUSTED_IPC_MESSAGE } from './ipc';
-import { isTrustedRendererUrl } from './url-guards';
+import { isTrustedRendererUrl } from '../base/urls';
 
 const json = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
 
@@ -370,6 +370,64 @@ describe('argument validation', () => {
     env.shellIpc.registerIpcHandler('overlay:dispatch', handler, { allowOverlay: true });
     await (env.overlayBridge.dispatch as Callable)({ type: 'new-tab:select', url: 'https://a.example', extra: { deep: [1] } });
     expect(handler).toHaveBeenCalledWith({ type: 'new-tab:select', url: 'https://a.example', extra: { deep: [1] } });
+  });
+
+  // Record arguments are strict: each member typed and bounded, a member the shell page does not
+  // send refused; a member left out may arrive as null.
+  const login = { username: 'kim', password: 'pw-1', saveToVault: false };
+  it.each<[RequestChannel, unknown[], unknown[]]>([
+    ['api:request', ['/domains', { method: 'POST', headers: { 'X-A': 'b' }, body: '{}', accessToken: 'tok', timeoutMs: 0 }], ['/domains', { method: 'POST', headers: { 'X-A': 'b' }, body: '{}', accessToken: 'tok', timeoutMs: 0 }]],
+    ['api:request', ['/domains', { method: null, body: null, accessToken: null, headers: null }], ['/domains', {}]],
+    ['api:request', ['/domains', null], ['/domains', undefined]],
+    ['api:chat-stream', [{ streamId: 's', accessToken: 't', tabId: null, body: { message: 'hi', attachments: [{ any: 1 }] } }], [{ streamId: 's', accessToken: 't', body: { message: 'hi', attachments: [{ any: 1 }] } }]],
+    ['browser:list-history', [{ limit: 20 }], [{ limit: 20 }]],
+    ['browser:run-action', ['login', {}, { requestId: 'r', approved: true, tabId: 't', loginInput: login }], ['login', {}, { requestId: 'r', approved: true, tabId: 't', loginInput: login }]],
+    ['browser:run-action', ['login', {}, { approved: true, loginInput: { manualComplete: true } }], ['login', {}, { approved: true, loginInput: { manualComplete: true } }]],
+    ['mcp:call-tool', ['m1', 'echo', {}, { requestId: 'r', approved: false }], ['m1', 'echo', {}, { requestId: 'r', approved: false }]],
+    ['vault:save', [{ id: 'k1', label: 'K', value: 'v', scope: 'mcp', allowedMcpServerId: 's', allowedOrigin: null }], [{ id: 'k1', label: 'K', value: 'v', scope: 'mcp', allowedMcpServerId: 's' }]],
+    ['geo:open-google-oauth', ['https://a.example/x', { domainId: 'd', accessToken: 't', channelId: 'c', service: 'gsc', loginHint: 'a@b.example', forceAccountChooser: true }], ['https://a.example/x', { domainId: 'd', accessToken: 't', channelId: 'c', service: 'gsc', loginHint: 'a@b.example', forceAccountChooser: true }]],
+    ['dashboard:set-preferred-domain', [{ domainId: 'd1', domainRef: 7 }], [{ domainId: 'd1', domainRef: null }]],
+    ['dashboard:set-preferred-domain', [{ domainRef: 'r' }], [{ domainId: '', domainRef: 'r' }]],
+    ['dashboard:set-preferred-domain', ['forget'], [null]],
+  ])('%s takes %j as its type says', async (channel, args, received) => {
+    const env = setup();
+    const handler = vi.fn(() => 'ok');
+    env.shellIpc.registerIpcHandler(channel, handler);
+    await expect(env.host.invoke(env.shell, true, channel, args)).resolves.toBe('ok');
+    expect(handler).toHaveBeenCalledWith(...received);
+  });
+
+  it.each<[RequestChannel, unknown[]]>([
+    ['api:request', ['/domains', { method: 5 }]],
+    ['api:request', ['/domains', { body: { a: 1 } }]],
+    ['api:request', ['/domains', { headers: { 'X-A': 1 } }]],
+    ['api:request', ['/domains', { headers: ['x'] }]],
+    ['api:request', ['/domains', { accessToken: 42 }]],
+    ['api:request', ['/domains', { timeoutMs: 'soon' }]],
+    ['api:request', ['/domains', 'GET']],
+    ['api:request', ['/domains', { accessToken: 'tok', redirect: 'follow' }]],
+    ['api:chat-stream', [{ streamId: 's', accessToken: 't', body: {}, threadId: 'x' }]],
+    ['api:chat-stream', [{ streamId: 's', accessToken: 't', body: 'hi' }]],
+    ['browser:list-history', [{ query: 'a', sort: 'asc' }]],
+    ['browser:set-bounds', [{ ...bounds, z: 1 }, true]],
+    ['dashboard:set-bounds', [{ x: 0, y: 0, width: 1 }, true]],
+    ['browser:run-action', ['click', {}, { approved: 'yes' }]],
+    ['browser:run-action', ['click', {}, { requestId: 'r', verdict: 'approved' }]],
+    ['browser:run-action', ['login', {}, { loginInput: { password: 'pw' } }]],
+    ['browser:run-action', ['login', {}, { loginInput: { manualComplete: false } }]],
+    ['browser:run-action', ['login', {}, { loginInput: { ...login, remember: true } }]],
+    ['mcp:call-tool', ['m1', 'echo', {}, { requestId: 'r', tabId: 't' }]],
+    ['vault:save', [{ id: 'k1', label: 'K', value: 'v', scope: 'shell' }]],
+    ['vault:save', [{ id: 'k1', label: 'K', scope: 'browser', allowedOrigin: 'https://a.example' }]],
+    ['vault:save', [{ id: 'k1', label: 'K', value: 'v', scope: 'browser', allowedOrigin: 'https://a.example', note: 'x' }]],
+    ['geo:open-google-oauth', ['https://a.example/x', { domainId: 'd', prompt: 'consent' }]],
+    ['geo:open-google-oauth', ['https://a.example/x', { forceAccountChooser: 'yes' }]],
+  ])('%s refuses %j before the handler', async (channel, args) => {
+    const env = setup();
+    const handler = vi.fn();
+    env.shellIpc.registerIpcHandler(channel, handler);
+    await expect(env.host.invoke(env.shell, true, channel, args)).rejects.toThrow(invalidArgumentsMessage(channel));
+    expect(handler).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 import { SecretVault } from '../vault/secret-vault';
-import { buildApprovalContext, createShellSessionState, PrincipalSwitcher, restoreSessionInBackground } from './session';
+import { buildApprovalContext, PrincipalSwitcher } from './session';
+import { createShellSessionState, restoreSessionInBackground } from '../auth/session-state';
 
 function fakeMcp() {
   let principal: string | null = null;

@@ -7,8 +7,9 @@
 import type { VaultAuditEvent, VaultScope, VaultSecretInput, VaultSecretRecord } from '../../common/vault';
 import { readTextWithin, VAULT_RESPONSE_LIMIT_BYTES } from '../network/body-limit';
 import { startTimer, type FetchLike } from '../network/http';
-import { buildApiUrl } from '../shell/url-guards';
+import { buildApiUrl } from '../base/urls';
 import { cloudVaultErrorText, cloudVaultHeaders, type VaultDeviceKey } from './device-key';
+import { trimmedText } from '../base/values';
 
 export { cloudVaultErrorText } from './device-key';
 
@@ -78,12 +79,6 @@ function asCloudRecords(items: unknown[]): VaultSecretRecord[] {
 /** Every record copied with storage "cloud", sorted by id. */
 export function sortCloudSecrets(records: readonly VaultSecretRecord[]): VaultSecretRecord[] {
   return records.map((record) => ({ ...record, storage: 'cloud' })).sort((a, b) => String(a.id).localeCompare(String(b.id)));
-}
-
-function trimmedText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text === '' ? undefined : text;
 }
 
 /** One audit row of the cloud vault as this application's audit event, or null. */

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { EncryptedStrings } from '../platform/system';
 import type { FetchLike } from '../network/http';
-import { buildApiUrl } from '../shell/url-guards';
+import { buildApiUrl } from '../base/urls';
 import { removeStaleTemporaryFiles, writeFileAtomic } from '../stored-file';
 
 export const VAULT_DEVICE_KEY_FILE = 'vault-device-key.v1.enc.json';

@@ -1,20 +1,12 @@
 /**
  * The local core of the secret vault: the lock bound to the signed-in principal, the
- * redaction memory of recently saved or resolved values, and the in-memory vault of the
- * self-check. Nothing of its state is ever written to disk.
+ * redaction memory of recently saved or resolved values. Where the secrets themselves live is
+ * a `SecretStore` (secret-store.ts). Nothing of its state is ever written to disk.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { VaultAuditEvent, VaultScope, VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
-import { parseHttpUrl } from '../shell/url-guards';
+import type { VaultStatus } from '../../common/vault';
 import { NeedleMatcher, scrubDeep, secretForms } from './redaction';
-import {
-  VaultError,
-  auditTargetFor,
-  isValidSecretId,
-  normalizeAllowedOrigin,
-  toPublicSecretView,
-  type StoredSecretFields,
-} from './vault-rules';
+import { VaultError } from './vault-rules';
 
 export * from './vault-rules';
 export { removeLegacyLocalVault } from './legacy-vault';
@@ -27,10 +19,8 @@ export const MIN_NEEDLE_LENGTH = 6;
 /** From this length the forms a value takes in addresses, markup and Base64 are masked as well. */
 export const MIN_ENCODED_FORMS_LENGTH = 8;
 export const MAX_PRINCIPAL_ID_LENGTH = 128;
-export const SMOKE_AUDIT_LIMIT = 200;
 
 export const VAULT_LOCKED_MESSAGE = '로그인 후 시크릿 볼트를 사용할 수 있습니다.';
-export const SMOKE_DISABLED_MESSAGE = 'Smoke vault operations are disabled outside smoke mode.';
 
 export function vaultMask(id: string): string {
   return `[REDACTED:vault:${id}]`;
@@ -49,13 +39,7 @@ interface RecentDigest {
   expiresAt: number;
 }
 
-interface SmokeRecord extends StoredSecretFields {
-  value: string;
-}
-
 export interface SecretVaultOptions {
-  /** The in-memory vault of the self-check; fixed at construction. */
-  smokeMode?: boolean;
   /** Default lifetime of a registered redaction; never less than 1,000 ms. */
   redactionTtlMs?: number;
   now?: () => number;
@@ -64,16 +48,6 @@ export interface SecretVaultOptions {
 export interface EphemeralRedactionOptions {
   ttlMs?: number;
   origin?: string;
-}
-
-interface SmokeAuditInput {
-  event: VaultAuditEvent['event'];
-  secretId?: string;
-  scope?: VaultScope;
-  target?: string;
-  requestId?: string;
-  outcome: VaultAuditEvent['outcome'];
-  reason?: string;
 }
 
 function sha256(value: string): Buffer {
@@ -85,15 +59,14 @@ function isFiniteNumber(value: unknown): value is number {
 }
 
 export class SecretVault {
-  readonly smokeMode: boolean;
   private readonly clock: () => number;
   private readonly defaultTtlMs: number;
   private activePrincipalId: string | null = null;
   /** Sorted by needle length, longest first. */
   private ephemeralNeedles: EphemeralNeedle[] = [];
   private recentSecretDigests: RecentDigest[] = [];
-  private readonly smokeRecords = new Map<string, SmokeRecord>();
-  private smokeAudits: VaultAuditEvent[] = [];
+  /** Told whenever the vault forgets everything (a change of principal, a lock, the end). */
+  private readonly forgetListeners = new Set<() => void>();
   private matcher: NeedleMatcher | null = null;
   /**
    * Secret ids whose redaction does not expire while a holder (a page document that received
@@ -102,7 +75,6 @@ export class SecretVault {
   private readonly holds = new Map<string, Set<string>>();
 
   constructor(options: SecretVaultOptions = {}) {
-    this.smokeMode = options.smokeMode === true;
     this.clock = options.now ?? Date.now;
     const ttl = options.redactionTtlMs;
     this.defaultTtlMs = isFiniteNumber(ttl) ? Math.max(MIN_REDACTION_TTL_MS, ttl) : REDACTION_TTL_MS;
@@ -114,7 +86,7 @@ export class SecretVault {
 
   getStatus(): VaultStatus {
     const unlocked = this.activePrincipalId !== null;
-    return { encrypted: true, unlocked, count: this.smokeMode && unlocked ? this.smokeRecords.size : 0 };
+    return { encrypted: true, unlocked, count: 0 };
   }
 
   assertUnlocked(): string {
@@ -306,165 +278,23 @@ export class SecretVault {
     this.matcher = null;
     for (const entry of this.recentSecretDigests) entry.digest.fill(0);
     this.recentSecretDigests = [];
-    this.smokeRecords.clear();
-    this.smokeAudits = [];
+    for (const listener of [...this.forgetListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` whenever the vault forgets everything: a store that keeps secrets in
+   * memory forgets them with it. Answers the function that stops the calls.
+   */
+  onForget(listener: () => void): () => void {
+    this.forgetListeners.add(listener);
+    return () => {
+      this.forgetListeners.delete(listener);
+    };
   }
 
   /** Forgets everything. Safe to call more than once. */
   dispose(): void {
     this.activePrincipalId = null;
     this.clearInMemoryState();
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // In-memory vault of the self-check
-
-  private assertSmokeEnabled(): string {
-    if (!this.smokeMode) throw new Error(SMOKE_DISABLED_MESSAGE);
-    return this.assertUnlocked();
-  }
-
-  private pushSmokeAudit(entry: SmokeAuditInput): void {
-    const event: VaultAuditEvent = { ts: new Date(this.clock()).toISOString(), event: entry.event, outcome: entry.outcome };
-    if (isValidSecretId(entry.secretId)) event.secretId = entry.secretId;
-    if (entry.scope) event.scope = entry.scope;
-    const target = auditTargetFor(entry.scope, entry.target);
-    if (target !== undefined) event.target = target;
-    if (typeof entry.requestId === 'string') event.requestId = entry.requestId.trim().slice(0, 80);
-    if (typeof entry.reason === 'string') {
-      event.reason = this.scrubStringWithNeedles(entry.reason).replace(/[\r\n]+/g, ' ').slice(0, 200);
-    }
-    this.smokeAudits.push(event);
-    if (this.smokeAudits.length > SMOKE_AUDIT_LIMIT) this.smokeAudits.splice(0, this.smokeAudits.length - SMOKE_AUDIT_LIMIT);
-  }
-
-  private smokeDenied(
-    code: VaultError['code'],
-    message: string,
-    audit: Omit<SmokeAuditInput, 'event' | 'outcome' | 'reason'>,
-  ): never {
-    this.pushSmokeAudit({ ...audit, event: 'secret.denied', outcome: 'denied', reason: message });
-    throw new VaultError(code, message);
-  }
-
-  smokeListSecrets(): VaultSecretRecord[] {
-    if (!this.smokeMode || this.activePrincipalId === null) return [];
-    return [...this.smokeRecords.values()]
-      .sort((a, b) => a.id.localeCompare(b.id))
-      .map((record) => toPublicSecretView(record));
-  }
-
-  smokeSaveSecret(input: VaultSecretInput): VaultSecretRecord[] {
-    this.assertSmokeEnabled();
-    const raw = (input ?? {}) as Partial<Record<keyof VaultSecretInput, unknown>>;
-    const id = typeof raw.id === 'string' ? raw.id.trim() : '';
-    if (!isValidSecretId(id)) {
-      throw new VaultError('INVALID_INPUT', '시크릿 ID는 영문/숫자로 시작하는 2~64자(._- 허용)여야 합니다.');
-    }
-    const label = typeof raw.label === 'string' ? raw.label.trim() : '';
-    if (label.length < 1 || label.length > 120) throw new VaultError('INVALID_INPUT', '시크릿 이름은 1~120자여야 합니다.');
-    const value = raw.value;
-    if (typeof value !== 'string' || value.length < 1 || value.length > 16_384) {
-      throw new VaultError('INVALID_INPUT', '시크릿 값은 1~16,384자여야 합니다.');
-    }
-    const scope = raw.scope;
-    if (scope !== 'browser' && scope !== 'mcp') throw new VaultError('INVALID_INPUT', '시크릿 용도는 browser 또는 mcp여야 합니다.');
-    let allowedOrigin: string | undefined;
-    let allowedMcpServerId: string | undefined;
-    if (scope === 'browser') {
-      allowedOrigin = normalizeAllowedOrigin(raw.allowedOrigin);
-    } else {
-      const serverId = typeof raw.allowedMcpServerId === 'string' ? raw.allowedMcpServerId.trim() : '';
-      if (serverId.length < 1 || serverId.length > 80) {
-        throw new VaultError('INVALID_INPUT', 'MCP 시크릿에는 허용할 MCP 서버 ID가 필요합니다.');
-      }
-      allowedMcpServerId = serverId;
-    }
-    const now = new Date(this.clock()).toISOString();
-    const existing = this.smokeRecords.get(id);
-    this.smokeRecords.set(id, {
-      id,
-      label,
-      value,
-      scope,
-      ...(allowedOrigin !== undefined ? { allowedOrigin } : {}),
-      ...(allowedMcpServerId !== undefined ? { allowedMcpServerId } : {}),
-      createdAt: existing?.createdAt ?? now,
-      updatedAt: now,
-    });
-    this.registerEphemeralRedaction(id, value, allowedOrigin !== undefined ? { origin: allowedOrigin } : undefined);
-    this.pushSmokeAudit({ event: 'secret.saved', secretId: id, scope, target: allowedOrigin ?? allowedMcpServerId, outcome: 'ok' });
-    return this.smokeListSecrets();
-  }
-
-  smokeRemoveSecret(id: string): VaultSecretRecord[] {
-    this.assertSmokeEnabled();
-    const key = typeof id === 'string' ? id.trim() : '';
-    const existing = this.smokeRecords.get(key);
-    if (existing) {
-      this.smokeRecords.delete(key);
-      this.pushSmokeAudit({
-        event: 'secret.removed',
-        secretId: key,
-        scope: existing.scope,
-        target: existing.allowedOrigin ?? existing.allowedMcpServerId,
-        outcome: 'ok',
-      });
-    }
-    this.forgetEphemeralRedaction(key);
-    return this.smokeListSecrets();
-  }
-
-  smokeResolveForBrowser(id: string, currentUrl: string, requestId?: string): string {
-    this.assertSmokeEnabled();
-    const key = typeof id === 'string' ? id.trim() : '';
-    const audit = { secretId: key, scope: 'browser' as const, target: auditTargetFor('browser', currentUrl), requestId };
-    const record = this.smokeRecords.get(key);
-    if (!record) this.smokeDenied('NOT_FOUND', `시크릿 볼트에서 '${key}' 항목을 찾을 수 없습니다.`, audit);
-    if (record.scope !== 'browser' || !record.allowedOrigin) {
-      this.smokeDenied('SCOPE_MISMATCH', `'${key}' 시크릿은 브라우저 주입용이 아닙니다.`, audit);
-    }
-    let currentOrigin: string;
-    try {
-      currentOrigin = parseHttpUrl(typeof currentUrl === 'string' ? currentUrl : '').origin;
-    } catch {
-      this.smokeDenied('ORIGIN_MISMATCH', '현재 브라우저 페이지가 유효한 HTTP(S) 사이트가 아닙니다.', audit);
-    }
-    if (currentOrigin !== record.allowedOrigin) {
-      this.smokeDenied(
-        'ORIGIN_MISMATCH',
-        `시크릿 '${key}'은 ${record.allowedOrigin} 에서만 사용할 수 있습니다 (현재: ${currentOrigin}).`,
-        audit,
-      );
-    }
-    this.registerEphemeralRedaction(key, record.value, { origin: currentOrigin });
-    this.pushSmokeAudit({ ...audit, event: 'secret.browser_injected', outcome: 'ok' });
-    return record.value;
-  }
-
-  smokeResolveForMcp(id: string, serverId: string): string {
-    this.assertSmokeEnabled();
-    const key = typeof id === 'string' ? id.trim() : '';
-    const server = typeof serverId === 'string' ? serverId : '';
-    const audit = { secretId: key, scope: 'mcp' as const, target: auditTargetFor('mcp', server) };
-    const record = this.smokeRecords.get(key);
-    if (!record) this.smokeDenied('NOT_FOUND', `시크릿 볼트에서 '${key}' 항목을 찾을 수 없습니다.`, audit);
-    if (record.scope !== 'mcp' || record.allowedMcpServerId !== server) {
-      this.smokeDenied('SCOPE_MISMATCH', `시크릿 '${key}'은 MCP 서버 '${server}'에서 사용할 수 없습니다.`, audit);
-    }
-    this.registerEphemeralRedaction(key, record.value);
-    this.pushSmokeAudit({ ...audit, event: 'secret.mcp_expanded', outcome: 'ok' });
-    return record.value;
-  }
-
-  smokeRecordSessionWiped(): void {
-    this.assertSmokeEnabled();
-    this.pushSmokeAudit({ event: 'session.wiped', scope: 'browser', outcome: 'ok' });
-  }
-
-  smokeListAudit(limit: number = 50): VaultAuditEvent[] {
-    if (!this.smokeMode || this.activePrincipalId === null) return [];
-    const count = isFiniteNumber(limit) ? Math.min(100, Math.max(1, Math.round(limit))) : 50;
-    return this.smokeAudits.slice(-count).reverse().map((entry) => ({ ...entry }));
   }
 }

@@ -4,7 +4,7 @@
  */
 import { isValidSecretId, type VaultScope, type VaultSecretRecord } from '../../common/vault';
 import { vaultIdPattern, vaultPlaceholderMatches, vaultPlaceholderPattern } from '../../common/vault-refs';
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 
 export { isValidSecretId, vaultIdPattern, vaultPlaceholderMatches, vaultPlaceholderPattern };
 

@@ -7,10 +7,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIns } from '../../test/support/stand-ins';
 import { EphemeralKeyStrings } from '../platform/key-file-strings';
 import type { FetchLike } from '../network/http';
-import { createShellSessionState, type ShellSessionState } from '../shell/session';
+import { createShellSessionState, type ShellSessionState } from '../auth/session-state';
 import { SecretVault, VAULT_LOCKED_MESSAGE } from './secret-vault';
 import { VaultDeviceKey } from './device-key';
 import { VAULT_SERVICE_MESSAGES, VaultService } from './vault-service';
+import { CloudSecretStore } from './cloud-secret-store';
+import { MemorySecretStore } from './memory-secret-store';
 
 let dir: string;
 beforeEach(() => {
@@ -50,11 +52,13 @@ describe('VaultService against the cloud vault stand-in', () => {
     };
     const service = new VaultService({
       vault,
-      deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
-      state,
-      apiUrl: peers().apiUrl,
-      smokeMode: false,
-      fetch: recording,
+      store: new CloudSecretStore({
+        vault,
+        deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
+        state,
+        apiUrl: peers().apiUrl,
+        fetch: recording,
+      }),
       wipeWorkspaceBrowserSession: async () => {
         options.wipes?.push('browser');
       },
@@ -70,6 +74,17 @@ describe('VaultService against the cloud vault stand-in', () => {
   const offline: FetchLike = async () => {
     throw new TypeError('fetch failed');
   };
+
+  it('keeps nothing in memory outside the self-check: without a session a save is refused and the lists stay empty', async () => {
+    const r = await rig();
+    r.state.accessToken = null;
+    await expect(r.service.handleVaultSave({ id: 'k1', label: 'L', value: 'value-0001', scope: 'mcp', allowedMcpServerId: 's' })).rejects.toThrow(
+      VAULT_SERVICE_MESSAGES.saveWithoutSession,
+    );
+    expect(await r.service.listSecrets()).toEqual([]);
+    expect(await r.service.listVaultAudit()).toEqual([]);
+    expect(r.requests).toEqual([]);
+  });
 
   it('signed out: status locked with count 0 and no request; every change refuses with LOCKED', async () => {
     const { service, requests } = await rig({ signedIn: false });
@@ -131,11 +146,13 @@ describe('VaultService against the cloud vault stand-in', () => {
     await vault.setActivePrincipal(r.userId);
     const fresh = new VaultService({
       vault,
-      deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
-      state: { ...createShellSessionState(), accessToken: r.token },
-      apiUrl: peers().apiUrl,
-      smokeMode: false,
-      fetch,
+      store: new CloudSecretStore({
+        vault,
+        deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
+        state: { ...createShellSessionState(), accessToken: r.token },
+        apiUrl: peers().apiUrl,
+        fetch,
+      }),
     });
     expect(await fresh.matchBrowserSecret('https://m.example', 'typed-pass-9')).toEqual({ exactMatch: false, existingId: 'site_m_example' });
   });
@@ -210,23 +227,36 @@ describe('VaultService against the cloud vault stand-in', () => {
     expect(r.state.cloudSecrets).toEqual([]);
     expect(r.vault.redactUnknownSync('old-user-pass')).toBe('old-user-pass');
   });
+
+  it("a site login captured before a change of user is never saved in the next user's vault", async () => {
+    const r = await rig();
+    const next = peers().signIn('staff@example.com');
+    for (const record of peers().vault.listSecrets(next.user.id)) peers().vault.deleteSecret(next.user.id, record.id);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    r.setFetch(async (input, init) => {
+      const reply = await fetch(input, init);
+      if ((init?.method ?? 'GET') === 'GET') await gate;
+      return reply;
+    });
+    const saving = r.service.saveBrowserCredentialToVault({ origin: 'https://c.example', username: 'kim', password: 'captured-pass-1' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await r.vault.setActivePrincipal(next.user.id);
+    r.state.accessToken = next.access_token;
+    r.state.cloudSecrets = [];
+    r.service.onPrincipalChanged();
+    release();
+    await expect(saving).rejects.toThrow(VAULT_LOCKED_MESSAGE);
+    expect(peers().vault.listSecrets(next.user.id)).toEqual([]);
+    expect(r.requests.filter((request) => request.startsWith('POST'))).toEqual([]);
+  });
 });
 
 describe('VaultService in the self-check', () => {
   it('uses the in-memory vault with the same results', async () => {
-    const vault = new SecretVault({ smokeMode: true });
+    const vault = new SecretVault();
     await vault.setActivePrincipal('smoke-user');
-    const state = createShellSessionState();
-    const service = new VaultService({
-      vault,
-      deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
-      state,
-      apiUrl: 'http://127.0.0.1:9',
-      smokeMode: true,
-      fetch: async () => {
-        throw new Error('no request in the self-check');
-      },
-    });
+    const service = new VaultService({ vault, store: new MemorySecretStore({ vault }) });
     const saved = await service.saveBrowserCredentialToVault({ origin: 'https://s.example', username: 'kim', password: 'smoke-pass-1' });
     expect(saved).toMatchObject({ id: 'site_s_example', label: 's.example (kim)' });
     expect(await service.matchBrowserSecret('https://s.example', 'smoke-pass-1')).toEqual({ exactMatch: true, existingId: 'site_s_example' });

@@ -15,10 +15,11 @@ import { ChromiumHost } from '../platform/chromium/host';
 import type { ChromiumWebContents } from '../platform/chromium/web-contents';
 import { EphemeralKeyStrings } from '../platform/key-file-strings';
 import type { HostView, HostWebContents, HostWindow } from '../platform';
-import { createShellSessionState } from '../shell/session';
+import { createShellSessionState } from '../auth/session-state';
 import { VaultDeviceKey } from '../vault/device-key';
 import { SecretVault } from '../vault/secret-vault';
 import { VaultService } from '../vault/vault-service';
+import { CloudSecretStore } from '../vault/cloud-secret-store';
 import { CredentialCapture } from './credential-capture';
 import type { EmbeddedViewManager } from './embedded-view-manager';
 
@@ -98,11 +99,13 @@ describe('credential capture on the Chromium host', () => {
     state.accessToken = session.access_token;
     service = new VaultService({
       vault,
-      deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
-      state,
-      apiUrl: peers().apiUrl,
-      smokeMode: false,
-      fetch,
+      store: new CloudSecretStore({
+        vault,
+        deviceKey: new VaultDeviceKey({ userDataDir: dir, encryptedStrings: new EphemeralKeyStrings() }),
+        state,
+        apiUrl: peers().apiUrl,
+        fetch,
+      }),
     });
     capture = new CredentialCapture({
       views: {
@@ -351,7 +354,7 @@ describe('credential capture through the view manager on the Chromium host', () 
     await contents.executeJavaScript(`document.querySelector('#email').value = 'kim@example.com'; document.querySelector('#pw').value = ${JSON.stringify(PASSWORD)}; document.querySelector('#pw').focus(); true`);
     // The key-down reads the page; the form submits on the character event that follows.
     await contents.sendInputEvent({ type: 'keyDown', keyCode: 'Enter' });
-    await waitFor(() => manager.credentials.hasArmedCredential('tab-1'), 'the armed password');
+    await waitFor(() => manager.services.credentials.hasArmedCredential('tab-1'), 'the armed password');
     for (const type of ['char', 'keyUp'] as const) await contents.sendInputEvent({ type, keyCode: 'Enter' });
     await waitFor(() => offers.some((offer) => offer !== null), 'the offer');
     await settle();
@@ -359,11 +362,11 @@ describe('credential capture through the view manager on the Chromium host', () 
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ tabId: 'tab-1', username: 'kim@example.com', origin: server.origin });
     expect(JSON.stringify(offers)).not.toContain(PASSWORD);
-    await expect(manager.respondCredentialOffer(made[0]!.offerId, 'save')).resolves.toEqual({ saved: true });
+    await expect(manager.services.credentials.respondCredentialOffer(made[0]!.offerId, 'save')).resolves.toEqual({ saved: true });
     expect(saved).toEqual([{ origin: server.origin, host: new URL(server.origin).host, username: 'kim@example.com', password: PASSWORD }]);
     // Closing the tab after a new offer drops it with a null offer.
     offers.length = 0;
-    manager.suppressCredentialCapture('tab-1', 0);
+    manager.services.credentials.suppressCredentialCapture('tab-1', 0);
     manager.closeTab('tab-1');
     expect(offers).toEqual([]);
   });
@@ -384,7 +387,7 @@ describe('credential capture through the view manager on the Chromium host', () 
       expect(made).toHaveLength(1);
       expect(made[0]).toMatchObject({ tabId: 'tab-2', username: `kim${round}@example.com`, origin: server.origin });
       expect(JSON.stringify(offers)).not.toContain(PASSWORD);
-      await manager.respondCredentialOffer(made[0]!.offerId, 'dismiss');
+      await manager.services.credentials.respondCredentialOffer(made[0]!.offerId, 'dismiss');
       offers.length = 0;
     }
     manager.closeTab('tab-2');

@@ -15,8 +15,10 @@ import type { CredentialOffer } from '../../common/views';
 import type { Unsubscribe } from '../platform/events';
 import type { Partition } from '../platform/partitions';
 import type { HostWebContents } from '../platform/web-contents';
-import { parseHttpUrl } from '../shell/url-guards';
-import { defaultViewTimers, type ViewTimers } from './timers';
+import { parseHttpUrl } from '../base/urls';
+import { systemClock, type Clock } from '../base/clock';
+import { errorMessage } from '../base/errors';
+import { httpOriginOf } from '../base/urls';
 
 /** How long capture ignores a tab after the agent filled a login or typed a vault secret. */
 export const CREDENTIAL_SUPPRESS_MS = 6000;
@@ -95,7 +97,7 @@ export interface CredentialCaptureOptions {
   onCredentialOffer?(offer: CredentialOffer | null): void;
   matchBrowserSecret?(origin: string, password: string): Promise<unknown>;
   saveAutoBrowserSecret?(credential: CapturedBrowserCredential): Promise<unknown>;
-  timers?: ViewTimers;
+  timers?: Clock;
   /** Lifetime of a pending offer (default five minutes). */
   offerTtlMs?: number;
   logError?(message: string, error: unknown): void;
@@ -258,22 +260,9 @@ function safeRead(read: () => string): string {
   }
 }
 
-function originOfUrl(url: string): string | null {
-  try {
-    return parseHttpUrl(url).origin;
-  } catch {
-    return null;
-  }
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return LOGIN_MESSAGES.failed;
-}
-
 export class CredentialCapture {
   private readonly options: CredentialCaptureOptions;
-  private readonly timers: ViewTimers;
+  private readonly timers: Clock;
   private readonly offerTtlMs: number;
   private readonly armedCredentials = new Map<string, ArmedCredential>();
   private readonly pendingCaptureByTab = new Map<string, Promise<void>>();
@@ -286,7 +275,7 @@ export class CredentialCapture {
 
   constructor(options: CredentialCaptureOptions) {
     this.options = options;
-    this.timers = options.timers ?? defaultViewTimers;
+    this.timers = options.timers ?? systemClock;
     this.offerTtlMs = options.offerTtlMs ?? CREDENTIAL_OFFER_TTL_MS;
   }
 
@@ -572,7 +561,7 @@ export class CredentialCapture {
     try {
       return await this.runLogin((params ?? {}) as LoginActionParams, loginInput, tabId, approvedOrigin);
     } catch (error) {
-      return { status: 'error', error: errorMessage(error) };
+      return { status: 'error', error: errorMessage(error, LOGIN_MESSAGES.failed) };
     }
   }
 
@@ -587,7 +576,7 @@ export class CredentialCapture {
     }
     const password = loginInput && 'password' in loginInput && typeof loginInput.password === 'string' ? loginInput.password : '';
     if (password === '') return { status: 'error', error: LOGIN_MESSAGES.noPassword };
-    const pageOrigin = originOfUrl(currentUrl());
+    const pageOrigin = httpOriginOf(currentUrl());
     if (pageOrigin === null) return { status: 'denied', error: LOGIN_MESSAGES.invalidPage };
     const expectedOrigin = typeof approvedOrigin === 'string' && approvedOrigin !== '' ? approvedOrigin : pageOrigin;
     if (pageOrigin !== expectedOrigin) return { status: 'denied', error: LOGIN_MESSAGES.originChanged };

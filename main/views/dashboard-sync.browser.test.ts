@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RefreshedTokens } from '../../common/shell';
 import type { AgentDockAction, TabShortcutEvent } from '../../common/views';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
-import { ChromiumContractDriver } from '../platform/chromium/contract-driver';
+import { ChromiumContractDriver } from '../../test/support/platform/chromium-contract-driver';
 import { useStandIns } from '../../test/support/stand-ins';
 import { startViewManagerHost, type ViewManagerHost } from '../../test/support/view-manager-host';
 import type { EmbeddedViewManager } from './embedded-view-manager';
@@ -78,12 +78,12 @@ describe('dashboard page sync on Chromium with the dashboard stand-in', () => {
     const session = peers().signIn('jiwoo@example.com');
     const userId = String((session as { user: { id: string } }).user.id);
     manager.setActivePrincipal(userId);
-    await manager.syncDashboardSession(JSON.stringify(session));
+    await manager.services.dashboardSync.syncDashboardSession(JSON.stringify(session));
     manager.setPreferredDashboardDomain({ domainId: BREW, domainRef: BREW });
     manager.setDashboardBounds({ x: 0, y: 0, width: 1000, height: 700 }, true);
     await waitFor(async () => (await text('user')).includes('jiwoo@example.com'), 'the signed-in page');
 
-    await manager.setDashboardLanguage('en');
+    await manager.services.dashboardSync.setDashboardLanguage('en');
     await waitFor(async () => (await text('user')) === 'Signed in as: jiwoo@example.com', 'the English page');
     await manager.setDashboardTheme('dark');
     await waitFor(async () => (await page().executeJavaScript('document.documentElement.dataset.theme')) === 'dark', 'the dark theme');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RefreshedTokens } from '../../common/shell';
 import type { MemoryWebContents } from '../platform/memory';
 import type { CookieChange } from '../platform/partitions';
-import { DASHBOARD_URL, settle, setupViews } from './test-setup';
+import { DASHBOARD_URL, settle, setupViews } from '../../test/support/views/test-setup';
 
 const AUTH = 'sb-sb-auth-token';
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -42,7 +42,7 @@ describe('syncDashboardSession', () => {
     env.manager.setActivePrincipal('user-a');
     const contents = await loadDefault(env);
     const seen = env.loads(contents);
-    await env.manager.syncDashboardSession(session('user-a', 'r1'));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r1'));
     expect(await env.authNames()).toEqual([AUTH]);
     const marker = (await env.cookies.get({ url: DASHBOARD_URL, name: 'varnu_desktop_shell' }))[0];
     expect(marker).toMatchObject({ value: '1', secure: true, httpOnly: false, sameSite: 'lax', session: false });
@@ -50,14 +50,14 @@ describe('syncDashboardSession', () => {
     expect(auth).toMatchObject({ httpOnly: false, secure: true, sameSite: 'lax' });
     expect(seen).toEqual([`${DASHBOARD_URL}/home`]);
     const before = env.changes.length;
-    await env.manager.syncDashboardSession(session('user-a', 'r1'));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r1'));
     expect(env.changes.length).toBe(before);
     expect(seen).toHaveLength(1);
   });
 
   it('rejects a malformed session before queueing', async () => {
     const env = setup();
-    await expect(env.manager.syncDashboardSession('{"access_token":1}')).rejects.toThrow();
+    await expect(env.manager.services.dashboardSync.syncDashboardSession('{"access_token":1}')).rejects.toThrow();
     expect(env.changes).toEqual([]);
   });
 
@@ -66,11 +66,11 @@ describe('syncDashboardSession', () => {
     env.manager.setActivePrincipal('user-a');
     await loadDefault(env, `${DASHBOARD_URL}/reports`);
     await env.manager.createDashboardTab('dashboard-2', `${DASHBOARD_URL}/reports`);
-    await env.manager.syncDashboardSession(session('user-a', 'r1'));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r1'));
     expect(env.manager.listTabs().dashboard).toEqual(['dashboard', 'dashboard-2']);
     const seen = env.loads(env.contentsOf(env.dashboardView()));
     env.manager.setActivePrincipal('user-b');
-    await env.manager.syncDashboardSession(session('user-b', 'r9'));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-b', 'r9'));
     expect(env.manager.listTabs().dashboard).toEqual(['dashboard']);
     expect(seen).toEqual([`${DASHBOARD_URL}/home`]);
   });
@@ -78,9 +78,9 @@ describe('syncDashboardSession', () => {
   it('three chunks followed by a short session leave only the plain cookie', async () => {
     const env = setup();
     env.manager.setActivePrincipal('user-a');
-    await env.manager.syncDashboardSession(session('user-a', 'r1', 6000));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r1', 6000));
     expect(await env.authNames()).toEqual([`${AUTH}.0`, `${AUTH}.1`, `${AUTH}.2`]);
-    await env.manager.syncDashboardSession(session('user-a', 'r2'));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r2'));
     expect(await env.authNames()).toEqual([AUTH]);
   });
 });
@@ -90,7 +90,7 @@ describe('the cookie watch', () => {
     const env = setup();
     env.manager.setActivePrincipal('user-a');
     const contents = await loadDefault(env);
-    await env.manager.syncDashboardSession(session('user-a', 'r1', 6000));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r1', 6000));
     return { ...env, contents };
   }
 
@@ -141,17 +141,17 @@ describe('clearDashboardSession', () => {
     env.manager.setActivePrincipal('user-a');
     const contents = await loadDefault(env);
     await env.manager.createDashboardTab('dashboard-2', `${DASHBOARD_URL}/reports`);
-    await env.manager.syncDashboardSession(session('user-a', 'r1', 6000));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r1', 6000));
     await env.cookies.remove(DASHBOARD_URL, 'varnu_desktop_shell');
     env.manager.setActivePrincipal(null);
-    await env.manager.clearDashboardSession();
+    await env.manager.services.dashboardSync.clearDashboardSession();
     expect(env.manager.listTabs().dashboard).toEqual(['dashboard']);
     expect(contents.getURL()).toBe('about:blank');
     expect(await env.authNames()).toEqual([]);
     expect(await env.cookies.get({ url: DASHBOARD_URL, name: 'varnu_desktop_shell' })).toHaveLength(1);
     // A later sign-in of the same user writes again.
     env.manager.setActivePrincipal('user-a');
-    await env.manager.syncDashboardSession(session('user-a', 'r1'));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r1'));
     expect(await env.authNames()).toEqual([AUTH]);
   });
 });
@@ -163,10 +163,10 @@ describe('language, theme and brand', () => {
     const contents = await loadDefault(env);
     const seen = env.loads(contents);
     const languageScripts = () => contents.scripts.filter((script) => script.code.includes('varnu-lang'));
-    await env.manager.setDashboardLanguage('de');
+    await env.manager.services.dashboardSync.setDashboardLanguage('de');
     expect(languageScripts()).toHaveLength(0);
     expect(await env.cookies.get({ url: DASHBOARD_URL, name: 'varnu-lang' })).toEqual([]);
-    await env.manager.setDashboardLanguage('en');
+    await env.manager.services.dashboardSync.setDashboardLanguage('en');
     await settle();
     expect((await env.cookies.get({ url: DASHBOARD_URL, name: 'varnu-lang' }))[0]?.value).toBe('en');
     expect(languageScripts().map((script) => script.code.includes('"en"'))).toEqual([true]);
@@ -219,11 +219,11 @@ describe('a change of user', () => {
     env.manager.setActivePrincipal('user-a');
     await loadDefault(env);
     await env.manager.createDashboardTab('dashboard-2', `${DASHBOARD_URL}/reports`);
-    await env.manager.syncDashboardSession(session('user-a', 'r1', 6000));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-a', 'r1', 6000));
     env.manager.setActivePrincipal('user-b');
-    await env.manager.enqueueDashboardSync(async () => undefined);
+    await env.manager.services.dashboardSync.enqueueDashboardSync(async () => undefined);
     expect(await env.authNames()).toEqual([]);
-    await env.manager.syncDashboardSession(session('user-b', 'rb'));
+    await env.manager.services.dashboardSync.syncDashboardSession(session('user-b', 'rb'));
     expect(env.manager.listTabs().dashboard).toEqual(['dashboard']);
     expect(await env.authNames()).toEqual([AUTH]);
   });
@@ -233,10 +233,10 @@ describe('a change of user', () => {
     const value = Buffer.from(session('user-a', 'r1'), 'utf8').toString('base64');
     await env.cookies.set({ url: DASHBOARD_URL, name: AUTH, value, path: '/', secure: true });
     env.manager.setActivePrincipal('user-a');
-    await env.manager.enqueueDashboardSync(async () => undefined);
+    await env.manager.services.dashboardSync.enqueueDashboardSync(async () => undefined);
     expect(await env.authNames()).toEqual([AUTH]);
     env.manager.setActivePrincipal('user-b');
-    await env.manager.enqueueDashboardSync(async () => undefined);
+    await env.manager.services.dashboardSync.enqueueDashboardSync(async () => undefined);
     expect(await env.authNames()).toEqual([]);
   });
 });

@@ -24,7 +24,8 @@ import {
   type DashboardLanguage,
   type DashboardTheme,
 } from './dashboard-contract';
-import { defaultViewTimers, type ViewTimers } from './timers';
+import { systemClock, type Clock } from '../base/clock';
+import { originOf } from '../base/urls';
 
 /** Quiet time of the cookie watch: the change events of one chunked write are read once. */
 export const DASHBOARD_COOKIE_QUIET_MS = 300;
@@ -66,7 +67,7 @@ export interface DashboardSessionSyncOptions {
   listBrowserViews(): HostView[];
   listDashboardViews(): HostView[];
   getPreferredDomainId(): string | null;
-  timers?: ViewTimers;
+  timers?: Clock;
   logError?(message: string, error: unknown): void;
 }
 
@@ -74,15 +75,6 @@ export interface DashboardSessionSyncOptions {
 export interface SelectedDomainTab {
   contents: HostWebContents | null;
   remembered: string | null;
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 function isBrandHiddenPath(pathname: string): boolean {
@@ -133,7 +125,7 @@ export function buildReadSelectedDomainScript(): string {
 }
 
 export class DashboardSessionSync {
-  private readonly timers: ViewTimers;
+  private readonly timers: Clock;
   private pendingDashboardSync: Promise<void> = Promise.resolve();
   private lastSyncedUserId: string | null = null;
   private lastSyncedRefreshToken: string | null = null;
@@ -147,7 +139,7 @@ export class DashboardSessionSync {
   private readonly authCookieName: string | null;
 
   constructor(private readonly options: DashboardSessionSyncOptions) {
-    this.timers = options.timers ?? defaultViewTimers;
+    this.timers = options.timers ?? systemClock;
     let name: string | null = null;
     if (options.supabaseUrl) {
       try {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { useMemoryShells } from '../../test/support/memory-shell';
 import type { MemoryView } from '../platform/memory';
-import { settle } from './test-setup';
+import { settle } from '../../test/support/views/test-setup';
 
 const startMemoryShell = useMemoryShells('vrn-dash-wiring-', { platform: 'linux' });
 
@@ -50,7 +50,7 @@ describe('dashboard channels in the composition root', () => {
     await contents.loadURL('https://dash.example.com/home');
     await runtime.switchActivePrincipal('user-1');
     const sessionText = (refresh: string) => JSON.stringify({ access_token: `a-${refresh}`, refresh_token: refresh, user: { id: 'user-1' } });
-    await runtime.views.syncDashboardSession(sessionText('r1'));
+    await runtime.views.services.dashboardSync.syncDashboardSession(sessionText('r1'));
     const value = Buffer.from(sessionText('r2'), 'utf8').toString('base64');
     driver.pageSetsCookie(contents, `sb-127-auth-token=${value}; path=/; secure; samesite=lax`);
     await new Promise((resolve) => setTimeout(resolve, 400));

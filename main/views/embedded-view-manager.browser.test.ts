@@ -113,7 +113,7 @@ describe('EmbeddedViewManager on Chromium with the dashboard stand-in', () => {
     await contents.executeJavaScript('window.__beforeReload = 1');
     const target = manager.dashboardView;
     const reloading = manager.reloadDashboard();
-    const curtain = await waitFor<HostView>(() => manager.reloadCurtain.curtainView, 'the curtain');
+    const curtain = await waitFor<HostView>(() => manager.services.reloadCurtain.curtainView, 'the curtain');
     await reloading;
     const stack = window.views.list();
     expect(stack.indexOf(curtain)).toBe(stack.indexOf(target) + 1);
@@ -121,7 +121,7 @@ describe('EmbeddedViewManager on Chromium with the dashboard stand-in', () => {
     expect(curtain.webContents.getURL()).toMatch(/^data:text\/html;charset=utf-8,/);
     await waitFor(() => curtain.isDestroyed() && !window.views.list().includes(curtain), 'the curtain to go', 8000);
     expect(await contents.executeJavaScript('typeof window.__beforeReload')).toBe('undefined');
-    expect(manager.reloadCurtain.curtainView).toBeNull();
+    expect(manager.services.reloadCurtain.curtainView).toBeNull();
   });
 
   it('leaves no child view after shutdown', async () => {

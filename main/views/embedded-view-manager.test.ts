@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryUserAgent } from '../platform/memory';
 import { DASHBOARD_PARTITION } from './dashboard-contract';
-import { DASHBOARD_URL, settle, setupViews } from './test-setup';
+import { DASHBOARD_URL, settle, setupViews } from '../../test/support/views/test-setup';
 
 const partitionKey = (id: string) => createHash('sha256').update(id.trim(), 'utf8').digest('hex').slice(0, 16);
 
@@ -104,7 +104,7 @@ describe('tab state records', () => {
     await t.manager.navigate('https://site.example.com/', 't');
     t.contentsOf(t.browserView('t')).emit('load-fail', event);
     expect(t.failures).toEqual([]);
-    expect((t.manager as unknown as { failedWorkspaceLoads: Map<string, unknown> }).failedWorkspaceLoads.size).toBe(0);
+    expect(t.failedBrowserTabs()).toEqual([]);
     expect(t.manager.getState('t').url).toBe('https://site.example.com/');
   });
 
@@ -260,12 +260,6 @@ describe('inspector hooks', () => {
     hooks.onEvent({ type: 'picked', tabId: 'a', element: { pickId: 'p2' }, keepOpen: false });
     expect(t.window.webContents.isFocused()).toBe(true);
   });
-
-  it('turns inspect mode off for a tab without a live view', async () => {
-    const t = setupViews();
-    expect(await t.manager.setInspectorMode('none', true)).toEqual({ active: false, error: '열린 브라우저 탭을 찾을 수 없습니다.' });
-    expect(t.inspectorEvents.at(-1)).toMatchObject({ type: 'mode-changed', tabId: 'none', active: false });
-  });
 });
 
 describe('navigation, reload and recovery', () => {
@@ -324,7 +318,7 @@ describe('navigation, reload and recovery', () => {
     const result = await t.manager.recoverNetworkViews();
     expect(result).toEqual({ recoveredDashboardTabs: ['dashboard'], recoveredBrowserTabs: ['b'] });
     await settle();
-    expect((t.manager as unknown as { failedWorkspaceLoads: Map<string, unknown> }).failedWorkspaceLoads.size).toBe(0);
+    expect(t.failedBrowserTabs()).toEqual([]);
     expect(await t.manager.recoverNetworkViews()).toEqual({ recoveredDashboardTabs: [], recoveredBrowserTabs: [] });
   });
 
@@ -380,11 +374,9 @@ describe('layout and visibility', () => {
     t.manager.setDashboardBounds(rect(0, 45, 1000, 800), true);
     t.manager.setOverlayOpen(true);
     expect(dash?.isVisible()).toBe(false);
-    expect(t.manager.isActiveDashboardVisible()).toBe(false);
     t.manager.setOverlayOpen(false);
     expect(dash?.isVisible()).toBe(true);
     expect(dash?.getBounds()).toEqual(rect(0, 45, 1000, 800));
-    expect(t.manager.isActiveDashboardVisible()).toBe(true);
   });
 
   it('makes no platform call when nothing changed', async () => {
@@ -499,7 +491,7 @@ describe('reload curtain', () => {
     t.driver.page('https://a.example.com/', { hang: true });
     const target = t.browserView('a')!;
     await t.manager.reload('a');
-    const curtain = t.manager.reloadCurtain.curtainView!;
+    const curtain = t.manager.services.reloadCurtain.curtainView!;
     expect(curtain).toBeTruthy();
     const stack = t.window.views.list();
     expect(stack.indexOf(curtain)).toBe(stack.indexOf(target) + 1);
@@ -518,7 +510,7 @@ describe('reload curtain', () => {
     vi.advanceTimersByTime(1);
     expect(t.window.views.list()).not.toContain(curtain);
     expect(curtain.isDestroyed()).toBe(true);
-    expect(t.manager.reloadCurtain.curtainView).toBeNull();
+    expect(t.manager.services.reloadCurtain.curtainView).toBeNull();
   });
 
   it('fades at the latest 5000 ms after the reload and goes at once when another view is shown', async () => {
@@ -528,7 +520,7 @@ describe('reload curtain', () => {
     t.manager.setBrowserBounds(rect(0, 78, 1000, 700), true, 'a');
     t.driver.page('https://a.example.com/', { hang: true });
     await t.manager.reload('a');
-    const curtain = t.manager.reloadCurtain.curtainView!;
+    const curtain = t.manager.services.reloadCurtain.curtainView!;
     vi.advanceTimersByTime(5000 + 179);
     expect(curtain.isDestroyed()).toBe(false);
     vi.advanceTimersByTime(1);
@@ -539,7 +531,7 @@ describe('reload curtain', () => {
     await settle();
     t.driver.page('https://a.example.com/', { hang: true });
     await t.manager.reload('a');
-    const second = t.manager.reloadCurtain.curtainView!;
+    const second = t.manager.services.reloadCurtain.curtainView!;
     expect(second).toBeTruthy();
     t.manager.setDashboardBounds(rect(0, 45, 1000, 800), true);
     expect(second.isDestroyed()).toBe(true);
@@ -558,7 +550,7 @@ describe('reload curtain', () => {
     vi.advanceTimersByTime(400);
     await running;
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(t.manager.reloadCurtain.curtainView).toBeNull();
+    expect(t.manager.services.reloadCurtain.curtainView).toBeNull();
     expect(t.window.views.list()).toHaveLength(2);
   });
 });

@@ -43,13 +43,13 @@ describe('Google session bridge on Chromium partitions', () => {
       .sort();
   const signIn = async (id: string, refresh: string) => {
     manager.setActivePrincipal(id);
-    await manager.syncDashboardSession(session(id, refresh));
-    await manager.flushGoogleSessionSync();
+    await manager.services.dashboardSync.syncDashboardSession(session(id, refresh));
+    await manager.services.googleSession.flushGoogleSessionSync();
   };
   const signOut = async () => {
     manager.setActivePrincipal(null);
-    await manager.clearDashboardSession();
-    await manager.flushGoogleSessionSync();
+    await manager.services.dashboardSync.clearDashboardSession();
+    await manager.services.googleSession.flushGoogleSessionSync();
   };
   const hourAhead = () => Math.floor(Date.now() / 1000) + 3600;
   const SIGNED_IN = ['domain:.google.com:__Secure-1PSID', 'host:accounts.google.com:__Host-1PLSID'];
@@ -65,7 +65,7 @@ describe('Google session bridge on Chromium partitions', () => {
     expect(await google(user('smoke-user'))).toEqual(SIGNED_IN);
     const [psid] = await user('smoke-user').get({ url: 'https://accounts.google.com/', name: '__Secure-1PSID' });
     expect(psid).toMatchObject({ secure: true, httpOnly: true, sameSite: 'no_restriction', session: false });
-    expect((await manager.probeGeoSessions()).google).toBe(true);
+    expect((await manager.services.googleSession.probeGeoSessions()).google).toBe(true);
     await manager.createTab('geo-console:gsc');
     expect(manager.listTabs().browser).toContain('geo-console:gsc');
 
@@ -76,7 +76,7 @@ describe('Google session bridge on Chromium partitions', () => {
 
     // c. Another user sees neither side of the first user's sign-in.
     await signIn('smoke-user-b', 'rb');
-    expect((await manager.probeGeoSessions()).google).toBe(false);
+    expect((await manager.services.googleSession.probeGeoSessions()).google).toBe(false);
     expect(await google(dashboard())).toEqual([]);
     expect(await google(user('smoke-user-b'))).toEqual([]);
 
@@ -84,8 +84,8 @@ describe('Google session bridge on Chromium partitions', () => {
     await signOut();
     await signIn('smoke-user', 'r3');
     await manager.createTab('geo-console:gsc');
-    await manager.flushGoogleSessionSync();
-    expect((await manager.probeGeoSessions()).google).toBe(true);
+    await manager.services.googleSession.flushGoogleSessionSync();
+    expect((await manager.services.googleSession.probeGeoSessions()).google).toBe(true);
     expect(await google(dashboard())).toEqual(SIGNED_IN);
     expect(await google(user('smoke-user'))).toEqual(SIGNED_IN);
 
@@ -96,7 +96,7 @@ describe('Google session bridge on Chromium partitions', () => {
     expect(await google(dashboard())).toContain('host:search.google.com:OSID');
 
     // f. A wipe clears both sides and keeps the dashboard's Supabase auth cookie.
-    await manager.wipeWorkspaceBrowserSession();
+    await manager.services.googleSession.wipeWorkspaceBrowserSession();
     expect(await google(user('smoke-user'))).toEqual([]);
     expect(await google(dashboard())).toEqual([]);
     const auth = await dashboard().get({ url: peers().dashboardUrl, name: supabaseAuthCookieName(peers().supabaseUrl) });

@@ -10,7 +10,7 @@ import type { Cookie, CookieChange, CookieSameSite, CookieSetDetails, CookieStor
 import type { HostWebContents } from '../platform/web-contents';
 import { cookieLookupOf, googleSessionCookieNames, isLiveSessionCookie, probeGeoConsoleSessions } from '../search-setup/console-sessions';
 import { GOOGLE_ACCOUNTS_HOST } from '../search-setup/google-oauth-url';
-import { defaultViewTimers, type ViewTimers } from './timers';
+import { systemClock, type Clock } from '../base/clock';
 
 export const GOOGLE_COOKIE_DOMAIN = 'google.com';
 export const SEARCH_CONSOLE_HOST = 'search.google.com';
@@ -203,7 +203,7 @@ export interface GoogleSessionBridgeOptions {
   debounceMs?: number;
   echoTtlMs?: number;
   onWorkspaceAuthSynced?(): void | Promise<void>;
-  timers?: ViewTimers;
+  timers?: Clock;
 }
 
 export interface ActivatePrincipalOptions {
@@ -213,7 +213,7 @@ export interface ActivatePrincipalOptions {
 export class GoogleSessionBridge {
   private readonly debounceMs: number;
   private readonly echoTtlMs: number;
-  private readonly timers: ViewTimers;
+  private readonly timers: Clock;
   private activePrincipalId: string | null = null;
   private activeWorkspaceCookies: CookieStore | null = null;
   private listeners: Unsubscribe[] = [];
@@ -230,7 +230,7 @@ export class GoogleSessionBridge {
   ) {
     this.debounceMs = options.debounceMs ?? GOOGLE_BRIDGE_DEBOUNCE_MS;
     this.echoTtlMs = options.echoTtlMs ?? GOOGLE_BRIDGE_ECHO_TTL_MS;
-    this.timers = options.timers ?? defaultViewTimers;
+    this.timers = options.timers ?? systemClock;
   }
 
   get principal(): string | null {
@@ -533,7 +533,7 @@ export interface GoogleSessionServiceOptions {
   subscribeWindowFocus(listener: () => void): Unsubscribe | null;
   /** Reloads the dashboard tab when it is alive and on the dashboard's origin. */
   reloadDashboardTab(tabId: string): void;
-  timers?: ViewTimers;
+  timers?: Clock;
   bridgeOptions?: Omit<GoogleSessionBridgeOptions, 'onWorkspaceAuthSynced' | 'timers'>;
   logError?(message: string, error: unknown): void;
 }
@@ -546,11 +546,11 @@ export class GoogleSessionService {
   private activePrincipalId: string | null = null;
   private pendingGooglePrincipalSync: Promise<void> = Promise.resolve();
   private externalGoogleOAuthFocusCleanup: (() => void) | null = null;
-  private readonly timers: ViewTimers;
+  private readonly timers: Clock;
   private disposed = false;
 
   constructor(private readonly options: GoogleSessionServiceOptions) {
-    this.timers = options.timers ?? defaultViewTimers;
+    this.timers = options.timers ?? systemClock;
     this.bridge = new GoogleSessionBridge(options.dashboardCookies, {
       ...options.bridgeOptions,
       timers: this.timers,

@@ -1,5 +1,5 @@
 // Normalisation rules of the browser history: URLs, titles, favicons and stored entries.
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 import type { HistoryEntry } from '../../common/views';
 
 export const HISTORY_TITLE_LIMIT = 200;

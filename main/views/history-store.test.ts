@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { principalFileKey } from '../principal';
 import { BrowserHistoryStore, historyFileName, writeFileAtomic } from './history-store';
 import { firstValidFaviconUrl, normalizeFaviconUrl, normalizeHistoryTitle, normalizeHistoryUrl, parseHistoryEntry } from './history-normalize';
-import { settle, setupViews } from './test-setup';
+import { settle, setupViews } from '../../test/support/views/test-setup';
 
 let dir: string;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { HostView, ViewFactory } from '../platform/web-contents';
 import type { HostWindow } from '../platform/windows';
 import type { ViewBounds } from '../../common/views';
-import { defaultViewTimers, type ViewTimers } from './timers';
+import { systemClock, type Clock } from '../base/clock';
 
 export const CURTAIN_JPEG_QUALITY = 88;
 export const CURTAIN_FADE_MS = 160;
@@ -29,7 +29,7 @@ export function buildCurtainPage(backgroundColor: string, jpegBase64: string): s
 
 export interface ReloadCurtainDeps {
   views: ViewFactory;
-  timers?: ViewTimers;
+  timers?: Clock;
   /** How long the still picture may take to load before the reload goes on without it. */
   pageLoadLimitMs?: number;
 }
@@ -48,7 +48,7 @@ export class ReloadCurtain {
   private readonly parentWindow: HostWindow;
   private readonly backgroundColor: () => string;
   private readonly views: ViewFactory;
-  private readonly timers: ViewTimers;
+  private readonly timers: Clock;
   private readonly pageLoadLimitMs: number;
   private active: RunningCurtain | null = null;
 
@@ -56,7 +56,7 @@ export class ReloadCurtain {
     this.parentWindow = parentWindow;
     this.backgroundColor = backgroundColor;
     this.views = deps.views;
-    this.timers = deps.timers ?? defaultViewTimers;
+    this.timers = deps.timers ?? systemClock;
     this.pageLoadLimitMs = deps.pageLoadLimitMs ?? CURTAIN_PAGE_LOAD_LIMIT_MS;
   }
 

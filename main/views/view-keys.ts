@@ -16,8 +16,9 @@ import type { AgentDockAction, SearchSetupActionName, SearchSetupRequest, TabSho
 import { SEARCH_SETUP_ACTIONS } from '../../common/views';
 import type { Unsubscribe } from '../platform/events';
 import type { BeforeInputEvent, ConsoleMessageEvent, HostWebContents, KeyChord } from '../platform/web-contents';
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 import { DASHBOARD_CONSOLE_MESSAGES, DASHBOARD_SEARCH_SETUP_MESSAGE_LIMIT } from './dashboard-contract';
+import { originOf } from '../base/urls';
 
 export type ViewKeyKind = 'dashboard' | 'browser';
 
@@ -96,15 +97,6 @@ export function consoleMessageText(event: unknown, ...rest: unknown[]): string {
   if (isPlainRecord(event) && typeof event.message === 'string') return event.message;
   const positional = rest[0];
   return typeof positional === 'string' ? positional : '';
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin && origin !== 'null' ? origin : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

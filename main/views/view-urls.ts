@@ -2,7 +2,7 @@
 // brand references, the dashboard's home URL and origin check, partition names and the
 // in-page navigation script of the dashboard.
 import { principalPartitionKey } from '../principal';
-import { parseHttpUrl } from '../shell/url-guards';
+import { parseHttpUrl } from '../base/urls';
 import { DASHBOARD_DOMAIN_QUERY_PARAM, DASHBOARD_HOME_PATH, DASHBOARD_NAVIGATE_FUNCTION } from './dashboard-contract';
 
 /** The partition of browser views while nobody is signed in (not persisted). */
@@ -50,17 +50,6 @@ export function normalizeWorkspaceRouteKey(url: unknown): string {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return '';
   return `${parsed.origin}${parsed.pathname}${parsed.search}`;
-}
-
-/** The origin of a URL, or null when it does not parse or has an opaque origin. */
-export function originOf(url: unknown): string | null {
-  if (typeof url !== 'string' || url.trim() === '') return null;
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 const BRAND_REF = /^[A-Za-z0-9_-]{1,128}$/;

@@ -2,7 +2,7 @@
 // them: their channels called from the shell page, the principal switch and shutdown.
 import { describe, expect, it } from 'vitest';
 import { useMemoryShells } from '../../test/support/memory-shell';
-import { settle } from './test-setup';
+import { settle } from '../../test/support/views/test-setup';
 
 const running = useMemoryShells('vrn-view-wiring-');
 

@@ -95,7 +95,7 @@ describe('the agent chat in the shell on the Chromium host', () => {
     // The site password lives in the vault (the self-check's in-memory vault stands in for the cloud).
     const userId = peers().signIn('jiwoo@example.com').user.id;
     await vi.waitFor(() => expect(shell!.runtime.vault.getActivePrincipal()).toBe(userId), { timeout: 10_000 });
-    shell.runtime.vault.smokeSaveSecret({ id: 'shop-login', label: 'Fixture shop', value: SECRET, scope: 'browser', allowedOrigin: site.origin });
+    await shell.runtime.secretStore.save({ id: 'shop-login', label: 'Fixture shop', value: SECRET, scope: 'browser', allowedOrigin: site.origin });
 
     await page.getByRole('button', { name: '새 탭 열기' }).click();
     await page.getByRole('menuitem', { name: '브라우저' }).click();

@@ -1,4 +1,4 @@
-import { isCursorMcpInstallUrl } from '../../main/shell/url-guards';
+import { isCursorMcpInstallUrl } from '../../main/base/urls';
 import { buildConnectorSetupPrompt, CURSOR_INSTALL_DEEP_LINK, MCP_ENDPOINT_URL } from './connector-setup';
 
 describe('connector setup texts', () => {

@@ -124,7 +124,7 @@ export function useChatShell(peers: () => StandIns, options: ChatShellOptions): 
     const session = peers().signIn('jiwoo@example.com');
     token = session.access_token;
     await runtime.switchActivePrincipal(session.user.id);
-    runtime.vault.smokeSaveSecret({ ...options.secret, scope: 'browser', allowedOrigin: server.origin });
+    await runtime.secretStore.save({ ...options.secret, scope: 'browser', allowedOrigin: server.origin });
     await evalInShell(
       `window.varnuDesktop.browser.createTab(${JSON.stringify(tabId)}, ${JSON.stringify(`${server.origin}${options.fixture.path}`)})`,
     );

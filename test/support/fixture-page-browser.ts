@@ -2,7 +2,7 @@
 //   beforeAll(async () => { ({ page, pages } = fixture = await openFixturePageBrowser()); });
 //   afterAll(() => fixture?.close());
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startFixturePages, type FixturePages } from '../../main/actions/helper-scripts.fixtures';
+import { startFixturePages, type FixturePages } from './actions/helper-scripts-fixtures';
 import { launchTestBrowser } from './chromium';
 
 export interface FixturePageBrowser {

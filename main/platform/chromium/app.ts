@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AppEvents, AppHost, UserPathName } from '../application';
 import { AppHostState } from '../host-common';
-import { cancellable, closeCancellable, Emitter } from './emitter';
+import { cancellable, closeCancellable, Emitter } from '../../base/emitter';
 import { SingleInstanceLock } from './single-instance';
 
 export interface ChromiumAppOptions {

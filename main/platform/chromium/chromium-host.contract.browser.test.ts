@@ -1,4 +1,4 @@
-import { runPlatformContract } from '../contract/platform-contract';
-import { chromiumContractFactory } from './contract-driver';
+import { runPlatformContract } from '../../../test/support/platform/platform-contract';
+import { chromiumContractFactory } from '../../../test/support/platform/chromium-contract-driver';
 
 runPlatformContract('chromium', chromiumContractFactory());

@@ -1,8 +1,8 @@
 // The same contract with a display, as the application runs: every page a Chromium app
 // window on a private Xvfb screen.
 import { afterAll, describe } from 'vitest';
-import { runPlatformContract } from '../contract/platform-contract';
-import { chromiumContractFactory } from './contract-driver';
+import { runPlatformContract } from '../../../test/support/platform/platform-contract';
+import { chromiumContractFactory } from '../../../test/support/platform/chromium-contract-driver';
 import { startXvfb, xvfbAvailable, type VirtualDisplay } from './demo/xvfb';
 
 describe.skipIf(!xvfbAvailable())('with a display', () => {

@@ -22,7 +22,7 @@ import type {
 } from '../partitions';
 import type { BrowserPool, PartitionBrowser } from './browsers';
 import { isPersistentPartition } from './browsers';
-import { Emitter } from './emitter';
+import { Emitter } from '../../base/emitter';
 import type { PageDriver } from './page-driver';
 import type { ChromiumWebContents } from './web-contents';
 
@@ -137,7 +137,7 @@ export class ChromiumCookieStore implements CookieStore {
 
   constructor(partition: ChromiumPartition) {
     this.partition = partition;
-    this.events = new Emitter<{ changed: CookieChange }>(() => this.updatePolling());
+    this.events = new Emitter<{ changed: CookieChange }>({ onFirstListener: () => this.updatePolling(), label: 'chromium-host' });
   }
 
   on<K extends 'changed'>(event: K, listener: (payload: CookieChange) => void): Unsubscribe {

@@ -18,7 +18,7 @@ import type {
 import { ColourSchemeState } from '../host-common';
 import type { KeyChord } from '../web-contents';
 import type { HostWindow } from '../windows';
-import { Emitter } from './emitter';
+import { Emitter } from '../../base/emitter';
 import { protocolKey } from './key-input';
 
 // ---- Message boxes ----------------------------------------------------------------------

@@ -22,7 +22,7 @@ import type {
 } from '../web-contents';
 import { PageLoadError } from '../web-contents';
 import type { PartitionBrowser } from './browsers';
-import { cancellable, closeCancellable, Emitter } from './emitter';
+import { cancellable, closeCancellable, Emitter } from '../../base/emitter';
 import { browserChords, chordSpec, historyStepOf, keyEventParams } from './key-input';
 import { PageDriver, type BindingCall } from './page-driver';
 
@@ -66,7 +66,7 @@ export class ChromiumWebContents implements HostWebContents {
   readonly partition: string;
   readonly debugger: ChromiumPageDebugger;
   private readonly host: WebContentsHostContext;
-  private readonly events = new Emitter<WebContentsEvents>((event) => this.onFirstListener(event));
+  private readonly events = new Emitter<WebContentsEvents>({ onFirstListener: (event) => this.onFirstListener(event), label: 'chromium-host' });
   readonly ready: Promise<PageDriver>;
   private driverRef: PageDriver | null = null;
   private loadsBeforeDriver = 0;

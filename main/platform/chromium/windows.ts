@@ -8,7 +8,7 @@ import type { HostWindow, ViewStack, WindowEvents, WindowHost, WindowOptions } f
 import type { HostView, ViewFactory, ViewSettings } from '../web-contents';
 import { OFFSCREEN } from './browsers';
 import type { X11Stacker } from './x11-stacking';
-import { Emitter } from './emitter';
+import { Emitter } from '../../base/emitter';
 import type { PageDriver } from './page-driver';
 import { ChromiumWebContents, type WebContentsHostContext } from './web-contents';
 

@@ -1,6 +1,6 @@
 import type { AppEvents, AppHost, DockHost, UserPathName, WebAuthnConfig } from '../application';
 import { AppHostState } from '../host-common';
-import { cancellable, closeCancellable, Emitter } from './emitter';
+import { cancellable, closeCancellable, Emitter } from '../../base/emitter';
 
 export interface MemoryAppOptions {
   isPackaged?: boolean;

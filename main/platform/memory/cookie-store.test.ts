@@ -1,5 +1,5 @@
 import type { CookieChange } from '../partitions';
-import { ManualClock } from './clock';
+import { ManualClock } from '../../base/clock';
 import { MemoryCookieStore } from './cookie-store';
 
 function setup(maxPerDomain?: number) {

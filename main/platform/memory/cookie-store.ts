@@ -15,9 +15,9 @@ import {
 } from 'tough-cookie';
 import type { Unsubscribe } from '../events';
 import type { Cookie, CookieChange, CookieChangeCause, CookieFilter, CookieSameSite, CookieSetDetails, CookieStore } from '../partitions';
-import type { HostClock } from './clock';
-import { realClock } from './clock';
-import { Emitter } from './emitter';
+import type { Clock } from '../../base/clock';
+import { systemClock } from '../../base/clock';
+import { Emitter } from '../../base/emitter';
 
 const MAX_EXPIRY_MS = 400 * 24 * 60 * 60 * 1000;
 const MAX_COOKIES_PER_DOMAIN = 180;
@@ -40,7 +40,7 @@ interface StoredCookie {
 }
 
 export interface MemoryCookieStoreOptions {
-  clock?: HostClock;
+  clock?: Clock;
   /** Cookies kept per registrable domain before the least recently used is evicted (default 180). */
   maxPerDomain?: number;
 }
@@ -117,7 +117,7 @@ const FORBIDDEN_VALUE = /[\u0000-\u0008\u000a-\u001f\u007f;]/;
 export class MemoryCookieStore implements CookieStore {
   private readonly cookies = new Map<string, StoredCookie>();
   private readonly events = new Emitter<{ changed: CookieChange }>();
-  private readonly clock: HostClock;
+  private readonly clock: Clock;
   private readonly maxPerDomain: number;
   private seq = 0;
   private expiryTimer: unknown = null;
@@ -125,7 +125,7 @@ export class MemoryCookieStore implements CookieStore {
   private disposed = false;
 
   constructor(options: MemoryCookieStoreOptions = {}) {
-    this.clock = options.clock ?? realClock;
+    this.clock = options.clock ?? systemClock;
     this.maxPerDomain = options.maxPerDomain ?? MAX_COOKIES_PER_DOMAIN;
   }
 

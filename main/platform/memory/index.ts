@@ -11,8 +11,8 @@ import type { FrameRef, ViewSettings, WindowOpenDetails } from '../web-contents'
 import { EphemeralKeyStrings, KeyFileStrings, UnavailableStrings } from '../key-file-strings';
 import type { PageInvokeResult, PlatformTestDriver } from '../contract/driver';
 import { MemoryApp, type MemoryAppOptions } from './app';
-import { type HostClock, realClock } from './clock';
-import { cancellable, closeCancellable } from './emitter';
+import { type Clock, systemClock } from '../../base/clock';
+import { cancellable, closeCancellable } from '../../base/emitter';
 import { MemoryIpcHost } from './ipc';
 import {
   type CommandAnswer,
@@ -35,7 +35,7 @@ import {
 } from './system';
 import { MemoryWindowHost } from './windows';
 
-export { ManualClock, realClock, type HostClock } from './clock';
+export { ManualClock, systemClock, type Clock } from '../../base/clock';
 export { MemoryCookieStore } from './cookie-store';
 export type { ScriptedPage, ScriptRule, ScriptAnswer, CommandAnswer } from './pages';
 export { MemoryWebContents, MemoryView } from './pages';
@@ -47,7 +47,7 @@ export const memoryUserAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.
 export interface MemoryHostOptions extends Partial<Omit<MemoryAppOptions, 'userDataDir'>> {
   /** The user-data folder the application reports (not created). Default: a path under the temp folder. */
   userDataDir?: string;
-  clock?: HostClock;
+  clock?: Clock;
   /**
    * Encrypted strings: "memory" (a random key held in memory, the default), "key-file" (the
    * per-installation key file in the user-data folder) or "unavailable".
@@ -410,7 +410,7 @@ export class MemoryPlatformHost implements PlatformHost {
     network: MemoryNetworkStatus;
     menu: MemoryMenu;
   };
-  readonly clock: HostClock;
+  readonly clock: Clock;
   readonly pageContext: PageHostContext;
   readonly driver: MemoryHostDriver;
   private readonly contents = new Set<MemoryWebContents>();
@@ -420,7 +420,7 @@ export class MemoryPlatformHost implements PlatformHost {
 
   constructor(options: MemoryHostOptions = {}) {
     const userDataDir = options.userDataDir ?? path.join(os.tmpdir(), 'varnu-memory-host');
-    this.clock = options.clock ?? realClock;
+    this.clock = options.clock ?? systemClock;
     this.partitions = new MemoryPartitionHost(this.clock, options.passkeys === true);
     this.driver = new MemoryHostDriver(this, options.unscriptedPages ?? 'empty-page');
     const driver = this.driver;

@@ -1,4 +1,4 @@
-import { runPlatformContract } from '../contract/platform-contract';
+import { runPlatformContract } from '../../../test/support/platform/platform-contract';
 import { createMemoryHost } from './index';
 
 runPlatformContract('in-memory host', {

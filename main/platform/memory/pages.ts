@@ -20,7 +20,7 @@ import type {
 } from '../web-contents';
 import { PageLoadError } from '../web-contents';
 import type { MemoryPartition } from './partitions';
-import { cancellable, closeCancellable, Emitter } from './emitter';
+import { cancellable, closeCancellable, Emitter } from '../../base/emitter';
 
 /** What a scripted URL answers when a page loads it. */
 export interface ScriptedPage {

@@ -11,9 +11,9 @@ import type {
   ResponseHeaderRewrite,
   ResponseHeadersDetails,
 } from '../partitions';
-import type { HostClock } from './clock';
+import type { Clock } from '../../base/clock';
 import { MemoryCookieStore } from './cookie-store';
-import { Emitter } from './emitter';
+import { Emitter } from '../../base/emitter';
 
 export class MemoryPasskeys implements PasskeyHandlers {
   authenticatorHandler: Parameters<PasskeyHandlers['setAuthenticatorSelectionHandler']>[0] = null;
@@ -36,7 +36,7 @@ export class MemoryPartition implements Partition {
   /** Calls of the clearing methods, in order (for assertions). */
   readonly clearCalls: { kind: 'storage' | 'auth-cache' | 'cache'; options?: ClearStorageOptions }[] = [];
 
-  constructor(readonly name: string, clock: HostClock, withPasskeys: boolean) {
+  constructor(readonly name: string, clock: Clock, withPasskeys: boolean) {
     this.persistent = name.startsWith('persist:');
     this.cookies = new MemoryCookieStore({ clock });
     if (withPasskeys) this.passkeys = new MemoryPasskeys();
@@ -109,7 +109,7 @@ export class MemoryPartitionHost implements PartitionHost {
   private readonly partitions = new Map<string, MemoryPartition>();
   readonly defaultPartition: MemoryPartition;
 
-  constructor(private readonly clock: HostClock, private readonly withPasskeys: boolean) {
+  constructor(private readonly clock: Clock, private readonly withPasskeys: boolean) {
     this.defaultPartition = this.fromPartition('');
   }
 

@@ -11,7 +11,7 @@ import type {
 } from '../system';
 import { ColourSchemeState } from '../host-common';
 import type { HostWindow } from '../windows';
-import { Emitter } from './emitter';
+import { Emitter } from '../../base/emitter';
 
 export type MessageBoxAnswer = number | ((options: MessageBoxOptions, parent: HostWindow | null) => number | Promise<number>);
 

@@ -1,7 +1,7 @@
 import type { Rectangle, Unsubscribe } from '../events';
 import type { HostView } from '../web-contents';
 import type { HostWindow, ViewStack, WindowEvents, WindowHost, WindowOptions } from '../windows';
-import { Emitter } from './emitter';
+import { Emitter } from '../../base/emitter';
 import type { PageHostContext } from './pages';
 import { MemoryView, MemoryWebContents } from './pages';
 
