@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumHost } from './platform/chromium/host';
 import { startShell } from './shell/composition-root';
+import { developmentRunChromiumArgs } from './shell/dev-restart';
 
 // Built as dist/main/index.js: the shell page's files are in dist/renderer, the assets at the root.
 const mainDir = path.dirname(fileURLToPath(import.meta.url));
@@ -21,11 +22,17 @@ function packageVersion(): string | undefined {
 
 const version = packageVersion();
 const iconPath = path.join(projectRoot, 'assets', 'icon.png');
-const host = createChromiumHost({ name: 'Varnu Desktop', ...(version ? { version } : {}) });
+const chromiumArgs = developmentRunChromiumArgs({ isPackaged: false, env: process.env });
+const host = createChromiumHost({ name: 'Varnu Desktop', ...(version ? { version } : {}), ...(chromiumArgs.length > 0 ? { chromiumArgs } : {}) });
 
 startShell({
   host,
   rendererDir: path.join(mainDir, '..', 'renderer'),
+  // The build output folder; the bridge scripts are bundled into the main script, so a change
+  // of either changes this one file.
+  buildDir: path.join(mainDir, '..'),
+  watchFiles: [fileURLToPath(import.meta.url)],
+  selfCheck: true,
   ...(fs.existsSync(iconPath) ? { iconPath } : {}),
 });
 

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Reads Vitest's JSON report and prints the closing line "N passed, N failed[, N skipped]".
-// Failed checks (typecheck, lint, build) count as failures; a run with no test fails.
+// Failed checks (typecheck, lint, build) count as failures; the self-check of the built
+// application, when its exit code is given, counts as one test; a run with no test fails.
 import { existsSync, readFileSync } from 'node:fs';
 
-const [file, failedChecksArg = '0', vitestRcArg = '0'] = process.argv.slice(2);
+const [file, failedChecksArg = '0', vitestRcArg = '0', smokeRcArg] = process.argv.slice(2);
 const failedChecks = Number(failedChecksArg) || 0;
 const vitestRc = Number(vitestRcArg) || 0;
 
@@ -23,6 +24,10 @@ if (file && existsSync(file)) {
 }
 failed += suiteFailures + failedChecks;
 if (vitestRc !== 0 && failed === 0) failed = 1;
+if (smokeRcArg !== undefined && smokeRcArg !== '') {
+  if (Number(smokeRcArg) === 0) passed += 1;
+  else failed += 1;
+}
 
 const total = passed + failed;
 if (total === 0) console.log('no test ran');

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs every check and test: typecheck, lint, build, then the Vitest projects (node, dom,
-# browser). Ends with one line "N passed, N failed" that adds up everything that ran and
+# browser), then the self-check of the built application against the stand-ins. Ends with one
+# line "N passed, N failed" that adds up everything that ran (the self-check counts as one) and
 # exits non-zero when anything failed or no test ran.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -24,4 +25,8 @@ rm -f .test-results/vitest.json
 npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/vitest.json
 vitest_rc=$?
 
-node scripts/summarize-tests.mjs .test-results/vitest.json "$failed_checks" "$vitest_rc"
+echo "== smoke self-check"
+node scripts/run-ts.mjs scripts/smoke-check.ts
+smoke_rc=$?
+
+node scripts/summarize-tests.mjs .test-results/vitest.json "$failed_checks" "$vitest_rc" "$smoke_rc"

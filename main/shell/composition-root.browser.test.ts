@@ -27,6 +27,8 @@ window.__calls = (async () => {
     const members = typeof value === 'function' ? [[group, value]] : Object.entries(value).map(([name, fn]) => [group + '.' + name, fn]);
     for (const [name, fn] of members) {
       if (/(^|\\.)on[A-Z]/.test(name)) continue;
+      // In a development run (the page from a server) a restart ends the run.
+      if (name === 'app.restart' && location.protocol !== 'file:') continue;
       try { await fn(); results.push([name, 'answered']); } catch (error) { results.push([name, String(error && error.message)]); }
     }
   }

@@ -13,7 +13,7 @@ import type { ShellSessionState } from '../auth/session-state';
 import type { McpServerManager } from '../mcp/mcp-server-manager';
 import type { ChatStreamService } from '../network/chat-stream';
 import type { NetworkRecoveryMonitor } from '../network/network-recovery';
-import type { HostWindow, PlatformHost } from '../platform';
+import type { HostWindow, IpcInvokeEvent, PlatformHost } from '../platform';
 import type { VaultDeviceKey } from '../vault/device-key';
 import type { SecretStore } from '../vault/secret-store';
 import type { SecretVault } from '../vault/secret-vault';
@@ -24,10 +24,12 @@ import type { SelectedDomainStore } from '../views/selected-domain-store';
 import { normalizeOpenUrl } from '../base/urls';
 import { RELEASE_BUILD_VALUES, resolveDesktopConfig, type DesktopBuildValues } from './config';
 import { registerShellHandlers, shellHandlers } from './handlers';
-import type { ShellIpc } from './ipc';
+import { DevRestart, READ_SHELL_TABS_SCRIPT } from './dev-restart';
+import { assertTrustedIpcSender, type ShellIpc } from './ipc';
 import { createMainWindow } from './main-window';
 import { buildServices, type ShellServices } from './services';
 import { ShutdownList, type NamedDisposable } from './shutdown';
+import { runSmokeSelfCheck } from './smoke-check';
 import type { StdioConfirmationReason } from './stdio-confirmation';
 import type { ThemeController } from './theme';
 
@@ -49,9 +51,24 @@ export interface ShellStartOptions {
   build?: DesktopBuildValues;
   /** Creates the self-check's temporary user-data folder (default: a fresh folder in the system's temp folder). */
   makeTempDir?: (prefix: string) => string;
+  /**
+   * Runs a step when the process ends, after the platform has shut down its browsers (default:
+   * the process's exit event); the self-check's temporary user-data folder is removed there.
+   */
+  atProcessExit?: (step: () => void) => void;
   log?: (message: string, error?: unknown) => void;
   /** The vault's redaction lifetime in ms (five minutes unless given; tests shorten it). */
   redactionTtlMs?: number;
+  /**
+   * Runs the built-in self-check after the shell page's load in a run with "--smoke", then
+   * exits (the application's entry sets it; tests that use the self-check's in-memory vault
+   * and temporary folder without it leave it off).
+   */
+  selfCheck?: boolean;
+  /** The build output folder (holds the development restore file); the renderer folder's parent unless given. */
+  buildDir?: string;
+  /** The main-process and bridge scripts whose changes raise the restart notice of a development run. */
+  watchFiles?: readonly string[];
 }
 
 /** The running shell once `onAppReady` has built it. */
@@ -79,6 +96,7 @@ export interface ShellRuntime {
   deliverOpenUrl(url: string): void;
   confirmStdioExecution(config: McpServerConfig, reason: StdioConfirmationReason): Promise<boolean>;
   readonly mcp: McpServerManager;
+  readonly devRestart: DevRestart;
   /** Settles when the shell page's first load finished (rejects with the load failure). */
   readonly rendererLoad: Promise<void>;
   /** The shutdown steps run so far, in order. */
@@ -93,6 +111,23 @@ export interface ShellApplication {
   readonly smokeUserDataDir: string | null;
   /** Resolves with the runtime once `onAppReady` finished, or null when the lock was refused. */
   readonly ready: Promise<ShellRuntime | null>;
+}
+
+/** Steps run when the process ends (one exit listener for every shell the process starts). */
+const exitSteps: Array<() => void> = [];
+function atExit(step: () => void): void {
+  if (exitSteps.length === 0) {
+    process.once('exit', () => {
+      for (const run of exitSteps.splice(0)) {
+        try {
+          run();
+        } catch {
+          // The next step still runs.
+        }
+      }
+    });
+  }
+  exitSteps.push(step);
 }
 
 function defaultMakeTempDir(prefix: string): string {
@@ -116,6 +151,10 @@ export function startShell(options: ShellStartOptions): ShellApplication {
   if (smokeMode) {
     smokeUserDataDir = (options.makeTempDir ?? defaultMakeTempDir)(SMOKE_USER_DATA_PREFIX);
     app.setUserDataPath(smokeUserDataDir);
+    // Removed only once nothing writes into it any more: the services have shut down and so
+    // have the browsers, whose profiles live there.
+    const dir = smokeUserDataDir;
+    (options.atProcessExit ?? atExit)(() => fs.rmSync(dir, { recursive: true, force: true }));
     app.appendSwitch('use-mock-keychain');
     app.appendSwitch('password-store', 'basic');
   }
@@ -186,7 +225,19 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   const config = resolveDesktopConfig({ isPackaged: app.isPackaged, env, build: options.build ?? RELEASE_BUILD_VALUES, appVersion: app.getVersion() });
 
   // 2. The main window with the shell page's policy, guards, IPC and menu.
-  const main = createMainWindow({ host, config, rendererDir: options.rendererDir, iconPath: options.iconPath, env, appName, smokeMode, log });
+  // The development restart's service exists once the services do (step 3); it is asked only at the page's load.
+  let devRestart: DevRestart | null = null;
+  const main = createMainWindow({
+    host,
+    config,
+    rendererDir: options.rendererDir,
+    iconPath: options.iconPath,
+    env,
+    appName,
+    smokeMode,
+    log,
+    developmentUrlForLoad: (url) => devRestart?.rendererUrlWithRestore(url) ?? url,
+  });
 
   // 3. The services in dependency order, then their cross-reactions.
   const services = await buildServices({ host, config, main, appName, smokeMode, redactionTtlMs: options.redactionTtlMs, log });
@@ -203,7 +254,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   if (!smokeMode) void services.authSession.restoreInBackground();
 
   // 6. The quit handler: one ordered list of named steps; the platform listeners go last.
-  const shutdown = new ShutdownList(shutdownSteps(services, { smokeMode, smokeUserDataDir: ctx.smokeUserDataDir }), log);
+  const shutdown = new ShutdownList(shutdownSteps(services, { smokeMode }), log);
   const platformListeners = new ShutdownList(
     [
       { name: 'activate', dispose: stopActivate },
@@ -213,9 +264,29 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   );
   app.on('before-quit', () => shutdown.run());
   app.on('will-quit', () => platformListeners.run());
+  // The quit handler's steps, awaiting the services that end child processes or servers.
+  const shutdownAndWait = async () => {
+    shutdown.run();
+    await Promise.allSettled([services.mcp.shutdown(), services.oauthServer.shutdown()]);
+  };
 
-  // 7. The IPC handlers, every catalogue channel before the page loads.
-  registerShellHandlers(main.ipc, shellHandlers(config, services));
+  // The development restart; before its exit with code 75 every child process is shut down.
+  const restart = new DevRestart({
+    isDevelopmentRun: main.isDevelopmentRun,
+    buildDir: path.resolve(options.buildDir ?? path.dirname(path.resolve(options.rendererDir))),
+    watchFiles: options.watchFiles ?? [],
+    sendNotice: (notice) => main.sendToShell('app:restart-notice', notice),
+    readShellTabs: () => main.contents.executeJavaScript(READ_SHELL_TABS_SCRIPT),
+    shutdownChildren: shutdownAndWait,
+    exit: (code) => app.exit(code),
+    log,
+  });
+  devRestart = restart;
+
+  // 7. The IPC handlers, every catalogue channel before the page loads; then the development file watch.
+  registerShellHandlers(main.ipc, shellHandlers(config, services, { devRestart: restart }));
+  restart.startWatch();
+  app.on('will-quit', () => restart.stopWatching());
 
   // 8. Load the shell page, once; URL-open requests reach it from then on.
   if (!smokeMode) {
@@ -227,6 +298,34 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
   }
   const rendererLoad = main.load();
   rendererLoad.catch((error: unknown) => log('[main] the shell page did not load', error));
+  if (smokeMode && options.selfCheck === true) {
+    const { views } = services;
+    void runSmokeSelfCheck(rendererLoad, {
+      shellPage: main.contents,
+      cookiesOf: (partition) => host.partitions.fromPartition(partition).cookies,
+      views: {
+        flushGoogleSessionSync: () => views.services.googleSession.flushGoogleSessionSync(),
+        probeGeoSessions: () => views.services.googleSession.probeGeoSessions(),
+        createTab: (tabId) => views.createTab(tabId),
+        syncDashboardSession: (sessionJson) => views.services.dashboardSync.syncDashboardSession(sessionJson),
+        clearDashboardSession: () => views.services.dashboardSync.clearDashboardSession(),
+        wipeWorkspaceBrowserSession: () => views.services.googleSession.wipeWorkspaceBrowserSession(),
+        setDashboardBounds: (bounds, visible, tabId) => views.setDashboardBounds(bounds, visible, tabId),
+        createDashboardTab: (tabId) => views.createDashboardTab(tabId),
+        closeDashboardTab: (tabId) => views.closeDashboardTab(tabId),
+      },
+      switchActivePrincipal: services.switchActivePrincipal,
+      appName,
+      apiUrl: config.apiUrl,
+      supabaseUrl: config.supabaseUrl,
+      dashboardUrl: config.dashboardUrl,
+      checkShellSender: (sender) => assertTrustedIpcSender({ sender, frame: { isMainFrame: true, url: sender.getURL() } } as IpcInvokeEvent, main.contents),
+      webAuthnApiAvailable: app.platform !== 'darwin' || typeof app.configureWebAuthn === 'function',
+      safeStorageAvailable: () => services.authStore.isEncrypted(),
+      teardown: [{ name: 'services', run: shutdownAndWait }],
+      exit: (code) => app.exit(code),
+    });
+  }
 
   return {
     config,
@@ -251,6 +350,7 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
     deliverOpenUrl,
     confirmStdioExecution: main.confirmStdioExecution,
     mcp: services.mcp,
+    devRestart: restart,
     rendererLoad,
     shutdownLog: shutdown.log,
   };
@@ -258,18 +358,18 @@ async function onAppReady(ctx: AppReadyContext): Promise<ShellRuntime> {
 
 /**
  * The shutdown order: power listeners, the network monitor and the chat streams that report to
- * it, the overlay host (with its part), the action router, the self-check's folder, the views,
+ * it, the overlay host (with its part), the action router, the views,
  * the session service, the MCP manager, the loopback OAuth server, the Google connection flow
- * and the vault. Nothing is awaited.
+ * and the vault. Nothing is awaited. (The self-check's temporary folder goes at process exit.)
  */
-function shutdownSteps(services: ShellServices, run: { smokeMode: boolean; smokeUserDataDir: string | null }): NamedDisposable[] {
-  const { smokeMode, smokeUserDataDir } = run;
+function shutdownSteps(services: ShellServices, run: { smokeMode: boolean }): NamedDisposable[] {
+  const { smokeMode } = run;
   return [
     ...(smokeMode ? [] : [{ name: 'power-listeners', dispose: () => services.powerListeners.splice(0).forEach((stop) => stop()) }]),
     { name: 'network-monitor', dispose: () => services.network.dispose() },
     { name: 'chat-streams', dispose: () => services.chatStreams.dispose() },
     { name: 'action-router', dispose: () => services.browserActions.disposeAll() },
-    ...(smokeMode && smokeUserDataDir ? [{ name: 'smoke-user-data', dispose: () => fs.rmSync(smokeUserDataDir, { recursive: true, force: true }) }] : []),
+    // The self-check's temporary user-data folder goes when the process ends (module load, step 3).
     { name: 'view-manager', dispose: () => services.views.shutdown() },
     { name: 'auth-session', dispose: () => services.authSession.dispose() },
     { name: 'mcp-manager', dispose: () => services.mcp.shutdown() },

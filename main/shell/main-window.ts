@@ -97,6 +97,8 @@ export interface MainWindowStartOptions {
   appName: string;
   smokeMode: boolean;
   log: (message: string, error?: unknown) => void;
+  /** The development renderer URL as each load asks for it (the restart's restore fragment on the first). */
+  developmentUrlForLoad?: (rendererUrl: string) => string;
 }
 
 /** The main window once built: its page, its IPC and the acts on it. */
@@ -172,7 +174,7 @@ export function createMainWindow(options: MainWindowStartOptions): MainWindow {
   const loadedListeners: Array<() => void> = [];
   const load = async (): Promise<void> => {
     try {
-      if (rendererUrl) await contents.loadURL(rendererUrl);
+      if (rendererUrl) await contents.loadURL(options.developmentUrlForLoad?.(rendererUrl) ?? rendererUrl);
       else await contents.loadFile(path.join(rendererDir, 'index.html'));
     } catch (error) {
       if (isPageLoadError(error)) throw new Error(`Renderer load failed (${error.code}): ${error.description}`);

@@ -123,6 +123,8 @@ export class ChromiumApp extends AppHostState implements AppHost {
   }
 
   exit(code = 0): void {
+    // No quit sequence from here on: closing the windows below must not quit with code 0.
+    this.quitting = true;
     this.releaseSingleInstanceLock();
     // The browsers end with their pipe; shutting them down first keeps no profile locked.
     void Promise.race([this.hooks?.shutdown(), new Promise((r) => setTimeout(r, 2000))]).finally(() => this.options.onExit(code));

@@ -1,6 +1,7 @@
 // The IPC handlers of the shell page, one module per channel group, assembled into one record
 // that must answer every catalogue channel.
 import type { DesktopConfig } from '../../../common/config';
+import type { DevRestart } from '../dev-restart';
 import type { ShellServices } from '../services';
 import { apiHandlers } from './api';
 import { appHandlers } from './app';
@@ -15,9 +16,9 @@ import { vaultHandlers } from './vault';
 
 export { registerShellHandlers, notAvailable, type HandlerGroup, type ShellHandlers } from './handler-group';
 
-export function shellHandlers(config: DesktopConfig, services: ShellServices): ShellHandlers {
+export function shellHandlers(config: DesktopConfig, services: ShellServices, shell: { devRestart: DevRestart }): ShellHandlers {
   return {
-    ...appHandlers({ config, network: services.network }),
+    ...appHandlers({ config, network: services.network, devRestart: shell.devRestart }),
     ...authHandlers(services),
     ...apiHandlers({ config, ...services }),
     ...browserHandlers(services),

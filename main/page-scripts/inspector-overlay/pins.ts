@@ -1,0 +1,312 @@
+// Pins: the numbered boxes on picked elements, drawn at once for a press (optimistic) and
+// corrected by the controller's list, kept on their elements while the page scrolls and
+// resizes, and the emphasis of one of them.
+import { PICK_MARK_ATTRIBUTE, type OverlayPin, type OverlayRect } from './protocol';
+import { cut } from './rules';
+import { el, isRect, normaliseRect, place, scrollOffsets, viewportSize, type Overlay, type PinEntry, type VisiblePin } from './state';
+import { syncIframeCovers } from './hover';
+import { renderHud } from './hud';
+import { updateAuxListeners } from './input';
+
+const MAX_FRAME_WALK = 12;
+const MAX_MARK_DEPTH = 4;
+
+/** Confirmed pins without the pending unpins, then the optimistic ones, with their displayed numbers. */
+export function visiblePins(ov: Overlay): VisiblePin[] {
+  const confirmed = ov.confirmedPins.filter((p) => !ov.pendingUnpinIds.has(p.pickId));
+  const renumber = ov.pendingUnpinIds.size > 0;
+  const list: VisiblePin[] = confirmed.map((pin, i) => ({
+    pin: { ...pin, number: renumber ? i + 1 : pin.number },
+    key: pin.pickId,
+    optimistic: false,
+    el: ov.pinnedElByPickId.get(pin.pickId) ?? null,
+  }));
+  let next = confirmed.length + 1;
+  for (const o of ov.optimisticPins.values()) {
+    list.push({
+      pin: { pickId: '', number: next, tag: o.tag, label: o.label, sensitive: o.sensitive, rect: o.rect },
+      key: o.token,
+      optimistic: true,
+      el: o.el,
+    });
+    next += 1;
+  }
+  return list;
+}
+
+/** The pick id of a pinned element, from the remembered elements or its page mark. */
+export function findPinnedIdForElement(ov: Overlay, element: Element): string | null {
+  for (const [pickId, pinned] of ov.pinnedElByPickId) {
+    if (pinned === element && !ov.pendingUnpinIds.has(pickId)) return pickId;
+  }
+  let mark = '';
+  try {
+    mark = element.getAttribute(PICK_MARK_ATTRIBUTE) ?? '';
+  } catch {
+    mark = '';
+  }
+  if (mark && !ov.pendingUnpinIds.has(mark) && ov.confirmedPins.some((p) => p.pickId === mark)) {
+    ov.pinnedElByPickId.set(mark, element);
+    return mark;
+  }
+  return null;
+}
+
+/** The number of a confirmed pin as currently drawn. */
+export function pinNumberOf(ov: Overlay, pickId: string): number | undefined {
+  return ov.pinEntries.find((e) => !e.optimistic && e.key === pickId)?.pin.number;
+}
+
+function rectKeyOf(rect: OverlayRect | undefined): string {
+  return rect ? [rect.left, rect.top, rect.width, rect.height].join(',') : '';
+}
+
+function pillText(pin: OverlayPin): string {
+  const label = pin.sensitive ? '[sensitive]' : (pin.label || '').trim();
+  return `#${pin.number} · <${pin.tag || 'el'}>${label ? ` ${cut(label, 36)}` : ''}`;
+}
+
+function drawPin(ov: Overlay, visible: VisiblePin): void {
+  const box = el(ov, 'div', 'vrn-pin');
+  const badge = el(ov, 'div', 'vrn-pin-badge', String(visible.pin.number));
+  const pill = el(ov, 'div', 'vrn-pin-pill', pillText(visible.pin));
+  if (visible.optimistic) box.classList.add('is-optimistic');
+  box.style.display = 'none';
+  badge.style.display = 'none';
+  pill.style.display = 'none';
+  ov.pinsLayer.append(box, badge, pill);
+  ov.pinEntries.push({ pin: visible.pin, key: visible.key, box, badge, pill, el: visible.el, optimistic: visible.optimistic });
+}
+
+/** Redraws every pin from the confirmed and optimistic lists. */
+export function renderPins(ov: Overlay): void {
+  ov.pinsLayer.replaceChildren();
+  ov.pinEntries = [];
+  ov.pinLookupMissIds.clear();
+  const visible = visiblePins(ov);
+  const scroll = scrollOffsets(ov);
+  const confirmedIds = new Set<string>();
+  for (const v of visible) {
+    if (!v.optimistic) {
+      confirmedIds.add(v.key);
+      const rectKey = rectKeyOf(v.pin.rect);
+      const origin = ov.pinScrollOrigins.get(v.key);
+      if (!origin || origin.rectKey !== rectKey) ov.pinScrollOrigins.set(v.key, { rectKey, scrollX: scroll.x, scrollY: scroll.y });
+    }
+    drawPin(ov, v);
+  }
+  for (const pickId of [...ov.pinScrollOrigins.keys()]) {
+    if (!confirmedIds.has(pickId)) ov.pinScrollOrigins.delete(pickId);
+  }
+  syncPositions(ov);
+  updateAuxListeners(ov);
+  renderHud(ov);
+}
+
+/** The element's box in the top document: its rectangle plus the offsets of its frames. */
+function liveRect(ov: Overlay, element: Element | null): OverlayRect | null {
+  if (!element) return null;
+  try {
+    if (!element.isConnected) return null;
+    const r = ov.env.rectOf(element);
+    if (!(r.width > 0 || r.height > 0)) return null;
+    let left = r.left;
+    let top = r.top;
+    let view = element.ownerDocument?.defaultView ?? null;
+    for (let depth = 0; view && view !== ov.env.win && depth < MAX_FRAME_WALK; depth += 1) {
+      const frame = view.frameElement;
+      if (!frame) break;
+      const fr = ov.env.rectOf(frame);
+      left += fr.left + (frame.clientLeft || 0);
+      top += fr.top + (frame.clientTop || 0);
+      view = frame.ownerDocument?.defaultView ?? null;
+    }
+    return { left, top, width: r.width, height: r.height };
+  } catch {
+    return null;
+  }
+}
+
+function markSelector(pickId: string): string {
+  let escaped = pickId;
+  try {
+    escaped = CSS.escape(pickId);
+  } catch {
+    escaped = pickId.replace(/[^a-zA-Z0-9_-]/g, (c) => `\\${c}`);
+  }
+  return `[${PICK_MARK_ATTRIBUTE}="${escaped}"]`;
+}
+
+interface MarkHit {
+  el: Element;
+  offsetX: number;
+  offsetY: number;
+}
+
+function searchMark(ov: Overlay, root: Document | ShadowRoot, selector: string, depth: number, offsetX: number, offsetY: number): MarkHit | null {
+  try {
+    const found = root.querySelector(selector);
+    if (found) return { el: found, offsetX, offsetY };
+  } catch {
+    return null;
+  }
+  if (depth >= MAX_MARK_DEPTH) return null;
+  let all: Element[] = [];
+  try {
+    all = Array.from(root.querySelectorAll('*'));
+  } catch {
+    all = [];
+  }
+  for (const node of all) {
+    if (node === ov.host) continue;
+    try {
+      const shadow = node.shadowRoot;
+      if (shadow) {
+        const hit = searchMark(ov, shadow, selector, depth + 1, offsetX, offsetY);
+        if (hit) return hit;
+      }
+      if (node.localName === 'iframe') {
+        const inner = (node as HTMLIFrameElement).contentDocument;
+        if (inner) {
+          const fr = ov.env.rectOf(node);
+          const hit = searchMark(ov, inner, selector, depth + 1, offsetX + fr.left + (node.clientLeft || 0), offsetY + fr.top + (node.clientTop || 0));
+          if (hit) return hit;
+        }
+      }
+    } catch {
+      // an unreadable frame or root is skipped
+    }
+  }
+  return null;
+}
+
+function markedRect(ov: Overlay, pickId: string): OverlayRect | null {
+  const hit = searchMark(ov, ov.env.doc, markSelector(pickId), 0, 0, 0);
+  if (!hit) {
+    ov.pinLookupMissIds.add(pickId);
+    return null;
+  }
+  ov.pinnedElByPickId.set(pickId, hit.el);
+  for (const entry of ov.pinEntries) if (!entry.optimistic && entry.key === pickId) entry.el = hit.el;
+  try {
+    const r = ov.env.rectOf(hit.el);
+    if (!(r.width > 0 || r.height > 0)) return null;
+    return { left: r.left + hit.offsetX, top: r.top + hit.offsetY, width: r.width, height: r.height };
+  } catch {
+    return null;
+  }
+}
+
+function storedRect(ov: Overlay, entry: PinEntry): OverlayRect | null {
+  const rect = entry.pin.rect;
+  if (!isRect(rect)) return null;
+  const origin = entry.optimistic ? undefined : ov.pinScrollOrigins.get(entry.key);
+  if (!origin) return rect;
+  const scroll = scrollOffsets(ov);
+  return { left: rect.left + (origin.scrollX - scroll.x), top: rect.top + (origin.scrollY - scroll.y), width: rect.width, height: rect.height };
+}
+
+function isEmphasized(ov: Overlay, entry: PinEntry): boolean {
+  return !entry.optimistic && ov.emphasizedPickId !== null && entry.key === ov.emphasizedPickId;
+}
+
+function applyEmphasis(ov: Overlay, entry: PinEntry): void {
+  const on = isEmphasized(ov, entry);
+  for (const node of [entry.box, entry.badge, entry.pill]) {
+    node.classList.toggle('is-emphasized', on);
+    node.style.zIndex = on ? '5' : '3';
+  }
+}
+
+/** Places one pin's box, badge and label pill on a rectangle. */
+export function applyPinStyle(ov: Overlay, entry: PinEntry, r: OverlayRect): void {
+  const { vw, vh } = viewportSize(ov);
+  place(entry.box, r.left, r.top, r.width, r.height);
+  const badgeLeft = r.left < 12 ? r.left + 2 : r.left - 10;
+  const badgeTop = r.top < 12 ? r.top + 2 : r.top - 10;
+  place(entry.badge, badgeLeft, badgeTop);
+  const below = r.top < 32;
+  let pillTop = below ? r.top + r.height + 6 : r.top - 26;
+  pillTop = Math.min(Math.max(6, pillTop), Math.max(6, vh - 28));
+  let pillLeft = below && r.left < 12 ? r.left + 26 : r.left + 14;
+  pillLeft = Math.min(Math.max(8, pillLeft), Math.max(8, vw - 288));
+  place(entry.pill, pillLeft, pillTop);
+  for (const node of [entry.box, entry.badge, entry.pill]) node.style.display = '';
+  applyEmphasis(ov, entry);
+}
+
+export function cancelPositionSync(ov: Overlay): void {
+  if (ov.timers.syncFrame !== undefined) ov.env.caf(ov.timers.syncFrame);
+  ov.env.clearTimeout(ov.timers.syncTimer);
+  ov.timers.syncFrame = undefined;
+  ov.timers.syncTimer = undefined;
+}
+
+/** Measures every drawn pin again and moves it onto its element. */
+export function syncPositions(ov: Overlay): void {
+  cancelPositionSync(ov);
+  if (ov.destroyed) return;
+  if (ov.inspecting) syncIframeCovers(ov);
+  for (const entry of ov.pinEntries) {
+    let r = liveRect(ov, entry.el);
+    if (!r && !entry.optimistic && !ov.pinLookupMissIds.has(entry.key)) r = markedRect(ov, entry.key);
+    if (!r) r = storedRect(ov, entry);
+    if (r) applyPinStyle(ov, entry, normaliseRect(r));
+  }
+}
+
+/** Scroll and resize: covers at once, pins on the next frame (or after 32 ms). */
+export function schedulePositionSync(ov: Overlay): void {
+  if (ov.destroyed) return;
+  if (ov.inspecting && ov.activeIframes.length > 0) syncIframeCovers(ov);
+  if (ov.timers.syncFrame !== undefined || ov.timers.syncTimer !== undefined) return;
+  ov.timers.syncFrame = ov.env.raf(() => syncPositions(ov));
+  ov.timers.syncTimer = ov.env.setTimeout(() => syncPositions(ov), 32);
+}
+
+export function cancelFollowUpSyncs(ov: Overlay): void {
+  ov.env.clearTimeout(ov.timers.followUpA);
+  ov.env.clearTimeout(ov.timers.followUpB);
+  ov.timers.followUpA = undefined;
+  ov.timers.followUpB = undefined;
+}
+
+/** Two more syncs after a pin change, for layout that settles after the pick. */
+export function startFollowUpSyncs(ov: Overlay): void {
+  cancelFollowUpSyncs(ov);
+  if (ov.pinEntries.length === 0) return;
+  ov.timers.followUpA = ov.env.setTimeout(() => {
+    ov.timers.followUpA = undefined;
+    syncPositions(ov);
+  }, 120);
+  ov.timers.followUpB = ov.env.setTimeout(() => {
+    ov.timers.followUpB = undefined;
+    syncPositions(ov);
+  }, 320);
+}
+
+export function refreshEmphasis(ov: Overlay): void {
+  for (const entry of ov.pinEntries) applyEmphasis(ov, entry);
+}
+
+/** Emphasises one pin ({pickId, rect?} or a pick id) or clears the emphasis. */
+export function setEmphasis(ov: Overlay, payload: unknown): void {
+  if (payload && typeof payload === 'object' && typeof (payload as { pickId?: unknown }).pickId === 'string' && (payload as { pickId: string }).pickId) {
+    const { pickId, rect } = payload as { pickId: string; rect?: unknown };
+    ov.emphasizedPickId = pickId;
+    if (isRect(rect)) {
+      const stored: OverlayRect = { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+      const scroll = scrollOffsets(ov);
+      for (const pin of ov.confirmedPins) if (pin.pickId === pickId) pin.rect = stored;
+      for (const entry of ov.pinEntries) if (!entry.optimistic && entry.key === pickId) entry.pin.rect = stored;
+      ov.pinScrollOrigins.set(pickId, { rectKey: rectKeyOf(stored), scrollX: scroll.x, scrollY: scroll.y });
+      syncPositions(ov);
+      return;
+    }
+  } else if (typeof payload === 'string' && payload) {
+    ov.emphasizedPickId = payload;
+  } else {
+    ov.emphasizedPickId = null;
+  }
+  refreshEmphasis(ov);
+}
