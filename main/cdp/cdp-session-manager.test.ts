@@ -101,6 +101,17 @@ describe('attach', () => {
     expect(dbg.methods().filter((m) => m === 'Runtime.addBinding')).toHaveLength(2);
   });
 
+  it('a binding of one script world is added for that world only, apart from a page-wide one of the same name', async () => {
+    const { cdp, page, dbg } = await attached();
+    await cdp.ensureRuntimeBinding('t1', page, '__varnuInspect', { executionContextName: 'inspector-world' });
+    await cdp.ensureRuntimeBinding('t1', page, '__varnuInspect', { executionContextName: 'inspector-world' });
+    await cdp.ensureRuntimeBinding('t1', page, '__varnuInspect');
+    expect(dbg.commands.filter((c) => c.method === 'Runtime.addBinding').map((c) => c.params)).toEqual([
+      { name: '__varnuInspect', executionContextName: 'inspector-world' },
+      { name: '__varnuInspect' },
+    ]);
+  });
+
   it('Accessibility.enable is retried after a failure; DOM.enable failures reach the caller', async () => {
     const { cdp, page, dbg } = await attached();
     let fail = true;

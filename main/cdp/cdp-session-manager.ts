@@ -332,13 +332,24 @@ export class CdpSessionManager {
     }
   }
 
-  async ensureRuntimeBinding(tabId: string, page: CdpPage | null | undefined, name: string, options: { force?: boolean } = {}): Promise<void> {
+  /**
+   * Adds a page binding. With `executionContextName` it exists only in the script worlds of
+   * that name (an isolated world), so the page's own scripts cannot call it.
+   */
+  async ensureRuntimeBinding(
+    tabId: string,
+    page: CdpPage | null | undefined,
+    name: string,
+    options: { force?: boolean; executionContextName?: string } = {},
+  ): Promise<void> {
     await this.ensureAttached(tabId, page);
     const session = this.sessions.get(tabId);
     if (!session) return;
-    if (session.bindings.has(name) && options.force !== true) return;
-    await this.send(tabId, 'Runtime.addBinding', { name });
-    session.bindings.add(name);
+    const world = options.executionContextName;
+    const key = world ? `${name}@${world}` : name;
+    if (session.bindings.has(key) && options.force !== true) return;
+    await this.send(tabId, 'Runtime.addBinding', world ? { name, executionContextName: world } : { name });
+    session.bindings.add(key);
   }
 
   async getFullAXTree(tabId: string, page: CdpPage | null | undefined, options: { depth?: number; frameId?: string } = {}): Promise<{ nodes: unknown[] }> {

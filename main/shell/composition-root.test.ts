@@ -1,5 +1,6 @@
 import { createMemoryHost, type MemoryHostOptions, type MemoryWebContents } from '../platform/memory';
 import { REQUEST_CHANNELS } from './ipc-catalogue';
+import { NO_OPEN_BROWSER_TAB_MESSAGE } from '../views/inspector-hooks';
 import { FEATURE_UNAVAILABLE_MESSAGE, UNTRUSTED_IPC_MESSAGE } from './ipc';
 import { startShell, type ShellRuntime } from './composition-root';
 
@@ -95,7 +96,9 @@ describe('start-up on the in-memory host', () => {
     // An unpackaged run takes the environment over the release build values.
     expect(runtime.config).toMatchObject({ apiUrl: 'http://127.0.0.1:8787', supabaseUrl: 'http://127.0.0.1:54321', target: 'prod' });
     await expect(driver.invoke(shellPage, 'app:get-config', [], 'subframe')).rejects.toThrow(UNTRUSTED_IPC_MESSAGE);
-    await expect(driver.invoke(shellPage, 'browser:set-inspector-mode', ['browser-1', true])).rejects.toThrow(FEATURE_UNAVAILABLE_MESSAGE);
+    await expect(driver.invoke(shellPage, 'overlay:close')).rejects.toThrow(FEATURE_UNAVAILABLE_MESSAGE);
+    // The inspector answers for itself: a tab without a live page cannot inspect.
+    await expect(driver.invoke(shellPage, 'browser:set-inspector-mode', ['browser-1', true])).resolves.toEqual({ active: false, error: NO_OPEN_BROWSER_TAB_MESSAGE });
   });
 
   it('opens only the last valid URL-open request that came before start, after the shell page loaded', async () => {

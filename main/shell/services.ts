@@ -24,6 +24,7 @@ import { NetworkRecoveryMonitor, probeApiHealth } from '../network/network-recov
 import type { PlatformHost, Unsubscribe } from '../platform';
 import { GoogleOAuthConnectFlow } from '../search-setup/google-connect';
 import { EmbeddedBrowserTransport, type EmbeddedBrowserTransportOptions } from '../transport/embedded-browser-transport';
+import { ElementInspector } from '../inspector/element-inspector';
 import { VaultDeviceKey } from '../vault/device-key';
 import { removeLegacyLocalVault, SecretVault } from '../vault/secret-vault';
 import { SecretDocumentHolds } from '../vault/secret-documents';
@@ -132,6 +133,8 @@ export async function buildServices(ctx: ServiceContext) {
       onVaultSecretTyped: (secretRef, _tabId, page) => secretDocuments.noteSecretTyped(secretRef, page),
       // A query that tests a typed secret by value would recover it one character at a time.
       liveSecrets: { active: () => vault.getRedactionNeedles().length > 0, holdsSecret },
+      // The view manager gives the inspector its hooks (clipboard, redaction, events) next.
+      createInspector: ({ cdp, getWebContents }) => new ElementInspector({ cdp, getWebContents }),
     });
 
   // The overlay menu host: popups above the window's views, drawn by the overlay page.

@@ -36,6 +36,18 @@ describe('views and partitions', () => {
     expect(partition).toMatch(/^(varnu-browser-ephemeral|persist:varnu-browser-[0-9a-f]{16})$/);
   });
 
+  it('takes the copy key in an inspecting view while a pick is still being resolved, before any selection exists', async () => {
+    const t = setupViews();
+    await t.manager.createTab('tab-1');
+    const contents = t.contentsOf(t.browserView('tab-1'));
+    t.inspector.inspecting = true;
+    expect(t.driver.pressKey(contents, { key: 'c', code: 'KeyC', control: true }).reachedPage).toBe(true);
+    t.inspector.pendingPick = true;
+    expect(t.driver.pressKey(contents, { key: 'c', code: 'KeyC', control: true }).reachedPage).toBe(false);
+    await settle();
+    expect(t.inspector.copies).toEqual(['tab-1']);
+  });
+
   it('closes every browser tab when the principal changes, not when it stays', async () => {
     const t = setupViews();
     t.manager.setActivePrincipal('user-1');

@@ -155,6 +155,7 @@ export class EmbeddedViewManager {
       beforeTransportNavigate: (tab, url) => this.beforeTransportNavigate(tab, url),
       handleInspectorEvent: (event) => this.handleInspectorEvent(event),
       focusShell: () => this.visibility.focusShell(),
+      isShownView: (view) => this.visibility.isShown(view),
       closeAllBrowserTabs: () => this.closeAllWorkspaceTabs(),
       closeDashboardViews: (keepDefault) => this.closeDashboardViews(keepDefault),
       defaultDashboardUrlForTab: (tab) => this.defaultDashboardUrlForTab(tab),

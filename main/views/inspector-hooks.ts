@@ -20,6 +20,8 @@ export interface ElementInspectorHooks {
 export interface ViewElementInspector {
   setHooks(hooks: Partial<ElementInspectorHooks>): void;
   isInspecting(tabId: string): boolean;
+  /** True when the tab has a composer selection or a pick that is still being resolved. */
+  hasSelectionsOrPendingPick(tabId: string): boolean;
   listComposerSelections(tabId: string): PickedElement[];
   /** Forgets the tab's picks and turns inspect mode off; synchronous. */
   handleNavigation(tabId: string): void;
@@ -71,6 +73,10 @@ export class NoopElementInspector implements ViewElementInspector {
   }
 
   isInspecting(_tabId: string): boolean {
+    return false;
+  }
+
+  hasSelectionsOrPendingPick(_tabId: string): boolean {
     return false;
   }
 

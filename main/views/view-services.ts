@@ -15,6 +15,7 @@ import { DASHBOARD_PARTITION } from './dashboard-contract';
 import { DashboardSessionSync } from './dashboard-sync';
 import { GoogleSessionService } from './google-session-bridge';
 import { NoopBrowserTransport, type ElementInspectorHooks, type EmbeddedBrowserTransportOptions, type ViewBrowserTransport, type ViewElementInspector } from './inspector-hooks';
+import { createInspectorRequests, type InspectorRequests } from './inspector-requests';
 import { ReloadCurtain } from './reload-curtain';
 import { resolveTabId } from '../../common/views';
 import type { TabSet } from './tab-set';
@@ -43,6 +44,8 @@ export interface ViewServicesHost {
   beforeTransportNavigate(tabId: string, url: string): Promise<void>;
   handleInspectorEvent(event: InspectorEvent): void;
   focusShell(): void;
+  /** Whether the view is the one shown. */
+  isShownView(view: HostView): boolean;
   closeAllBrowserTabs(): void;
   closeDashboardViews(keepDefault: boolean): void;
   defaultDashboardUrlForTab(tabId: string): string;
@@ -56,6 +59,8 @@ export interface ViewServices {
   readonly credentials: CredentialCapture;
   readonly transport: ViewBrowserTransport;
   readonly inspector: ViewElementInspector;
+  /** The shell's inspector requests, by tab id. */
+  readonly inspectorRequests: InspectorRequests;
   readonly googleSession: GoogleSessionService;
   readonly dashboardSync: DashboardSessionSync;
   readonly viewKeys: ViewKeyBridge;
@@ -198,7 +203,7 @@ export function createViewServices(options: EmbeddedViewManagerOptions, tabs: Vi
     onTabShortcut: (event) => options.onTabShortcut?.(event),
     inspector: {
       isInspecting: (tab) => inspector.isInspecting(tab),
-      hasSelectionsOrPendingPick: (tab) => inspector.listComposerSelections(tab).length > 0,
+      hasSelectionsOrPendingPick: (tab) => inspector.hasSelectionsOrPendingPick(tab),
       dismiss: (tab) => inspector.dismiss(resolve(tab), liveContents(resolve(tab))),
       copySelections: (tab) => inspector.copySelections(resolve(tab), liveContents(resolve(tab))),
       commitSelection: (tab) => inspector.commitSelection(resolve(tab), liveContents(resolve(tab))),
@@ -227,5 +232,7 @@ export function createViewServices(options: EmbeddedViewManagerOptions, tabs: Vi
     });
   }
 
-  return { reloadCurtain, credentials, transport, inspector, googleSession, dashboardSync, viewKeys, readPersistedDashboardUserId };
+  const inspectorRequests = createInspectorRequests({ inspector, liveView: (tab) => tabs.browser.liveView(tab), isShown: (view) => tabs.isShownView(view) });
+
+  return { reloadCurtain, credentials, transport, inspector, inspectorRequests, googleSession, dashboardSync, viewKeys, readPersistedDashboardUserId };
 }

@@ -11,6 +11,9 @@ import { destroyOverlay } from './lifecycle';
 
 type Handler = (event: Event) => void;
 
+// Events that the page's own scripts dispatch reach this world's listeners as well: only the
+// user's own presses, keys and copies (trusted events) ever become messages to the controller.
+
 interface ListenerSet {
   pointerMove: Handler;
   mouseLeave: Handler;
@@ -213,12 +216,12 @@ function listenersOf(ov: Overlay, onPositionSync: () => void): ListenerSet {
       hideHover(ov);
     },
     pointerDown: (event) => {
-      if (!alive(ov) || !ov.inspecting) return;
+      if (!event.isTrusted || !alive(ov) || !ov.inspecting) return;
       ov.lastPointerDownAt = ov.env.now();
       handlePress(ov, event as MouseEvent);
     },
     mouseDown: (event) => {
-      if (!alive(ov) || !ov.inspecting) return;
+      if (!event.isTrusted || !alive(ov) || !ov.inspecting) return;
       const m = event as MouseEvent;
       if (ov.env.now() - ov.lastPointerDownAt > 50) {
         handlePress(ov, m);
@@ -232,15 +235,15 @@ function listenersOf(ov: Overlay, onPositionSync: () => void): ListenerSet {
       if (!isInsideHud(ov, x, y)) swallow(event);
     },
     keyDown: (event) => {
-      if (!alive(ov) || !ov.inspecting) return;
+      if (!event.isTrusted || !alive(ov) || !ov.inspecting) return;
       keysWhileInspecting(ov, event as KeyboardEvent);
     },
     pausedKeyDown: (event) => {
-      if (!alive(ov)) return;
+      if (!event.isTrusted || !alive(ov)) return;
       keysWhilePaused(ov, event as KeyboardEvent);
     },
     copy: (event) => {
-      if (!alive(ov)) return;
+      if (!event.isTrusted || !alive(ov)) return;
       onCopyEvent(ov, event);
     },
     positionSync: () => {

@@ -1,11 +1,12 @@
 // The browser tabs of the workspace: tabs, navigation, history, the agent's actions and the
-// credential offers. The element inspector's channels come with the inspector.
+// credential offers, and the element inspector's requests.
+import type { InspectorUiOptions } from '../../../common/shell';
 import type { BrowserActionRouter } from '../../repl/browser-action-router';
 import type { GatedActionHandlers } from '../../actions/gated-actions';
 import type { SecretVault } from '../../vault/secret-vault';
 import type { EmbeddedViewManager } from '../../views/embedded-view-manager';
 import type { BrowserHistoryStore } from '../../views/history-store';
-import { notAvailable, type HandlerGroup } from './handler-group';
+import type { HandlerGroup } from './handler-group';
 
 export interface BrowserHandlerServices {
   views: EmbeddedViewManager;
@@ -17,6 +18,7 @@ export interface BrowserHandlerServices {
 
 export function browserHandlers(services: BrowserHandlerServices): HandlerGroup<'browser'> {
   const { views, browserActions, gated, vault, history } = services;
+  const inspector = views.services.inspectorRequests;
   return {
     'browser:create-tab': (tabId, url) => views.createTab(tabId, url),
     'browser:close-tab': async (tabId) => {
@@ -37,13 +39,14 @@ export function browserHandlers(services: BrowserHandlerServices): HandlerGroup<
     'browser:clear-history': () => history.clear(),
     'browser:run-action': (action, params, runOptions) => gated.handleBrowserRunAction(action, params ?? {}, runOptions),
     'browser:respond-credential-offer': (offerId, decision) => views.services.credentials.respondCredentialOffer(offerId, decision),
-    'browser:set-inspector-mode': notAvailable,
-    'browser:highlight-inspector-pick': notAvailable,
-    'browser:remove-inspector-pick': notAvailable,
-    'browser:clear-inspector-picks': notAvailable,
-    'browser:commit-inspector-selection': notAvailable,
-    'browser:dismiss-inspector': notAvailable,
-    'browser:copy-inspector-selections': notAvailable,
-    'browser:sync-inspector-ui': notAvailable,
+    // The look options are checked member by member where the inspector merges them.
+    'browser:set-inspector-mode': (tabId, active, options) => inspector.setInspectorMode(tabId, active, options as InspectorUiOptions | undefined),
+    'browser:highlight-inspector-pick': (tabId, pickId) => inspector.highlightPick(tabId, pickId),
+    'browser:remove-inspector-pick': (tabId, pickId) => inspector.removePick(tabId, pickId),
+    'browser:clear-inspector-picks': (tabId, options) => inspector.clearPicks(tabId, options),
+    'browser:commit-inspector-selection': (tabId) => inspector.commitSelection(tabId),
+    'browser:dismiss-inspector': (tabId) => inspector.dismiss(tabId),
+    'browser:copy-inspector-selections': (tabId) => inspector.copySelections(tabId),
+    'browser:sync-inspector-ui': (tabId, options) => inspector.syncUiState(tabId, options as InspectorUiOptions),
   };
 }

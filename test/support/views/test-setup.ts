@@ -12,7 +12,20 @@ export const DASHBOARD_URL = 'https://dash.example.com';
 export class RecordingInspector extends NoopElementInspector {
   readonly navigations: string[] = [];
   readonly cleared: string[] = [];
+  readonly copies: string[] = [];
   disposed = 0;
+  inspecting = false;
+  pendingPick = false;
+  override isInspecting(_tabId: string): boolean {
+    return this.inspecting;
+  }
+  override hasSelectionsOrPendingPick(_tabId: string): boolean {
+    return this.pendingPick;
+  }
+  override async copySelections(tabId: string): Promise<boolean> {
+    this.copies.push(tabId);
+    return true;
+  }
   override handleNavigation(tabId: string): void {
     this.navigations.push(tabId);
   }
