@@ -1,7 +1,7 @@
 import { createMemoryHost, type MemoryHostOptions, type MemoryWebContents } from '../platform/memory';
 import { REQUEST_CHANNELS } from './ipc-catalogue';
 import { NO_OPEN_BROWSER_TAB_MESSAGE } from '../views/inspector-hooks';
-import { FEATURE_UNAVAILABLE_MESSAGE, UNTRUSTED_IPC_MESSAGE } from './ipc';
+import { UNTRUSTED_IPC_MESSAGE } from './ipc';
 import { startShell, type ShellRuntime } from './composition-root';
 
 const rendererDir = '/opt/varnu/dist/renderer';
@@ -90,13 +90,14 @@ describe('start-up on the in-memory host', () => {
     expect(view.webContents.documentHeaders).toEqual({ 'content-security-policy': ['default-src *'] });
   });
 
-  it('answers the configuration and refuses subframes; unbuilt services say they are not available yet', async () => {
+  it('answers the configuration and refuses subframes; the overlay and the inspector answer for themselves', async () => {
     const { driver, shellPage, runtime } = await running();
     await expect(driver.invoke(shellPage, 'app:get-config')).resolves.toEqual(runtime.config);
     // An unpackaged run takes the environment over the release build values.
     expect(runtime.config).toMatchObject({ apiUrl: 'http://127.0.0.1:8787', supabaseUrl: 'http://127.0.0.1:54321', target: 'prod' });
     await expect(driver.invoke(shellPage, 'app:get-config', [], 'subframe')).rejects.toThrow(UNTRUSTED_IPC_MESSAGE);
-    await expect(driver.invoke(shellPage, 'overlay:close')).rejects.toThrow(FEATURE_UNAVAILABLE_MESSAGE);
+    // Closing the overlay with no menu open is not an error.
+    await expect(driver.invoke(shellPage, 'overlay:close')).resolves.toBeUndefined();
     // The inspector answers for itself: a tab without a live page cannot inspect.
     await expect(driver.invoke(shellPage, 'browser:set-inspector-mode', ['browser-1', true])).resolves.toEqual({ active: false, error: NO_OPEN_BROWSER_TAB_MESSAGE });
   });

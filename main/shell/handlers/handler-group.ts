@@ -2,7 +2,7 @@
 // prefixes, and the record of all groups must hold a handler for every catalogue channel, so a
 // channel added to the catalogue without one fails the typecheck.
 import { REQUEST_CHANNELS, type ChannelArgs, type ChannelResult, type RequestChannel } from '../ipc-catalogue';
-import { FEATURE_UNAVAILABLE_MESSAGE, type IpcRequestHandler, type ShellIpc } from '../ipc';
+import type { IpcRequestHandler, ShellIpc } from '../ipc';
 
 /** The catalogue prefix of a channel ("browser" of "browser:navigate"). */
 type PrefixOf<C extends string> = C extends `${infer P}:${string}` ? P : never;
@@ -16,11 +16,6 @@ export type HandlerGroup<P extends ChannelPrefix> = { [C in RequestChannel as Pr
 
 /** One handler for every catalogue channel. */
 export type ShellHandlers = { [C in RequestChannel]: ChannelHandler<C> };
-
-/** The handler of a channel whose feature is not built yet: it answers that it is not available yet. */
-export function notAvailable(): never {
-  throw new Error(FEATURE_UNAVAILABLE_MESSAGE);
-}
 
 /** Registers every catalogue channel's handler, in catalogue order. */
 export function registerShellHandlers(ipc: ShellIpc, handlers: ShellHandlers): void {

@@ -14,7 +14,7 @@ import { mcpHandlers } from './mcp';
 import { overlayHandlers } from './overlay';
 import { vaultHandlers } from './vault';
 
-export { registerShellHandlers, notAvailable, type HandlerGroup, type ShellHandlers } from './handler-group';
+export { registerShellHandlers, type HandlerGroup, type ShellHandlers } from './handler-group';
 
 export function shellHandlers(config: DesktopConfig, services: ShellServices, shell: { devRestart: DevRestart }): ShellHandlers {
   return {
