@@ -66,15 +66,8 @@ export interface PendingThreadRequest {
 
 export type AgentOverlayKind = 'thread-menu' | 'agent-info' | 'brand-menu';
 
-/** The rectangle of an element in whole pixels, where the shell anchors a popup. */
-export interface AnchorRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
+/** The rounded rectangle of the element that opened a popup, in whole pixels of the window. */
+export type { OverlayAnchor as AnchorRect } from '../../common/overlay-menus';
 
 export interface ThreadMenuPayload {
   threads: Array<{ id: string; title?: string | null }>;

@@ -1,14 +1,9 @@
 // Small records that the shell root shares with the pages it mounts.
 
+import type { OverlayAnchor } from '../../common/overlay-menus';
+
 /** The rounded rectangle of the element that opened a popup, in whole pixels of the window. */
-export interface AnchorRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  width: number;
-  height: number;
-}
+export type AnchorRect = OverlayAnchor;
 
 export type SettingsSectionId = 'general' | 'shortcuts' | 'mcp' | 'vault';
 
