@@ -52,7 +52,7 @@ describe('picks from the shell to the agent', () => {
       const box = JSON.parse((await page.executeJavaScript(`JSON.stringify(document.querySelector('${selector}').getBoundingClientRect())`)) as string) as DOMRect;
       await transport.cdp.dispatchClick(TAB, page, box.left + box.width / 2, box.top + box.height / 2);
       const want = selector === '#del' ? 1 : 2;
-      for (let i = 0; i < 200 && transport.inspector.listComposerSelections(TAB).length < want; i++) await new Promise((r) => setTimeout(r, 25));
+      for (let i = 0; i < 200 && transport.inspector!.listComposerSelections(TAB).length < want; i++) await new Promise((r) => setTimeout(r, 25));
     }
     expect(await page.executeJavaScript('window.__deleted ?? 0')).toBe(0);
     for (let i = 0; i < 100; i++) {
@@ -101,7 +101,7 @@ describe('picks from the shell to the agent', () => {
       async () => ((await evalInShell(`window.__inspectorEvents.some((e) => e.type === 'cleared' && e.reason === 'navigation')`)) as boolean) === true,
       'the navigation clear in the shell',
     );
-    expect(transport.inspector.isInspecting(TAB)).toBe(false);
+    expect(transport.inspector!.isInspecting(TAB)).toBe(false);
     await waitUntil(async () => (await page.executeJavaScript(`document.querySelectorAll('[data-vrn-pick]').length`)) === 0, 'the marks to go');
     await transport.cdp.dispatchClick(TAB, page, x, y);
     await waitUntil(async () => (await page.executeJavaScript('window.__itemClicks')) === 1, 'the page to take the click');

@@ -10,7 +10,8 @@ import { ChromiumHost } from '../platform/chromium/host';
 import type { HostWebContents, HostWindow } from '../platform';
 import { EmbeddedBrowserTransport, TRANSPORT_MESSAGES } from './embedded-browser-transport';
 import { ACTIONS_PAGE, createTestTabs, type TestTabs } from '../../test/support/transport/transport-fixtures';
-import { NoPickElementInspector, type PickActionResult, type PickRecord } from './transport-inspector';
+import type { PickActionResult, PickRecord } from './transport-inspector';
+import { StubElementInspector } from '../../test/support/inspector/stub-inspector';
 
 const SECRET = 'correct-horse-battery-9';
 
@@ -22,7 +23,7 @@ class KeylessCdp extends CdpSessionManager {
 }
 
 /** An inspector holding one pick whose preparation answers as told. */
-class OnePickInspector extends NoPickElementInspector {
+class OnePickInspector extends StubElementInspector {
   constructor(
     private readonly record: PickRecord,
     private readonly answer: (record: PickRecord) => PickActionResult,

@@ -15,7 +15,7 @@ import { SnapshotEngine } from '../actions/snapshot-engine';
 import { CdpSessionManager } from '../cdp/cdp-session-manager';
 import { runPageScript } from '../cdp/page-script';
 import type { HostWebContents } from '../platform/web-contents';
-import { NoPickElementInspector, type TransportElementInspector } from './transport-inspector';
+import type { TransportElementInspector } from './transport-inspector';
 import { SECRET_PROBE_REFUSAL, buildProbeSubjectsScript, secretProbeOf } from './secret-probe-guard';
 import { errorMessage } from '../base/errors';
 
@@ -45,7 +45,7 @@ export interface EmbeddedBrowserTransportOptions extends BrowserActionHooks {
   cdp?: CdpSessionManager;
   snapshotEngine?: SnapshotEngine;
   actionability?: ActionabilityChecker;
-  /** The element inspector, or a factory given the CDP manager and a page getter. */
+  /** The element inspector, or a factory given the CDP manager and a page getter; without either, no p<N> target is a pick. */
   inspector?: TransportElementInspector;
   createInspector?(deps: { cdp: CdpSessionManager; getWebContents: (tabId: string) => HostWebContents | null }): TransportElementInspector;
 }
@@ -61,7 +61,7 @@ export class EmbeddedBrowserTransport {
   readonly cdp: CdpSessionManager;
   readonly snapshotEngine: SnapshotEngine;
   readonly actionability: ActionabilityChecker;
-  readonly inspector: TransportElementInspector;
+  readonly inspector: TransportElementInspector | undefined;
   private readonly options: EmbeddedBrowserTransportOptions;
 
   constructor(options: EmbeddedBrowserTransportOptions) {
@@ -76,8 +76,7 @@ export class EmbeddedBrowserTransport {
         return null;
       }
     };
-    this.inspector =
-      options.inspector ?? options.createInspector?.({ cdp: this.cdp, getWebContents }) ?? new NoPickElementInspector();
+    this.inspector = options.inspector ?? options.createInspector?.({ cdp: this.cdp, getWebContents });
   }
 
   private resolveTab(tabId?: string | null): string {
@@ -119,19 +118,19 @@ export class EmbeddedBrowserTransport {
 
   closeTab(tabId: string): void {
     const tab = this.resolveTab(tabId);
-    this.inspector.clearTab(tab);
+    this.inspector?.clearTab(tab);
     this.cdp.detach(tab);
     this.snapshotEngine.clear(`embedded:${tab}`);
   }
 
   resetAllTabs(): void {
-    this.inspector.resetAllTabs();
+    this.inspector?.resetAllTabs();
     this.cdp.detachAll();
     this.snapshotEngine.clear();
   }
 
   disposeAll(): void {
-    this.inspector.disposeAll();
+    this.inspector?.disposeAll();
     this.cdp.detachAll();
     this.snapshotEngine.clear();
   }

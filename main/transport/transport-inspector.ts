@@ -1,11 +1,10 @@
 // What the browser transport needs of the element inspector for pick references (p<N>): the
-// pick records and the operations on a picked node. Until the inspector exists, the stand-in
-// below holds no picks, so a p<N> target goes to the page library unchanged and is reported
-// there as not found.
+// pick records and the operations on a picked node. A transport without an inspector holds no
+// picks, so a p<N> target goes to the page library unchanged and is reported there as not found.
 import type { PickedElement } from '../../common/shell';
 import type { ElementContext, OccluderInfo, QueryAllResult, SemanticLocator, TableExtraction } from '../page-scripts/page-types';
 import type { HostWebContents } from '../platform/web-contents';
-import { NoopElementInspector, type ViewElementInspector } from '../views/inspector-hooks';
+import type { ViewElementInspector } from '../views/inspector-hooks';
 
 /** One pick of a tab, as captured when the user picked it. */
 export interface PickRecord {
@@ -66,29 +65,6 @@ export interface TransportElementInspector extends ViewElementInspector {
     fields: readonly string[],
     limit: number,
   ): Promise<PickReadResult<QueryAllResult & { resolvedVia: 'cdp_backend_node' }>>;
-}
-
-/** An inspector without picks: every pick operation misses. */
-export class NoPickElementInspector extends NoopElementInspector implements TransportElementInspector {
-  getPickedNode(_tabId: string, _pickId: string): PickRecord | undefined {
-    return undefined;
-  }
-
-  async preparePickedNodeAction(): Promise<PickActionResult> {
-    return { status: 'miss' };
-  }
-
-  async extractPickedNodeHtml(): Promise<PickReadResult<PickedHtml>> {
-    return { status: 'miss' };
-  }
-
-  async extractPickedNodeTable(): Promise<PickReadResult<TableExtraction & { resolvedVia: 'cdp_backend_node' }>> {
-    return { status: 'miss' };
-  }
-
-  async queryAllInsidePickedNode(): Promise<PickReadResult<QueryAllResult & { resolvedVia: 'cdp_backend_node' }>> {
-    return { status: 'miss' };
-  }
 }
 
 /** The selector and semantic locator stored with a pick, for a pick whose node is gone. */

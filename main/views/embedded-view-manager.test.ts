@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryUserAgent } from '../platform/memory';
 import { DASHBOARD_PARTITION } from './dashboard-contract';
+import { INSPECTOR_UNAVAILABLE_MESSAGE, NO_OPEN_BROWSER_TAB_MESSAGE } from './inspector-hooks';
 import { DASHBOARD_URL, settle, setupViews } from '../../test/support/views/test-setup';
 
 const partitionKey = (id: string) => createHash('sha256').update(id.trim(), 'utf8').digest('hex').slice(0, 16);
@@ -259,6 +260,27 @@ describe('inspector hooks', () => {
     expect(browser.isFocused()).toBe(true);
     hooks.onEvent({ type: 'picked', tabId: 'a', element: { pickId: 'p2' }, keepOpen: false });
     expect(t.window.webContents.isFocused()).toBe(true);
+  });
+
+  it('without a transport, inspect mode stays off with the reason, and tabs still navigate, close and shut down', async () => {
+    const t = setupViews({ createTransport: undefined });
+    const requests = t.manager.services.inspectorRequests;
+    expect(await requests.setInspectorMode('a', true)).toEqual({ active: false, error: NO_OPEN_BROWSER_TAB_MESSAGE });
+    await t.manager.navigate('https://a.example.com/', 'a');
+    expect(await requests.setInspectorMode('a', true)).toEqual({ active: false, error: INSPECTOR_UNAVAILABLE_MESSAGE });
+    expect(await requests.setInspectorMode('a', false)).toEqual({ active: false });
+    expect(t.inspectorEvents).toEqual([
+      { type: 'mode-changed', tabId: 'a', active: false, error: NO_OPEN_BROWSER_TAB_MESSAGE },
+      { type: 'mode-changed', tabId: 'a', active: false, error: INSPECTOR_UNAVAILABLE_MESSAGE },
+      { type: 'mode-changed', tabId: 'a', active: false },
+    ]);
+    expect(await requests.copySelections('a')).toBe(false);
+    expect(await requests.commitSelection('a')).toBe(false);
+    await t.manager.navigate('https://b.example.com/', 'a');
+    t.manager.closeTab('a');
+    t.manager.shutdown();
+    expect(t.errors).toEqual([]);
+    expect(t.manager.listTabs()).toEqual({ dashboard: [], browser: [] });
   });
 });
 

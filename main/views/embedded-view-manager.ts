@@ -318,7 +318,7 @@ export class EmbeddedViewManager {
     const releasesFocus =
       event.type === 'handoff' ||
       (event.type === 'picked' && !event.keepOpen) ||
-      (event.type === 'mode-changed' && !event.active && this.services.inspector.listComposerSelections(event.tabId).length > 0);
+      (event.type === 'mode-changed' && !event.active && (this.services.inspector?.listComposerSelections(event.tabId).length ?? 0) > 0);
     if (releasesFocus) this.visibility.focusShell();
     this.services.viewKeys.refreshTab(event.tabId);
     if (event.type === 'handoff') this.visibility.scheduleFocusRechecks();
@@ -476,7 +476,7 @@ export class EmbeddedViewManager {
   closeTab(tabId: string): void {
     const tab = resolveTabId(tabId);
     try {
-      this.services.transport.closeTab(tab);
+      this.services.transport?.closeTab(tab);
     } catch (error) {
       this.logError('[views] the transport could not close the tab', error);
     }
@@ -511,7 +511,7 @@ export class EmbeddedViewManager {
 
   private closeAllWorkspaceTabs(): void {
     try {
-      this.services.transport.resetAllTabs();
+      this.services.transport?.resetAllTabs();
     } catch (error) {
       this.logError('[views] the transport could not reset its tabs', error);
     }
@@ -537,7 +537,7 @@ export class EmbeddedViewManager {
     this.shutDown = true;
     const { transport, credentials, reloadCurtain, viewKeys, googleSession, dashboardSync } = this.services;
     try {
-      transport.disposeAll();
+      transport?.disposeAll();
     } catch (error) {
       this.logError('[views] the transport could not be disposed', error);
     }

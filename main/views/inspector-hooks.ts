@@ -1,6 +1,7 @@
 // What the view manager needs of the element inspector and of the embedded browser
-// transport that owns it, with stand-in implementations that do nothing. The real transport
-// and inspector replace them through `EmbeddedViewManagerOptions.createTransport`.
+// transport that owns it. Both are optional: the transport comes from
+// `EmbeddedViewManagerOptions.createTransport` and may carry no inspector; without one, inspect
+// mode answers that the inspector is unavailable and no tab holds a selection.
 import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../common/shell';
 import type { HostWebContents } from '../platform/web-contents';
 
@@ -54,7 +55,8 @@ export interface EmbeddedBrowserTransportOptions {
 
 /** The transport operations the view manager uses. */
 export interface ViewBrowserTransport {
-  readonly inspector: ViewElementInspector;
+  /** The transport's element inspector, if it has one. */
+  readonly inspector?: ViewElementInspector | undefined;
   /** Ends the transport's work for one tab (its protocol session, pending actions). */
   closeTab(tabId: string): void;
   resetAllTabs(): void;
@@ -64,86 +66,8 @@ export interface ViewBrowserTransport {
 export const NO_OPEN_BROWSER_TAB_MESSAGE = '열린 브라우저 탭을 찾을 수 없습니다.';
 export const INSPECTOR_UNAVAILABLE_MESSAGE = '요소 검사기를 아직 사용할 수 없습니다.';
 
-/** An inspector that holds nothing: inspect mode never turns on. */
-export class NoopElementInspector implements ViewElementInspector {
-  private hooks: Partial<ElementInspectorHooks> = {};
-
-  setHooks(hooks: Partial<ElementInspectorHooks>): void {
-    this.hooks = { ...this.hooks, ...hooks };
-  }
-
-  isInspecting(_tabId: string): boolean {
-    return false;
-  }
-
-  hasSelectionsOrPendingPick(_tabId: string): boolean {
-    return false;
-  }
-
-  listComposerSelections(_tabId: string): PickedElement[] {
-    return [];
-  }
-
-  handleNavigation(_tabId: string): void {}
-
-  async setInspectMode(tabId: string, webContents: HostWebContents | null, active: boolean): Promise<InspectorModeResult> {
-    const result: InspectorModeResult = !webContents
-      ? { active: false, error: NO_OPEN_BROWSER_TAB_MESSAGE }
-      : active
-        ? { active: false, error: INSPECTOR_UNAVAILABLE_MESSAGE }
-        : { active: false };
-    try {
-      this.hooks.onEvent?.({ type: 'mode-changed', tabId, active: false, ...(result.error ? { error: result.error } : {}) });
-    } catch {
-      /* the hook's failure is not the caller's */
-    }
-    return result;
-  }
-
-  async commitSelection(_tabId: string, _webContents: HostWebContents | null): Promise<boolean> {
-    return false;
-  }
-
-  async dismiss(_tabId: string, _webContents: HostWebContents | null): Promise<void> {}
-
-  async copySelections(_tabId: string, _webContents: HostWebContents | null): Promise<boolean> {
-    return false;
-  }
-
-  async setUiOptions(_tabId: string, _webContents: HostWebContents | null, _options: InspectorUiOptions): Promise<void> {}
-
-  async highlightPick(_tabId: string, _webContents: HostWebContents, _pickId: string | null): Promise<void> {}
-
-  async removePick(_tabId: string, _webContents: HostWebContents | null, _pickId: string): Promise<void> {}
-
-  async clearPicks(_tabId: string, _webContents: HostWebContents | null, _options?: ClearInspectorPicksOptions): Promise<void> {}
-
-  clearTab(_tabId: string): void {}
-
-  resetAllTabs(): void {}
-
-  disposeAll(): void {}
-}
-
-/** A transport that only carries the inspector; the agent's browser actions come later. */
-export class NoopBrowserTransport implements ViewBrowserTransport {
-  readonly inspector: ViewElementInspector;
-  readonly options: EmbeddedBrowserTransportOptions;
-
-  constructor(options: EmbeddedBrowserTransportOptions, inspector: ViewElementInspector = new NoopElementInspector()) {
-    this.options = options;
-    this.inspector = inspector;
-  }
-
-  closeTab(tabId: string): void {
-    this.inspector.clearTab(tabId);
-  }
-
-  resetAllTabs(): void {
-    this.inspector.resetAllTabs();
-  }
-
-  disposeAll(): void {
-    this.inspector.disposeAll();
-  }
+/** The answer to a request for inspect mode when there is no inspector: the mode stays off. */
+export function inspectModeWithoutInspector(hasPage: boolean, active: boolean): InspectorModeResult {
+  if (!hasPage) return { active: false, error: NO_OPEN_BROWSER_TAB_MESSAGE };
+  return active ? { active: false, error: INSPECTOR_UNAVAILABLE_MESSAGE } : { active: false };
 }

@@ -15,7 +15,7 @@ function isBlankPage(url: string): boolean {
 }
 
 export interface BrowserPageHookDeps {
-  inspector(): ViewElementInspector;
+  inspector(): ViewElementInspector | null;
   emitState(tabId: string): void;
   reportLoadFailure(failure: ViewLoadFailure): void;
   /** May answer a promise; a failure is logged and the navigation goes on. */
@@ -54,7 +54,7 @@ export function browserPageHooks(deps: BrowserPageHookDeps): TabListenerHooks {
     recoverableUrl: (record, candidate) => resolveRecoverableUrl(candidate, record.targetUrl),
     reportLoadFailure: (failure) => deps.reportLoadFailure(failure),
     navigationCommitted: (record, url) => {
-      deps.inspector().handleNavigation(record.id);
+      deps.inspector()?.handleNavigation(record.id);
       const key = normalizeWorkspaceRouteKey(url);
       if (key) record.routeKey = key;
       else delete record.routeKey;
@@ -69,7 +69,7 @@ export function browserPageHooks(deps: BrowserPageHookDeps): TabListenerHooks {
       if (isMainFrame && !isBlankPage(url)) {
         const key = normalizeWorkspaceRouteKey(url);
         const previous = record.routeKey ?? '';
-        if (previous && key && previous !== key) deps.inspector().handleNavigation(record.id);
+        if (previous && key && previous !== key) deps.inspector()?.handleNavigation(record.id);
         if (key) record.routeKey = key;
         recordVisit(record, url);
       }

@@ -51,7 +51,7 @@ export interface EmbeddedViewManagerOptions {
   onInspectorEvent?(event: InspectorEvent): void;
   onNetworkLoadFailure?(failure: ViewLoadFailure): void;
   redactUnknown?(value: unknown): unknown;
-  /** Builds the embedded browser transport; a transport that only carries a no-op inspector by default. */
+  /** Builds the embedded browser transport; without it there is none (no inspector, nothing to close). */
   createTransport?(options: EmbeddedBrowserTransportOptions): ViewBrowserTransport;
   /** Builds the view manager's collaborators over its tabs; `createViewServices` by default. */
   createServices?(options: EmbeddedViewManagerOptions, tabs: ViewServicesHost): ViewServices;

@@ -14,7 +14,7 @@ import { CredentialCapture } from './credential-capture';
 import { DASHBOARD_PARTITION } from './dashboard-contract';
 import { DashboardSessionSync } from './dashboard-sync';
 import { GoogleSessionService } from './google-session-bridge';
-import { NoopBrowserTransport, type ElementInspectorHooks, type EmbeddedBrowserTransportOptions, type ViewBrowserTransport, type ViewElementInspector } from './inspector-hooks';
+import type { ElementInspectorHooks, EmbeddedBrowserTransportOptions, ViewBrowserTransport, ViewElementInspector } from './inspector-hooks';
 import { createInspectorRequests, type InspectorRequests } from './inspector-requests';
 import { ReloadCurtain } from './reload-curtain';
 import { resolveTabId } from '../../common/views';
@@ -57,8 +57,10 @@ export interface ViewServices {
   readonly reloadCurtain: ReloadCurtain;
   /** The credential capture, its save offers and the agent's login fill. */
   readonly credentials: CredentialCapture;
-  readonly transport: ViewBrowserTransport;
-  readonly inspector: ViewElementInspector;
+  /** The embedded browser transport; none without `createTransport`. */
+  readonly transport: ViewBrowserTransport | null;
+  /** The transport's element inspector; none without a transport or when it has none. */
+  readonly inspector: ViewElementInspector | null;
   /** The shell's inspector requests, by tab id. */
   readonly inspectorRequests: InspectorRequests;
   readonly googleSession: GoogleSessionService;
@@ -111,8 +113,8 @@ export function createViewServices(options: EmbeddedViewManagerOptions, tabs: Vi
     ...(options.resolveBrowserSecret ? { resolveBrowserSecret: options.resolveBrowserSecret } : {}),
     suppressCredentialCapture: (tab, ms) => credentials.suppressCredentialCapture(tab, ms),
   };
-  const transport = options.createTransport ? options.createTransport(transportOptions) : new NoopBrowserTransport(transportOptions);
-  const inspector = transport.inspector;
+  const transport = options.createTransport?.(transportOptions) ?? null;
+  const inspector = transport?.inspector ?? null;
 
   const readPersistedDashboardUserId = async (): Promise<string | null> => {
     if (!options.supabaseUrl) return null;
@@ -201,13 +203,17 @@ export function createViewServices(options: EmbeddedViewManagerOptions, tabs: Vi
     isAllowedDashboardOrigin: (origin) => origin === tabs.dashboardOrigin,
     onAgentDockAction: (action) => options.onAgentDockAction?.(action),
     onTabShortcut: (event) => options.onTabShortcut?.(event),
-    inspector: {
-      isInspecting: (tab) => inspector.isInspecting(tab),
-      hasSelectionsOrPendingPick: (tab) => inspector.hasSelectionsOrPendingPick(tab),
-      dismiss: (tab) => inspector.dismiss(resolve(tab), liveContents(resolve(tab))),
-      copySelections: (tab) => inspector.copySelections(resolve(tab), liveContents(resolve(tab))),
-      commitSelection: (tab) => inspector.commitSelection(resolve(tab), liveContents(resolve(tab))),
-    },
+    ...(inspector
+      ? {
+          inspector: {
+            isInspecting: (tab: string) => inspector.isInspecting(tab),
+            hasSelectionsOrPendingPick: (tab: string) => inspector.hasSelectionsOrPendingPick(tab),
+            dismiss: (tab: string) => inspector.dismiss(resolve(tab), liveContents(resolve(tab))),
+            copySelections: (tab: string) => inspector.copySelections(resolve(tab), liveContents(resolve(tab))),
+            commitSelection: (tab: string) => inspector.commitSelection(resolve(tab), liveContents(resolve(tab))),
+          },
+        }
+      : {}),
     focusShell: () => tabs.focusShell(),
     focusView: (tab) => liveContents(tab)?.focus(),
     // The credential capture of a browser tab on Enter, Space or a click (the key or click still reaches the page).
@@ -222,7 +228,7 @@ export function createViewServices(options: EmbeddedViewManagerOptions, tabs: Vi
     redact: (value) => (options.redactUnknown ? options.redactUnknown(value) : value),
     onEvent: (event) => tabs.handleInspectorEvent(event),
   };
-  inspector.setHooks(hooks);
+  inspector?.setHooks(hooks);
 
   if (!parentWindow.isDestroyed()) {
     viewKeys.installShellKeyListener(parentWindow.webContents, {
@@ -232,7 +238,12 @@ export function createViewServices(options: EmbeddedViewManagerOptions, tabs: Vi
     });
   }
 
-  const inspectorRequests = createInspectorRequests({ inspector, liveView: (tab) => tabs.browser.liveView(tab), isShown: (view) => tabs.isShownView(view) });
+  const inspectorRequests = createInspectorRequests({
+    inspector,
+    liveView: (tab) => tabs.browser.liveView(tab),
+    isShown: (view) => tabs.isShownView(view),
+    onEvent: hooks.onEvent,
+  });
 
   return { reloadCurtain, credentials, transport, inspector, inspectorRequests, googleSession, dashboardSync, viewKeys, readPersistedDashboardUserId };
 }

@@ -15,7 +15,7 @@ export const extractHtml = defineBrowserAction({
   risk: 'read',
   async run(p, rt) {
     let selector = p.selector;
-    if (isPickRef(p.ref) && rt.inspector.getPickedNode(rt.tab, p.ref)) {
+    if (isPickRef(p.ref) && rt.inspector?.getPickedNode(rt.tab, p.ref)) {
       const picked = await rt.inspector.extractPickedNodeHtml(rt.tab, rt.page, p.ref);
       if (picked.status === 'ok') return ok({ ...picked.result, resolvedVia: 'cdp_backend_node', backend: BACKEND });
       if (picked.status === 'stale') selector = selector ?? storedTargetOfPick(picked.record).selector;

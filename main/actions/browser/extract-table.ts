@@ -16,7 +16,7 @@ export const extractTable = defineBrowserAction({
   async run(p, rt) {
     let selector = p.selector;
     const maxRows = p.maxRows ?? 200;
-    if (isPickRef(p.ref) && rt.inspector.getPickedNode(rt.tab, p.ref)) {
+    if (isPickRef(p.ref) && rt.inspector?.getPickedNode(rt.tab, p.ref)) {
       const picked = await rt.inspector.extractPickedNodeTable(rt.tab, rt.page, p.ref, maxRows);
       if (picked.status === 'ok') return ok({ ...picked.result, resolvedVia: 'cdp_backend_node', backend: BACKEND });
       if (picked.status === 'stale') selector = selector ?? storedTargetOfPick(picked.record).selector;

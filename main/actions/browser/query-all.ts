@@ -17,7 +17,7 @@ export const queryAll = defineBrowserAction({
     if (!selector) return fail(TRANSPORT_MESSAGES.queryAllSelector);
     const fields = p.fields ?? [...DEFAULT_QUERY_FIELDS];
     const limit = p.limit ?? 100;
-    if (isPickRef(p.ref) && rt.inspector.getPickedNode(rt.tab, p.ref)) {
+    if (isPickRef(p.ref) && rt.inspector?.getPickedNode(rt.tab, p.ref)) {
       const picked = await rt.inspector.queryAllInsidePickedNode(rt.tab, rt.page, p.ref, selector, fields, limit);
       if (picked.status === 'ok') return ok({ ...picked.result, resolvedVia: 'cdp_backend_node', backend: BACKEND });
     }

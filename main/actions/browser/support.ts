@@ -242,7 +242,7 @@ export async function resolveTarget(
   let current: Target = { ...target };
   const url = page.getURL();
   const title = page.getTitle();
-  if (isPickRef(target.ref) && rt.inspector.getPickedNode(tab, target.ref)) {
+  if (isPickRef(target.ref) && rt.inspector?.getPickedNode(tab, target.ref)) {
     const pick = await rt.inspector.preparePickedNodeAction(tab, page, target.ref, {
       intent,
       checkOcclusion,

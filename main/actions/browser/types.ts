@@ -74,7 +74,8 @@ export interface BrowserActionRuntime {
   cdp: CdpSessionManager;
   snapshotEngine: SnapshotEngine;
   actionability: ActionabilityChecker;
-  inspector: TransportElementInspector;
+  /** The element inspector; without it no p<N> target is a pick. */
+  inspector?: TransportElementInspector | undefined;
   hooks: BrowserActionHooks;
 }
 

@@ -3,13 +3,14 @@ import type { InspectorEvent, SelectedDomainChange } from '../../../common/shell
 import type { BrowserTabState, DashboardTabState } from '../../../common/views';
 import { createMemoryHost, type MemoryView, type MemoryWebContents } from '../../../main/platform/memory';
 import { EmbeddedViewManager, type EmbeddedViewManagerOptions, type RecordedVisit, type ViewLoadFailure } from '../../../main/views/embedded-view-manager';
-import { NoopBrowserTransport, NoopElementInspector } from '../../../main/views/inspector-hooks';
+import type { ViewBrowserTransport } from '../../../main/views/inspector-hooks';
 import type { TabSet } from '../../../main/views/tab-set';
+import { StubElementInspector } from '../inspector/stub-inspector';
 
 export const DASHBOARD_URL = 'https://dash.example.com';
 
 /** An inspector that counts what the view manager asks of it. */
-export class RecordingInspector extends NoopElementInspector {
+export class RecordingInspector extends StubElementInspector {
   readonly navigations: string[] = [];
   readonly cleared: string[] = [];
   readonly copies: string[] = [];
@@ -35,6 +36,16 @@ export class RecordingInspector extends NoopElementInspector {
   override disposeAll(): void {
     this.disposed += 1;
   }
+}
+
+/** A transport that only carries the inspector and passes tab ends on to it. */
+export function inspectorOnlyTransport(inspector: RecordingInspector): ViewBrowserTransport {
+  return {
+    inspector,
+    closeTab: (tabId) => inspector.clearTab(tabId),
+    resetAllTabs: () => inspector.resetAllTabs(),
+    disposeAll: () => inspector.disposeAll(),
+  };
 }
 
 export function setupViews(overrides: Partial<EmbeddedViewManagerOptions> = {}) {
@@ -66,7 +77,7 @@ export function setupViews(overrides: Partial<EmbeddedViewManagerOptions> = {}) 
     onDashboardSelectedDomain: (change) => domains.push(change),
     onInspectorEvent: (event) => inspectorEvents.push(event),
     onChildViewAdded: () => (childAdded += 1),
-    createTransport: (options) => new NoopBrowserTransport(options, inspector),
+    createTransport: () => inspectorOnlyTransport(inspector),
     logError: (message, error) => errors.push({ message, error }),
     ...overrides,
   });
