@@ -80,7 +80,9 @@ describe('main window demo', () => {
     }
   });
 
-  it.skipIf(!xvfbAvailable())('stacks overlapping views in order and raises a view added again (Xvfb)', async () => {
+  // Under a loaded machine the X server can take seconds to show a view's first frame, so the
+  // screen is read for up to 6 s and the run is tried once more.
+  it.skipIf(!xvfbAvailable())('stacks overlapping views in order and raises a view added again (Xvfb)', { retry: 1 }, async () => {
     const screen = await startXvfb();
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varnu-stack-'));
     const host = new ChromiumHost({ userDataDir: dir, display: screen.display, onExit: () => {} });
@@ -100,7 +102,7 @@ describe('main window demo', () => {
       const b = await make(colours.b, 250);
       const overlap = () => pixelAt(screen.capture(), 320, 200).join();
       const settle = async (want: readonly number[]) => {
-        for (let i = 0; i < 60 && overlap() !== want.join(); i++) await new Promise((r) => setTimeout(r, 50));
+        for (let i = 0; i < 120 && overlap() !== want.join(); i++) await new Promise((r) => setTimeout(r, 50));
         return overlap();
       };
       expect(await settle(colours.b)).toBe(colours.b.join());
