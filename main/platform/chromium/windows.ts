@@ -12,6 +12,10 @@ import { Emitter } from '../../base/emitter';
 import type { PageDriver } from './page-driver';
 import { ChromiumWebContents, type WebContentsHostContext } from './web-contents';
 
+/** How often, and how far apart, a quiet restack that could not find every window is tried again. */
+const QUIET_RESTACK_RETRIES = 10;
+const QUIET_RESTACK_RETRY_MS = 150;
+
 export interface WindowingContext extends WebContentsHostContext {
   /** With a display: raises windows without moving the keyboard focus (null when it cannot). */
   readonly stacker?: X11Stacker | null;
@@ -364,7 +368,16 @@ export class ChromiumWindow implements HostWindow {
           const b = v.getBounds();
           return { x: content.x + b.x, y: content.y + b.y, width: b.width, height: b.height };
         })];
-        if (await stacker.raise(rects)) return;
+        if (await stacker.raise(rects)) {
+          this.quietRetries = 0;
+          return;
+        }
+        // A window not yet on its place (the window system reports a new place a moment after
+        // it is set) is found on a later try; until then the page raise below keeps the order.
+        if (this.quietRetries < QUIET_RESTACK_RETRIES) {
+          this.quietRetries++;
+          setTimeout(() => this.restack(), QUIET_RESTACK_RETRY_MS).unref?.();
+        }
       }
       const order = [this.webContents.driver, ...this.views.all().filter((v) => v.isShown()).map((v) => v.webContents.driver)].filter(
         (d): d is PageDriver => d !== null && !d.isClosed(),
@@ -377,6 +390,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private raised: PageDriver[] = [];
+  private quietRetries = 0;
 
   show(): void {
     if (this.destroyed) return;
