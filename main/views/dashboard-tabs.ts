@@ -71,6 +71,10 @@ export class DashboardTabs {
       target.targetUrl = this.defaultUrl();
       if (ref) target.selectedDomain = ref;
       else delete target.selectedDomain;
+    } else if (ref && view && isDefaultHomeTarget(shown, this.options.dashboardHomeUrl) && !domainIdOfUrl(shown) && isDefaultHomeTarget(record?.targetUrl, this.options.dashboardHomeUrl)) {
+      // The first load went out before the brand was known, so the home page shows no brand:
+      // point it at the brand now.
+      this.navigate(tab, new URL(this.defaultUrl())).catch((error: unknown) => this.options.logError('[views] pointing the dashboard at its brand failed', error));
     }
     if (id && isUuidBrandId(id)) for (const live of tabs.liveViews()) this.options.syncPreferredBrand(live);
   }

@@ -232,6 +232,19 @@ describe('dashboard URLs', () => {
     t.manager.setPreferredDashboardDomain(null);
     expect(t.manager.getDashboardState()).toMatchObject({ url: `${DASHBOARD_URL}/home`, domainId: null });
   });
+
+  it.each([
+    ['home without a brand', '/home', '/home?domainId=ref-7'],
+    ['home with a brand', '/home?domainId=brand-1', '/home?domainId=brand-1'],
+    ['another page', '/settings', '/settings'],
+  ])('a brand that comes after the default tab loaded re-points it only from home without a brand: %s', async (_name, shown, expected) => {
+    const t = setupViews();
+    await t.manager.createDashboardTab('dashboard', `${DASHBOARD_URL}${shown}`);
+    await settle();
+    t.manager.setPreferredDashboardDomain({ domainId: 'brand-7', domainRef: 'ref-7' });
+    await settle();
+    expect(t.manager.getDashboardState('dashboard').url).toBe(`${DASHBOARD_URL}${expected}`);
+  });
 });
 
 describe('inspector hooks', () => {
