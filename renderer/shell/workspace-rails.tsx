@@ -35,7 +35,6 @@ interface RailBrandSwitcherProps {
   domains: BrandDomain[];
   activeDomain: BrandDomain | null;
   language: InterfaceLanguage;
-  accessibleName: (label: string) => string;
   onSelectDomain: (brand: BrandDomain) => void;
   onAddDomain?: (() => void) | undefined;
   onOverlayOpenChange?: ((open: boolean) => void) | undefined;
@@ -65,7 +64,7 @@ function RailBrandSwitcher(props: RailBrandSwitcherProps) {
       <button
         type="button"
         disabled={!hasBrands}
-        aria-label={props.accessibleName(label)}
+        aria-label={en ? `Switch brand: ${label}` : `브랜드 전환: ${label}`}
         aria-haspopup="menu"
         aria-expanded={overlayMode ? props.brandMenuOpen : open}
         title={label}
@@ -145,7 +144,6 @@ export function DashboardWorkspaceRail({ language = 'ko', brandMenuOpen = false,
           domains={props.domains}
           activeDomain={props.activeDomain}
           language={language}
-          accessibleName={(label) => (en ? `Switch brand: ${label}` : `브랜드 전환: ${label}`)}
           onSelectDomain={props.onSelectDomain}
           onAddDomain={props.onAddDomain}
           onOverlayOpenChange={props.onOverlayOpenChange}
@@ -203,7 +201,6 @@ export function AgentWorkspaceRail({ language = 'ko', threads = [], brandMenuOpe
           domains={props.domains}
           activeDomain={props.activeDomain}
           language={language}
-          accessibleName={(label) => (en ? `Switch brand: ${label}` : `브랜드 전환: ${label}`)}
           onSelectDomain={props.onSelectDomain}
           onAddDomain={props.onAddDomain}
           onOverlayOpenChange={props.onOverlayOpenChange}

@@ -254,22 +254,21 @@ export function BrowserOmnibox({
         {rows.length === 0 ? <li className="px-2.5 py-3 text-xs text-fg-subtle">{t.empty}</li> : null}
         {rows.map((row, index) => {
           const highlighted = highlight === index;
-          const rowClass = mergeClassNames(
-            'group flex h-9 cursor-pointer items-center gap-2.5 rounded-control px-2.5 text-[13px]',
-            highlighted ? 'bg-active' : 'hover:bg-hover',
-          );
+          const optionProps = {
+            id: `omnibox-row-${index}`,
+            role: 'option',
+            'aria-selected': highlighted,
+            className: mergeClassNames(
+              'group flex h-9 cursor-pointer items-center gap-2.5 rounded-control px-2.5 text-[13px]',
+              highlighted ? 'bg-active' : 'hover:bg-hover',
+            ),
+            onMouseEnter: () => setHighlight(index),
+            onMouseDown: (event: React.MouseEvent) => event.preventDefault(),
+            onClick: () => navigateRow(row),
+          };
           if (row.kind === 'direct') {
             return (
-              <li
-                key={row.key}
-                id={`omnibox-row-${index}`}
-                role="option"
-                aria-selected={highlighted}
-                className={rowClass}
-                onMouseEnter={() => setHighlight(index)}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => navigateRow(row)}
-              >
+              <li key={row.key} {...optionProps}>
                 <Icon name="globe" size={14} className="text-fg-subtle" />
                 <span className="min-w-0 flex-1 truncate">{row.rawText}</span>
                 <span className="flex shrink-0 items-center gap-1 text-xs text-fg-muted">
@@ -282,16 +281,7 @@ export function BrowserOmnibox({
           const { entry } = row;
           const time = formatRelativeVisitTime(entry.visitedAt, Date.now(), language);
           return (
-            <li
-              key={row.key}
-              id={`omnibox-row-${index}`}
-              role="option"
-              aria-selected={highlighted}
-              className={rowClass}
-              onMouseEnter={() => setHighlight(index)}
-              onMouseDown={(event) => event.preventDefault()}
-              onClick={() => navigateRow(row)}
-            >
+            <li key={row.key} {...optionProps}>
               <FaviconImage url={entry.url} liveFaviconUrl={entry.faviconUrl} />
               <span className="min-w-0 flex-1 truncate">{historyRowLabel(entry)}</span>
               {time ? (
