@@ -38,7 +38,7 @@ export function newTabMenuKey(event: { key: string; metaKey?: boolean; ctrlKey?:
 
 function KindIcon({ kind }: { kind: NewTabKind }): ReactNode {
   if (kind === 'dashboard') return <Icon name="layout-dashboard" size={16} className="shrink-0 text-accent" />;
-  if (kind === 'agent') return <AgentAvatar size={18} />;
+  if (kind === 'agent') return <AgentAvatar size={18} className="-m-px" />;
   if (kind === 'browser') return <BrowserWindowGlyph className="-m-0.5 h-5 w-5" />;
   return <Icon name="settings" size={16} className="shrink-0" />;
 }
