@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { McpToolEntry } from '../../common/mcp';
 import type { InterfaceLanguage, PickedElement } from '../../common/shell';
 import type { VaultSecretRecord } from '../../common/vault';
-import type { BrowserTabState } from '../../common/views';
+import { chatRequestTabId, type BrowserTabState } from '../../common/views';
 import { buildThreadPickerList, shouldShowChatSkeleton } from '../api/chat-rules';
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
@@ -96,7 +96,8 @@ export interface ChatPaneProps {
   vaultSecrets?: VaultSecretRecord[];
   onOpenBrowserTab?: () => void;
   onSelectBrowserTab?: (tabId: string) => void;
-  onEnsureBrowserTab?: () => string | Promise<string>;
+  /** Shows the browser tab an agent action is about to run on and answers its id. */
+  onEnsureBrowserTab?: (tabId: string) => string | Promise<string>;
   onBrowserBusyActionChange?: (tabId: string, label: string | null) => void;
   onVaultUpdated?: () => void;
   composerFocusSignal?: number;
@@ -196,8 +197,8 @@ export function ChatPane(props: ChatPaneProps) {
   const onStarter = useCallback((prompt: string) => void send(prompt, { fromComposer: false }), [send]);
   const ensureRef = useRef(props.onEnsureBrowserTab);
   ensureRef.current = props.onEnsureBrowserTab;
-  const onOpenBrowser = useCallback(() => {
-    void Promise.resolve(ensureRef.current?.()).catch(() => undefined);
+  const onOpenBrowser = useCallback((tabId: string | null) => {
+    void Promise.resolve(ensureRef.current?.(chatRequestTabId(tabId))).catch(() => undefined);
   }, []);
 
   const intake = useCallback((files: File[]) => void intakeAttachmentFiles(files), [intakeAttachmentFiles]);
