@@ -261,7 +261,11 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
       return left <= KEPT_USED_REFRESH_TOKENS;
     });
     return {
-      users: [...users.values()].map((r) => structuredClone({ account: r.account, user: r.user })),
+      // Passwords stay in the seed.
+      users: [...users.values()].map((r) => {
+        const { password: _password, ...account } = r.account;
+        return structuredClone({ account, user: r.user });
+      }),
       sessions: live.map(({ id, userId, method, createdAt }) => ({ id, userId, method, createdAt })),
       refreshTokens: kept.map(([token, t]) => ({ token, sessionId: t.sessionId, used: t.used })),
     };

@@ -2,13 +2,29 @@
 // file per area, each replaced atomically (a flushed private temporary file renamed over it,
 // mode 0600) in a folder of mode 0700. Changes are saved shortly after they happen and at
 // close. A file that cannot be read is set aside under a new name, never overwritten, and the
-// area starts from the seed; a folder that cannot be used leaves the state in memory.
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
+// area starts from the seed; a folder that cannot be used, or that another running process
+// holds (its lock file), leaves the state in memory.
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { removeStaleTemporaryFilesSync, writeFileAtomic, writeFileAtomicSync } from '../../main/stored-file';
 
 /** Version of every file's layout; a file of another version is set aside like a damaged one. */
 export const DATA_VERSION = 1;
+
+/** Holds the id of the process that uses the folder. */
+export const LOCK_FILE = 'in-use.lock';
+
+/** Folders this process holds (a lock file with this process's id may be left from an earlier one). */
+const heldHere = new Set<string>();
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 export interface DataFolderOptions {
   /** Where the folder's sentences go (default the console). */
@@ -24,7 +40,6 @@ export interface DataFolderOptions {
 
 interface Section {
   file: string;
-  snapshot: () => unknown;
   /** The text last written or read, so that an unchanged area is not written again. */
   written: string | null;
   /** A damaged file that could not be set aside is never overwritten. */
@@ -46,6 +61,8 @@ export class StandInDataFolder {
   private readonly now: () => Date;
   private readonly sections = new Map<string, Section>();
   private readonly readOnlyFiles = new Set<string>();
+  private snapshot: (() => Record<string, Record<string, unknown>>) | null = null;
+  private locked = false;
   private timer: NodeJS.Timeout | null = null;
   private saving: Promise<void> = Promise.resolve();
   private closed = false;
@@ -64,6 +81,11 @@ export class StandInDataFolder {
     try {
       mkdirSync(this.dir, { recursive: true, mode: 0o700 });
       chmodSync(this.dir, 0o700);
+      const holder = this.lock();
+      if (holder !== null) {
+        this.log(`stand-ins: the data folder ${this.dir} is in use by process ${holder} (if it is not, remove ${LOCK_FILE} there), so the stand-ins keep their state in memory for this run only.`);
+        return false;
+      }
     } catch (error) {
       this.log(`stand-ins: the data folder ${this.dir} cannot be used (${reasonOf(error)}), so the stand-ins keep their state in memory for this run only.`);
       return false;
@@ -82,6 +104,32 @@ export class StandInDataFolder {
     }
     for (const name of options.files) removeStaleTemporaryFilesSync(path.join(this.dir, name));
     return true;
+  }
+
+  /** Takes the folder's lock; answers the id of a running process that holds it, else null. */
+  private lock(): number | null {
+    const file = path.join(this.dir, LOCK_FILE);
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        const fd = openSync(file, 'wx', 0o600);
+        try {
+          writeSync(fd, `${process.pid}\n`);
+        } finally {
+          closeSync(fd);
+        }
+        this.locked = true;
+        heldHere.add(this.dir);
+        return null;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const holder = Number.parseInt(readFileSync(file, 'utf8'), 10);
+      const running = holder === process.pid ? heldHere.has(this.dir) : Number.isSafeInteger(holder) && holder > 0 && isRunning(holder);
+      if (running) return holder;
+      // Left by a process that ended without closing.
+      unlinkSync(file);
+    }
+    throw new Error('its lock file keeps coming back');
   }
 
   /**
@@ -152,9 +200,21 @@ export class StandInDataFolder {
     }
   }
 
-  /** Keeps `file` in step with `snapshot()` from now on (saved after each change and at close). */
-  track(file: string, snapshot: () => Record<string, unknown>): void {
-    this.sections.set(file, { file, snapshot, written: null, readOnly: this.readOnlyFiles.has(file) });
+  /**
+   * Keeps the files in step with `snapshot()` from now on (saved after each change and at
+   * close): it answers the content of each file by its name.
+   */
+  track(snapshot: () => Record<string, Record<string, unknown>>): void {
+    this.snapshot = snapshot;
+  }
+
+  private section(file: string): Section {
+    let section = this.sections.get(file);
+    if (!section) {
+      section = { file, written: null, readOnly: this.readOnlyFiles.has(file) };
+      this.sections.set(file, section);
+    }
+    return section;
   }
 
   /** Something may have changed: saves shortly (changes close together are saved once). */
@@ -173,12 +233,11 @@ export class StandInDataFolder {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    if (!this.usable) return this.saving;
-    // Every snapshot is taken now, so a change made while an earlier write runs is not lost.
-    const texts = [...this.sections.values()]
-      .filter((s) => !s.readOnly)
-      .map((s) => ({ section: s, text: `${JSON.stringify({ version: DATA_VERSION, ...(s.snapshot() as object) }, null, 2)}\n` }))
-      .filter(({ section, text }) => section.written !== text);
+    if (!this.usable || !this.snapshot || this.closed) return this.saving;
+    // The snapshot is taken now, so a change made while an earlier write runs is not lost.
+    const texts = Object.entries(this.snapshot())
+      .map(([file, content]) => ({ section: this.section(file), text: `${JSON.stringify({ version: DATA_VERSION, ...content }, null, 2)}\n` }))
+      .filter(({ section, text }) => !section.readOnly && section.written !== text);
     this.saving = this.saving.then(async () => {
       for (const { section, text } of texts) {
         if (section.written === text) continue;
@@ -197,9 +256,18 @@ export class StandInDataFolder {
     return this.saving;
   }
 
-  /** Saves what is left and stops saving. */
+  /** Saves what is left, stops saving and gives the folder free. */
   async close(): Promise<void> {
     await this.flush();
     this.closed = true;
+    if (this.locked) {
+      this.locked = false;
+      heldHere.delete(this.dir);
+      try {
+        unlinkSync(path.join(this.dir, LOCK_FILE));
+      } catch {
+        // Gone already.
+      }
+    }
   }
 }

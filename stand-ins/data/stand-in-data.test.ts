@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import { apiFetch, startTestStandIns } from '../../test/support/stand-ins';
 import { buildRelayCanonicalText } from '../api/cloud-vault';
 import type { StandIns, StartStandInsOptions } from '../index';
 import { defaultDataDir } from '../settings';
+import { LOCK_FILE } from './data-folder';
 import { DATA_FILES } from './stand-in-data';
 
 const JIWOO = '6f1c2d3e-4a5b-4c6d-8e7f-101112131415';
@@ -220,6 +222,30 @@ describe('the stand-ins on a data folder', () => {
     expect(lines[1]).toMatch(/^stand-ins: vault\.json in .+ could not be read \(the value of "site-pass" cannot be opened with the key in secrets\.json\); it is kept as vault\.damaged-.+\.json, and the cloud vault starts empty\.$/);
     expect(peers.vault.listSecrets(JIWOO)).toEqual([]);
     expect(fs.readdirSync(dir).filter((name) => name.includes('.damaged-'))).toHaveLength(2);
+  });
+
+  it('leave a folder that a running process holds alone (even with --fresh), and take over one whose holder has ended', async () => {
+    const dir = tempDir();
+    const { peers: first } = await start(dir);
+    first.vault.saveSecret(JIWOO, { id: 'site-pass', label: 'Site', value: 'pw-1', scope: 'browser' });
+    await first.flush();
+    const files = () => Object.fromEntries(fs.readdirSync(dir).map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]));
+    const before = files();
+
+    const { peers: second, lines } = await start(dir, { fresh: true });
+    expect(lines).toEqual([`stand-ins: the data folder ${dir} is in use by process ${process.pid} (if it is not, remove ${LOCK_FILE} there), so the stand-ins keep their state in memory for this run only.`]);
+    expect(second.dataDir).toBeUndefined();
+    await stop(second);
+    expect(files()).toEqual(before);
+    await stop(first);
+    expect(fs.existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+
+    // A holder that ended without closing.
+    const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    fs.writeFileSync(path.join(dir, LOCK_FILE), `${ended.stdout}\n`);
+    const { peers: third, lines: thirdLines } = await start(dir);
+    expect(thirdLines).toEqual([]);
+    expect(third.vault.listSecrets(JIWOO).map((r) => r.id)).toEqual(['site-pass']);
   });
 
   it('keep the state in memory with one sentence when the folder cannot be made', async () => {

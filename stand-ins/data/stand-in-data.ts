@@ -126,26 +126,23 @@ export function openStandInData(dir: string, seed: SeedFixture, options: StandIn
       ...(preferences ?? {}),
     },
     attach: ({ auth, api }) => {
-      folder.track(DATA_FILES.accounts, () => ({ ...auth.exportState() }));
-      folder.track(DATA_FILES.brands, () => {
+      folder.track(() => {
+        const state = api.exportState();
         const brandRecords = structuredClone(fixture.brandRecords ?? {});
-        for (const [brandId, status] of Object.entries(api.exportState().googleAuthStatus)) {
+        for (const [brandId, status] of Object.entries(state.googleAuthStatus)) {
           brandRecords[brandId] = { ...brandRecords[brandId], googleAuthStatus: status };
         }
-        return { brands: fixture.brands, channels: fixture.channels ?? [], brandRecords };
-      });
-      folder.track(DATA_FILES.threads, () => ({ threads: api.exportState().threads }));
-      folder.track(DATA_FILES.vault, () => {
-        const state = api.vault.exportState();
-        const users: StoredVaultUser[] = state.users.map((u) => ({
+        const vaultUsers: StoredVaultUser[] = state.vault.users.map((u) => ({
           ...u,
           secrets: u.secrets.map(({ record, value }) => ({ record, sealedValue: seal(u.userId, record.id, value) })),
         }));
-        return { users, nonces: state.nonces };
-      });
-      folder.track(DATA_FILES.preferences, () => {
-        const { preferences: p, inboxSeen } = api.exportState();
-        return { preferences: p, inboxSeen };
+        return {
+          [DATA_FILES.accounts]: { ...auth.exportState() },
+          [DATA_FILES.brands]: { brands: fixture.brands, channels: fixture.channels ?? [], brandRecords },
+          [DATA_FILES.threads]: { threads: state.threads },
+          [DATA_FILES.vault]: { users: vaultUsers, nonces: state.vault.nonces },
+          [DATA_FILES.preferences]: { preferences: state.preferences, inboxSeen: state.inboxSeen },
+        };
       });
       return folder.flush();
     },
