@@ -22,8 +22,9 @@ import { OVERLAY_GLOBAL } from '../main/inspector/inspector-page';
 import { ChromiumHost } from '../main/platform/chromium/host';
 import type { HostWebContents } from '../main/platform/web-contents';
 import { startFixtureServer } from '../test/support/http-fixtures';
+import { countArg } from './support/options';
 
-const ROUNDS = Math.max(1, Math.min(30, Number(process.argv[2] ?? 7) || 7));
+const ROUNDS = countArg(0, 7, 1, 30);
 const BATCH = 50;
 const AIM = 1.5;
 const TAB = 'bench';
