@@ -115,7 +115,8 @@ async function main(): Promise<void> {
       await addressField.fill(url);
       const start = now();
       await addressField.press('Enter');
-      while (!view()) await new Promise((resolve) => setTimeout(resolve, 2));
+      // The tab's view exists a moment before its page is attached to it.
+      while (!view() || !(view()!.webContents as ChromiumWebContents).driver?.page) await new Promise((resolve) => setTimeout(resolve, 2));
       const painted = await firstPaintAt(driver(view()!.webContents), url);
       if (i > 0) shellTimes.push(painted - start);
     }
