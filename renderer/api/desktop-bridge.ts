@@ -1,5 +1,5 @@
 // The renderer's one way to the main process: the `varnuDesktop` bridge object of the shell page.
-import type { VarnuDesktopBridge } from '../../bridge/types';
+import type { VarnuDesktopBridge } from '../../common/bridge';
 
 export type { VarnuDesktopBridge };
 

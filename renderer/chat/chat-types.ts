@@ -1,7 +1,7 @@
 // Records of the agent chat that the pane, its pieces and the shell share.
 import type { BrowserTabState } from '../../common/views';
 import type { BrowserSelection, DesktopActionRequest } from '../../common/chat';
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 
 export type ChatLanguage = 'ko' | 'en';
 

@@ -2,7 +2,7 @@
 // and "Add new domain".
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { OverlayBrandRow } from '../../common/overlay-menus';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { isSecureOrDataImage } from '../chat/agent-inbox';
 import { Icon, mergeClassNames } from '../ui';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';

@@ -1,7 +1,7 @@
 // The new-tab menu: one row per tab kind with its letter; the letters, the arrows and Enter
 // work while it is open.
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { AgentAvatar } from '../chat/agent-identity';
 import { Icon, mergeClassNames } from '../ui';
 import { BrowserWindowGlyph } from './browser-window-glyph';

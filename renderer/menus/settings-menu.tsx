@@ -1,7 +1,7 @@
 // The account and settings menu: who is signed in, the settings tab, the interface language,
 // the theme and signing out.
 import type { CSSProperties } from 'react';
-import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
 import { AccountAvatar } from '../shell/account-avatar';
 import { Icon, mergeClassNames } from '../ui';
 import { LanguagePicker } from './language-picker';

@@ -1,5 +1,5 @@
 export type { SettingsSectionId } from '../shell/shell-types';
-export type { ThemePreference } from '../../common/shell';
+export type { ThemePreference } from '../../common/preferences';
 import type { SettingsSectionId } from '../shell/shell-types';
 
 /** The section a stored or given value names; anything unknown is the General page. */

@@ -1,6 +1,6 @@
 // Rules of the agent's place (tab or dock), the dock after a tab switch, the requests handed
 // to the chat, the agent browser's box and labels, the quick links and the picked elements.
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 import type { BrowserTabState } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';

@@ -4,7 +4,7 @@
 // the hooks and the rule modules.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopConfig } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';

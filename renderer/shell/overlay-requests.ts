@@ -1,9 +1,9 @@
 // Which popup the shell shows in the overlay page, as data: the open-menu state of the shell,
 // the popup that a strip button, a rail, the chat or a browser pane asked for, and the one
 // descriptor derived from them for the overlay host.
-import type { BrandMenuSource, OverlayAnchor, OverlayBrandRow, OverlayMenuDescriptor, OverlayThreadRow } from '../../common/overlay-menus';
+import type { BrandMenuSource, OverlayAnchor, OverlayBrandRow, OverlayDescriptor, OverlayThreadRow } from '../../common/overlay-menus';
 import { overlayKeyOf } from '../../common/overlay-menus';
-import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/preferences';
 import type { HistoryEntry } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import type { AgentInfoPayload } from '../chat/chat-types';
@@ -53,7 +53,7 @@ export function brandRowOf(brand: BrandDomain): OverlayBrandRow {
 }
 
 /** The popup to draw now, or null: the settings menu, else the new-tab menu, else the request. */
-export function buildOverlayDescriptor(input: OverlayDescriptorInput): OverlayMenuDescriptor | null {
+export function buildOverlayDescriptor(input: OverlayDescriptorInput): OverlayDescriptor | null {
   if (!input.ready) return null;
   const { menus, language, resolvedTheme } = input;
   if (menus.settingsMenuOpen && menus.settingsMenuAnchor) {
@@ -111,7 +111,7 @@ export function buildOverlayDescriptor(input: OverlayDescriptorInput): OverlayMe
 export type OverlaySyncStep = { call: 'none' } | { call: 'close' } | { call: 'open' | 'update'; key: string };
 
 /** How the overlay follows a new descriptor: same key → update, another key → open, none → close. */
-export function overlaySyncStep(previousKey: string | null, descriptor: OverlayMenuDescriptor | null): OverlaySyncStep {
+export function overlaySyncStep(previousKey: string | null, descriptor: OverlayDescriptor | null): OverlaySyncStep {
   if (!descriptor) return previousKey === null ? { call: 'none' } : { call: 'close' };
   const key = overlayKeyOf(descriptor);
   return { call: key === previousKey ? 'update' : 'open', key };

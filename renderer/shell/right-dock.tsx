@@ -3,7 +3,8 @@
 // passwords-and-keys panel or the MCP servers panel).
 import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { ReactNode } from 'react';
-import type { InterfaceLanguage, ShortcutMap } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
+import type { ShortcutMap } from '../../common/shortcuts';
 import { formatShortcut } from '../../common/shortcuts';
 import { ChatPane, type ChatPaneProps } from '../chat/chat-pane';
 import { DOCK_AGENT_TAB_ID } from '../persistence/shell-tabs';

@@ -2,7 +2,7 @@
 // notice and the sign-in screen.
 import type { ReactNode } from 'react';
 import type { DesktopConfig, NetworkStatus } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { SupabaseAuthClient } from '../auth/supabase-client';
 import { SignInScreen } from '../sign-in/sign-in-screen';
 import { bootingText, missingConfigurationTexts } from './gate-texts';

@@ -1,7 +1,7 @@
 // The links between the shell's state hooks: each hook reads the others only through these
 // records, which the root rebuilds every render so that they see the latest state.
 import type { MutableRefObject } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { AuthSession } from '../../common/config';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentWorkspace, AgentWorkspaceLinks } from './use-agent-workspace';

@@ -4,7 +4,7 @@
 // it the same menus are drawn inline below their buttons.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
-import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
 import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts';
 import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';

@@ -2,7 +2,7 @@
 // embedded views drive, the event subscriptions, and the native views hidden
 // while they have no box.
 import { useCallback, useEffect, useState } from 'react';
-import type { InspectorEvent } from '../../common/shell';
+import type { InspectorEvent } from '../../common/inspector';
 import type { TabShortcutEvent } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';

@@ -2,7 +2,7 @@
 // toggles of the tab toolbars and the chat, and the picker's lifetime (on only while its browser
 // is on screen; forgotten with its tab).
 import { useEffect } from 'react';
-import type { InterfaceLanguage, ResolvedTheme } from '../../common/shell';
+import type { InterfaceLanguage, ResolvedTheme } from '../../common/preferences';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';

@@ -2,7 +2,8 @@
 // the left, and the content panel with one pane per workspace tab (the settings page, a dashboard
 // view host or a browser pane), or the workspace home when no tab is open.
 import type { ShellOverlayLinks } from './use-overlay-menus';
-import type { InterfaceLanguage, ShortcutActionId, ShortcutBinding, ShortcutMap, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
+import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
 import { formatShortcut } from '../../common/shortcuts';
 import type { ShellTab } from '../persistence/shell-tabs';
 import { SettingsNav } from '../settings/settings-nav';

@@ -2,7 +2,7 @@
 // dashboard tab (brand switcher and the dashboard's navigation) and the agent rail beside the
 // expanded chat (brand switcher, chat actions and history). Both share one frame and row style.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain, ChatThread } from '../api/records';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
 import { Icon } from '../ui';

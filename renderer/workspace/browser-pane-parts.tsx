@@ -1,7 +1,7 @@
 // Pieces of the browser pane: the save-login bar, the start screen and the floating header.
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { CredentialOffer } from '../../common/views';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { Button, IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';

@@ -2,7 +2,7 @@
 // shows, what the address entry accepts, and which keys the element picker takes.
 import type { CredentialOffer } from '../../common/views';
 import type { VaultSecretRecord } from '../../common/vault';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { toNavigableUrl } from '../shell/site-icons/url-display';
 import type { QuickLink } from './browser-types';
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { BrowserTabState, CredentialOffer, HistoryEntry } from '../../common/views';
 import type { VaultSecretRecord } from '../../common/vault';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { defaultShortcutBindings, formatShortcut, type ShortcutBinding } from '../../common/shortcuts';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { IconButton, Spinner } from '../ui/controls';

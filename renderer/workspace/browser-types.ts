@@ -2,7 +2,7 @@
 import type { PlatformKey } from '../shell/site-icons/favicon-sources';
 
 export type { PlatformKey };
-export type { InterfaceLanguage } from '../../common/shell';
+export type { InterfaceLanguage } from '../../common/preferences';
 export type { AnchorRect } from '../shell/shell-types';
 
 /** A link card of the browser start screen (the brand's site or one of its search consoles). */

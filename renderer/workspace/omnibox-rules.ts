@@ -1,7 +1,7 @@
 // The omnibox's rules: history ranked against the typed text, the rows it shows and the
 // relative visit times.
 import type { HistoryEntry } from '../../common/views';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { displayUrl, toNavigableUrl } from '../shell/site-icons/url-display';
 
 export const OMNIBOX_HISTORY_LIMIT = 10;
