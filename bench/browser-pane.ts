@@ -17,9 +17,11 @@ import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chrom
 import type { ChromiumWebContents } from '../main/platform/chromium/web-contents';
 import { startStandIns } from '../stand-ins';
 import { startFixtureServer } from '../test/support/http-fixtures';
+import { chooseInOverlay, overlayPageOf } from '../test/support/renderer/overlay-page';
 import { startShellOnChromium } from '../test/support/renderer/shell-page';
+import { countArg } from './support/options';
 
-const ROUNDS = Math.max(3, Math.min(50, Number(process.argv[2]) || 15));
+const ROUNDS = countArg(0, 15, 3, 50, 1);
 const projectRoot = process.cwd();
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>Bench page</title><style>body{font:16px sans-serif}</style>
@@ -96,12 +98,13 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '로그인', exact: true }).click();
     await page.getByRole('tablist', { name: 'Varnu 작업 탭' }).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: '새 탭 열기' }).click();
-    await page.getByRole('menuitem', { name: '브라우저' }).click();
+    await chooseInOverlay(shell.runtime, 'menuitem', '브라우저');
 
     const views = (shell.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews;
     const view = () => [...views.values()].find((candidate) => !candidate.isDestroyed());
     const addressButton = page.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' });
-    const addressField = page.getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
+    // The address field is drawn by the overlay page, above the views.
+    const addressField = overlayPageOf(shell.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
 
     console.error('[bench] measuring');
     // Enter → first paint, through the shell.

@@ -13,9 +13,10 @@ import { createChromiumHost } from '../main/platform/chromium/host';
 import type { ChromiumWebContents } from '../main/platform/chromium/web-contents';
 import { startShell } from '../main/shell/composition-root';
 import { startPeers } from './support/stand-in-peers';
+import { countArg } from './support/options';
 
-const ROUNDS = Math.max(1, Math.min(10, Number(process.argv[2]) || 3));
-const CHARS = Math.max(10_000, Math.min(20 * 1024 * 1024, Number(process.argv[3]) || 5 * 1024 * 1024));
+const ROUNDS = countArg(0, 3, 1, 10);
+const CHARS = countArg(1, 5 * 1024 * 1024, 10_000, 20 * 1024 * 1024, 200_000);
 
 
 interface Measure {
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
       await page.evaluate(WATCH);
       await box.press('Enter');
       const paneRun = await measure(page, 300_000);
-      await chat.getByRole('button', { name: '보내기' }).waitFor({ timeout: 60_000 });
+      await chat.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 60_000 });
 
       // The plain element: the same stream's deltas appended as text, as they arrive.
       await page.evaluate(

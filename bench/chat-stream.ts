@@ -12,8 +12,9 @@ import { ActionApprovalRegistry, registerChatStreamEvent } from '../main/actions
 import { ChatStreamService } from '../main/network/chat-stream';
 import type { FetchLike } from '../main/network/http';
 import { startPeers, type Peers } from './support/stand-in-peers';
+import { countArg } from './support/options';
 
-const rounds = Math.max(3, Math.min(30, Number(process.argv[2]) || 7));
+const rounds = countArg(0, 7, 3, 30, 1);
 const ANSWER_CHARS = 5 * 1024 * 1024;
 const PIECES = [16_384, 1_024, 256];
 

@@ -10,8 +10,9 @@ import { chromium } from 'playwright-core';
 import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chromium/executable';
 import { ChromiumHost } from '../main/platform/chromium/host';
 import { startFixtureServer } from '../test/support/http-fixtures';
+import { countArg } from './support/options';
 
-const RUNS = Math.max(1, Math.min(20, Number(process.argv[2] ?? 5) || 5));
+const RUNS = countArg(0, 5, 1, 20);
 const executablePath = findChromiumExecutable();
 
 const PAGE = (n: number) => `<!doctype html><meta charset="utf-8"><title>Page ${n}</title><style>body{font:16px sans-serif}</style>

@@ -12,8 +12,9 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { McpServerManager } from '../main/mcp/mcp-server-manager';
 import { descendantsOf } from '../test/support/mcp/process-table';
+import { countArg } from './support/options';
 
-const cycles = Math.min(Math.max(Number(process.argv[2] ?? 100) || 100, 1), 1000);
+const cycles = countArg(0, 100, 1, 1000, 2);
 const everything = path.resolve('node_modules/@modelcontextprotocol/server-everything/dist/index.js');
 const args = [everything, 'stdio'];
 

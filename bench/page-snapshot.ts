@@ -9,8 +9,9 @@ import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chrom
 import { startFixtureServer } from '../test/support/http-fixtures';
 import { buildSnapshotScript } from '../main/actions/helper-scripts';
 import helpersSource from '../main/page-scripts/dom-helpers?pagescript';
+import { countArg } from './support/options';
 
-const RUNS = Math.max(1, Math.min(50, Number(process.argv.find((a) => /^\d+$/.test(a))) || 7));
+const RUNS = countArg(0, 7, 1, 50);
 const PROFILE = process.argv.includes('--profile');
 
 /** `count` elements, `interactive` of them interactive: groups of a div and four children. */

@@ -3,8 +3,9 @@
 // same value, in one run. Usage: node scripts/run-ts.mjs bench/redaction.ts [rounds]
 import { performance } from 'node:perf_hooks';
 import { SecretVault } from '../main/vault/secret-vault';
+import { countArg } from './support/options';
 
-const rounds = Math.max(5, Math.min(200, Number(process.argv[2]) || 40));
+const rounds = countArg(0, 40, 5, 200, 1);
 
 function seeded(seed: number) {
   let s = seed >>> 0;

@@ -15,8 +15,9 @@ import type { EmbeddedBrowserBackend } from '../main/repl/repl-types';
 import { RecordingTransport } from '../test/support/repl/transport-double';
 import { startShell, type ShellRuntime } from '../main/shell/composition-root';
 import { startFixtureServer } from '../test/support/http-fixtures';
+import { countArg } from './support/options';
 
-const RUNS = Math.max(3, Math.min(100, Number(process.argv.find((a) => /^\d+$/.test(a))) || 15));
+const RUNS = countArg(0, 15, 3, 100, 1);
 const STEPS = 20;
 const TAB = 'bench-repl';
 

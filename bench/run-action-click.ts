@@ -11,9 +11,10 @@ import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chrom
 import { createChromiumHost } from '../main/platform/chromium/host';
 import { startShell, type ShellRuntime } from '../main/shell/composition-root';
 import { startFixtureServer } from '../test/support/http-fixtures';
+import { countArg, QUICK } from './support/options';
 
-const CLICKS = Math.max(5, Math.min(500, Number(process.argv[2] ?? 50) || 50));
-const WARMUP = 5;
+const CLICKS = countArg(0, 50, 5, 500, 2);
+const WARMUP = QUICK ? 1 : 5;
 const TAB = 'browser-bench';
 
 const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Bench</title>
@@ -65,7 +66,7 @@ async function benchDesktop(url: string): Promise<number[]> {
     for (let i = 0; i < WARMUP + CLICKS; i++) {
       const requestId = `bench-${i}`;
       // The chat stream registers each request when it arrives, before the pane runs it.
-      runtime.approvals.registerPending({ requestId, tool: 'desktop_browser', action: 'click', serverRisk: 'read', params }, { currentUrl: url });
+      runtime.approvals.registerPending({ requestId, tool: 'desktop_browser', action: 'click', serverRisk: 'read', params, tabId: TAB }, { currentUrl: url });
       const reply = (await shellPage.executeJavaScript(`(async () => {
         const t0 = performance.now();
         const result = await window.varnuDesktop.browser.runAction('click', ${JSON.stringify(params)}, ${JSON.stringify({ requestId, tabId: TAB })});

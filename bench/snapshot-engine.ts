@@ -1,7 +1,7 @@
 // Benchmark: the snapshot engine's `captureEmbedded` (page walk + accessibility reading and
 // fusion + diff + budget, through a DevTools Protocol session) against playwright-core's
 // `page.ariaSnapshot({ mode: 'ai' })` on the same loaded page, in one run, on a corpus of
-// pages made to look like the real web (bench/snapshot-corpus.ts) and on the small fixture
+// pages made to look like the real web (bench/support/snapshot-corpus.ts) and on the small fixture
 // pages of the helper tests. Every page is served from loopback; any other request is
 // blocked and counted.
 //   node scripts/run-ts.mjs bench/snapshot-engine.ts [runs]
@@ -21,9 +21,10 @@ import { startFixtureServer } from '../test/support/http-fixtures';
 import { SnapshotEngine, type PageSnapshot, type SnapshotOptions } from '../main/actions/snapshot-engine';
 import { CdpSessionManager } from '../main/cdp/cdp-session-manager';
 import { wrapPlaywrightPage, type PlaywrightHostPage } from '../main/cdp/playwright-page';
-import { corpusPages, framePages, THUMB_SVG } from './snapshot-corpus';
+import { corpusPages, framePages, THUMB_SVG } from './support/snapshot-corpus';
+import { countArg } from './support/options';
 
-const RUNS = Math.max(3, Math.min(30, Number(process.argv.find((a) => /^\d+$/.test(a))) || 7));
+const RUNS = countArg(0, 7, 3, 30, 1);
 const FIRST_RUNS = Math.max(3, Math.ceil(RUNS / 2));
 
 const median = (values: number[]) => {

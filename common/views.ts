@@ -8,6 +8,8 @@ export interface ViewBounds {
 
 export const DEFAULT_BROWSER_TAB_ID = 'default';
 export const DEFAULT_DASHBOARD_TAB_ID = 'dashboard';
+/** The agent's own browser: the shell's browser beside the chat (picture-in-picture, side or focus). */
+export const AGENT_BROWSER_TAB_ID = 'agent-browser';
 
 /** The tab an id names: the id without surrounding white space, or `fallback` (the default browser tab) when it is missing or blank. */
 export function resolveTabId(tabId: unknown, fallback: string = DEFAULT_BROWSER_TAB_ID): string {
@@ -17,6 +19,16 @@ export function resolveTabId(tabId: unknown, fallback: string = DEFAULT_BROWSER_
 /** The trimmed id, or '' when none was given (the caller then decides what a missing id means). */
 export function givenTabId(tabId: unknown): string {
   return typeof tabId === 'string' ? tabId.trim() : '';
+}
+
+/**
+ * The browser tab that the actions of one chat request run on: the tab the chat was linked to
+ * when it sent the message, else the agent's own browser. Both processes read a chat request's
+ * tab through this rule only: the main process rates and registers each action request against
+ * this tab, and the chat runs the action there, so an approval never answers for another tab.
+ */
+export function chatRequestTabId(linkedTabId: unknown): string {
+  return givenTabId(linkedTabId) || AGENT_BROWSER_TAB_ID;
 }
 
 export interface BrowserTabState {

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Runs every check and test: typecheck, lint, build, then the Vitest projects (node, dom,
-# browser), then the self-check of the built application against the stand-ins. Ends with one
-# line "N passed, N failed" that adds up everything that ran (the self-check counts as one) and
-# exits non-zero when anything failed or no test ran.
+# browser), then the self-check of the built application against the stand-ins, then one quick
+# run of each benchmark. Ends with one line "N passed, N failed" that adds up everything that
+# ran (the self-check and each benchmark count as one) and exits non-zero when anything failed
+# or no test ran.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -29,4 +30,8 @@ echo "== smoke self-check"
 node scripts/run-ts.mjs scripts/smoke-check.ts
 smoke_rc=$?
 
-node scripts/summarize-tests.mjs .test-results/vitest.json "$failed_checks" "$vitest_rc" "$smoke_rc"
+echo "== benchmarks (quick runs)"
+rm -f .test-results/benches.json
+VARNU_BENCH_REPORT=.test-results/benches.json node scripts/run-benches.mjs
+
+node scripts/summarize-tests.mjs .test-results/vitest.json "$failed_checks" "$vitest_rc" "$smoke_rc" .test-results/benches.json

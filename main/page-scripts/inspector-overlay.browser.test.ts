@@ -329,7 +329,9 @@ describe('keys and the end of inspection', () => {
     await p.key('x', { code: 'KeyX', keyCode: 88, text: 'x' });
     await p.escape();
     await p.enter();
-    await p.wheel(400, 400, 300);
+    // Over the tall block, wherever the fonts of this machine put its top edge.
+    const tall = await p.rectOf('#tall');
+    await p.wheel(400, Math.min(tall.top + 100, 700), 300);
     await until(() => p.evaluateInPage('window.pageScrolled > 0'));
     const log = await pageLog(p);
     expect(log).toEqual(expect.arrayContaining(['pointerdown:b2', 'mousedown:b2', 'click:b2', 'click:field', 'keydown:field:x', 'keydown:field:Escape', 'keydown:field:Enter', 'wheel:tall']));

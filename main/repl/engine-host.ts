@@ -67,6 +67,13 @@ function resolveEnginePackage(): string {
   return createRequire(import.meta.url).resolve('quickjs-emscripten');
 }
 
+/** The worker ended while a command waited: by that command's own deadline, or for another's. */
+class EngineLostError extends Error {
+  constructor(readonly ownDeadline: boolean) {
+    super(ENGINE_MESSAGES.lost);
+  }
+}
+
 interface Waiter {
   resolve(message: WorkerToHost): void;
   reject(error: Error): void;
@@ -102,11 +109,11 @@ class EngineWorker {
 
   /** Sends a command and waits for its answer; no answer within `ms` ends the worker. */
   request(message: HostToWorker, key: string, ms: number): Promise<WorkerToHost> {
-    if (this.ended) return Promise.reject(new Error(ENGINE_MESSAGES.lost));
+    if (this.ended) return Promise.reject(new EngineLostError(false));
     return new Promise<WorkerToHost>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters.delete(key);
-        reject(new Error(ENGINE_MESSAGES.lost));
+        reject(new EngineLostError(true));
         this.terminate();
       }, ms);
       timer.unref();
@@ -177,7 +184,7 @@ class EngineWorker {
     void this.worker.terminate().catch(() => undefined);
     for (const waiter of this.waiters.values()) {
       clearTimeout(waiter.timer);
-      waiter.reject(new Error(message));
+      waiter.reject(message === ENGINE_MESSAGES.lost ? new EngineLostError(false) : new Error(message));
     }
     this.waiters.clear();
     const sinks = [...this.sinks.values()];
@@ -274,6 +281,17 @@ export class ReplEngineHost {
    * called with the session's state and page. The sink receives what the context sends.
    */
   async createContext(init: { stateJson: string; url: string; title: string }, sink: EngineContextSink): Promise<EngineContext> {
+    try {
+      return await this.createContextOnce(init, sink);
+    } catch (error) {
+      // The worker was ended for another context (one stuck in a long native call past its
+      // deadline, say) before this one existed: nothing of it was lost, so it starts on a new one.
+      if (error instanceof EngineLostError && !error.ownDeadline) return await this.createContextOnce(init, sink);
+      throw error;
+    }
+  }
+
+  private async createContextOnce(init: { stateJson: string; url: string; title: string }, sink: EngineContextSink): Promise<EngineContext> {
     const worker = this.currentWorker();
     const id = this.nextContextId;
     this.nextContextId += 1;

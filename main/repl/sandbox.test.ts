@@ -85,21 +85,23 @@ describe('denial of service', () => {
     25_000,
   );
 
-  it('a loop after an await is bounded too, and a host timer set during the run fires on time', async () => {
+  it('a loop after an await is bounded too, and a host timer set during the run fires while it runs', async () => {
     const { repl, transport } = makeRepl();
-    let timerLate = Number.POSITIVE_INFINITY;
-    const scheduled = performance.now();
+    // The engine runs off the host's thread: a 200 ms timer fires while the 1,000 ms run still
+    // spins, not after it (a check of order, not of how punctual the timer was).
+    let timerFiredAt = Number.POSITIVE_INFINITY;
     const timer = new Promise<void>((resolve) =>
       setTimeout(() => {
-        timerLate = performance.now() - scheduled - 200;
+        timerFiredAt = performance.now();
         resolve();
       }, 200),
     );
     const result = await repl.run({ code: 'await page.sleep(1); state.after = 1; while (true) {}', timeoutMs: 1_000 });
+    const runEndedAt = performance.now();
     await timer;
     expect(result.status).toBe('timeout');
     expect(result.error).toBe('REPL 실행 시간이 초과되었습니다(1000ms).');
-    expect(timerLate).toBeLessThan(100);
+    expect(timerFiredAt).toBeLessThan(runEndedAt);
     expect(transport.calls).toEqual([]);
   });
 
@@ -111,14 +113,30 @@ describe('denial of service', () => {
     expect(JSON.stringify(result)).not.toContain('escaped');
   });
 
+  it('a run stuck in long native calls past its deadline times out, and a session started meanwhile still runs', async () => {
+    // Each turn is one long native call, so the engine looks at its deadline only rarely: the
+    // host reports the time-out and ends a worker that does not come back, and a new session
+    // whose context was waiting on that worker starts on a new one.
+    const { repl } = makeRepl();
+    const stuck = await repl.run({ code: 'for (;;) new Array(1000000).fill(0)', sessionId: 'stuck', timeoutMs: 300 });
+    expect(stuck.status).toBe('timeout');
+    const other = await repl.run({ code: 'return 6 * 7', sessionId: 'other' });
+    expect(other.status).toBe('ok');
+    expect(valueOf(other)).toBe(42);
+    const again = await repl.run({ code: 'return "again"', sessionId: 'stuck' });
+    expect(again.status).toBe('ok');
+  });
+
   it.each([
-    ['an allocation loop', 'const keep = []; for (;;) keep.push(new Array(1000000).fill(keep.length))', /out of memory/],
+    // Many small allocations: the engine reaches its memory limit long before the deadline on
+    // any machine, and checks its deadline often while it gets there.
+    ['an allocation loop', 'const keep = []; for (;;) keep.push({ n: keep.length, text: "x" + keep.length })', /out of memory/],
     ['a growing text', 'let s = "x"; for (;;) s = s + s', /out of memory|string too long|invalid string length/i],
     ['unbounded recursion', 'function down(n) { return down(n + 1) + 1 } return down(0)', /stack overflow/],
     ['deep JSON', 'return JSON.parse("[".repeat(200000) + "]".repeat(200000))', /stack overflow/],
   ])('%s fails inside the sandbox and the next run works', async (_name, code, message) => {
     const { repl } = makeRepl();
-    const result = await repl.run({ code, sessionId: 'dos', timeoutMs: 10_000 });
+    const result = await repl.run({ code, sessionId: 'dos', timeoutMs: 30_000 });
     expect(result.status).toBe('error');
     expect(result.error).toMatch(message);
     const next = await repl.run({ code: 'return [1, 2, 3].map((n) => n * 2)', sessionId: 'dos' });

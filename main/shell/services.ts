@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { GoogleAuthStatus } from '../../common/geo';
 import type { RefreshedTokens } from '../../common/session';
 import type { ResolvedTheme } from '../../common/preferences';
+import { chatRequestTabId } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { BrowserActionRouter } from '../repl/browser-action-router';
 import { GatedActionHandlers } from '../actions/gated-actions';
@@ -269,7 +270,11 @@ export async function buildServices(ctx: ServiceContext) {
   const chatStreams = new ChatStreamService({
     apiUrl: config.apiUrl,
     emit: (message) => sendToShell('chat:stream-event', message),
-    transformFor: (tabId) => (event) => registerChatStreamEvent(approvals, event, () => approvalContext(tabId), undefined, tabId),
+    // Each request is rated and registered against the tab the chat runs its actions on.
+    transformFor: (given) => {
+      const tabId = chatRequestTabId(given);
+      return (event) => registerChatStreamEvent(approvals, event, () => approvalContext(tabId), undefined, tabId);
+    },
     onNetworkError: reactions.apiCallFailed.call,
   });
   const proxyHooks = {

@@ -75,7 +75,8 @@ export interface DesktopActionApprovalCardProps {
   vaultSecrets: readonly VaultSecretRecord[];
   browserUrl?: string | null;
   language: ChatLanguage;
-  onOpenBrowser(): void;
+  /** Shows the browser tab the card's action runs on. */
+  onOpenBrowser(tabId: string | null): void;
   onSubmitLogin(input: LoginInput): void;
   onApprove(): void;
   onDeny(): void;
@@ -135,7 +136,8 @@ export interface SiteLoginApprovalCardProps {
   item: ApprovalItem;
   browserUrl?: string | null;
   language: ChatLanguage;
-  onOpenBrowser(): void;
+  /** Shows the browser tab the card's action runs on. */
+  onOpenBrowser(tabId: string | null): void;
   onSubmitLogin(input: LoginInput): void;
   onDeny(): void;
 }
@@ -209,7 +211,7 @@ export function SiteLoginApprovalCard({ item, browserUrl, language, onOpenBrowse
             <Button
               size="sm"
               onClick={() => {
-                onOpenBrowser();
+                onOpenBrowser(item.tabId ?? null);
                 setMode('manual');
               }}
             >

@@ -76,7 +76,8 @@ export interface ChatPaneProps {
   vaultSecrets?: VaultSecretRecord[];
   onOpenBrowserTab?: () => void;
   onSelectBrowserTab?: (tabId: string) => void;
-  onEnsureBrowserTab?: () => string | Promise<string>;
+  /** Shows the browser tab an agent action is about to run on and answers its id. */
+  onEnsureBrowserTab?: (tabId: string) => string | Promise<string>;
   onBrowserBusyActionChange?: (tabId: string, label: string | null) => void;
   onVaultUpdated?: () => void;
   composerFocusSignal?: number;

@@ -3,6 +3,7 @@
 // narrow panel or expanded into the agent tab with the right drawer and the agent browser.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { VaultSecretRecord } from '../../common/vault';
+import { chatRequestTabId } from '../../common/views';
 import { buildThreadPickerList, shouldShowChatSkeleton } from './chat-rules';
 import type { BrandDomain } from '../api/records';
 import { DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
@@ -121,8 +122,8 @@ export function ChatPane(props: ChatPaneProps) {
   const onStarter = useCallback((prompt: string) => void send(prompt, { fromComposer: false }), [send]);
   const ensureRef = useRef(props.onEnsureBrowserTab);
   ensureRef.current = props.onEnsureBrowserTab;
-  const onOpenBrowser = useCallback(() => {
-    void Promise.resolve(ensureRef.current?.()).catch(() => undefined);
+  const onOpenBrowser = useCallback((tabId: string | null) => {
+    void Promise.resolve(ensureRef.current?.(chatRequestTabId(tabId))).catch(() => undefined);
   }, []);
 
   const intake = useCallback((files: File[]) => void intakeAttachmentFiles(files), [intakeAttachmentFiles]);

@@ -17,7 +17,14 @@ const request = (overrides: Partial<DesktopActionRequest> = {}): DesktopActionRe
   ...overrides,
 });
 
-function setUp(options: { language?: 'ko' | 'en'; bridge?: boolean; runAction?: (...args: unknown[]) => Promise<BrowserActionResult> } = {}) {
+function setUp(
+  options: {
+    language?: 'ko' | 'en';
+    bridge?: boolean;
+    runAction?: (...args: unknown[]) => Promise<BrowserActionResult>;
+    ensureBrowserTab?: (tabId: string) => string;
+  } = {},
+) {
   const store = new MessageStore();
   store.set([{ id: 'asst-1', role: 'assistant', content: '', toolCalls: [], approvals: [] } satisfies ChatMessage]);
   const runs: unknown[][] = [];
@@ -45,7 +52,7 @@ function setUp(options: { language?: 'ko' | 'en'; bridge?: boolean; runAction?: 
     store,
     bridge: () => (options.bridge === false ? null : bridge),
     language: () => options.language ?? 'en',
-    ensureBrowserTab: () => 'agent-browser',
+    ensureBrowserTab: options.ensureBrowserTab ?? ((tabId) => tabId),
     onBusyChange: (tab, label) => busy.push([tab, label]),
     acknowledge: (id, result) => acks.push([id, result]),
     onVaultUpdated: () => (vaultReloads += 1),
@@ -213,5 +220,20 @@ describe('desktop-action approvals', () => {
     ]);
     release();
     await running;
+  });
+
+  it('runs on the tab the main process rated, whatever tab the shell would pick now', async () => {
+    // The stream was linked to no tab (the docked chat beside a dashboard): the main process rated
+    // its requests against the agent browser, so the shell is asked to show that one and the run
+    // goes there even while a workspace browser tab is active.
+    const shown: string[] = [];
+    const t = setUp({ ensureBrowserTab: (tabId) => (shown.push(tabId), 'tab-3') });
+    void t.actions.handleRequest(request({ requestId: 'r1' }), { messageId: 'asst-1', tabId: null });
+    void t.actions.handleRequest(request({ requestId: 'r2' }), { messageId: 'asst-1', tabId: 'tab-7' });
+    await t.actions.resolve('asst-1', 'r1', true);
+    await t.actions.resolve('asst-1', 'r2', true);
+    expect(t.runs.map((run) => (run[2] as { requestId: string; tabId: string }).tabId)).toEqual(['agent-browser', 'tab-7']);
+    expect(shown).toEqual(['agent-browser']);
+    expect(t.items().map((item) => item.status)).toEqual(['approved', 'approved']);
   });
 });

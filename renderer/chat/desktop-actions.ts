@@ -5,7 +5,7 @@ import type { DesktopActionRequest } from '../../common/chat';
 import { needsApproval, type LoginInput } from '../../common/actions';
 import type { VarnuDesktopBridge } from '../api/desktop-bridge';
 import type { DesktopActionResult } from '../api/api-client';
-import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID, chatRequestTabId } from '../../common/views';
 import type { ApprovalItem, ChatLanguage } from './chat-types';
 import { appendApproval, findApproval, updateApproval, type MessageStore } from './conversation';
 
@@ -18,8 +18,8 @@ export interface DesktopActionOptions {
   store: MessageStore;
   bridge: () => VarnuDesktopBridge | null;
   language: () => ChatLanguage;
-  /** The shell's browser tab for actions (creates and shows the agent browser when needed). */
-  ensureBrowserTab?: () => string | Promise<string>;
+  /** Shows the browser tab an action is about to run on (creates and shows the agent browser on first use). */
+  ensureBrowserTab?: (tabId: string) => string | Promise<string>;
   onBusyChange?: (tabId: string, label: string | null) => void;
   /** Posts the outcome to the server; its reply and failures are not acted on. */
   acknowledge: (requestId: string, result: DesktopActionResult) => void;
@@ -28,7 +28,7 @@ export interface DesktopActionOptions {
 
 export interface RequestContext {
   messageId: string;
-  /** The browser tab the request was rated against, when its stream had one. */
+  /** The browser tab the request was rated against (`chatRequestTabId` of the chat's linked tab). */
   tabId: string | null;
 }
 
@@ -149,11 +149,12 @@ export class DesktopActions {
     if (!added) this.acknowledgeDenied(item.request.requestId);
   }
 
+  // The action runs on the tab its request was rated against, whatever the shell shows now; the
+  // agent browser is shown (created on first use) before it is acted on.
   private async resolveTab(bound: string | null): Promise<string> {
-    if (bound && bound !== AGENT_BROWSER_TAB_ID) return bound;
-    // The agent browser is shown (created on first use) before it is acted on.
-    const ensured = this.options.ensureBrowserTab ? await this.options.ensureBrowserTab() : AGENT_BROWSER_TAB_ID;
-    return bound ?? ensured;
+    const tab = chatRequestTabId(bound);
+    if (tab === AGENT_BROWSER_TAB_ID) await this.options.ensureBrowserTab?.(tab);
+    return tab;
   }
 
   private markBusy(tab: string, label: string): void {

@@ -108,7 +108,7 @@ export interface AssistantMessageProps {
   streaming: boolean;
   vaultSecrets: readonly VaultSecretRecord[];
   browserUrl: string | null;
-  onOpenBrowser(): void;
+  onOpenBrowser(tabId: string | null): void;
   onResolve(messageId: string, requestId: string, approve: boolean, loginInput?: LoginInput): void;
 }
 

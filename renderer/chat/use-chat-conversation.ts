@@ -4,6 +4,7 @@
 // thread, token and language from synchronously updated copies.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LoginInput } from '../../common/actions';
+import { chatRequestTabId } from '../../common/views';
 import {
   acknowledgeDesktopAction,
   cancelChatStream,
@@ -140,9 +141,9 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     store,
     bridge: readDesktopBridge,
     language: () => languageRef.current,
-    ensureBrowserTab: async () => {
+    ensureBrowserTab: async (tabId) => {
       const ensure = latest.current.onEnsureBrowserTab;
-      return ensure ? await ensure() : 'agent-browser';
+      return ensure ? await ensure(tabId) : tabId;
     },
     onBusyChange: (tab, label) => latest.current.onBrowserBusyActionChange?.(tab, label),
     acknowledge: (requestId, result) => {
@@ -371,7 +372,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     if (sent.length > 0) userMessage.attachments = sent;
     if (selections.length > 0) userMessage.pickedElements = selections;
     const answer: ChatMessage = { id: `asst-${now + 1}`, role: 'assistant', content: '', toolCalls: [], approvals: [] };
-    const context: StreamContext = { streamId: crypto.randomUUID(), messageId: answer.id, tabId: p.linkedBrowserTabId || null };
+    const context: StreamContext = { streamId: crypto.randomUUID(), messageId: answer.id, tabId: chatRequestTabId(p.linkedBrowserTabId) };
     stream.begin(context);
     if (fromComposer) {
       setDraft('');

@@ -1,14 +1,14 @@
 // The open workspace tabs as they survive a reload of the shell page (session storage) and,
 // in development runs, a restart (the restore fragment of the page address).
-import { DEFAULT_DASHBOARD_TAB_ID, type BrowserTabState } from '../../common/views';
+import { AGENT_BROWSER_TAB_ID, DEFAULT_DASHBOARD_TAB_ID, type BrowserTabState } from '../../common/views';
 import { readSession, writeSession } from './storage';
 import { RESTORE_HASH_PREFIX, SHELL_TABS_STORAGE_KEY } from './storage-keys';
 
 /** Fixed tab ids of the shell. */
 export const SETTINGS_TAB_ID = 'settings';
 export const AGENT_FULL_TAB_ID = 'agent-full-tab';
-export const AGENT_BROWSER_TAB_ID = 'agent-browser';
 export const DOCK_AGENT_TAB_ID = 'dock-agent';
+export { AGENT_BROWSER_TAB_ID };
 
 export interface DashboardShellTab {
   id: string;

@@ -55,7 +55,7 @@ export interface AgentDockSectionProps {
   onVaultUpdated(): void;
   onOpenBrowserTab(): void;
   onSelectBrowserTab(tabId: string): void;
-  onEnsureBrowserTab(): Promise<string>;
+  onEnsureBrowserTab(tabId: string): Promise<string>;
   onBrowserBusyActionChange(tabId: string, label: string | null): void;
   onStatusChange(status: AgentStatus): void;
 }

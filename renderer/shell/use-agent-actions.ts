@@ -21,10 +21,10 @@ export function useAgentActions({ tabs, agent, flags }: AgentActionsOptions) {
     if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
   };
 
-  // Before a browser action of the agent: the active browser tab, else the agent's own browser.
-  const ensureBrowserTab = useStableCallback(async () => {
-    const active = activeTab();
-    if (!flags.isAgentTabActive && active?.kind === 'browser') return active.id;
+  // Before a browser action of the agent: its workspace tab as it is, or the agent's own browser
+  // created and shown.
+  const ensureBrowserTab = useStableCallback(async (tabId: string) => {
+    if (tabId !== AGENT_BROWSER_TAB_ID) return tabId;
     return agent.ensureAgentBrowser();
   });
   const openChatBrowserTab = useStableCallback(() => {
