@@ -21,3 +21,15 @@ export function getDesktopBridge(): VarnuDesktopBridge {
   if (!bridge) throw new Error(DESKTOP_BRIDGE_UNAVAILABLE_MESSAGE);
   return bridge;
 }
+
+/** Fires a call that only changes a native view: not awaited, failures ignored. */
+export function fire(call: () => Promise<unknown> | unknown): void {
+  try {
+    const result = call();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch(() => undefined);
+    }
+  } catch {
+    // The bridge lacks the member or refused synchronously: the shell's own state stands.
+  }
+}

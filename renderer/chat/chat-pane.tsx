@@ -7,12 +7,12 @@ import { chatRequestTabId } from '../../common/views';
 import { buildThreadPickerList, shouldShowChatSkeleton } from './chat-rules';
 import type { BrandDomain } from '../api/records';
 import { DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
-import { AgentWorkspaceRail } from '../shell/workspace-rails';
+import { AgentWorkspaceRail } from '../parts/workspace-rails';
+import { anchorRectOf } from '../ui/anchor-rect';
 import { IconButton } from '../ui/controls';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { normalizeAgentName } from './agent-persona';
 import { ChatEmptyState, ChatLoadingSkeleton } from './chat-kit';
-import type { AnchorRect } from './chat-types';
 import { ChatInput, parseSideChatCommand, type AddMenuItem, type SlashCommand } from './composer';
 import { ChatLayout, ResizeHandle, useNarrowWidth } from './chat-layout';
 import { RightDrawer } from './right-drawer';
@@ -33,11 +33,6 @@ const EMPTY_SECRETS: VaultSecretRecord[] = [];
 const EMPTY_DOMAINS: BrandDomain[] = [];
 const ignoreDomain = () => undefined;
 
-function anchorRectOf(element: Element): AnchorRect {
-  const r = element.getBoundingClientRect();
-  const round = Math.round;
-  return { left: round(r.left), top: round(r.top), right: round(r.right), bottom: round(r.bottom), width: round(r.width), height: round(r.height) };
-}
 
 /** The session id the prediction service files the main chat's suggestions under. */
 export function mainChatSessionId(openThreadId: string | null, agentRoomId: string | null, brandId: string | null): string | null {

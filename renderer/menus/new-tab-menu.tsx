@@ -2,7 +2,7 @@
 // work while it is open.
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
-import { AgentAvatar } from '../chat/agent-identity';
+import { AgentAvatar } from '../ui/agent-avatar';
 import { Icon, mergeClassNames } from '../ui';
 import { BrowserWindowGlyph } from './browser-window-glyph';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';

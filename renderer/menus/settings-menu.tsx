@@ -2,7 +2,7 @@
 // the theme and signing out.
 import type { CSSProperties } from 'react';
 import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
-import { AccountAvatar } from '../shell/account-avatar';
+import { AccountAvatar } from '../ui/account-avatar';
 import { Icon, mergeClassNames } from '../ui';
 import { LanguagePicker } from './language-picker';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';

@@ -9,8 +9,8 @@ import { geoConsoleBaseUrls } from '../search-setup/console-base-urls';
 import type { IndexSurface } from '../search-setup/records';
 import type { QuickLink } from '../workspace/browser-types';
 import type { RightPanelKind } from './layout-rules';
-import type { AgentStatus } from './shell-types';
-import { hostOfUrl } from './site-icons/url-display';
+import type { AgentStatus } from '../chat/chat-types';
+import { hostOfUrl } from '../ui/site-icons/url-display';
 
 export interface DockSwitchInput {
   fromTabId: string | null;

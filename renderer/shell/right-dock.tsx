@@ -14,7 +14,7 @@ import { Icon, mergeClassNames } from '../ui';
 import { browserStateLabel, type PickerTarget } from './agent-dock-rules';
 import type { LayoutFlags } from './layout-rules';
 import type { AccountDisplay } from './session-rules';
-import type { AgentStatus } from './shell-types';
+import type { AgentStatus } from '../chat/chat-types';
 import type { AgentLayoutDrags } from './use-agent-layout-drags';
 import type { AgentWorkspace } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
@@ -22,7 +22,8 @@ import type { DockLayout } from './use-dock-layout';
 import type { PickerState } from './use-picker-state';
 import { inspectorCall } from './use-shell-inspector';
 import type { ShellUtilityLists } from './use-shell-session';
-import { LOCKED_VAULT_STATUS, type UtilityActions } from './use-utility-actions';
+import { LOCKED_VAULT_STATUS } from '../settings/vault-panel-rules';
+import { type UtilityActions } from './use-utility-actions';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface AgentDockSectionProps {

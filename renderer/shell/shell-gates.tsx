@@ -7,7 +7,7 @@ import type { SupabaseAuthClient } from '../auth/supabase-client';
 import { SignInScreen } from '../sign-in/sign-in-screen';
 import { bootingText, missingConfigurationTexts } from './gate-texts';
 import { NetworkStatusPill } from './network-status-pill';
-import { RestartNoticeButton } from './restart-notice-button';
+import { RestartNoticeButton } from '../parts/restart-notice-button';
 
 function Centered({ children }: { children: ReactNode }) {
   return (

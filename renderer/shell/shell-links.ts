@@ -6,7 +6,7 @@ import type { AuthSession } from '../../common/config';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentWorkspace, AgentWorkspaceLinks } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
-import { fire } from './use-latest';
+import { fire } from '../api/desktop-bridge';
 import type { PickerState } from './use-picker-state';
 import type { ShellSessionLinks } from './use-shell-session';
 import type { TabBrandLink, WorkspaceTabs } from './use-workspace-tabs';

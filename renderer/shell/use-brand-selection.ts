@@ -26,7 +26,9 @@ import {
 } from './brand-rules';
 import { domainIdOfUrl } from '../../common/dashboard-urls';
 import { pageReportsOffline, RETRY_DELAYS_MS } from './session-rules';
-import { fire, randomId, useRefState } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { randomId } from '../api/random-id';
+import { useRefState } from '../hooks/use-latest';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface BrandSelectionOptions {

@@ -9,8 +9,8 @@ import type { OverlayAction } from '../../common/overlay-menus';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentInfoPayload, ThreadMenuPayload } from '../chat/chat-types';
 import type { OmniboxOverlayTarget } from '../workspace/browser-types';
-import { fire } from './use-latest';
-import { anchorRectOf } from './shell-types';
+import { fire } from '../api/desktop-bridge';
+import { anchorRectOf } from '../ui/anchor-rect';
 import { overlaySyncStep, toggleBrandRequest, toggleKindRequest, type ShellMenuState, type ShellOverlayRequest } from './overlay-requests';
 
 /** Whether the shell's bridge has the overlay group (popups above the native views). */

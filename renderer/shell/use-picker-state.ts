@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { InspectorEvent, InspectorUiOptions, PickedElement } from '../../common/inspector';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { addPickedElement } from './agent-dock-rules';
-import { useRefState } from './use-latest';
+import { useRefState } from '../hooks/use-latest';
 
 export const PICKER_ERROR_MS = 4500;
 

@@ -15,7 +15,8 @@ import {
   writeStoredShortcuts,
   writeStoredTheme,
 } from '../persistence/preferences';
-import { fire, useRefState } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { useRefState } from '../hooks/use-latest';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

@@ -10,7 +10,8 @@ import { ZERO_VIEW_BOUNDS } from '../workspace/view-placement';
 import type { LayoutFlags } from './layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
-import { fire, useStableCallback } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { useStableCallback } from '../hooks/use-latest';
 import type { PickerState } from './use-picker-state';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 

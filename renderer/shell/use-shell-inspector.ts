@@ -9,7 +9,8 @@ import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
 import { resolvePickerTarget, type PickerTarget } from './agent-dock-rules';
 import type { LayoutFlags } from './layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
-import { fire, useStableCallback } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { useStableCallback } from '../hooks/use-latest';
 import type { PickerState } from './use-picker-state';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 

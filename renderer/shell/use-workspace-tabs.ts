@@ -21,7 +21,7 @@ import { fallbackActiveTabId, rightPanelAfterTabSwitch } from './agent-dock-rule
 import { domainIdOfUrl } from '../../common/dashboard-urls';
 import { dashboardHomeUrl, findBrandByRef } from './brand-rules';
 import type { RightPanelKind } from './layout-rules';
-import type { SettingsSectionId } from './shell-types';
+import type { SettingsSectionId } from '../settings/settings-types';
 import {
   applyBrowserStateEvent,
   insertChildTab,
@@ -30,7 +30,9 @@ import {
   resetWorkspaceState,
   type ChildTabRun,
 } from './tab-rules';
-import { fire, randomId, useRefState } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { randomId } from '../api/random-id';
+import { useRefState } from '../hooks/use-latest';
 
 /** What tab operations need of the brand selection (wired after both exist). */
 export interface TabBrandLink {

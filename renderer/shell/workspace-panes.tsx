@@ -14,8 +14,9 @@ import type { QuickLink } from '../workspace/browser-types';
 import type { BrowserHistory } from '../workspace/use-browser-history';
 import { WorkspaceHome } from '../workspace/workspace-home';
 import { DashboardViewHost } from './dashboard-view-host';
-import { LEFT_RAIL_WIDTH_PX, type LayoutFlags } from './layout-rules';
-import { RestartNoticeButton } from './restart-notice-button';
+import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
+import { type LayoutFlags } from './layout-rules';
+import { RestartNoticeButton } from '../parts/restart-notice-button';
 import type { AccountDisplay } from './session-rules';
 import type { BrandSelection } from './use-brand-selection';
 import type { DockLayout } from './use-dock-layout';
@@ -25,7 +26,7 @@ import { inspectorCall } from './use-shell-inspector';
 import type { ShellUtilityLists } from './use-shell-session';
 import type { UtilityActions } from './use-utility-actions';
 import type { WorkspaceTabs } from './use-workspace-tabs';
-import { DashboardWorkspaceRail } from './workspace-rails';
+import { DashboardWorkspaceRail } from '../parts/workspace-rails';
 
 const noop = () => undefined;
 

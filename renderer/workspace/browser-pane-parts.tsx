@@ -5,7 +5,7 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import { Button, IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { FaviconImage, PlatformIcon } from '../shell/site-icons/favicon-image';
+import { FaviconImage, PlatformIcon } from '../ui/site-icons/favicon-image';
 import { browserPaneTexts } from './browser-pane-texts';
 import type { QuickLink } from './browser-types';
 import { ChipButton, QuickLinkCards } from './quick-links';

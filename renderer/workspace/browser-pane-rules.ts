@@ -3,7 +3,7 @@
 import type { CredentialOffer } from '../../common/views';
 import type { VaultSecretRecord } from '../../common/vault';
 import type { InterfaceLanguage } from '../../common/preferences';
-import { toNavigableUrl } from '../shell/site-icons/url-display';
+import { toNavigableUrl } from '../ui/site-icons/url-display';
 import type { QuickLink } from './browser-types';
 
 /** The tab has a page when its URL is neither empty nor "about:blank". */

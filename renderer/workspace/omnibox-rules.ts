@@ -2,7 +2,7 @@
 // relative visit times.
 import type { HistoryEntry } from '../../common/views';
 import type { InterfaceLanguage } from '../../common/preferences';
-import { displayUrl, toNavigableUrl } from '../shell/site-icons/url-display';
+import { displayUrl, toNavigableUrl } from '../ui/site-icons/url-display';
 
 export const OMNIBOX_HISTORY_LIMIT = 10;
 

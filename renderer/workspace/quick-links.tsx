@@ -4,7 +4,7 @@ import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type ReactN
 import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { PlatformIcon } from '../shell/site-icons/favicon-image';
+import { PlatformIcon } from '../ui/site-icons/favicon-image';
 import type { QuickLink } from './browser-types';
 
 const DESCRIPTIONS: Record<string, { en: string; ko: string }> = {
