@@ -1,7 +1,9 @@
 // The development start (`npm run dev`): the loopback stand-ins, the shell and overlay pages
 // from Vite's development server, the main process rebuilt by esbuild whenever its sources
 // change (the running application then offers a restart), and the application started again
-// whenever it exits with the development restart code. Ctrl+C ends everything.
+// whenever it exits with the development restart code. Ctrl+C ends everything. The stand-ins
+// keep their state in the same data folder as those of `npm start` (the application's user
+// data is the same folder too); `--fresh` starts them from the seed again.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { context } from 'esbuild';
@@ -9,17 +11,19 @@ import { createServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { startStandIns } from '../stand-ins/index';
-import { DEFAULT_PORTS } from '../stand-ins/settings';
+import { DEFAULT_PORTS, defaultDataDir } from '../stand-ins/settings';
 import { appIconsPlugin } from './icons-plugin.mjs';
 import { pageScriptEsbuildPlugin } from './pagescript-plugin.mjs';
 import { DEV_RESTART_EXIT_CODE, superviseRestarts, type SupervisedRun } from './dev-supervisor';
+import { splitStartArguments } from './start-arguments';
 
 const root = process.cwd();
 const mainEntry = path.join(root, 'dist', 'main', 'index.js');
 const RENDERER_PORT = 5195;
 
 async function main(): Promise<number> {
-  const standIns = await startStandIns({ ports: { ...DEFAULT_PORTS }, logEmails: true });
+  const { fresh, appArgs } = splitStartArguments(process.argv.slice(2));
+  const standIns = await startStandIns({ ports: { ...DEFAULT_PORTS }, logEmails: true, dataDir: defaultDataDir(), fresh });
   const renderer = await createServer({
     configFile: false,
     root: path.join(root, 'renderer'),
@@ -64,7 +68,7 @@ async function main(): Promise<number> {
 
   const code = await superviseRestarts({
     start: (): SupervisedRun => {
-      const child = spawn(process.execPath, [mainEntry, ...process.argv.slice(2)], {
+      const child = spawn(process.execPath, [mainEntry, ...appArgs], {
         stdio: 'inherit',
         env: { ...process.env, ...standIns.environment(), VARNU_DESKTOP_RENDERER_URL: rendererUrl },
       });

@@ -179,6 +179,8 @@ export interface ServerOptions {
   /** Headers added to every reply (CORS). */
   commonHeaders?: (req: http.IncomingMessage) => Record<string, string>;
   writeError?: ErrorWriter;
+  /** Runs after every request has been handled (also one that failed), e.g. to save changed state. */
+  afterRequest?: () => void;
   label: string;
 }
 
@@ -210,14 +212,16 @@ export async function startHttpServer(options: ServerOptions, host: string, port
   const server = http.createServer((req, res) => {
     const common = options.commonHeaders?.(req) ?? {};
     for (const [name, value] of Object.entries(common)) res.setHeader(name, value);
-    void handle(req, res).catch((err: unknown) => {
-      if (err instanceof HttpError) {
-        writeError(res, err.status, err.message, err.extra);
-        return;
-      }
-      console.error(`[${options.label}]`, err);
-      writeError(res, 500, 'The stand-in failed while handling the request.', {});
-    });
+    void handle(req, res)
+      .catch((err: unknown) => {
+        if (err instanceof HttpError) {
+          writeError(res, err.status, err.message, err.extra);
+          return;
+        }
+        console.error(`[${options.label}]`, err);
+        writeError(res, 500, 'The stand-in failed while handling the request.', {});
+      })
+      .finally(() => options.afterRequest?.());
   });
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

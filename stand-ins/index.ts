@@ -4,6 +4,7 @@
 import { startApiStandIn, type ApiStandIn } from './api/api-stand-in';
 import { startAuthStandIn, type AuthSessionReply, type AuthStandIn, type SentEmail } from './auth/auth-stand-in';
 import { startDashboardStandIn, type DashboardStandIn } from './dashboard/dashboard-stand-in';
+import { openStandInData, type StandInData } from './data/stand-in-data';
 import type { SeedFixture } from './fixture';
 import { resolveFixture, resolveHost, resolveSecrets, type StandInSecrets } from './settings';
 
@@ -23,6 +24,17 @@ export interface StartStandInsOptions {
   ackTimeoutMs?: number;
   /** Print e-mail links to the console. */
   logEmails?: boolean;
+  /**
+   * A folder in which the state is kept across restarts (the start commands use one; tests
+   * leave it out and keep everything in memory). The seed fills what the folder does not hold.
+   */
+  dataDir?: string;
+  /** With `dataDir`: the saved state is removed first, so everything starts from the seed. */
+  fresh?: boolean;
+  /** Where the data folder's sentences go (default the console). */
+  log?: (line: string) => void;
+  /** With `dataDir`: how long after a change the state is saved (default 250 ms; close saves at once). */
+  saveDelayMs?: number;
 }
 
 export interface StandIns {
@@ -34,6 +46,10 @@ export interface StandIns {
   jwtSecret: string;
   secretSources: StandInSecrets['sources'];
   fixture: SeedFixture;
+  /** The data folder in use (absent when the state lives in memory only). */
+  dataDir?: string;
+  /** Writes the changed state to the data folder now (nothing without one). */
+  flush(): Promise<void>;
   api: ApiStandIn;
   auth: AuthStandIn;
   dashboard: DashboardStandIn;
@@ -50,8 +66,13 @@ export interface StandIns {
 
 export async function startStandIns(options: StartStandInsOptions = {}): Promise<StandIns> {
   const host = resolveHost(options.host);
-  const secrets = resolveSecrets({ jwtSecret: options.jwtSecret, anonKey: options.anonKey });
-  const fixture = resolveFixture(options.fixture);
+  const seed = resolveFixture(options.fixture);
+  const data: StandInData | undefined = options.dataDir
+    ? openStandInData(options.dataDir, seed, { fresh: options.fresh, log: options.log, saveDelayMs: options.saveDelayMs })
+    : undefined;
+  const secrets = resolveSecrets({ jwtSecret: options.jwtSecret, anonKey: options.anonKey }, process.env, data?.secrets);
+  const fixture = data?.fixture ?? seed;
+  const onChange = data ? () => data.changed() : undefined;
   const started: Array<{ close(): Promise<void> }> = [];
   let dashboardUrl: string | undefined;
   try {
@@ -64,9 +85,19 @@ export async function startStandIns(options: StartStandInsOptions = {}): Promise
       accessTokenTtlSec: options.accessTokenTtlSec,
       siteUrl: () => (dashboardUrl ? `${dashboardUrl}/home` : undefined),
       logEmails: options.logEmails,
+      state: data?.auth,
+      onChange,
     });
     started.push(auth);
-    const api = await startApiStandIn({ host, port: options.ports?.api ?? 0, jwtSecret: secrets.jwtSecret, fixture, ackTimeoutMs: options.ackTimeoutMs });
+    const api = await startApiStandIn({
+      host,
+      port: options.ports?.api ?? 0,
+      jwtSecret: secrets.jwtSecret,
+      fixture,
+      ackTimeoutMs: options.ackTimeoutMs,
+      state: data?.api,
+      onChange,
+    });
     started.push(api);
     const dashboard = await startDashboardStandIn({
       host,
@@ -79,6 +110,7 @@ export async function startStandIns(options: StartStandInsOptions = {}): Promise
     });
     started.push(dashboard);
     dashboardUrl = dashboard.url;
+    await data?.attach({ auth, api });
     let closing: Promise<void> | undefined;
     return {
       apiUrl: api.url,
@@ -88,6 +120,8 @@ export async function startStandIns(options: StartStandInsOptions = {}): Promise
       jwtSecret: secrets.jwtSecret,
       secretSources: secrets.sources,
       fixture,
+      ...(data?.dir ? { dataDir: data.dir } : {}),
+      flush: () => data?.flush() ?? Promise.resolve(),
       api,
       auth,
       dashboard,
@@ -101,10 +135,12 @@ export async function startStandIns(options: StartStandInsOptions = {}): Promise
         VITE_SUPABASE_URL: auth.url,
         VITE_SUPABASE_ANON_KEY: secrets.anonKey,
       }),
-      close: () => (closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined)),
+      // The servers first, so that nothing changes after the last save.
+      close: () => (closing ??= Promise.all(started.map((s) => s.close())).then(() => data?.close())),
     };
   } catch (err) {
     await Promise.allSettled(started.map((s) => s.close()));
+    await data?.close();
     throw err;
   }
 }
@@ -115,10 +151,12 @@ export type { ApiStandInOptions, StreamRecord, ChatRequestRecord, GoogleAuthStat
 export type { RecordedAck } from './api/scripted-agent';
 export { SCENARIOS } from './api/scripted-agent';
 export { CloudVault, buildRelayCanonicalText, VAULT_RELAY_TAG } from './api/cloud-vault';
-export type { AuthStandInOptions } from './auth/auth-stand-in';
+export type { AuthStandInOptions, AuthStandInState } from './auth/auth-stand-in';
+export type { ApiStandInState } from './api/api-stand-in';
+export { DATA_FILES } from './data/stand-in-data';
 export type { DashboardStandInOptions } from './dashboard/dashboard-stand-in';
 export { authCookieName, encodeAuthCookie, decodeAuthCookie, AUTH_COOKIE_CHUNK_SIZE } from './dashboard/cookie-codec';
 export type { SeedFixture, SeedAccount, SeedBrand, SeedThread, SeedChannel } from './fixture';
 export { defaultSeedFixture, loadSeedFixture, validateSeedFixture } from './fixture';
-export { DEFAULT_PORTS } from './settings';
+export { DEFAULT_PORTS, defaultDataDir } from './settings';
 export { signJwt, verifyJwt } from './jwt';

@@ -1,9 +1,10 @@
 // Starts the three stand-ins on their fixed loopback ports and prints their URLs:
 //   node scripts/run-ts.mjs stand-ins/start.ts
 // Ports: VARNU_STANDIN_API_PORT, VARNU_STANDIN_AUTH_PORT, VARNU_STANDIN_DASHBOARD_PORT;
-// secrets: VARNU_STANDIN_JWT_SECRET, VARNU_STANDIN_ANON_KEY; seed data: VARNU_STANDIN_FIXTURE.
+// secrets: VARNU_STANDIN_JWT_SECRET, VARNU_STANDIN_ANON_KEY; seed data: VARNU_STANDIN_FIXTURE;
+// with VARNU_STANDIN_DATA_DIR the state is kept in that folder across restarts (else in memory).
 import { startStandIns, type StandIns } from './index';
-import { DEFAULT_PORTS, portFromEnv } from './settings';
+import { DEFAULT_PORTS, defaultDataDir, portFromEnv } from './settings';
 
 let standIns: StandIns;
 try {
@@ -14,6 +15,7 @@ try {
       dashboard: portFromEnv('VARNU_STANDIN_DASHBOARD_PORT', DEFAULT_PORTS.dashboard),
     },
     logEmails: true,
+    ...(process.env.VARNU_STANDIN_DATA_DIR?.trim() ? { dataDir: defaultDataDir() } : {}),
   });
 } catch (err) {
   const e = err as NodeJS.ErrnoException & { port?: number };
@@ -32,8 +34,10 @@ console.log(`  Supabase Auth   ${standIns.supabaseUrl}`);
 console.log(`  Dashboard       ${standIns.dashboardUrl}/home`);
 console.log('Environment for the desktop:');
 for (const [name, value] of Object.entries(env)) console.log(`  ${name}=${value}`);
-if (standIns.secretSources.jwtSecret === 'generated') {
-  console.log('  (the token secret was generated for this run; set VARNU_STANDIN_JWT_SECRET to keep one)');
+if (standIns.dataDir) {
+  console.log(`  (the state is kept in ${standIns.dataDir})`);
+} else if (standIns.secretSources.jwtSecret === 'generated') {
+  console.log('  (the token secret was generated for this run; set VARNU_STANDIN_JWT_SECRET to keep one, or VARNU_STANDIN_DATA_DIR to keep the whole state)');
 }
 console.log(`Seeded accounts: ${standIns.fixture.accounts.map((a) => a.email).join(', ')}`);
 // One machine-readable line for a parent process.

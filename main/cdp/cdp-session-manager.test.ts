@@ -226,7 +226,7 @@ describe('event router and logs', () => {
     expect(cdp.getPendingDialog('t1')).toBeNull();
   });
 
-  it('routes overlay and binding events to subscribers and swallows their exceptions', async () => {
+  it('routes overlay, binding and script-context events to subscribers and swallows their exceptions', async () => {
     const { cdp, dbg } = await attached();
     const overlay: unknown[] = [];
     const bindings: unknown[] = [];
@@ -235,6 +235,11 @@ describe('event router and logs', () => {
     });
     const off = cdp.onOverlayEvent((e) => overlay.push(e));
     cdp.onBindingCalled((e) => bindings.push(e));
+    const contexts: unknown[] = [];
+    cdp.onContextGone((e) => contexts.push(e));
+    dbg.emit('Runtime.executionContextDestroyed', { executionContextId: 5 });
+    dbg.emit('Runtime.executionContextDestroyed', {});
+    dbg.emit('Runtime.executionContextsCleared', {});
     dbg.emit('Overlay.inspectNodeRequested', { backendNodeId: 42 });
     dbg.emit('Overlay.inspectNodeRequested', { backendNodeId: 0 });
     dbg.emit('Overlay.nodeHighlightRequested', { nodeId: 7 });
@@ -249,6 +254,7 @@ describe('event router and logs', () => {
       { type: 'inspectModeCanceled', tabId: 't1' },
     ]);
     expect(bindings).toEqual([{ tabId: 't1', name: '__varnuInspect', payload: '{"a":1}', executionContextId: 3 }]);
+    expect(contexts).toEqual([{ tabId: 't1', executionContextId: 5 }, { tabId: 't1' }]);
   });
 });
 

@@ -53,6 +53,12 @@ export interface CdpBindingEvent {
   executionContextId?: number;
 }
 
+/** Script contexts of a tab's page went away: one (`executionContextId`), or every one (absent). */
+export interface CdpContextGone {
+  tabId: string;
+  executionContextId?: number;
+}
+
 export interface NetworkIdleOptions {
   idleMs?: number;
   timeoutMs?: number;
@@ -122,6 +128,7 @@ export class CdpSessionManager {
   private readonly overlayListeners = new Set<(event: CdpOverlayEvent) => void>();
   private readonly bindingListeners = new Set<(event: CdpBindingEvent) => void>();
   private readonly detachListeners = new Set<(tabId: string) => void>();
+  private readonly contextListeners = new Set<(event: CdpContextGone) => void>();
 
   constructor(options: CdpSessionManagerOptions = {}) {
     this.redact = options.redact ?? (<T>(value: T): T => value);
@@ -140,6 +147,12 @@ export class CdpSessionManager {
   onSessionDetached(listener: (tabId: string) => void): () => void {
     this.detachListeners.add(listener);
     return () => this.detachListeners.delete(listener);
+  }
+
+  /** Script contexts that went away: one destroyed, or all cleared by a new document. */
+  onContextGone(listener: (event: CdpContextGone) => void): () => void {
+    this.contextListeners.add(listener);
+    return () => this.contextListeners.delete(listener);
   }
 
   isAttached(tabId: string): boolean {
@@ -242,6 +255,14 @@ export class CdpSessionManager {
       }
       case 'Overlay.inspectModeCanceled':
         this.emitOverlay({ type: 'inspectModeCanceled', tabId });
+        return;
+      case 'Runtime.executionContextDestroyed':
+        if (typeof p.executionContextId === 'number' && Number.isFinite(p.executionContextId)) {
+          this.emitContextGone({ tabId, executionContextId: p.executionContextId });
+        }
+        return;
+      case 'Runtime.executionContextsCleared':
+        this.emitContextGone({ tabId });
         return;
       case 'Runtime.bindingCalled': {
         const name = text(p.name);
@@ -634,6 +655,16 @@ export class CdpSessionManager {
     if (!requestId) return;
     this.inFlightRequests.get(tabId)?.delete(requestId);
     this.lastNetworkActivityAt.set(tabId, Date.now());
+  }
+
+  private emitContextGone(event: CdpContextGone): void {
+    for (const listener of [...this.contextListeners]) {
+      try {
+        listener(event);
+      } catch {
+        // Swallowed: a subscriber never breaks the router.
+      }
+    }
   }
 
   private emitOverlay(event: CdpOverlayEvent): void {

@@ -1,15 +1,21 @@
 // Test doubles: a page debugger that records every command and answers from a table, and a
-// page around it. Events are raised by the test with `emit`.
+// page around it (events are raised by the test with `emit`); and a recorder that sits in
+// front of a real page's debugger, keeping every command that passes through to Chromium.
 import type { DebuggerDetach, DebuggerMessage, PageDebugger } from '../platform/debugger';
 import type { Unsubscribe } from '../platform/events';
 import type { ScriptOptions } from '../platform/web-contents';
 
 type Listener<T> = (payload: T) => void;
 
+export interface RecordedCommand {
+  method: string;
+  params: Record<string, unknown>;
+}
+
 export type CommandAnswer = (params: Record<string, unknown>) => unknown;
 
 export class RecordingDebugger implements PageDebugger {
-  readonly commands: Array<{ method: string; params: Record<string, unknown> }> = [];
+  readonly commands: RecordedCommand[] = [];
   readonly answers = new Map<string, CommandAnswer>();
   attachCalls = 0;
   /** Set to make `attach` fail with this message. */
@@ -107,4 +113,53 @@ export class RecordingPage {
     this.destroyed = true;
     for (const l of [...this.destroyedListeners]) l();
   }
+}
+
+/** A real page debugger behind a recorder: every command is kept, then sent on unchanged. */
+export class PassThroughRecorder implements PageDebugger {
+  readonly commands: RecordedCommand[] = [];
+
+  constructor(private readonly inner: PageDebugger) {}
+
+  on<K extends 'message' | 'detach'>(event: K, listener: (payload: { message: DebuggerMessage; detach: DebuggerDetach }[K]) => void): Unsubscribe {
+    return this.inner.on(event, listener);
+  }
+
+  attach(protocolVersion?: string): Promise<void> {
+    return this.inner.attach(protocolVersion);
+  }
+
+  isAttached(): boolean {
+    return this.inner.isAttached();
+  }
+
+  sendCommand(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<unknown> {
+    this.commands.push({ method, params });
+    return sessionId === undefined ? this.inner.sendCommand(method, params) : this.inner.sendCommand(method, params, sessionId);
+  }
+
+  detach(): void {
+    this.inner.detach();
+  }
+
+  /** The size of each recorded command's parameters as JSON text. */
+  sizes(): number[] {
+    return this.commands.map((c) => JSON.stringify(c.params).length);
+  }
+}
+
+/**
+ * The same page with its debugger behind a `PassThroughRecorder`. Every other member is the
+ * page's own, called on the page itself.
+ */
+export function withRecordedDebugger<P extends { readonly debugger: PageDebugger }>(page: P): { page: P; recorder: PassThroughRecorder } {
+  const recorder = new PassThroughRecorder(page.debugger);
+  const wrapped = new Proxy(page, {
+    get(target, key) {
+      if (key === 'debugger') return recorder;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return { page: wrapped, recorder };
 }

@@ -3,7 +3,7 @@
 // messages it accepts, and the pieces it builds (clipboard text, boxes, picked elements).
 import { describe, expect, it } from 'vitest';
 import type { InspectorEvent, PickedElement } from '../../common/inspector';
-import type { CdpBindingEvent, CdpOverlayEvent } from '../cdp/cdp-session-manager';
+import type { CdpBindingEvent, CdpContextGone, CdpOverlayEvent } from '../cdp/cdp-session-manager';
 import { NO_OPEN_BROWSER_TAB_MESSAGE } from '../views/inspector-hooks';
 import { formatSelectionsForClipboard } from './clipboard-text';
 import { ElementInspector } from './element-inspector';
@@ -24,6 +24,7 @@ class FakeCdp implements InspectorCdp {
   private readonly binding = new Set<(e: CdpBindingEvent) => void>();
   private readonly detach = new Set<(tabId: string) => void>();
   private readonly overlay = new Set<(e: CdpOverlayEvent) => void>();
+  private readonly contexts = new Set<(e: CdpContextGone) => void>();
 
   onBindingCalled(l: (e: CdpBindingEvent) => void) {
     this.binding.add(l);
@@ -36,6 +37,10 @@ class FakeCdp implements InspectorCdp {
   onOverlayEvent(l: (e: CdpOverlayEvent) => void) {
     this.overlay.add(l);
     return () => this.overlay.delete(l);
+  }
+  onContextGone(l: (e: CdpContextGone) => void) {
+    this.contexts.add(l);
+    return () => this.contexts.delete(l);
   }
   isAttached() {
     return this.attached;
@@ -56,6 +61,26 @@ class FakeCdp implements InspectorCdp {
     return ((call?.payload as { pins?: Array<{ pickId: string; number: number }> })?.pins ?? []).map(({ pickId, number }) => ({ pickId, number }));
   }
 
+  /** The remote objects the inspector installed in the world of the current document. */
+  private installed = new Set<string>();
+  private installs = 0;
+  /** Every script installation: `Runtime.evaluate` of the overlay's installer or the page functions. */
+  installations: Array<'overlay' | 'functions'> = [];
+
+  /** The page has a new document: what was installed there is gone. */
+  newDocument(): void {
+    this.installed.clear();
+  }
+
+  /** The protocol reports every script context of the tab's page gone (a new document). */
+  contextsCleared(tabId: string): void {
+    this.installed.clear();
+    for (const l of this.contexts) l({ tabId });
+  }
+
+  /** Nodes whose page-function calls the protocol refuses (as for a node of another world). */
+  refusedNodes = new Set<number>();
+
   async sendCommand(_tab: string, _page: unknown, method: string, params: Record<string, unknown> = {}): Promise<unknown> {
     this.commands.push(method);
     switch (method) {
@@ -66,12 +91,12 @@ class FakeCdp implements InspectorCdp {
         return { executionContextId: WORLD };
       case 'Runtime.evaluate': {
         const expression = String(params.expression);
-        const taken = /takePendingPick\("pt_(\d+)"\)/.exec(expression);
-        if (taken) return { result: { type: 'object', objectId: `kept-${taken[1]}` } };
-        const call = /o\["(\w+)"\]\((.*)\); \} catch/.exec(expression);
-        if (call) this.overlayCalls.push({ method: call[1] as string, payload: call[2] ? JSON.parse(call[2]) : undefined });
-        else if (expression.includes('o.destroy()')) this.overlayCalls.push({ method: 'destroy', payload: undefined });
-        return { result: { type: 'undefined' } };
+        const kind = expression.includes('__vrnOverlayExports') ? 'overlay' : expression.includes('__vrnInspectorExports') ? 'functions' : null;
+        if (!kind) return { result: { type: 'undefined' } };
+        this.installations.push(kind);
+        const objectId = `${kind}-${++this.installs}`;
+        this.installed.add(objectId);
+        return { result: { type: 'function', objectId } };
       }
       case 'DOM.describeNode': {
         const kept = /^(?:kept|node)-(\d+)$/.exec(String(params.objectId));
@@ -80,14 +105,26 @@ class FakeCdp implements InspectorCdp {
       case 'DOM.resolveNode':
         return { object: { objectId: `node-${String(params.backendNodeId)}` } };
       case 'Runtime.callFunctionOn': {
-        const id = Number(/-(\d+)$/.exec(String(params.objectId))?.[1]);
+        const target = String(params.objectId);
+        const args = ((params.arguments as Array<{ value?: unknown; objectId?: string }> | undefined) ?? []);
         const fn = String(params.functionDeclaration);
-        if (fn.includes('"describePickedElement"')) {
+        if (/^(overlay|functions)-/.test(target) && !this.installed.has(target)) throw new Error('Cannot find context with specified id');
+        if (target.startsWith('overlay-')) {
+          if (fn.includes('takePendingPick')) return { result: { type: 'object', objectId: `kept-${/^pt_(\d+)$/.exec(String(args[0]?.value))?.[1]}` } };
+          if (fn.includes('o.destroy()')) this.overlayCalls.push({ method: 'destroy', payload: undefined });
+          else if (args.length) this.overlayCalls.push({ method: String(args[0]?.value), payload: args.length > 1 ? args[1]?.value : undefined });
+          return { result: { type: 'undefined' } };
+        }
+        if (!target.startsWith('functions-')) return { result: { value: true } };
+        const name = String(args[0]?.value);
+        const id = Number(/-(\d+)$/.exec(String(args[1]?.objectId))?.[1]);
+        if (this.refusedNodes.has(id)) throw new Error('Argument should belong to the same JavaScript world as target object');
+        if (name === 'describePickedElement') {
           if (this.describeGate) await this.describeGate;
           return { result: { value: { tag: 'button', label: `Button ${id}`, selector: `#b${id}`, selectorVerified: true, pageUrl: 'https://shop.example/cart', pageTitle: 'Cart' } } };
         }
-        if (fn.includes('"snapToInteractiveAncestor"')) return { result: { type: 'object', objectId: `node-${id}` } };
-        if (fn.includes('"hoverSummary"')) {
+        if (name === 'snapToInteractiveAncestor') return { result: { type: 'object', objectId: `node-${id}` } };
+        if (name === 'hoverSummary') {
           await this.hoverGates.get(id);
           return { result: { value: { tag: 'button', label: `Button ${id}`, selectorHint: `button#b${id}`, sensitive: false } } };
         }
@@ -193,10 +230,17 @@ describe('ElementInspector', () => {
     expect(events.at(-1)).toEqual({ type: 'mode-changed', tabId: 't', active: false });
   });
 
-  it('sends no overlay call that a navigation overtook, so a route change leaves no capturing overlay behind', async () => {
+  it.each([
+    // A route change keeps the document: the redraw goes out at once, and the overlay is destroyed after it.
+    ['a route change', false, ['setPins', 'destroy']],
+    // A new document: the redraw waits for the overlay to be installed there, and the navigation
+    // overtakes it; nothing reaches the page (there is no overlay left to destroy).
+    ['a new document', true, []],
+  ])('sends no overlay call that a navigation overtook, so %s leaves no capturing overlay behind', async (_name, newDocument, expected) => {
     const { inspector, cdp, page } = setup();
     await inspector.setInspectMode('t', page, true);
     await inspector.handleBindingEvent('t', JSON.stringify({ type: 'pick', x: 2, y: 2, pickToken: 'pt_2' }));
+    if (newDocument) cdp.newDocument();
     let release!: () => void;
     cdp.worldGate = new Promise<void>((r) => (release = r));
     cdp.overlayCalls = [];
@@ -206,7 +250,37 @@ describe('ElementInspector', () => {
     release();
     await redraw;
     await new Promise((r) => setTimeout(r, 10));
-    expect(cdp.overlayCalls.map((c) => c.method)).toEqual(['destroy']);
+    expect(cdp.overlayCalls.map((c) => c.method)).toEqual(expected);
+  });
+
+  it('installs the overlay and the page functions once per document and calls them by reference, installing again in a new document', async () => {
+    const { inspector, cdp, page, press } = setup();
+    await inspector.setInspectMode('t', page, true);
+    await press('t', 1);
+    await press('t', 2);
+    await inspector.setUiOptions('t', page, { theme: 'dark' });
+    await inspector.highlightPick('t', page, 'p1');
+    expect(cdp.installations).toEqual(['overlay', 'functions']);
+
+    // A page function refused for its node (another world) leaves the table in place.
+    cdp.refusedNodes.add(3);
+    await press('t', 3);
+    expect(cdp.installations).toEqual(['overlay', 'functions']);
+
+    // A new document that the protocol did not announce: the call finds its object gone, the
+    // script is installed again and the call made once more.
+    cdp.newDocument();
+    cdp.overlayCalls = [];
+    await inspector.setUiOptions('t', page, { theme: 'light' });
+    expect(cdp.installations).toEqual(['overlay', 'functions', 'overlay']);
+    expect(cdp.overlayCalls.map((c) => c.method)).toEqual(['setPins']);
+
+    // One the protocol announced: installed at once, without a call that fails first.
+    cdp.contextsCleared('t');
+    const from = cdp.commands.length;
+    await inspector.setUiOptions('t', page, { theme: 'dark' });
+    expect(cdp.commands.slice(from)).toEqual(['Page.createIsolatedWorld', 'Runtime.evaluate', 'Runtime.callFunctionOn']);
+    expect(cdp.installations).toEqual(['overlay', 'functions', 'overlay', 'overlay']);
   });
 
   it('drops a pick that a dismiss or a closed tab overtook', async () => {

@@ -91,6 +91,7 @@ export class ElementInspector implements TransportElementInspector {
   private unsubOverlay: (() => void) | null = null;
   private unsubBinding: (() => void) | null = null;
   private unsubDetach: (() => void) | null = null;
+  private unsubContexts: (() => void) | null = null;
   private readonly resolver: PickResolver;
 
   constructor(options: ElementInspectorOptions) {
@@ -491,7 +492,8 @@ export class ElementInspector implements TransportElementInspector {
     this.unsubOverlay?.();
     this.unsubBinding?.();
     this.unsubDetach?.();
-    this.unsubOverlay = this.unsubBinding = this.unsubDetach = null;
+    this.unsubContexts?.();
+    this.unsubOverlay = this.unsubBinding = this.unsubDetach = this.unsubContexts = null;
   }
 
   // ---- subscriptions and binding messages ----------------------------------------------------
@@ -500,6 +502,7 @@ export class ElementInspector implements TransportElementInspector {
     if (!this.unsubBinding) this.unsubBinding = this.cdp.onBindingCalled((event) => this.onBinding(event));
     if (!this.unsubDetach) this.unsubDetach = this.cdp.onSessionDetached((tabId) => this.onDetached(tabId));
     if (!this.unsubOverlay) this.unsubOverlay = this.cdp.onOverlayEvent((event) => this.onOverlayEvent(event));
+    if (!this.unsubContexts) this.unsubContexts = this.cdp.onContextGone((event) => this.channel.contextGone(event.tabId, event.executionContextId));
   }
 
   private onBinding(event: CdpBindingEvent): void {

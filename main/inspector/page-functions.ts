@@ -1,5 +1,8 @@
-// The inspector's page functions as the protocol's `functionDeclaration` texts: each runs the
-// bundled function table and calls one function on the receiver node with its arguments.
+// The inspector's page functions as the protocol carries them: the bundled function table is
+// evaluated once per document in the inspector's world (`PAGE_FUNCTIONS_SOURCE`, whose value is
+// the table), and every later call runs one function of that table by reference, on a node of
+// the same world as its receiver (`CALL_PAGE_FUNCTION`, called on the table with the function's
+// name, the node and the function's arguments).
 import functionsBundle from '../page-scripts/inspector-functions?pagescript';
 
 export type InspectorPageFunction =
@@ -12,16 +15,11 @@ export type InspectorPageFunction =
   | 'extractPickedTable'
   | 'queryAllInPicked';
 
-const declarations = new Map<InspectorPageFunction, string>();
+/** One expression whose value is the table of page functions; nothing is left on the global object. */
+export const PAGE_FUNCTIONS_SOURCE = `(() => { var __vrnInspectorExports = {}; ${functionsBundle}; return __vrnInspectorExports.fns; })()`;
 
-export function pageFunctionDeclaration(name: InspectorPageFunction): string {
-  let text = declarations.get(name);
-  if (!text) {
-    text =
-      'function () { var __vrnInspectorExports = {}; ' +
-      functionsBundle +
-      `; return __vrnInspectorExports.fns[${JSON.stringify(name)}].apply(this, arguments); }`;
-    declarations.set(name, text);
-  }
-  return text;
-}
+/**
+ * Runs one function of the table (the receiver) on a node: `name`, then the node, then the
+ * function's own arguments. The protocol refuses a node of another script world.
+ */
+export const CALL_PAGE_FUNCTION = 'function (name, node) { return this[name].apply(node, Array.prototype.slice.call(arguments, 2)); }';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultShortcutBindings } from '../../common/shortcuts';
 import type { OverlayDescriptor } from '../../common/overlay-menus';
 import type { OverlayAction } from '../../common/overlay-menus';
@@ -86,13 +86,20 @@ describe('overlay menu host: paint handshake', () => {
   ])('ignores an acknowledgement that is %s (the time-out reveals)', async (_name, ack) => {
     const t = setup({ ackTimeoutMs: 60 });
     await t.overlay.waitUntilReady();
-    const opened = t.overlay.open(settings());
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    t.overlay.handleAck(ack);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(t.overlay.getDebugState().visible).toBe(false);
-    await opened;
-    expect(t.overlay.getDebugState().visible).toBe(true);
+    // The host's own clock, stepped by the test: how busy the machine is decides nothing.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const opened = t.overlay.open(settings());
+      await vi.advanceTimersByTimeAsync(5);
+      t.overlay.handleAck(ack);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(t.overlay.getDebugState().visible).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      await opened;
+      expect(t.overlay.getDebugState().visible).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('re-sends an update of a visible popup without hiding it; an update with nothing open opens', async () => {

@@ -1,7 +1,7 @@
-// The page functions of the element inspector, bundled into one script. The inspector runs it
-// inside a function declaration that names the function to call; the bundle hands its table
-// of functions to that declaration through the local `__vrnInspectorExports`, so nothing is
-// left on the page's global object.
+// The page functions of the element inspector, bundled into one script. The inspector
+// evaluates it once per document in its own script world, inside an expression whose value is
+// the table of functions (handed over through the local `__vrnInspectorExports`, so nothing is
+// left on the global object), and then runs the functions of that table by reference.
 import { useGlobals } from './dom-core';
 import { clearPickMark, describePickedElement, hoverSummary, snapToInteractiveAncestor } from './inspector-describe';
 import { extractPickedHtml, extractPickedTable, preparePickedAction, queryAllInPicked } from './inspector-picked-ops';

@@ -1,9 +1,11 @@
 import { parseExpressionAt } from 'acorn';
-import { INSPECTOR_BINDING_NAME, INSPECTOR_OVERLAY_VERSION, inspectorOverlaySource } from './inspector-overlay';
+import { INSPECTOR_BINDING_NAME, INSPECTOR_OVERLAY_VERSION, inspectorOverlayInstallerSource, inspectorOverlaySource } from './inspector-overlay';
 
 describe('inspector overlay source', () => {
-  it('is one self-contained expression that carries its version and the binding name', () => {
-    const source = inspectorOverlaySource();
+  it.each([
+    ['the script', inspectorOverlaySource()],
+    ['the installer', inspectorOverlayInstallerSource()],
+  ])('%s is one self-contained expression that carries its version and the binding name', (_name, source) => {
     const node = parseExpressionAt(source, 0, { ecmaVersion: 'latest' });
     expect(node.end).toBe(source.length);
     expect(INSPECTOR_OVERLAY_VERSION).toBe('14');

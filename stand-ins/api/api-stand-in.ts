@@ -17,7 +17,7 @@ import {
   type RouteHandler,
 } from '../http';
 import { verifyJwt } from '../jwt';
-import { CloudVault, readAuditLimit } from './cloud-vault';
+import { CloudVault, readAuditLimit, type CloudVaultState } from './cloud-vault';
 import { SseWriter, pickScenario, type RecordedAck, type ScenarioContext } from './scripted-agent';
 
 export interface ApiStandInOptions {
@@ -30,6 +30,22 @@ export interface ApiStandInOptions {
   ackTimeoutMs?: number;
   /** Largest accepted clock difference of a relay timestamp (default 60 s). */
   relayMaxSkewMs?: number;
+  /** State kept from an earlier run; a part left out starts from the fixture (threads) or empty. */
+  state?: Partial<ApiStandInState>;
+  /** Called after anything that may have changed the state (every request, every direct change). */
+  onChange?: () => void;
+}
+
+/** What the API stand-in keeps across restarts. */
+export interface ApiStandInState {
+  threads: ThreadState[];
+  /** Per user id. */
+  preferences: Record<string, { interface_language: string | null }>;
+  /** Per "<user id>|<brand id>": when the inbox was last seen. */
+  inboxSeen: Record<string, string>;
+  /** Per brand id (seeded from the fixture's brand records). */
+  googleAuthStatus: Record<string, GoogleAuthStatusRecord>;
+  vault: CloudVaultState;
 }
 
 export interface ThreadState {
@@ -92,6 +108,8 @@ export interface ApiStandIn {
   readonly vault: CloudVault;
   threads(): ThreadState[];
   setGoogleAuthStatus(brandId: string, status: GoogleAuthStatusRecord): void;
+  /** The state to keep across a restart. */
+  exportState(): ApiStandInState;
   close(): Promise<void>;
 }
 
@@ -107,7 +125,8 @@ const ACK_STATUSES = new Set(['ok', 'error', 'denied', 'timeout']);
 export async function startApiStandIn(options: ApiStandInOptions): Promise<ApiStandIn> {
   const fixture = cloneFixture(options.fixture);
   const ackTimeoutMs = options.ackTimeoutMs ?? 180_000;
-  const vault = new CloudVault({ relayMaxSkewMs: options.relayMaxSkewMs });
+  const state = options.state ?? {};
+  const vault = new CloudVault({ relayMaxSkewMs: options.relayMaxSkewMs, ...(state.vault ? { state: state.vault } : {}) });
   const acknowledgements: RecordedAck[] = [];
   const actionRequests: IssuedActionRequest[] = [];
   const pendingActions = new Map<string, IssuedActionRequest & { acked: boolean }>();
@@ -121,7 +140,8 @@ export async function startApiStandIn(options: ApiStandInOptions): Promise<ApiSt
 
   const accountsById = new Map(fixture.accounts.map((a) => [a.id, a]));
   const accountsByEmail = new Map(fixture.accounts.map((a) => [a.email.toLowerCase(), a]));
-  for (const t of fixture.threads ?? []) {
+  for (const t of state.threads ?? []) threads.set(t.id, structuredClone(t));
+  for (const t of state.threads ? [] : (fixture.threads ?? [])) {
     const owner = accountsByEmail.get(t.owner.toLowerCase());
     if (!owner) continue;
     threads.set(t.id, {
@@ -139,6 +159,9 @@ export async function startApiStandIn(options: ApiStandInOptions): Promise<ApiSt
   for (const [brandId, records] of Object.entries(fixture.brandRecords ?? {})) {
     if (records.googleAuthStatus) googleStatus.set(brandId, records.googleAuthStatus as GoogleAuthStatusRecord);
   }
+  for (const [brandId, status] of Object.entries(state.googleAuthStatus ?? {})) googleStatus.set(brandId, structuredClone(status));
+  for (const [userId, p] of Object.entries(state.preferences ?? {})) preferences.set(userId, { ...p });
+  for (const [key, at] of Object.entries(state.inboxSeen ?? {})) inboxSeen.set(key, at);
 
   function caller(ctx: RequestContext): Caller {
     const token = bearerToken(ctx.req);
@@ -608,7 +631,7 @@ export async function startApiStandIn(options: ApiStandInOptions): Promise<ApiSt
   router.add('DELETE', '/api/vault/devices/:id', vaultRoute((ctx, user) => ({ data: vault.deleteDevice(user.id, ctx.params.id ?? '') })));
   router.add('POST', '/api/vault/resolve-relay', vaultRoute(async (ctx, user) => vault.resolveRelay(user.id, await ctx.json())));
 
-  const running = await startHttpServer({ label: 'api stand-in', router }, options.host ?? '127.0.0.1', options.port ?? 0);
+  const running = await startHttpServer({ label: 'api stand-in', router, afterRequest: options.onChange }, options.host ?? '127.0.0.1', options.port ?? 0);
 
   return {
     url: running.origin,
@@ -626,7 +649,15 @@ export async function startApiStandIn(options: ApiStandInOptions): Promise<ApiSt
     setGoogleAuthStatus: (brandId, status) => {
       if (!UUID.test(brandId)) throw new Error(`Not a brand id: ${brandId}`);
       googleStatus.set(brandId, structuredClone(status));
+      options.onChange?.();
     },
+    exportState: () => ({
+      threads: [...threads.values()].map((t) => structuredClone(t)),
+      preferences: Object.fromEntries([...preferences].map(([id, p]) => [id, { ...p }])),
+      inboxSeen: Object.fromEntries(inboxSeen),
+      googleAuthStatus: Object.fromEntries([...googleStatus].map(([id, g]) => [id, structuredClone(g)])),
+      vault: vault.exportState(),
+    }),
     close: async () => {
       for (const waiters of ackWaiters.values()) waiters.length = 0;
       await running.close();

@@ -1,6 +1,7 @@
-// The cloud vault of the maker's API: secret records per user (values in memory only), the
-// audit trail, device registrations with their Ed25519 public keys, and the signed relay
-// that hands a value only to a registered device with a fresh, valid signature.
+// The cloud vault of the maker's API: secret records per user (values in memory, or in the
+// start command's data folder), the audit trail, device registrations with their Ed25519
+// public keys, and the signed relay that hands a value only to a registered device with a
+// fresh, valid signature.
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { isValidSecretId, type VaultScope } from '../../common/vault';
 import { HttpError, optionalString, requiredString } from '../http';
@@ -67,10 +68,21 @@ interface UserVault {
   devices: Map<string, CloudDevice & { key: KeyObject }>;
 }
 
+/** What the vault keeps across restarts: every user's records with their values, audit rows and devices, and the used relay nonces. */
+export interface CloudVaultState {
+  users: Array<{ userId: string; secrets: Array<{ record: CloudSecretRecord; value: string }>; audit: CloudAuditRow[]; devices: CloudDevice[] }>;
+  nonces: Array<{ key: string; until: number }>;
+}
+
+/** Audit rows per user kept in the saved state (the audit path lists at most 100). */
+export const KEPT_AUDIT_ROWS = 1000;
+
 export interface CloudVaultOptions {
   /** Largest accepted difference between a relay timestamp and the clock (default 60 s). */
   relayMaxSkewMs?: number;
   now?: () => number;
+  /** State kept from an earlier run; its device keys must be Ed25519 public keys in PEM. */
+  state?: CloudVaultState;
 }
 
 const DEVICE_ID = /^dev-[0-9a-f]{24}$/;
@@ -102,6 +114,35 @@ export class CloudVault {
   constructor(options: CloudVaultOptions = {}) {
     this.maxSkewMs = options.relayMaxSkewMs ?? 60_000;
     this.now = options.now ?? Date.now;
+    if (options.state) this.restore(options.state);
+  }
+
+  private restore(state: CloudVaultState): void {
+    for (const stored of state.users) {
+      const vault = this.vault(stored.userId);
+      for (const secret of stored.secrets) vault.secrets.set(secret.record.id, structuredClone(secret));
+      vault.audit.push(...stored.audit.map((row) => ({ ...row })));
+      for (const device of stored.devices) {
+        vault.devices.set(device.deviceId, { ...device, key: createPublicKey({ key: device.publicKeyPem, format: 'pem' }) });
+      }
+    }
+    for (const { key, until } of state.nonces) this.nonces.set(key, until);
+  }
+
+  /** The state to keep across a restart (the newest audit rows, the nonces that still count). */
+  exportState(): CloudVaultState {
+    this.forgetOldNonces(this.now());
+    return {
+      users: [...this.users]
+        .filter(([, v]) => v.secrets.size > 0 || v.audit.length > 0 || v.devices.size > 0)
+        .map(([userId, v]) => ({
+          userId,
+          secrets: [...v.secrets.values()].map((s) => structuredClone(s)),
+          audit: v.audit.slice(0, KEPT_AUDIT_ROWS).map((row) => ({ ...row })),
+          devices: [...v.devices.values()].map(({ deviceId, label, publicKeyPem, createdAt }) => ({ deviceId, label, publicKeyPem, createdAt })),
+        })),
+      nonces: [...this.nonces].map(([key, until]) => ({ key, until })),
+    };
   }
 
   private vault(userId: string): UserVault {

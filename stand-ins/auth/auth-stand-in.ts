@@ -32,7 +32,21 @@ export interface AuthStandInOptions {
   linkTtlSec?: number;
   /** Print each e-mail link to the console (the start command does). */
   logEmails?: boolean;
+  /** State kept from an earlier run (sign-in fields of the accounts, open sessions, refresh tokens). */
+  state?: AuthStandInState;
+  /** Called after anything that may have changed the state (every request, every direct sign-in). */
+  onChange?: () => void;
 }
+
+/** What the auth stand-in keeps across restarts: every user's sign-in fields, the open sessions and their refresh tokens. */
+export interface AuthStandInState {
+  users: Array<{ account: SeedAccount; user: AuthUser }>;
+  sessions: Array<{ id: string; userId: string; method: string; createdAt: number }>;
+  refreshTokens: Array<{ token: string; sessionId: string; used: boolean }>;
+}
+
+/** Used refresh tokens kept per session in the saved state (so that a replay is still told "already used"). */
+export const KEPT_USED_REFRESH_TOKENS = 10;
 
 export interface SentEmail {
   to: string;
@@ -84,6 +98,8 @@ export interface AuthStandIn {
   signAccessToken(userId: string, ttlSec?: number): string;
   /** Number of refresh tokens still usable (for tests of rotation and sign-out). */
   activeRefreshTokenCount(): number;
+  /** The state to keep across a restart (revoked sessions and their tokens left out). */
+  exportState(): AuthStandInState;
   close(): Promise<void>;
 }
 
@@ -211,6 +227,49 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
     return record;
   }
   for (const account of options.fixture.accounts) addUser(account);
+  restoreState(options.state);
+
+  /** Takes the sign-in fields, sessions and refresh tokens of an earlier run for the accounts that are still there. */
+  function restoreState(state: AuthStandInState | undefined): void {
+    if (!state) return;
+    for (const stored of state.users) {
+      const record = users.get(stored.account.id);
+      if (!record || record.user.email !== stored.user.email) continue;
+      const { last_sign_in_at, created_at, updated_at, email_confirmed_at, confirmed_at } = stored.user;
+      Object.assign(record.user, { last_sign_in_at, created_at, updated_at, email_confirmed_at, confirmed_at });
+      record.user.app_metadata = { ...record.user.app_metadata, provider: stored.user.app_metadata.provider };
+    }
+    for (const session of state.sessions) {
+      if (users.has(session.userId)) sessions.set(session.id, { ...session, revoked: false });
+    }
+    for (const { token, sessionId, used } of state.refreshTokens) {
+      if (sessions.has(sessionId)) refreshTokens.set(token, { sessionId, used });
+    }
+  }
+
+  function exportState(): AuthStandInState {
+    const live = [...sessions.values()].filter((s) => !s.revoked);
+    const liveIds = new Set(live.map((s) => s.id));
+    const tokens = [...refreshTokens].filter(([, t]) => liveIds.has(t.sessionId));
+    // Tokens are kept in the order they were made; of the used ones only the newest few per session.
+    const usedLeft = new Map<string, number>();
+    for (const [, t] of tokens) if (t.used) usedLeft.set(t.sessionId, (usedLeft.get(t.sessionId) ?? 0) + 1);
+    const kept = tokens.filter(([, t]) => {
+      if (!t.used) return true;
+      const left = usedLeft.get(t.sessionId) ?? 0;
+      usedLeft.set(t.sessionId, left - 1);
+      return left <= KEPT_USED_REFRESH_TOKENS;
+    });
+    return {
+      // Passwords stay in the seed.
+      users: [...users.values()].map((r) => {
+        const { password: _password, ...account } = r.account;
+        return structuredClone({ account, user: r.user });
+      }),
+      sessions: live.map(({ id, userId, method, createdAt }) => ({ id, userId, method, createdAt })),
+      refreshTokens: kept.map(([token, t]) => ({ token, sessionId: t.sessionId, used: t.used })),
+    };
+  }
 
   function signAccessToken(userId: string, sessionId: string, method: string, lifetime = ttl): { token: string; exp: number } {
     const record = users.get(userId);
@@ -556,6 +615,7 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
         const code = typeof extra.error_code === 'string' ? extra.error_code : status === 404 ? 'not_found' : 'unexpected_failure';
         sendJson(res, status, { code, error_code: code, msg: message, message });
       },
+      afterRequest: options.onChange,
     },
     options.host ?? '127.0.0.1',
     options.port ?? 0,
@@ -571,7 +631,9 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
     createSession: (email, method = 'password') => {
       const userId = usersByEmail.get(email.toLowerCase());
       if (!userId) throw new Error(`No seeded account ${email}`);
-      return openSession(userId, method);
+      const reply = openSession(userId, method);
+      options.onChange?.();
+      return reply;
     },
     signAccessToken: (userId, ttlSec = ttl) => {
       const session = [...sessions.values()].find((s) => s.userId === userId && !s.revoked) ?? {
@@ -582,10 +644,12 @@ export async function startAuthStandIn(options: AuthStandInOptions): Promise<Aut
         revoked: false,
       };
       sessions.set(session.id, session);
+      options.onChange?.();
       return signAccessToken(userId, session.id, session.method, ttlSec).token;
     },
     activeRefreshTokenCount: () =>
       [...refreshTokens.values()].filter((t) => !t.used && sessions.get(t.sessionId)?.revoked === false).length,
+    exportState,
     close: () => running.close(),
   };
 }

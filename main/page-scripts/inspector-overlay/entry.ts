@@ -1,8 +1,12 @@
-// The overlay script: installs the overlay once per version and reuses it on every later
-// evaluation while its host is still in the page. Bundled into one expression; see
-// ../inspector-overlay.ts for how the controller receives its text.
+// The overlay script's installation: builds the overlay once per version and reuses it on
+// every later call while its host is still in the page. Bundled into one script that hands
+// `install` to the text around it through the local `__vrnOverlayExports` (nothing else is
+// left on the global object); see ../inspector-overlay.ts for the two forms the controller
+// and the tests receive.
 import { INSPECTOR_OVERLAY_GLOBAL, OVERLAY_VERSION_NUMBER } from './protocol';
 import { createOverlay } from './overlay';
+
+declare const __vrnOverlayExports: { install?: () => void };
 
 function install(): void {
   const win = window;
@@ -47,4 +51,4 @@ function install(): void {
   });
 }
 
-install();
+__vrnOverlayExports.install = install;

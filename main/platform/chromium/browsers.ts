@@ -21,6 +21,13 @@ export interface BrowserPoolOptions {
   display?: string;
 }
 
+/**
+ * The application handles an interrupt and a stop itself (it quits in order, and its quit
+ * closes the browsers); Playwright's own handlers would close every browser at once and, on
+ * an interrupt, end the process with code 130 before the quit has run.
+ */
+const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false } as const;
+
 /** Where the window of a page that the host keeps for itself sits: far outside any screen. */
 export const OFFSCREEN = -32000;
 
@@ -252,6 +259,7 @@ export class BrowserPool {
           headless: true,
           chromiumSandbox: true,
           ignoreDefaultArgs: true,
+          ...OWN_SIGNALS,
           args: this.args(this.sharedDir, false),
           ...(this.env() ? { env: this.env() } : {}),
         });
@@ -285,6 +293,7 @@ export class BrowserPool {
       chromiumSandbox: true,
       viewport: null,
       ignoreDefaultArgs: true,
+      ...OWN_SIGNALS,
       args: this.args(dir, true, extra),
       ...(this.env() ? { env: this.env() } : {}),
     });

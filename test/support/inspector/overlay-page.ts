@@ -1,7 +1,7 @@
 // One page of the Chromium host with the inspector overlay in an isolated script world, driven
-// the way the controller drives it: the binding is added for the world's name, every command
-// evaluates the overlay script there and calls one method, and the overlay's messages are the
-// binding calls of that world. Input is trusted (Input.dispatchMouseEvent / dispatchKeyEvent).
+// the way the controller drives it: the binding is added for the world's name, the overlay's
+// installer is evaluated there once per document, every command calls one method through it by
+// reference, and the overlay's messages are the binding calls of that world. Input is trusted (Input.dispatchMouseEvent / dispatchKeyEvent).
 // The overlay's closed shadow tree is read through the protocol, which sees into it.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,7 @@ import { ChromiumHost } from '../../../main/platform/chromium/host';
 import type { DebuggerMessage } from '../../../main/platform/debugger';
 import type { HostView, HostWebContents } from '../../../main/platform/web-contents';
 import type { HostWindow } from '../../../main/platform/windows';
-import { INSPECTOR_BINDING_NAME, INSPECTOR_HOST_ID, inspectorOverlaySource } from '../../../main/page-scripts/inspector-overlay';
+import { INSPECTOR_BINDING_NAME, INSPECTOR_HOST_ID, inspectorOverlayInstallerSource } from '../../../main/page-scripts/inspector-overlay';
 import type { InspectBindingMessage } from '../../../main/page-scripts/inspector-overlay';
 
 export const INSPECTOR_WORLD = '__vrn_inspector_test__';
@@ -67,6 +67,8 @@ export class OverlayPage {
   readonly foreignCalls: string[] = [];
   contextId = 0;
   private frameId = '';
+  /** The overlay's installer in the current document's world. */
+  private installer = '';
 
   private constructor(view: HostView) {
     this.view = view;
@@ -111,6 +113,12 @@ export class OverlayPage {
       worldName: INSPECTOR_WORLD,
     });
     this.contextId = world.executionContextId;
+    const installer = await this.send<{ result: { objectId?: string } }>('Runtime.evaluate', {
+      expression: inspectorOverlayInstallerSource(),
+      contextId: this.contextId,
+      returnByValue: false,
+    });
+    this.installer = installer.result.objectId ?? '';
     this.messages.length = 0;
   }
 
@@ -129,12 +137,16 @@ export class OverlayPage {
     return (await this.wc.executeJavaScript(expression)) as T;
   }
 
-  /** One overlay command as the controller sends it: the whole script, then one method. */
+  /** One overlay command as the controller sends it: through the installer, one method. */
   async call<T = unknown>(method: string, payload?: unknown): Promise<T> {
-    const arg = payload === undefined ? '' : JSON.stringify(payload);
-    return this.evaluate<T>(
-      `(() => { try { const o = ${inspectorOverlaySource()}; if (o && typeof o[${JSON.stringify(method)}] === "function") return o[${JSON.stringify(method)}](${arg}); } catch (e) { return { failed: String(e) }; } return undefined; })()`,
-    );
+    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: { text?: string } }>('Runtime.callFunctionOn', {
+      objectId: this.installer,
+      functionDeclaration: `function (method, payload) { try { const o = this(); if (o && typeof o[method] === "function") return arguments.length > 1 ? o[method](payload) : o[method](); } catch (e) { return { failed: String(e) }; } return undefined; }`,
+      arguments: payload === undefined ? [{ value: method }] : [{ value: method }, { value: payload }],
+      returnByValue: true,
+    });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.text ?? 'overlay call failed');
+    return r.result.value as T;
   }
 
   /** `destroy` on the installed object only. */
