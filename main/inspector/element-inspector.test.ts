@@ -2,7 +2,7 @@
 // and pin numbering, epochs that drop late answers, the hand-off and copy guards, the binding
 // messages it accepts, and the pieces it builds (clipboard text, boxes, picked elements).
 import { describe, expect, it } from 'vitest';
-import type { InspectorEvent, PickedElement } from '../../common/shell';
+import type { InspectorEvent, PickedElement } from '../../common/inspector';
 import type { CdpBindingEvent, CdpContextGone, CdpOverlayEvent } from '../cdp/cdp-session-manager';
 import { NO_OPEN_BROWSER_TAB_MESSAGE } from '../views/inspector-hooks';
 import { formatSelectionsForClipboard } from './clipboard-text';

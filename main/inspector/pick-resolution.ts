@@ -7,7 +7,7 @@ import type { ElementInspector } from './element-inspector';
 import type { InspectorPage } from './inspector-page';
 import { axFactsOf, boxFrom, buildHoverSummary, buildPickedElement, listenerTypesOf } from './picked-element';
 import type { PickRecord } from '../transport/transport-inspector';
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 
 export interface PickLocationRequest {
   x: number;

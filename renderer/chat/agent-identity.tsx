@@ -5,21 +5,12 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import type { AgendaCard, BrandDomain } from '../api/records';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { buildAgentInfoPayload, hasUnreadNews, isSecureOrDataImage, needLinePrompt, newsLinePrompt, showsInboxDot } from './agent-inbox';
+import { AgentAvatar } from '../ui/agent-avatar';
+import { isSecureOrDataImage } from '../ui/site-icons/favicon-sources';
+import { buildAgentInfoPayload, hasUnreadNews, needLinePrompt, newsLinePrompt, showsInboxDot } from './agent-inbox';
 import { normalizeAgentName } from './agent-persona';
 import type { AgentInfoPayload, AnchorRect, ChatLanguage } from './chat-types';
 
-export function AgentAvatar({ size = 24, className }: { size?: number; className?: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{ width: size, height: size }}
-      className={mergeClassNames('inline-flex shrink-0 items-center justify-center rounded-full bg-accent text-on-accent', className)}
-    >
-      <Icon name="sparkles" size={Math.round(size * 0.55)} />
-    </span>
-  );
-}
 
 export function AgentInfoCard({
   payload,

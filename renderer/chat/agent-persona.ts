@@ -1,6 +1,6 @@
 // The agent's one built-in identity: its name, picture, role line and starter prompts, in
 // Korean and English. Read by the chat, the side chats and the home page.
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 
 export interface StarterChip {
   id: string;

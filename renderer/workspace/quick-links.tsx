@@ -1,10 +1,10 @@
 // Cards of the browser start screen: the brand's search consoles as clickable cards with a small
 // decorative picture, and the pill-shaped chip button. Shared presentation pieces.
 import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type ReactNode } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { PlatformIcon } from '../shell/site-icons/favicon-image';
+import { PlatformIcon } from '../ui/site-icons/favicon-image';
 import type { QuickLink } from './browser-types';
 
 const DESCRIPTIONS: Record<string, { en: string; ko: string }> = {

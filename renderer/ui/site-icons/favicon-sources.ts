@@ -183,3 +183,8 @@ export function faviconCandidates(pageUrl: string | null | undefined, liveFavico
 export function firstFaviconFor(pageUrl: string | null | undefined, liveFaviconUrl?: string | null): string | null {
   return faviconCandidates(pageUrl, liveFaviconUrl)[0] ?? null;
 }
+
+/** An https address or a data image: what the agent's and the brands' pictures may be. */
+export function isSecureOrDataImage(value: unknown): value is string {
+  return typeof value === 'string' && (value.startsWith('https://') || value.startsWith('data:image/'));
+}

@@ -1,8 +1,8 @@
 // Small site pictures: a page's favicon (trying each safe candidate in turn) and a platform's
 // icon, both falling back to a neutral glyph when nothing loads.
 import { useMemo, useState } from 'react';
-import { Icon } from '../../ui/icon';
-import { mergeClassNames } from '../../ui/merge-class-names';
+import { Icon } from '../icon';
+import { mergeClassNames } from '../merge-class-names';
 import { faviconCandidates, isSafeImageSource, platformIconSource, type PlatformKey } from './favicon-sources';
 
 export interface FaviconImageProps {
