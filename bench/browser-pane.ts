@@ -102,8 +102,9 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '새 탭 열기' }).click();
     await chooseInOverlay(shell.runtime, 'menuitem', '브라우저');
 
-    const views = (shell.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews;
-    const view = () => [...views.values()].find((candidate) => !candidate.isDestroyed());
+    // The view map is read afresh each time: it is a picture of the tabs at the moment it is read.
+    const views = () => (shell.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews;
+    const view = () => [...views().values()].find((candidate) => !candidate.isDestroyed());
     const addressButton = page.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' });
     // The address field is drawn by the overlay page, above the views.
     const addressField = overlayPageOf(shell.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
