@@ -351,7 +351,8 @@ export function syncIframeCovers(ov: Overlay): void {
 }
 
 export function showCoverLayer(ov: Overlay, shown: boolean): void {
-  ov.coverLayer.style.display = shown ? '' : 'none';
+  const display = shown ? '' : 'none';
+  if (ov.coverLayer.style.display !== display) ov.coverLayer.style.display = display;
 }
 
 export function cancelCoverRestore(ov: Overlay): void {

@@ -349,25 +349,40 @@ export function schedulePositionSync(ov: Overlay): void {
   ov.timers.syncTimer = ov.env.setTimeout(() => syncPositions(ov), 32);
 }
 
+const FOLLOW_UP_DELAYS = [120, 320];
+
 export function cancelFollowUpSyncs(ov: Overlay): void {
-  ov.env.clearTimeout(ov.timers.followUpA);
-  ov.env.clearTimeout(ov.timers.followUpB);
-  ov.timers.followUpA = undefined;
-  ov.timers.followUpB = undefined;
+  ov.env.clearTimeout(ov.timers.followUp);
+  ov.timers.followUp = undefined;
+  ov.followUpDue = [];
 }
 
-/** Two more syncs after a pin change, for layout that settles after the pick. */
+function armFollowUp(ov: Overlay, delay: number): void {
+  ov.timers.followUp = ov.env.setTimeout(() => {
+    ov.timers.followUp = undefined;
+    if (ov.destroyed) return;
+    const now = ov.env.now();
+    const waiting = ov.followUpDue.filter((due) => due > now);
+    const ran = waiting.length < ov.followUpDue.length;
+    ov.followUpDue = waiting;
+    if (waiting.length > 0) armFollowUp(ov, (waiting[0] as number) - now);
+    if (ran) syncPositions(ov);
+  }, Math.max(0, delay));
+}
+
+/**
+ * Two more syncs, 120 and 320 ms after the latest pin change, for layout that settles after
+ * the pick. One timer serves both: a later change only moves their times, so a stream of
+ * renderings does not cancel and start timers each time.
+ */
 export function startFollowUpSyncs(ov: Overlay): void {
-  cancelFollowUpSyncs(ov);
-  if (ov.pinEntries.length === 0) return;
-  ov.timers.followUpA = ov.env.setTimeout(() => {
-    ov.timers.followUpA = undefined;
-    syncPositions(ov);
-  }, 120);
-  ov.timers.followUpB = ov.env.setTimeout(() => {
-    ov.timers.followUpB = undefined;
-    syncPositions(ov);
-  }, 320);
+  if (ov.pinEntries.length === 0) {
+    cancelFollowUpSyncs(ov);
+    return;
+  }
+  const now = ov.env.now();
+  ov.followUpDue = FOLLOW_UP_DELAYS.map((delay) => now + delay);
+  if (ov.timers.followUp === undefined) armFollowUp(ov, FOLLOW_UP_DELAYS[0] as number);
 }
 
 export function refreshEmphasis(ov: Overlay): void {

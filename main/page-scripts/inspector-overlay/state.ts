@@ -48,8 +48,7 @@ export interface Timers {
   coverRestore?: number;
   syncFrame?: number;
   syncTimer?: number;
-  followUpA?: number;
-  followUpB?: number;
+  followUp?: number;
   copied?: number;
 }
 
@@ -103,6 +102,8 @@ export interface Overlay {
   lastHudKey: string;
   hudWasVisible: boolean;
   copiedFeedbackCount: number;
+  /** When the follow-up position syncs are due (time stamps of `env.now`), earliest first. */
+  followUpDue: number[];
   timers: Timers;
 }
 
