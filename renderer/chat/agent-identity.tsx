@@ -6,10 +6,28 @@ import type { AgendaCard, BrandDomain } from '../api/records';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { buildAgentInfoPayload, hasUnreadNews, isSecureOrDataImage, needLinePrompt, newsLinePrompt, showsInboxDot } from './agent-inbox';
-import { normalizeAgentName } from './agent-persona';
+import { agentPersona, normalizeAgentName } from './agent-persona';
 import type { AgentInfoPayload, AnchorRect, ChatLanguage } from './chat-types';
 
+/** The agent persona's picture, round; the sparkle mark stands in when the picture cannot be drawn. */
 export function AgentAvatar({ size = 24, className }: { size?: number; className?: string }) {
+  const [failed, setFailed] = useState(false);
+  if (!failed) {
+    return (
+      <img
+        src={agentPersona.avatarSrc}
+        alt=""
+        aria-hidden="true"
+        width={size}
+        height={size}
+        draggable={false}
+        data-agent-avatar=""
+        className={mergeClassNames('inline-block shrink-0 rounded-full object-cover', className)}
+        style={{ width: size, height: size }}
+        onError={() => setFailed(true)}
+      />
+    );
+  }
   return (
     <span
       aria-hidden="true"

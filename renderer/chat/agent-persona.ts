@@ -1,6 +1,8 @@
 // The agent's one built-in identity: its name, picture, role line and starter prompts, in
 // Korean and English. Read by the chat, the side chats and the home page.
 import type { InterfaceLanguage } from '../../common/shell';
+import agentAvatarSvg from '../agent-avatars/agent-flat.svg?raw';
+import { svgDataUri } from '../ui/art/pictures';
 
 export interface StarterChip {
   id: string;
@@ -26,7 +28,7 @@ export interface AgentPersona {
 
 export const agentPersona: AgentPersona = Object.freeze({
   id: 'agent',
-  avatarSrc: './agent-avatars/agent-flat-v2.webp',
+  avatarSrc: svgDataUri(agentAvatarSvg),
   defaultName: '바르누',
   defaultNameEn: 'Varnu',
   shortRole: 'GEO 에이전트',

@@ -4,8 +4,9 @@ import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type ReactN
 import type { InterfaceLanguage } from '../../common/shell';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { PlatformIcon } from '../shell/site-icons/favicon-image';
+import { toneWash } from '../ui/art/washes';
 import type { QuickLink } from './browser-types';
+import { QuickLinkMiniature } from './quick-link-miniatures';
 
 const DESCRIPTIONS: Record<string, { en: string; ko: string }> = {
   gsc: { en: 'Check Google indexing status and sitemaps.', ko: '구글 색인 현황과 사이트맵을 점검합니다.' },
@@ -32,7 +33,7 @@ const TONES: Record<VisualTone, string> = {
   neutral: 'bg-sunken',
   brand: 'bg-accent-soft',
   success: 'bg-success-soft',
-  info: 'bg-accent-soft',
+  info: 'bg-info-soft',
   warning: 'bg-warning-soft',
 };
 const SIZES: Record<VisualSize, string> = {
@@ -46,12 +47,14 @@ export function VisualFrame({
   size = 'md',
   className,
   children,
+  style,
   ...rest
 }: { tone?: VisualTone; size?: VisualSize; className?: string; children?: ReactNode } & HTMLAttributes<HTMLDivElement>) {
   return (
     <div
       aria-hidden="true"
       className={mergeClassNames('flex items-center justify-center overflow-hidden rounded-control', TONES[tone], SIZES[size], className)}
+      style={{ backgroundImage: toneWash(tone), ...style }}
       {...rest}
     >
       {children}
@@ -62,21 +65,9 @@ export function VisualFrame({
 const PLATFORM_TONES: Record<string, VisualTone> = { gsc: 'brand', bing: 'info', naver: 'success', cloudflare: 'warning' };
 
 export function QuickLinkVisual({ link }: { link: QuickLink }) {
-  const tone = PLATFORM_TONES[link.platform] ?? 'neutral';
   return (
-    <VisualFrame tone={tone} size="md">
-      <div className="flex w-36 flex-col gap-1.5 rounded-control border border-line bg-surface p-2 shadow-card transition-transform duration-200 group-hover:-translate-y-0.5 motion-reduce:transform-none">
-        <div className="flex items-center gap-1">
-          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
-          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
-          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
-        </div>
-        <div className="flex items-center gap-1.5">
-          <PlatformIcon platform={link.platform} siteUrl={link.url} />
-          <span className="h-1.5 flex-1 rounded-full bg-sunken" />
-        </div>
-        <span className="h-1.5 w-2/3 rounded-full bg-sunken" />
-      </div>
+    <VisualFrame tone={PLATFORM_TONES[link.platform] ?? 'neutral'} size="md" data-quick-link-visual={link.platform}>
+      <QuickLinkMiniature link={link} />
     </VisualFrame>
   );
 }
