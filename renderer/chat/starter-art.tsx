@@ -140,9 +140,9 @@ export function StatusStarterArt() {
         <span className="ml-auto h-2 w-2 rounded-full bg-success" />
       </div>
       <svg viewBox="0 0 150 40" className="h-10 w-full text-info" fill="none" aria-hidden="true">
-        <path d="M2 36 C20 34 28 28 44 29 C60 30 66 20 82 19 C98 18 106 10 122 9 C134 8 142 5 148 3 V40 H2 Z" fill="currentColor" fillOpacity="0.14" />
-        <path d="M2 36 C20 34 28 28 44 29 C60 30 66 20 82 19 C98 18 106 10 122 9 C134 8 142 5 148 3" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-        <circle cx="148" cy="3" r="2.5" fill="currentColor" />
+        <path d="M2 36 C20 34 28 28 44 29 C60 30 66 20 82 19 C98 18 106 11 122 10 C132 9 138 7 144 5 V40 H2 Z" fill="currentColor" fillOpacity="0.14" />
+        <path d="M2 36 C20 34 28 28 44 29 C60 30 66 20 82 19 C98 18 106 11 122 10 C132 9 138 7 144 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+        <circle cx="144" cy="5" r="2.5" fill="currentColor" />
       </svg>
     </div>
   );

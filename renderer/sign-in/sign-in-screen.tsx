@@ -236,7 +236,7 @@ export function SignInScreen({ supabase, config, language = 'ko' }: SignInScreen
 
   return (
     <section ref={sectionRef} data-sign-in-screen="" className="fixed inset-0 flex items-center justify-center overflow-hidden bg-canvas p-3">
-      <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-65 dark:opacity-30 dark:brightness-75 dark:saturate-50">
+      <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-65 dark:opacity-45 dark:hue-rotate-180 dark:invert dark:saturate-[.8]">
         <ArtworkPointerReveal sectionRef={sectionRef} />
       </div>
       <div aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-48 bg-gradient-to-b from-canvas to-transparent" />

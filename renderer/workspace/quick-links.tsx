@@ -100,14 +100,14 @@ export function VisualCard({ visual, title, description, onClick, layout = 'vert
           <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{title}</span>
           {arrow}
         </div>
-        {description ? <p className="line-clamp-2 px-1 pb-1 text-xs text-fg-muted">{description}</p> : null}
+        {description ? <p className="line-clamp-2 break-keep px-1 pb-1 text-xs text-fg-muted">{description}</p> : null}
       </>
     ) : (
       <>
         {visual}
         <div className="min-w-0 flex-1">
           <div className="truncate text-[13px] font-medium text-fg">{title}</div>
-          {description ? <p className="line-clamp-2 text-xs text-fg-muted">{description}</p> : null}
+          {description ? <p className="line-clamp-2 break-keep text-xs text-fg-muted">{description}</p> : null}
         </div>
         {arrow}
       </>

@@ -292,7 +292,7 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
 
   return (
     <main ref={rootRef} aria-label={t.section} data-workspace-home="" className="relative h-full w-full overflow-hidden bg-canvas">
-      <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-25 dark:opacity-[0.07] dark:brightness-75 dark:saturate-50">
+      <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-25 dark:opacity-[0.07] dark:hue-rotate-180 dark:invert dark:saturate-[.8]">
         <ArtworkPointerReveal sectionRef={rootRef} />
       </div>
       <div aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-72 bg-gradient-to-b from-canvas to-transparent" />

@@ -14,7 +14,8 @@ const POOLS: Readonly<Record<WashTone, readonly [string, string, number]>> = {
 /** The CSS background image of a tone's wash. */
 export function toneWash(tone: WashTone): string {
   const [first, second, strength] = POOLS[tone];
-  const pool = (colour: string, share: number) => `color-mix(in srgb, var(${colour}) ${share}%, transparent)`;
+  // The dark theme's colours are brighter on a dark tint, so its pools are thinner (--vrn-wash).
+  const pool = (colour: string, share: number) => `color-mix(in srgb, var(${colour}) calc(var(--vrn-wash, 1) * ${share}%), transparent)`;
   return [
     `radial-gradient(75% 95% at 10% 0%, ${pool(first, strength)}, transparent 70%)`,
     `radial-gradient(65% 85% at 100% 100%, ${pool(second, Math.round(strength * 0.7))}, transparent 72%)`,
