@@ -81,11 +81,11 @@ export default tseslint.config(
     },
   },
   {
-    // The layers inside the main process, and no test helper in production code.
+    // The layers inside the main process and the renderer, and no test helper in production code.
     files: ['main/**/*.ts', 'renderer/**/*.{ts,tsx}', 'bridge/**/*.ts', 'common/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { varnu: layersPlugin },
-    rules: { 'varnu/main-layers': 'error', 'varnu/no-test-helpers': 'error' },
+    rules: { 'varnu/main-layers': 'error', 'varnu/renderer-layers': 'error', 'varnu/no-test-helpers': 'error' },
   },
   {
     files: ['common/**/*.ts'],

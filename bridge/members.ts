@@ -1,8 +1,8 @@
 // Builds a bridge object from its member list: each call member invokes its one request
 // channel, each subscription adds a listener on its one event channel and answers the
 // function that removes exactly that listener. Listeners receive the payload only.
-import type { BridgeIpc, BridgeListener } from '../main/platform/ipc';
-import type { BridgeMemberSpec } from '../main/shell/ipc-catalogue';
+import type { BridgeIpc, BridgeListener } from '../common/bridge-runtime';
+import type { BridgeMemberSpec } from '../common/ipc-catalogue';
 
 type BridgeObject = Record<string, unknown>;
 

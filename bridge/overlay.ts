@@ -1,7 +1,7 @@
 // The overlay page's bridge script: exposes `varnuOverlay` (onState, ackRendered, dispatch).
 // The main process wraps it like the shell bridge (see main/shell/bridge-scripts.ts).
-import type { BridgeRuntime } from '../main/platform/ipc';
-import type { BridgeMemberSpec } from '../main/shell/ipc-catalogue';
+import type { BridgeRuntime } from '../common/bridge-runtime';
+import type { BridgeMemberSpec } from '../common/ipc-catalogue';
 import { buildBridgeObject } from './members';
 
 declare const __varnuBridgeMembers: BridgeMemberSpec[];

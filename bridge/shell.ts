@@ -1,8 +1,8 @@
 // The shell page's bridge script: exposes `varnuDesktop` to the page. The main process wraps
 // this script with the member list of its IPC catalogue and the name of the platform's
 // bridge runtime (see main/shell/bridge-scripts.ts).
-import type { BridgeRuntime } from '../main/platform/ipc';
-import type { BridgeMemberSpec } from '../main/shell/ipc-catalogue';
+import type { BridgeRuntime } from '../common/bridge-runtime';
+import type { BridgeMemberSpec } from '../common/ipc-catalogue';
 import { buildBridgeObject } from './members';
 
 declare const __varnuBridgeMembers: BridgeMemberSpec[];

@@ -33,3 +33,9 @@ export interface CallToolOptions {
   requestId?: string;
   approved?: boolean;
 }
+
+/** True for a denial that waits on the user's consent: a read action whose target turned out consequential. */
+export function needsApproval(result: { status: string; result?: unknown } | null | undefined): boolean {
+  const inner = result?.result;
+  return result?.status === 'denied' && typeof inner === 'object' && inner !== null && (inner as { requiresApproval?: unknown }).requiresApproval === true;
+}

@@ -1,6 +1,6 @@
 import type { BrowserActionResult } from './actions';
 import type { McpToolEntry } from './mcp';
-import type { PickedElementBox, PickedElementSemantic } from './shell';
+import type { PickedElementBox, PickedElementSemantic } from './inspector';
 import type { VaultSecretRecord } from './vault';
 
 export type ActionRisk = 'read' | 'write';
@@ -86,3 +86,13 @@ export interface DesktopActionAck {
   result?: unknown;
   error?: string;
 }
+
+export interface ChatStreamRequest {
+  streamId: string;
+  accessToken: string;
+  /** The browser tab on which the agent acts. */
+  tabId?: string;
+  body: Record<string, unknown>;
+}
+
+export type ChatStreamStartResult = { ok: true; status: number } | { ok: false; error: string; status?: number };

@@ -29,3 +29,9 @@ export interface NetworkStatus {
   recoveryCount: number;
   reason?: string;
 }
+
+/** A notice that the running development build changed on disk. */
+export interface RestartNotice {
+  reason: 'dev-code-changed' | string;
+  version?: string;
+}

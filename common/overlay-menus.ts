@@ -1,7 +1,7 @@
 // The popups that the shell page asks the overlay page to draw above the native views, and the
 // choices that come back. Shared by the shell page (which builds descriptors), the main process
 // (which checks them) and the overlay page (which draws them).
-import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from './shell';
+import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from './preferences';
 import type { HistoryEntry } from './views';
 
 /** The rounded rectangle of the element that opened a popup, in whole pixels of the window. */
@@ -98,7 +98,7 @@ export interface BrowserOmniboxDescriptor extends DescriptorBase {
   entries: HistoryEntry[];
 }
 
-export type OverlayMenuDescriptor =
+export type OverlayDescriptor =
   | SettingsMenuDescriptor
   | NewTabMenuDescriptor
   | BrandMenuDescriptor
@@ -106,10 +106,10 @@ export type OverlayMenuDescriptor =
   | AgentInfoDescriptor
   | BrowserOmniboxDescriptor;
 
-export type OverlayMenuKind = OverlayMenuDescriptor['kind'];
+export type OverlayMenuKind = OverlayDescriptor['kind'];
 
 /** Two descriptors with the same key are two versions of the same popup. */
-export function overlayKeyOf(descriptor: Pick<OverlayMenuDescriptor, 'kind'> & { source?: unknown; tabId?: unknown }): string {
+export function overlayKeyOf(descriptor: Pick<OverlayDescriptor, 'kind'> & { source?: unknown; tabId?: unknown }): string {
   if (descriptor.kind === 'brand-menu') return `brand-menu:${String(descriptor.source)}`;
   if (descriptor.kind === 'browser-omnibox') return `browser-omnibox:${String(descriptor.tabId)}`;
   return descriptor.kind;
@@ -121,8 +121,14 @@ export function isNonBlankText(value: unknown): value is string {
 }
 
 /** What the overlay page is told to draw ("overlay:state"). */
-export interface OverlayMenuState {
+export interface OverlayState {
   seq: number;
-  descriptor: OverlayMenuDescriptor | null;
+  descriptor: OverlayDescriptor | null;
   viewport?: { width: number; height: number };
+}
+
+/** An action that the overlay page sends back; other members travel along unchanged. */
+export interface OverlayAction {
+  type: string;
+  [key: string]: unknown;
 }

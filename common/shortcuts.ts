@@ -2,9 +2,17 @@
 // matching of key events and their display. Compiled into both processes: the main process
 // catches the chords inside embedded pages, the shell page matches, records and prints them.
 // A binding names a physical key code, so it does not depend on the keyboard layout.
-import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from './shell';
+/** One physical key chord of a shell action. */
+export interface ShortcutBinding {
+  code: string;
+  mod: boolean;
+  alt: boolean;
+  shift: boolean;
+  ctrl: boolean;
+}
 
-export type { ShortcutActionId, ShortcutBinding, ShortcutMap } from './shell';
+export type ShortcutActionId = 'toggle-inspector' | 'focus-address-bar' | 'toggle-agent-panel' | 'toggle-shell-rail' | 'new-tab-menu';
+export type ShortcutMap = Record<ShortcutActionId, ShortcutBinding>;
 
 export const shortcutActionIds: readonly ShortcutActionId[] = Object.freeze([
   'toggle-inspector',

@@ -131,3 +131,8 @@ export type TabShortcutEvent =
   | { type: 'toggle-shell-inspector' };
 
 export type AgentDockAction = 'toggle' | 'open' | { type: 'open-expanded' } | SearchSetupRequest;
+
+export interface HistoryQuery {
+  query?: string;
+  limit?: number;
+}

@@ -1,6 +1,7 @@
-// Import rules that follow paths rather than names: the layers of the main process and the
-// wall between production code and the test helpers. Each import is resolved against the
+// Import rules that follow paths rather than names: the layers of the main process, the layers
+// of the shell renderer, and the wall between production code and the test helpers. Each import is resolved against the
 // importing file, so the rule holds at any folder depth.
+import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -18,6 +19,39 @@ export function mainLayerOf(file) {
   if (top === 'platform') return 'platform';
   if (top === 'shell' || top === 'index.ts') return 'shell';
   return 'services';
+}
+
+/**
+ * The renderer's folders from the bottom up. A module imports its own folder and the folders of
+ * lower layers; folders of one layer never import each other. `(root)` is renderer/main.tsx.
+ */
+export const RENDERER_LAYERS = [
+  ['ui'],
+  ['hooks'],
+  ['api'],
+  ['persistence'],
+  ['auth', 'search-setup'],
+  ['menus'],
+  ['parts'],
+  ['chat'],
+  ['workspace', 'settings', 'sign-in'],
+  ['shell'],
+  ['entry'],
+  ['overlay', '(root)'],
+];
+
+/** The top folder of a file under renderer/ ('(root)' for the entry files beside them), or null outside it. */
+export function rendererFolderOf(file) {
+  const relative = path.relative(path.join(root, 'renderer'), file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  const parts = relative.split(path.sep);
+  if (parts.length > 1) return parts[0];
+  // An import of a folder ('../ui') names that folder's index.
+  return fs.existsSync(file) && fs.statSync(file).isDirectory() ? parts[0] : '(root)';
+}
+
+export function rendererLayerOf(folder) {
+  return RENDERER_LAYERS.findIndex((layer) => layer.includes(folder));
 }
 
 function importTargets(context, check) {
@@ -42,6 +76,32 @@ const mainLayers = {
   },
 };
 
+const rendererLayers = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      upward: "renderer/{{from}} never imports renderer/{{to}} ('{{source}}'): the renderer's imports point down (scripts/eslint-layers.mjs).",
+      unknown: "renderer/{{folder}} has no layer yet: give it one in RENDERER_LAYERS (scripts/eslint-layers.mjs).",
+    },
+  },
+  create(context) {
+    const from = rendererFolderOf(context.filename);
+    if (!from) return {};
+    const fromLayer = rendererLayerOf(from);
+    return {
+      ...(fromLayer < 0 ? { Program: (node) => context.report({ node, messageId: 'unknown', data: { folder: from } }) } : {}),
+      ...importTargets(context, (node, target) => {
+        const to = rendererFolderOf(target);
+        if (!to || to === from || fromLayer < 0) return;
+        const toLayer = rendererLayerOf(to);
+        if (toLayer >= 0 && toLayer < fromLayer) return;
+        context.report({ node, messageId: 'upward', data: { from, to, source: node.source.value } });
+      }),
+    };
+  },
+};
+
 const noTestHelpers = {
   meta: { type: 'problem', schema: [], messages: { helper: "Production code never imports a test helper ('{{source}}')." } },
   create(context) {
@@ -52,4 +112,4 @@ const noTestHelpers = {
   },
 };
 
-export const layersPlugin = { rules: { 'main-layers': mainLayers, 'no-test-helpers': noTestHelpers } };
+export const layersPlugin = { rules: { 'main-layers': mainLayers, 'renderer-layers': rendererLayers, 'no-test-helpers': noTestHelpers } };

@@ -3,7 +3,7 @@
 // stands behind that node, else by its name, and then only into an element whose role fits
 // the node's. A node that joins no listed element becomes an element of its own (ax<N>),
 // unless the page said that its element is listed already, invisible or of zero size.
-import { isSensitiveElementRecord } from './risk-policy';
+import { isSensitiveElementRecord } from './consequential';
 import { REDACTED } from '../page-scripts/page-types';
 import { redactSensitiveElements, type EngineSnapshotElement } from './snapshot-differ';
 

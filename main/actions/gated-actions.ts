@@ -13,6 +13,7 @@ import type {
   McpToolCallResult,
   RunActionOptions,
 } from '../../common/actions';
+import { needsApproval } from '../../common/actions';
 import type { BrowserActionContext, EmbeddedBrowserBackend } from './browser/types';
 import { parseHttpUrl } from '../base/urls';
 import { NeedleMatcher, scrubDeep, secretForms } from '../vault/redaction';
@@ -276,12 +277,7 @@ export class GatedActionHandlers {
     } catch (error) {
       result = { status: 'error', error: errorMessage(error, GATED_ACTION_MESSAGES.unexpectedFailure) };
     }
-    const upgrade =
-      result?.status === 'denied' &&
-      result.result !== null &&
-      typeof result.result === 'object' &&
-      (result.result as { requiresApproval?: unknown }).requiresApproval === true;
-    this.registry.consumeOrUpgradePending(requestId, upgrade);
+    this.registry.consumeOrUpgradePending(requestId, needsApproval(result));
     return this.redact(result);
   }
 

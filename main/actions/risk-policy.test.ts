@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  classifyBrowserAction,
   classifyBrowserActionRisk,
   classifyDesktopActionRisk,
   classifyMcpToolRisk,
-  classifyRiskyText,
-  buildActionText,
   isAuthorizedNavigationTarget,
+  normalizeDomainEntry,
+} from './risk-policy';
+import {
+  buildActionText,
+  classifyBrowserAction,
+  classifyRiskyText,
   isSensitiveElementRecord,
   isSensitiveField,
-  normalizeDomainEntry,
   type ElementContext,
-} from './risk-policy';
+} from './consequential';
 import { canonicalJson } from '../../common/canonical-json';
 
 const DESTRUCTIVE = '삭제·해지·권한 철회 등 되돌리기 어려운 파괴적 작업에는 승인이 필요합니다.';

@@ -8,13 +8,10 @@
  * does not parse counts as the riskier choice.
  */
 import type { McpToolEntry } from '../../common/mcp';
-import { canonicalJson } from '../../common/canonical-json';
 import { isPrivateOrLocalHost } from '../base/urls';
 import { browserActionNamed } from './browser/registry';
 import { classifyBrowserAction } from './consequential';
 
-export { canonicalJson };
-export * from './consequential';
 
 export type BrowserActionRating = 'read' | 'guarded_ui' | 'write';
 export type EffectiveRisk = 'read' | 'write';

@@ -1,6 +1,6 @@
 // Snapshot records of the engine, their redaction, the diff against a tab's previous
 // snapshot, the aria-tree and delta texts, and the cheap token estimate.
-import { isSensitiveElementRecord } from './risk-policy';
+import { isSensitiveElementRecord } from './consequential';
 import { REDACTED, type FrameStats, type SnapshotBox, type SnapshotElement } from '../page-scripts/page-types';
 import type { PendingDialog } from '../cdp/cdp-logs';
 

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { EncryptedStrings } from '../platform';
-import { removeStaleTemporaryFilesSync, writeFileAtomicSync } from '../stored-file';
+import { removeStaleTemporaryFilesSync, writeFileAtomicSync } from '../base/stored-file';
 
 export const AUTH_STORE_FILE_NAME = 'auth-store.v1.json';
 export const AUTH_KEY_PREFIX = 'varnu-desktop-auth:';

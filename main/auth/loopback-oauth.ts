@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { OAuthCompleteResult, OAuthPrepareResult } from '../../common/shell';
+import type { OAuthCompleteResult, OAuthPrepareResult } from '../../common/session';
 import { assertSameOriginUrl } from '../base/urls';
 
 export const LOOPBACK_OAUTH_TIMEOUT_MS = 180_000;

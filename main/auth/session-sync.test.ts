@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RefreshedTokens } from '../../common/shell';
+import type { RefreshedTokens } from '../../common/session';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { useStandIns } from '../../test/support/stand-ins';
 import { EphemeralKeyStrings } from '../platform/key-file-strings';

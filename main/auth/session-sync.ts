@@ -3,8 +3,9 @@
 // main process, the dashboard page's own refresh and the start-up restore. It holds no state
 // of its own beyond the guards against late answers; the tokens live in the composition
 // root's session state.
+import { trimmedOrEmpty } from '../../common/values';
 import type { AuthSession, DesktopConfig } from '../../common/config';
-import type { RefreshedTokens } from '../../common/shell';
+import type { RefreshedTokens } from '../../common/session';
 import { AUTH_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage } from '../network/body-limit';
 import { restoreSessionInBackground, type ShellSessionState } from './session-state';
 import { restoreStoredSession, updateStoredSessionTokens, type AuthItemStore, type RefreshedSession, type StoredAuthSession } from './auth-store';
@@ -63,9 +64,6 @@ function storedToAuthSession(stored: StoredAuthSession): AuthSession {
   };
 }
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 export class AuthSessionService {
   /** Raised by every sign-out; an answer that started under an older value is dropped. */
@@ -87,8 +85,8 @@ export class AuthSessionService {
     const epoch = this.signOutEpoch;
 
     if (!options.smokeMode) {
-      const supabaseUrl = trimmed(options.config.supabaseUrl);
-      const anonKey = trimmed(options.config.supabaseAnonKey);
+      const supabaseUrl = trimmedOrEmpty(options.config.supabaseUrl);
+      const anonKey = trimmedOrEmpty(options.config.supabaseAnonKey);
       if (!supabaseUrl || !anonKey) throw new Error(SYNC_MESSAGES.notConfigured);
       const verified = state.verifiedToken;
       if (verified && verified.accessToken === parsed.access_token) {
@@ -147,9 +145,9 @@ export class AuthSessionService {
    */
   async refreshAccessToken(refreshToken?: string | null): Promise<RefreshedSession | null> {
     const { options } = this;
-    const token = trimmed(refreshToken) || trimmed(options.state.refreshToken);
-    const base = trimmed(options.config.supabaseUrl).replace(/\/+$/, '');
-    const anonKey = trimmed(options.config.supabaseAnonKey);
+    const token = trimmedOrEmpty(refreshToken) || trimmedOrEmpty(options.state.refreshToken);
+    const base = trimmedOrEmpty(options.config.supabaseUrl).replace(/\/+$/, '');
+    const anonKey = trimmedOrEmpty(options.config.supabaseAnonKey);
     if (!token || !base || !anonKey || this.disposed) return null;
     const epoch = this.signOutEpoch;
     const principal = options.getActivePrincipal();
@@ -178,9 +176,9 @@ export class AuthSessionService {
     }
     if (this.disposed || this.signOutEpoch !== epoch || options.getActivePrincipal() !== principal) return null;
 
-    const accessToken = trimmed(body.access_token);
+    const accessToken = trimmedOrEmpty(body.access_token);
     if (!accessToken) return null;
-    const newRefreshToken = trimmed(body.refresh_token) || token;
+    const newRefreshToken = trimmedOrEmpty(body.refresh_token) || token;
     const expiresAtSec =
       typeof body.expires_at === 'number' && Number.isFinite(body.expires_at)
         ? body.expires_at
@@ -191,7 +189,7 @@ export class AuthSessionService {
     options.state.accessToken = accessToken;
     options.state.refreshToken = newRefreshToken;
     const user = body.user as Record<string, unknown> | null | undefined;
-    const userId = user && typeof user === 'object' ? trimmed(user.id) : '';
+    const userId = user && typeof user === 'object' ? trimmedOrEmpty(user.id) : '';
     if (userId) void options.verifiedRecord.remember(userId, accessToken).catch(() => undefined);
     if (!options.smokeMode) {
       void updateStoredSessionTokens(options.authStore, options.config.target, {
@@ -212,8 +210,8 @@ export class AuthSessionService {
    */
   adoptDashboardRefresh(tokens: RefreshedTokens): void {
     const { options } = this;
-    const accessToken = trimmed(tokens?.access_token);
-    const refreshToken = trimmed(tokens?.refresh_token);
+    const accessToken = trimmedOrEmpty(tokens?.access_token);
+    const refreshToken = trimmedOrEmpty(tokens?.refresh_token);
     if (accessToken) options.state.accessToken = accessToken;
     if (refreshToken) options.state.refreshToken = refreshToken;
     if (!options.smokeMode && accessToken) {
@@ -226,8 +224,8 @@ export class AuthSessionService {
   /** Checks an adopted token online; records it only while it is still the session of the same user. */
   private async proveAdoptedToken(accessToken: string): Promise<void> {
     const { options } = this;
-    const supabaseUrl = trimmed(options.config.supabaseUrl);
-    const anonKey = trimmed(options.config.supabaseAnonKey);
+    const supabaseUrl = trimmedOrEmpty(options.config.supabaseUrl);
+    const anonKey = trimmedOrEmpty(options.config.supabaseAnonKey);
     const principal = options.getActivePrincipal();
     if (!supabaseUrl || !anonKey || !principal || this.disposed) return;
     const epoch = this.signOutEpoch;

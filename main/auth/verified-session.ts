@@ -6,7 +6,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { EncryptedStrings } from '../platform';
-import { removeStaleTemporaryFilesSync } from '../stored-file';
+import { removeStaleTemporaryFilesSync } from '../base/stored-file';
 import { readEncryptedMembers, writeEncryptedMembers } from './auth-store';
 
 export const VERIFIED_SESSION_FILE_NAME = 'auth-verified.v1.json';

@@ -1,7 +1,7 @@
 // The plain text that the inspector's copy writes for the picked elements, in pin order. A
 // sensitive field is named by its tag alone: no text, label or value, and its start tag without
 // any value attribute.
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 import { REDACTED, stripValueAttributes } from './picked-element';
 
 const norm = (value: unknown): string => (typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '');

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InspectorEvent, PickedElement } from '../../common/shell';
+import type { InspectorEvent, PickedElement } from '../../common/inspector';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { ChromiumHost } from '../platform/chromium/host';
 import type { HostWebContents, HostWindow } from '../platform';

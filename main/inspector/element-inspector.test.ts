@@ -2,7 +2,7 @@
 // and pin numbering, epochs that drop late answers, the hand-off and copy guards, the binding
 // messages it accepts, and the pieces it builds (clipboard text, boxes, picked elements).
 import { describe, expect, it } from 'vitest';
-import type { InspectorEvent, PickedElement } from '../../common/shell';
+import type { InspectorEvent, PickedElement } from '../../common/inspector';
 import type { CdpBindingEvent, CdpContextGone, CdpOverlayEvent } from '../cdp/cdp-session-manager';
 import { NO_OPEN_BROWSER_TAB_MESSAGE } from '../views/inspector-hooks';
 import { formatSelectionsForClipboard } from './clipboard-text';
@@ -119,12 +119,12 @@ class FakeCdp implements InspectorCdp {
         const name = String(args[0]?.value);
         const id = Number(/-(\d+)$/.exec(String(args[1]?.objectId))?.[1]);
         if (this.refusedNodes.has(id)) throw new Error('Argument should belong to the same JavaScript world as target object');
-        if (name === 'describePickedElement') {
+        if (name === 'describePickedElementFn') {
           if (this.describeGate) await this.describeGate;
           return { result: { value: { tag: 'button', label: `Button ${id}`, selector: `#b${id}`, selectorVerified: true, pageUrl: 'https://shop.example/cart', pageTitle: 'Cart' } } };
         }
-        if (name === 'snapToInteractiveAncestor') return { result: { type: 'object', objectId: `node-${id}` } };
-        if (name === 'hoverSummary') {
+        if (name === 'snapToInteractiveAncestorFn') return { result: { type: 'object', objectId: `node-${id}` } };
+        if (name === 'hoverSummaryFn') {
           await this.hoverGates.get(id);
           return { result: { value: { tag: 'button', label: `Button ${id}`, selectorHint: `button#b${id}`, sensitive: false } } };
         }

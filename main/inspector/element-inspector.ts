@@ -3,7 +3,7 @@
 // its navigation epoch, hover sequence numbers, the overlay's look, and hand-off, copy,
 // dismiss and clear. It talks to the page only through the tab's protocol session, in the
 // inspector's isolated world (see inspector-page.ts), and reports every change as an event.
-import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../common/shell';
+import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../common/inspector';
 import type { CdpBindingEvent, CdpOverlayEvent } from '../cdp/cdp-session-manager';
 import type { QueryAllResult, TableExtraction } from '../page-scripts/page-types';
 import type { HostWebContents } from '../platform/web-contents';

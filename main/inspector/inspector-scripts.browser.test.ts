@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InspectorEvent } from '../../common/shell';
+import type { InspectorEvent } from '../../common/inspector';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { createTestTabs, type TestTabs } from '../../test/support/transport/transport-fixtures';
 import { CdpSessionManager } from '../cdp/cdp-session-manager';

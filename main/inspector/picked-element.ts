@@ -1,8 +1,8 @@
 // Building the records of the element inspector from what the page and the protocol report: the
 // box of a node from its quads, the `PickedElement` of a pick (page description merged with the
 // accessibility node, box and listeners), the pins sent to the overlay and the hover summary.
-import type { InspectorUiOptions, PickedElement } from '../../common/shell';
-import { isSensitiveElementRecord } from '../actions/risk-policy';
+import type { InspectorUiOptions, PickedElement } from '../../common/inspector';
+import { isSensitiveElementRecord } from '../actions/consequential';
 
 export const REDACTED = '[REDACTED]';
 

@@ -5,7 +5,8 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { AddressLookup, ResolvedAddress } from '../base/urls';
 import { createMcpServerFetch } from './http-fetch';
-import { MCP_CLIENT_INFO, messageOf } from './mcp-rules';
+import { messageOf } from '../../common/values';
+import { MCP_CLIENT_INFO } from './mcp-rules';
 import { StdioServerTransport } from './stdio-transport';
 
 export type McpConnectSpec =

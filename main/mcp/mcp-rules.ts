@@ -178,9 +178,3 @@ export function cutDescription(description: unknown): string {
   return cut;
 }
 
-/** The message of any thrown value. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'string' && error !== '') return error;
-  return String(error ?? '');
-}

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync,
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { McpServerConfig, McpToolEntry } from '../../common/mcp';
-import { principalFileKey } from '../principal';
+import { principalFileKey } from '../base/principal';
 import type { McpClientSession, McpConnectHooks, McpConnectSpec, McpConnector, McpToolInfo } from './mcp-client';
 import { McpServerManager, type ConfirmStdioExecution, type McpServerManagerOptions } from './mcp-server-manager';
 

@@ -9,7 +9,7 @@ import type { McpServerConfig, McpServerStatus, McpToolEntry } from '../../commo
 import type { McpToolCallResult } from '../../common/actions';
 import { mapUrlQueryPlaceholders } from '../../common/vault-refs';
 import { assertMcpServerUrl } from '../base/urls';
-import { removeStaleTemporaryFilesSync } from '../stored-file';
+import { removeStaleTemporaryFilesSync } from '../base/stored-file';
 import { expandVaultPlaceholders } from '../vault/secret-vault';
 import { createSdkConnector, type McpClientSession, type McpConnectSpec, type McpConnector } from './mcp-client';
 import {
@@ -21,10 +21,10 @@ import {
   cutDescription,
   isMcpTransportError,
   isReadOnlyMcpTool,
-  messageOf,
   redactMcpServerConfig,
   stdioTrustFingerprint,
 } from './mcp-rules';
+import { messageOf } from '../../common/values';
 import {
   LEGACY_MIGRATED_BACKUP_FILE,
   LEGACY_SERVERS_FILE,

@@ -3,8 +3,8 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { McpServerConfig } from '../../common/mcp';
-import { principalFileKey } from '../principal';
-import { writeFileAtomicSync } from '../stored-file';
+import { principalFileKey } from '../base/principal';
+import { writeFileAtomicSync } from '../base/stored-file';
 
 export const MCP_FOLDER = 'mcp';
 export const SERVERS_FILE = 'servers.json';

@@ -3,7 +3,7 @@
 // another origin, nor set Host, Origin or Authorization, nor reach the two vault paths that
 // only the main process may call.
 import type { ApiResponse } from '../../common/api';
-import type { ApiRequestOptions } from '../../common/shell';
+import type { ApiRequestOptions } from '../../common/api';
 import { buildApiUrl } from '../base/urls';
 import { API_RESPONSE_LIMIT_BYTES, readTextWithin, responseTooLargeMessage } from './body-limit';
 import { defaultFetch, startTimer, type FetchLike } from './http';

@@ -2,7 +2,7 @@
 // shell page and forwards every event, the end and any failure as "chat:stream-event"
 // messages. Several streams run at once, each addressed by the id that the shell page chose.
 import type { ChatStreamEvent, ChatStreamMessage } from '../../common/chat';
-import type { ChatStreamRequest, ChatStreamStartResult } from '../../common/shell';
+import type { ChatStreamRequest, ChatStreamStartResult } from '../../common/chat';
 import { buildApiUrl } from '../base/urls';
 import { CHAT_EVENT_LIMIT_BYTES, eventTooLargeMessage, readTextWithin, ResponseTooLargeError } from './body-limit';
 import { ChatEventStreamParser } from './chat-event-parser';

@@ -1,7 +1,7 @@
 // The overlay view itself: one transparent child view with the overlay page and its bridge.
 // The page may show only the application's own renderer; it opens no windows; the shell's
 // window and tab shortcuts typed while it has the keyboard are taken before the page sees them.
-import type { OverlayMenuState } from '../../common/overlay-menus';
+import type { OverlayState } from '../../common/overlay-menus';
 import { defaultShortcutBindings, matchesShortcut, type ShortcutMap } from '../../common/shortcuts';
 import type { AgentDockAction, TabShortcutEvent, ViewBounds } from '../../common/views';
 import type { BeforeInputEvent, HostView, HostWebContents, ViewFactory } from '../platform';
@@ -26,7 +26,7 @@ export interface OverlayHostView {
   setVisible(visible: boolean): void;
   setBounds(bounds: ViewBounds): void;
   focus(): void;
-  sendState(state: OverlayMenuState): void;
+  sendState(state: OverlayState): void;
   matchesSender(sender: unknown): boolean;
   /** Declares the chords of the shortcut map for hosts that withhold keys on the page's side. */
   refreshShortcuts(): void;

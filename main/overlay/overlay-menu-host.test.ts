@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultShortcutBindings } from '../../common/shortcuts';
-import type { OverlayMenuDescriptor } from '../../common/overlay-menus';
-import type { OverlayAction } from '../../common/shell';
+import type { OverlayDescriptor } from '../../common/overlay-menus';
+import type { OverlayAction } from '../../common/overlay-menus';
 import type { AgentDockAction, TabShortcutEvent } from '../../common/views';
 import { createMemoryHost } from '../platform/memory';
 import type { MemoryWebContents } from '../platform/memory/pages';
@@ -10,7 +10,7 @@ import { createOverlayHostView, decideOverlayKey } from './overlay-host-view';
 import { OverlayMenuHost } from './overlay-menu-host';
 
 const anchor = { left: 1100, top: 8, right: 1130, bottom: 36, width: 30, height: 28 };
-const settings = (theme: 'light' | 'dark' = 'light'): OverlayMenuDescriptor => ({
+const settings = (theme: 'light' | 'dark' = 'light'): OverlayDescriptor => ({
   kind: 'settings-menu',
   resolvedTheme: theme,
   anchor,
@@ -21,7 +21,7 @@ const settings = (theme: 'light' | 'dark' = 'light'): OverlayMenuDescriptor => (
   userAvatarUrl: null,
   settingsTabActive: false,
 });
-const newTab: OverlayMenuDescriptor = { kind: 'new-tab-menu', resolvedTheme: 'light', anchor, language: 'ko' };
+const newTab: OverlayDescriptor = { kind: 'new-tab-menu', resolvedTheme: 'light', anchor, language: 'ko' };
 
 function setup(options: { ackTimeoutMs?: number } = {}) {
   const { host, driver } = createMemoryHost();

@@ -4,8 +4,8 @@
 // stretched over the window and shown only once the page reported its paint (or after a short
 // time-out), so the user never sees a stale frame. The native views below stay live.
 import { defaultShortcutBindings, normalizeShortcutBindings, type ShortcutMap } from '../../common/shortcuts';
-import type { OverlayMenuDescriptor, OverlayMenuState } from '../../common/overlay-menus';
-import type { OverlayAction } from '../../common/shell';
+import type { OverlayDescriptor, OverlayState } from '../../common/overlay-menus';
+import type { OverlayAction } from '../../common/overlay-menus';
 import type { AgentDockAction, TabShortcutEvent, ViewBounds } from '../../common/views';
 import type { HostWebContents, HostWindow, Unsubscribe } from '../platform';
 import type { OverlayHostHooks, OverlayHostView } from './overlay-host-view';
@@ -53,7 +53,7 @@ export class OverlayMenuHost {
   private destroyed = false;
   private shortcuts: ShortcutMap = { ...defaultShortcutBindings };
   private lastBounds: ViewBounds = { ...ZERO_BOUNDS };
-  private currentDescriptor: OverlayMenuDescriptor | null = null;
+  private currentDescriptor: OverlayDescriptor | null = null;
   private pendingAck: PendingOverlayAck | null = null;
 
   setShortcuts(map: unknown): void {
@@ -135,7 +135,7 @@ export class OverlayMenuHost {
     return this.destroyed || this.host.isDestroyed() || this.parentWindow.isDestroyed();
   }
 
-  private async revealWithPaint(seq: number, descriptor: OverlayMenuDescriptor): Promise<void> {
+  private async revealWithPaint(seq: number, descriptor: OverlayDescriptor): Promise<void> {
     const bounds = this.getFullContentBounds();
     if (bounds.width <= 0 || bounds.height <= 0) return;
     const painted = this.waitForAck(seq);
@@ -176,7 +176,7 @@ export class OverlayMenuHost {
     if (children[children.length - 1] !== this.host.view) this.parentWindow.views.add(this.host.view);
   }
 
-  async open(descriptor: OverlayMenuDescriptor): Promise<void> {
+  async open(descriptor: OverlayDescriptor): Promise<void> {
     if (this.destroyed) return;
     const seq = ++this.seq;
     this.currentDescriptor = descriptor;
@@ -186,7 +186,7 @@ export class OverlayMenuHost {
     await this.revealWithPaint(seq, descriptor);
   }
 
-  async update(descriptor: OverlayMenuDescriptor): Promise<void> {
+  async update(descriptor: OverlayDescriptor): Promise<void> {
     if (this.destroyed) return;
     if (this.currentDescriptor === null && !this.visible) return this.open(descriptor);
     const seq = ++this.seq;
@@ -196,7 +196,7 @@ export class OverlayMenuHost {
     if (this.visible) {
       this.ensureTopmost();
       const bounds = this.getFullContentBounds();
-      const state: OverlayMenuState = { seq, descriptor };
+      const state: OverlayState = { seq, descriptor };
       if (bounds.width > 0 && bounds.height > 0) state.viewport = { width: bounds.width, height: bounds.height };
       this.host.sendState(state);
       return;

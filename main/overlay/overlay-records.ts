@@ -3,8 +3,8 @@
 // reach the overlay page). Both are data from a page: every text is bounded and every field
 // typed; the overlay page draws texts as text only.
 import { z } from 'zod';
-import { brandMenuSources, isNonBlankText, overlayTabKinds, type OverlayMenuDescriptor } from '../../common/overlay-menus';
-import type { OverlayAction } from '../../common/shell';
+import { brandMenuSources, isNonBlankText, overlayTabKinds, type OverlayDescriptor } from '../../common/overlay-menus';
+import type { OverlayAction } from '../../common/overlay-menus';
 
 export const INVALID_OVERLAY_ACTION_MESSAGE = '유효하지 않은 오버레이 액션입니다.';
 export const INVALID_OVERLAY_DESCRIPTOR_MESSAGE = '유효하지 않은 오버레이 메뉴입니다.';
@@ -132,8 +132,8 @@ const descriptorSchema = z.discriminatedUnion('kind', [
  * The descriptor as the overlay page will get it: only the fields of its kind, each of its
  * type; throws `INVALID_OVERLAY_DESCRIPTOR_MESSAGE` for anything else.
  */
-export function parseOverlayDescriptor(value: unknown): OverlayMenuDescriptor {
+export function parseOverlayDescriptor(value: unknown): OverlayDescriptor {
   const parsed = descriptorSchema.safeParse(value);
   if (!parsed.success) throw new Error(INVALID_OVERLAY_DESCRIPTOR_MESSAGE);
-  return parsed.data as OverlayMenuDescriptor;
+  return parsed.data as OverlayDescriptor;
 }

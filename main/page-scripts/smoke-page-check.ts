@@ -1,7 +1,7 @@
 // The shell page's half of the self-check: it uses the shell bridge only, as the renderer
 // would, and leaves its answer in `__varnuSmoke.result`. The main process wraps this text
 // so that `__varnuSmoke` is its own constant (see main/shell/smoke-check.ts).
-import type { VarnuDesktopBridge } from '../shell/ipc-catalogue';
+import type { VarnuDesktopBridge } from '../../common/ipc-catalogue';
 import { SMOKE_DASHBOARD_TAB_ID, SMOKE_USER_ID } from './smoke-constants';
 
 export interface SmokePageFields {

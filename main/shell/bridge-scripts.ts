@@ -4,7 +4,7 @@
 import shellBridgeSource from '../../bridge/shell?pagescript';
 import overlayBridgeSource from '../../bridge/overlay?pagescript';
 import { bridgeRuntimeGlobal } from '../platform/ipc';
-import { overlayBridgeMembers, shellBridgeMembers, type BridgeMemberSpec } from './ipc-catalogue';
+import { overlayBridgeMembers, shellBridgeMembers, type BridgeMemberSpec } from '../../common/ipc-catalogue';
 
 function wrapBridge(source: string, members: BridgeMemberSpec[]): string {
   return (

@@ -9,7 +9,7 @@ import { pageScriptEsbuildPlugin } from '../../scripts/pagescript-plugin.mjs';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/host';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { startShell, type ShellRuntime } from './composition-root';
-import { REQUEST_CHANNELS } from './ipc-catalogue';
+import { REQUEST_CHANNELS } from '../../common/ipc-catalogue';
 
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 const env = { VITE_SUPABASE_URL: 'http://127.0.0.1:54321', VITE_API_URL: 'http://127.0.0.1:8787' };

@@ -1,5 +1,5 @@
 import { createMemoryHost, type MemoryHostOptions, type MemoryWebContents } from '../platform/memory';
-import { REQUEST_CHANNELS } from './ipc-catalogue';
+import { REQUEST_CHANNELS } from '../../common/ipc-catalogue';
 import { NO_OPEN_BROWSER_TAB_MESSAGE } from '../views/inspector-hooks';
 import { UNTRUSTED_IPC_MESSAGE } from './ipc';
 import { startShell, type ShellRuntime } from './composition-root';

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { McpServerConfig } from '../../common/mcp';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/host';
 import type { ChromiumWebContents } from '../platform/chromium/web-contents';
-import { principalFileKey } from '../principal';
+import { principalFileKey } from '../base/principal';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { signInWithPassword } from '../../test/support/renderer/signed-in-shell';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { RestartNotice } from '../../common/shell';
+import type { RestartNotice } from '../../common/config';
 import { DEV_RESTART_EXIT_CODE, DEV_RESTORE_FILE, DEV_RESTORE_MAX_BYTES, DevRestart, developmentRunChromiumArgs, readDevRestoreHash, watchFilesForChange, writeDevRestoreFile, type DevRestartOptions } from './dev-restart';
 
 let dir: string;

@@ -5,8 +5,8 @@
 // the next load hands the tabs back in the "#varnu-restore=" fragment of the renderer URL.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RestartNotice } from '../../common/shell';
-import { writeFileAtomicSync } from '../stored-file';
+import type { RestartNotice } from '../../common/config';
+import { writeFileAtomicSync } from '../base/stored-file';
 
 export const DEV_RESTART_EXIT_CODE = 75;
 export const DEV_RESTORE_FILE = '.dev-restore.json';

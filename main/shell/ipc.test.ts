@@ -4,7 +4,7 @@ import vm from 'node:vm';
 import type { BridgeListener, HostWebContents, IpcHost, IpcInvokeEvent, IpcInvokeHandler } from '../platform';
 import { bridgeRuntimeGlobal } from '../platform/ipc';
 import { overlayBridgeScript, shellBridgeScript } from './bridge-scripts';
-import { EVENT_CHANNELS, MAX_ARGUMENT_DEPTH, REQUEST_CHANNELS, requestChannels, type RequestChannel } from './ipc-catalogue';
+import { EVENT_CHANNELS, MAX_ARGUMENT_DEPTH, REQUEST_CHANNELS, requestChannels, type RequestChannel } from '../../common/ipc-catalogue';
 import { FEATURE_UNAVAILABLE_MESSAGE, invalidArgumentsMessage, nestsDeeperThan, ShellIpc, tooDeepArgumentsMessage, tooLongArgumentMessage, UNTRUSTED_IPC_MESSAGE } from './ipc';
 import { isTrustedRendererUrl } from '../base/urls';
 

@@ -2,7 +2,7 @@
 // Every request passes, in this order: the sender check, the argument schema of the channel,
 // then its handler. A refused call never reaches a service.
 import type { HostWebContents, IpcHost, IpcInvokeEvent } from '../platform';
-import { MAX_ARGUMENT_DEPTH, requestChannels, REQUEST_CHANNELS, type ChannelArgs, type EventPayload, type RequestChannel, type RequestChannelSpec, type ShellEventChannel } from './ipc-catalogue';
+import { MAX_ARGUMENT_DEPTH, requestChannels, REQUEST_CHANNELS, type ChannelArgs, type EventPayload, type RequestChannel, type RequestChannelSpec, type ShellEventChannel } from '../../common/ipc-catalogue';
 
 export const UNTRUSTED_IPC_MESSAGE = '신뢰할 수 없는 IPC 호출입니다.';
 export const FEATURE_UNAVAILABLE_MESSAGE = '이 기능은 아직 사용할 수 없습니다.';

@@ -5,7 +5,8 @@
 // session, which the view manager built after it answers).
 import path from 'node:path';
 import type { GoogleAuthStatus } from '../../common/geo';
-import type { RefreshedTokens, ResolvedTheme } from '../../common/shell';
+import type { RefreshedTokens } from '../../common/session';
+import type { ResolvedTheme } from '../../common/preferences';
 import { chatRequestTabId } from '../../common/views';
 import { ActionApprovalRegistry, registerChatStreamEvent } from '../actions/approval-registry';
 import { BrowserActionRouter } from '../repl/browser-action-router';

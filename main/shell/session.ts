@@ -1,6 +1,6 @@
 // The signed-in session of the main process: the one principal switch, sign-out and the context of an approval decision.
 import type { McpToolEntry } from '../../common/mcp';
-import type { PreferredDomain } from '../../common/shell';
+import type { PreferredDomain } from '../../common/session';
 import type { DesktopConfig } from '../../common/config';
 import type { ApprovalContext } from '../actions/risk-policy';
 import { DEFAULT_BROWSER_TAB_ID } from '../../common/views';

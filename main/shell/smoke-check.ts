@@ -8,7 +8,7 @@ import type { SmokePageFields } from '../page-scripts/smoke-page-check';
 import type { GeoSessionProbe } from '../../common/geo';
 import type { Cookie, CookieStore, HostWebContents } from '../platform';
 import { SMOKE_USER_ID } from '../page-scripts/smoke-constants';
-import { DASHBOARD_PARTITION } from '../views/dashboard-contract';
+import { DASHBOARD_PARTITION } from '../../common/dashboard-contract';
 import { GSC_CONSOLE_TAB_ID, GOOGLE_COOKIE_DOMAIN, isGoogleCookieDomain, SEARCH_CONSOLE_HOST } from '../views/google-session-bridge';
 import { workspacePartitionName } from '../views/view-urls';
 import { supabaseAuthCookieName, isAuthCookieChunkName } from '../auth/auth-cookies';

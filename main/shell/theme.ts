@@ -1,7 +1,7 @@
 // The theme controller: holds the user's theme preference, drives the platform's colour
 // scheme with it and reports each change of the resolved theme once.
 import type { ColourScheme } from '../platform';
-import type { ResolvedTheme, ThemePreference } from '../../common/shell';
+import type { ResolvedTheme, ThemePreference } from '../../common/preferences';
 
 /** "light", "dark" or "system"; any other value counts as "system". */
 export function normalizeThemePreference(value: unknown): ThemePreference {

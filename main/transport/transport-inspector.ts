@@ -1,7 +1,7 @@
 // What the browser transport needs of the element inspector for pick references (p<N>): the
 // pick records and the operations on a picked node. A transport without an inspector holds no
 // picks, so a p<N> target goes to the page library unchanged and is reported there as not found.
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 import type { ElementContext, OccluderInfo, QueryAllResult, SemanticLocator, TableExtraction } from '../page-scripts/page-types';
 import type { HostWebContents } from '../platform/web-contents';
 import type { ViewElementInspector } from '../views/inspector-hooks';

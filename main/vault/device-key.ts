@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { EncryptedStrings } from '../platform/system';
 import type { FetchLike } from '../network/http';
 import { buildApiUrl } from '../base/urls';
-import { removeStaleTemporaryFiles, writeFileAtomic } from '../stored-file';
+import { removeStaleTemporaryFiles, writeFileAtomic } from '../base/stored-file';
 
 export const VAULT_DEVICE_KEY_FILE = 'vault-device-key.v1.enc.json';
 /** The kind and version label on the first line of every signed relay text. */

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RefreshedTokens } from '../../common/shell';
+import type { RefreshedTokens } from '../../common/session';
 import type { AgentDockAction, TabShortcutEvent } from '../../common/views';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
 import { ChromiumContractDriver } from '../../test/support/platform/chromium-contract-driver';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RefreshedTokens } from '../../common/shell';
+import type { RefreshedTokens } from '../../common/session';
 import type { MemoryWebContents } from '../platform/memory';
 import type { CookieChange } from '../platform/partitions';
 import { DASHBOARD_URL, settle, setupViews } from '../../test/support/views/test-setup';

@@ -3,7 +3,8 @@
 // itself noticed through the cookie watch, the desktop marker cookie, and language, theme and
 // brand written into the page (the brand also read back). Sync and sign-out run one after
 // another on one queue, each after the Google session bridge's principal switch.
-import type { RefreshedTokens } from '../../common/shell';
+import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
+import type { RefreshedTokens } from '../../common/session';
 import {
   AUTH_COOKIE_MAX_AGE_SEC,
   buildSupabaseAuthCookies,
@@ -23,7 +24,7 @@ import {
   VIEW_BACKGROUND_COLOURS,
   type DashboardLanguage,
   type DashboardTheme,
-} from './dashboard-contract';
+} from '../../common/dashboard-contract';
 import { systemClock, type Clock } from '../base/clock';
 import { originOf } from '../base/urls';
 
@@ -193,7 +194,7 @@ export class DashboardSessionSync {
       if (userChanged) {
         this.options.closeDashboardViews(true);
         this.options.forgetSelectedBrands();
-        this.options.setDashboardTargetUrl('dashboard', this.options.defaultDashboardUrlForTab('dashboard'));
+        this.options.setDashboardTargetUrl(DEFAULT_DASHBOARD_TAB_ID, this.options.defaultDashboardUrlForTab(DEFAULT_DASHBOARD_TAB_ID));
       }
       this.syncingDashboardCookies = true;
       try {

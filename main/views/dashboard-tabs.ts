@@ -2,7 +2,7 @@
 // default tab's first address carries it), the lazy first load of a tab when it is first
 // shown, and moving a tab to a dashboard address (in-page through the dashboard's own
 // navigation function when the page is loaded, else a full load).
-import type { PreferredDomain, SelectedDomainChange } from '../../common/shell';
+import type { PreferredDomain, SelectedDomainChange } from '../../common/session';
 import type { DashboardTabState } from '../../common/views';
 import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
 import type { HostView, HostWebContents } from '../platform/web-contents';
@@ -10,7 +10,8 @@ import { originOf } from '../base/urls';
 import { resolveTabId } from '../../common/views';
 import { isLiveView, type TabSet } from './tab-set';
 import { dashboardTabState } from './tab-state';
-import { buildDashboardNavigateScript, domainIdOfUrl, isDefaultHomeTarget, isErrorPageUrl, isUuidBrandId, validBrandRef, withDomainId } from './view-urls';
+import { domainIdOfUrl, validBrandRef } from '../../common/dashboard-urls';
+import { buildDashboardNavigateScript, isDefaultHomeTarget, isErrorPageUrl, isUuidBrandId, withDomainId } from './view-urls';
 
 function isBlankPage(url: string): boolean {
   return url === '' || url === 'about:blank';

@@ -7,7 +7,7 @@ import { startViewManagerHost, type ViewManagerHost } from '../../test/support/v
 import { waitFor } from '../../test/support/wait-for';
 import type { ChromiumHost } from '../platform/chromium/host';
 import type { HostView, HostWindow } from '../platform';
-import { DASHBOARD_PARTITION } from './dashboard-contract';
+import { DASHBOARD_PARTITION } from '../../common/dashboard-contract';
 import type { EmbeddedViewManager } from './embedded-view-manager';
 import { workspacePartitionName } from './view-urls';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryUserAgent } from '../platform/memory';
-import { DASHBOARD_PARTITION } from './dashboard-contract';
+import { DASHBOARD_PARTITION } from '../../common/dashboard-contract';
 import { INSPECTOR_UNAVAILABLE_MESSAGE, NO_OPEN_BROWSER_TAB_MESSAGE } from './inspector-hooks';
 import { DASHBOARD_URL, settle, setupViews } from '../../test/support/views/test-setup';
 

@@ -6,7 +6,8 @@
 // visibility's; the page listeners are the tab listeners'; the collaborators (credentials,
 // transport and inspector, Google session, dashboard sync, keys, reload curtain) come from
 // `createViewServices`.
-import type { InspectorEvent, PreferredDomain } from '../../common/shell';
+import type { InspectorEvent } from '../../common/inspector';
+import type { PreferredDomain } from '../../common/session';
 import type { BackdropCapture, BrowserTabState, DashboardTabState, ViewBounds } from '../../common/views';
 import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
 import type { HostView, HostWebContents } from '../platform/web-contents';
@@ -15,7 +16,7 @@ import { parseHttpUrl, stripUserAgent } from '../base/urls';
 import { systemClock, type Clock } from '../base/clock';
 import { trimmedText } from '../base/values';
 import { installWindowHandlers as installWindowOpenHandlers } from './window-open';
-import { DASHBOARD_PARTITION, VIEW_BACKGROUND_COLOURS, type DashboardTheme } from './dashboard-contract';
+import { DASHBOARD_PARTITION, VIEW_BACKGROUND_COLOURS, type DashboardTheme } from '../../common/dashboard-contract';
 import { estimateInitialBounds as estimateBounds } from './layout';
 import { resolveTabId } from '../../common/views';
 import { TabListeners, type TabListenerHooks, type ViewLoadFailure } from './tab-listeners';
@@ -26,7 +27,8 @@ import { browserStateSignature, browserTabState, changedSinceSent, dashboardStat
 import { TabViews } from './tab-views';
 import { DashboardTabs } from './dashboard-tabs';
 import type { EmbeddedViewManagerOptions, RecordedVisit } from './view-options';
-import { createViewServices, type ViewServices, type ViewServicesHost } from './view-services';
+import { createViewServices } from './view-services';
+import type { ViewServices, ViewServicesHost } from './view-options';
 import { ViewVisibility, safeFlag } from './visibility';
 import {
   DASHBOARD_URL_LABEL,
@@ -36,11 +38,11 @@ import {
   workspacePartitionName,
 } from './view-urls';
 
-export { DASHBOARD_PARTITION } from './dashboard-contract';
+export { DASHBOARD_PARTITION } from '../../common/dashboard-contract';
 export type { EmbeddedViewKind, FailedLoadRecord, TabRecord } from './tab-set';
 export type { ViewLoadFailure } from './tab-listeners';
 export type { EmbeddedViewManagerOptions, RecordedVisit } from './view-options';
-export type { ViewServices } from './view-services';
+export type { ViewServices } from './view-options';
 
 export type { RecoveredViews } from './tab-recovery';
 

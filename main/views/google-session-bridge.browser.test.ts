@@ -10,7 +10,7 @@ import { partitionFolderName } from '../platform/chromium/browsers';
 import type { ChromiumHost } from '../platform/chromium/host';
 import type { Cookie, CookieStore } from '../platform';
 import { supabaseAuthCookieName } from '../auth/auth-cookies';
-import { DASHBOARD_PARTITION } from './dashboard-contract';
+import { DASHBOARD_PARTITION } from '../../common/dashboard-contract';
 import type { EmbeddedViewManager } from './embedded-view-manager';
 import { isGoogleCookieDomain } from './google-session-bridge';
 import { workspacePartitionName } from './view-urls';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { principalFileKey } from '../principal';
+import { principalFileKey } from '../base/principal';
 import { BrowserHistoryStore, historyFileName, writeFileAtomic } from './history-store';
 import { firstValidFaviconUrl, normalizeFaviconUrl, normalizeHistoryTitle, normalizeHistoryUrl, parseHistoryEntry } from './history-normalize';
 import { settle, setupViews } from '../../test/support/views/test-setup';

@@ -4,10 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { HistoryQuery } from '../../common/shell';
+import type { HistoryQuery } from '../../common/views';
 import type { HistoryEntry } from '../../common/views';
-import { principalFileKey } from '../principal';
-import { removeStaleTemporaryFiles, removeStaleTemporaryFilesSync, writeFileAtomic as writeStoredFile } from '../stored-file';
+import { principalFileKey } from '../base/principal';
+import { removeStaleTemporaryFiles, removeStaleTemporaryFilesSync, writeFileAtomic as writeStoredFile } from '../base/stored-file';
 import { normalizeFaviconUrl, normalizeHistoryTitle, normalizeHistoryUrl, parseDateText, parseHistoryEntry } from './history-normalize';
 
 export const HISTORY_LIMIT = 300;

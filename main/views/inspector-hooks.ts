@@ -2,7 +2,7 @@
 // transport that owns it. Both are optional: the transport comes from
 // `EmbeddedViewManagerOptions.createTransport` and may carry no inspector; without one, inspect
 // mode answers that the inspector is unavailable and no tab holds a selection.
-import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../common/shell';
+import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../common/inspector';
 import type { HostWebContents } from '../platform/web-contents';
 
 /** The hooks the view manager gives the inspector once, in its constructor. */

@@ -3,7 +3,7 @@
 // the keyboard focus into the tab's view when it is the one shown, so the page's keys reach it.
 // Without an inspector, inspect mode stays off (with the sentence saying why) and every other
 // request does nothing.
-import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions } from '../../common/shell';
+import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions } from '../../common/inspector';
 import { resolveTabId } from '../../common/views';
 import type { HostView } from '../platform/web-contents';
 import { inspectModeWithoutInspector, type ViewElementInspector } from './inspector-hooks';

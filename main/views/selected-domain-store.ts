@@ -1,8 +1,8 @@
 // The brand each user last worked on, per build target: one small JSON file for the whole
 // installation, so the dashboard opens on that brand after the next start.
 import { readFileSync } from 'node:fs';
-import type { PreferredDomain } from '../../common/shell';
-import { removeStaleTemporaryFilesSync, writeFileAtomicSync } from '../stored-file';
+import type { PreferredDomain } from '../../common/session';
+import { removeStaleTemporaryFilesSync, writeFileAtomicSync } from '../base/stored-file';
 
 export const SELECTED_DOMAIN_FILE = 'selected-domain.v1.json';
 export const SELECTED_DOMAIN_SCOPE_LIMIT = 32;

@@ -2,7 +2,8 @@
 // show, while it waits for its first load or after a failure), and whether it changed since
 // it was last sent.
 import type { BrowserTabState, DashboardTabState } from '../../common/views';
-import { domainIdOfUrl, isErrorPageUrl } from './view-urls';
+import { domainIdOfUrl } from '../../common/dashboard-urls';
+import { isErrorPageUrl } from './view-urls';
 import type { TabRecord, TabSet } from './tab-set';
 import { safeFlag } from './visibility';
 

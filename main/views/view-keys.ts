@@ -17,7 +17,7 @@ import { SEARCH_SETUP_ACTIONS } from '../../common/views';
 import type { Unsubscribe } from '../platform/events';
 import type { BeforeInputEvent, ConsoleMessageEvent, HostWebContents, KeyChord } from '../platform/web-contents';
 import { parseHttpUrl } from '../base/urls';
-import { DASHBOARD_CONSOLE_MESSAGES, DASHBOARD_SEARCH_SETUP_MESSAGE_LIMIT } from './dashboard-contract';
+import { DASHBOARD_CONSOLE_MESSAGES, DASHBOARD_SEARCH_SETUP_MESSAGE_LIMIT } from '../../common/dashboard-contract';
 import { originOf } from '../base/urls';
 
 export type ViewKeyKind = 'dashboard' | 'browser';

@@ -2,73 +2,22 @@
 // credential capture, the embedded browser transport with its inspector, the Google session
 // bridge, the dashboard session and page sync, and the view keys. `createViewServices` is the
 // one place they are made and tied to each other; the view manager gets them ready-made.
-import { DEFAULT_DASHBOARD_TAB_ID, type BrowserTabState, type CredentialOffer } from '../../common/views';
-import type { InspectorEvent } from '../../common/shell';
-import type { Partition } from '../platform/partitions';
-import type { HostView } from '../platform/web-contents';
+import { DEFAULT_DASHBOARD_TAB_ID, type CredentialOffer } from '../../common/views';
 import type { HostWindow } from '../platform/windows';
 import { systemClock, type Clock } from '../base/clock';
 import { readSupabaseAuthCookie, supabaseAuthCookieName } from '../auth/auth-cookies';
 import { originOf } from '../base/urls';
 import { CredentialCapture } from './credential-capture';
-import { DASHBOARD_PARTITION } from './dashboard-contract';
+import { DASHBOARD_PARTITION } from '../../common/dashboard-contract';
 import { DashboardSessionSync } from './dashboard-sync';
 import { GoogleSessionService } from './google-session-bridge';
-import type { ElementInspectorHooks, EmbeddedBrowserTransportOptions, ViewBrowserTransport, ViewElementInspector } from './inspector-hooks';
-import { createInspectorRequests, type InspectorRequests } from './inspector-requests';
+import type { ElementInspectorHooks, EmbeddedBrowserTransportOptions } from './inspector-hooks';
+import { createInspectorRequests } from './inspector-requests';
 import { ReloadCurtain } from './reload-curtain';
 import { resolveTabId } from '../../common/views';
-import type { TabSet } from './tab-set';
-import type { EmbeddedViewManagerOptions } from './view-options';
+import type { EmbeddedViewManagerOptions, ViewServices, ViewServicesHost } from './view-options';
 import { ViewKeyBridge } from './view-keys';
 import { workspacePartitionName } from './view-urls';
-
-/** What the collaborators need of the view manager's tabs. */
-export interface ViewServicesHost {
-  readonly dashboard: TabSet;
-  readonly browser: TabSet;
-  readonly dashboardOrigin: string;
-  readonly dashboardHomeUrl: string;
-  activePrincipal(): string | null;
-  preferredDomainId(): string | null;
-  overlayOpen(): boolean;
-  /** The background colour of the current theme (new views, the reload curtain). */
-  backgroundColour(): string;
-  /** The named partition, its user agent stripped once. */
-  partition(name: string): Partition;
-  /** The browser tab's view; made when it has none. */
-  ensureBrowserView(tabId: string): HostView;
-  getState(tabId?: string | null): BrowserTabState;
-  emitBrowserState(tabId: string): void;
-  /** Awaited by the transport before it loads a URL into a tab. */
-  beforeTransportNavigate(tabId: string, url: string): Promise<void>;
-  handleInspectorEvent(event: InspectorEvent): void;
-  focusShell(): void;
-  /** Whether the view is the one shown. */
-  isShownView(view: HostView): boolean;
-  closeAllBrowserTabs(): void;
-  closeDashboardViews(keepDefault: boolean): void;
-  defaultDashboardUrlForTab(tabId: string): string;
-  resetDashboardTabsAfterSignOut(): void;
-  logError(message: string, error: unknown): void;
-}
-
-export interface ViewServices {
-  readonly reloadCurtain: ReloadCurtain;
-  /** The credential capture, its save offers and the agent's login fill. */
-  readonly credentials: CredentialCapture;
-  /** The embedded browser transport; none without `createTransport`. */
-  readonly transport: ViewBrowserTransport | null;
-  /** The transport's element inspector; none without a transport or when it has none. */
-  readonly inspector: ViewElementInspector | null;
-  /** The shell's inspector requests, by tab id. */
-  readonly inspectorRequests: InspectorRequests;
-  readonly googleSession: GoogleSessionService;
-  readonly dashboardSync: DashboardSessionSync;
-  readonly viewKeys: ViewKeyBridge;
-  /** The user of the dashboard's auth cookie, or null. */
-  readPersistedDashboardUserId(): Promise<string | null>;
-}
 
 export function createViewServices(options: EmbeddedViewManagerOptions, tabs: ViewServicesHost): ViewServices {
   const timers: Clock = options.timers ?? systemClock;

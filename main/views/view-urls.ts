@@ -1,9 +1,10 @@
 // URL rules of the embedded views: error pages, the URL worth loading again, route keys,
 // brand references, the dashboard's home URL and origin check, partition names and the
 // in-page navigation script of the dashboard.
-import { principalPartitionKey } from '../principal';
+import { principalPartitionKey } from '../base/principal';
 import { parseHttpUrl } from '../base/urls';
-import { DASHBOARD_DOMAIN_QUERY_PARAM, DASHBOARD_HOME_PATH, DASHBOARD_NAVIGATE_FUNCTION } from './dashboard-contract';
+import { DASHBOARD_NAVIGATE_FUNCTION } from '../../common/dashboard-contract';
+import { setDashboardBrand, validBrandRef, withDashboardHomePath } from '../../common/dashboard-urls';
 
 /** The partition of browser views while nobody is signed in (not persisted). */
 export const EPHEMERAL_BROWSER_PARTITION = 'varnu-browser-ephemeral';
@@ -52,35 +53,16 @@ export function normalizeWorkspaceRouteKey(url: unknown): string {
   return `${parsed.origin}${parsed.pathname}${parsed.search}`;
 }
 
-const BRAND_REF = /^[A-Za-z0-9_-]{1,128}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** A trimmed brand reference of 1 to 128 letters, digits, "_" or "-"; else null. */
-export function validBrandRef(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return BRAND_REF.test(text) ? text : null;
-}
 
 export function isUuidBrandId(value: unknown): boolean {
   return typeof value === 'string' && UUID.test(value.trim());
 }
 
-/** The trimmed, non-empty `domainId` query parameter of a URL, or null. */
-export function domainIdOfUrl(url: unknown): string | null {
-  if (typeof url !== 'string' || url.trim() === '') return null;
-  try {
-    const value = new URL(url).searchParams.get(DASHBOARD_DOMAIN_QUERY_PARAM)?.trim();
-    return value ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The dashboard URL with an empty or "/" path replaced by "/home". */
 export function buildDashboardHomeUrl(dashboardUrl: string): string {
-  const url = parseHttpUrl(dashboardUrl);
-  if (url.pathname === '' || url.pathname === '/') url.pathname = DASHBOARD_HOME_PATH;
+  const url = withDashboardHomePath(parseHttpUrl(dashboardUrl).href);
+  if (!url) throw new Error(`${DASHBOARD_URL_LABEL}이 올바르지 않습니다.`);
   return url.href;
 }
 
@@ -88,9 +70,7 @@ export function buildDashboardHomeUrl(dashboardUrl: string): string {
 export function withDomainId(home: string, brandRef: string | null | undefined): string {
   const ref = validBrandRef(brandRef);
   if (!ref) return home;
-  const url = new URL(home);
-  url.searchParams.set(DASHBOARD_DOMAIN_QUERY_PARAM, ref);
-  return url.href;
+  return setDashboardBrand(new URL(home), ref).href;
 }
 
 /** Whether a URL is the dashboard's home page (query and fragment ignored); blank counts. */

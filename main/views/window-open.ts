@@ -2,6 +2,7 @@
 // a window on its own: each request becomes a shell tab, a real popup (sign-in and shop
 // providers), the system browser (a Google authorisation started from the dashboard), or
 // nothing.
+import { carryDashboardBrand, isBrandFreeDashboardPath } from '../../common/dashboard-urls';
 import type { OpenTabRequest } from '../../common/views';
 import type { AppHost, WebAuthnConfig } from '../platform/application';
 import type { Unsubscribe } from '../platform/events';
@@ -65,11 +66,6 @@ function matchesHost(hostname: string, patterns: readonly HostPattern[]): boolea
 }
 
 /** Dashboard pages that show no brand: a brand id is never carried onto them. */
-export function isBrandFreeDashboardPath(pathname: string): boolean {
-  const under = (root: string) => pathname === root || pathname.startsWith(`${root}/`);
-  return under('/settings') || pathname === '/home/new' || under('/onboarding') || pathname === '/login' || under('/admin');
-}
-
 export function isGoogleOAuthAuthorizeUrl(url: string): boolean {
   try {
     const parsed = new URL(url);
@@ -106,14 +102,8 @@ export function decideWindowOpen(request: WindowOpenRequest): WindowOpenDecision
 
   if (dashboardOrigin && target.origin === dashboardOrigin) {
     if (request.disposition === 'new-window' && popupFeatures && isAuthPath(target.pathname) && !background) return { action: 'allow-popup' };
-    if (request.sourceKind === 'dashboard' && request.sourceUrl && !target.searchParams.has('domainId') && !isBrandFreeDashboardPath(target.pathname)) {
-      try {
-        const brand = new URL(request.sourceUrl).searchParams.get('domainId')?.trim();
-        if (brand) target.searchParams.set('domainId', brand);
-      } catch {
-        /* a source URL that does not parse carries nothing */
-      }
-    }
+    // A source URL that does not parse carries no brand.
+    if (request.sourceKind === 'dashboard' && request.sourceUrl && !isBrandFreeDashboardPath(target.pathname)) carryDashboardBrand(target, request.sourceUrl);
     return { action: 'open-tab', kind: 'dashboard', url: target.href, activate: !background };
   }
   if (!background) {

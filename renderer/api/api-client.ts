@@ -7,12 +7,9 @@
 // meant for display; quiet functions never fail and give their neutral value.
 import type { ApiResponse } from '../../common/api';
 import type { DesktopActionAck } from '../../common/chat';
-import type {
-  ApiRequestOptions,
-  ChatStreamRequest,
-  ChatStreamStartResult,
-  InterfaceLanguage,
-} from '../../common/shell';
+import type { ApiRequestOptions } from '../../common/api';
+import type { ChatStreamRequest, ChatStreamStartResult } from '../../common/chat';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { getDesktopBridge } from './desktop-bridge';
 import type {
   AgendaAutomation,

@@ -1,5 +1,5 @@
 // The renderer's one way to the main process: the `varnuDesktop` bridge object of the shell page.
-import type { VarnuDesktopBridge } from '../../bridge/types';
+import type { VarnuDesktopBridge } from '../../common/bridge';
 
 export type { VarnuDesktopBridge };
 
@@ -20,4 +20,16 @@ export function getDesktopBridge(): VarnuDesktopBridge {
   const bridge = readDesktopBridge();
   if (!bridge) throw new Error(DESKTOP_BRIDGE_UNAVAILABLE_MESSAGE);
   return bridge;
+}
+
+/** Fires a call that only changes a native view: not awaited, failures ignored. */
+export function fire(call: () => Promise<unknown> | unknown): void {
+  try {
+    const result = call();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch(() => undefined);
+    }
+  } catch {
+    // The bridge lacks the member or refused synchronously: the shell's own state stands.
+  }
 }

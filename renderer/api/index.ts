@@ -1,4 +1,3 @@
 export * from './desktop-bridge';
 export * from './api-client';
-export * from './chat-rules';
 export type * from './records';

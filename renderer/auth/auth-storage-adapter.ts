@@ -1,7 +1,7 @@
 // The auth client's storage: the main process's encrypted auth store, reached through the
 // bridge group `authStorage`. A session that an older version left in the page's local
 // storage is moved there on first read.
-import type { VarnuDesktopBridge } from '../../bridge/types';
+import type { VarnuDesktopBridge } from '../../common/bridge';
 
 export interface AuthStorageAdapter {
   getItem(key: string): Promise<string | null>;

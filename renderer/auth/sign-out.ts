@@ -1,7 +1,7 @@
 // Sign-out that always ends the auth client's local session: a refused or unreachable logout
 // call, or a failed hand-over to the main process, never leaves the session stored, so nobody
 // is signed in again at the next start.
-import type { VarnuDesktopBridge } from '../../bridge/types';
+import type { VarnuDesktopBridge } from '../../common/bridge';
 
 export interface SignOutClient {
   signOut(options?: { scope?: 'global' | 'local' | 'others' }): Promise<{ error: unknown }>;

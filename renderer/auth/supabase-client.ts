@@ -2,7 +2,7 @@
 // page address, and its session kept in the main process's encrypted auth store.
 import { AuthClient, type GoTrueClient } from '@supabase/auth-js';
 import type { DesktopConfig } from '../../common/config';
-import type { VarnuDesktopBridge } from '../../bridge/types';
+import type { VarnuDesktopBridge } from '../../common/bridge';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { authStorageKey } from '../persistence/storage-keys';
 import { createAuthStorageAdapter } from './auth-storage-adapter';

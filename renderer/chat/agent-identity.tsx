@@ -5,39 +5,12 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import type { AgendaCard, BrandDomain } from '../api/records';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { buildAgentInfoPayload, hasUnreadNews, isSecureOrDataImage, needLinePrompt, newsLinePrompt, showsInboxDot } from './agent-inbox';
-import { agentPersona, normalizeAgentName } from './agent-persona';
+import { AgentAvatar } from '../ui/agent-avatar';
+import { isSecureOrDataImage } from '../ui/site-icons/favicon-sources';
+import { buildAgentInfoPayload, hasUnreadNews, needLinePrompt, newsLinePrompt, showsInboxDot } from './agent-inbox';
+import { normalizeAgentName } from './agent-persona';
 import type { AgentInfoPayload, AnchorRect, ChatLanguage } from './chat-types';
 
-/** The agent persona's picture, round; the sparkle mark stands in when the picture cannot be drawn. */
-export function AgentAvatar({ size = 24, className }: { size?: number; className?: string }) {
-  const [failed, setFailed] = useState(false);
-  if (!failed) {
-    return (
-      <img
-        src={agentPersona.avatarSrc}
-        alt=""
-        aria-hidden="true"
-        width={size}
-        height={size}
-        draggable={false}
-        data-agent-avatar=""
-        className={mergeClassNames('inline-block shrink-0 rounded-full object-cover', className)}
-        style={{ width: size, height: size }}
-        onError={() => setFailed(true)}
-      />
-    );
-  }
-  return (
-    <span
-      aria-hidden="true"
-      style={{ width: size, height: size }}
-      className={mergeClassNames('inline-flex shrink-0 items-center justify-center rounded-full bg-accent text-on-accent', className)}
-    >
-      <Icon name="sparkles" size={Math.round(size * 0.55)} />
-    </span>
-  );
-}
 
 export function AgentInfoCard({
   payload,

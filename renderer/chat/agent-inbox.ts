@@ -1,5 +1,6 @@
 // The brand's agenda inbox as the agent chip and its info card show it: one line per item,
 // which lines are fresh, whether the chip carries its dot, and the prompt a chosen line asks.
+import { isSecureOrDataImage } from '../ui/site-icons/favicon-sources';
 import type { AgendaCard, AgendaInboxItem, BrandDomain } from '../api/records';
 import { agentDescription, agentPersona, normalizeAgentName } from './agent-persona';
 import type { AgentInfoPayload, ChatLanguage, InboxLine } from './chat-types';
@@ -77,10 +78,6 @@ export function hasUnreadNews(card: AgendaCard | null | undefined): boolean {
 
 export function showsInboxDot(card: AgendaCard | null | undefined): boolean {
   return listOf(card?.inbox?.needsYou).length > 0 || hasUnreadNews(card);
-}
-
-export function isSecureOrDataImage(value: unknown): value is string {
-  return typeof value === 'string' && (value.startsWith('https://') || value.startsWith('data:image/'));
 }
 
 export function buildAgentInfoPayload(input: {

@@ -1,8 +1,7 @@
 // The agent's one built-in identity: its name, picture, role line and starter prompts, in
 // Korean and English. Read by the chat, the side chats and the home page.
-import type { InterfaceLanguage } from '../../common/shell';
-import agentAvatarSvg from '../agent-avatars/agent-flat.svg?raw';
-import { svgDataUri } from '../ui/art/pictures';
+import type { InterfaceLanguage } from '../../common/preferences';
+import { AGENT_AVATAR_SRC } from '../ui/art/pictures';
 
 export interface StarterChip {
   id: string;
@@ -28,7 +27,7 @@ export interface AgentPersona {
 
 export const agentPersona: AgentPersona = Object.freeze({
   id: 'agent',
-  avatarSrc: svgDataUri(agentAvatarSvg),
+  avatarSrc: AGENT_AVATAR_SRC,
   defaultName: '바르누',
   defaultNameEn: 'Varnu',
   shortRole: 'GEO 에이전트',

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { VisualCard, VisualFrame } from '../workspace/quick-links';
-import { AgentAvatar } from './agent-identity';
+import { VisualCard, VisualFrame } from '../ui/visual-card';
+import { AgentAvatar } from '../ui/agent-avatar';
 import { agentDescription, agentEmptyHeading, agentPersona, agentStarterChips } from './agent-persona';
 import { isStarterKind, starterChipArt, starterChipIcons, starterChipTones, toneTextClass } from './starter-art';
 import type { ChatLanguage } from './chat-types';

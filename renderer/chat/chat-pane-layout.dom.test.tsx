@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ApiResponse } from '../../common/api';
-import type { ApiRequestOptions } from '../../common/shell';
+import type { ApiRequestOptions } from '../../common/api';
 import { createFakeBridge, restoreDomStubs, type FakeBridge } from '../../test/support/renderer';
 import type { BrandDomain } from '../api/records';
 import { ChatPane, type ChatPaneProps } from './chat-pane';

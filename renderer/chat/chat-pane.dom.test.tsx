@@ -2,7 +2,7 @@ import { act, render, screen, within, waitFor, fireEvent } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import type { ChatStreamMessage, DesktopActionRequest } from '../../common/chat';
 import type { ApiResponse } from '../../common/api';
-import type { ApiRequestOptions } from '../../common/shell';
+import type { ApiRequestOptions } from '../../common/api';
 import type { BrowserTabState } from '../../common/views';
 import { createFakeBridge, restoreDomStubs, type FakeBridge } from '../../test/support/renderer';
 import type { BrandDomain, ThreadMessage } from '../api/records';

@@ -1,30 +1,18 @@
 // The agent chat pane: the brand's conversation with the agent, its streamed answers, the
 // approval cards of desktop actions, the picked-element context and the composer; docked as a
 // narrow panel or expanded into the agent tab with the right drawer and the agent browser.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import type { McpToolEntry } from '../../common/mcp';
-import type { InterfaceLanguage, PickedElement } from '../../common/shell';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { VaultSecretRecord } from '../../common/vault';
-import { chatRequestTabId, type BrowserTabState } from '../../common/views';
-import { buildThreadPickerList, shouldShowChatSkeleton } from '../api/chat-rules';
+import { chatRequestTabId } from '../../common/views';
+import { buildThreadPickerList, shouldShowChatSkeleton } from './chat-rules';
 import type { BrandDomain } from '../api/records';
-import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
 import { DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
-import { AgentWorkspaceRail } from '../shell/workspace-rails';
+import { AgentWorkspaceRail } from '../parts/workspace-rails';
+import { anchorRectOf } from '../ui/anchor-rect';
 import { IconButton } from '../ui/controls';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { normalizeAgentName } from './agent-persona';
 import { ChatEmptyState, ChatLoadingSkeleton } from './chat-kit';
-import type {
-  AgentInfoPayload,
-  AgentOverlayKind,
-  AgentStatus,
-  AnchorRect,
-  DockBrowserActivity,
-  PendingPromptRequest,
-  PendingThreadRequest,
-  ThreadMenuPayload,
-} from './chat-types';
 import { ChatInput, parseSideChatCommand, type AddMenuItem, type SlashCommand } from './composer';
 import { ChatLayout, ResizeHandle, useNarrowWidth } from './chat-layout';
 import { RightDrawer } from './right-drawer';
@@ -37,82 +25,14 @@ import { MessageList, PickChip } from './message-list';
 import { sanitizePickedElement } from './picked-elements';
 import { ThreadMenu } from './thread-menu';
 import { useChatConversation } from './use-chat-conversation';
+import type { ChatPaneProps } from './chat-pane-props';
 
-export interface ChatPaneProps {
-  tabId: string;
-  accessToken: string;
-  language?: InterfaceLanguage;
-  domains?: BrandDomain[];
-  domainsLoading?: boolean;
-  activeDomain: BrandDomain | null;
-  onSelectDomain?: (brand: BrandDomain) => void;
-  onAddDomain?: () => void;
-  pendingPromptRequest?: PendingPromptRequest | null;
-  onPendingPromptConsumed?: (id: string) => void;
-  pendingThreadRequest?: PendingThreadRequest | null;
-  onPendingThreadConsumed?: (id: string) => void;
-  networkRecoveryEpoch?: number;
-  activeOverlayKind?: AgentOverlayKind | null;
-  onOpenThreadMenuOverlay?: (anchor: AnchorRect, payload: ThreadMenuPayload) => void;
-  onOpenAgentInfoOverlay?: (anchor: AnchorRect, payload: AgentInfoPayload) => void;
-  onOpenBrandMenuOverlay?: (anchor: AnchorRect) => void;
-  onStatusChange?: (status: AgentStatus) => void;
-  expanded?: boolean;
-  leftRailOpen?: boolean;
-  disableLeftRailTransition?: boolean;
-  onToggleLeftRail?: () => void;
-  /** Whether the left rail's inline brand list is open (the shell hides the native views meanwhile). */
-  onLeftRailOverlayOpenChange?: (open: boolean) => void;
-  onToggleExpand?: () => void;
-  onClose?: () => void;
-  activeUtilityPanel?: 'vault' | 'mcp' | null;
-  agentBrowserMode?: AgentBrowserMode;
-  agentBrowserBusy?: boolean;
-  onToggleAgentBrowser?: () => void;
-  agentBrowserSlot?: ReactNode;
-  pipOffset?: PipOffset;
-  sideWorkspaceWidth?: number;
-  focusChatWidth?: number;
-  onStartSideWorkspaceResize?: (event: ReactPointerEvent) => void;
-  onResetSideWorkspaceWidth?: () => void;
-  onStartFocusChatResize?: (event: ReactPointerEvent) => void;
-  onResetFocusChatWidth?: () => void;
-  dockBrowserActivity?: DockBrowserActivity | null;
-  sidebarShortcutLabel?: string;
-  onOpenDashboardPath?: (path: string) => void;
-  linkedBrowserTabId?: string | null;
-  linkedBrowserState?: BrowserTabState | null;
-  linkedBrowserLabel?: string | null;
-  pickedElements?: PickedElement[];
-  inspectorActive?: boolean;
-  canInspectBrowser?: boolean;
-  onToggleInspector?: () => void;
-  onStopInspector?: (tabId?: string) => void;
-  onRemovePickedElement?: (pickId: string) => void;
-  onClearPickedElements?: (options: { preserveAnchors?: boolean }) => void;
-  onHoverPickedElement?: (pickId: string | null) => void;
-  inspectorShortcutLabel?: string;
-  mcpTools?: McpToolEntry[];
-  vaultSecrets?: VaultSecretRecord[];
-  onOpenBrowserTab?: () => void;
-  onSelectBrowserTab?: (tabId: string) => void;
-  /** Shows the browser tab an agent action is about to run on and answers its id. */
-  onEnsureBrowserTab?: (tabId: string) => string | Promise<string>;
-  onBrowserBusyActionChange?: (tabId: string, label: string | null) => void;
-  onVaultUpdated?: () => void;
-  composerFocusSignal?: number;
-  completionEnabled?: boolean;
-}
+export type { ChatPaneProps } from './chat-pane-props';
 
 const EMPTY_SECRETS: VaultSecretRecord[] = [];
 const EMPTY_DOMAINS: BrandDomain[] = [];
 const ignoreDomain = () => undefined;
 
-function anchorRectOf(element: Element): AnchorRect {
-  const r = element.getBoundingClientRect();
-  const round = Math.round;
-  return { left: round(r.left), top: round(r.top), right: round(r.right), bottom: round(r.bottom), width: round(r.width), height: round(r.height) };
-}
 
 /** The session id the prediction service files the main chat's suggestions under. */
 export function mainChatSessionId(openThreadId: string | null, agentRoomId: string | null, brandId: string | null): string | null {

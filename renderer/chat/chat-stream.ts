@@ -3,7 +3,7 @@
 // frame. Every envelope other than a text delta flushes the buffered text first, so tool lines,
 // approval cards and errors land after the text that preceded them.
 import type { ChatStreamMessage, DesktopActionRequest } from '../../common/chat';
-import type { ChatStreamStartResult } from '../../common/shell';
+import type { ChatStreamStartResult } from '../../common/chat';
 import type { ChatLanguage } from './chat-types';
 import { appendParagraph, appendText, setContent, upsertToolLine, type MessageStore } from './conversation';
 

@@ -1,7 +1,7 @@
 // Records of the agent chat that the pane, its pieces and the shell share.
 import type { BrowserTabState } from '../../common/views';
 import type { BrowserSelection, DesktopActionRequest } from '../../common/chat';
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 
 export type ChatLanguage = 'ko' | 'en';
 
@@ -51,6 +51,12 @@ export interface AgentStatus {
   threadTitle: string | null;
 }
 
+export const IDLE_AGENT_STATUS: AgentStatus = Object.freeze({
+  isStreaming: false,
+  hasPendingApproval: false,
+  threadTitle: null,
+}) as AgentStatus;
+
 /** A prompt the shell wants sent as the user's message (once per id). */
 export interface PendingPromptRequest {
   id: string;
@@ -67,7 +73,7 @@ export interface PendingThreadRequest {
 export type AgentOverlayKind = 'thread-menu' | 'agent-info' | 'brand-menu';
 
 /** The rounded rectangle of the element that opened a popup, in whole pixels of the window. */
-export type { OverlayAnchor as AnchorRect } from '../../common/overlay-menus';
+export type { AnchorRect } from '../ui/anchor-rect';
 
 export interface ThreadMenuPayload {
   threads: Array<{ id: string; title?: string | null }>;

@@ -2,7 +2,7 @@
 // on an approval card; every outcome is acknowledged to the server exactly once. A browser
 // action runs on the tab its stream was started with, the tab the main process rated it against.
 import type { DesktopActionRequest } from '../../common/chat';
-import type { LoginInput } from '../../common/actions';
+import { needsApproval, type LoginInput } from '../../common/actions';
 import type { VarnuDesktopBridge } from '../api/desktop-bridge';
 import type { DesktopActionResult } from '../api/api-client';
 import { AGENT_BROWSER_TAB_ID, chatRequestTabId } from '../../common/views';
@@ -37,11 +37,6 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' && error ? error : String(error);
 }
 
-/** True for the main process's refusal of a read action whose target turned out consequential. */
-export function needsApproval(result: DesktopActionResult): boolean {
-  const inner = result.result as { requiresApproval?: unknown } | undefined;
-  return result.status === 'denied' && typeof inner === 'object' && inner !== null && inner.requiresApproval === true;
-}
 
 function toResult(value: { status: DesktopActionResult['status']; result?: unknown; error?: string }): DesktopActionResult {
   const out: DesktopActionResult = { status: value.status };

@@ -1,4 +1,4 @@
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 import type { BrowserTabState } from '../../common/views';
 import {
   buildBrowserSelections,

@@ -1,7 +1,7 @@
 // Which browser tab the picker and the chat's picks refer to, and what of a picked element may
 // leave the desktop with a chat request. Pure functions.
 import type { BrowserSelection } from '../../common/chat';
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 import type { BrowserTabState } from '../../common/views';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
 import type { InspectorTarget } from './chat-types';

@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import type { VisualTone } from '../workspace/quick-links';
+import type { VisualTone } from '../ui/visual-card';
 
 export type StarterKind = 'blockers' | 'priorities' | 'approvals' | 'status';
 

@@ -15,12 +15,12 @@ import {
   openAgentRoom,
   requestChatStream,
 } from '../api/api-client';
-import { canRefreshChat, chatHeaderTitle, chooseInitialThread, messagesChanged } from '../api/chat-rules';
+import { canRefreshChat, chatHeaderTitle, chooseInitialThread, messagesChanged } from './chat-rules';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgendaCard, ChatThread } from '../api/records';
 import { useMountEffect } from '../hooks/use-mount-effect';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
-import type { ChatPaneProps } from './chat-pane';
+import type { ChatPaneProps } from './chat-pane-props';
 import { ChatStream, type StreamContext } from './chat-stream';
 import type { AgentStatus, ChatMessage, ComposerAttachment } from './chat-types';
 import { hasPendingApproval, MessageStore, toChatMessages } from './conversation';

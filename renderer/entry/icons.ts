@@ -2,16 +2,11 @@
 // before the first render. The renderer draws icons only with the offline build of the icon
 // component exported here, which has no download code at all, so no icon is ever fetched.
 import { addCollection, Icon, InlineIcon, type IconifyJSON } from '@iconify/react/offline';
-import { LUCIDE_OFFLINE_COLLECTION } from './offline-icons';
+import { LUCIDE_OFFLINE_COLLECTION, type IconCollection } from './offline-icons';
 
 export { Icon, InlineIcon };
 
-export interface IconCollection {
-  prefix: string;
-  icons: Record<string, { body: string; width?: number; height?: number }>;
-  width?: number;
-  height?: number;
-}
+export type { IconCollection };
 
 export const OFFLINE_ICON_COLLECTIONS: readonly IconCollection[] = [LUCIDE_OFFLINE_COLLECTION];
 

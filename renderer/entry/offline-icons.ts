@@ -1,6 +1,12 @@
 // The icons of the shell, drawn from the installed lucide set (24 × 24 line icons) so that no
 // icon is ever fetched. The renderer addresses them as "lucide:<name>".
-import type { IconCollection } from './icons';
+/** An Iconify JSON record of icons, as the icon component registers it. */
+export interface IconCollection {
+  prefix: string;
+  icons: Record<string, { body: string; width?: number; height?: number }>;
+  width?: number;
+  height?: number;
+}
 
 export const OFFLINE_ICON_NAMES = [
   'message-square',

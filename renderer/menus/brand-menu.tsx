@@ -2,8 +2,8 @@
 // and "Add new domain".
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { OverlayBrandRow } from '../../common/overlay-menus';
-import type { InterfaceLanguage } from '../../common/shell';
-import { isSecureOrDataImage } from '../chat/agent-inbox';
+import type { InterfaceLanguage } from '../../common/preferences';
+import { isSecureOrDataImage } from '../ui/site-icons/favicon-sources';
 import { Icon, mergeClassNames } from '../ui';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';
 

@@ -1,6 +1,6 @@
 // The interface language row: the current language on a button that opens the choices below.
 import { useState } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon, mergeClassNames } from '../ui';
 
 export const languageOptions: readonly { id: InterfaceLanguage; label: string }[] = Object.freeze([

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { OverlayBrandRow } from '../../common/overlay-menus';
 import { ThreadMenu } from '../chat/thread-menu';
-import { AccountAvatar } from '../shell/account-avatar';
+import { AccountAvatar } from '../ui/account-avatar';
 import { BrandMenu, buildBrandSections } from './brand-menu';
 import { NewTabMenu } from './new-tab-menu';
 import { SettingsMenu, type SettingsMenuProps } from './settings-menu';

@@ -1,8 +1,8 @@
 // The new-tab menu: one row per tab kind with its letter; the letters, the arrows and Enter
 // work while it is open.
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
-import { AgentAvatar } from '../chat/agent-identity';
+import type { InterfaceLanguage } from '../../common/preferences';
+import { AgentAvatar } from '../ui/agent-avatar';
 import { ProductIcon } from '../ui/art/product-icon';
 import { Icon, mergeClassNames } from '../ui';
 import { BrowserWindowGlyph } from './browser-window-glyph';

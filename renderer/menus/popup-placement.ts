@@ -2,7 +2,7 @@
 // flips above its anchor; near the bottom it keeps a usable height and scrolls instead.
 import type { OverlayAnchor } from '../../common/overlay-menus';
 
-export { anchorRectOf } from '../shell/shell-types';
+export { anchorRectOf } from '../ui/anchor-rect';
 
 export interface PopoverPlacement {
   left: number;

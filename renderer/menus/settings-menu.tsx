@@ -1,8 +1,8 @@
 // The account and settings menu: who is signed in, the settings tab, the interface language,
 // the theme and signing out.
 import type { CSSProperties } from 'react';
-import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
-import { AccountAvatar } from '../shell/account-avatar';
+import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
+import { AccountAvatar } from '../ui/account-avatar';
 import { Icon, mergeClassNames } from '../ui';
 import { LanguagePicker } from './language-picker';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';

@@ -1,8 +1,8 @@
 // Each popup of the overlay page, placed against the window and fed from its descriptor; the
 // user's choices become overlay actions.
 import { useState, type ReactNode } from 'react';
-import type { OverlayMenuDescriptor } from '../../common/overlay-menus';
-import type { OverlayAction } from '../../common/shell';
+import type { OverlayDescriptor } from '../../common/overlay-menus';
+import type { OverlayAction } from '../../common/overlay-menus';
 import { AgentInfoCard } from '../chat/agent-identity';
 import { ThreadMenu } from '../chat/thread-menu';
 import { BrandMenu } from '../menus/brand-menu';
@@ -18,7 +18,7 @@ export interface Viewport {
 }
 
 /** Where each kind of popup goes, in the window's coordinates. */
-export function placeOverlayMenu(descriptor: OverlayMenuDescriptor, viewport: Viewport): PopoverPlacement | null {
+export function placeOverlayMenu(descriptor: OverlayDescriptor, viewport: Viewport): PopoverPlacement | null {
   const place = (align: 'left' | 'right' | 'center', width: number, offsetY: number) =>
     placeAnchoredPopover({ anchor: descriptor.anchor, align, width, offsetY, viewportWidth: viewport.width, viewportHeight: viewport.height });
   const capped = (placement: PopoverPlacement, max: number) => ({ ...placement, maxHeight: Math.min(placement.maxHeight, max) });
@@ -41,7 +41,7 @@ export function placeOverlayMenu(descriptor: OverlayMenuDescriptor, viewport: Vi
 }
 
 /** The positioned popup for a descriptor, or nothing for a kind this page does not draw. */
-export function renderOverlayMenu(descriptor: OverlayMenuDescriptor, viewport: Viewport, dispatch: (action: OverlayAction) => void): ReactNode {
+export function renderOverlayMenu(descriptor: OverlayDescriptor, viewport: Viewport, dispatch: (action: OverlayAction) => void): ReactNode {
   const placement = placeOverlayMenu(descriptor, viewport);
   if (!placement) return null;
   const style = { width: placement.width, maxHeight: placement.maxHeight };
@@ -59,7 +59,7 @@ export function renderOverlayMenu(descriptor: OverlayMenuDescriptor, viewport: V
   );
 }
 
-function menuFor(descriptor: OverlayMenuDescriptor, style: { width: number; maxHeight: number }, dispatch: (action: OverlayAction) => void): ReactNode {
+function menuFor(descriptor: OverlayDescriptor, style: { width: number; maxHeight: number }, dispatch: (action: OverlayAction) => void): ReactNode {
   switch (descriptor.kind) {
     case 'settings-menu':
       return (
@@ -134,7 +134,7 @@ function OverlayOmnibox({
   style,
   dispatch,
 }: {
-  descriptor: Extract<OverlayMenuDescriptor, { kind: 'browser-omnibox' }>;
+  descriptor: Extract<OverlayDescriptor, { kind: 'browser-omnibox' }>;
   style: { width: number; maxHeight: number };
   dispatch: (action: OverlayAction) => void;
 }) {

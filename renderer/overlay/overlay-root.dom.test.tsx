@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { OverlayMenuDescriptor, OverlayMenuState } from '../../common/overlay-menus';
-import type { OverlayAction } from '../../common/shell';
+import type { OverlayDescriptor, OverlayState } from '../../common/overlay-menus';
+import type { OverlayAction } from '../../common/overlay-menus';
 import { OverlayRoot } from './overlay-root';
 import { placeOverlayMenu } from './overlay-menus';
 
 const anchor = { left: 100, top: 8, right: 130, bottom: 36, width: 30, height: 28 };
-const newTab: OverlayMenuDescriptor = { kind: 'new-tab-menu', resolvedTheme: 'dark', anchor, language: 'en' };
-const omnibox: OverlayMenuDescriptor = {
+const newTab: OverlayDescriptor = { kind: 'new-tab-menu', resolvedTheme: 'dark', anchor, language: 'en' };
+const omnibox: OverlayDescriptor = {
   kind: 'browser-omnibox',
   resolvedTheme: 'light',
   anchor: { left: 200, top: 50, right: 600, bottom: 80, width: 400, height: 30 },
@@ -18,11 +18,11 @@ const omnibox: OverlayMenuDescriptor = {
 };
 
 function installBridge(options: { refuse?: boolean } = {}) {
-  const listeners = new Set<(state: OverlayMenuState) => void>();
+  const listeners = new Set<(state: OverlayState) => void>();
   const acks: number[] = [];
   const dispatched: OverlayAction[] = [];
   const bridge = {
-    onState: (listener: (state: OverlayMenuState) => void) => {
+    onState: (listener: (state: OverlayState) => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
@@ -36,9 +36,9 @@ function installBridge(options: { refuse?: boolean } = {}) {
     },
   };
   Object.defineProperty(window, 'varnuOverlay', { value: bridge, configurable: true });
-  const send = (state: OverlayMenuState) => act(() => listeners.forEach((listener) => listener(state)));
+  const send = (state: OverlayState) => act(() => listeners.forEach((listener) => listener(state)));
   /** Delivers a state and renders it at once, without letting a frame pass. */
-  const sendNow = (state: OverlayMenuState) => void act(() => listeners.forEach((listener) => listener(state)));
+  const sendNow = (state: OverlayState) => void act(() => listeners.forEach((listener) => listener(state)));
   return { send, sendNow, acks, dispatched, listeners };
 }
 
@@ -112,7 +112,7 @@ describe('the overlay page', () => {
 });
 
 describe('placeOverlayMenu', () => {
-  const brandAt = (width: number) => ({ kind: 'brand-menu', resolvedTheme: 'light', language: 'ko', source: 'topbar', domains: [], activeDomainId: null, showAddDomain: true, anchor: { left: 10, top: 10, right: 10 + width, bottom: 40, width, height: 30 } }) as OverlayMenuDescriptor;
+  const brandAt = (width: number) => ({ kind: 'brand-menu', resolvedTheme: 'light', language: 'ko', source: 'topbar', domains: [], activeDomainId: null, showAddDomain: true, anchor: { left: 10, top: 10, right: 10 + width, bottom: 40, width, height: 30 } }) as OverlayDescriptor;
   it.each([
     ['a brand menu under a 320 px button', brandAt(320), { width: 320, maxHeight: 460 }],
     ['a brand menu under a 200 px button', brandAt(200), { width: 280, maxHeight: 460 }],
@@ -120,6 +120,6 @@ describe('placeOverlayMenu', () => {
     ['the thread menu', { kind: 'thread-menu', anchor }, { width: 288, maxHeight: 288, top: 40 }],
     ['the agent card centred', { kind: 'agent-info', anchor }, { width: 320, maxHeight: 512, left: 8, top: 44 }],
   ] as const)('%s', (_name, descriptor, expected) => {
-    expect(placeOverlayMenu(descriptor as OverlayMenuDescriptor, { width: 1460, height: 920 })).toMatchObject(expected);
+    expect(placeOverlayMenu(descriptor as OverlayDescriptor, { width: 1460, height: 920 })).toMatchObject(expected);
   });
 });

@@ -2,12 +2,12 @@
 // that drawing has been painted, and sends the user's choices back. It holds no workspace state
 // and reaches the main process only through `varnuOverlay`.
 import { useEffect, useLayoutEffect, useState } from 'react';
-import type { OverlayMenuState } from '../../common/overlay-menus';
-import type { OverlayAction } from '../../common/shell';
+import type { OverlayState } from '../../common/overlay-menus';
+import type { OverlayAction } from '../../common/overlay-menus';
 import { mergeClassNames } from '../ui';
 import { renderOverlayMenu, type Viewport } from './overlay-menus';
 
-const INITIAL_STATE: OverlayMenuState = { seq: 0, descriptor: null };
+const INITIAL_STATE: OverlayState = { seq: 0, descriptor: null };
 
 function overlayBridge() {
   return typeof window === 'undefined' ? undefined : window.varnuOverlay;
@@ -29,19 +29,19 @@ function windowSize(): Viewport {
 }
 
 /** The viewport the main process measured, or the window's own size when it gave none. */
-export function effectiveViewport(state: OverlayMenuState, fallback: Viewport): Viewport {
+export function effectiveViewport(state: OverlayState, fallback: Viewport): Viewport {
   const given = state.viewport;
   return given && given.width > 0 && given.height > 0 ? given : fallback;
 }
 
 export function OverlayRoot() {
-  const [current, setCurrent] = useState<OverlayMenuState>(INITIAL_STATE);
+  const [current, setCurrent] = useState<OverlayState>(INITIAL_STATE);
   const [size, setSize] = useState(windowSize);
 
   useEffect(() => {
     const bridge = overlayBridge();
     if (!bridge) return;
-    return bridge.onState((state) => setCurrent(state as unknown as OverlayMenuState));
+    return bridge.onState((state) => setCurrent(state));
   }, []);
 
   useEffect(() => {

@@ -1,7 +1,8 @@
 // Preferences kept in the page's local storage: the selected brand, the interface language,
 // the theme, the keyboard shortcuts and the rail pins. Reads of missing or malformed values
 // give the defaults.
-import type { InterfaceLanguage, ResolvedTheme, ShortcutMap, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/preferences';
+import type { ShortcutMap } from '../../common/shortcuts';
 import { parseStoredShortcuts } from '../../common/shortcuts';
 import { readLocal, removeLocal, writeLocal } from './storage';
 import {

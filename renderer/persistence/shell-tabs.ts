@@ -1,11 +1,10 @@
 // The open workspace tabs as they survive a reload of the shell page (session storage) and,
 // in development runs, a restart (the restore fragment of the page address).
-import { AGENT_BROWSER_TAB_ID, type BrowserTabState } from '../../common/views';
+import { AGENT_BROWSER_TAB_ID, DEFAULT_DASHBOARD_TAB_ID, type BrowserTabState } from '../../common/views';
 import { readSession, writeSession } from './storage';
 import { RESTORE_HASH_PREFIX, SHELL_TABS_STORAGE_KEY } from './storage-keys';
 
 /** Fixed tab ids of the shell. */
-export const HOME_DASHBOARD_TAB_ID = 'dashboard';
 export const SETTINGS_TAB_ID = 'settings';
 export const AGENT_FULL_TAB_ID = 'agent-full-tab';
 export const DOCK_AGENT_TAB_ID = 'dock-agent';
@@ -48,7 +47,7 @@ export interface ShellTabsSnapshot {
 // ---- Tab factories ----------------------------------------------------------------------------
 
 export function createHomeDashboardTab(domainId: string | null): DashboardShellTab {
-  return { id: HOME_DASHBOARD_TAB_ID, kind: 'dashboard', url: '', title: '', domainId, isLoading: false };
+  return { id: DEFAULT_DASHBOARD_TAB_ID, kind: 'dashboard', url: '', title: '', domainId, isLoading: false };
 }
 
 export function defaultShellTabs(domainId: string | null): ShellTab[] {

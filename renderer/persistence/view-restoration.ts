@@ -1,7 +1,7 @@
 // The two start-up effects of the shell root around the tab snapshot: saving it on every
 // change, and re-creating the native views of restored tabs once per page.
 import { useEffect } from 'react';
-import type { VarnuDesktopBridge } from '../../bridge/types';
+import type { VarnuDesktopBridge } from '../../common/bridge';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { saveShellTabsSnapshot, type ShellTab, type ShellTabsSnapshot } from './shell-tabs';
 

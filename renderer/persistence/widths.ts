@@ -2,6 +2,9 @@
 import { readLocal, writeLocal } from './storage';
 import { DOCK_WIDTH_KEY } from './storage-keys';
 
+/** The width of the left rails (dashboard, agent, settings). */
+export const LEFT_RAIL_WIDTH_PX = 192;
+
 export const DEFAULT_DOCK_WIDTH = 520;
 export const MIN_DOCK_WIDTH = 420;
 export const MAX_DOCK_WIDTH = 680;

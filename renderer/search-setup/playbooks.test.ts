@@ -19,7 +19,7 @@ import {
 } from './playbooks';
 import type { BrandDomain, IndexSurface } from './records';
 import type { SearchSetupTask } from './setup-plan';
-import { makeBrand, makeSiteProbe } from './test-fixtures';
+import { makeBrand, makeSiteProbe } from '../../test/support/search-setup/fixtures';
 
 const brand: BrandDomain = makeBrand({ id: 'd1', domain: 'a.com', name: 'Acme' });
 const surface: IndexSurface = { channelId: 'c1', url: 'https://www.a.com/', property: 'sc-domain:a.com' };

@@ -12,7 +12,7 @@ import {
 import { playbookTitles } from './playbooks';
 import type { IndexSurface } from './records';
 import { isAllowedSetupPage, prepareSearchSetupAction, type SearchSetupServices } from './search-setup-action';
-import { makeBrand, makeSessions, makeSiteProbe } from './test-fixtures';
+import { makeBrand, makeSessions, makeSiteProbe } from '../../test/support/search-setup/fixtures';
 
 const brand = makeBrand({ id: 'b1', domain: 'brew.com', name: 'Brew' });
 const surface: IndexSurface = { channelId: 'c1', url: 'https://www.brew.com/blog', property: 'sc-domain:brew.com', managed: false };

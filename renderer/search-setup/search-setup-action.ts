@@ -3,7 +3,7 @@
 // server call and probe falls back to an empty value on failure, so a request normally
 // resolves; the prompts then say that no probe result exists.
 import type { GeoSessionProbe, GoogleAuthStatus, SiteProbeResult } from '../../common/geo';
-import type { SearchSetupActionName } from '../../common/views';
+import { SEARCH_SETUP_ACTIONS, type SearchSetupActionName } from '../../common/views';
 import type { IndexSurfaces, NotIndexedArticle } from '../api/records';
 import { geoConsoleBaseUrls } from './console-base-urls';
 import {
@@ -61,18 +61,8 @@ export interface SearchSetupServices {
   } | null;
 }
 
-const PLANNED_ACTIONS: readonly string[] = [
-  'auto-setup',
-  'gsc',
-  'bing',
-  'naver',
-  'cloudflare',
-  'crawlers',
-  'indexnow-install',
-  'request-indexing',
-  'admin',
-  'hosting',
-];
+/** Every search-setup action but "open-url" gets a plan; that one only opens its page. */
+const PLANNED_ACTIONS: readonly string[] = SEARCH_SETUP_ACTIONS.filter((action) => action !== 'open-url');
 
 async function orElse<T>(work: () => Promise<T> | T, fallback: T): Promise<T> {
   try {

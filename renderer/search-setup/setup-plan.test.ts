@@ -15,7 +15,7 @@ import {
   type SearchSetupModelInput,
   type SearchSetupTask,
 } from './setup-plan';
-import { makeBrand, makeSessions, makeSiteProbe } from './test-fixtures';
+import { makeBrand, makeSessions, makeSiteProbe } from '../../test/support/search-setup/fixtures';
 
 const brand: BrandDomain = makeBrand({ id: 'd1', domain: 'brand.com', name: 'Brand' });
 

@@ -1,5 +1,5 @@
 // The General page of the settings tab: account, interface language and theme.
-import { AccountAvatar } from '../shell/account-avatar';
+import { AccountAvatar } from '../ui/account-avatar';
 import { Button } from '../ui';
 import { PageColumn, PanelHeader, PillSwitch, type Language } from './panel-parts';
 import type { ThemePreference } from './settings-types';

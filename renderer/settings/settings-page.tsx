@@ -2,13 +2,13 @@
 import type { McpServerConfig, McpServerStatus } from '../../common/mcp';
 import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
 import type { VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
-import { ShortcutSettingsPage } from '../shell/shortcuts/shortcut-settings-page';
+import { ShortcutSettingsPage } from './shortcuts/shortcut-settings-page';
 import { GeneralPage } from './general-page';
 import { McpServersPanel } from './mcp-servers-panel';
 import type { Language } from './panel-parts';
 import type { SettingsSectionId, ThemePreference } from './settings-types';
 import { VaultPanel } from './vault-panel';
-import { LOCKED_VAULT_STATUS } from '../shell/use-utility-actions';
+import { LOCKED_VAULT_STATUS } from './vault-panel-rules';
 
 export type { SettingsSectionId, ThemePreference } from './settings-types';
 

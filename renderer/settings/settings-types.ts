@@ -1,6 +1,6 @@
-export type { SettingsSectionId } from '../shell/shell-types';
-export type { ThemePreference } from '../../common/shell';
-import type { SettingsSectionId } from '../shell/shell-types';
+export type { ThemePreference } from '../../common/preferences';
+/** The pages of the settings tab. */
+export type SettingsSectionId = 'general' | 'shortcuts' | 'mcp' | 'vault';
 
 /** The section a stored or given value names; anything unknown is the General page. */
 export function settingsSectionOf(value: unknown): SettingsSectionId {

@@ -2,9 +2,9 @@
 // of the records by site and by server, labels, dates, and the record an add form makes.
 // Pure; the panel only wires them.
 import type { McpServerStatus } from '../../common/mcp';
-import type { VaultSecretInput, VaultSecretRecord } from '../../common/vault';
+import type { VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
 import { makeUniqueVaultId } from '../../common/vault-refs';
-import { hostOfUrl } from '../shell/site-icons/url-display';
+import { hostOfUrl } from '../ui/site-icons/url-display';
 
 export type Language = 'ko' | 'en';
 
@@ -175,3 +175,6 @@ export function buildVaultAddRecord(
     allowedMcpServerId: serverId,
   };
 }
+
+/** The status shown while the vault's own status is not known: locked and empty. */
+export const LOCKED_VAULT_STATUS: VaultStatus = Object.freeze({ encrypted: true, unlocked: false, count: 0 }) as VaultStatus;

@@ -5,8 +5,8 @@ import { memo, useEffect, useMemo, useRef, useState, type FormEvent, type ReactE
 import type { McpServerStatus } from '../../common/mcp';
 import type { VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import { FaviconImage } from '../shell/site-icons/favicon-image';
-import { hostOfUrl } from '../shell/site-icons/url-display';
+import { FaviconImage } from '../ui/site-icons/favicon-image';
+import { hostOfUrl } from '../ui/site-icons/url-display';
 import { Button, Icon, IconButton, mergeClassNames, TextField } from '../ui';
 import { AlertLine, DockFrame, escapeListener, Field, PageColumn, PanelHeader, type Language } from './panel-parts';
 import { VaultCard } from './vault-card';

@@ -2,7 +2,8 @@
 // browser pane as a workspace tab, tied to the agent browser's state, box and picker. The chat
 // mounts it only while the agent browser is open.
 import type { ShellOverlayLinks } from './use-overlay-menus';
-import type { InterfaceLanguage, ShortcutMap } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
+import type { ShortcutMap } from '../../common/shortcuts';
 import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
 import type { QuickLink } from '../workspace/browser-types';

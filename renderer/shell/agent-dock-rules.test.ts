@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 import type { BrandDomain } from '../api/records';
 import type { ShellTab } from '../persistence/shell-tabs';
 import {

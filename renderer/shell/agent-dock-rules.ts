@@ -1,6 +1,6 @@
 // Rules of the agent's place (tab or dock), the dock after a tab switch, the requests handed
 // to the chat, the agent browser's box and labels, the quick links and the picked elements.
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 import type { BrowserTabState } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
@@ -9,8 +9,8 @@ import { geoConsoleBaseUrls } from '../search-setup/console-base-urls';
 import type { IndexSurface } from '../search-setup/records';
 import type { QuickLink } from '../workspace/browser-types';
 import type { RightPanelKind } from './layout-rules';
-import type { AgentStatus } from './shell-types';
-import { hostOfUrl } from './site-icons/url-display';
+import type { AgentStatus } from '../chat/chat-types';
+import { hostOfUrl } from '../ui/site-icons/url-display';
 
 export interface DockSwitchInput {
   fromTabId: string | null;

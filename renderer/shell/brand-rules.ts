@@ -1,6 +1,7 @@
 // The brand rules of dashboard tabs: finding a brand by id or public id, re-pointing dashboard
 // tabs at a brand, guarding a tab's URL while a navigation the shell started lands, building
 // dashboard path URLs, and when a brand that a page reports is adopted. Pure functions.
+import { domainIdOfUrl, hasDashboardBrand, isBrandlessShellPath, isBrandlessTabPath, setDashboardBrand, withDashboardHomePath } from '../../common/dashboard-urls';
 import type { BrandDomain } from '../api/records';
 import type { DashboardShellTab, ShellTab } from '../persistence/shell-tabs';
 
@@ -13,10 +14,6 @@ export interface PendingDashboardNavigation {
   expiresAt: number;
 }
 
-/** Dashboard paths that need no brand in their URL. */
-export const domainlessDashboardPaths: readonly string[] = ['/settings', '/add-domain', '/onboarding', '/home/new'];
-/** Paths to which a dashboard path URL adds no brand. */
-export const pathsWithoutDomainId: readonly string[] = ['/add-domain', '/settings', '/onboarding'];
 
 const PLACEHOLDER_BASE = 'http://varnu.invalid';
 
@@ -28,21 +25,11 @@ function parseUrl(value: string, base?: string): URL | null {
   }
 }
 
-const onOrBelow = (path: string, roots: readonly string[]): boolean =>
-  roots.some((root) => path === root || path.startsWith(`${root}/`));
-
 /** The brand whose id or public id equals the trimmed reference. */
 export function findBrandByRef(brands: readonly BrandDomain[], ref: string | null | undefined): BrandDomain | null {
   const wanted = typeof ref === 'string' ? ref.trim() : '';
   if (!wanted) return null;
   return brands.find((brand) => brand.id === wanted || brand.public_id === wanted) ?? null;
-}
-
-/** The trimmed `domainId` query parameter of a parsable URL. */
-export function domainIdFromUrl(url: string | null | undefined): string | null {
-  if (!url) return null;
-  const value = parseUrl(url)?.searchParams.get('domainId')?.trim();
-  return value ? value : null;
 }
 
 /** A dashboard URL on an admin path (unparsable URLs are not). */
@@ -55,22 +42,12 @@ export function isAdminDashboardUrl(url: string | null | undefined): boolean {
 /** The reference a dashboard URL carries for a brand: its public id, else its id. */
 export const brandRef = (brand: Pick<BrandDomain, 'id' | 'public_id'>): string => brand.public_id || brand.id;
 
-/** The URL with "/home" for an empty path or "/" (null when it does not parse). */
-function withHomePath(url: string): URL | null {
-  const parsed = parseUrl(url);
-  if (!parsed) return null;
-  if (parsed.pathname === '' || parsed.pathname === '/') parsed.pathname = '/home';
-  return parsed;
-}
-
 /** The dashboard's home URL for a brand (without one: no `domainId`); null without a parsable base. */
 export function dashboardHomeUrl(dashboardUrl: string | null | undefined, brand: BrandDomain | null): string | null {
   if (!dashboardUrl) return null;
-  const parsed = withHomePath(dashboardUrl);
+  const parsed = withDashboardHomePath(dashboardUrl);
   if (!parsed) return null;
-  if (brand) parsed.searchParams.set('domainId', brandRef(brand));
-  else parsed.searchParams.delete('domainId');
-  return parsed.toString();
+  return setDashboardBrand(parsed, brand ? brandRef(brand) : null).toString();
 }
 
 /** Path plus query of a URL, so that relative and absolute URLs compare alike. */
@@ -118,8 +95,8 @@ export function buildDashboardPathUrl(
   if (!base) return null;
   const target = parseUrl(path, base.origin);
   if (!target) return null;
-  if (!onOrBelow(target.pathname, pathsWithoutDomainId) && !target.searchParams.has('domainId') && brand) {
-    target.searchParams.set('domainId', brandRef(brand));
+  if (!isBrandlessShellPath(target.pathname) && !hasDashboardBrand(target) && brand) {
+    setDashboardBrand(target, brandRef(brand));
   }
   return target.toString();
 }
@@ -158,12 +135,12 @@ export function dashboardTabNeedsDomainNavigation({
   if (!url || url === 'about:blank' || isAdminUrl(url)) return false;
   const parsed = parseUrl(url);
   if (!parsed) return false;
-  const ref = parsed.searchParams.get('domainId')?.trim();
+  const ref = domainIdOfUrl(url);
   if (ref) {
     const named = findBrandByRef(domains, ref);
     return !(named && resolvedDomain && named.id === resolvedDomain.id);
   }
-  return !onOrBelow(parsed.pathname, domainlessDashboardPaths);
+  return !isBrandlessTabPath(parsed.pathname);
 }
 
 export interface DashboardNavigation {
@@ -198,11 +175,8 @@ export function retargetDashboardTabsToDomain({
     if (skipped) nextUrl = tab.url || null;
     else {
       const source = tab.url || dashboardUrl || '';
-      const parsed = source ? withHomePath(source) : null;
-      if (parsed) {
-        parsed.searchParams.set('domainId', ref);
-        nextUrl = parsed.toString();
-      }
+      const parsed = source ? withDashboardHomePath(source) : null;
+      if (parsed) nextUrl = setDashboardBrand(parsed, ref).toString();
     }
     const navigates = !skipped && nextUrl !== null && nextUrl !== tab.url;
     const rebrands = tab.domainId !== domain.id;

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { ViewBounds } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { DOCK_TRANSITION_MS, RAIL_TRANSITION_MS } from './layout-rules';
-import { fire } from './use-latest';
+import { fire } from '../api/desktop-bridge';
 import { clipRectToDock, measureElementRect, rectsEqual, withConstantWidth } from '../workspace/view-placement';
 
 export interface DashboardViewHostProps {

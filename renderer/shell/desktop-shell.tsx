@@ -4,7 +4,7 @@
 // the hooks and the rule modules.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopConfig } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';
@@ -13,14 +13,14 @@ import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vault
 import { AgentBrowserPane } from './agent-browser-pane';
 import { computeLayoutFlags } from './layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
-import { RestartNoticeButton } from './restart-notice-button';
+import { RestartNoticeButton } from '../parts/restart-notice-button';
 import { AgentDockSection, UtilityDock } from './right-dock';
 import { accountDisplay, buildAccountLabels, isUsableSession } from './session-rules';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import { fire } from './use-latest';
+import { fire } from '../api/desktop-bridge';
 import { BootingScreen, MissingConfigurationScreen, SignedOutScreen } from './shell-gates';
 import { agentWorkspaceLinks, shellSessionLinks, tabBrandLink } from './shell-links';
-import { IDLE_AGENT_STATUS, type AgentStatus } from './shell-types';
+import { IDLE_AGENT_STATUS, type AgentStatus } from '../chat/chat-types';
 import { WorkspaceTabStrip } from './tab-strip';
 import { buildTabStripItems } from './tab-rules';
 import { useAgentActions } from './use-agent-actions';
@@ -28,7 +28,7 @@ import { useAgentLayoutDrags } from './use-agent-layout-drags';
 import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
 import { useBrandSelection } from './use-brand-selection';
 import { useDockLayout } from './use-dock-layout';
-import { useStableCallback } from './use-latest';
+import { useStableCallback } from '../hooks/use-latest';
 import { useNetworkStatus } from './use-network-status';
 import { usePickerState } from './use-picker-state';
 import { useLanguagePreference, useRecordingOnlyWhileShown, useShortcutPreferences, useThemePreference } from './use-preferences';

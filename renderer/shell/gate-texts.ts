@@ -1,7 +1,7 @@
 // The texts of the render gate: the start-up line and the message shown when the Supabase
 // settings are missing. The message names the missing settings; it never shows a file path.
 import type { DesktopConfig } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 
 export function bootingText(language: InterfaceLanguage): string {
   return language === 'en' ? 'Starting Varnu…' : 'Varnu 준비 중…';

@@ -1,15 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShellTab } from '../persistence/shell-tabs';
-import {
-  clampDockWidth,
-  clampFocusChatWidth,
-  clampSideWorkspaceWidth,
-  computeLayoutFlags,
-  draggedDockWidth,
-  layoutRevision,
-  resetDockWidth,
-  type LayoutInput,
-} from './layout-rules';
+import { clampDockWidth, clampFocusChatWidth, clampSideWorkspaceWidth, computeLayoutFlags, draggedDockWidth, layoutRevision, resetDockWidth, type LayoutInput } from './layout-rules';
 
 function withWindowWidth(width: number) {
   vi.stubGlobal('window', { innerWidth: width });

@@ -1,13 +1,13 @@
 // The workspace layout derived from the shell state on every render: which regions show, the
 // insets of the content sheet, the widths and their clamps, and the agent browser's layout
 // revision text.
+import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
 import type { ShellTab } from '../persistence/shell-tabs';
 import { clampDockWidth, DEFAULT_DOCK_WIDTH, MIN_DOCK_WIDTH } from '../persistence/widths';
 
 export { clampDockWidth, clampFocusChatWidth, DEFAULT_DOCK_WIDTH, DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
 
-export const LEFT_RAIL_WIDTH_PX = 192;
 /** A dragged raw dock width below this closes the dock on release. */
 export const DOCK_COLLAPSE_THRESHOLD = MIN_DOCK_WIDTH - 80;
 export const DEFAULT_SIDE_WORKSPACE_WIDTH = 540;

@@ -1,7 +1,7 @@
 // The network pill at the bottom right: nothing while online, a spinner while the main process
 // recovers, and a reconnect button while offline.
 import type { NetworkStatus } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon, mergeClassNames } from '../ui';
 
 export interface NetworkStatusPillProps {

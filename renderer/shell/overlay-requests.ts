@@ -1,11 +1,12 @@
 // Which popup the shell shows in the overlay page, as data: the open-menu state of the shell,
 // the popup that a strip button, a rail, the chat or a browser pane asked for, and the one
 // descriptor derived from them for the overlay host.
-import type { BrandMenuSource, OverlayAnchor, OverlayBrandRow, OverlayMenuDescriptor, OverlayThreadRow } from '../../common/overlay-menus';
+import type { BrandMenuSource, OverlayAnchor, OverlayDescriptor, OverlayThreadRow } from '../../common/overlay-menus';
 import { overlayKeyOf } from '../../common/overlay-menus';
-import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/preferences';
 import type { HistoryEntry } from '../../common/views';
 import type { BrandDomain } from '../api/records';
+import { brandRowOf } from '../menus/brand-rows';
 import type { AgentInfoPayload } from '../chat/chat-types';
 
 export type ShellOverlayRequest =
@@ -38,22 +39,8 @@ export interface OverlayDescriptorInput {
   historyEntries: readonly HistoryEntry[];
 }
 
-/** The part of a brand that the brand menu reads. */
-export function brandRowOf(brand: BrandDomain): OverlayBrandRow {
-  const group = brand.group && typeof brand.group.id === 'string' ? { id: brand.group.id, name: String(brand.group.name ?? '') } : null;
-  return {
-    id: brand.id,
-    domain: brand.domain,
-    name: typeof brand.name === 'string' ? brand.name : null,
-    favicon: typeof brand.favicon === 'string' ? brand.favicon : null,
-    owner_email: typeof brand.owner_email === 'string' ? brand.owner_email : null,
-    isStaffView: brand.isStaffView === true,
-    group,
-  };
-}
-
 /** The popup to draw now, or null: the settings menu, else the new-tab menu, else the request. */
-export function buildOverlayDescriptor(input: OverlayDescriptorInput): OverlayMenuDescriptor | null {
+export function buildOverlayDescriptor(input: OverlayDescriptorInput): OverlayDescriptor | null {
   if (!input.ready) return null;
   const { menus, language, resolvedTheme } = input;
   if (menus.settingsMenuOpen && menus.settingsMenuAnchor) {
@@ -111,7 +98,7 @@ export function buildOverlayDescriptor(input: OverlayDescriptorInput): OverlayMe
 export type OverlaySyncStep = { call: 'none' } | { call: 'close' } | { call: 'open' | 'update'; key: string };
 
 /** How the overlay follows a new descriptor: same key → update, another key → open, none → close. */
-export function overlaySyncStep(previousKey: string | null, descriptor: OverlayMenuDescriptor | null): OverlaySyncStep {
+export function overlaySyncStep(previousKey: string | null, descriptor: OverlayDescriptor | null): OverlaySyncStep {
   if (!descriptor) return previousKey === null ? { call: 'none' } : { call: 'close' };
   const key = overlayKeyOf(descriptor);
   return { call: key === previousKey ? 'update' : 'open', key };

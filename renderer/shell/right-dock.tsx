@@ -3,7 +3,8 @@
 // passwords-and-keys panel or the MCP servers panel).
 import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { ReactNode } from 'react';
-import type { InterfaceLanguage, ShortcutMap } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
+import type { ShortcutMap } from '../../common/shortcuts';
 import { formatShortcut } from '../../common/shortcuts';
 import { ChatPane, type ChatPaneProps } from '../chat/chat-pane';
 import { DOCK_AGENT_TAB_ID } from '../persistence/shell-tabs';
@@ -13,7 +14,7 @@ import { Icon, mergeClassNames } from '../ui';
 import { browserStateLabel, type PickerTarget } from './agent-dock-rules';
 import type { LayoutFlags } from './layout-rules';
 import type { AccountDisplay } from './session-rules';
-import type { AgentStatus } from './shell-types';
+import type { AgentStatus } from '../chat/chat-types';
 import type { AgentLayoutDrags } from './use-agent-layout-drags';
 import type { AgentWorkspace } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
@@ -21,7 +22,8 @@ import type { DockLayout } from './use-dock-layout';
 import type { PickerState } from './use-picker-state';
 import { inspectorCall } from './use-shell-inspector';
 import type { ShellUtilityLists } from './use-shell-session';
-import { LOCKED_VAULT_STATUS, type UtilityActions } from './use-utility-actions';
+import { LOCKED_VAULT_STATUS } from '../settings/vault-panel-rules';
+import { type UtilityActions } from './use-utility-actions';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface AgentDockSectionProps {

@@ -1,7 +1,7 @@
 // Rules of the session and the account display: when a held session is refreshed after a
 // network recovery, the retry delays of the profile and brand list, and the account labels.
 import type { AuthSession } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { UserProfile } from '../api/records';
 
 /** Retries of the profile and brand list while online, after these delays. */

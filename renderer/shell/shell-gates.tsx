@@ -2,12 +2,12 @@
 // notice and the sign-in screen.
 import type { ReactNode } from 'react';
 import type { DesktopConfig, NetworkStatus } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { SupabaseAuthClient } from '../auth/supabase-client';
 import { SignInScreen } from '../sign-in/sign-in-screen';
 import { bootingText, missingConfigurationTexts } from './gate-texts';
 import { NetworkStatusPill } from './network-status-pill';
-import { RestartNoticeButton } from './restart-notice-button';
+import { RestartNoticeButton } from '../parts/restart-notice-button';
 
 function Centered({ children }: { children: ReactNode }) {
   return (

@@ -1,12 +1,12 @@
 // The links between the shell's state hooks: each hook reads the others only through these
 // records, which the root rebuilds every render so that they see the latest state.
 import type { MutableRefObject } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { AuthSession } from '../../common/config';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentWorkspace, AgentWorkspaceLinks } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
-import { fire } from './use-latest';
+import { fire } from '../api/desktop-bridge';
 import type { PickerState } from './use-picker-state';
 import type { ShellSessionLinks } from './use-shell-session';
 import type { TabBrandLink, WorkspaceTabs } from './use-workspace-tabs';

@@ -14,7 +14,7 @@ import {
 } from '../../test/support/renderer';
 import { DashboardViewHost, type DashboardViewHostProps } from './dashboard-view-host';
 import { NetworkStatusPill } from './network-status-pill';
-import { RestartNoticeButton } from './restart-notice-button';
+import { RestartNoticeButton } from '../parts/restart-notice-button';
 import { useDockLayout } from './use-dock-layout';
 
 let fake: FakeBridge;

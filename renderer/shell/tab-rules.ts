@@ -1,11 +1,12 @@
 // The workspace tab model's rules: where the active tab goes after a close, where background
 // tabs land, how a reorder that counts the agent item is applied, the tab titles and the items
 // the tab strip draws. Pure functions; the shell root applies their results.
-import type { BrowserTabState } from '../../common/views';
-import type { InterfaceLanguage } from '../../common/shell';
+import { DEFAULT_DASHBOARD_TAB_ID, type BrowserTabState } from '../../common/views';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain } from '../api/records';
-import { AGENT_FULL_TAB_ID, defaultShellTabs, HOME_DASHBOARD_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
-import { domainIdFromUrl, findBrandByRef } from './brand-rules';
+import { AGENT_FULL_TAB_ID, defaultShellTabs, type ShellTab } from '../persistence/shell-tabs';
+import { domainIdOfUrl } from '../../common/dashboard-urls';
+import { findBrandByRef } from './brand-rules';
 
 export type WorkspaceTabKind = 'dashboard' | 'settings' | 'browser' | 'agent';
 
@@ -179,7 +180,7 @@ export function buildTabStripItems({
   let browsers = 0;
   const items: WorkspaceTabItem[] = tabs.map((tab) => {
     if (tab.kind === 'dashboard') {
-      const brand = findBrandByRef(brands, tab.domainId) ?? findBrandByRef(brands, domainIdFromUrl(tab.url));
+      const brand = findBrandByRef(brands, tab.domainId) ?? findBrandByRef(brands, domainIdOfUrl(tab.url));
       const title = workspaceTabTitle({
         kind: 'dashboard',
         browserTitle: tab.title,
@@ -276,8 +277,8 @@ export interface WorkspaceResetState {
 export function resetWorkspaceState(domainId: string | null): WorkspaceResetState {
   return {
     tabs: defaultShellTabs(domainId),
-    activeTabId: HOME_DASHBOARD_TAB_ID,
-    lastNonAgentTabId: HOME_DASHBOARD_TAB_ID,
+    activeTabId: DEFAULT_DASHBOARD_TAB_ID,
+    lastNonAgentTabId: DEFAULT_DASHBOARD_TAB_ID,
     lastActiveBrowserTabId: null,
     agentAsTab: true,
     agentTabIndex: 1,

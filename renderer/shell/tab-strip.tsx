@@ -4,24 +4,24 @@
 // it the same menus are drawn inline below their buttons.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
-import type { InterfaceLanguage, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
 import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts';
 import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
 import { BrandFavicon } from '../ui/art/brand-favicon';
 import { ProductIcon } from '../ui/art/product-icon';
 import { agentPersona } from '../chat/agent-persona';
-import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from './drag-region';
-import { BrandMenuList, useDismiss } from './inline-menu';
+import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from '../ui/drag-region';
+import { BrandMenuList, useDismiss } from '../menus/inline-menu';
 import { BrowserWindowGlyph } from '../menus/browser-window-glyph';
 import { NewTabMenu } from '../menus/new-tab-menu';
 import { SettingsMenu } from '../menus/settings-menu';
-import { anchorRectOf } from './shell-types';
-import { isSafeImageSource } from './site-icons/favicon-sources';
+import { anchorRectOf } from '../ui/anchor-rect';
+import { isSafeImageSource } from '../ui/site-icons/favicon-sources';
 import { useTabDrag } from './use-tab-drag';
 import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
 import { buildAccountLabels } from './session-rules';
-import type { AnchorRect } from './shell-types';
+import type { AnchorRect } from '../ui/anchor-rect';
 import type { WorkspaceTabItem } from './tab-rules';
 
 export interface WorkspaceTabStripProps {

@@ -5,7 +5,8 @@ import { readDesktopBridge } from '../api/desktop-bridge';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
 import type { LayoutFlags } from './layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
-import { fire, useStableCallback } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { useStableCallback } from '../hooks/use-latest';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface AgentActionsOptions {

@@ -19,9 +19,12 @@ import type { IndexSurface } from '../search-setup/records';
 import { DEFAULT_PIP_OFFSET_VALUE } from './agent-defaults';
 import { afterRequestConsumed, autoOpenAgentBrowserMode, clampPipOffset } from './agent-dock-rules';
 import { browserStateUnchanged } from './tab-rules';
-import { DOCK_CONTENT_LINGER_MS, LEFT_RAIL_WIDTH_PX, type RightPanelKind } from './layout-rules';
-import type { PendingPromptRequest, PendingThreadRequest } from './shell-types';
-import { fire, randomId, useRefState } from './use-latest';
+import { DOCK_CONTENT_LINGER_MS, type RightPanelKind } from './layout-rules';
+import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
+import type { PendingPromptRequest, PendingThreadRequest } from '../chat/chat-types';
+import { fire } from '../api/desktop-bridge';
+import { randomId } from '../api/random-id';
+import { useRefState } from '../hooks/use-latest';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 
 const TOP_BAR_PX = 44;

@@ -4,20 +4,19 @@
 // pending navigations that protect a tab's URL against stale reports.
 import { useCallback, useEffect, useMemo, useRef, type MutableRefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
-import type { PreferredDomain, SelectedDomainChange } from '../../common/shell';
-import type { DashboardTabState } from '../../common/views';
+import type { PreferredDomain, SelectedDomainChange } from '../../common/session';
+import { DEFAULT_DASHBOARD_TAB_ID, type DashboardTabState } from '../../common/views';
 import { fetchDomains } from '../api/api-client';
 import { readDesktopBridge, type VarnuDesktopBridge } from '../api/desktop-bridge';
 import type { BrandDomain } from '../api/records';
 import { readStoredDomainId, writeStoredDomainId } from '../persistence/preferences';
-import { HOME_DASHBOARD_TAB_ID, type DashboardShellTab, type ShellTab } from '../persistence/shell-tabs';
+import { type DashboardShellTab, type ShellTab } from '../persistence/shell-tabs';
 import {
   brandRef,
   buildDashboardPathUrl,
   createPendingNavigation,
   dashboardHomeUrl,
   dashboardTabNeedsDomainNavigation,
-  domainIdFromUrl,
   findBrandByRef,
   isAdminDashboardUrl,
   resolvePendingDashboardUrl,
@@ -25,8 +24,11 @@ import {
   shouldAdoptIncomingDomain,
   type PendingDashboardNavigation,
 } from './brand-rules';
+import { domainIdOfUrl } from '../../common/dashboard-urls';
 import { pageReportsOffline, RETRY_DELAYS_MS } from './session-rules';
-import { fire, randomId, useRefState } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { randomId } from '../api/random-id';
+import { useRefState } from '../hooks/use-latest';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface BrandSelectionOptions {
@@ -248,7 +250,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
   const handleDashboardState = useCallback(
     (state: DashboardTabState) => {
       if (!state || typeof state.tabId !== 'string') return;
-      const urlRef = domainIdFromUrl(state.url);
+      const urlRef = domainIdOfUrl(state.url);
       const incomingRef = trimmed(state.domainId) ?? urlRef;
       const brand = findBrandByRef(brandsRef.current, incomingRef);
       const incomingId = brand?.id ?? incomingRef ?? null;
@@ -317,15 +319,15 @@ export function useBrandSelection(options: BrandSelectionOptions) {
     const bridge = readDesktopBridge();
     if (!bridge) return;
     void bridge.dashboard
-      .getSelectedDomainId(HOME_DASHBOARD_TAB_ID)
+      .getSelectedDomainId(DEFAULT_DASHBOARD_TAB_ID)
       .then((answer) => {
         const reported = trimmed(answer);
         if (!reported || !mounted.current) return;
         const brand = findBrandByRef(brandsRef.current, reported);
         const id = brand?.id ?? reported;
-        const home = tabs.tabsRef.current.find((tab) => tab.id === HOME_DASHBOARD_TAB_ID);
-        if (home?.kind === 'dashboard' && !home.domainId) setTabDomain(HOME_DASHBOARD_TAB_ID, id);
-        if (tabs.activeRef.current === HOME_DASHBOARD_TAB_ID && !selectedIdRef.current) selectDomain(id, reported);
+        const home = tabs.tabsRef.current.find((tab) => tab.id === DEFAULT_DASHBOARD_TAB_ID);
+        if (home?.kind === 'dashboard' && !home.domainId) setTabDomain(DEFAULT_DASHBOARD_TAB_ID, id);
+        if (tabs.activeRef.current === DEFAULT_DASHBOARD_TAB_ID && !selectedIdRef.current) selectDomain(id, reported);
       })
       .catch(() => undefined);
   }, [mounted, brandsRef, tabs, setTabDomain, selectedIdRef, selectDomain]);
@@ -450,7 +452,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
       const next = tabs.tabsRef.current.map((tab) => {
         if (tab.kind !== 'dashboard' || isAdminDashboardUrl(tab.url)) return tab;
         let updated = tab;
-        if (domainIdFromUrl(tab.url)) {
+        if (domainIdOfUrl(tab.url)) {
           recordPending(tab.id, tab.url, home);
           updated = { ...updated, url: home };
           sent.push(tab.id);

@@ -5,7 +5,7 @@ import type { BackdropCapture } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { readDockWidth, writeDockWidth } from '../persistence/widths';
 import { clampDockWidth, draggedDockWidth, resetDockWidth } from './layout-rules';
-import { useRefState } from './use-latest';
+import { useRefState } from '../hooks/use-latest';
 
 interface DockDrag {
   pointerId: number;

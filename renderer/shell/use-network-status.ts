@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NetworkStatus } from '../../common/config';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import { fire } from './use-latest';
+import { fire } from '../api/desktop-bridge';
 
 /** Whether a status completes a recovery not seen yet (online, with a higher count). */
 export function isNewRecovery(status: NetworkStatus, lastSeenCount: number): boolean {

@@ -3,13 +3,14 @@
 // sync of the one descriptor to the overlay host before the screen paints and the actions that
 // come back from the overlay page.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { BrandMenuSource, OverlayAnchor, OverlayMenuDescriptor } from '../../common/overlay-menus';
-import type { InterfaceLanguage, OverlayAction, ThemePreference } from '../../common/shell';
+import type { BrandMenuSource, OverlayAnchor, OverlayDescriptor } from '../../common/overlay-menus';
+import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
+import type { OverlayAction } from '../../common/overlay-menus';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentInfoPayload, ThreadMenuPayload } from '../chat/chat-types';
 import type { OmniboxOverlayTarget } from '../workspace/browser-types';
-import { fire } from './use-latest';
-import { anchorRectOf } from './shell-types';
+import { fire } from '../api/desktop-bridge';
+import { anchorRectOf } from '../ui/anchor-rect';
 import { overlaySyncStep, toggleBrandRequest, toggleKindRequest, type ShellMenuState, type ShellOverlayRequest } from './overlay-requests';
 
 /** Whether the shell's bridge has the overlay group (popups above the native views). */
@@ -175,7 +176,7 @@ export function runOverlayAction(action: OverlayAction, h: OverlayActionHandlers
  * update for a new version of the same one, close when none is left) and carries out the
  * actions that come back. Does nothing without the overlay.
  */
-export function useOverlaySync(hasOverlay: boolean, descriptor: OverlayMenuDescriptor | null, handlers: OverlayActionHandlers): void {
+export function useOverlaySync(hasOverlay: boolean, descriptor: OverlayDescriptor | null, handlers: OverlayActionHandlers): void {
   const openKey = useRef<string | null>(null);
   const latest = useRef(handlers);
   latest.current = handlers;
@@ -221,7 +222,7 @@ export interface ShellOverlayLinks {
   chatOverlayKind: 'thread-menu' | 'agent-info' | 'brand-menu' | null;
 }
 
-export function overlayLinksOf(menus: ShellMenus, descriptor: OverlayMenuDescriptor | null, onOmniboxOpened?: () => void): ShellOverlayLinks {
+export function overlayLinksOf(menus: ShellMenus, descriptor: OverlayDescriptor | null, onOmniboxOpened?: () => void): ShellOverlayLinks {
   const request = menus.request;
   const chatOverlayKind =
     descriptor?.kind === 'thread-menu' || descriptor?.kind === 'agent-info'

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PickedElement } from '../../common/shell';
+import type { PickedElement } from '../../common/inspector';
 import { createFakeBridge } from '../../test/support/renderer';
 import { usePickerState } from './use-picker-state';
 

@@ -2,10 +2,10 @@
 // it picks, its error (shown for 4.5 s), and its picked elements (six at most, newest last),
 // kept from the main process's inspector events.
 import { useCallback, useEffect, useRef } from 'react';
-import type { InspectorEvent, InspectorUiOptions, PickedElement } from '../../common/shell';
+import type { InspectorEvent, InspectorUiOptions, PickedElement } from '../../common/inspector';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { addPickedElement } from './agent-dock-rules';
-import { useRefState } from './use-latest';
+import { useRefState } from '../hooks/use-latest';
 
 export const PICKER_ERROR_MS = 4500;
 

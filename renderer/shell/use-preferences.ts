@@ -2,7 +2,8 @@
 // applied to the page root, and sent to the main process so that embedded pages and the
 // overlay follow them.
 import { useCallback, useEffect, useState } from 'react';
-import type { InterfaceLanguage, ResolvedTheme, ShortcutActionId, ShortcutBinding, ShortcutMap, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/preferences';
+import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
 import { defaultShortcutBindings, normalizeShortcutBindings } from '../../common/shortcuts';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import {
@@ -14,7 +15,8 @@ import {
   writeStoredShortcuts,
   writeStoredTheme,
 } from '../persistence/preferences';
-import { fire, useRefState } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { useRefState } from '../hooks/use-latest';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

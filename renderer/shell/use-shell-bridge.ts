@@ -2,7 +2,7 @@
 // embedded views drive, the event subscriptions, and the native views hidden
 // while they have no box.
 import { useCallback, useEffect, useState } from 'react';
-import type { InspectorEvent } from '../../common/shell';
+import type { InspectorEvent } from '../../common/inspector';
 import type { TabShortcutEvent } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
@@ -10,7 +10,8 @@ import { ZERO_VIEW_BOUNDS } from '../workspace/view-placement';
 import type { LayoutFlags } from './layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
-import { fire, useStableCallback } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { useStableCallback } from '../hooks/use-latest';
 import type { PickerState } from './use-picker-state';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 

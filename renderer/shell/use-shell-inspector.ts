@@ -2,14 +2,15 @@
 // toggles of the tab toolbars and the chat, and the picker's lifetime (on only while its browser
 // is on screen; forgotten with its tab).
 import { useEffect } from 'react';
-import type { InterfaceLanguage, ResolvedTheme } from '../../common/shell';
+import type { InterfaceLanguage, ResolvedTheme } from '../../common/preferences';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
 import { resolvePickerTarget, type PickerTarget } from './agent-dock-rules';
 import type { LayoutFlags } from './layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
-import { fire, useStableCallback } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { useStableCallback } from '../hooks/use-latest';
 import type { PickerState } from './use-picker-state';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 

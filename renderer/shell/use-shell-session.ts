@@ -6,9 +6,11 @@
 // A session the main process refuses (`syncSession` rejects) is never kept on the page: the
 // client signs out locally, so the page cannot show a workspace while the main process is
 // signed out, and the start-up sequence always ends.
+import { LOCKED_VAULT_STATUS } from '../settings/vault-panel-rules';
+import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { AuthSession, DesktopConfig } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { McpServerStatus, McpToolEntry } from '../../common/mcp';
 import type { VaultSecretRecord, VaultStatus } from '../../common/vault';
 import { fetchInterfaceLanguage, fetchUserProfile, saveInterfaceLanguage } from '../api/api-client';
@@ -17,10 +19,9 @@ import type { UserProfile } from '../api/records';
 import { getSupabaseClient, type SupabaseAuthClient } from '../auth/supabase-client';
 import { signOutAuthClient } from '../auth/sign-out';
 import { readStoredLanguage } from '../persistence/preferences';
-import { HOME_DASHBOARD_TAB_ID } from '../persistence/shell-tabs';
 import { useMountEffect } from '../hooks/use-mount-effect';
 import { isSessionExpiringSoon, isUsableSession, pageReportsOffline, RETRY_DELAYS_MS } from './session-rules';
-import { useRefState } from './use-latest';
+import { useRefState } from '../hooks/use-latest';
 
 type Session = AuthSession;
 
@@ -53,7 +54,6 @@ function asSession(value: unknown): Session | null {
 }
 
 /** The vault as the shell knows it before the main process answered. */
-const LOCKED_VAULT_STATUS: VaultStatus = { encrypted: true, unlocked: false, count: 0 };
 
 export function useUtilityLists() {
   const [mcpServers, setMcpServers] = useState<McpServerStatus[]>([]);
@@ -369,6 +369,6 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
     mounted,
     handleSignOut,
     saveServerLanguage,
-    homeTabId: HOME_DASHBOARD_TAB_ID,
+    homeTabId: DEFAULT_DASHBOARD_TAB_ID,
   };
 }

@@ -3,10 +3,9 @@
 // name it. Failures reach the panel that called; the lists keep their last value.
 import { useEffect, useMemo, useRef } from 'react';
 import type { McpServerConfig, McpServerStatus } from '../../common/mcp';
-import type { VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
+import type { VaultSecretInput, VaultSecretRecord } from '../../common/vault';
 import { readDesktopBridge } from '../api/desktop-bridge';
 
-export const LOCKED_VAULT_STATUS: VaultStatus = Object.freeze({ encrypted: true, unlocked: false, count: 0 }) as VaultStatus;
 
 export interface UtilityLists {
   vaultSecrets: VaultSecretRecord[];

@@ -3,14 +3,13 @@
 // place in the strip. Every operation reads the current values through references.
 import { useCallback, useRef } from 'react';
 import type { DesktopConfig } from '../../common/config';
-import type { BrowserTabState, OpenTabRequest } from '../../common/views';
+import { DEFAULT_DASHBOARD_TAB_ID, type BrowserTabState, type OpenTabRequest } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import {
   AGENT_FULL_TAB_ID,
   blankBrowserTabState,
   defaultShellTabs,
-  HOME_DASHBOARD_TAB_ID,
   SETTINGS_TAB_ID,
   type BrowserShellTab,
   type DashboardShellTab,
@@ -19,9 +18,10 @@ import {
 } from '../persistence/shell-tabs';
 import { readStoredDomainId } from '../persistence/preferences';
 import { fallbackActiveTabId, rightPanelAfterTabSwitch } from './agent-dock-rules';
-import { dashboardHomeUrl, domainIdFromUrl, findBrandByRef } from './brand-rules';
+import { domainIdOfUrl } from '../../common/dashboard-urls';
+import { dashboardHomeUrl, findBrandByRef } from './brand-rules';
 import type { RightPanelKind } from './layout-rules';
-import type { SettingsSectionId } from './shell-types';
+import type { SettingsSectionId } from '../settings/settings-types';
 import {
   applyBrowserStateEvent,
   insertChildTab,
@@ -30,7 +30,9 @@ import {
   resetWorkspaceState,
   type ChildTabRun,
 } from './tab-rules';
-import { fire, randomId, useRefState } from './use-latest';
+import { fire } from '../api/desktop-bridge';
+import { randomId } from '../api/random-id';
+import { useRefState } from '../hooks/use-latest';
 
 /** What tab operations need of the brand selection (wired after both exist). */
 export interface TabBrandLink {
@@ -71,7 +73,7 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
   live.current = options;
   const config = useCallback(() => live.current.config(), []);
   const [tabs, setTabs, tabsRef] = useRefState<ShellTab[]>(() => initialTabs(snapshot));
-  const [activeTabId, setActiveTabId, activeRef] = useRefState<string>(() => snapshot?.activeTabId ?? HOME_DASHBOARD_TAB_ID);
+  const [activeTabId, setActiveTabId, activeRef] = useRefState<string>(() => snapshot?.activeTabId ?? DEFAULT_DASHBOARD_TAB_ID);
   const [lastActiveBrowserTabId, setLastBrowser, lastBrowserRef] = useRefState<string | null>(
     () => snapshot?.lastActiveBrowserTabId ?? null,
   );
@@ -83,7 +85,7 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
   const [agentMounted, setAgentMounted] = useRefState<boolean>(() => snapshot?.activeTabId === AGENT_FULL_TAB_ID);
   const [settingsSection, setSettingsSection] = useRefState<SettingsSectionId>('general');
   const lastNonAgent = useRef<string>(
-    snapshot && snapshot.activeTabId !== AGENT_FULL_TAB_ID ? snapshot.activeTabId : HOME_DASHBOARD_TAB_ID,
+    snapshot && snapshot.activeTabId !== AGENT_FULL_TAB_ID ? snapshot.activeTabId : DEFAULT_DASHBOARD_TAB_ID,
   );
   const childRun = useRef<ChildTabRun | null>(null);
   /** Set when the user closed the agent dock, so that tab switches leave it closed. */
@@ -334,7 +336,7 @@ export function useWorkspaceTabs(options: WorkspaceTabsOptions) {
       const lastChild = run && run.sourceId === source ? run.lastChildId : null;
       if (request.kind === 'dashboard') {
         const id = randomId('dashboard-');
-        const param = domainIdFromUrl(request.url);
+        const param = domainIdOfUrl(request.url);
         const domainId = findBrandByRef(brand.current?.brands() ?? [], param)?.id ?? param ?? null;
         const tab: DashboardShellTab = { id, kind: 'dashboard', url: request.url, title: '', domainId, isLoading: true };
         setTabs(insertChildTab(tabsRef.current, tab, source, lastChild));

@@ -2,7 +2,8 @@
 // the left, and the content panel with one pane per workspace tab (the settings page, a dashboard
 // view host or a browser pane), or the workspace home when no tab is open.
 import type { ShellOverlayLinks } from './use-overlay-menus';
-import type { InterfaceLanguage, ShortcutActionId, ShortcutBinding, ShortcutMap, ThemePreference } from '../../common/shell';
+import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
+import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
 import { formatShortcut } from '../../common/shortcuts';
 import type { ShellTab } from '../persistence/shell-tabs';
 import { SettingsNav } from '../settings/settings-nav';
@@ -13,8 +14,9 @@ import type { QuickLink } from '../workspace/browser-types';
 import type { BrowserHistory } from '../workspace/use-browser-history';
 import { WorkspaceHome } from '../workspace/workspace-home';
 import { DashboardViewHost } from './dashboard-view-host';
-import { LEFT_RAIL_WIDTH_PX, type LayoutFlags } from './layout-rules';
-import { RestartNoticeButton } from './restart-notice-button';
+import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
+import { type LayoutFlags } from './layout-rules';
+import { RestartNoticeButton } from '../parts/restart-notice-button';
 import type { AccountDisplay } from './session-rules';
 import type { BrandSelection } from './use-brand-selection';
 import type { DockLayout } from './use-dock-layout';
@@ -24,7 +26,7 @@ import { inspectorCall } from './use-shell-inspector';
 import type { ShellUtilityLists } from './use-shell-session';
 import type { UtilityActions } from './use-utility-actions';
 import type { WorkspaceTabs } from './use-workspace-tabs';
-import { DashboardWorkspaceRail } from './workspace-rails';
+import { DashboardWorkspaceRail } from '../parts/workspace-rails';
 
 const noop = () => undefined;
 

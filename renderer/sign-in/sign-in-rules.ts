@@ -1,6 +1,6 @@
 // The sign-in screen's rules: what a loopback callback URL means, which message a password
 // error gives, where an e-mail link leads, and the two remembered keys.
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 
 export const LAST_AUTH_METHOD_KEY = 'varnu_last_auth_method';
 export const HAS_SIGNED_IN_KEY = 'varnu_has_signed_in';

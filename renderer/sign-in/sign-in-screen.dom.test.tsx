@@ -2,7 +2,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { GoTrueClient } from '@supabase/auth-js';
-import type { OAuthCompleteResult } from '../../common/shell';
+import type { OAuthCompleteResult } from '../../common/session';
 import {
   createFakeAuthClient,
   createFakeBridge,

@@ -3,10 +3,10 @@
 // sign-in through the auth client's state change.
 import { useId, useRef, type FormEvent, type ReactNode } from 'react';
 import type { DesktopConfig } from '../../common/config';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { SupabaseAuthClient } from '../auth/supabase-client';
 import { Button, Icon, Spinner, TextField, mergeClassNames } from '../ui';
-import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from '../shell/drag-region';
+import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from '../ui/drag-region';
 import { ArtworkPointerReveal } from '../ui/art/artwork-pointer-reveal';
 import { signInTexts, type SignInTexts } from './sign-in-rules';
 import { useSignIn } from './use-sign-in';

@@ -3,11 +3,11 @@
 // its host (the browser pane inline, or the overlay page) and never navigates by itself.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { HistoryEntry } from '../../common/views';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { FaviconImage } from '../shell/site-icons/favicon-image';
-import { toNavigableUrl } from '../shell/site-icons/url-display';
+import { FaviconImage } from '../ui/site-icons/favicon-image';
+import { toNavigableUrl } from '../ui/site-icons/url-display';
 import {
   buildOmniboxRows,
   formatRelativeVisitTime,

@@ -1,11 +1,11 @@
 // Pieces of the browser pane: the save-login bar, the start screen and the floating header.
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { CredentialOffer } from '../../common/views';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { Button, IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { FaviconImage, PlatformIcon } from '../shell/site-icons/favicon-image';
+import { FaviconImage, PlatformIcon } from '../ui/site-icons/favicon-image';
 import { browserPaneTexts } from './browser-pane-texts';
 import type { QuickLink } from './browser-types';
 import { ChipButton, QuickLinkCards } from './quick-links';

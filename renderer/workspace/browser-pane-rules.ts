@@ -2,8 +2,8 @@
 // shows, what the address entry accepts, and which keys the element picker takes.
 import type { CredentialOffer } from '../../common/views';
 import type { VaultSecretRecord } from '../../common/vault';
-import type { InterfaceLanguage } from '../../common/shell';
-import { toNavigableUrl } from '../shell/site-icons/url-display';
+import type { InterfaceLanguage } from '../../common/preferences';
+import { toNavigableUrl } from '../ui/site-icons/url-display';
 import type { QuickLink } from './browser-types';
 
 /** The tab has a page when its URL is neither empty nor "about:blank". */

@@ -1,5 +1,5 @@
 // The browser pane's texts, English and Korean.
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 
 const EN = {
   back: 'Back',

@@ -4,13 +4,13 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { BrowserTabState, CredentialOffer, HistoryEntry } from '../../common/views';
 import type { VaultSecretRecord } from '../../common/vault';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import { defaultShortcutBindings, formatShortcut, type ShortcutBinding } from '../../common/shortcuts';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { FaviconImage } from '../shell/site-icons/favicon-image';
+import { FaviconImage } from '../ui/site-icons/favicon-image';
 import { BrowserOmnibox } from './browser-omnibox';
 import { PipEmpty, PipHeader, SaveLoginBar, StartScreen } from './browser-pane-parts';
 import {
@@ -25,7 +25,7 @@ import {
 } from './browser-pane-rules';
 import { browserPaneTexts } from './browser-pane-texts';
 import type { BrowserPaneMode, OmniboxOverlayTarget, QuickLink } from './browser-types';
-import { anchorRectOf, type AnchorRect } from '../shell/shell-types';
+import { anchorRectOf, type AnchorRect } from '../ui/anchor-rect';
 import { useAddressEntryTriggers, useOutsidePress, usePickerKeys } from './use-browser-pane-keys';
 import { useViewPlacement } from './use-view-placement';
 

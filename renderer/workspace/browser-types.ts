@@ -1,9 +1,9 @@
 // Records shared between the browser pane and the shell that mounts it.
-import type { PlatformKey } from '../shell/site-icons/favicon-sources';
+import type { PlatformKey } from '../ui/site-icons/favicon-sources';
 
 export type { PlatformKey };
-export type { InterfaceLanguage } from '../../common/shell';
-export type { AnchorRect } from '../shell/shell-types';
+export type { InterfaceLanguage } from '../../common/preferences';
+export type { AnchorRect } from '../ui/anchor-rect';
 
 /** A link card of the browser start screen (the brand's site or one of its search consoles). */
 export interface QuickLink {

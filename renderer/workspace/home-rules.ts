@@ -1,6 +1,6 @@
 // The home page's rules: what the ask-or-browse input opens, the short excerpt of a message,
 // relative times, routine cadences and the routine templates offered to a brand without any.
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { ThreadMessage } from '../api/records';
 
 const localhostPattern = /^(localhost|127\.0\.0\.1)(:\d+)?(\/.*)?$/i;

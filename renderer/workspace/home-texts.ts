@@ -1,5 +1,5 @@
 // The home page's texts, English and Korean.
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 
 const EN = {
   section: 'Varnu workspace home',

@@ -1,8 +1,8 @@
 // The omnibox's rules: history ranked against the typed text, the rows it shows and the
 // relative visit times.
 import type { HistoryEntry } from '../../common/views';
-import type { InterfaceLanguage } from '../../common/shell';
-import { displayUrl, toNavigableUrl } from '../shell/site-icons/url-display';
+import type { InterfaceLanguage } from '../../common/preferences';
+import { displayUrl, toNavigableUrl } from '../ui/site-icons/url-display';
 
 export const OMNIBOX_HISTORY_LIMIT = 10;
 

@@ -4,7 +4,7 @@
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { PlatformMark } from '../ui/art/platform-mark';
-import { PlatformIcon } from '../shell/site-icons/favicon-image';
+import { PlatformIcon } from '../ui/site-icons/favicon-image';
 import type { QuickLink } from './browser-types';
 
 const CARD = 'rounded-[10px] border border-line bg-surface shadow-card';

@@ -2,7 +2,7 @@
 // recent chats and routines, workspace shortcuts, suggested tasks and quick links. It only reads;
 // every action goes to the shell through a callback.
 import { useRef, useState, type ReactNode } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { AgendaAutomation, BrandDomain, ChatThread } from '../api/records';
 import { agentDisplayName, agentPersona, agentShortRole, agentStarterChips } from '../chat/agent-persona';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';

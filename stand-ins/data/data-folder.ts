@@ -6,7 +6,7 @@
 // holds (its lock file), leaves the state in memory.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { removeStaleTemporaryFilesSync, writeFileAtomic, writeFileAtomicSync } from '../../main/stored-file';
+import { removeStaleTemporaryFilesSync, writeFileAtomic, writeFileAtomicSync } from '../../main/base/stored-file';
 
 /** Version of every file's layout; a file of another version is set aside like a damaged one. */
 export const DATA_VERSION = 1;

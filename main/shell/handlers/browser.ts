@@ -1,6 +1,6 @@
 // The browser tabs of the workspace: tabs, navigation, history, the agent's actions and the
 // credential offers, and the element inspector's requests.
-import type { InspectorUiOptions } from '../../../common/shell';
+import type { InspectorUiOptions } from '../../../common/inspector';
 import type { BrowserActionRouter } from '../../repl/browser-action-router';
 import type { GatedActionHandlers } from '../../actions/gated-actions';
 import type { SecretVault } from '../../vault/secret-vault';

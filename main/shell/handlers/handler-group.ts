@@ -1,7 +1,7 @@
 // The shapes of the handler groups: each group answers every channel of its catalogue
 // prefixes, and the record of all groups must hold a handler for every catalogue channel, so a
 // channel added to the catalogue without one fails the typecheck.
-import { REQUEST_CHANNELS, type ChannelArgs, type ChannelResult, type RequestChannel } from '../ipc-catalogue';
+import { REQUEST_CHANNELS, type ChannelArgs, type ChannelResult, type RequestChannel } from '../../../common/ipc-catalogue';
 import type { IpcRequestHandler, ShellIpc } from '../ipc';
 
 /** The catalogue prefix of a channel ("browser" of "browser:navigate"). */

@@ -1,8 +1,8 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { installAnimationFrames, installMatchMedia, restoreDomStubs, setElementGeometry, setWindowSize } from '../../../test/support/renderer/dom-stubs';
-import { FaviconImage, PlatformIcon } from '../../shell/site-icons/favicon-image';
-import type { PlatformKey } from '../../shell/site-icons/favicon-sources';
+import { FaviconImage, PlatformIcon } from '../site-icons/favicon-image';
+import type { PlatformKey } from '../site-icons/favicon-sources';
 import { ArtworkPointerReveal } from './artwork-pointer-reveal';
 import { BrandFavicon } from './brand-favicon';
 import { PRODUCT_ICON_SRC } from './pictures';

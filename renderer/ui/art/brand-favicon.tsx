@@ -2,8 +2,7 @@
 // inline image, else its site's favicon by the safe favicon rules (the managed site's own, else
 // the public favicon service), each tried once; when none loads, the brand's first letter.
 import { useState } from 'react';
-import { isSecureOrDataImage } from '../../chat/agent-inbox';
-import { faviconUrlForSite, isSafeImageSource } from '../../shell/site-icons/favicon-sources';
+import { faviconUrlForSite, isSafeImageSource, isSecureOrDataImage } from '../site-icons/favicon-sources';
 import { mergeClassNames } from '../merge-class-names';
 
 /** The pictures to try for a brand, in order, each a safe image source. */

@@ -2,7 +2,7 @@
 // bundled at build time (platform-marks.json lists the ones used). They are drawn inline, so a
 // single-colour mark takes the text colour (or its brand colour, tuned for each theme) and stays
 // legible in the light and the dark theme alike.
-import type { PlatformKey } from '../../shell/site-icons/favicon-sources';
+import type { PlatformKey } from '../site-icons/favicon-sources';
 import { Icon } from '../icon';
 import { mergeClassNames } from '../merge-class-names';
 import marks from './platform-marks.json';

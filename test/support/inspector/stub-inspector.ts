@@ -1,6 +1,6 @@
 // An element inspector for tests that holds no picks and never turns inspect mode on; tests
 // extend it and answer only what they look at.
-import type { ClearInspectorPicksOptions, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../../common/shell';
+import type { ClearInspectorPicksOptions, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../../common/inspector';
 import type { TableExtraction, QueryAllResult } from '../../../main/page-scripts/page-types';
 import type { HostWebContents } from '../../../main/platform/web-contents';
 import type { PickActionResult, PickedHtml, PickReadResult, PickRecord, TransportElementInspector } from '../../../main/transport/transport-inspector';

@@ -1,9 +1,9 @@
 // A typed fake of the shell page's bridge `varnuDesktop` for component tests: it has every
 // member of the IPC catalogue, records each call, answers scripted values (or the defaults
 // below) and delivers events to the subscribers of a subscription member.
-import type { VarnuDesktopBridge } from '../../../bridge/types';
+import type { VarnuDesktopBridge } from '../../../common/bridge';
 import type { DesktopConfig } from '../../../common/config';
-import { shellBridgeMembers } from '../../../main/shell/ipc-catalogue';
+import { shellBridgeMembers } from '../../../common/ipc-catalogue';
 
 type Bridge = VarnuDesktopBridge;
 type AnyFunction = (...args: never[]) => unknown;

@@ -2,7 +2,7 @@
 // records and emits as components expect; the page stubs drive what happy-dom cannot.
 import { act, render } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { shellBridgeMembers } from '../../../main/shell/ipc-catalogue';
+import { shellBridgeMembers } from '../../../common/ipc-catalogue';
 import { createFakeAuthClient, fakeSession } from './fake-auth-client';
 import { createFakeBridge } from './fake-bridge';
 import {

@@ -1,5 +1,6 @@
 // A view manager on the in-memory host, with every callback recorded (tests only).
-import type { InspectorEvent, SelectedDomainChange } from '../../../common/shell';
+import type { InspectorEvent } from '../../../common/inspector';
+import type { SelectedDomainChange } from '../../../common/session';
 import type { BrowserTabState, DashboardTabState } from '../../../common/views';
 import { createMemoryHost, type MemoryView, type MemoryWebContents } from '../../../main/platform/memory';
 import { EmbeddedViewManager, type EmbeddedViewManagerOptions, type RecordedVisit, type ViewLoadFailure } from '../../../main/views/embedded-view-manager';

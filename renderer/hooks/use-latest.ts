@@ -1,5 +1,5 @@
-// Latest-value helpers of the shell root: asynchronous callbacks read the current state through
-// references, and callbacks handed to children keep their identity across renders.
+// Latest-value helpers: asynchronous callbacks read the current state through references, and
+// callbacks handed to children keep their identity across renders.
 import { useCallback, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
 
 /** A reference that always holds the value of the latest render. */
@@ -33,24 +33,4 @@ export function useRefState<T>(initial: T | (() => T)): [T, (next: T | ((previou
     setValue(resolved);
   }, []);
   return [value, set, ref];
-}
-
-/** Fires a call that only changes a native view: not awaited, failures ignored. */
-export function fire(call: () => Promise<unknown> | unknown): void {
-  try {
-    const result = call();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') {
-      (result as Promise<unknown>).catch(() => undefined);
-    }
-  } catch {
-    // The bridge lacks the member or refused synchronously: the shell's own state stands.
-  }
-}
-
-export function randomId(prefix: string): string {
-  const uuid =
-    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
-      ? crypto.randomUUID()
-      : `${Date.now().toString(16)}-${Math.random().toString(16).slice(2)}`;
-  return `${prefix}${uuid}`;
 }

@@ -4,33 +4,21 @@
 // registrations, argument validation, the bridge's TypeScript type and the tests all come
 // from here.
 import { z } from 'zod';
-import type { ApiResponse } from '../../common/api';
-import type { BrowserActionResult, CallToolOptions, McpToolCallResult, RunActionOptions } from '../../common/actions';
-import type { ChatStreamMessage } from '../../common/chat';
-import type { DesktopConfig, NetworkStatus } from '../../common/config';
-import type { GeoSessionProbe, GoogleOAuthOptions, GoogleOAuthResult, SiteProbeResult } from '../../common/geo';
-import type { McpServerConfig, McpServerStatus, McpToolEntry } from '../../common/mcp';
-import type {
-  ApiRequestOptions,
-  ChatStreamRequest,
-  ChatStreamStartResult,
-  ClearInspectorPicksOptions,
-  HistoryQuery,
-  InspectorEvent,
-  InspectorModeResult,
-  InspectorUiOptions,
-  OAuthCompleteResult,
-  OAuthPrepareResult,
-  OverlayAction,
-  OverlayDescriptor,
-  OverlayState,
-  PreferredDomain,
-  RefreshedTokens,
-  RestartNotice,
-  SelectedDomainChange,
-  ShortcutMap,
-} from '../../common/shell';
-import type { VaultAuditEvent, VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
+import type { ApiResponse } from './api';
+import type { BrowserActionResult, CallToolOptions, McpToolCallResult, RunActionOptions } from './actions';
+import type { ChatStreamMessage } from './chat';
+import type { DesktopConfig, NetworkStatus } from './config';
+import type { GeoSessionProbe, GoogleOAuthOptions, GoogleOAuthResult, SiteProbeResult } from './geo';
+import type { McpServerConfig, McpServerStatus, McpToolEntry } from './mcp';
+import type { ApiRequestOptions } from './api';
+import type { ChatStreamRequest, ChatStreamStartResult } from './chat';
+import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions } from './inspector';
+import type { HistoryQuery } from './views';
+import type { OAuthCompleteResult, OAuthPrepareResult, PreferredDomain, RefreshedTokens, SelectedDomainChange } from './session';
+import type { OverlayAction, OverlayDescriptor, OverlayState } from './overlay-menus';
+import type { RestartNotice } from './config';
+import type { ShortcutMap } from './shortcuts';
+import type { VaultAuditEvent, VaultSecretInput, VaultSecretRecord, VaultStatus } from './vault';
 import type {
   AgentDockAction,
   BackdropCapture,
@@ -41,7 +29,7 @@ import type {
   OpenTabRequest,
   TabShortcutEvent,
   ViewBounds,
-} from '../../common/views';
+} from './views';
 
 /** A type carried only at compile time: the result of a call or the payload of an event. */
 export interface Carries<T> {

@@ -1,7 +1,8 @@
 // The restart notice of development runs: shown only while the main process offers a restart.
 // A bridge whose restart channels are not available answers with a refusal; nothing is drawn then.
 import { useEffect, useState } from 'react';
-import type { InterfaceLanguage, RestartNotice } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
+import type { RestartNotice } from '../../common/config';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { Icon, mergeClassNames } from '../ui';
 

@@ -2,17 +2,17 @@
 // dashboard tab (brand switcher and the dashboard's navigation) and the agent rail beside the
 // expanded chat (brand switcher, chat actions and history). Both share one frame and row style.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { InterfaceLanguage } from '../../common/shell';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain, ChatThread } from '../api/records';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
 import { Icon } from '../ui';
 import { navItemClassName } from '../ui/nav-item';
 import { dashboardHomeNavItem, dashboardNavSections, navPathForUrl, type NavItem } from './dashboard-nav';
-import { BrandMenuList, useDismiss } from './inline-menu';
-import { LEFT_RAIL_WIDTH_PX } from './layout-rules';
+import { BrandMenuList, useDismiss } from '../menus/inline-menu';
+import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
 import { RestartNoticeButton } from './restart-notice-button';
-import { anchorRectOf, type AnchorRect } from './shell-types';
-import { isSafeImageSource } from './site-icons/favicon-sources';
+import { anchorRectOf, type AnchorRect } from '../ui/anchor-rect';
+import { isSafeImageSource } from '../ui/site-icons/favicon-sources';
 
 function RailFrame({ label, head, children, language }: { label: string; head: ReactNode; children: ReactNode; language: InterfaceLanguage }) {
   return (

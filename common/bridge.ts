@@ -1,8 +1,8 @@
 // The bridge objects as the shell page and the overlay page see them. Import as types only.
-import type { VarnuDesktopBridge, VarnuOverlayBridge } from '../main/shell/ipc-catalogue';
+import type { VarnuDesktopBridge, VarnuOverlayBridge } from './ipc-catalogue';
 
 export type { VarnuDesktopBridge, VarnuOverlayBridge };
-export type { ChannelResult, EventPayload, RequestChannel, EventChannel } from '../main/shell/ipc-catalogue';
+export type { ChannelResult, EventPayload, RequestChannel, EventChannel } from './ipc-catalogue';
 
 declare global {
   interface Window {

@@ -4,16 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SecureAuthStore, authSessionKey, AUTH_STORE_FILE_NAME } from './auth/auth-store';
-import { VerifiedSessionRecord, VERIFIED_SESSION_FILE_NAME } from './auth/verified-session';
-import { McpServerManager } from './mcp/mcp-server-manager';
-import { principalDirOf, SERVERS_FILE } from './mcp/server-store';
-import { KeyFileStrings } from './platform/key-file-strings';
+import { SecureAuthStore, authSessionKey, AUTH_STORE_FILE_NAME } from '../auth/auth-store';
+import { VerifiedSessionRecord, VERIFIED_SESSION_FILE_NAME } from '../auth/verified-session';
+import { McpServerManager } from '../mcp/mcp-server-manager';
+import { principalDirOf, SERVERS_FILE } from '../mcp/server-store';
+import { KeyFileStrings } from '../platform/key-file-strings';
 import { isTemporarySiblingName, removeStaleTemporaryFiles, removeStaleTemporaryFilesSync, writeFileAtomic, writeFileAtomicSync } from './stored-file';
-import { VaultDeviceKey, VAULT_DEVICE_KEY_FILE } from './vault/device-key';
-import { BrowserHistoryStore, historyFileName } from './views/history-store';
-import { SelectedDomainStore, SELECTED_DOMAIN_FILE } from './views/selected-domain-store';
-import type { CrashStoreName } from '../test/support/store-writer';
+import { VaultDeviceKey, VAULT_DEVICE_KEY_FILE } from '../vault/device-key';
+import { BrowserHistoryStore, historyFileName } from '../views/history-store';
+import { SelectedDomainStore, SELECTED_DOMAIN_FILE } from '../views/selected-domain-store';
+import type { CrashStoreName } from '../../test/support/store-writer';
 
 const folders: string[] = [];
 function tempDir(prefix = 'vrn-stored-'): string {

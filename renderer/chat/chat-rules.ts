@@ -1,5 +1,6 @@
 // Pure rules with which the chat pane decides what to show and when to refresh.
-import type { ChatThread, ThreadMessage } from './records';
+import { trimmedOrEmpty } from '../../common/values';
+import type { ChatThread, ThreadMessage } from '../api/records';
 
 export interface ChatSkeletonInput {
   streaming: boolean;
@@ -25,7 +26,6 @@ export interface ThreadPickerEntry {
   title: string | null | undefined;
 }
 
-const trimmed = (value: string | null | undefined): string => (typeof value === 'string' ? value.trim() : '');
 
 export function buildThreadPickerList(
   threads: readonly ChatThread[],
@@ -33,7 +33,7 @@ export function buildThreadPickerList(
   agentRoomTitle: string | null | undefined,
 ): ThreadPickerEntry[] {
   const list: ThreadPickerEntry[] = threads.map((thread) => ({ id: thread.id, title: thread.title }));
-  const roomId = trimmed(agentRoomId);
+  const roomId = trimmedOrEmpty(agentRoomId);
   if (roomId && !threads.some((thread) => thread.id === roomId))
     list.unshift({ id: roomId, title: agentRoomTitle });
   return list;
@@ -44,9 +44,9 @@ export function chooseInitialThread(
   rememberedThreadId: string | null | undefined,
   threads: readonly ChatThread[],
 ): string | null {
-  const roomId = trimmed(agentRoomId);
+  const roomId = trimmedOrEmpty(agentRoomId);
   if (roomId) return roomId;
-  const remembered = trimmed(rememberedThreadId);
+  const remembered = trimmedOrEmpty(rememberedThreadId);
   if (remembered && threads.some((thread) => thread.id === remembered)) return remembered;
   return threads[0]?.id ?? null;
 }
@@ -58,7 +58,7 @@ export function chatHeaderTitle<T>(
   formatTitle: (title: string | null | undefined) => T,
 ): T | null {
   if (!threadId) return null;
-  if (threadId === trimmed(agentRoomId)) return null;
+  if (threadId === trimmedOrEmpty(agentRoomId)) return null;
   return formatTitle(threads.find((thread) => thread.id === threadId)?.title ?? undefined);
 }
 

@@ -7,7 +7,7 @@ import {
   shouldShowChatSkeleton,
   type ChatSkeletonInput,
 } from './chat-rules';
-import type { ThreadMessage } from './records';
+import type { ThreadMessage } from '../api/records';
 
 const base: ChatSkeletonInput = {
   streaming: false,

@@ -2,7 +2,7 @@
 // the picture of the platform the address belongs to, else the favicon of its host from the
 // public favicon service. Nothing is ever loaded from an address that is not https, other than
 // the renderer's own pictures and inline images.
-import { PRODUCT_ICON_SRC } from '../../ui/art/pictures';
+import { PRODUCT_ICON_SRC } from '../art/pictures';
 
 export type PlatformKey =
   | 'site' | 'custom' | 'managed' | 'gsc' | 'google' | 'bing' | 'naver' | 'cloudflare' | 'shopify'
@@ -173,4 +173,9 @@ export function faviconCandidates(pageUrl: string | null | undefined, liveFavico
 
 export function firstFaviconFor(pageUrl: string | null | undefined, liveFaviconUrl?: string | null): string | null {
   return faviconCandidates(pageUrl, liveFaviconUrl)[0] ?? null;
+}
+
+/** An https address or a data image: what the agent's and the brands' pictures may be. */
+export function isSecureOrDataImage(value: unknown): value is string {
+  return typeof value === 'string' && (value.startsWith('https://') || value.startsWith('data:image/'));
 }

@@ -1,5 +1,5 @@
-import type { BrandDomain } from '../api/records';
-import { probeCrawlerBots, type GeoSessionProbe, type RobotsAccessStatus, type SiteProbeResult } from '../../common/geo';
+import type { BrandDomain } from '../../../renderer/api/records';
+import { probeCrawlerBots, type GeoSessionProbe, type RobotsAccessStatus, type SiteProbeResult } from '../../../common/geo';
 
 /** A site probe result for tests: every check answers 200 and every crawler is allowed unless told otherwise. */
 export function makeSiteProbe(

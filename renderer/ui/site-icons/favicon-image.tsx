@@ -2,9 +2,9 @@
 // icon (its bundled mark when a set has one), both falling back to the platform's mark or a
 // neutral glyph when nothing loads.
 import { useMemo, useState } from 'react';
-import { Icon } from '../../ui/icon';
-import { mergeClassNames } from '../../ui/merge-class-names';
-import { PlatformMark, platformMarkName } from '../../ui/art/platform-mark';
+import { Icon } from '../icon';
+import { mergeClassNames } from '../merge-class-names';
+import { PlatformMark, platformMarkName } from '../art/platform-mark';
 import { detectPlatformFromUrl, faviconCandidates, isSafeImageSource, platformIconSource, type PlatformKey } from './favicon-sources';
 
 export interface FaviconImageProps {

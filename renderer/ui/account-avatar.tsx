@@ -1,6 +1,6 @@
 // The account's picture, or the first letter of its name when there is no usable picture.
 import { useState } from 'react';
-import { mergeClassNames } from '../ui';
+import { mergeClassNames } from '.';
 
 export interface AccountAvatarProps {
   avatarUrl?: string | null;

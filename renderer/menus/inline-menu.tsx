@@ -2,8 +2,8 @@
 // no overlay page draws them), closed by a press outside or Escape.
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import type { BrandDomain } from '../api/records';
-import { BrandMenu } from '../menus/brand-menu';
-import { brandRowOf } from './overlay-requests';
+import { BrandMenu } from './brand-menu';
+import { brandRowOf } from './brand-rows';
 
 /** Closes an inline menu on a press outside it or on Escape. */
 export function useDismiss(open: boolean, ref: RefObject<HTMLElement | null>, onDismiss: () => void) {
