@@ -136,7 +136,7 @@ export function ChatEmptyState({ language, expanded, hasDomain, title, onStart }
   const isEn = language === 'en';
   const starters = hasDomain ? agentStarterChips(agentPersona, language) : [];
   return (
-    <div className="flex h-full select-none flex-col items-center justify-center px-5 py-8 text-center">
+    <div className="flex min-h-full select-none flex-col items-center justify-center px-5 py-8 text-center">
       <AgentAvatar size={expanded ? 56 : 40} className="shadow-card" />
       <h2 className={mergeClassNames('mt-3 font-semibold text-fg', expanded ? 'text-xl' : 'text-[15px]')}>
         {title ?? agentEmptyHeading(agentPersona, language)}

@@ -130,7 +130,7 @@ describe('the pictures of the shell', () => {
     // refer to nothing outside: no address but their XML name space, and no embedded image.
     const root = path.resolve(import.meta.dirname, '../../..');
     const drawings = [
-      ...['assets/varnu-icon.svg', 'renderer/agent-avatars/agent-flat.svg', 'renderer/ui/art/home-artwork.svg'].map((file) => ({
+      ...['assets/varnu-icon.svg', 'renderer/ui/art/agent-avatar.svg', 'renderer/ui/art/home-artwork.svg'].map((file) => ({
         name: file,
         body: fs.readFileSync(path.join(root, file), 'utf8').replace('xmlns="http://www.w3.org/2000/svg"', ''),
       })),
