@@ -93,7 +93,7 @@ export function buildAgentInfoPayload(input: {
   const payload: AgentInfoPayload = {
     displayName: normalizeAgentName(card?.agentName, language),
     description: agentDescription(agentPersona, language),
-    avatarSrc: '',
+    avatarSrc: agentPersona.avatarSrc,
     domainLabel: card?.title || brand?.name || brand?.domain || 'Varnu',
     domainFavicon: isSecureOrDataImage(favicon) ? favicon : null,
     inboxNeedLines: listOf(card?.inbox?.needsYou).map((item, index) => buildInboxLine(item, index, input.seenAt, true, language)),

@@ -1,6 +1,7 @@
 // The agent's one built-in identity: its name, picture, role line and starter prompts, in
 // Korean and English. Read by the chat, the side chats and the home page.
 import type { InterfaceLanguage } from '../../common/preferences';
+import { AGENT_AVATAR_SRC } from '../ui/art/pictures';
 
 export interface StarterChip {
   id: string;
@@ -26,7 +27,7 @@ export interface AgentPersona {
 
 export const agentPersona: AgentPersona = Object.freeze({
   id: 'agent',
-  avatarSrc: './agent-avatars/agent-flat-v2.webp',
+  avatarSrc: AGENT_AVATAR_SRC,
   defaultName: '바르누',
   defaultNameEn: 'Varnu',
   shortRole: 'GEO 에이전트',

@@ -1,5 +1,7 @@
+import userEvent from '@testing-library/user-event';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { installAnimationFrames, restoreDomStubs } from '../../test/support/renderer';
+import { agentPersona, agentStarterChips } from './agent-persona';
 import { ChatEmptyState, ChatLoadingSkeleton, COPIED_FEEDBACK_MS, CopyMessageButton } from './chat-kit';
 import { useTypewriterText } from './use-typewriter-text';
 
@@ -78,6 +80,31 @@ describe('ChatEmptyState and the loading placeholder', () => {
     render(<ChatEmptyState language="ko" expanded={false} hasDomain={false} onStart={() => undefined} />);
     expect(screen.getByText('무엇이든 물어보십시오.')).toBeTruthy();
     expect(document.querySelector('[data-desktop-agent-starters]')).toBeNull();
+  });
+
+  const TINTS = { blockers: 'bg-warning-soft', priorities: 'bg-accent-soft', approvals: 'bg-success-soft', status: 'bg-info-soft' } as const;
+  it.each([
+    // expanded: the kind's illustration in a medium frame; docked: its icon in a 40 px frame
+    [true, 'h-28'],
+    [false, 'h-10'],
+  ] as const)('expanded %s: the persona picture and each starter card with its toned picture', async (expanded, height) => {
+    const onStart = vi.fn();
+    const { container } = render(<ChatEmptyState language="en" expanded={expanded} hasDomain onStart={onStart} />);
+    const avatar = container.querySelector<HTMLImageElement>('img[data-agent-avatar]')!;
+    expect(avatar.getAttribute('src')!.startsWith('data:image/svg+xml,')).toBe(true);
+    expect(avatar.style.width).toBe(expanded ? '56px' : '40px');
+    const cards = [...container.querySelectorAll<HTMLElement>('[data-desktop-agent-starter]')];
+    expect(cards.map((card) => card.dataset.desktopAgentStarter)).toEqual(['blockers', 'priorities', 'approvals', 'status']);
+    for (const card of cards) {
+      const frame = card.querySelector<HTMLElement>('[aria-hidden="true"].overflow-hidden')!;
+      expect(frame.className).toContain(TINTS[card.dataset.desktopAgentStarter as keyof typeof TINTS]);
+      expect(frame.className).toContain(height);
+      // The large pictures are drawings of several parts; the small ones one icon.
+      if (expanded) expect(frame.querySelectorAll('span, svg').length).toBeGreaterThan(4);
+      else expect(frame.querySelectorAll('svg[data-icon]')).toHaveLength(1);
+    }
+    await userEvent.setup().click(cards[3]!);
+    expect(onStart).toHaveBeenCalledWith(agentStarterChips(agentPersona, 'en')[3]!.prompt);
   });
 
   it('the placeholder is a busy status region of alternating rows', () => {

@@ -3,7 +3,10 @@
 import { useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { VisualCard, VisualFrame } from '../ui/visual-card';
+import { AgentAvatar } from '../ui/agent-avatar';
 import { agentDescription, agentEmptyHeading, agentPersona, agentStarterChips } from './agent-persona';
+import { isStarterKind, starterChipArt, starterChipIcons, starterChipTones, toneTextClass } from './starter-art';
 import type { ChatLanguage } from './chat-types';
 
 export const COPIED_FEEDBACK_MS = 1500;
@@ -121,13 +124,6 @@ export function CopyMessageButton({ content, isEn }: { content: string; isEn: bo
   );
 }
 
-const STARTER_ICONS: Readonly<Record<string, { icon: string; tone: string }>> = {
-  blockers: { icon: 'triangle-alert', tone: 'bg-warning-soft text-warning' },
-  priorities: { icon: 'list-ordered', tone: 'bg-accent-soft text-accent' },
-  approvals: { icon: 'badge-check', tone: 'bg-success-soft text-success' },
-  status: { icon: 'chart-line', tone: 'bg-hover text-fg-muted' },
-};
-
 export interface ChatEmptyStateProps {
   language: ChatLanguage;
   expanded: boolean;
@@ -140,15 +136,8 @@ export function ChatEmptyState({ language, expanded, hasDomain, title, onStart }
   const isEn = language === 'en';
   const starters = hasDomain ? agentStarterChips(agentPersona, language) : [];
   return (
-    <div className="flex h-full select-none flex-col items-center justify-center px-5 py-8 text-center">
-      <div
-        className={mergeClassNames(
-          'flex items-center justify-center rounded-full bg-accent-soft text-accent',
-          expanded ? 'h-14 w-14' : 'h-10 w-10',
-        )}
-      >
-        <Icon name="sparkles" size={expanded ? 26 : 20} />
-      </div>
+    <div className="flex min-h-full select-none flex-col items-center justify-center px-5 py-8 text-center">
+      <AgentAvatar size={expanded ? 56 : 40} className="shadow-card" />
       <h2 className={mergeClassNames('mt-3 font-semibold text-fg', expanded ? 'text-xl' : 'text-[15px]')}>
         {title ?? agentEmptyHeading(agentPersona, language)}
       </h2>
@@ -163,38 +152,38 @@ export function ChatEmptyState({ language, expanded, hasDomain, title, onStart }
             expanded ? 'max-w-[672px] grid-cols-2' : 'max-w-[340px] grid-cols-1',
           )}
         >
-          {starters.map((starter) => {
-            const look = STARTER_ICONS[starter.id] ?? { icon: 'sparkles', tone: 'bg-accent-soft text-accent' };
-            return (
-              <button
-                key={starter.id}
-                type="button"
-                data-desktop-agent-starter={starter.id}
-                onClick={() => onStart(starter.prompt)}
-                className={mergeClassNames(
-                  'group flex rounded-panel border border-line bg-surface text-left shadow-card transition',
-                  'hover:border-line-strong hover:bg-raised focus-visible:outline-2 focus-visible:outline-focus',
-                  expanded ? 'flex-col gap-3 p-4' : 'items-center gap-3 p-3',
-                )}
-              >
-                <span
-                  className={mergeClassNames(
-                    'flex shrink-0 items-center justify-center rounded-control transition-transform group-hover:-translate-y-0.5 motion-reduce:transform-none',
-                    look.tone,
-                    expanded ? 'h-10 w-10' : 'h-10 w-10',
-                  )}
-                >
-                  <Icon name={look.icon} size={18} />
-                </span>
-                <span className="min-w-0">
-                  <span className="block text-[13px] font-medium text-fg">{starter.label}</span>
-                  <span className="mt-0.5 block text-xs text-fg-muted">{starter.description}</span>
-                </span>
-              </button>
-            );
-          })}
+          {starters.map((starter) => (
+            <VisualCard
+              key={starter.id}
+              data-desktop-agent-starter={starter.id}
+              layout={expanded ? 'vertical' : 'horizontal'}
+              visual={<StarterVisual id={starter.id} large={expanded} />}
+              title={starter.label}
+              description={starter.description}
+              onClick={() => onStart(starter.prompt)}
+            />
+          ))}
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** A starter's picture: its illustration in a medium frame, or its icon in a small 40 px one. */
+function StarterVisual({ id, large }: { id: string; large: boolean }) {
+  const kind = isStarterKind(id) ? id : null;
+  const tone = kind ? starterChipTones[kind] : 'brand';
+  if (large) {
+    const Art = kind ? starterChipArt[kind] : null;
+    return (
+      <VisualFrame tone={tone} size="md">
+        {Art ? <Art /> : <Icon name="sparkles" size={22} className={toneTextClass[tone]} />}
+      </VisualFrame>
+    );
+  }
+  return (
+    <VisualFrame tone={tone} size="sm" className="h-10 w-10">
+      <Icon name={kind ? starterChipIcons[kind] : 'sparkles'} size={18} className={toneTextClass[tone]} />
+    </VisualFrame>
   );
 }

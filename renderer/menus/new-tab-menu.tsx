@@ -3,6 +3,7 @@
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { AgentAvatar } from '../ui/agent-avatar';
+import { ProductIcon } from '../ui/art/product-icon';
 import { Icon, mergeClassNames } from '../ui';
 import { BrowserWindowGlyph } from './browser-window-glyph';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';
@@ -37,7 +38,7 @@ export function newTabMenuKey(event: { key: string; metaKey?: boolean; ctrlKey?:
 }
 
 function KindIcon({ kind }: { kind: NewTabKind }): ReactNode {
-  if (kind === 'dashboard') return <Icon name="layout-dashboard" size={16} className="shrink-0 text-accent" />;
+  if (kind === 'dashboard') return <ProductIcon size={18} className="-m-px rounded-[5px]" />;
   if (kind === 'agent') return <AgentAvatar size={18} className="-m-px" />;
   if (kind === 'browser') return <BrowserWindowGlyph className="-m-0.5 h-5 w-5" />;
   return <Icon name="settings" size={16} className="shrink-0" />;

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain, ChatThread } from '../api/records';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
+import { ProductIcon } from '../ui/art/product-icon';
 import { Icon } from '../ui';
 import { navItemClassName } from '../ui/nav-item';
 import { dashboardHomeNavItem, dashboardNavSections, navPathForUrl, type NavItem } from './dashboard-nav';
@@ -218,7 +219,7 @@ export function AgentWorkspaceRail({ language = 'ko', threads = [], brandMenuOpe
         ) : null}
         {props.onOpenMcpConnect ? (
           <button type="button" title={connect} aria-haspopup="dialog" onClick={props.onOpenMcpConnect} className={navItemClassName(false)}>
-            <Icon name="plug" size={15} className="shrink-0" />
+            <ProductIcon size={15} className="rounded-[4px]" />
             <span className="truncate">{connect}</span>
           </button>
         ) : null}

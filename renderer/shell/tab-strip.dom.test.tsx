@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { WorkspaceTabStrip, type WorkspaceTabStripProps } from './tab-strip';
 import type { WorkspaceTabItem } from './tab-rules';
+import { agentPersona } from '../chat/agent-persona';
 
 const items: WorkspaceTabItem[] = [
   { id: 'dashboard', kind: 'dashboard', title: '대시보드', closable: true },
@@ -85,5 +86,17 @@ describe('WorkspaceTabStrip', () => {
     expect(props.onSelectTab).not.toHaveBeenCalled();
     expect(tab('b1').querySelector('img')).toBeNull();
     expect(screen.getByRole('button', { name: '브라우저 탭 닫기' })).toBeTruthy();
+  });
+
+  it("draws the product icon on the dashboard tab, the agent's picture on the agent tab, and the brand's favicon, then its letter", () => {
+    const brand = { id: 'b-1', public_id: 'p-1', domain: 'brew.example.com', name: 'Brew Lab', favicon: 'https://brew.example.com/icon.png', owner_email: null, group: null, isStaffView: false };
+    renderStrip({ domains: [brand], activeDomain: brand });
+    expect(tab('dashboard').querySelector('img[data-product-icon]')!.getAttribute('src')!.startsWith('data:image/svg+xml,')).toBe(true);
+    expect(tab('agent-full-tab').querySelector('img')!.getAttribute('src')).toBe(agentPersona.avatarSrc);
+    const switcher = screen.getByRole('button', { name: '활성 브랜드 전환 (Brew Lab)' });
+    fireEvent.error(switcher.querySelector('img')!);
+    fireEvent.error(switcher.querySelector('img')!); // the site's favicon from the service fails too
+    expect(switcher.querySelector('img')).toBeNull();
+    expect(switcher.querySelector('[data-brand-favicon="letter"]')!.textContent).toBe('B');
   });
 });

@@ -8,6 +8,9 @@ import type { InterfaceLanguage, ThemePreference } from '../../common/preference
 import { defaultShortcutBindings, formatShortcut } from '../../common/shortcuts';
 import type { BrandDomain } from '../api/records';
 import { Icon, mergeClassNames } from '../ui';
+import { BrandFavicon } from '../ui/art/brand-favicon';
+import { ProductIcon } from '../ui/art/product-icon';
+import { agentPersona } from '../chat/agent-persona';
 import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from '../ui/drag-region';
 import { BrandMenuList, useDismiss } from '../menus/inline-menu';
 import { BrowserWindowGlyph } from '../menus/browser-window-glyph';
@@ -67,16 +70,10 @@ export interface WorkspaceTabStripProps {
 
 function TabIcon({ item }: { item: WorkspaceTabItem }) {
   const [failed, setFailed] = useState<string | null>(null);
-  if (item.kind === 'dashboard') return <Icon name="layout-dashboard" size={15} className="text-accent" />;
+  if (item.kind === 'dashboard') return <ProductIcon size={16} className="rounded-[4px]" />;
   if (item.kind === 'settings') return <Icon name="settings" size={15} className="text-fg-muted" />;
   if (item.kind === 'agent') {
-    return item.avatarSrc ? (
-      <img src={item.avatarSrc} alt="" className="h-4 w-4 rounded-full" draggable={false} />
-    ) : (
-      <span className="flex h-4 w-4 items-center justify-center rounded-full bg-accent text-on-accent">
-        <Icon name="sparkles" size={10} />
-      </span>
-    );
+    return <img src={item.avatarSrc || agentPersona.avatarSrc} alt="" className="h-4 w-4 rounded-full" draggable={false} />;
   }
   if (item.faviconUrl && isSafeImageSource(item.faviconUrl) && failed !== item.faviconUrl) {
     return (
@@ -237,9 +234,7 @@ function BrandSwitcher({
         }}
         className="flex h-[30px] max-w-[164px] items-center gap-1.5 rounded-control px-2 text-[12.5px] font-medium text-fg hover:bg-hover disabled:cursor-default disabled:text-fg-subtle disabled:hover:bg-transparent focus-visible:outline-2 focus-visible:outline-focus"
       >
-        <span className="flex h-5 w-5 shrink-0 items-center justify-center rounded-[5px] bg-accent-soft text-[10px] font-semibold text-accent">
-          {(activeDomain?.name || activeDomain?.domain || 'V').slice(0, 1).toUpperCase()}
-        </span>
+        <BrandFavicon faviconUrl={activeDomain?.favicon} domain={activeDomain?.domain} name={activeDomain?.name} />
         <span className="min-w-0 truncate">{label}</span>
         {hasBrands ? <Icon name={open ? 'chevron-up' : 'chevron-down'} size={13} className="text-fg-subtle" /> : null}
       </button>

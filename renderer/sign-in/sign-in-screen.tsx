@@ -1,12 +1,13 @@
 // The sign-in screen: Google through the system browser, an e-mail link, or e-mail and
 // password, in a centred card. It never stores a session itself: the shell sees a successful
 // sign-in through the auth client's state change.
-import { useId, type FormEvent, type ReactNode } from 'react';
+import { useId, useRef, type FormEvent, type ReactNode } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { SupabaseAuthClient } from '../auth/supabase-client';
 import { Button, Icon, Spinner, TextField, mergeClassNames } from '../ui';
 import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from '../ui/drag-region';
+import { ArtworkPointerReveal } from '../ui/art/artwork-pointer-reveal';
 import { signInTexts, type SignInTexts } from './sign-in-rules';
 import { useSignIn } from './use-sign-in';
 
@@ -100,6 +101,7 @@ export function SignInScreen({ supabase, config, language = 'ko' }: SignInScreen
   const signIn = useSignIn(supabase, config.dashboardUrl, texts);
   const { state } = signIn;
   const titleId = useId();
+  const sectionRef = useRef<HTMLElement>(null);
   const examplePlaceholder = 'name@example.com';
 
   const onPasswordSubmit = (event: FormEvent) => {
@@ -233,11 +235,9 @@ export function SignInScreen({ supabase, config, language = 'ko' }: SignInScreen
   }
 
   return (
-    <section data-sign-in-screen="" className="fixed inset-0 flex items-center justify-center overflow-hidden bg-canvas p-3">
-      <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-65 dark:opacity-40 dark:saturate-50">
-        <div className="absolute -left-40 -top-32 h-[520px] w-[520px] rounded-full bg-accent/25 blur-3xl" />
-        <div className="absolute -bottom-48 -right-24 h-[560px] w-[560px] rounded-full bg-success/15 blur-3xl" />
-        <div className="absolute left-1/2 top-1/3 h-[360px] w-[360px] -translate-x-1/2 rounded-full bg-warning/10 blur-3xl" />
+    <section ref={sectionRef} data-sign-in-screen="" className="fixed inset-0 flex items-center justify-center overflow-hidden bg-canvas p-3">
+      <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-65 dark:opacity-45 dark:hue-rotate-180 dark:invert dark:saturate-[.8]">
+        <ArtworkPointerReveal sectionRef={sectionRef} />
       </div>
       <div aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-48 bg-gradient-to-b from-canvas to-transparent" />
       <div data-drag-region="" className="absolute inset-x-0 top-0 h-11" style={WINDOW_DRAG_STYLE} />

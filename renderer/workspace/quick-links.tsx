@@ -1,11 +1,13 @@
 // Cards of the browser start screen: the brand's search consoles as clickable cards with a small
-// decorative picture, and the pill-shaped chip button. Shared presentation pieces.
-import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+// decorative picture, and the pill-shaped chip button. The card and its frame live in the UI kit.
+import { forwardRef, type ButtonHTMLAttributes, type PointerEvent as ReactPointerEvent } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
-import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import { PlatformIcon } from '../ui/site-icons/favicon-image';
+import { VisualCard, VisualFrame, type VisualTone } from '../ui/visual-card';
 import type { QuickLink } from './browser-types';
+import { QuickLinkMiniature } from './quick-link-miniatures';
+
+export { VisualCard, VisualFrame, type VisualCardProps, type VisualSize, type VisualTone } from '../ui/visual-card';
 
 const DESCRIPTIONS: Record<string, { en: string; ko: string }> = {
   gsc: { en: 'Check Google indexing status and sitemaps.', ko: '구글 색인 현황과 사이트맵을 점검합니다.' },
@@ -25,113 +27,13 @@ export function quickLinkDescription(link: QuickLink, language: InterfaceLanguag
   return language === 'en' ? texts.en : texts.ko;
 }
 
-export type VisualTone = 'neutral' | 'brand' | 'success' | 'info' | 'warning';
-export type VisualSize = 'sm' | 'md' | 'lg';
-
-const TONES: Record<VisualTone, string> = {
-  neutral: 'bg-sunken',
-  brand: 'bg-accent-soft',
-  success: 'bg-success-soft',
-  info: 'bg-accent-soft',
-  warning: 'bg-warning-soft',
-};
-const SIZES: Record<VisualSize, string> = {
-  sm: 'h-20 w-32 shrink-0',
-  md: 'h-28 w-full',
-  lg: 'h-36 w-full sm:h-40',
-};
-
-export function VisualFrame({
-  tone = 'neutral',
-  size = 'md',
-  className,
-  children,
-  ...rest
-}: { tone?: VisualTone; size?: VisualSize; className?: string; children?: ReactNode } & HTMLAttributes<HTMLDivElement>) {
-  return (
-    <div
-      aria-hidden="true"
-      className={mergeClassNames('flex items-center justify-center overflow-hidden rounded-control', TONES[tone], SIZES[size], className)}
-      {...rest}
-    >
-      {children}
-    </div>
-  );
-}
-
 const PLATFORM_TONES: Record<string, VisualTone> = { gsc: 'brand', bing: 'info', naver: 'success', cloudflare: 'warning' };
 
 export function QuickLinkVisual({ link }: { link: QuickLink }) {
-  const tone = PLATFORM_TONES[link.platform] ?? 'neutral';
   return (
-    <VisualFrame tone={tone} size="md">
-      <div className="flex w-36 flex-col gap-1.5 rounded-control border border-line bg-surface p-2 shadow-card transition-transform duration-200 group-hover:-translate-y-0.5 motion-reduce:transform-none">
-        <div className="flex items-center gap-1">
-          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
-          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
-          <span className="h-1.5 w-1.5 rounded-full bg-line-strong" />
-        </div>
-        <div className="flex items-center gap-1.5">
-          <PlatformIcon platform={link.platform} siteUrl={link.url} />
-          <span className="h-1.5 flex-1 rounded-full bg-sunken" />
-        </div>
-        <span className="h-1.5 w-2/3 rounded-full bg-sunken" />
-      </div>
+    <VisualFrame tone={PLATFORM_TONES[link.platform] ?? 'neutral'} size="md" data-quick-link-visual={link.platform}>
+      <QuickLinkMiniature link={link} />
     </VisualFrame>
-  );
-}
-
-export interface VisualCardProps extends Omit<HTMLAttributes<HTMLElement>, 'title' | 'onClick'> {
-  visual: ReactNode;
-  title: ReactNode;
-  description?: ReactNode;
-  onClick?: () => void;
-  layout?: 'vertical' | 'horizontal';
-}
-
-export function VisualCard({ visual, title, description, onClick, layout = 'vertical', className, ...rest }: VisualCardProps) {
-  const clickable = !!onClick;
-  const classes = mergeClassNames(
-    'group flex rounded-panel border border-line bg-surface p-2 text-left transition',
-    layout === 'vertical' ? 'flex-col gap-2' : 'flex-row items-center gap-3',
-    clickable &&
-      'cursor-pointer hover:-translate-y-px hover:border-line-strong hover:shadow-card focus-visible:outline-2 focus-visible:outline-focus motion-reduce:hover:translate-y-0',
-    className,
-  );
-  const arrow = clickable ? (
-    <Icon name="arrow-right" size={16} className="text-fg-subtle transition-transform group-hover:translate-x-0.5" />
-  ) : null;
-  const body =
-    layout === 'vertical' ? (
-      <>
-        {visual}
-        <div className="flex items-center gap-2 px-1">
-          <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{title}</span>
-          {arrow}
-        </div>
-        {description ? <p className="line-clamp-2 px-1 pb-1 text-xs text-fg-muted">{description}</p> : null}
-      </>
-    ) : (
-      <>
-        {visual}
-        <div className="min-w-0 flex-1">
-          <div className="truncate text-[13px] font-medium text-fg">{title}</div>
-          {description ? <p className="line-clamp-2 text-xs text-fg-muted">{description}</p> : null}
-        </div>
-        {arrow}
-      </>
-    );
-  if (clickable) {
-    return (
-      <button type="button" className={classes} onClick={onClick} {...rest}>
-        {body}
-      </button>
-    );
-  }
-  return (
-    <div className={classes} {...rest}>
-      {body}
-    </div>
   );
 }
 

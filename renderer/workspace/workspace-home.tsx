@@ -1,11 +1,13 @@
 // The page shown while no workspace tab is open: ask the agent or open an address, the brand's
 // recent chats and routines, workspace shortcuts, suggested tasks and quick links. It only reads;
 // every action goes to the shell through a callback.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { AgendaAutomation, BrandDomain, ChatThread } from '../api/records';
 import { agentDisplayName, agentPersona, agentShortRole, agentStarterChips } from '../chat/agent-persona';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
+import { ArtworkPointerReveal } from '../ui/art/artwork-pointer-reveal';
+import { ProductIcon } from '../ui/art/product-icon';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { formatCadence, formatRelativeTime, markdownToExcerpt, omniboxInputToUrl, routineTemplates } from './home-rules';
@@ -109,6 +111,7 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
     onOpenVault,
   } = props;
   const t = homeTexts(language);
+  const rootRef = useRef<HTMLElement>(null);
   const [mode, setMode] = useState<HomeInputMode>('ask');
   const [text, setText] = useState('');
   const [tab, setTab] = useState<HomeActivityTab>('chats');
@@ -247,7 +250,7 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
     cards = [
       <HomeCard
         key="dashboard"
-        top={<Icon name="layout-dashboard" size={12} />}
+        top={<ProductIcon size={12} className="rounded-[3px]" />}
         title={t.workspace.dashboard.title}
         text={t.workspace.dashboard.text}
         footer={<span className="truncate">{brandLabel ?? 'Varnu'}</span>}
@@ -288,155 +291,157 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
   const trimmed = text.trim();
 
   return (
-    <main aria-label={t.section} data-workspace-home="" className="relative h-full w-full overflow-y-auto bg-canvas">
-      <div
-        aria-hidden="true"
-        className="pointer-events-none absolute inset-x-0 top-0 h-72 bg-gradient-to-b from-accent-soft/60 to-transparent"
-      />
-      <div className="relative mx-auto flex w-full max-w-[860px] flex-col gap-6 px-6 pb-12 pt-16">
-        <div className="flex justify-center">
-          <img src="./varnu-wordmark.png" alt="Varnu" draggable={false} className="h-8 w-auto dark:invert" />
-        </div>
-
-        <form
-          className="rounded-panel border border-line bg-surface p-2 shadow-card"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
-          <div className="flex items-center gap-2 px-1 pb-1">
-            <div role="tablist" aria-label={t.modeTabs} className="flex rounded-control bg-sunken p-0.5">
-              {(['ask', 'browse'] as const).map((value) => (
-                <button
-                  key={value}
-                  type="button"
-                  role="tab"
-                  aria-selected={mode === value}
-                  className={mergeClassNames(
-                    'h-6 rounded-[6px] px-2.5 text-xs font-medium transition-colors',
-                    mode === value ? 'bg-surface text-fg shadow-card' : 'text-fg-muted hover:text-fg',
-                  )}
-                  onClick={() => setMode(value)}
-                >
-                  {t.modes[value]}
-                </button>
-              ))}
-            </div>
+    <main ref={rootRef} aria-label={t.section} data-workspace-home="" className="relative h-full w-full overflow-hidden bg-canvas">
+      <div aria-hidden="true" className="pointer-events-none absolute inset-0 opacity-25 dark:opacity-[0.07] dark:hue-rotate-180 dark:invert dark:saturate-[.8]">
+        <ArtworkPointerReveal sectionRef={rootRef} />
+      </div>
+      <div aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-72 bg-gradient-to-b from-canvas to-transparent" />
+      <div className="relative h-full overflow-y-auto">
+        <div className="relative mx-auto flex w-full max-w-[860px] flex-col gap-6 px-6 pb-12 pt-16">
+          <div className="flex justify-center">
+            <img src="./varnu-wordmark.png" alt="Varnu" draggable={false} className="h-8 w-auto dark:invert" />
           </div>
-          <div className="flex items-center gap-2">
-            <Icon name={mode === 'ask' ? 'sparkles' : 'search'} size={16} className="ml-2 text-fg-subtle" />
-            <input
-              type="text"
-              value={text}
-              aria-label={t.inputLabel[mode]}
-              placeholder={t.placeholder[mode]}
-              spellCheck={false}
-              className="h-10 min-w-0 flex-1 bg-transparent text-sm text-fg outline-none select-text placeholder:text-fg-subtle"
-              onChange={(event) => setText(event.target.value)}
-            />
-            {trimmed ? (
+
+          <form
+            className="rounded-panel border border-line bg-surface p-2 shadow-card"
+            onSubmit={(event) => {
+              event.preventDefault();
+              submit();
+            }}
+          >
+            <div className="flex items-center gap-2 px-1 pb-1">
+              <div role="tablist" aria-label={t.modeTabs} className="flex rounded-control bg-sunken p-0.5">
+                {(['ask', 'browse'] as const).map((value) => (
+                  <button
+                    key={value}
+                    type="button"
+                    role="tab"
+                    aria-selected={mode === value}
+                    className={mergeClassNames(
+                      'h-6 rounded-[6px] px-2.5 text-xs font-medium transition-colors',
+                      mode === value ? 'bg-surface text-fg shadow-card' : 'text-fg-muted hover:text-fg',
+                    )}
+                    onClick={() => setMode(value)}
+                  >
+                    {t.modes[value]}
+                  </button>
+                ))}
+              </div>
+            </div>
+            <div className="flex items-center gap-2">
+              <Icon name={mode === 'ask' ? 'sparkles' : 'search'} size={16} className="ml-2 text-fg-subtle" />
+              <input
+                type="text"
+                value={text}
+                aria-label={t.inputLabel[mode]}
+                placeholder={t.placeholder[mode]}
+                spellCheck={false}
+                className="h-10 min-w-0 flex-1 bg-transparent text-sm text-fg outline-none select-text placeholder:text-fg-subtle"
+                onChange={(event) => setText(event.target.value)}
+              />
+              {trimmed ? (
+                <button
+                  type="submit"
+                  aria-label={t.send[mode]}
+                  title={t.send[mode]}
+                  className="inline-flex h-8 w-8 items-center justify-center rounded-control bg-accent text-on-accent hover:bg-accent-hover focus-visible:outline-2 focus-visible:outline-focus"
+                >
+                  <Icon name={mode === 'ask' ? 'send' : 'arrow-up-right'} size={16} />
+                </button>
+              ) : null}
+            </div>
+          </form>
+
+          <section className="flex flex-col gap-3">
+            <div className="flex items-center justify-between gap-3">
+              <div role="tablist" aria-label={t.cardTabs} className="flex gap-1">
+                {(['chats', 'routines', 'workspace'] as const).map((value) => (
+                  <button
+                    key={value}
+                    type="button"
+                    role="tab"
+                    aria-selected={tab === value}
+                    className={mergeClassNames(
+                      'relative inline-flex h-7 items-center gap-1.5 rounded-control px-2.5 text-[13px] transition-colors',
+                      tab === value ? 'bg-active font-medium text-fg' : 'text-fg-muted hover:bg-hover hover:text-fg',
+                    )}
+                    onClick={() => setTab(value)}
+                  >
+                    {t.tabs[value]}
+                    {value === 'chats' && threads.length > 0 ? (
+                      <span data-dot="chats" className="h-1.5 w-1.5 rounded-full bg-accent" />
+                    ) : null}
+                    {value === 'routines' && running ? <span data-dot="routines" className="h-1.5 w-1.5 rounded-full bg-success" /> : null}
+                  </button>
+                ))}
+              </div>
               <button
-                type="submit"
-                aria-label={t.send[mode]}
-                title={t.send[mode]}
-                className="inline-flex h-8 w-8 items-center justify-center rounded-control bg-accent text-on-accent hover:bg-accent-hover focus-visible:outline-2 focus-visible:outline-focus"
+                type="button"
+                className="inline-flex items-center gap-1 rounded-control px-2 py-1 text-xs text-fg-muted hover:bg-hover hover:text-fg"
+                onClick={tabAction}
               >
-                <Icon name={mode === 'ask' ? 'send' : 'arrow-up-right'} size={16} />
+                {t.tabAction[tab]}
+                <Icon name="chevron-right" size={12} />
               </button>
-            ) : null}
-          </div>
-        </form>
-
-        <section className="flex flex-col gap-3">
-          <div className="flex items-center justify-between gap-3">
-            <div role="tablist" aria-label={t.cardTabs} className="flex gap-1">
-              {(['chats', 'routines', 'workspace'] as const).map((value) => (
-                <button
-                  key={value}
-                  type="button"
-                  role="tab"
-                  aria-selected={tab === value}
-                  className={mergeClassNames(
-                    'relative inline-flex h-7 items-center gap-1.5 rounded-control px-2.5 text-[13px] transition-colors',
-                    tab === value ? 'bg-active font-medium text-fg' : 'text-fg-muted hover:bg-hover hover:text-fg',
-                  )}
-                  onClick={() => setTab(value)}
-                >
-                  {t.tabs[value]}
-                  {value === 'chats' && threads.length > 0 ? (
-                    <span data-dot="chats" className="h-1.5 w-1.5 rounded-full bg-accent" />
-                  ) : null}
-                  {value === 'routines' && running ? <span data-dot="routines" className="h-1.5 w-1.5 rounded-full bg-success" /> : null}
-                </button>
-              ))}
             </div>
+            <div role="tabpanel" aria-label={t.tabs[tab]} className="grid grid-cols-1 gap-3 sm:grid-cols-3">
+              {cards}
+            </div>
+          </section>
+
+          <section className="flex flex-col gap-3">
             <button
               type="button"
-              className="inline-flex items-center gap-1 rounded-control px-2 py-1 text-xs text-fg-muted hover:bg-hover hover:text-fg"
-              onClick={tabAction}
+              aria-expanded={suggestedOpen}
+              className="inline-flex items-center gap-1.5 self-start rounded-control px-2 py-1 text-xs font-medium text-fg-muted hover:bg-hover hover:text-fg"
+              onClick={() => setSuggestedOpen((open) => !open)}
             >
-              {t.tabAction[tab]}
-              <Icon name="chevron-right" size={12} />
+              <Icon name={suggestedOpen ? 'chevron-up' : 'chevron-down'} size={14} />
+              {suggestedOpen ? t.suggested.open : t.suggested.closed}
             </button>
-          </div>
-          <div role="tabpanel" aria-label={t.tabs[tab]} className="grid grid-cols-1 gap-3 sm:grid-cols-3">
-            {cards}
-          </div>
-        </section>
-
-        <section className="flex flex-col gap-3">
-          <button
-            type="button"
-            aria-expanded={suggestedOpen}
-            className="inline-flex items-center gap-1.5 self-start rounded-control px-2 py-1 text-xs font-medium text-fg-muted hover:bg-hover hover:text-fg"
-            onClick={() => setSuggestedOpen((open) => !open)}
-          >
-            <Icon name={suggestedOpen ? 'chevron-up' : 'chevron-down'} size={14} />
-            {suggestedOpen ? t.suggested.open : t.suggested.closed}
-          </button>
-          {suggestedOpen ? (
-            <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
-              {chips.map((chip) => (
-                <button
-                  key={chip.id}
-                  type="button"
-                  className="flex items-start gap-3 rounded-panel border border-line bg-surface p-3 text-left transition hover:border-line-strong hover:bg-hover focus-visible:outline-2 focus-visible:outline-focus"
-                  onClick={() => submitPrompt(chip.prompt)}
-                >
-                  <AgentAvatar className="mt-0.5 h-7 w-7" />
-                  <span className="min-w-0 flex-1">
-                    <span className="flex items-center gap-2">
-                      <span className="truncate text-[13px] font-medium text-fg">{chip.label}</span>
-                      <span className="text-[11px] text-fg-subtle">{personaName}</span>
+            {suggestedOpen ? (
+              <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+                {chips.map((chip) => (
+                  <button
+                    key={chip.id}
+                    type="button"
+                    className="flex items-start gap-3 rounded-panel border border-line bg-surface p-3 text-left transition hover:border-line-strong hover:bg-hover focus-visible:outline-2 focus-visible:outline-focus"
+                    onClick={() => submitPrompt(chip.prompt)}
+                  >
+                    <AgentAvatar className="mt-0.5 h-7 w-7" />
+                    <span className="min-w-0 flex-1">
+                      <span className="flex items-center gap-2">
+                        <span className="truncate text-[13px] font-medium text-fg">{chip.label}</span>
+                        <span className="text-[11px] text-fg-subtle">{personaName}</span>
+                      </span>
+                      <span className="mt-0.5 line-clamp-2 text-xs text-fg-muted">{chip.prompt}</span>
                     </span>
-                    <span className="mt-0.5 line-clamp-2 text-xs text-fg-muted">{chip.prompt}</span>
-                  </span>
-                </button>
-              ))}
-            </div>
-          ) : null}
-        </section>
+                  </button>
+                ))}
+              </div>
+            ) : null}
+          </section>
 
-        <nav className="flex flex-wrap items-center justify-center gap-2">
-          <QuickLinkPill icon="house" label={t.links.dashboard} onClick={onOpenDashboard} />
-          {onOpenBrowser ? <QuickLinkPill icon="globe" label={t.links.browser} onClick={onOpenBrowser} /> : null}
-          <QuickLinkPill icon="plug" label={t.links.mcp} count={mcpToolCount} onClick={onOpenMcp} />
-          <QuickLinkPill icon="key-round" label={t.links.vault} count={vaultSecretCount} onClick={onOpenVault} />
-        </nav>
+          <nav className="flex flex-wrap items-center justify-center gap-2">
+            <QuickLinkPill icon={<ProductIcon size={14} className="rounded-[3px]" />} label={t.links.dashboard} onClick={onOpenDashboard} />
+            {onOpenBrowser ? <QuickLinkPill icon={<Icon name="globe" size={14} />} label={t.links.browser} onClick={onOpenBrowser} /> : null}
+            <QuickLinkPill icon={<Icon name="plug" size={14} />} label={t.links.mcp} count={mcpToolCount} onClick={onOpenMcp} />
+            <QuickLinkPill icon={<Icon name="key-round" size={14} />} label={t.links.vault} count={vaultSecretCount} onClick={onOpenVault} />
+          </nav>
+        </div>
       </div>
     </main>
   );
 }
 
-function QuickLinkPill({ icon, label, count = 0, onClick }: { icon: string; label: string; count?: number; onClick: () => void }) {
+function QuickLinkPill({ icon, label, count = 0, onClick }: { icon: ReactNode; label: string; count?: number; onClick: () => void }) {
   return (
     <button
       type="button"
       className="inline-flex h-8 items-center gap-1.5 rounded-full border border-line bg-surface px-3 text-xs text-fg-muted transition-colors hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus"
       onClick={onClick}
     >
-      <Icon name={icon} size={14} />
+      {icon}
       {label}
       {count > 0 ? (
         <span className="rounded-full bg-sunken px-1.5 text-[11px] tabular-nums text-fg">{count}</span>

@@ -1,9 +1,11 @@
 // Small site pictures: a page's favicon (trying each safe candidate in turn) and a platform's
-// icon, both falling back to a neutral glyph when nothing loads.
+// icon (its bundled mark when a set has one), both falling back to the platform's mark or a
+// neutral glyph when nothing loads.
 import { useMemo, useState } from 'react';
 import { Icon } from '../icon';
 import { mergeClassNames } from '../merge-class-names';
-import { faviconCandidates, isSafeImageSource, platformIconSource, type PlatformKey } from './favicon-sources';
+import { PlatformMark, platformMarkName } from '../art/platform-mark';
+import { detectPlatformFromUrl, faviconCandidates, isSafeImageSource, platformIconSource, type PlatformKey } from './favicon-sources';
 
 export interface FaviconImageProps {
   url: string | null | undefined;
@@ -20,6 +22,8 @@ export function FaviconImage({ url, liveFaviconUrl, sizeClassName = 'h-3.5 w-3.5
   const index = failed.key === key ? failed.count : 0;
   const source = candidates[index];
   if (!source) {
+    const platform = detectPlatformFromUrl(url);
+    if (platformMarkName(platform)) return <PlatformMark platform={platform} size={14} className={mergeClassNames(sizeClassName, className)} />;
     return <Icon name="globe" size={14} className={mergeClassNames('shrink-0 text-fg-subtle', sizeClassName, className)} />;
   }
   return (
@@ -54,6 +58,7 @@ export function PlatformIcon({
 }: PlatformIconProps) {
   const source = platformIconSource(platform, { siteUrl, siteFavicon });
   const [failedSource, setFailedSource] = useState<string | null>(null);
+  if (platformMarkName(platform)) return <PlatformMark platform={platform} className={mergeClassNames(sizeClassName, className)} />;
   if (source && isSafeImageSource(source) && failedSource !== source) {
     return (
       <img

@@ -2,6 +2,7 @@
 // the picture of the platform the address belongs to, else the favicon of its host from the
 // public favicon service. Nothing is ever loaded from an address that is not https, other than
 // the renderer's own pictures and inline images.
+import { PRODUCT_ICON_SRC } from '../art/pictures';
 
 export type PlatformKey =
   | 'site' | 'custom' | 'managed' | 'gsc' | 'google' | 'bing' | 'naver' | 'cloudflare' | 'shopify'
@@ -9,23 +10,13 @@ export type PlatformKey =
   | 'chatgpt' | 'perplexity' | 'claude' | 'wix' | 'webflow' | 'framer' | 'squarespace' | 'ghost'
   | 'vercel' | 'netlify' | 'railway' | 'flyio' | 'nextjs' | 'astro';
 
+/**
+ * Pictures of the renderer's own for platforms. The platforms' marks come from the bundled icon
+ * sets instead (`platformMarkName`, renderer/ui/art/platform-marks.json) and are drawn inline by
+ * `PlatformIcon`, `FaviconImage` and the quick-link cards, so no file stands for them here.
+ */
 export const platformIconPaths: Readonly<Partial<Record<PlatformKey, string>>> = Object.freeze({
-  gsc: './platform-icons/google-search-console.png',
-  google: './platform-icons/google.png',
-  bing: './platform-icons/microsoft.png',
-  naver: './platform-icons/naver.png',
-  shopify: './platform-icons/shopify.png',
-  wordpress: './platform-icons/wordpress.png',
-  cafe24: './platform-icons/cafe24.png',
-  linkedin: './platform-icons/linkedin.png',
-  threads: './platform-icons/threads.png',
-  reddit: './platform-icons/reddit.png',
-  instagram: './platform-icons/instagram.png',
-  x: './platform-icons/x.png',
-  chatgpt: './platform-icons/chatgpt.png',
-  perplexity: './platform-icons/perplexity.png',
-  claude: './platform-icons/claude.png',
-  managed: './varnu-icon.png',
+  managed: PRODUCT_ICON_SRC,
 });
 
 export const platformFaviconDomains: Readonly<Partial<Record<PlatformKey, string>>> = Object.freeze({
