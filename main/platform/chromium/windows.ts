@@ -12,8 +12,11 @@ import { Emitter } from '../../base/emitter';
 import type { PageDriver } from './page-driver';
 import { ChromiumWebContents, type WebContentsHostContext } from './web-contents';
 
-/** How often, and how far apart, a quiet restack that could not find every window is tried again. */
-const QUIET_RESTACK_RETRIES = 10;
+/**
+ * How long a quiet restack that could not find every window keeps trying (one try pending at a
+ * time, this far apart) before the windows are raised by their pages instead.
+ */
+const QUIET_RESTACK_PATIENCE_MS = 4_000;
 const QUIET_RESTACK_RETRY_MS = 150;
 
 export interface WindowingContext extends WebContentsHostContext {
@@ -369,14 +372,25 @@ export class ChromiumWindow implements HostWindow {
           return { x: content.x + b.x, y: content.y + b.y, width: b.width, height: b.height };
         })];
         if (await stacker.raise(rects)) {
-          this.quietRetries = 0;
+          this.quietFailingSince = 0;
           return;
         }
         // A window not yet on its place (the window system reports a new place a moment after
-        // it is set) is found on a later try; until then the page raise below keeps the order.
-        if (this.quietRetries < QUIET_RESTACK_RETRIES) {
-          this.quietRetries++;
-          setTimeout(() => this.restack(), QUIET_RESTACK_RETRY_MS).unref?.();
+        // it is set, a second or more on a busy machine) is found on a later try. Meanwhile
+        // nothing is raised by its page: that raise focuses each window it raises, so the
+        // keyboard would leave the window the user is typing in. Only once the quiet tries have
+        // failed for a while does the page raise below keep the order.
+        const now = Date.now();
+        if (this.quietFailingSince === 0) this.quietFailingSince = now;
+        if (now - this.quietFailingSince < QUIET_RESTACK_PATIENCE_MS) {
+          if (!this.quietRetry) {
+            this.quietRetry = setTimeout(() => {
+              this.quietRetry = null;
+              this.restack();
+            }, QUIET_RESTACK_RETRY_MS);
+            this.quietRetry.unref?.();
+          }
+          return;
         }
       }
       const order = [this.webContents.driver, ...this.views.all().filter((v) => v.isShown()).map((v) => v.webContents.driver)].filter(
@@ -390,7 +404,9 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private raised: PageDriver[] = [];
-  private quietRetries = 0;
+  /** When the quiet restacks began to fail (0 while they succeed), and the one pending try. */
+  private quietFailingSince = 0;
+  private quietRetry: ReturnType<typeof setTimeout> | null = null;
 
   show(): void {
     if (this.destroyed) return;
@@ -482,6 +498,8 @@ export class ChromiumWindow implements HostWindow {
 
   private closed(): void {
     if (this.destroyed) return;
+    if (this.quietRetry) clearTimeout(this.quietRetry);
+    this.quietRetry = null;
     this.destroyed = true;
     this.views.clear();
     this.events.emit('closed', undefined);
