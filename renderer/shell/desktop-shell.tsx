@@ -3,26 +3,25 @@
 // regions and the mounted pages, and main-process events to those hooks; the rules live in
 // the hooks and the rule modules.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';
 import { useBrowserHistory } from '../workspace/use-browser-history';
-import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from './agent-dock-rules';
+import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
 import { AgentBrowserPane } from './agent-browser-pane';
-import { computeLayoutFlags } from './layout-rules';
+import { computeLayoutFlags } from '../model/layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
 import { RestartNoticeButton } from '../parts/restart-notice-button';
 import { AgentDockSection, UtilityDock } from './right-dock';
-import { accountDisplay, buildAccountLabels, isUsableSession } from './session-rules';
+import { accountDisplay, buildAccountLabels, isUsableSession } from '../model/session-rules';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { fire } from '../api/desktop-bridge';
 import { BootingScreen, MissingConfigurationScreen, SignedOutScreen } from './shell-gates';
-import { agentWorkspaceLinks, shellSessionLinks, tabBrandLink } from './shell-links';
+import { agentWorkspaceLinks, shellSessionLinks } from './shell-links';
 import { IDLE_AGENT_STATUS, type AgentStatus } from '../chat/chat-types';
 import { WorkspaceTabStrip } from './tab-strip';
-import { buildTabStripItems } from './tab-rules';
+import { buildTabStripItems } from '../model/tab-rules';
 import { useAgentActions } from './use-agent-actions';
 import { useAgentLayoutDrags } from './use-agent-layout-drags';
 import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
@@ -33,17 +32,16 @@ import { useNetworkStatus } from './use-network-status';
 import { usePickerState } from './use-picker-state';
 import { useLanguagePreference, useRecordingOnlyWhileShown, useShortcutPreferences, useThemePreference } from './use-preferences';
 import { useRailPins } from './use-rail-pins';
-import { buildOverlayDescriptor } from './overlay-requests';
+import { buildOverlayDescriptor } from '../model/overlay-requests';
 import { dispatchTabShortcut, useAddressBarSignal, useHiddenViewBounds, useMainProcessEvents } from './use-shell-bridge';
 import { overlayLinksOf, useOverlaySync, useShellMenuState } from './use-overlay-menus';
 import { usePickerLifecycle, useShellInspector } from './use-shell-inspector';
 import { useShellKeys } from './use-shell-keys';
 import { useShellSession, useUtilityLists, type ShellSessionLinks } from './use-shell-session';
 import { useSettingsPanelRefresh, useUtilityActions } from './use-utility-actions';
-import { useWorkspaceTabs, type TabBrandLink, type TabSideEffects } from './use-workspace-tabs';
+import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
+import { WorkspaceModel } from '../model/workspace-model';
 import { WorkspaceMainArea } from './workspace-panes';
-
-const noop = () => undefined;
 
 function agentName(language: InterfaceLanguage): string {
   return language === 'en' ? 'Varnu Agent' : 'Varnu 에이전트';
@@ -63,35 +61,26 @@ export function DesktopShell() {
   const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
   const { addressBarSignal, focusAddressBar } = useAddressBarSignal();
 
-  const effects = useRef<TabSideEffects>({ closeMenus, clearBackdrop: noop });
-  const brandLink = useRef<TabBrandLink | null>(null);
+  const [model] = useState(() => new WorkspaceModel({ snapshot, defaultTabs: () => initialTabs(null) }));
+  useEffect(() => () => model.dispose(), [model]);
   const sessionLinks = useRef<ShellSessionLinks>(null as unknown as ShellSessionLinks);
-  const configGetter = useRef<() => DesktopConfig | null>(() => null);
 
-  const tabs = useWorkspaceTabs({ snapshot, config: () => configGetter.current(), brand: brandLink, effects });
+  const tabs = useWorkspaceTabs(model);
   const [agentLayoutDragging, setAgentLayoutDragging] = useState(false);
   const dock = useDockLayout({
-    onCollapse: () => tabs.setRightPanel(null),
+    onCollapse: () => tabs.closeRightPanel(),
     // Inline menus hide the native views beneath them; the overlay page draws above them instead.
     coverViews: (!menus.hasOverlay && (menus.newTabMenuOpen || menus.settingsMenuOpen)) || menus.brandMenuOpen || agentLayoutDragging,
   });
   const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
-  configGetter.current = () => session.configRef.current;
   const usable = isUsableSession(session.session);
   const agentLinks = useRef<AgentWorkspaceLinks>(null as unknown as AgentWorkspaceLinks);
   const agent = useAgentWorkspace({ tabs, links: agentLinks, userId: !session.booting && usable ? session.session!.user.id : null });
-  effects.current = {
-    closeMenus,
-    clearBackdrop: dock.clearBackdrop,
-    utilityPanelOpensBesideAgent: () => {
-      if (agent.modeRef.current !== 'pip') agent.setMode('closed');
-    },
-  };
   const rails = useRailPins();
   const drags = useAgentLayoutDrags({ pipOffset: agent.pipOffset, setPipOffset: agent.setPipOffset });
   const dragKind = drags.dragging;
   useEffect(() => setAgentLayoutDragging(dragKind !== null), [dragKind]);
-  const picker = usePickerState();
+  const picker = usePickerState(model);
   const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
   const brand = useBrandSelection({
@@ -107,7 +96,21 @@ export function DesktopShell() {
   });
 
   agentLinks.current = agentWorkspaceLinks(session.sessionRef, brand);
-  brandLink.current = tabBrandLink(brand);
+  model.readers = {
+    brands: () => brand.brandsRef.current,
+    selectedBrandId: () => brand.selectedIdRef.current,
+    dashboardUrl: () => session.configRef.current?.dashboardUrl,
+  };
+  model.handlers = {
+    closeMenus,
+    clearBackdrop: dock.clearBackdrop,
+    enterDashboardTab: brand.enterDashboardTab,
+    leaveDashboardTab: brand.leaveDashboardTab,
+    selectBrand: (domainId, ref) => brand.selectDomain(domainId, ref),
+    utilityPanelBesideAgent: () => {
+      if (agent.modeRef.current !== 'pip') agent.setMode('closed');
+    },
+  };
   sessionLinks.current = shellSessionLinks({
     tabs,
     brand,

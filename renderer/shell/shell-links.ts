@@ -9,7 +9,7 @@ import type { BrandSelection } from './use-brand-selection';
 import { fire } from '../api/desktop-bridge';
 import type { PickerState } from './use-picker-state';
 import type { ShellSessionLinks } from './use-shell-session';
-import type { TabBrandLink, WorkspaceTabs } from './use-workspace-tabs';
+import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export function agentWorkspaceLinks(sessionRef: MutableRefObject<AuthSession | null>, brand: BrandSelection): AgentWorkspaceLinks {
   return {
@@ -17,16 +17,6 @@ export function agentWorkspaceLinks(sessionRef: MutableRefObject<AuthSession | n
     userEmail: () => sessionRef.current?.user?.email ?? null,
     brands: () => brand.brandsRef.current,
     selectedBrandId: () => brand.selectedIdRef.current,
-  };
-}
-
-export function tabBrandLink(brand: BrandSelection): TabBrandLink {
-  return {
-    brands: () => brand.brandsRef.current,
-    selectedId: () => brand.selectedIdRef.current,
-    enterDashboardTab: brand.enterDashboardTab,
-    leaveDashboardTab: brand.leaveDashboardTab,
-    selectForTab: (domainId, ref) => brand.selectDomain(domainId, ref),
   };
 }
 
@@ -46,12 +36,7 @@ export function shellSessionLinks({ tabs, brand, agent, picker, restoredFromSnap
   return {
     resolvePreferredDomain: brand.resolvePreferredDomain,
     restoredFromSnapshot,
-    adoptHomeTabDomain: (domainId) => {
-      const current = tabs.tabsRef.current;
-      const home = current.find((tab) => tab.id === 'dashboard');
-      if (home?.kind !== 'dashboard' || home.url !== '' || home.domainId === domainId) return;
-      tabs.setTabs(current.map((tab) => (tab === home ? { ...home, domainId } : tab)));
-    },
+    adoptHomeTabDomain: (domainId) => tabs.adoptHomeBrand(domainId),
     resetWorkspace: (domainId) => {
       picker.resetAll();
       agent.closeAgentBrowser();

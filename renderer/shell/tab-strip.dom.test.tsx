@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { WorkspaceTabStrip, type WorkspaceTabStripProps } from './tab-strip';
-import type { WorkspaceTabItem } from './tab-rules';
+import type { WorkspaceTabItem } from '../model/tab-rules';
 
 const items: WorkspaceTabItem[] = [
   { id: 'dashboard', kind: 'dashboard', title: '대시보드', closable: true },

@@ -17,9 +17,9 @@ import { anchorRectOf } from '../ui/anchor-rect';
 import { isSafeImageSource } from '../ui/site-icons/favicon-sources';
 import { useTabDrag } from './use-tab-drag';
 import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
-import { buildAccountLabels } from './session-rules';
+import { buildAccountLabels } from '../model/session-rules';
 import type { AnchorRect } from '../ui/anchor-rect';
-import type { WorkspaceTabItem } from './tab-rules';
+import type { WorkspaceTabItem } from '../model/tab-rules';
 
 export interface WorkspaceTabStripProps {
   config: DesktopConfig | null;

@@ -3,7 +3,7 @@
 // labels, and showing or closing the chat and the docks. Each callback keeps its identity.
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
-import type { LayoutFlags } from './layout-rules';
+import type { LayoutFlags } from '../model/layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import { fire } from '../api/desktop-bridge';
 import { useStableCallback } from '../hooks/use-latest';
@@ -19,7 +19,7 @@ export function useAgentActions({ tabs, agent, flags }: AgentActionsOptions) {
   const activeTab = () => tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
   const closeUtilityPanel = () => {
     const panel = tabs.rightPanelRef.current;
-    if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+    if (panel === 'vault' || panel === 'mcp') tabs.closeRightPanel();
   };
 
   // Before a browser action of the agent: its workspace tab as it is, or the agent's own browser
@@ -66,7 +66,7 @@ export function useAgentActions({ tabs, agent, flags }: AgentActionsOptions) {
   const openPipFromDock = useStableCallback(() => agent.showFromDock('pip'));
   const openFocusFromDock = useStableCallback(() => agent.showFromDock('focus'));
   const closePip = useStableCallback(() => agent.setMode('closed'));
-  const closeUtilityDock = useStableCallback(() => tabs.setRightPanel(null));
+  const closeUtilityDock = useStableCallback(() => tabs.closeRightPanel());
   const toggleVaultBesideAgentBrowser = useStableCallback(() => tabs.toggleRightPanel('vault', { preserveAgentBrowser: true }));
   // A link of the vault panel: the active browser tab, else the agent browser.
   const openVaultUrl = useStableCallback((url: string) => {

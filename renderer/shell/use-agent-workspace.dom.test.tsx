@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrandDomain } from '../api/records';
 import type { SearchSetupServices } from '../search-setup/search-setup-action';
 import { createFakeBridge, type FakeBridge } from '../../test/support/renderer';
-import type { RightPanelKind } from './layout-rules';
+import type { RightPanelKind } from '../model/layout-rules';
 import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
-import { useWorkspaceTabs, type TabSideEffects } from './use-workspace-tabs';
+import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
+import { WorkspaceModel } from '../model/workspace-model';
 
 let removeBridge: () => void = () => undefined;
 afterEach(() => {
@@ -31,9 +32,9 @@ function renderAgent(options: { token?: string | null; brands?: BrandDomain[]; s
       selectedBrandId: () => 'b1',
     },
   };
-  const effects: { current: TabSideEffects } = { current: { closeMenus: () => undefined, clearBackdrop: () => undefined } };
+  const model = new WorkspaceModel({ snapshot: null, defaultTabs: () => initialTabs(null) });
   return renderHook(() => {
-    const tabs = useWorkspaceTabs({ snapshot: null, config: () => null, brand: { current: null }, effects });
+    const tabs = useWorkspaceTabs(model);
     const agent = useAgentWorkspace({ tabs, links, userId: 'u1', ...(options.services ? { searchSetupServices: options.services } : {}) });
     return { tabs, agent };
   });

@@ -16,10 +16,10 @@ import {
 import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID, blankBrowserTabState } from '../persistence/shell-tabs';
 import { prepareSearchSetupAction, type SearchSetupAction, type SearchSetupServices } from '../search-setup/search-setup-action';
 import type { IndexSurface } from '../search-setup/records';
-import { DEFAULT_PIP_OFFSET_VALUE } from './agent-defaults';
-import { afterRequestConsumed, autoOpenAgentBrowserMode, clampPipOffset } from './agent-dock-rules';
-import { browserStateUnchanged } from './tab-rules';
-import { DOCK_CONTENT_LINGER_MS, type RightPanelKind } from './layout-rules';
+import { DEFAULT_PIP_OFFSET_VALUE } from '../model/agent-defaults';
+import { afterRequestConsumed, autoOpenAgentBrowserMode, clampPipOffset } from '../model/agent-dock-rules';
+import { browserStateUnchanged } from '../model/tab-rules';
+import { DOCK_CONTENT_LINGER_MS, type RightPanelKind } from '../model/layout-rules';
 import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
 import type { PendingPromptRequest, PendingThreadRequest } from '../chat/chat-types';
 import { fire } from '../api/desktop-bridge';
@@ -102,7 +102,7 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
 
   const closeUtilityPanel = useCallback(() => {
     const panel = tabs.rightPanelRef.current;
-    if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+    if (panel === 'vault' || panel === 'mcp') tabs.closeRightPanel();
   }, [tabs]);
 
   const ensureAgentBrowser = useCallback(
@@ -183,7 +183,7 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
   const showFromDock = useCallback(
     (next: 'pip' | 'focus') => {
       tabs.openAgentTab();
-      tabs.setRightPanel(null);
+      tabs.closeRightPanel();
       setMode(next);
     },
     [tabs, setMode],

@@ -23,9 +23,9 @@ import {
   retargetDashboardTabsToDomain,
   shouldAdoptIncomingDomain,
   type PendingDashboardNavigation,
-} from './brand-rules';
+} from '../model/brand-rules';
 import { domainIdOfUrl } from '../../common/dashboard-urls';
-import { pageReportsOffline, RETRY_DELAYS_MS } from './session-rules';
+import { pageReportsOffline, RETRY_DELAYS_MS } from '../model/session-rules';
 import { fire } from '../api/desktop-bridge';
 import { randomId } from '../api/random-id';
 import { useRefState } from '../hooks/use-latest';

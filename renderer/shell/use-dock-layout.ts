@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPoi
 import type { BackdropCapture } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { readDockWidth, writeDockWidth } from '../persistence/widths';
-import { clampDockWidth, draggedDockWidth, resetDockWidth } from './layout-rules';
+import { clampDockWidth, draggedDockWidth, resetDockWidth } from '../model/layout-rules';
 import { useRefState } from '../hooks/use-latest';
 
 interface DockDrag {

@@ -11,7 +11,7 @@ import type { AgentInfoPayload, ThreadMenuPayload } from '../chat/chat-types';
 import type { OmniboxOverlayTarget } from '../workspace/browser-types';
 import { fire } from '../api/desktop-bridge';
 import { anchorRectOf } from '../ui/anchor-rect';
-import { overlaySyncStep, toggleBrandRequest, toggleKindRequest, type ShellMenuState, type ShellOverlayRequest } from './overlay-requests';
+import { overlaySyncStep, toggleBrandRequest, toggleKindRequest, type ShellMenuState, type ShellOverlayRequest } from '../model/overlay-requests';
 
 /** Whether the shell's bridge has the overlay group (popups above the native views). */
 export function bridgeHasOverlay(): boolean {

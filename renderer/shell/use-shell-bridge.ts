@@ -7,7 +7,7 @@ import type { TabShortcutEvent } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
 import { ZERO_VIEW_BOUNDS } from '../workspace/view-placement';
-import type { LayoutFlags } from './layout-rules';
+import type { LayoutFlags } from '../model/layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
 import { fire } from '../api/desktop-bridge';

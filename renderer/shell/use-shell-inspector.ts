@@ -6,8 +6,8 @@ import type { InterfaceLanguage, ResolvedTheme } from '../../common/preferences'
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
-import { resolvePickerTarget, type PickerTarget } from './agent-dock-rules';
-import type { LayoutFlags } from './layout-rules';
+import { resolvePickerTarget, type PickerTarget } from '../model/agent-dock-rules';
+import type { LayoutFlags } from '../model/layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import { fire } from '../api/desktop-bridge';
 import { useStableCallback } from '../hooks/use-latest';
@@ -47,7 +47,7 @@ export function useShellInspector({ tabs, agent, picker, flags, language, theme 
     if (!target.tabId || (!target.canInspect && !picker.activeRef.current[target.tabId])) return;
     if (target.reveal && !picker.activeRef.current[target.tabId]) {
       const panel = tabs.rightPanelRef.current;
-      if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+      if (panel === 'vault' || panel === 'mcp') tabs.closeRightPanel();
       agent.setMode('side');
       void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
       const tabId = target.tabId;

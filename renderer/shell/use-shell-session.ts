@@ -20,7 +20,7 @@ import { getSupabaseClient, type SupabaseAuthClient } from '../auth/supabase-cli
 import { signOutAuthClient } from '../auth/sign-out';
 import { readStoredLanguage } from '../persistence/preferences';
 import { useMountEffect } from '../hooks/use-mount-effect';
-import { isSessionExpiringSoon, isUsableSession, pageReportsOffline, RETRY_DELAYS_MS } from './session-rules';
+import { isSessionExpiringSoon, isUsableSession, pageReportsOffline, RETRY_DELAYS_MS } from '../model/session-rules';
 import { useRefState } from '../hooks/use-latest';
 
 type Session = AuthSession;

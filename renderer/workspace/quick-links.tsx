@@ -5,7 +5,7 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { PlatformIcon } from '../ui/site-icons/favicon-image';
-import type { QuickLink } from './browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 
 const DESCRIPTIONS: Record<string, { en: string; ko: string }> = {
   gsc: { en: 'Check Google indexing status and sitemaps.', ko: '구글 색인 현황과 사이트맵을 점검합니다.' },

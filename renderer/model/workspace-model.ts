@@ -1,0 +1,175 @@
+// The workspace model of one shell window: its slices, held outside React, and the one place
+// where a transition's state is kept and its effects are run. Effects that reach the main
+// process go through the port; effects that belong to other parts of the shell (the menus,
+// the backdrop, the brand selection, the chat) go to the handlers the shell root installs.
+import type { InspectorUiOptions } from '../../common/inspector';
+import type { BrandDomain } from '../api/records';
+import { fire, readDesktopBridge } from '../api/desktop-bridge';
+import type { ShellTabsSnapshot, ShellTab, DashboardShellTab } from '../persistence/shell-tabs';
+import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
+import { SliceStore, type Transition } from './slice-store';
+import { initialTabsState, type TabsContext, type TabsEffect, type TabsState } from './tabs-slice';
+
+/** The main-process calls that the model's effects make: fired, never awaited, failures ignored. */
+export interface WorkspacePort {
+  createView(kind: 'dashboard' | 'browser', tabId: string, url?: string): void;
+  closeView(kind: 'dashboard' | 'browser', tabId: string): void;
+  /** Whether the main process can be asked to switch pickers at all (the page has a bridge). */
+  inspectorAvailable(): boolean;
+  /** Turns a tab's element picker on or off; answers what the main process made of it. */
+  setInspectorMode(tabId: string, active: boolean, options?: InspectorUiOptions): Promise<{ active: boolean; error?: string } | null>;
+}
+
+/** The port over the shell page's bridge; without a bridge every call does nothing. */
+export function bridgePort(): WorkspacePort {
+  return {
+    createView(kind, tabId, url) {
+      const bridge = readDesktopBridge();
+      if (!bridge) return;
+      if (kind === 'dashboard') fire(() => bridge.dashboard.createTab(tabId, url));
+      else fire(() => bridge.browser.createTab(tabId, url));
+    },
+    closeView(kind, tabId) {
+      const bridge = readDesktopBridge();
+      if (!bridge) return;
+      if (kind === 'dashboard') fire(() => bridge.dashboard.closeTab(tabId));
+      else fire(() => bridge.browser.closeTab(tabId));
+    },
+    inspectorAvailable: () => readDesktopBridge() !== null,
+    async setInspectorMode(tabId, active, options) {
+      const bridge = readDesktopBridge();
+      if (!bridge) return null;
+      return options === undefined ? bridge.browser.setInspectorMode(tabId, active) : bridge.browser.setInspectorMode(tabId, active, options);
+    },
+  };
+}
+
+/** What the rest of the shell does for the model's effects; every handler is optional. */
+export interface WorkspaceHandlers {
+  closeMenus?(): void;
+  clearBackdrop?(): void;
+  enterDashboardTab?(tab: DashboardShellTab): void;
+  leaveDashboardTab?(tabId: string): void;
+  selectBrand?(domainId: string, ref: string | null): void;
+  utilityPanelBesideAgent?(): void;
+  agentDockOpened?(): void;
+  focusComposer?(): void;
+  revealChat?(): void;
+}
+
+/** What the model reads of parts of the shell that are not slices yet. */
+export interface WorkspaceReaders {
+  brands(): readonly BrandDomain[];
+  selectedBrandId(): string | null;
+  dashboardUrl(): string | null | undefined;
+}
+
+const NO_READERS: WorkspaceReaders = { brands: () => [], selectedBrandId: () => null, dashboardUrl: () => null };
+
+export interface WorkspaceModelOptions {
+  snapshot: ShellTabsSnapshot | null;
+  defaultTabs: () => ShellTab[];
+  port?: WorkspacePort;
+  /** Timers of the picker's errors; the page's own by default. */
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+export class WorkspaceModel {
+  readonly tabs: SliceStore<TabsState>;
+  readonly picker = new SliceStore<PickerSliceState>(EMPTY_PICKER);
+  readonly port: WorkspacePort;
+  /** Installed by the shell root on every render, so that they call its latest functions. */
+  handlers: WorkspaceHandlers = {};
+  readers: WorkspaceReaders = NO_READERS;
+  private readonly errorTimers = new Map<string, unknown>();
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (timer: unknown) => void;
+
+  constructor(options: WorkspaceModelOptions) {
+    this.tabs = new SliceStore(initialTabsState(options.snapshot, options.defaultTabs));
+    this.port = options.port ?? bridgePort();
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  }
+
+  /** What the tab operations read beside their slice. */
+  tabsContext(newId: (prefix: string) => string): TabsContext {
+    return { brands: this.readers.brands(), selectedBrandId: this.readers.selectedBrandId(), dashboardUrl: this.readers.dashboardUrl(), newId };
+  }
+
+  /** Keeps a tabs transition's state, then runs its effects in order. */
+  applyTabs(transition: Transition<TabsState, TabsEffect>): void {
+    this.tabs.set(transition.state);
+    for (const effect of transition.effects) this.runTabsEffect(effect);
+  }
+
+  /** Keeps a picker transition's state and runs its effects; `handlers` stand in for the installed ones. */
+  applyPicker(transition: Transition<PickerSliceState, PickerEffect>, handlers: WorkspaceHandlers = this.handlers): void {
+    this.picker.set(transition.state);
+    for (const effect of transition.effects) this.runPickerEffect(effect, handlers);
+  }
+
+  /** Stops every timer of the model (the shell root unmounts). */
+  dispose(): void {
+    for (const timer of this.errorTimers.values()) this.clearTimer(timer);
+    this.errorTimers.clear();
+  }
+
+  /** Drops every picker entry and its timers (sign-out, a change of user). */
+  resetPicker(): void {
+    this.dispose();
+    this.picker.set(EMPTY_PICKER);
+  }
+
+  private runTabsEffect(effect: TabsEffect): void {
+    const handlers = this.handlers;
+    switch (effect.type) {
+      case 'close-menus':
+        return handlers.closeMenus?.();
+      case 'clear-backdrop':
+        return handlers.clearBackdrop?.();
+      case 'create-view':
+        return this.port.createView(effect.kind, effect.tabId, effect.url);
+      case 'close-view':
+        return this.port.closeView(effect.kind, effect.tabId);
+      case 'enter-dashboard-tab':
+        return handlers.enterDashboardTab?.(effect.tab);
+      case 'leave-dashboard-tab':
+        return handlers.leaveDashboardTab?.(effect.tabId);
+      case 'select-brand':
+        return handlers.selectBrand?.(effect.domainId, effect.ref);
+      case 'utility-panel-beside-agent':
+        return handlers.utilityPanelBesideAgent?.();
+      case 'agent-dock-opened':
+        return handlers.agentDockOpened?.();
+    }
+  }
+
+  private runPickerEffect(effect: PickerEffect, handlers: WorkspaceHandlers): void {
+    switch (effect.type) {
+      case 'cancel-error-timer': {
+        const timer = this.errorTimers.get(effect.tabId);
+        if (timer !== undefined) this.clearTimer(timer);
+        this.errorTimers.delete(effect.tabId);
+        return;
+      }
+      case 'expire-error-later':
+        this.errorTimers.set(
+          effect.tabId,
+          this.setTimer(() => {
+            this.errorTimers.delete(effect.tabId);
+            this.applyPicker(pickerTransitions.expireError(this.picker.getState(), effect.tabId, effect.message));
+          }, PICKER_ERROR_MS),
+        );
+        return;
+      case 'focus-composer':
+        return handlers.focusComposer?.();
+      case 'reveal-chat':
+        return handlers.revealChat?.();
+      case 'focus-window':
+        if (typeof window !== 'undefined') window.focus();
+        return;
+    }
+  }
+}
