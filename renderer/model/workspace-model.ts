@@ -2,13 +2,15 @@
 // where a transition's state is kept and its effects are run. Effects that reach the main
 // process go through the port; effects that belong to other parts of the shell (the menus,
 // the backdrop, the brand selection, the chat) go to the handlers the shell root installs.
+import type { VarnuDesktopBridge } from '../../common/bridge';
 import type { InspectorUiOptions } from '../../common/inspector';
+import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain } from '../api/records';
 import { fire, readDesktopBridge } from '../api/desktop-bridge';
 import type { ShellTabsSnapshot, ShellTab, DashboardShellTab } from '../persistence/shell-tabs';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
 import { SliceStore, type Transition } from './slice-store';
-import { initialTabsState, type TabsContext, type TabsEffect, type TabsState } from './tabs-slice';
+import { initialTabsState, tabsTransitions, viewsClosedAtSignOut, type TabsContext, type TabsEffect, type TabsState } from './tabs-slice';
 
 /** The main-process calls that the model's effects make: fired, never awaited, failures ignored. */
 export interface WorkspacePort {
@@ -55,16 +57,33 @@ export interface WorkspaceHandlers {
   agentDockOpened?(): void;
   focusComposer?(): void;
   revealChat?(): void;
+  /** The brand selection forgets its brand (sign-out). */
+  resetBrand?(): void;
+  /** The agent browser closes and the shell's own state (agent status, menus) resets. */
+  resetAgentSide?(): void;
+  resetShellState?(): void;
+  applyLanguage?(language: InterfaceLanguage): void;
 }
 
 /** What the model reads of parts of the shell that are not slices yet. */
 export interface WorkspaceReaders {
-  brands(): readonly BrandDomain[];
+  brands(): BrandDomain[];
   selectedBrandId(): string | null;
   dashboardUrl(): string | null | undefined;
+  accessToken(): string | null;
+  userEmail(): string | null;
+  /** Resolves the user's brand (null without a user). */
+  preferredDomain(bridge: VarnuDesktopBridge, target: string | null | undefined, userId: string | null): Promise<{ domainId: string } | null>;
 }
 
-const NO_READERS: WorkspaceReaders = { brands: () => [], selectedBrandId: () => null, dashboardUrl: () => null };
+const NO_READERS: WorkspaceReaders = {
+  brands: () => [],
+  selectedBrandId: () => null,
+  dashboardUrl: () => null,
+  accessToken: () => null,
+  userEmail: () => null,
+  preferredDomain: async () => null,
+};
 
 export interface WorkspaceModelOptions {
   snapshot: ShellTabsSnapshot | null;
@@ -79,6 +98,8 @@ export class WorkspaceModel {
   readonly tabs: SliceStore<TabsState>;
   readonly picker = new SliceStore<PickerSliceState>(EMPTY_PICKER);
   readonly port: WorkspacePort;
+  /** The tabs came from a snapshot of an earlier page load. */
+  readonly restoredFromSnapshot: boolean;
   /** Installed by the shell root on every render, so that they call its latest functions. */
   handlers: WorkspaceHandlers = {};
   readers: WorkspaceReaders = NO_READERS;
@@ -88,6 +109,7 @@ export class WorkspaceModel {
 
   constructor(options: WorkspaceModelOptions) {
     this.tabs = new SliceStore(initialTabsState(options.snapshot, options.defaultTabs));
+    this.restoredFromSnapshot = options.snapshot !== null;
     this.port = options.port ?? bridgePort();
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
@@ -108,6 +130,30 @@ export class WorkspaceModel {
   applyPicker(transition: Transition<PickerSliceState, PickerEffect>, handlers: WorkspaceHandlers = this.handlers): void {
     this.picker.set(transition.state);
     for (const effect of transition.effects) this.runPickerEffect(effect, handlers);
+  }
+
+  /** The home dashboard tab, not loaded yet, takes the brand the session settled on. */
+  adoptHomeBrand(domainId: string | null): void {
+    this.applyTabs(tabsTransitions.adoptHomeBrand(this.tabs.getState(), domainId));
+  }
+
+  /** After a change of user or a lost session: the workspace starts over with the brand. */
+  resetWorkspace(domainId: string | null): void {
+    this.resetPicker();
+    this.handlers.resetAgentSide?.();
+    this.applyTabs(tabsTransitions.reset(this.tabs.getState(), domainId));
+    this.handlers.resetShellState?.();
+  }
+
+  /** Before a sign-out from the shell: the native views but the home dashboard close and everything resets. */
+  resetForSignOut(): void {
+    for (const effect of viewsClosedAtSignOut(this.tabs.getState())) this.runTabsEffect(effect);
+    this.handlers.resetBrand?.();
+    this.resetPicker();
+    this.handlers.resetAgentSide?.();
+    this.applyTabs(tabsTransitions.reset(this.tabs.getState(), null));
+    this.handlers.resetShellState?.();
+    this.handlers.clearBackdrop?.();
   }
 
   /** Stops every timer of the model (the shell root unmounts). */

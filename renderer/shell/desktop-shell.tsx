@@ -18,13 +18,12 @@ import { accountDisplay, buildAccountLabels, isUsableSession } from '../model/se
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { fire } from '../api/desktop-bridge';
 import { BootingScreen, MissingConfigurationScreen, SignedOutScreen } from './shell-gates';
-import { agentWorkspaceLinks, shellSessionLinks } from './shell-links';
 import { IDLE_AGENT_STATUS, type AgentStatus } from '../chat/chat-types';
 import { WorkspaceTabStrip } from './tab-strip';
 import { buildTabStripItems } from '../model/tab-rules';
 import { useAgentActions } from './use-agent-actions';
 import { useAgentLayoutDrags } from './use-agent-layout-drags';
-import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
+import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspace';
 import { useBrandSelection } from './use-brand-selection';
 import { useDockLayout } from './use-dock-layout';
 import { useStableCallback } from '../hooks/use-latest';
@@ -37,7 +36,7 @@ import { dispatchTabShortcut, useAddressBarSignal, useHiddenViewBounds, useMainP
 import { overlayLinksOf, useOverlaySync, useShellMenuState } from './use-overlay-menus';
 import { usePickerLifecycle, useShellInspector } from './use-shell-inspector';
 import { useShellKeys } from './use-shell-keys';
-import { useShellSession, useUtilityLists, type ShellSessionLinks } from './use-shell-session';
+import { useShellSession, useUtilityLists } from './use-shell-session';
 import { useSettingsPanelRefresh, useUtilityActions } from './use-utility-actions';
 import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
 import { WorkspaceModel } from '../model/workspace-model';
@@ -63,7 +62,6 @@ export function DesktopShell() {
 
   const [model] = useState(() => new WorkspaceModel({ snapshot, defaultTabs: () => initialTabs(null) }));
   useEffect(() => () => model.dispose(), [model]);
-  const sessionLinks = useRef<ShellSessionLinks>(null as unknown as ShellSessionLinks);
 
   const tabs = useWorkspaceTabs(model);
   const [agentLayoutDragging, setAgentLayoutDragging] = useState(false);
@@ -72,10 +70,9 @@ export function DesktopShell() {
     // Inline menus hide the native views beneath them; the overlay page draws above them instead.
     coverViews: (!menus.hasOverlay && (menus.newTabMenuOpen || menus.settingsMenuOpen)) || menus.brandMenuOpen || agentLayoutDragging,
   });
-  const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
+  const session = useShellSession({ model, recoveryEpoch }, utility);
   const usable = isUsableSession(session.session);
-  const agentLinks = useRef<AgentWorkspaceLinks>(null as unknown as AgentWorkspaceLinks);
-  const agent = useAgentWorkspace({ tabs, links: agentLinks, userId: !session.booting && usable ? session.session!.user.id : null });
+  const agent = useAgentWorkspace({ tabs, model, userId: !session.booting && usable ? session.session!.user.id : null });
   const rails = useRailPins();
   const drags = useAgentLayoutDrags({ pipOffset: agent.pipOffset, setPipOffset: agent.setPipOffset });
   const dragKind = drags.dragging;
@@ -95,11 +92,14 @@ export function DesktopShell() {
     clearBackdrop: dock.clearBackdrop,
   });
 
-  agentLinks.current = agentWorkspaceLinks(session.sessionRef, brand);
+  // What the model reads and asks of the parts of the shell that are not slices yet.
   model.readers = {
     brands: () => brand.brandsRef.current,
     selectedBrandId: () => brand.selectedIdRef.current,
     dashboardUrl: () => session.configRef.current?.dashboardUrl,
+    accessToken: () => session.sessionRef.current?.access_token ?? null,
+    userEmail: () => session.sessionRef.current?.user?.email ?? null,
+    preferredDomain: brand.resolvePreferredDomain,
   };
   model.handlers = {
     closeMenus,
@@ -110,20 +110,14 @@ export function DesktopShell() {
     utilityPanelBesideAgent: () => {
       if (agent.modeRef.current !== 'pip') agent.setMode('closed');
     },
-  };
-  sessionLinks.current = shellSessionLinks({
-    tabs,
-    brand,
-    agent,
-    picker,
-    restoredFromSnapshot: snapshot !== null,
+    resetBrand: brand.resetSelection,
+    resetAgentSide: agent.closeAgentBrowser,
     resetShellState: () => {
       setAgentStatus(IDLE_AGENT_STATUS);
       closeMenus();
     },
-    clearBackdrop: dock.clearBackdrop,
     applyLanguage,
-  });
+  };
 
   useShellTabsSnapshotSaver({
     tabs: tabs.tabs,

@@ -4,7 +4,7 @@ import type { BrandDomain } from '../api/records';
 import type { SearchSetupServices } from '../search-setup/search-setup-action';
 import { createFakeBridge, type FakeBridge } from '../../test/support/renderer';
 import type { RightPanelKind } from '../model/layout-rules';
-import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
+import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspace';
 import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
 import { WorkspaceModel } from '../model/workspace-model';
 
@@ -24,18 +24,17 @@ function withBridge(): FakeBridge {
 const brand = { id: 'b1', public_id: 'brew', domain: 'brew.com', name: 'Brew', favicon: null, owner_email: null, group: null, isStaffView: false } as BrandDomain;
 
 function renderAgent(options: { token?: string | null; brands?: BrandDomain[]; services?: () => SearchSetupServices } = {}) {
-  const links: { current: AgentWorkspaceLinks } = {
-    current: {
-      accessToken: () => (options.token === undefined ? 'token' : options.token),
-      userEmail: () => 'jiwoo@example.com',
-      brands: () => options.brands ?? [brand],
-      selectedBrandId: () => 'b1',
-    },
-  };
   const model = new WorkspaceModel({ snapshot: null, defaultTabs: () => initialTabs(null) });
+  model.readers = {
+    ...model.readers,
+    accessToken: () => (options.token === undefined ? 'token' : options.token),
+    userEmail: () => 'jiwoo@example.com',
+    brands: () => options.brands ?? [brand],
+    selectedBrandId: () => 'b1',
+  };
   return renderHook(() => {
     const tabs = useWorkspaceTabs(model);
-    const agent = useAgentWorkspace({ tabs, links, userId: 'u1', ...(options.services ? { searchSetupServices: options.services } : {}) });
+    const agent = useAgentWorkspace({ tabs, model, userId: 'u1', ...(options.services ? { searchSetupServices: options.services } : {}) });
     return { tabs, agent };
   });
 }

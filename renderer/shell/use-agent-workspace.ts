@@ -1,11 +1,11 @@
 // The agent's side of the shell root: the requests handed to the chat (each consumed once), the
 // agent's own browser with its mode, state and per-user restoration, the search-setup requests
 // of the dashboard, and the vault or MCP panel content that lingers while its dock closes.
+import type { WorkspaceModel } from '../model/workspace-model';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentDockAction, BrowserTabState, SearchSetupRequest } from '../../common/views';
 import { fetchDomainChannels, fetchGoogleAuthStatus, fetchIndexSurfaces, fetchNotIndexedArticles } from '../api/api-client';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import type { BrandDomain } from '../api/records';
 import {
   clearAgentBrowserState,
   loadAgentBrowserState,
@@ -29,17 +29,10 @@ import type { WorkspaceTabs } from './use-workspace-tabs';
 
 const TOP_BAR_PX = 44;
 
-/** What the agent side reads of the rest of the shell at the moment it acts. */
-export interface AgentWorkspaceLinks {
-  accessToken(): string | null;
-  userEmail(): string | null;
-  brands(): BrandDomain[];
-  selectedBrandId(): string | null;
-}
-
 export interface AgentWorkspaceOptions {
   tabs: WorkspaceTabs;
-  links: { current: AgentWorkspaceLinks };
+  /** What the agent side reads of the rest of the shell at the moment it acts. */
+  model: WorkspaceModel;
   /** The signed-in user once booting has ended; null before and after. */
   userId: string | null;
   /** Replaced in tests; the API client and the bridge's `geo` group otherwise. */
@@ -76,7 +69,7 @@ export function useLingeringDockContent(rightPanel: RightPanelKind): 'vault' | '
   return content;
 }
 
-export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = defaultServices }: AgentWorkspaceOptions) {
+export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = defaultServices }: AgentWorkspaceOptions) {
   const [pendingPrompt, setPendingPrompt] = useRefState<PendingPromptRequest | null>(null);
   const [pendingThread, setPendingThread] = useRefState<PendingThreadRequest | null>(null);
   const [composerFocusSignal, setComposerFocusSignal] = useState(0);
@@ -204,11 +197,11 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
         if (request.url) await openUrlInAgentBrowser(request.url, { mode: 'focus', promoteToAgent: true }).catch(() => undefined);
         return;
       }
-      const brands = links.current.brands();
+      const brands = model.readers.brands();
       const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
-      const wanted = (active?.kind === 'dashboard' ? active.domainId : null) ?? links.current.selectedBrandId();
+      const wanted = (active?.kind === 'dashboard' ? active.domainId : null) ?? model.readers.selectedBrandId();
       const brand = brands.find((entry) => entry.id === wanted) ?? brands[0] ?? null;
-      const token = links.current.accessToken();
+      const token = model.readers.accessToken();
       if (!token || !brand) {
         tabs.openAgentTab();
         setSetupNotice(
@@ -227,7 +220,7 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
             url: request.url ?? null,
             accessToken: token,
             domain: brand,
-            preferredGoogleEmail: links.current.userEmail(),
+            preferredGoogleEmail: model.readers.userEmail(),
           },
           searchSetupServices(),
         );
@@ -251,7 +244,7 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
         setSetupNotice('에이전트 브라우저를 열지 못했습니다. 잠시 후 다시 시도해 주십시오.');
       }
     },
-    [links, tabs, openUrlInAgentBrowser, searchSetupServices, setSurfaces, startAgentTask],
+    [model, tabs, openUrlInAgentBrowser, searchSetupServices, setSurfaces, startAgentTask],
   );
 
   /** Agent-dock actions that the main process sends (dashboard console messages and keys in views). */
