@@ -40,6 +40,7 @@ import { useShellSession, useUtilityLists } from './use-shell-session';
 import { useSettingsPanelRefresh, useUtilityActions } from './use-utility-actions';
 import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
 import { WorkspaceModel } from '../model/workspace-model';
+import { WorkspaceModelProvider } from '../model/workspace-context';
 import { WorkspaceMainArea } from './workspace-panes';
 
 function agentName(language: InterfaceLanguage): string {
@@ -265,7 +266,6 @@ export function DesktopShell() {
   const openBrowserUrl = useStableCallback((url: string) => tabs.addTabOfKind('browser', { initialUrl: url }));
   const openBrowser = useStableCallback(() => tabs.addTabOfKind('browser'));
   const openDashboard = useStableCallback(() => tabs.addTabOfKind('dashboard'));
-  const openSettings = useStableCallback(() => tabs.addTabOfKind('settings'));
   const onStatusChange = useStableCallback((status: AgentStatus) => setAgentStatus((held) => mergeAgentStatus(held, status)));
   const refreshVault = useStableCallback(() => void utility.refreshVault());
   const toggleRecording = useStableCallback((recording: boolean) => setRecording(recording));
@@ -289,6 +289,7 @@ export function DesktopShell() {
   const agentShown = flags.isAgentTabActive || flags.agentDockShown;
 
   return (
+    <WorkspaceModelProvider model={model}>
     <main data-desktop-shell="" className="fixed inset-0 flex flex-col bg-canvas text-fg">
       <NetworkStatusPill status={networkStatus} language={language} onReconnect={reconnect} />
       {flags.sheetLeftInset === 0 ? <RestartNoticeButton language={language} /> : null}
@@ -298,7 +299,6 @@ export function DesktopShell() {
         activeDomain={brand.activeBrand}
         onSelectDomain={brand.handleSelectDomain}
         onAddDomain={brand.handleAddDomainFromTopBar}
-        activeTabId={tabs.activeTabId}
         tabs={stripItems}
         newTabMenuOpen={menus.newTabMenuOpen}
         onNewTabMenuOpenChange={menus.setNewTabMenuOpen}
@@ -311,12 +311,6 @@ export function DesktopShell() {
         onChangeLanguage={handleChangeLanguage}
         themePreference={themePreference}
         onChangeTheme={changeTheme}
-        onSelectTab={tabs.selectShellTab}
-        onAddTab={tabs.handleAddTab}
-        onCloseTab={tabs.closeShellTab}
-        onReorderTab={tabs.reorderTab}
-        onOpenSettings={openSettings}
-        onOpenAgent={tabs.toggleAgentDock}
         dockAgentDisabled={flags.isAgentTabActive || flags.settingsTabActive}
         dockAgentStreaming={agentStatus.isStreaming}
         dockAgentPendingApproval={agentStatus.hasPendingApproval}
@@ -439,5 +433,6 @@ export function DesktopShell() {
         />
       </div>
     </main>
+    </WorkspaceModelProvider>
   );
 }

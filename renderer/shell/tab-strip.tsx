@@ -20,6 +20,8 @@ import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
 import { buildAccountLabels } from '../model/session-rules';
 import type { AnchorRect } from '../ui/anchor-rect';
 import type { WorkspaceTabItem } from '../model/tab-rules';
+import { tabActions } from '../model/tab-actions';
+import { useTabs, useWorkspaceModel } from '../model/workspace-context';
 
 export interface WorkspaceTabStripProps {
   config: DesktopConfig | null;
@@ -29,7 +31,6 @@ export interface WorkspaceTabStripProps {
   onOpenBrandMenu?: (anchor: AnchorRect) => void;
   onSelectDomain: (brand: BrandDomain) => void;
   onAddDomain?: () => void;
-  activeTabId: string;
   tabs: WorkspaceTabItem[];
   newTabMenuOpen: boolean;
   onNewTabMenuOpenChange: (open: boolean) => void;
@@ -42,12 +43,6 @@ export interface WorkspaceTabStripProps {
   onChangeLanguage: (language: InterfaceLanguage) => void;
   themePreference?: ThemePreference;
   onChangeTheme: (preference: ThemePreference) => void;
-  onSelectTab: (id: string) => void;
-  onAddTab: (kind: string) => void;
-  onCloseTab: (id: string) => void;
-  onReorderTab?: (id: string, toIndex: number) => void;
-  onOpenSettings: () => void;
-  onOpenAgent: () => void;
   dockAgentDisabled: boolean;
   dockAgentStreaming: boolean;
   dockAgentPendingApproval: boolean;
@@ -299,9 +294,12 @@ function useActiveTabOverlap(input: {
 }
 
 function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
+  // The tab strip selects, adds, closes and reorders tabs on the workspace model itself.
+  const model = useWorkspaceModel();
+  const actions = useMemo(() => tabActions(model), [model]);
+  const activeTabId = useTabs((state) => state.activeTabId);
   const {
     config,
-    activeTabId,
     tabs,
     language = 'ko',
     themePreference = 'light',
@@ -335,8 +333,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   const tabDrag = useTabDrag({
     tabIds,
     activeTabId,
-    onSelectTab: props.onSelectTab,
-    onReorderTab: props.onReorderTab,
+    onSelectTab: actions.selectShellTab,
+    onReorderTab: actions.reorderTab,
     closeMenus: () => {
       onNewTabMenuOpenChange(false);
       onSettingsMenuOpenChange(false);
@@ -345,7 +343,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
 
   const addTab = (kind: string) => {
     onNewTabMenuOpenChange(false);
-    props.onAddTab(kind);
+    actions.handleAddTab(kind);
   };
 
   return (
@@ -387,8 +385,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
               active={item.id === activeTabId}
               joined={item.id === activeTabId && !activeOverlaps}
               language={language}
-              onSelect={props.onSelectTab}
-              onClose={props.onCloseTab}
+              onSelect={actions.selectShellTab}
+              onClose={actions.closeShellTab}
               dragOffset={tabDrag.drag?.tabId === item.id ? tabDrag.drag.offsetX : null}
               anyDragged={tabDrag.drag !== null}
               register={tabDrag.register}
@@ -448,7 +446,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
                   : `Varnu 에이전트 패널 (${agentLabel})`
             }
             aria-pressed={props.activeRightPanel === 'agent'}
-            onClick={props.onOpenAgent}
+            onClick={actions.toggleAgentDock}
             className={mergeClassNames(
               'flex h-7 w-7 items-center justify-center rounded-control text-fg-muted hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus',
               'disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-transparent',
@@ -494,7 +492,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
                 settingsTabActive={settingsActive}
                 onOpenSettings={() => {
                   onSettingsMenuOpenChange(false);
-                  props.onOpenSettings();
+                  actions.addTabOfKind('settings');
                 }}
                 onChangeLanguage={props.onChangeLanguage}
                 onChangeTheme={props.onChangeTheme}
