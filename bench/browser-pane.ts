@@ -55,7 +55,9 @@ function driver(contents: unknown): Page {
 
 /** The page's first paint as a system-clock time, once it exists. */
 async function firstPaintAt(page: Page, url: string): Promise<number> {
+  const deadline = Date.now() + 30_000;
   for (;;) {
+    if (Date.now() > deadline) throw new Error(`No first paint of ${url} within 30 s (the page shows ${page.url()}).`);
     // A source text, so the bundler's renaming of this module's own names cannot reach it.
     const at = await page
       .evaluate<number | null>(
@@ -100,8 +102,9 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: '새 탭 열기' }).click();
     await chooseInOverlay(shell.runtime, 'menuitem', '브라우저');
 
-    const views = (shell.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews;
-    const view = () => [...views.values()].find((candidate) => !candidate.isDestroyed());
+    // The view map is read afresh each time: it is a picture of the tabs at the moment it is read.
+    const views = () => (shell.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews;
+    const view = () => [...views().values()].find((candidate) => !candidate.isDestroyed());
     const addressButton = page.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' });
     // The address field is drawn by the overlay page, above the views.
     const addressField = overlayPageOf(shell.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
@@ -115,7 +118,12 @@ async function main(): Promise<void> {
       await addressField.fill(url);
       const start = now();
       await addressField.press('Enter');
-      while (!view()) await new Promise((resolve) => setTimeout(resolve, 2));
+      // The tab's view exists a moment before its page is attached to it.
+      const viewDeadline = Date.now() + 30_000;
+      while (!view() || !(view()!.webContents as ChromiumWebContents).driver?.page) {
+        if (Date.now() > viewDeadline) throw new Error('The browser tab got no view with a page within 30 s.');
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
       const painted = await firstPaintAt(driver(view()!.webContents), url);
       if (i > 0) shellTimes.push(painted - start);
     }
@@ -130,7 +138,11 @@ async function main(): Promise<void> {
         (element as HTMLElement).style.flex = 'none';
         (element as HTMLElement).style.height = `${h}px`;
       }, height);
-      while (view()!.getBounds().height !== height) await new Promise((resolve) => setImmediate(resolve));
+      const boundsDeadline = Date.now() + 30_000;
+      while (view()!.getBounds().height !== height) {
+        if (Date.now() > boundsDeadline) throw new Error(`The view's height is ${view()!.getBounds().height}, not ${height}, after 30 s.`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       resizeTimes.push(now() - start);
     }
 
@@ -157,11 +169,18 @@ async function main(): Promise<void> {
     console.log(row('playwright-core goto → first paint', directTimes));
     console.log(`ratio (shell / direct, medians): ${(median(shellTimes) / median(directTimes)).toFixed(2)}×`);
   } finally {
-    await shell.host.shutdown();
+    // A shutdown that hangs must not keep the benchmark running past its answer.
+    await Promise.race([shell.host.shutdown(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
     await site.close();
     await peers.close();
     fs.rmSync(workDir, { recursive: true, force: true });
   }
 }
 
-await main();
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

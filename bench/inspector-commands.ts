@@ -3,7 +3,7 @@
 //   overlay commands   `setEmphasized` null, `setHover` with a summary and `setPins` with two
 //                      pins, each as the controller sends it (ElementInspector.callOverlay),
 //                      against `Runtime.evaluate` of "0" in the inspector's world
-//   page functions     `hoverSummary` on a node of that world, as the inspector runs it
+//   page functions     `hoverSummaryFn` on a node of that world, as the inspector runs it
 //                      (InspectorPageChannel.callFunction), against `Runtime.callFunctionOn`
 //                      of an empty function on the same node
 // Each line gives the time of a batch of 50 commands (median of the rounds), the ratio to its
@@ -118,8 +118,8 @@ async function main(): Promise<void> {
       { label: 'overlay setHover(summary)', run: () => inspector.callOverlay(TAB, page, 'setHover', hover), same: sameCall('setHover', hover) },
       { label: 'overlay setPins(two pins)', run: () => inspector.callOverlay(TAB, page, 'setPins', pins), same: sameCall('setPins', pins) },
       {
-        label: 'page function hoverSummary on a node',
-        run: () => inspector.channel.callFunction(TAB, page, node, 'hoverSummary', [], true),
+        label: 'page function hoverSummaryFn on a node',
+        run: () => inspector.channel.callFunction(TAB, page, node, 'hoverSummaryFn', [], true),
         anchor: () => cdp.sendCommand(TAB, page, 'Runtime.callFunctionOn', { objectId: node, functionDeclaration: 'function () { return 0; }', returnByValue: true }),
       },
     ];

@@ -119,12 +119,12 @@ class FakeCdp implements InspectorCdp {
         const name = String(args[0]?.value);
         const id = Number(/-(\d+)$/.exec(String(args[1]?.objectId))?.[1]);
         if (this.refusedNodes.has(id)) throw new Error('Argument should belong to the same JavaScript world as target object');
-        if (name === 'describePickedElement') {
+        if (name === 'describePickedElementFn') {
           if (this.describeGate) await this.describeGate;
           return { result: { value: { tag: 'button', label: `Button ${id}`, selector: `#b${id}`, selectorVerified: true, pageUrl: 'https://shop.example/cart', pageTitle: 'Cart' } } };
         }
-        if (name === 'snapToInteractiveAncestor') return { result: { type: 'object', objectId: `node-${id}` } };
-        if (name === 'hoverSummary') {
+        if (name === 'snapToInteractiveAncestorFn') return { result: { type: 'object', objectId: `node-${id}` } };
+        if (name === 'hoverSummaryFn') {
           await this.hoverGates.get(id);
           return { result: { value: { tag: 'button', label: `Button ${id}`, selectorHint: `button#b${id}`, sensitive: false } } };
         }

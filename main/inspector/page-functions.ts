@@ -6,14 +6,14 @@
 import functionsBundle from '../page-scripts/inspector-functions?pagescript';
 
 export type InspectorPageFunction =
-  | 'snapToInteractiveAncestor'
-  | 'hoverSummary'
-  | 'describePickedElement'
+  | 'snapToInteractiveAncestorFn'
+  | 'hoverSummaryFn'
+  | 'describePickedElementFn'
   | 'clearPickMark'
-  | 'preparePickedAction'
-  | 'extractPickedHtml'
-  | 'extractPickedTable'
-  | 'queryAllInPicked';
+  | 'preparePickedActionFn'
+  | 'extractPickedHtmlFn'
+  | 'extractPickedTableFn'
+  | 'queryAllInPickedFn';
 
 /** One expression whose value is the table of page functions; nothing is left on the global object. */
 export const PAGE_FUNCTIONS_SOURCE = `(() => { var __vrnInspectorExports = {}; ${functionsBundle}; return __vrnInspectorExports.fns; })()`;

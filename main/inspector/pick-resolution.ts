@@ -160,7 +160,7 @@ export class PickResolver {
     try {
       objectId = await this.channel.resolveNode(tabId, page, backendNodeId);
       if (!objectId) return backendNodeId;
-      snapped = await this.channel.callFunction(tabId, page, objectId, 'snapToInteractiveAncestor', [], false);
+      snapped = await this.channel.callFunction(tabId, page, objectId, 'snapToInteractiveAncestorFn', [], false);
       if (!snapped) return backendNodeId;
       return (await this.channel.backendNodeIdOf(tabId, page, snapped)) ?? backendNodeId;
     } catch {
@@ -214,7 +214,7 @@ export class PickResolver {
         this.channel.send(tabId, page, 'DOM.getContentQuads', { backendNodeId: node }),
         this.channel.send(tabId, page, 'DOM.getBoxModel', { backendNodeId: node }),
         listenersOf(),
-        this.channel.callFunction(tabId, page, objectId, 'describePickedElement', [pickId], true),
+        this.channel.callFunction(tabId, page, objectId, 'describePickedElementFn', [pickId], true),
       ]);
       const d = settledValue(description);
       if (!d || typeof d !== 'object' || typeof (d as { tag?: unknown }).tag !== 'string') return null;
@@ -287,7 +287,7 @@ export class PickResolver {
       const [quads, model, summary] = await Promise.allSettled([
         this.channel.send(tabId, page, 'DOM.getContentQuads', { backendNodeId: node }),
         this.channel.send(tabId, page, 'DOM.getBoxModel', { backendNodeId: node }),
-        this.channel.callFunction(tabId, page, objectId, 'hoverSummary', [], true),
+        this.channel.callFunction(tabId, page, objectId, 'hoverSummaryFn', [], true),
       ]);
       if (!current(true)) return;
       const s = settledValue(summary) as Record<string, unknown> | null;

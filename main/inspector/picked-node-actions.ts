@@ -88,7 +88,7 @@ export function preparePickedNodeAction(
       // already in view, or not scrollable
     }
     const [probeResult, quadsResult] = await Promise.allSettled([
-      run(ctx, tabId, live, objectId, 'preparePickedAction', [normalised]),
+      run(ctx, tabId, live, objectId, 'preparePickedActionFn', [normalised]),
       ctx.channel.send(tabId, live, 'DOM.getContentQuads', { backendNodeId: record.backendNodeId }),
     ]);
     if (probeResult.status === 'rejected') return { status: 'stale', record };
@@ -131,7 +131,7 @@ export function preparePickedNodeAction(
 export function extractPickedNodeHtml(ctx: PickedActionContext, tabId: string, page: InspectorPage | null, pickId: string): Promise<PickReadResult<PickedHtml>> {
   return onPickedNode<PickReadResult<PickedHtml>>(ctx, tabId, page, pickId, async (record, live, objectId) => {
     const [pageResult, outer] = await Promise.allSettled([
-      run(ctx, tabId, live, objectId, 'extractPickedHtml', []),
+      run(ctx, tabId, live, objectId, 'extractPickedHtmlFn', []),
       ctx.channel.send(tabId, live, 'DOM.getOuterHTML', { backendNodeId: record.backendNodeId }),
     ]);
     const r = pageResult.status === 'fulfilled' ? (pageResult.value as Record<string, unknown> | null) : null;
@@ -155,7 +155,7 @@ export function extractPickedNodeTable(
   maxRows = 200,
 ): Promise<PickReadResult<TableExtraction & { resolvedVia: 'cdp_backend_node' }>> {
   return onPickedNode(ctx, tabId, page, pickId, async (record, live, objectId) => {
-    const r = (await run(ctx, tabId, live, objectId, 'extractPickedTable', [maxRows])) as { ok?: unknown; result?: unknown } | null;
+    const r = (await run(ctx, tabId, live, objectId, 'extractPickedTableFn', [maxRows])) as { ok?: unknown; result?: unknown } | null;
     if (!r || r.ok !== true || !r.result || typeof r.result !== 'object') return { status: 'stale', record } as Stale;
     const result = (await ctx.redact(r.result)) as TableExtraction;
     return { status: 'ok' as const, result: { ...result, resolvedVia: 'cdp_backend_node' as const } };
@@ -172,7 +172,7 @@ export function queryAllInsidePickedNode(
   limit = 100,
 ): Promise<PickReadResult<QueryAllResult & { resolvedVia: 'cdp_backend_node' }>> {
   return onPickedNode(ctx, tabId, page, pickId, async (record, live, objectId) => {
-    const r = (await run(ctx, tabId, live, objectId, 'queryAllInPicked', [selector, [...fields], limit])) as { ok?: unknown; result?: unknown } | null;
+    const r = (await run(ctx, tabId, live, objectId, 'queryAllInPickedFn', [selector, [...fields], limit])) as { ok?: unknown; result?: unknown } | null;
     if (!r || r.ok !== true || !r.result || typeof r.result !== 'object') return { status: 'stale', record } as Stale;
     const result = (await ctx.redact(r.result)) as QueryAllResult;
     return { status: 'ok' as const, result: { ...result, resolvedVia: 'cdp_backend_node' as const } };

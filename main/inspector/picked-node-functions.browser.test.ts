@@ -96,7 +96,7 @@ describe('inspector page functions on Chromium', () => {
   /** Stores a pick of the element as the inspector would, so the pick operations can use it. */
   async function pick(expression: string, pickId: string): Promise<void> {
     const node = await nodeOf(expression);
-    const description = await run(expression, 'describePickedElement', pickId);
+    const description = await run(expression, 'describePickedElementFn', pickId);
     const element = buildPickedElement({ pickId, backendNodeId: node, description, ax: {}, listeners: [], pageUrl: '', pageTitle: '', now: 1 });
     inspector.storeRecord(tab, { pickId, backendNodeId: node, element, url: '', capturedAt: 1 });
   }
@@ -111,11 +111,11 @@ describe('inspector page functions on Chromium', () => {
       [`document.querySelector('#kpw')`, { sensitive: true, value: '[REDACTED]', label: '비밀번호' }],
     ];
     for (const [expression, expected] of cases) {
-      const d = await run(expression, 'describePickedElement', 'p9');
+      const d = await run(expression, 'describePickedElementFn', 'p9');
       expect(d, expression).toMatchObject(expected);
       expect(await page.executeJavaScript(`(${expression}).getAttribute('data-vrn-pick')`)).toBe('p9');
     }
-    const sensitive = await run(`document.querySelector('#kpw')`, 'describePickedElement', 'p10');
+    const sensitive = await run(`document.querySelector('#kpw')`, 'describePickedElementFn', 'p10');
     expect(sensitive.text).toBeUndefined();
     expect(String(sensitive.startTag)).not.toContain('KOREAN-SECRET-1');
     expect(JSON.stringify(sensitive)).not.toContain('KOREAN-SECRET-1');
@@ -125,7 +125,7 @@ describe('inspector page functions on Chromium', () => {
 
   it('prepares clicks and typing: snapping into a card, refusals with their reasons, caret and clearing', async () => {
     await load();
-    const probe = (expression: string, options: Record<string, unknown>) => run(expression, 'preparePickedAction', options);
+    const probe = (expression: string, options: Record<string, unknown>) => run(expression, 'preparePickedActionFn', options);
     const snapped = await probe(`document.querySelector('#one')`, { intent: 'click', checkOcclusion: true });
     const only = JSON.parse((await page.executeJavaScript(`JSON.stringify(document.querySelector('#only').getBoundingClientRect())`)) as string) as DOMRect;
     expect(snapped).toMatchObject({ ok: true, snappedToInteractive: true, x: Math.round(only.left + only.width / 2), y: Math.round(only.top + only.height / 2) });

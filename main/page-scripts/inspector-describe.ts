@@ -155,7 +155,7 @@ export function snapTarget(node: unknown): unknown {
 }
 
 /** Runs on a node: the element the user most likely meant. */
-export function snapToInteractiveAncestor(this: Node): unknown {
+export function snapToInteractiveAncestorFn(this: Node): unknown {
   return snapTarget(this);
 }
 
@@ -170,7 +170,7 @@ function hoverClasses(el: Element): string {
     .join('');
 }
 
-export function hoverSummary(this: Node): unknown {
+export function hoverSummaryFn(this: Node): unknown {
   const el = elementOf(this);
   if (!el) return null;
   const tag = tagName(el) || 'div';
@@ -431,7 +431,37 @@ function boolAttr(el: Element, name: string): boolean | undefined {
   return v === 'true' ? true : v === 'false' ? false : undefined;
 }
 
-export function describePickedElement(this: Node, pickId: unknown): Record<string, unknown> {
+/** What `describePickedElementFn` answers (by value) for a picked node. */
+export interface PickedElementDescription {
+  tag: string;
+  label?: string;
+  text?: string;
+  value?: string;
+  sensitive?: true;
+  selector: string;
+  selectorVerified: boolean;
+  snapshotRef?: string;
+  attributes?: Record<string, string>;
+  startTag?: string;
+  href?: string;
+  editable?: true;
+  clickable?: true;
+  disabled?: true;
+  checked?: boolean;
+  expanded?: boolean;
+  selected?: boolean;
+  inShadowDom?: true;
+  inIframe?: true;
+  frameUrl?: string;
+  landmark?: string;
+  containerSummary?: string;
+  rect?: { left: number; top: number; width: number; height: number; x: number; y: number };
+  /** Absent only for a node that is no element and has no parent element. */
+  pageUrl?: string;
+  pageTitle?: string;
+}
+
+export function describePickedElementFn(this: Node, pickId: unknown): PickedElementDescription {
   const el = elementOf(this);
   if (!el) return { tag: 'div', selector: 'body', selectorVerified: false };
   try {
@@ -443,7 +473,7 @@ export function describePickedElement(this: Node, pickId: unknown): Record<strin
   const label = pickLabel(el);
   const id = attrOf(el, 'id') || String((el as HTMLElement).id ?? '');
   const sensitive = isSensitiveByRule(el, [attrOf(el, 'name'), id, label].join(' '));
-  const out: Record<string, unknown> = { tag };
+  const out: PickedElementDescription = { tag, selector: '', selectorVerified: false };
   if (label) out.label = label;
   if (!sensitive) {
     const text = collapseText(visibleText(el)).slice(0, 300);

@@ -3,20 +3,20 @@
 // the table of functions (handed over through the local `__vrnInspectorExports`, so nothing is
 // left on the global object), and then runs the functions of that table by reference.
 import { useGlobals } from './dom-core';
-import { clearPickMark, describePickedElement, hoverSummary, snapToInteractiveAncestor } from './inspector-describe';
-import { extractPickedHtml, extractPickedTable, preparePickedAction, queryAllInPicked } from './inspector-picked-ops';
+import { clearPickMark, describePickedElementFn, hoverSummaryFn, snapToInteractiveAncestorFn } from './inspector-describe';
+import { extractPickedHtmlFn, extractPickedTableFn, preparePickedActionFn, queryAllInPickedFn } from './inspector-picked-ops';
 import { capturePageGlobals } from './page-globals';
 
 declare const __vrnInspectorExports: { fns?: Record<string, (this: Node, ...args: unknown[]) => unknown> };
 
 useGlobals(capturePageGlobals(window));
 __vrnInspectorExports.fns = {
-  snapToInteractiveAncestor,
-  hoverSummary,
-  describePickedElement,
+  snapToInteractiveAncestorFn,
+  hoverSummaryFn,
+  describePickedElementFn,
   clearPickMark,
-  preparePickedAction,
-  extractPickedHtml,
-  extractPickedTable,
-  queryAllInPicked,
+  preparePickedActionFn,
+  extractPickedHtmlFn,
+  extractPickedTableFn,
+  queryAllInPickedFn,
 };

@@ -3,7 +3,7 @@
 import type { FixtureServer } from '../../test/support/http-fixtures';
 import { startOverlayFixtures } from '../../test/support/inspector/overlay-fixtures';
 import { OverlayPage, sleep, startOverlayHost, until, type Box, type OverlayHost } from '../../test/support/inspector/overlay-page';
-import { INSPECTOR_OVERLAY_VERSION, inspectorOverlaySource, type OverlayPin } from './inspector-overlay';
+import { INSPECTOR_OVERLAY_VERSION, inspectorOverlayScript, type OverlayPin } from './inspector-overlay';
 
 let oh: OverlayHost;
 let server: FixtureServer;
@@ -118,7 +118,7 @@ describe('installation', () => {
   it('yields null and builds nothing in a document without a root element', async () => {
     const p = await open('/basic');
     await p.evaluateInPage('document.documentElement.remove()');
-    expect(await p.evaluate(`${inspectorOverlaySource()} === null`)).toBe(true);
+    expect(await p.evaluate(`${inspectorOverlayScript()} === null`)).toBe(true);
     expect(await p.call('setInspecting', true)).toBe(undefined);
     expect(await p.evaluate('globalThis.__varnuInspectorOverlay')).toBe(undefined);
   });

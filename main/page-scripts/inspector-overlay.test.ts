@@ -1,9 +1,9 @@
 import { parseExpressionAt } from 'acorn';
-import { INSPECTOR_BINDING_NAME, INSPECTOR_OVERLAY_VERSION, inspectorOverlayInstallerSource, inspectorOverlaySource } from './inspector-overlay';
+import { INSPECTOR_BINDING_NAME, INSPECTOR_OVERLAY_VERSION, inspectorOverlayInstallerSource, inspectorOverlayScript } from './inspector-overlay';
 
 describe('inspector overlay source', () => {
   it.each([
-    ['the script', inspectorOverlaySource()],
+    ['the script', inspectorOverlayScript()],
     ['the installer', inspectorOverlayInstallerSource()],
   ])('%s is one self-contained expression that carries its version and the binding name', (_name, source) => {
     const node = parseExpressionAt(source, 0, { ecmaVersion: 'latest' });

@@ -1,5 +1,5 @@
 // The inspector overlay as the controller carries it, in two forms of the same script:
-// - `inspectorOverlaySource()`: one self-contained expression whose value is the overlay object
+// - `inspectorOverlayScript()`: one self-contained expression whose value is the overlay object
 //   (installed on the first evaluation, reused while its version and host are in place) or
 //   null when the document has no root element;
 // - `inspectorOverlayInstallerSource()`: one self-contained expression whose value is a
@@ -42,13 +42,13 @@ const SOURCE = `(() => { ${WITH_INSTALL} ${ENSURE} })()`;
 const INSTALLER_SOURCE = `(() => { ${WITH_INSTALL} return function () { ${ENSURE} }; })()`;
 
 /** The overlay script: one expression whose value is the overlay object, or null. */
-export function inspectorOverlaySource(): string {
+export function inspectorOverlayScript(): string {
   return SOURCE;
 }
 
 /**
  * The overlay script as one expression whose value is a function; each call of it installs or
- * reuses the overlay exactly as one evaluation of `inspectorOverlaySource()` does, and answers
+ * reuses the overlay exactly as one evaluation of `inspectorOverlayScript()` does, and answers
  * the overlay object or null.
  */
 export function inspectorOverlayInstallerSource(): string {

@@ -24,7 +24,22 @@ export const PICKED_ACTION_MESSAGES = {
 
 type Reason = keyof typeof PICKED_ACTION_MESSAGES | 'occluded';
 
-function fail(reason: Reason, occludedBy?: OccluderInfo): Record<string, unknown> {
+/** What `preparePickedActionFn` answers (by value): where to act on the picked element, or why not. */
+export type PickedActionProbe =
+  | {
+      ok: true;
+      x: number;
+      y: number;
+      rect: Rect;
+      snappedToInteractive?: true;
+      clampedToViewport?: true;
+      viewport?: { width: number; height: number };
+      elementContext: ElementContext | null;
+      existingLength: number;
+    }
+  | { ok: false; reason: Reason; error: string; occludedBy?: OccluderInfo };
+
+function fail(reason: Reason, occludedBy?: OccluderInfo): Extract<PickedActionProbe, { ok: false }> {
   if (reason === 'occluded' && occludedBy) {
     const cover = occludedBy.tag + (occludedBy.id ? '#' + occludedBy.id : '') + (occludedBy.label ? ` "${occludedBy.label}"` : '');
     return { ok: false, reason, error: `대상 요소가 ${cover}에 가려져 있어 클릭할 수 없습니다.`, occludedBy };
@@ -153,11 +168,11 @@ interface PrepareOptions {
   prepareForInput?: boolean;
 }
 
-export function preparePickedAction(this: Node, rawOptions: unknown): Record<string, unknown> {
+export function preparePickedActionFn(this: Node, rawOptions: unknown): PickedActionProbe {
   return prepareOn(this, rawOptions);
 }
 
-function prepareOn(picked: Node, rawOptions: unknown): Record<string, unknown> {
+function prepareOn(picked: Node, rawOptions: unknown): PickedActionProbe {
   const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as PrepareOptions;
   if (!isConnectedElement(picked)) return fail('not_found');
   const intent = options.intent === 'fill' ? 'fill' : 'click';
@@ -256,7 +271,7 @@ function prepareOn(picked: Node, rawOptions: unknown): Record<string, unknown> {
     }
   }
   const rect: Rect = { left: Math.round(left), top: Math.round(top), width: Math.round(box.width), height: Math.round(box.height) };
-  const out: Record<string, unknown> = { ok: true, x, y, rect };
+  const out: Extract<PickedActionProbe, { ok: true }> = { ok: true, x, y, rect, elementContext: null, existingLength: 0 };
   if (snapped) out.snappedToInteractive = true;
   if (clamped) out.clampedToViewport = true;
   if (known) out.viewport = { width: vw, height: vh };
@@ -284,7 +299,7 @@ function sensitiveByMeta(el: Element, extra: string[]): boolean {
   return isSensitiveByRule(el, [attrOf(el, 'name'), attrOf(el, 'id'), ...extra].join(' '));
 }
 
-export function extractPickedHtml(this: Node): Record<string, unknown> {
+export function extractPickedHtmlFn(this: Node): Record<string, unknown> {
   return htmlOf(this);
 }
 
@@ -327,7 +342,7 @@ function cellText(cell: Element): string {
   return collapseText((cell as HTMLElement).innerText ?? cell.textContent ?? '').slice(0, 300);
 }
 
-export function extractPickedTable(this: Node, maxRows: unknown): Record<string, unknown> {
+export function extractPickedTableFn(this: Node, maxRows: unknown): Record<string, unknown> {
   return tableOf(this, maxRows);
 }
 
@@ -377,7 +392,7 @@ function tableOf(el: Node, maxRows: unknown): Record<string, unknown> {
   return { ok: true, result: { url, title, found: true, headers, rows: out, rowCount: out.length, truncated } };
 }
 
-export function queryAllInPicked(this: Node, selector: unknown, fields: unknown, limit: unknown): Record<string, unknown> {
+export function queryAllInPickedFn(this: Node, selector: unknown, fields: unknown, limit: unknown): Record<string, unknown> {
   return queryIn(this, selector, fields, limit);
 }
 

@@ -48,14 +48,22 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('the main window as a des
 
   /**
    * Pixels of a screen region that differ from what the shell page itself draws there (the
-   * pointer, which Xvfb draws into the screen, is moved out of the window first).
+   * pointer, which Xvfb draws into the screen, is moved out of the window first). The screen and
+   * the page's own picture are taken a moment apart, so while the page still changes (a loaded
+   * machine can draw its first screens late) they are compared again for up to 6 s; anything of
+   * the browser's own (a menu, a print preview, a window) stays and still counts.
    */
   async function differingFromShellPage(rect: { x: number; y: number; width: number; height: number }): Promise<number> {
     xdotool('mousemove', '1590', '990');
     await settle(100);
-    const content = runtime.mainWindow.getContentBounds();
-    const own = decodePng(Buffer.from(await runtime.mainWindow.webContents.capturePage({ rect })));
-    return differingPixels(screen.capture(), own, { x: content.x + rect.x, y: content.y + rect.y });
+    const deadline = Date.now() + 6_000;
+    for (;;) {
+      const content = runtime.mainWindow.getContentBounds();
+      const own = decodePng(Buffer.from(await runtime.mainWindow.webContents.capturePage({ rect })));
+      const differing = differingPixels(screen.capture(), own, { x: content.x + rect.x, y: content.y + rect.y });
+      if (differing === 0 || Date.now() > deadline) return differing;
+      await settle(300);
+    }
   }
 
   beforeAll(async () => {

@@ -10,7 +10,7 @@ import {
   TRANSPORT_MESSAGES,
   asParams,
   domClick,
-  elementDenial,
+  checkLiveDomConsequential,
   fail,
   hasTarget,
   ok,
@@ -64,7 +64,7 @@ export const click = defineBrowserAction({
       if (found.failure) return found.failure;
       acting = found.target;
       resolvedVia = found.resolvedVia;
-      const denial = await elementDenial(rt, 'click', p, { elementContext: found.elementContext });
+      const denial = await checkLiveDomConsequential(rt, 'click', p, { elementContext: found.elementContext });
       if (denial) return denial;
       if (!point) {
         x = found.x;
@@ -73,7 +73,7 @@ export const click = defineBrowserAction({
       notedUrl = found.url || notedUrl;
       notedTitle = found.title || notedTitle;
     } else {
-      const denial = await elementDenial(rt, 'click', p, point ? { point } : {});
+      const denial = await checkLiveDomConsequential(rt, 'click', p, point ? { point } : {});
       if (denial) return denial;
     }
     if (p.trusted === false && withTarget) return domClick(rt, acting);

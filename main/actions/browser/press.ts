@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { errorMessage } from '../../base/errors';
 import { bool, paramsOf } from './params';
-import { BACKEND, TRANSPORT_MESSAGES, asParams, elementDenial, fail, ok, paramsDenial } from './support';
+import { BACKEND, TRANSPORT_MESSAGES, asParams, checkLiveDomConsequential, fail, ok, paramsDenial } from './support';
 import { defineBrowserAction } from './types';
 
 export const schema = paramsOf({
@@ -22,7 +22,7 @@ export const press = defineBrowserAction({
     const { tab, page } = rt;
     const key = p.key ?? '';
     if (key === '') return fail(TRANSPORT_MESSAGES.noKey);
-    const denial = paramsDenial(rt, 'press', p) ?? (await elementDenial(rt, 'press', p));
+    const denial = paramsDenial(rt, 'press', p) ?? (await checkLiveDomConsequential(rt, 'press', p));
     if (denial) return denial;
     const modifiersGiven = p.modifiers !== undefined && p.modifiers.length > 0;
     if (p.trusted !== false) {

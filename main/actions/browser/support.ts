@@ -163,7 +163,7 @@ export interface LiveCheckHints {
  * Under the guard, after `paramsDenial` let the action through: whether the action on its live
  * element needs the user's consent. The approval-required denial, or nothing.
  */
-export async function elementDenial(
+export async function checkLiveDomConsequential(
   rt: BrowserActionRuntime,
   action: string,
   p: Params,

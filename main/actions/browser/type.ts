@@ -14,7 +14,7 @@ import {
   TRANSPORT_MESSAGES,
   VAULT_CAPTURE_SUPPRESS_MS,
   asParams,
-  elementDenial,
+  checkLiveDomConsequential,
   fail,
   focusedInput,
   hasTarget,
@@ -68,10 +68,10 @@ export const type = defineBrowserAction({
       existingLength = found.existingLength;
       resolvedVia = found.resolvedVia;
       acting = found.target;
-      const denial = await elementDenial(rt, 'type', p, { elementContext: field });
+      const denial = await checkLiveDomConsequential(rt, 'type', p, { elementContext: field });
       if (denial) return denial;
     } else {
-      const denial = await elementDenial(rt, 'type', p);
+      const denial = await checkLiveDomConsequential(rt, 'type', p);
       if (denial) return denial;
     }
 

@@ -51,7 +51,11 @@ export class PartitionBrowser {
   readonly partition: string;
   readonly context: BrowserContext;
   readonly headless: boolean;
-  /** The page that opens app windows (with a display) and keeps the browser alive. */
+  /**
+   * With a display, the page that opens the app windows and keeps the browser alive. Headless,
+   * the page of the partition's own protocol session (cookies, storage): a blank page in a
+   * window of its own, opened when that session is first asked for.
+   */
   private keeper: Page | null;
   private readonly tempDir: string | null;
   private opening: Promise<unknown> = Promise.resolve();
@@ -72,16 +76,13 @@ export class PartitionBrowser {
   newPage(): Promise<Page> {
     const run = this.opening.then(async () => {
       if (this.headless && this.initial) {
-        // Headless, the blank first page of a new browser becomes the first view at once; a
-        // page of the host's own takes its place as keeper in the background.
+        // Headless, the blank first page of a new browser becomes the first view at once. The
+        // keeper that takes its place is opened when it is needed, not now: opening a window
+        // holds up the browser while the first view is being set up and loaded.
         const first = this.initial;
         this.initial = null;
-        const keeper = this.newWindowPage();
-        this.keeperReady = keeper.then((page) => {
-          this.keeper = page;
-          this.keeperSession = null;
-        });
-        this.keeperReady.catch(() => {});
+        this.keeper = null;
+        this.keeperSession = null;
         if (!first.isClosed()) return first;
       }
       if (this.headless) return this.newWindowPage();
@@ -104,10 +105,8 @@ export class PartitionBrowser {
    * second once it has had input, and holds back its script dialogs.
    */
   private async newWindowPage(): Promise<Page> {
-    const browser = this.context.browser();
-    if (!browser) return this.context.newPage();
-    this.browserSession ??= browser.newBrowserCDPSession();
-    const session = await this.browserSession;
+    if (!this.context.browser()) return this.context.newPage();
+    const session = await this.browserSession();
     // Persistent partitions are the browser's own default context; an in-memory partition of
     // the shared browser names its context, as its keeper page (open until the end) tells.
     if (!isPersistentPartition(this.partition) && this.keeper) {
@@ -145,7 +144,7 @@ export class PartitionBrowser {
     }
   }
 
-  private browserSession: Promise<CDPSession> | null = null;
+  private browserSessionRef: Promise<CDPSession> | null = null;
   private contextId: Promise<string | undefined> | null = null;
 
   isKeeper(page: Page): boolean {
@@ -155,20 +154,43 @@ export class PartitionBrowser {
   private keeperSession: Promise<CDPSession> | null = null;
   /** Headless: the browser's first page, not yet handed out (it is the keeper until then). */
   private initial: Page | null = null;
-  private keeperReady: Promise<void> = Promise.resolve();
+  /** Headless: the keeper being opened. */
+  private keeperOpening: Promise<Page> | null = null;
 
   /** Headless persistent browsers: their first page may become the first view. */
   offerInitialPage(): void {
     if (this.headless) this.initial = this.keeper;
   }
 
+  /** A protocol session on the browser itself (its Browser and Target domains). */
+  browserSession(): Promise<CDPSession> {
+    const browser = this.context.browser();
+    if (!browser) return this.session();
+    this.browserSessionRef ??= browser.newBrowserCDPSession();
+    return this.browserSessionRef;
+  }
+
   /** A protocol session on the keeper page, for the partition's cookies and storage. */
   async session(): Promise<CDPSession> {
-    await this.keeperReady;
+    if (this.closing) throw new Error('The partition has been closed.');
+    if (this.headless && (!this.keeper || this.keeper.isClosed())) await this.openKeeper();
     const keeper = this.keeper;
     if (!keeper || this.closing) throw new Error('The partition has been closed.');
     this.keeperSession ??= this.context.newCDPSession(keeper);
     return this.keeperSession;
+  }
+
+  /** Headless: opens the keeper page (once, however many ask at the same time). */
+  private async openKeeper(): Promise<void> {
+    this.keeperOpening ??= this.newWindowPage().finally(() => {
+      this.keeperOpening = null;
+    });
+    const page = await this.keeperOpening;
+    if (this.closing) return;
+    if (this.keeper !== page) {
+      this.keeper = page;
+      this.keeperSession = null;
+    }
   }
 
   close(): Promise<void> {

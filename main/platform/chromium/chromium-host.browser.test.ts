@@ -291,6 +291,24 @@ describe('Chromium host on real pages', () => {
     expect(host.system.clipboard.readText()).toBe('복사한 글 ✓');
   });
 
+  it("starts a persistent partition with its first view as its only page, without address-bar pages, and opens the partition's own page for its first cookie read", async () => {
+    const page = view('persist:first-view').webContents;
+    await page.loadURL(`${server.origin}/`);
+    const browser = await host.pool().get('persist:first-view');
+    const session = await browser.context.browser()!.newBrowserCDPSession();
+    const targets = async () => (await session.send('Target.getTargets')).targetInfos.map((t) => `${t.type} ${t.url}`).sort();
+    expect(await targets()).toEqual([`page ${server.origin}/`]);
+    await page.executeJavaScript(`document.cookie = 'kept=1; max-age=600'; true`);
+    // With no page left, the partition's cookies are still there to read and change.
+    page.close();
+    await waitFor(() => browser.context.pages().length === 0, 'the view to close');
+    const cookies = host.partitions.fromPartition('persist:first-view').cookies;
+    expect((await cookies.get({ name: 'kept' })).map((c) => c.value)).toEqual(['1']);
+    expect(await targets()).toEqual(['page about:blank']);
+    await cookies.set({ url: `${server.origin}/`, name: 'later', value: '2' });
+    expect((await cookies.get({ url: `${server.origin}/` })).map((c) => c.name).sort()).toEqual(['kept', 'later']);
+  });
+
   it('leaves a page dialog to the attached page debugger, and dismisses it when there is none (headless)', async () => {
     const page = view().webContents;
     await page.loadURL(`${server.origin}/`);

@@ -104,6 +104,11 @@ export const DISABLED_FEATURES = [
   // No back-forward cache: a page left behind is never shown again, so what a typed secret
   // stays masked for ends with the document it was typed into.
   'BackForwardCache',
+  // The host's windows have no address bar (app windows, or none at all headless): without
+  // these, every browser loads the address bar's popup pages at its start, in a renderer of
+  // their own, while the first page is being set up.
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
 ];
 
 export const ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];

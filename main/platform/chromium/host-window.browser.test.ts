@@ -54,6 +54,8 @@ function frameRateChecks(name: string, display: () => string | undefined) {
       writeFileSync(path.join(dir, 'shell.html'), SHELL_PAGE);
       win = host.windows.createWindow({ width: 1000, height: 700 });
       await win.webContents.loadFile(path.join(dir, 'shell.html'));
+      // The partition's own page (opened for its first cookie read) is there beside the shell page.
+      await host.partitions.defaultPartition.cookies.get();
     });
 
     afterAll(async () => {
@@ -77,6 +79,7 @@ function frameRateChecks(name: string, display: () => string | undefined) {
       view.setBounds({ x: 0, y: 200, width: 1000, height: 500 });
       win.views.add(view);
       await view.webContents.loadURL(`${server.origin}/`);
+      await host.partitions.fromPartition('persist:tab').cookies.get();
       await click(view.webContents, 200, 100);
       await click(win.webContents, 120, 64);
       const took = await thirtyFrames(win.webContents);

@@ -262,7 +262,7 @@ export class ChromiumHost implements PlatformHost {
 
   private async learnUserAgent(browser: PartitionBrowser): Promise<void> {
     try {
-      const s = await browser.session();
+      const s = await browser.browserSession();
       const { userAgent } = await s.send('Browser.getVersion');
       this.userAgent = userAgent.replace('HeadlessChrome/', 'Chrome/');
     } catch {

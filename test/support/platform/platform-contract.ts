@@ -147,6 +147,9 @@ export function runPlatformContract(label: string, factory: ContractHostFactory)
       it('removes a cookie when it expires, and one overwritten by an expired cookie', async () => {
         const p = partition();
         const changes = recordChanges(p);
+        // The partition is started first: a loaded machine can take longer than the cookie's one
+        // second of life to start a browser, and an expired cookie is never stored at all.
+        await p.cookies.get();
         await p.cookies.set({ url: 'https://www.example.com/', name: 'soon', value: '1', expirationDate: Date.now() / 1000 + 1 });
         await p.cookies.set({ url: 'https://www.example.com/', name: 'gone', value: '1', expirationDate: Date.now() / 1000 + 3600 });
         await p.cookies.set({ url: 'https://www.example.com/', name: 'gone', value: '2', expirationDate: Date.now() / 1000 - 60 });
