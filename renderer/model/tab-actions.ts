@@ -6,20 +6,22 @@ import { randomId } from '../api/random-id';
 import type { ShellTab } from '../persistence/shell-tabs';
 import type { RightPanelKind } from './layout-rules';
 import { stripOrderOf, tabsTransitions, type SettingsSectionId, type TabsContext, type TabsState, type TabsTransition } from './tabs-slice';
-import type { WorkspaceModel } from './workspace-model';
+import type { SliceStore } from './slice-store';
 
 type PanelKind = Exclude<RightPanelKind, null>;
 
-export function tabActions(model: WorkspaceModel) {
+/** What the tab operations need of the model. */
+export interface TabsHost {
+  readonly tabs: SliceStore<TabsState>;
+  applyTabs(transition: TabsTransition): void;
+  tabsContext(newId: (prefix: string) => string): TabsContext;
+}
+
+export function tabActions(model: TabsHost) {
   const now = (): TabsState => model.tabs.getState();
   const apply = (transition: TabsTransition) => model.applyTabs(transition);
   const context = (): TabsContext => model.tabsContext(randomId);
   return {
-    /** The current values, for operations that run one after another before React renders. */
-    tabsRef: { get current() { return now().tabs; } },
-    activeRef: { get current() { return now().activeTabId; } },
-    rightPanelRef: { get current() { return now().rightPanel; } },
-    agentAsTabRef: { get current() { return now().agentAsTab; } },
     stripOrder: () => stripOrderOf(now()),
     setTabs: (tabs: ShellTab[]) => apply(tabsTransitions.replaceTabs(now(), tabs)),
     setActive: (id: string) => apply(tabsTransitions.activate(now(), id)),

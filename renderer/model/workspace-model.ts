@@ -10,6 +10,7 @@ import { fire, readDesktopBridge } from '../api/desktop-bridge';
 import type { ShellTabsSnapshot, ShellTab, DashboardShellTab } from '../persistence/shell-tabs';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
 import { SliceStore, type Transition } from './slice-store';
+import { tabActions, type TabActions } from './tab-actions';
 import { initialTabsState, tabsTransitions, viewsClosedAtSignOut, type TabsContext, type TabsEffect, type TabsState } from './tabs-slice';
 
 /** The main-process calls that the model's effects make: fired, never awaited, failures ignored. */
@@ -97,6 +98,8 @@ export interface WorkspaceModelOptions {
 export class WorkspaceModel {
   readonly tabs: SliceStore<TabsState>;
   readonly picker = new SliceStore<PickerSliceState>(EMPTY_PICKER);
+  /** The tab operations: each applies one transition of the tabs slice. */
+  readonly tabActions: TabActions;
   readonly port: WorkspacePort;
   /** The tabs came from a snapshot of an earlier page load. */
   readonly restoredFromSnapshot: boolean;
@@ -110,6 +113,7 @@ export class WorkspaceModel {
   constructor(options: WorkspaceModelOptions) {
     this.tabs = new SliceStore(initialTabsState(options.snapshot, options.defaultTabs));
     this.restoredFromSnapshot = options.snapshot !== null;
+    this.tabActions = tabActions(this);
     this.port = options.port ?? bridgePort();
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));

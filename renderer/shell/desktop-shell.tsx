@@ -67,13 +67,13 @@ export function DesktopShell() {
   const tabs = useWorkspaceTabs(model);
   const [agentLayoutDragging, setAgentLayoutDragging] = useState(false);
   const dock = useDockLayout({
-    onCollapse: () => tabs.closeRightPanel(),
+    onCollapse: () => model.tabActions.closeRightPanel(),
     // Inline menus hide the native views beneath them; the overlay page draws above them instead.
     coverViews: (!menus.hasOverlay && (menus.newTabMenuOpen || menus.settingsMenuOpen)) || menus.brandMenuOpen || agentLayoutDragging,
   });
   const session = useShellSession({ model, recoveryEpoch }, utility);
   const usable = isUsableSession(session.session);
-  const agent = useAgentWorkspace({ tabs, model, userId: !session.booting && usable ? session.session!.user.id : null });
+  const agent = useAgentWorkspace({ model, userId: !session.booting && usable ? session.session!.user.id : null });
   const rails = useRailPins();
   const drags = useAgentLayoutDrags({ pipOffset: agent.pipOffset, setPipOffset: agent.setPipOffset });
   const dragKind = drags.dragging;
@@ -82,7 +82,7 @@ export function DesktopShell() {
   const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
   const brand = useBrandSelection({
-    tabs,
+    model,
     config: () => session.configRef.current,
     userId: () => session.sessionRef.current?.user?.id ?? null,
     accessToken: usable ? session.session!.access_token : null,
@@ -164,7 +164,7 @@ export function DesktopShell() {
   );
 
   useMainProcessEvents({
-    tabs,
+    model,
     agent,
     brand,
     picker,
@@ -172,7 +172,7 @@ export function DesktopShell() {
     closeMenus,
     onTabShortcut: (event) =>
       dispatchTabShortcut(event, {
-        tabs,
+        model,
         stripItemIds: stripItems.map((item) => item.id),
         closeMenus,
         toggleNewTabMenu: menus.toggleNewTabMenu,
@@ -191,27 +191,27 @@ export function DesktopShell() {
   useRecordingOnlyWhileShown(flags.settingsTabActive && tabs.settingsSection === 'shortcuts', setRecording);
 
   const account = accountDisplay(session.profile, session.session?.user, language);
-  const inspector = useShellInspector({ tabs, agent, picker, flags, language, theme: resolvedTheme });
+  const inspector = useShellInspector({ model, agent, picker, flags, language, theme: resolvedTheme });
   useShellKeys(usable, {
     paused: () => recording,
     shortcuts: () => shortcuts,
     toggleInspector: inspector.toggleInspectorByKey,
-    toggleAgentPanel: () => tabs.toggleRightPanel('agent'),
+    toggleAgentPanel: () => model.tabActions.toggleRightPanel('agent'),
     toggleNewTabMenu: menus.toggleNewTabMenu,
     toggleShellRail: () => {
       closeMenus();
       toggleChatRail();
     },
-    openSettings: () => tabs.addTabOfKind('settings'),
+    openSettings: () => model.tabActions.addTabOfKind('settings'),
     selectStripItem: (position) => {
       const item = stripItems[position - 1];
       if (!item) return;
       closeMenus();
-      tabs.selectShellTab(item.id);
+      model.tabActions.selectShellTab(item.id);
     },
   });
 
-  const actions = useAgentActions({ tabs, agent, flags });
+  const actions = useAgentActions({ model, agent, flags });
   const overlayDescriptor = useMemo(
     () =>
       buildOverlayDescriptor({
@@ -232,14 +232,14 @@ export function DesktopShell() {
   );
   useOverlaySync(menus.hasOverlay, overlayDescriptor, {
     closeAllShellOverlays: closeMenus,
-    handleOpenSettingsTab: () => tabs.addTabOfKind('settings'),
+    handleOpenSettingsTab: () => model.tabActions.addTabOfKind('settings'),
     handleChangeLanguage: (next) => {
       applyLanguage(next);
       session.saveServerLanguage(next);
     },
     handleChangeTheme: changeTheme,
     handleSignOut: () => void session.handleSignOut(),
-    handleAddTab: tabs.handleAddTab,
+    handleAddTab: model.tabActions.handleAddTab,
     handleSelectDomain: (domainId) => {
       const found = brand.brands.find((item) => item.id === domainId);
       if (found) brand.handleSelectDomain(found);
@@ -263,9 +263,9 @@ export function DesktopShell() {
     closeMenus();
     void session.handleSignOut();
   });
-  const openBrowserUrl = useStableCallback((url: string) => tabs.addTabOfKind('browser', { initialUrl: url }));
-  const openBrowser = useStableCallback(() => tabs.addTabOfKind('browser'));
-  const openDashboard = useStableCallback(() => tabs.addTabOfKind('dashboard'));
+  const openBrowserUrl = useStableCallback((url: string) => model.tabActions.addTabOfKind('browser', { initialUrl: url }));
+  const openBrowser = useStableCallback(() => model.tabActions.addTabOfKind('browser'));
+  const openDashboard = useStableCallback(() => model.tabActions.addTabOfKind('dashboard'));
   const onStatusChange = useStableCallback((status: AgentStatus) => setAgentStatus((held) => mergeAgentStatus(held, status)));
   const refreshVault = useStableCallback(() => void utility.refreshVault());
   const toggleRecording = useStableCallback((recording: boolean) => setRecording(recording));

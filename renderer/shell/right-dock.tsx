@@ -1,6 +1,7 @@
 // The right side of the shell: the agent's section (the chat, docked beside the workspace or
 // filling the agent tab, with its resize edge and set-up notice) and the utility dock (the
 // passwords-and-keys panel or the MCP servers panel).
+import { useWorkspaceModel } from '../model/workspace-context';
 import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
@@ -63,6 +64,7 @@ export interface AgentDockSectionProps {
 
 export function AgentDockSection(props: AgentDockSectionProps) {
   const { flags, dock, agent, drags, tabs, brand, picker, utility, language, shortcuts, chatTarget } = props;
+  const model = useWorkspaceModel();
   const expanded = flags.isAgentTabActive;
   return (
     <section
@@ -135,7 +137,7 @@ export function AgentDockSection(props: AgentDockSectionProps) {
           onToggleLeftRail={props.onToggleLeftRail}
           onLeftRailOverlayOpenChange={props.onLeftRailOverlayOpenChange}
           activeUtilityPanel={tabs.rightPanel === 'vault' || tabs.rightPanel === 'mcp' ? tabs.rightPanel : null}
-          onToggleExpand={expanded ? tabs.collapseAgentTabToDock : tabs.openAgentTab}
+          onToggleExpand={expanded ? model.tabActions.collapseAgentTabToDock : model.tabActions.openAgentTab}
           onClose={props.onClose}
           accessToken={props.accessToken}
           domains={brand.brands}

@@ -20,7 +20,6 @@ import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
 import { buildAccountLabels } from '../model/session-rules';
 import type { AnchorRect } from '../ui/anchor-rect';
 import type { WorkspaceTabItem } from '../model/tab-rules';
-import { tabActions } from '../model/tab-actions';
 import { useTabs, useWorkspaceModel } from '../model/workspace-context';
 
 export interface WorkspaceTabStripProps {
@@ -296,7 +295,7 @@ function useActiveTabOverlap(input: {
 function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   // The tab strip selects, adds, closes and reorders tabs on the workspace model itself.
   const model = useWorkspaceModel();
-  const actions = useMemo(() => tabActions(model), [model]);
+  const actions = model.tabActions;
   const activeTabId = useTabs((state) => state.activeTabId);
   const {
     config,

@@ -34,7 +34,7 @@ function renderAgent(options: { token?: string | null; brands?: BrandDomain[]; s
   };
   return renderHook(() => {
     const tabs = useWorkspaceTabs(model);
-    const agent = useAgentWorkspace({ tabs, model, userId: 'u1', ...(options.services ? { searchSetupServices: options.services } : {}) });
+    const agent = useAgentWorkspace({ model, userId: 'u1', ...(options.services ? { searchSetupServices: options.services } : {}) });
     return { tabs, agent };
   });
 }

@@ -25,12 +25,10 @@ import type { PendingPromptRequest, PendingThreadRequest } from '../chat/chat-ty
 import { fire } from '../api/desktop-bridge';
 import { randomId } from '../api/random-id';
 import { useRefState } from '../hooks/use-latest';
-import type { WorkspaceTabs } from './use-workspace-tabs';
 
 const TOP_BAR_PX = 44;
 
 export interface AgentWorkspaceOptions {
-  tabs: WorkspaceTabs;
   /** What the agent side reads of the rest of the shell at the moment it acts. */
   model: WorkspaceModel;
   /** The signed-in user once booting has ended; null before and after. */
@@ -69,7 +67,7 @@ export function useLingeringDockContent(rightPanel: RightPanelKind): 'vault' | '
   return content;
 }
 
-export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = defaultServices }: AgentWorkspaceOptions) {
+export function useAgentWorkspace({ model, userId, searchSetupServices = defaultServices }: AgentWorkspaceOptions) {
   const [pendingPrompt, setPendingPrompt] = useRefState<PendingPromptRequest | null>(null);
   const [pendingThread, setPendingThread] = useRefState<PendingThreadRequest | null>(null);
   const [composerFocusSignal, setComposerFocusSignal] = useState(0);
@@ -94,9 +92,9 @@ export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = d
   const focusComposer = useCallback(() => setComposerFocusSignal((value) => value + 1), []);
 
   const closeUtilityPanel = useCallback(() => {
-    const panel = tabs.rightPanelRef.current;
-    if (panel === 'vault' || panel === 'mcp') tabs.closeRightPanel();
-  }, [tabs]);
+    const panel = model.tabs.getState().rightPanel;
+    if (panel === 'vault' || panel === 'mcp') model.tabActions.closeRightPanel();
+  }, [model]);
 
   const ensureAgentBrowser = useCallback(
     async (options: { autoOpenMode?: boolean; initialUrl?: string } = {}): Promise<string> => {
@@ -123,17 +121,17 @@ export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = d
 
   const openUrlInAgentBrowser = useCallback(
     (url: string, options: { mode?: AgentBrowserMode; promoteToAgent?: boolean } = {}) => {
-      if (options.promoteToAgent) tabs.openAgentTab();
+      if (options.promoteToAgent) model.tabActions.openAgentTab();
       closeUtilityPanel();
       setMode(options.mode ?? 'side');
       return ensureAgentBrowser({ autoOpenMode: false, initialUrl: url });
     },
-    [tabs, closeUtilityPanel, setMode, ensureAgentBrowser],
+    [model, closeUtilityPanel, setMode, ensureAgentBrowser],
   );
 
   const startAgentTask = useCallback(
     async ({ url, prompt, openBrowserMode }: { url?: string; prompt: string; openBrowserMode?: 'focus' | 'side' }) => {
-      tabs.openAgentTab();
+      model.tabActions.openAgentTab();
       closeUtilityPanel();
       if (url || openBrowserMode) {
         setMode(openBrowserMode ?? 'side');
@@ -141,7 +139,7 @@ export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = d
       }
       requestPrompt(prompt);
     },
-    [tabs, closeUtilityPanel, setMode, ensureAgentBrowser, requestPrompt],
+    [model, closeUtilityPanel, setMode, ensureAgentBrowser, requestPrompt],
   );
 
   const closeAgentBrowser = useCallback(() => {
@@ -162,24 +160,24 @@ export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = d
 
   /** The chat's browser button. */
   const toggleAgentBrowser = useCallback(() => {
-    const agentTabActive = tabs.agentAsTabRef.current && tabs.activeRef.current === AGENT_FULL_TAB_ID;
+    const agentTabActive = model.tabs.getState().agentAsTab && model.tabs.getState().activeTabId === AGENT_FULL_TAB_ID;
     if (agentTabActive && modeRef.current !== 'closed') {
       setMode('closed');
       return;
     }
-    if (!agentTabActive) tabs.openAgentTab();
+    if (!agentTabActive) model.tabActions.openAgentTab();
     closeUtilityPanel();
     setMode('side');
     void ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
-  }, [tabs, modeRef, setMode, closeUtilityPanel, ensureAgentBrowser]);
+  }, [model, modeRef, setMode, closeUtilityPanel, ensureAgentBrowser]);
 
   const showFromDock = useCallback(
     (next: 'pip' | 'focus') => {
-      tabs.openAgentTab();
-      tabs.closeRightPanel();
+      model.tabActions.openAgentTab();
+      model.tabActions.closeRightPanel();
       setMode(next);
     },
-    [tabs, setMode],
+    [model, setMode],
   );
 
   const handleAgentBrowserState = useCallback(
@@ -198,12 +196,12 @@ export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = d
         return;
       }
       const brands = model.readers.brands();
-      const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+      const active = model.tabs.getState().tabs.find((tab) => tab.id === model.tabs.getState().activeTabId);
       const wanted = (active?.kind === 'dashboard' ? active.domainId : null) ?? model.readers.selectedBrandId();
       const brand = brands.find((entry) => entry.id === wanted) ?? brands[0] ?? null;
       const token = model.readers.accessToken();
       if (!token || !brand) {
-        tabs.openAgentTab();
+        model.tabActions.openAgentTab();
         setSetupNotice(
           !brand
             ? '검색 설정을 시작할 브랜드가 없습니다. 브랜드를 추가한 뒤 다시 시도해 주십시오.'
@@ -228,7 +226,7 @@ export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = d
         result = undefined;
       }
       if (!result) {
-        tabs.openAgentTab();
+        model.tabActions.openAgentTab();
         setSetupNotice('검색 설정 정보를 준비하지 못했습니다. 잠시 후 다시 시도해 주십시오.');
         return;
       }
@@ -244,18 +242,18 @@ export function useAgentWorkspace({ tabs, model, userId, searchSetupServices = d
         setSetupNotice('에이전트 브라우저를 열지 못했습니다. 잠시 후 다시 시도해 주십시오.');
       }
     },
-    [model, tabs, openUrlInAgentBrowser, searchSetupServices, setSurfaces, startAgentTask],
+    [model, openUrlInAgentBrowser, searchSetupServices, setSurfaces, startAgentTask],
   );
 
   /** Agent-dock actions that the main process sends (dashboard console messages and keys in views). */
   const handleAgentDockAction = useCallback(
     (action: AgentDockAction) => {
-      if (action === 'open') tabs.showRightPanel('agent');
-      else if (action === 'toggle') tabs.toggleRightPanel('agent');
-      else if (action && typeof action === 'object' && action.type === 'open-expanded') tabs.openAgentTab();
+      if (action === 'open') model.tabActions.showRightPanel('agent');
+      else if (action === 'toggle') model.tabActions.toggleRightPanel('agent');
+      else if (action && typeof action === 'object' && action.type === 'open-expanded') model.tabActions.openAgentTab();
       else if (action && typeof action === 'object' && action.type === 'search-setup') void handleSearchSetupRequest(action);
     },
-    [tabs, handleSearchSetupRequest],
+    [model, handleSearchSetupRequest],
   );
 
   // Restoration of the stored browser state, once per user.
