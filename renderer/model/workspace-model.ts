@@ -9,6 +9,7 @@ import type { BrandDomain } from '../api/records';
 import { fire, readDesktopBridge } from '../api/desktop-bridge';
 import type { ShellTabsSnapshot, ShellTab, DashboardShellTab } from '../persistence/shell-tabs';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
+import { CLOSED_MENUS, menusTransitions, type MenusState } from './menus-slice';
 import { SliceStore, type Transition } from './slice-store';
 import { tabActions, type TabActions } from './tab-actions';
 import { initialTabsState, tabsTransitions, viewsClosedAtSignOut, type TabsContext, type TabsEffect, type TabsState } from './tabs-slice';
@@ -49,7 +50,6 @@ export function bridgePort(): WorkspacePort {
 
 /** What the rest of the shell does for the model's effects; every handler is optional. */
 export interface WorkspaceHandlers {
-  closeMenus?(): void;
   clearBackdrop?(): void;
   enterDashboardTab?(tab: DashboardShellTab): void;
   leaveDashboardTab?(tabId: string): void;
@@ -98,6 +98,7 @@ export interface WorkspaceModelOptions {
 export class WorkspaceModel {
   readonly tabs: SliceStore<TabsState>;
   readonly picker = new SliceStore<PickerSliceState>(EMPTY_PICKER);
+  readonly menus = new SliceStore<MenusState>(CLOSED_MENUS);
   /** The tab operations: each applies one transition of the tabs slice. */
   readonly tabActions: TabActions;
   readonly port: WorkspacePort;
@@ -117,6 +118,11 @@ export class WorkspaceModel {
     this.port = options.port ?? bridgePort();
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  }
+
+  /** Closes the shell's popups (the inline brand list stays). */
+  closeMenus(): void {
+    this.menus.update(menusTransitions.closeAll);
   }
 
   /** What the tab operations read beside their slice. */
@@ -176,7 +182,7 @@ export class WorkspaceModel {
     const handlers = this.handlers;
     switch (effect.type) {
       case 'close-menus':
-        return handlers.closeMenus?.();
+        return this.closeMenus();
       case 'clear-backdrop':
         return handlers.clearBackdrop?.();
       case 'create-view':

@@ -49,6 +49,8 @@ function agentName(language: InterfaceLanguage): string {
 
 export function DesktopShell() {
   const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
+  const [model] = useState(() => new WorkspaceModel({ snapshot, defaultTabs: () => initialTabs(null) }));
+  useEffect(() => () => model.dispose(), [model]);
   const { language, applyLanguage } = useLanguagePreference();
   const { themePreference, resolvedTheme, changeTheme } = useThemePreference();
   const { shortcuts, changeShortcut, resetShortcuts, recording, setRecording } = useShortcutPreferences();
@@ -56,13 +58,11 @@ export function DesktopShell() {
   const utility = useUtilityLists();
   const utilityActions = useUtilityActions(utility);
 
-  const menus = useShellMenuState();
+  const menus = useShellMenuState(model);
   const { closeMenus } = menus;
   const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
   const { addressBarSignal, focusAddressBar } = useAddressBarSignal();
 
-  const [model] = useState(() => new WorkspaceModel({ snapshot, defaultTabs: () => initialTabs(null) }));
-  useEffect(() => () => model.dispose(), [model]);
 
   const tabs = useWorkspaceTabs(model);
   const [agentLayoutDragging, setAgentLayoutDragging] = useState(false);
@@ -103,7 +103,6 @@ export function DesktopShell() {
     preferredDomain: brand.resolvePreferredDomain,
   };
   model.handlers = {
-    closeMenus,
     clearBackdrop: dock.clearBackdrop,
     enterDashboardTab: brand.enterDashboardTab,
     leaveDashboardTab: brand.leaveDashboardTab,
