@@ -7,8 +7,12 @@ import type { InspectorUiOptions } from '../../common/inspector';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain } from '../api/records';
 import { fire, readDesktopBridge } from '../api/desktop-bridge';
+import { readRailPinned, writeRailPinned } from '../persistence/preferences';
+import { AGENT_RAIL_PINNED_KEY, DASHBOARD_RAIL_PINNED_KEY } from '../persistence/storage-keys';
+import { readDockWidth, writeDockWidth } from '../persistence/widths';
 import type { ShellTabsSnapshot, ShellTab, DashboardShellTab } from '../persistence/shell-tabs';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
+import { layoutTransitions, type LayoutEffect, type LayoutState } from './layout-slice';
 import { CLOSED_MENUS, menusTransitions, type MenusState } from './menus-slice';
 import { SliceStore, type Transition } from './slice-store';
 import { tabActions, type TabActions } from './tab-actions';
@@ -99,6 +103,7 @@ export class WorkspaceModel {
   readonly tabs: SliceStore<TabsState>;
   readonly picker = new SliceStore<PickerSliceState>(EMPTY_PICKER);
   readonly menus = new SliceStore<MenusState>(CLOSED_MENUS);
+  readonly layout: SliceStore<LayoutState>;
   /** The tab operations: each applies one transition of the tabs slice. */
   readonly tabActions: TabActions;
   readonly port: WorkspacePort;
@@ -115,6 +120,11 @@ export class WorkspaceModel {
     this.tabs = new SliceStore(initialTabsState(options.snapshot, options.defaultTabs));
     this.restoredFromSnapshot = options.snapshot !== null;
     this.tabActions = tabActions(this);
+    this.layout = new SliceStore<LayoutState>({
+      dockWidth: readDockWidth(),
+      dashboardRailPinned: readRailPinned(DASHBOARD_RAIL_PINNED_KEY),
+      agentRailPinned: readRailPinned(AGENT_RAIL_PINNED_KEY),
+    });
     this.port = options.port ?? bridgePort();
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
@@ -164,6 +174,19 @@ export class WorkspaceModel {
     this.applyTabs(tabsTransitions.reset(this.tabs.getState(), null));
     this.handlers.resetShellState?.();
     this.handlers.clearBackdrop?.();
+  }
+
+  applyLayout(transition: Transition<LayoutState, LayoutEffect>): void {
+    this.layout.set(transition.state);
+    for (const effect of transition.effects) {
+      if (effect.type === 'store-rail-pinned') writeRailPinned(effect.key, effect.pinned);
+      else writeDockWidth(effect.width);
+    }
+  }
+
+  /** Flips the rail of the active workspace. */
+  toggleShellRail(context: { dashboardTabActive: boolean; agentTabActive: boolean }): void {
+    this.applyLayout(layoutTransitions.toggleShellRail(this.layout.getState(), context));
   }
 
   /** Stops every timer of the model (the shell root unmounts). */

@@ -66,7 +66,7 @@ export function DesktopShell() {
 
   const tabs = useWorkspaceTabs(model);
   const [agentLayoutDragging, setAgentLayoutDragging] = useState(false);
-  const dock = useDockLayout({
+  const dock = useDockLayout(model, {
     onCollapse: () => model.tabActions.closeRightPanel(),
     // Inline menus hide the native views beneath them; the overlay page draws above them instead.
     coverViews: (!menus.hasOverlay && (menus.newTabMenuOpen || menus.settingsMenuOpen)) || menus.brandMenuOpen || agentLayoutDragging,
@@ -74,7 +74,7 @@ export function DesktopShell() {
   const session = useShellSession({ model, recoveryEpoch }, utility);
   const usable = isUsableSession(session.session);
   const agent = useAgentWorkspace({ model, userId: !session.booting && usable ? session.session!.user.id : null });
-  const rails = useRailPins();
+  const rails = useRailPins(model);
   const drags = useAgentLayoutDrags({ pipOffset: agent.pipOffset, setPipOffset: agent.setPipOffset });
   const dragKind = drags.dragging;
   useEffect(() => setAgentLayoutDragging(dragKind !== null), [dragKind]);
