@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { panelClassName } from '../ui/panel';
 import type { ChatLanguage } from './chat-types';
 
 export const PIP_WIDTH_PX = 360;
@@ -122,10 +123,8 @@ export function ChatLayout(props: ChatLayoutProps) {
       {focus ? <ResizeHandle language={props.language} onPointerDown={props.onStartFocusChatResize} onDoubleClick={props.onResetFocusChatWidth} /> : null}
       <div
         className={mergeClassNames(
-          'flex min-h-0 min-w-0 overflow-hidden bg-canvas',
-          focus ? 'shrink-0' : 'flex-1',
-          props.roundLeft && 'rounded-tl-panel',
-          props.roundRight && 'rounded-tr-panel',
+          panelClassName({ roundTopLeft: props.roundLeft, roundTopRight: props.roundRight, layout: 'row', shrinkZero: focus }),
+          'min-h-0 bg-canvas',
         )}
         style={focus ? { width: props.focusChatWidth } : undefined}
       >

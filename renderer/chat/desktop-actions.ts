@@ -52,7 +52,7 @@ export class DesktopActions {
   constructor(private readonly options: DesktopActionOptions) {}
 
   /** Runs one request through the bridge with the user's decision. */
-  async run(request: DesktopActionRequest, approved: boolean, tabId: string | null, loginInput?: LoginInput): Promise<DesktopActionResult> {
+  async runDesktopAction(request: DesktopActionRequest, approved: boolean, tabId: string | null, loginInput?: LoginInput): Promise<DesktopActionResult> {
     const bridge = this.options.bridge();
     if (!bridge) return { status: 'error', error: actionTexts[this.options.language()].bridgeNotReady };
     if (request.tool === 'desktop_mcp') {
@@ -86,7 +86,7 @@ export class DesktopActions {
     }
     let result: DesktopActionResult;
     try {
-      result = await this.run(request, false, context.tabId);
+      result = await this.runDesktopAction(request, false, context.tabId);
     } catch (error) {
       result = { status: 'error', error: messageOf(error) };
     }
@@ -112,7 +112,7 @@ export class DesktopActions {
     }
     let result: DesktopActionResult;
     try {
-      result = await this.run(item.request, true, item.tabId ?? null, loginInput);
+      result = await this.runDesktopAction(item.request, true, item.tabId ?? null, loginInput);
     } catch (error) {
       const message = messageOf(error);
       store.update((m) => updateApproval(m, messageId, requestId, { status: 'error', errorMessage: message }));

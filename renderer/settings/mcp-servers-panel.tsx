@@ -16,7 +16,8 @@ import {
   type McpServerForm,
   type McpSubmission,
 } from './mcp-panel-rules';
-import { AlertLine, DockFrame, escapeListener, Field, PageColumn, PanelHeader, PillSwitch, type Language } from './panel-parts';
+import { AlertLine, DockBody, dockPanelHeader, escapeListener, Field, PageColumn, PanelHeader, PillSwitch, type Language } from './panel-parts';
+import { DockPanel } from '../ui/dock-panel';
 
 export interface McpServersPanelProps {
   servers: McpServerStatus[];
@@ -451,8 +452,8 @@ export const McpServersPanel = memo(function McpServersPanel(props: McpServersPa
     );
   }
   return (
-    <DockFrame {...header} language={language} onClose={onClose}>
-      {body}
-    </DockFrame>
+    <DockPanel {...dockPanelHeader(header)} headerClassName="bg-surface" language={language} {...(onClose ? { onClose } : {})}>
+      <DockBody>{body}</DockBody>
+    </DockPanel>
   );
 });

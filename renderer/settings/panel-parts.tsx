@@ -1,7 +1,8 @@
-// Pieces the settings panels share: the page header of the settings tab, the dock frame, the
-// alert line, pill switches and labelled fields.
+// Pieces the settings panels share: the page header of the settings tab, the header and body of
+// a panel in the right dock, the alert line, pill switches and labelled fields.
 import type { ReactNode } from 'react';
-import { Icon, IconButton, mergeClassNames } from '../ui';
+import { Icon, mergeClassNames } from '../ui';
+import type { DockPanelProps } from '../ui/dock-panel';
 
 export type Language = 'ko' | 'en';
 
@@ -36,24 +37,27 @@ export function PanelHeader({ title, subtitle, icon, leading, actions }: PanelHe
   );
 }
 
-/** The right dock's frame of a panel: a header row with the close button, then the body. */
-export function DockFrame(props: PanelHeaderProps & { language: Language; onClose?: () => void; children: ReactNode }) {
-  const { title, subtitle, icon, leading, actions, language, onClose, children } = props;
-  return (
-    <section className="flex h-full min-h-0 flex-col bg-surface">
-      <header className="flex h-12 shrink-0 items-center gap-2 border-b border-line px-3">
-        {leading}
-        {icon ? <Icon name={icon} size={16} className="text-fg-muted" /> : null}
-        <div className="min-w-0 flex-1">
-          <div className="truncate text-[13px] font-semibold text-fg">{title}</div>
-          {subtitle ? <div className="truncate text-[11px] text-fg-subtle">{subtitle}</div> : null}
-        </div>
-        {actions}
-        {onClose ? <IconButton icon="x" label={language === 'en' ? 'Close' : '닫기'} onClick={onClose} /> : null}
-      </header>
-      <div className="min-h-0 flex-1 overflow-y-auto px-4 py-4">{children}</div>
-    </section>
-  );
+/** A panel's header as the right dock's `DockPanel` draws it (a back button stands before the title). */
+export function dockPanelHeader({ title, subtitle, icon, leading, actions }: PanelHeaderProps): DockPanelProps {
+  const heading: DockPanelProps = leading
+    ? {
+        headerLeft: (
+          <div className="flex min-w-0 items-center gap-2">
+            {leading}
+            <div className="min-w-0">
+              <h2 className="truncate text-[13px] font-semibold text-fg">{title}</h2>
+              {subtitle ? <div className="truncate text-[11px] text-fg-subtle">{subtitle}</div> : null}
+            </div>
+          </div>
+        ),
+      }
+    : { title, ...(subtitle ? { subtitle } : {}), ...(icon ? { icon } : {}) };
+  return actions ? { ...heading, headerActions: actions } : heading;
+}
+
+/** The body of a panel in the right dock: it scrolls under the dock's header. */
+export function DockBody({ children }: { children: ReactNode }) {
+  return <div className="h-full overflow-y-auto bg-surface px-4 py-4">{children}</div>;
 }
 
 export function AlertLine({ children }: { children: ReactNode }) {

@@ -8,7 +8,8 @@ import { readDesktopBridge } from '../api/desktop-bridge';
 import { FaviconImage } from '../ui/site-icons/favicon-image';
 import { hostOfUrl } from '../ui/site-icons/url-display';
 import { Button, Icon, IconButton, mergeClassNames, TextField } from '../ui';
-import { AlertLine, DockFrame, escapeListener, Field, PageColumn, PanelHeader, type Language } from './panel-parts';
+import { AlertLine, DockBody, dockPanelHeader, escapeListener, Field, PageColumn, PanelHeader, type Language } from './panel-parts';
+import { DockPanel } from '../ui/dock-panel';
 import { VaultCard } from './vault-card';
 import { accountPartOfLabel, buildVaultAddRecord, EXAMPLE_SITE_HOST, groupVaultSecrets, httpOriginOf, newestFirst, type VaultAddForm } from './vault-panel-rules';
 import { VAULT_TEXT } from './vault-panel-text';
@@ -484,9 +485,9 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
     );
   }
   return (
-    <DockFrame {...header} language={language} onClose={onClose}>
-      {body}
-    </DockFrame>
+    <DockPanel {...dockPanelHeader(header)} headerClassName="bg-surface" language={language} {...(onClose ? { onClose } : {})}>
+      <DockBody>{body}</DockBody>
+    </DockPanel>
   );
 });
 

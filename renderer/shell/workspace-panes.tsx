@@ -9,7 +9,7 @@ import { formatShortcut } from '../../common/shortcuts';
 import type { ShellTab } from '../persistence/shell-tabs';
 import { SettingsNav } from '../settings/settings-nav';
 import { SettingsPage } from '../settings/settings-page';
-import { mergeClassNames } from '../ui';
+import { mergeClassNames, panelClassName } from '../ui';
 import { BrowserPane } from '../workspace/browser-pane';
 import type { QuickLink } from '../ui/site-icons/quick-link';
 import type { BrowserHistory } from '../workspace/use-browser-history';
@@ -105,9 +105,9 @@ export function WorkspaceMainArea(props: WorkspaceMainAreaProps) {
       <section
         data-content-panel=""
         className={mergeClassNames(
-          'relative m-0 flex min-w-0 flex-1 flex-col overflow-hidden bg-surface',
-          flags.sheetLeftInset > 0 && 'rounded-tl-panel border-l border-t border-line',
-          flags.dockOpen && 'rounded-tr-panel',
+          panelClassName({ roundTopLeft: flags.sheetLeftInset > 0, roundTopRight: flags.dockOpen }),
+          'relative m-0 bg-surface',
+          flags.sheetLeftInset > 0 && 'border-l border-t border-line',
         )}
       >
         {tabs.tabs.map((tab) => {

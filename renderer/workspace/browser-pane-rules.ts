@@ -3,7 +3,7 @@
 import type { CredentialOffer } from '../../common/views';
 import type { VaultSecretRecord } from '../../common/vault';
 import type { InterfaceLanguage } from '../../common/preferences';
-import { toNavigableUrl } from '../ui/site-icons/url-display';
+import { normalizeAddressInput } from '../ui/site-icons/url-display';
 import type { QuickLink } from '../ui/site-icons/quick-link';
 
 /** The tab has a page when its URL is neither empty nor "about:blank". */
@@ -79,7 +79,7 @@ const REFUSALS = {
 const EXPLICIT_SCHEME = /^([a-z][a-z0-9+.-]*):(?!\d+(?:[/?#]|$))/i;
 
 /**
- * What typed text in the address entry leads to: the address of `toNavigableUrl` when it is an
+ * What typed text in the address entry leads to: the address of `normalizeAddressInput` when it is an
  * http(s) URL that parses; other schemes (javascript:, file:, data: …) and the shell's own
  * pages are refused with a sentence. Private and local hosts stay allowed: the user's own
  * navigation is not restricted.
@@ -93,7 +93,7 @@ export function resolveAddressEntry(
   if (!trimmed) return { kind: 'empty' };
   const scheme = EXPLICIT_SCHEME.exec(trimmed)?.[1]?.toLowerCase();
   if (scheme && scheme !== 'http' && scheme !== 'https') return { kind: 'refused', message: REFUSALS.scheme[lang] };
-  const url = toNavigableUrl(trimmed);
+  const url = normalizeAddressInput(trimmed);
   let parsed: URL;
   try {
     parsed = new URL(url);

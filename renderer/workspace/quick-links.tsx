@@ -1,6 +1,6 @@
 // Cards of the browser start screen: the brand's search consoles as clickable cards with a small
 // decorative picture, and the pill-shaped chip button. Shared presentation pieces.
-import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type ReactNode } from 'react';
+import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
@@ -163,10 +163,30 @@ export function QuickLinkCards({
 
 export interface ChipButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   active?: boolean;
+  /** "chip": a raised pill with a thin border; "inline": lightly rounded, a background only on hover. */
+  variant?: 'chip' | 'inline';
+  /** Opens the button's collapsed popup when the pointer enters it (see `openOnHoverIfCollapsed`). */
+  openOnHover?: boolean;
+}
+
+const truthyFlag = (value: string | null) => value !== null && value !== 'false';
+
+/**
+ * On pointer enter: the button clicks itself when `openOnHover` is set, it is not disabled, the
+ * event was not cancelled, the pointer is not a touch, and it declares a popup (`aria-haspopup`
+ * present and not "false") that is collapsed (`aria-expanded` "false"; an absent flag does not
+ * count). Answers whether it clicked.
+ */
+export function openOnHoverIfCollapsed(event: ReactPointerEvent<HTMLButtonElement>, openOnHover: boolean): boolean {
+  const button = event.currentTarget;
+  if (!openOnHover || button.disabled || event.defaultPrevented || event.pointerType === 'touch') return false;
+  if (!truthyFlag(button.getAttribute('aria-haspopup')) || button.getAttribute('aria-expanded') !== 'false') return false;
+  button.click();
+  return true;
 }
 
 export const ChipButton = forwardRef<HTMLButtonElement, ChipButtonProps>(function ChipButton(
-  { active = false, className, type = 'button', children, ...rest },
+  { active = false, variant = 'chip', openOnHover = false, onPointerEnter, className, type = 'button', children, ...rest },
   ref,
 ) {
   return (
@@ -174,11 +194,20 @@ export const ChipButton = forwardRef<HTMLButtonElement, ChipButtonProps>(functio
       ref={ref}
       type={type}
       className={mergeClassNames(
-        'inline-flex h-8 items-center gap-1.5 rounded-full border px-3 text-[13px] shadow-card transition-colors',
+        'inline-flex h-8 items-center gap-1.5 text-[13px] transition-colors',
         'focus-visible:outline-2 focus-visible:outline-focus disabled:cursor-not-allowed disabled:opacity-50',
-        active ? 'border-fg bg-fg text-canvas' : 'border-line bg-raised text-fg hover:bg-hover',
+        variant === 'chip' ? 'rounded-full border px-3 shadow-card' : 'rounded-control px-2',
+        active
+          ? 'border-fg bg-fg text-canvas'
+          : variant === 'chip'
+            ? 'border-line bg-raised text-fg hover:bg-hover'
+            : 'text-fg hover:bg-hover',
         className,
       )}
+      onPointerEnter={(event) => {
+        onPointerEnter?.(event);
+        openOnHoverIfCollapsed(event, openOnHover);
+      }}
       {...rest}
     >
       {children}

@@ -24,12 +24,15 @@ export function hostOfUrl(url: string | null | undefined): string {
  * Typed text as an address to navigate to: trimmed; empty stays empty; a text that starts with
  * "http://" or "https://" (any letter case) is kept as typed; anything else gets "https://".
  */
-export function toNavigableUrl(text: string): string {
+export function normalizeAddressInput(text: string): string {
   const trimmed = text.trim();
   if (!trimmed) return '';
   if (HTTP_SCHEME.test(trimmed)) return trimmed;
   return `https://${trimmed}`;
 }
+
+/** The same rule under the name the omnibox reads it by. */
+export const toNavigableUrl = normalizeAddressInput;
 
 /**
  * An address in short: host without "www." followed by path, query and fragment (the host alone
