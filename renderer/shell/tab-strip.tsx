@@ -16,6 +16,7 @@ import { SettingsMenu } from '../menus/settings-menu';
 import { anchorRectOf } from '../ui/anchor-rect';
 import { isSafeImageSource } from '../ui/site-icons/favicon-sources';
 import { useTabDrag } from './use-tab-drag';
+import { tabStripTexts } from './tab-strip-texts';
 import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
 import { buildAccountLabels } from '../model/session-rules';
 import type { AnchorRect } from '../ui/anchor-rect';
@@ -172,8 +173,8 @@ function Tab({
       {item.closable ? (
         <button
           type="button"
-          aria-label={language === 'en' ? `Close ${item.title} tab` : `${item.title} 탭 닫기`}
-          title={language === 'en' ? `Close ${item.title} tab` : `${item.title} 탭 닫기`}
+          aria-label={tabStripTexts(language).closeTab(item.title)}
+          title={tabStripTexts(language).closeTab(item.title)}
           onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();
@@ -212,15 +213,15 @@ function BrandSwitcher({
   useEffect(() => reportOpen.current?.(inlineOpen), [inlineOpen]);
   const wrapper = useRef<HTMLDivElement>(null);
   useDismiss(inlineOpen, wrapper, () => setOpen(false));
-  const en = language === 'en';
-  const label = activeDomain?.name || activeDomain?.domain || (en ? 'Select brand' : '브랜드 선택');
+  const t = tabStripTexts(language);
+  const label = activeDomain?.name || activeDomain?.domain || t.selectBrand;
   const hasBrands = domains.length > 0;
   return (
     <div ref={wrapper} className="relative" style={WINDOW_NO_DRAG_STYLE}>
       <button
         type="button"
         disabled={!hasBrands}
-        aria-label={en ? `Switch active brand (${label})` : `활성 브랜드 전환 (${label})`}
+        aria-label={t.switchBrand(label)}
         aria-expanded={open}
         aria-haspopup="menu"
         title={activeDomain?.domain ? `${label} · ${activeDomain.domain}` : label}
@@ -241,7 +242,7 @@ function BrandSwitcher({
         <BrandMenuList
           domains={domains}
           activeDomainId={activeDomain?.id}
-          language={en ? 'en' : 'ko'}
+          language={language === 'en' ? 'en' : 'ko'}
           onPick={(brand) => {
             if (brand.id !== activeDomain?.id) onSelectDomain(brand);
           }}
@@ -307,7 +308,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
     onNewTabMenuOpenChange,
     onSettingsMenuOpenChange,
   } = props;
-  const en = language === 'en';
+  const t = tabStripTexts(language);
   const newTabWrapper = useRef<HTMLDivElement>(null);
   const settingsWrapper = useRef<HTMLDivElement>(null);
   const inline = !props.useNativeOverlay;
@@ -374,7 +375,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         <div
           ref={tablistRef}
           role="tablist"
-          aria-label={en ? 'Varnu workspace tabs' : 'Varnu 작업 탭'}
+          aria-label={t.tablist}
           className="flex min-w-0 items-center gap-1 self-stretch overflow-hidden px-4"
         >
           {tabs.map((item) => (
@@ -398,8 +399,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           <button
             ref={props.newTabButtonRef}
             type="button"
-            aria-label={en ? 'Open new tab' : '새 탭 열기'}
-            title={newTabMenuOpen ? undefined : en ? `New tab (${newTabLabel})` : `새 탭 열기 (${newTabLabel})`}
+            aria-label={t.newTab}
+            title={newTabMenuOpen ? undefined : t.newTabTitle(newTabLabel)}
             aria-haspopup="menu"
             aria-expanded={newTabMenuOpen}
             onClick={() => onNewTabMenuOpenChange(!newTabMenuOpen)}
@@ -426,24 +427,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           <button
             type="button"
             disabled={props.dockAgentDisabled}
-            aria-label={
-              props.dockAgentDisabled
-                ? en
-                  ? 'Agent panel is unavailable on this tab'
-                  : '현재 탭에서는 에이전트 패널을 열 수 없습니다'
-                : en
-                  ? `Varnu Agent panel (${agentLabel})`
-                  : `Varnu 에이전트 패널 (${agentLabel})`
-            }
-            title={
-              props.dockAgentDisabled
-                ? en
-                  ? 'Agent panel is unavailable on this tab'
-                  : '현재 탭에서는 에이전트 패널을 열 수 없습니다'
-                : en
-                  ? `Varnu Agent panel (${agentLabel})`
-                  : `Varnu 에이전트 패널 (${agentLabel})`
-            }
+            aria-label={props.dockAgentDisabled ? t.agentUnavailable : t.agentPanel(agentLabel)}
+            title={props.dockAgentDisabled ? t.agentUnavailable : t.agentPanel(agentLabel)}
             aria-pressed={props.activeRightPanel === 'agent'}
             onClick={actions.toggleAgentDock}
             className={mergeClassNames(
@@ -467,7 +452,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           <button
             ref={props.settingsButtonRef}
             type="button"
-            aria-label={en ? 'Account and settings' : '계정 및 설정'}
+            aria-label={t.account}
             title={settingsMenuOpen ? undefined : account.email ? `${account.displayName} (${account.email})` : account.displayName}
             aria-haspopup="menu"
             aria-expanded={settingsMenuOpen}
