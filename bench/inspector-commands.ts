@@ -6,11 +6,16 @@
 //   page functions     `hoverSummaryFn` on a node of that world, as the inspector runs it
 //                      (InspectorPageChannel.callFunction), against `Runtime.callFunctionOn`
 //                      of an empty function on the same node
+//   drawing commands   `setHover` with another element each call and `setPins` with a pin added
+//                      or removed each call: the same commands when every call changes what the
+//                      overlay shows (the lines above repeat one payload, which the overlay
+//                      draws once and then finds unchanged)
 // Each line gives the time of a batch of 50 commands (median of the rounds), the ratio to its
 // anchor, and the median size of what each command sends; an overlay command's line also gives
 // its ratio to the same method evaluated bare in the world, which does the same drawing in the
 // page and so shows what the command's own path adds. The aim is a command at most 1.5× its
-// anchor; the last line says whether it is met.
+// anchor; the last line says whether it is met, for the repeated commands and for the drawing
+// ones.
 //   node scripts/run-ts.mjs bench/inspector-commands.ts [rounds]   (default 7; 1 is the quickest form)
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -32,7 +37,7 @@ const TAB = 'bench';
 const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Inspector bench</title>
 <style>body{margin:0;font:14px sans-serif} button{margin:12px;height:32px;width:160px}</style></head><body>
 <nav><button id="b1" data-vrn-pick="p1">Save draft</button><button id="b2" data-vrn-pick="p2">Publish</button></nav>
-<main>${Array.from({ length: 200 }, (_, i) => `<p class="row">Row ${i}: ${'Lorem ipsum dolor sit amet. '.repeat(3)}</p>`).join('')}</main>
+<main>${Array.from({ length: 200 }, (_, i) => `<p class="row"${i === 3 ? ' data-vrn-pick="p3"' : ''}>Row ${i}: ${'Lorem ipsum dolor sit amet. '.repeat(3)}</p>`).join('')}</main>
 </body></html>`;
 
 interface Kind {
@@ -42,6 +47,14 @@ interface Kind {
   same?: () => Promise<unknown>;
   /** The anchor of a page function (else the bare evaluation of "0"). */
   anchor?: () => Promise<unknown>;
+  /** Every call changes what the overlay shows. */
+  drawing?: boolean;
+}
+
+/** Calls `run` with the payloads in turn, one per call. */
+function cycling<T>(payloads: T[], run: (payload: T) => Promise<unknown>): () => Promise<unknown> {
+  let i = 0;
+  return () => run(payloads[i++ % payloads.length] as T);
 }
 
 const median = (values: number[]) => {
@@ -97,7 +110,12 @@ async function main(): Promise<void> {
         width: number;
         height: number;
       };
-    const [r1, r2] = [await rectOf('#b1'), await rectOf('#b2')];
+    const [r1, r2, r3] = [await rectOf('#b1'), await rectOf('#b2'), await rectOf('.row[data-vrn-pick]')];
+    const rows = JSON.parse(
+      (await page.executeJavaScript(
+        `JSON.stringify(Array.from(document.querySelectorAll('.row')).slice(0, 16).map((p) => { const r = p.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height, text: p.textContent.slice(0, 40) }; }))`,
+      )) as string,
+    ) as Array<{ left: number; top: number; width: number; height: number; text: string }>;
     const box = (r: { left: number; top: number; width: number; height: number }) => ({ left: Math.round(r.left), top: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) });
     const hover = { rect: box(r2), tag: 'button', label: 'Publish', selectorHint: 'button#b2', sensitive: false };
     const pins = {
@@ -110,13 +128,32 @@ async function main(): Promise<void> {
       chatOpen: false,
       theme: 'light',
     };
+    // Another element each call: a box elsewhere and a tip of other text.
+    const hovers = rows.map((r) => ({ rect: box(r), tag: 'p', label: r.text, selectorHint: 'p.row', sensitive: false }));
+    // A pin added, then removed again: the pins layer and the HUD's chips change each call.
+    const pinLists = [pins, { ...pins, pins: [...pins.pins, { pickId: 'p3', number: 3, tag: 'p', label: rows[3]?.text ?? 'Row 3', sensitive: false, rect: box(r3) }] }];
 
     const bare = (expression: string) => () => cdp.sendCommand(TAB, page, 'Runtime.evaluate', { expression, contextId, returnByValue: true });
-    const sameCall = (method: string, payload: unknown) => bare(`void globalThis.${OVERLAY_GLOBAL}.${method}(${JSON.stringify(payload)})`);
+    const sameExpression = (method: string, payload: unknown) => `void globalThis.${OVERLAY_GLOBAL}.${method}(${JSON.stringify(payload)})`;
+    const sameCall = (method: string, payload: unknown) => bare(sameExpression(method, payload));
+    const sameCycling = (method: string, payloads: unknown[]) =>
+      cycling(payloads, (payload) => cdp.sendCommand(TAB, page, 'Runtime.evaluate', { expression: sameExpression(method, payload), contextId, returnByValue: true }));
     const kinds: Kind[] = [
       { label: 'overlay setEmphasized(null)', run: () => inspector.callOverlay(TAB, page, 'setEmphasized', null), same: sameCall('setEmphasized', null) },
       { label: 'overlay setHover(summary)', run: () => inspector.callOverlay(TAB, page, 'setHover', hover), same: sameCall('setHover', hover) },
       { label: 'overlay setPins(two pins)', run: () => inspector.callOverlay(TAB, page, 'setPins', pins), same: sameCall('setPins', pins) },
+      {
+        label: 'overlay setHover(another element)',
+        run: cycling(hovers, (payload) => inspector.callOverlay(TAB, page, 'setHover', payload)),
+        same: sameCycling('setHover', hovers),
+        drawing: true,
+      },
+      {
+        label: 'overlay setPins(a pin added/removed)',
+        run: cycling(pinLists, (payload) => inspector.callOverlay(TAB, page, 'setPins', payload)),
+        same: sameCycling('setPins', pinLists),
+        drawing: true,
+      },
       {
         label: 'page function hoverSummaryFn on a node',
         run: () => inspector.channel.callFunction(TAB, page, node, 'hoverSummaryFn', [], true),
@@ -147,20 +184,23 @@ async function main(): Promise<void> {
 
     console.log(`Inspector commands against bare evaluations in the inspector's world (Chromium host, headless; ${BATCH} commands per batch, median of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'})`);
     console.log(`${'bare Runtime.evaluate of "0"'.padEnd(40)} ${ms('anchor').toFixed(1).padStart(7)} ms  anchor`);
-    const results: Array<{ label: string; ratio: number }> = [];
+    const results: Array<{ label: string; ratio: number; drawing: boolean }> = [];
     for (const kind of kinds) {
       const own = ms(kind.label);
       const anchorMs = kind.anchor ? ms(`${kind.label}/anchor`) : ms('anchor');
       const ratio = own / anchorMs;
-      results.push({ label: kind.label, ratio });
+      results.push({ label: kind.label, ratio, drawing: kind.drawing === true });
       const versus = kind.anchor ? `${ratio.toFixed(2)}× a bare call of an empty function on the node (${anchorMs.toFixed(1)} ms)` : `${ratio.toFixed(2)}× bare`;
       const same = kind.same ? `; the same call as a bare evaluation of the method: ${(own / ms(`${kind.label}/same`)).toFixed(2)}× (${ms(`${kind.label}/same`).toFixed(1)} ms)` : '';
       console.log(`${kind.label.padEnd(40)} ${own.toFixed(1).padStart(7)} ms  ${versus}${same}; sends ${sizes.get(kind.label) ?? 0} chars per call`);
     }
-    const missed = results.filter((r) => r.ratio > AIM);
-    const worst = Math.max(...results.map((r) => r.ratio));
+    const verdict = (group: typeof results) => {
+      const missed = group.filter((r) => r.ratio > AIM);
+      const worst = Math.max(...group.map((r) => r.ratio));
+      return `worst ${worst.toFixed(2)}× (${missed.length === 0 ? 'met' : `MISSED by ${missed.map((r) => `${r.label} ${r.ratio.toFixed(2)}×`).join(', ')}`})`;
+    };
     console.log(
-      `ratio: worst command ${worst.toFixed(2)}× a bare evaluation (aim ≤ ${AIM}×: ${missed.length === 0 ? 'met' : `MISSED by ${missed.map((r) => `${r.label} ${r.ratio.toFixed(2)}×`).join(', ')}`})`,
+      `ratio against a bare evaluation, aim ≤ ${AIM}×: repeated commands ${verdict(results.filter((r) => !r.drawing))}; drawing commands ${verdict(results.filter((r) => r.drawing))}`,
     );
     await inspector.dismiss(TAB, page);
     inspector.disposeAll();

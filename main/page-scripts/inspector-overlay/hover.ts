@@ -12,6 +12,7 @@ import {
   tagOf,
 } from './rules';
 import { isRect, normaliseRect, place, scrollOffsets, send, viewportSize, type Overlay } from './state';
+import type { OverlayRect } from './protocol';
 import { findPinnedIdForElement, pinNumberOf } from './pins';
 
 export interface PointTarget {
@@ -129,6 +130,7 @@ export function resolveTarget(ov: Overlay, cx: number, cy: number, path: EventTa
 export function hideHover(ov: Overlay): void {
   ov.hoverBox.style.display = 'none';
   ov.hoverTip.style.display = 'none';
+  ov.hoverKey = '';
 }
 
 export function cancelHoverFrame(ov: Overlay): void {
@@ -138,66 +140,95 @@ export function cancelHoverFrame(ov: Overlay): void {
   ov.timers.hoverTimer = undefined;
 }
 
-function tipPart(ov: Overlay, className: string, text: string): HTMLElement {
-  const span = ov.env.doc.createElement('span');
-  span.className = className;
-  span.textContent = text;
-  return span;
+const PART_SEP = '\u001f';
+
+/** The tip's parts: class and text of each span, in order. */
+function tipParts(ov: Overlay, summary: HoverSummary, r: OverlayRect, pinned: boolean): Array<[string, string]> {
+  const parts: Array<[string, string]> = [];
+  if (pinned) parts.push(['vrn-tip-pin', `#${summary.pinnedNumber}${ov.uiLanguage === 'en' ? ' · unpin' : ' · 해제'}`]);
+  const tag = typeof summary.tag === 'string' ? summary.tag : '';
+  parts.push(['vrn-tip-tag', `<${tag || 'el'}>`]);
+  const label = cut(
+    (typeof summary.label === 'string' && summary.label.trim() ? summary.label : typeof summary.selectorHint === 'string' ? summary.selectorHint : '').trim(),
+    48,
+  );
+  if (label) parts.push(['vrn-tip-label', label]);
+  parts.push(['vrn-tip-size', `${r.width}×${r.height}`]);
+  return parts;
 }
 
-/** Draws the hover box and its tip, or hides them. */
+/** Writes the tip's spans, keeping those whose class and text stay. */
+function writeTip(ov: Overlay, parts: Array<[string, string]>): void {
+  const tip = ov.hoverTip;
+  parts.forEach(([className, text], i) => {
+    let span = tip.children[i] as HTMLElement | undefined;
+    if (!span || span.className !== className) {
+      const fresh = ov.env.doc.createElement('span');
+      fresh.className = className;
+      if (span) tip.insertBefore(fresh, span);
+      else tip.append(fresh);
+      span = fresh;
+    }
+    if (span.textContent !== text) span.textContent = text;
+  });
+  while (tip.children.length > parts.length) tip.lastElementChild?.remove();
+}
+
+/**
+ * Draws the hover box and its tip, or hides them. A hover that shows what is already shown
+ * writes nothing; a tip whose text stays keeps its measured size.
+ */
 export function renderHover(ov: Overlay, summary: HoverSummary | null): void {
   if (!ov.inspecting || !summary || !isRect(summary.rect)) {
     hideHover(ov);
     return;
   }
   const r = normaliseRect(summary.rect);
-  const box = ov.hoverBox;
   const pinned = typeof summary.pinnedNumber === 'number' && summary.pinnedNumber > 0;
+  const parts = tipParts(ov, summary, r, pinned);
+  const tipKey = parts.map((part) => part.join(PART_SEP)).join('\n');
+  const { vw, vh } = viewportSize(ov);
+  const hoverKey = [r.left, r.top, r.width, r.height, pinned ? 1 : 0, vw, vh, tipKey].join(',');
+  if (hoverKey === ov.hoverKey) return;
+
+  const box = ov.hoverBox;
   box.classList.toggle('is-pinned', pinned);
   // The box glides from its last place; shown afresh, it starts on the element.
-  if (box.style.display === 'none') box.classList.add('is-still');
+  const still = box.style.display === 'none';
+  if (still) box.classList.add('is-still');
   place(box, r.left, r.top, r.width, r.height);
   box.style.display = 'block';
-  if (box.classList.contains('is-still')) {
-    void box.offsetWidth;
+  if (still) {
+    // A style update (no layout) with the transition off settles the box where it starts.
+    void ov.env.styleOf(box)?.transitionDuration;
     box.classList.remove('is-still');
   }
 
   const tip = ov.hoverTip;
-  tip.replaceChildren();
-  if (pinned) {
-    const unpin = ov.uiLanguage === 'en' ? ' · unpin' : ' · 해제';
-    tip.append(tipPart(ov, 'vrn-tip-pin', `#${summary.pinnedNumber}${unpin}`));
+  if (tipKey !== ov.tipKey || tip.style.display === 'none') {
+    writeTip(ov, parts);
+    tip.style.display = 'flex';
+    tip.style.left = '0px';
+    tip.style.top = '0px';
+    let measuredW = 0;
+    let measuredH = 0;
+    try {
+      const m = ov.env.rectOf(tip);
+      measuredW = m.width;
+      measuredH = m.height;
+    } catch {
+      // placed with the fallback sizes
+    }
+    ov.tipKey = tipKey;
+    ov.tipSize = { width: measuredW, height: measuredH };
   }
-  const tag = typeof summary.tag === 'string' ? summary.tag : '';
-  tip.append(tipPart(ov, 'vrn-tip-tag', `<${tag || 'el'}>`));
-  const label = cut(
-    (typeof summary.label === 'string' && summary.label.trim() ? summary.label : typeof summary.selectorHint === 'string' ? summary.selectorHint : '').trim(),
-    48,
-  );
-  if (label) tip.append(tipPart(ov, 'vrn-tip-label', label));
-  tip.append(tipPart(ov, 'vrn-tip-size', `${r.width}×${r.height}`));
-  tip.style.display = 'flex';
-  tip.style.left = '0px';
-  tip.style.top = '0px';
-
-  const { vw, vh } = viewportSize(ov);
-  let measuredW = 0;
-  let measuredH = 0;
-  try {
-    const m = ov.env.rectOf(tip);
-    measuredW = m.width;
-    measuredH = m.height;
-  } catch {
-    // placed with the fallback sizes
-  }
-  const tw = Math.min(340, Math.max(120, measuredW > 0 ? measuredW : 180));
-  const th = measuredH > 0 ? measuredH : 24;
+  const tw = Math.min(340, Math.max(120, ov.tipSize.width > 0 ? ov.tipSize.width : 180));
+  const th = ov.tipSize.height > 0 ? ov.tipSize.height : 24;
   let top = r.top < th + 12 ? Math.min(vh - th - 6, r.top + r.height + 8) : r.top - th - 8;
   top = Math.max(6, top);
   const left = Math.max(8, Math.min(r.left, Math.max(8, vw - tw - 8)));
   place(tip, Math.round(left), Math.round(top));
+  ov.hoverKey = hoverKey;
 }
 
 function renderIframeHover(ov: Overlay, frame: Element): void {
@@ -266,14 +297,20 @@ export function scheduleHoverFrame(ov: Overlay): void {
   ov.timers.hoverTimer = ov.env.setTimeout(() => runHoverFrame(ov), 32);
 }
 
-/** Rebuilds the transparent covers over the visible iframes (none unless inspecting). */
-export function syncIframeCovers(ov: Overlay): void {
-  ov.coverLayer.replaceChildren();
-  ov.activeIframes = [];
-  if (!ov.inspecting) return;
+export interface IframeCover {
+  frame: Element;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The visible iframes of the top document and where their covers go (read only). */
+export function measureIframeCovers(ov: Overlay): IframeCover[] {
+  const covers: IframeCover[] = [];
   let frames: Element[] = [];
   try {
-    frames = Array.from(ov.env.doc.querySelectorAll('iframe'));
+    frames = Array.from(ov.env.doc.getElementsByTagName('iframe'));
   } catch {
     frames = [];
   }
@@ -284,19 +321,38 @@ export function syncIframeCovers(ov: Overlay): void {
       if (style && (style.display === 'none' || style.visibility === 'hidden' || style.pointerEvents === 'none')) continue;
       const r = ov.env.rectOf(frame);
       if (!(r.width > 0 && r.height > 0)) continue;
-      const cover = ov.env.doc.createElement('div');
-      cover.className = 'vrn-cover';
-      place(cover, Math.round(r.left), Math.round(r.top), Math.max(1, Math.round(r.width)), Math.max(1, Math.round(r.height)));
-      ov.coverLayer.append(cover);
-      ov.activeIframes.push(frame);
+      covers.push({ frame, left: Math.round(r.left), top: Math.round(r.top), width: Math.max(1, Math.round(r.width)), height: Math.max(1, Math.round(r.height)) });
     } catch {
       // a frame that cannot be measured gets no cover
     }
   }
+  return covers;
+}
+
+/** Shows exactly these covers, reusing the cover elements already in the layer. */
+export function applyIframeCovers(ov: Overlay, covers: IframeCover[]): void {
+  const layer = ov.coverLayer;
+  covers.forEach((c, i) => {
+    let cover = layer.children[i] as HTMLElement | undefined;
+    if (!cover) {
+      cover = ov.env.doc.createElement('div');
+      cover.className = 'vrn-cover';
+      layer.append(cover);
+    }
+    place(cover, c.left, c.top, c.width, c.height);
+  });
+  while (layer.children.length > covers.length) layer.lastElementChild?.remove();
+  ov.activeIframes = covers.map((c) => c.frame);
+}
+
+/** Puts a transparent cover over every visible iframe while inspecting; none otherwise. */
+export function syncIframeCovers(ov: Overlay): void {
+  applyIframeCovers(ov, ov.inspecting ? measureIframeCovers(ov) : []);
 }
 
 export function showCoverLayer(ov: Overlay, shown: boolean): void {
-  ov.coverLayer.style.display = shown ? '' : 'none';
+  const display = shown ? '' : 'none';
+  if (ov.coverLayer.style.display !== display) ov.coverLayer.style.display = display;
 }
 
 export function cancelCoverRestore(ov: Overlay): void {

@@ -92,7 +92,7 @@ function setPins(ov: Overlay, input: unknown): void {
   } else if (ov.inspecting) {
     cancelCoverRestore(ov);
     showCoverLayer(ov, true);
-    syncIframeCovers(ov);
+    // The covers are rebuilt with the pins below, in the same measuring pass.
   }
   let named = 0;
   const bound = payload.boundTokens;
@@ -240,6 +240,9 @@ export function createOverlay(win: Window, rootTarget: Element): InspectorOverla
     pinsLayer,
     hoverTip,
     hud,
+    hoverKey: '',
+    tipKey: '',
+    tipSize: { width: 0, height: 0 },
     inspecting: false,
     uiLanguage: 'ko',
     uiTheme: 'light',
@@ -273,6 +276,7 @@ export function createOverlay(win: Window, rootTarget: Element): InspectorOverla
     lastHudKey: '',
     hudWasVisible: false,
     copiedFeedbackCount: 0,
+    followUpDue: [],
     timers: {},
   };
   applyTheme(ov);

@@ -4,7 +4,7 @@
 import { PICK_MARK_ATTRIBUTE, type OverlayPin, type OverlayRect } from './protocol';
 import { cut } from './rules';
 import { el, isRect, normaliseRect, place, scrollOffsets, viewportSize, type Overlay, type PinEntry, type VisiblePin } from './state';
-import { syncIframeCovers } from './hover';
+import { applyIframeCovers, measureIframeCovers, syncIframeCovers, type IframeCover } from './hover';
 import { renderHud } from './hud';
 import { updateAuxListeners } from './input';
 
@@ -66,26 +66,74 @@ function pillText(pin: OverlayPin): string {
   return `#${pin.number} · <${pin.tag || 'el'}>${label ? ` ${cut(label, 36)}` : ''}`;
 }
 
-function drawPin(ov: Overlay, visible: VisiblePin): void {
-  const box = el(ov, 'div', 'vrn-pin');
-  const badge = el(ov, 'div', 'vrn-pin-badge', String(visible.pin.number));
-  const pill = el(ov, 'div', 'vrn-pin-pill', pillText(visible.pin));
-  if (visible.optimistic) box.classList.add('is-optimistic');
-  box.style.display = 'none';
-  badge.style.display = 'none';
-  pill.style.display = 'none';
-  ov.pinsLayer.append(box, badge, pill);
-  ov.pinEntries.push({ pin: visible.pin, key: visible.key, box, badge, pill, el: visible.el, optimistic: visible.optimistic });
+function entryId(optimistic: boolean, key: string): string {
+  return `${optimistic ? 'o' : 'c'}:${key}`;
 }
 
-/** Redraws every pin from the confirmed and optimistic lists. */
+/** A pin's entry for this rendering: the one already drawn for it, or new elements not yet in the page. */
+function pinEntryFor(ov: Overlay, visible: VisiblePin, drawn: PinEntry | undefined): PinEntry {
+  if (drawn) {
+    drawn.pin = visible.pin;
+    drawn.el = visible.el;
+    return drawn;
+  }
+  const badgeText = String(visible.pin.number);
+  const pill = pillText(visible.pin);
+  const entry: PinEntry = {
+    pin: visible.pin,
+    key: visible.key,
+    box: el(ov, 'div', visible.optimistic ? 'vrn-pin is-optimistic' : 'vrn-pin'),
+    badge: el(ov, 'div', 'vrn-pin-badge', badgeText),
+    pill: el(ov, 'div', 'vrn-pin-pill', pill),
+    el: visible.el,
+    optimistic: visible.optimistic,
+    drawn: { badge: badgeText, pill },
+    placedKey: '',
+    emphasized: null,
+  };
+  for (const node of [entry.box, entry.badge, entry.pill]) node.style.display = 'none';
+  return entry;
+}
+
+/** Writes a kept pin's texts where they changed (a pin keeps its kind: the key names it). */
+function refreshPinTexts(entry: PinEntry): void {
+  const badge = String(entry.pin.number);
+  const pill = pillText(entry.pin);
+  if (entry.drawn.badge !== badge) entry.badge.textContent = badge;
+  if (entry.drawn.pill !== pill) entry.pill.textContent = pill;
+  entry.drawn = { badge, pill };
+}
+
+/** Puts the pins' elements into the layer in drawing order, moving only those out of place. */
+function orderPinNodes(ov: Overlay): void {
+  let cursor = ov.pinsLayer.firstChild;
+  for (const entry of ov.pinEntries) {
+    for (const node of [entry.box, entry.badge, entry.pill]) {
+      if (node === cursor) cursor = cursor.nextSibling;
+      else ov.pinsLayer.insertBefore(node, cursor);
+    }
+  }
+}
+
+function hidePin(entry: PinEntry): void {
+  if (entry.placedKey === '' && entry.box.style.display === 'none') return;
+  for (const node of [entry.box, entry.badge, entry.pill]) node.style.display = 'none';
+  entry.placedKey = '';
+}
+
+/**
+ * Draws every pin from the confirmed and optimistic lists. A pin already drawn keeps its
+ * elements and is only written where it changed; every position is measured before anything
+ * is written, so the page is laid out at most once for the whole rendering.
+ */
 export function renderPins(ov: Overlay): void {
-  ov.pinsLayer.replaceChildren();
-  ov.pinEntries = [];
   ov.pinLookupMissIds.clear();
   const visible = visiblePins(ov);
   const scroll = scrollOffsets(ov);
   const confirmedIds = new Set<string>();
+  const previous = new Map<string, PinEntry>();
+  for (const entry of ov.pinEntries) previous.set(entryId(entry.optimistic, entry.key), entry);
+  const entries: PinEntry[] = [];
   for (const v of visible) {
     if (!v.optimistic) {
       confirmedIds.add(v.key);
@@ -93,12 +141,20 @@ export function renderPins(ov: Overlay): void {
       const origin = ov.pinScrollOrigins.get(v.key);
       if (!origin || origin.rectKey !== rectKey) ov.pinScrollOrigins.set(v.key, { rectKey, scrollX: scroll.x, scrollY: scroll.y });
     }
-    drawPin(ov, v);
+    const id = entryId(v.optimistic, v.key);
+    entries.push(pinEntryFor(ov, v, previous.get(id)));
+    previous.delete(id);
   }
   for (const pickId of [...ov.pinScrollOrigins.keys()]) {
     if (!confirmedIds.has(pickId)) ov.pinScrollOrigins.delete(pickId);
   }
-  syncPositions(ov);
+  ov.pinEntries = entries;
+  cancelPositionSync(ov);
+  const placements = measurePositions(ov, scroll);
+  for (const gone of previous.values()) for (const node of [gone.box, gone.badge, gone.pill]) node.remove();
+  for (const entry of entries) refreshPinTexts(entry);
+  orderPinNodes(ov);
+  applyPositions(ov, placements, true);
   updateAuxListeners(ov);
   renderHud(ov);
 }
@@ -197,12 +253,11 @@ function markedRect(ov: Overlay, pickId: string): OverlayRect | null {
   }
 }
 
-function storedRect(ov: Overlay, entry: PinEntry): OverlayRect | null {
+function storedRect(ov: Overlay, entry: PinEntry, scroll: { x: number; y: number }): OverlayRect | null {
   const rect = entry.pin.rect;
   if (!isRect(rect)) return null;
   const origin = entry.optimistic ? undefined : ov.pinScrollOrigins.get(entry.key);
   if (!origin) return rect;
-  const scroll = scrollOffsets(ov);
   return { left: rect.left + (origin.scrollX - scroll.x), top: rect.top + (origin.scrollY - scroll.y), width: rect.width, height: rect.height };
 }
 
@@ -212,15 +267,23 @@ function isEmphasized(ov: Overlay, entry: PinEntry): boolean {
 
 function applyEmphasis(ov: Overlay, entry: PinEntry): void {
   const on = isEmphasized(ov, entry);
+  if (entry.emphasized === on) return;
+  entry.emphasized = on;
   for (const node of [entry.box, entry.badge, entry.pill]) {
     node.classList.toggle('is-emphasized', on);
     node.style.zIndex = on ? '5' : '3';
   }
 }
 
-/** Places one pin's box, badge and label pill on a rectangle. */
-export function applyPinStyle(ov: Overlay, entry: PinEntry, r: OverlayRect): void {
-  const { vw, vh } = viewportSize(ov);
+/** Places one pin's box, badge and label pill on a rectangle, in a viewport of the given size. */
+export function applyPinStyle(ov: Overlay, entry: PinEntry, r: OverlayRect, viewport: { vw: number; vh: number }): void {
+  const { vw, vh } = viewport;
+  const placedKey = [r.left, r.top, r.width, r.height, vw, vh].join(',');
+  if (placedKey === entry.placedKey) {
+    applyEmphasis(ov, entry);
+    return;
+  }
+  entry.placedKey = placedKey;
   place(entry.box, r.left, r.top, r.width, r.height);
   const badgeLeft = r.left < 12 ? r.left + 2 : r.left - 10;
   const badgeTop = r.top < 12 ? r.top + 2 : r.top - 10;
@@ -242,17 +305,39 @@ export function cancelPositionSync(ov: Overlay): void {
   ov.timers.syncTimer = undefined;
 }
 
-/** Measures every drawn pin again and moves it onto its element. */
+interface Placements {
+  covers: IframeCover[] | null;
+  viewport: { vw: number; vh: number };
+  rects: Array<OverlayRect | null>;
+}
+
+/** Reads where the covers and every drawn pin belong, writing nothing into the page. */
+function measurePositions(ov: Overlay, scroll = scrollOffsets(ov)): Placements {
+  const covers = ov.inspecting ? measureIframeCovers(ov) : null;
+  const rects = ov.pinEntries.map((entry) => {
+    let r = liveRect(ov, entry.el);
+    if (!r && !entry.optimistic && !ov.pinLookupMissIds.has(entry.key)) r = markedRect(ov, entry.key);
+    if (!r) r = storedRect(ov, entry, scroll);
+    return r ? normaliseRect(r) : null;
+  });
+  return { covers, viewport: viewportSize(ov), rects };
+}
+
+/** Moves the covers and pins to what was measured; `fresh` hides a pin with no rectangle. */
+function applyPositions(ov: Overlay, placements: Placements, fresh: boolean): void {
+  if (placements.covers) applyIframeCovers(ov, placements.covers);
+  ov.pinEntries.forEach((entry, i) => {
+    const r = placements.rects[i];
+    if (r) applyPinStyle(ov, entry, r, placements.viewport);
+    else if (fresh) hidePin(entry);
+  });
+}
+
+/** Measures every drawn pin again and moves it onto its element; a pin with no rectangle stays. */
 export function syncPositions(ov: Overlay): void {
   cancelPositionSync(ov);
   if (ov.destroyed) return;
-  if (ov.inspecting) syncIframeCovers(ov);
-  for (const entry of ov.pinEntries) {
-    let r = liveRect(ov, entry.el);
-    if (!r && !entry.optimistic && !ov.pinLookupMissIds.has(entry.key)) r = markedRect(ov, entry.key);
-    if (!r) r = storedRect(ov, entry);
-    if (r) applyPinStyle(ov, entry, normaliseRect(r));
-  }
+  applyPositions(ov, measurePositions(ov), false);
 }
 
 /** Scroll and resize: covers at once, pins on the next frame (or after 32 ms). */
@@ -264,25 +349,40 @@ export function schedulePositionSync(ov: Overlay): void {
   ov.timers.syncTimer = ov.env.setTimeout(() => syncPositions(ov), 32);
 }
 
+const FOLLOW_UP_DELAYS = [120, 320];
+
 export function cancelFollowUpSyncs(ov: Overlay): void {
-  ov.env.clearTimeout(ov.timers.followUpA);
-  ov.env.clearTimeout(ov.timers.followUpB);
-  ov.timers.followUpA = undefined;
-  ov.timers.followUpB = undefined;
+  ov.env.clearTimeout(ov.timers.followUp);
+  ov.timers.followUp = undefined;
+  ov.followUpDue = [];
 }
 
-/** Two more syncs after a pin change, for layout that settles after the pick. */
+function armFollowUp(ov: Overlay, delay: number): void {
+  ov.timers.followUp = ov.env.setTimeout(() => {
+    ov.timers.followUp = undefined;
+    if (ov.destroyed) return;
+    const now = ov.env.now();
+    const waiting = ov.followUpDue.filter((due) => due > now);
+    const ran = waiting.length < ov.followUpDue.length;
+    ov.followUpDue = waiting;
+    if (waiting.length > 0) armFollowUp(ov, (waiting[0] as number) - now);
+    if (ran) syncPositions(ov);
+  }, Math.max(0, delay));
+}
+
+/**
+ * Two more syncs, 120 and 320 ms after the latest pin change, for layout that settles after
+ * the pick. One timer serves both: a later change only moves their times, so a stream of
+ * renderings does not cancel and start timers each time.
+ */
 export function startFollowUpSyncs(ov: Overlay): void {
-  cancelFollowUpSyncs(ov);
-  if (ov.pinEntries.length === 0) return;
-  ov.timers.followUpA = ov.env.setTimeout(() => {
-    ov.timers.followUpA = undefined;
-    syncPositions(ov);
-  }, 120);
-  ov.timers.followUpB = ov.env.setTimeout(() => {
-    ov.timers.followUpB = undefined;
-    syncPositions(ov);
-  }, 320);
+  if (ov.pinEntries.length === 0) {
+    cancelFollowUpSyncs(ov);
+    return;
+  }
+  const now = ov.env.now();
+  ov.followUpDue = FOLLOW_UP_DELAYS.map((delay) => now + delay);
+  if (ov.timers.followUp === undefined) armFollowUp(ov, FOLLOW_UP_DELAYS[0] as number);
 }
 
 export function refreshEmphasis(ov: Overlay): void {

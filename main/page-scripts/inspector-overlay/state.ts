@@ -13,7 +13,11 @@ export interface OptimisticPin {
   rect: OverlayRect;
 }
 
-/** One pin as drawn: the pin with its displayed number and its three elements. */
+/**
+ * One pin as drawn: the pin with its displayed number and its three elements. The elements of
+ * a pin that stays from one rendering to the next are kept; what was last written into them is
+ * remembered so that an unchanged pin costs no write.
+ */
 export interface PinEntry {
   pin: OverlayPin;
   /** The pick id of a confirmed pin, the token of an optimistic one. */
@@ -23,6 +27,12 @@ export interface PinEntry {
   pill: HTMLElement;
   el: Element | null;
   optimistic: boolean;
+  /** The texts now in the badge and the pill. */
+  drawn: { badge: string; pill: string };
+  /** The rectangle and viewport the pin was last placed with; empty while hidden. */
+  placedKey: string;
+  /** Whether the elements are styled as the emphasised pin (null before the first styling). */
+  emphasized: boolean | null;
 }
 
 export interface VisiblePin {
@@ -38,8 +48,7 @@ export interface Timers {
   coverRestore?: number;
   syncFrame?: number;
   syncTimer?: number;
-  followUpA?: number;
-  followUpB?: number;
+  followUp?: number;
   copied?: number;
 }
 
@@ -54,6 +63,10 @@ export interface Overlay {
   pinsLayer: HTMLElement;
   hoverTip: HTMLElement;
   hud: HTMLElement;
+  /** What the hover box and tip show now (empty while hidden), and the tip's text and size. */
+  hoverKey: string;
+  tipKey: string;
+  tipSize: { width: number; height: number };
 
   inspecting: boolean;
   uiLanguage: OverlayLanguage;
@@ -89,6 +102,8 @@ export interface Overlay {
   lastHudKey: string;
   hudWasVisible: boolean;
   copiedFeedbackCount: number;
+  /** When the follow-up position syncs are due (time stamps of `env.now`), earliest first. */
+  followUpDue: number[];
   timers: Timers;
 }
 

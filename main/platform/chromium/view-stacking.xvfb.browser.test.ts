@@ -54,8 +54,10 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('views stay over the main
     xdotool('mousemove', '60', '35', 'click', '1');
     await new Promise((resolve) => setTimeout(resolve, 600));
     await waitFor(() => inView()[2] > 200, 'the view on top again', 5_000);
+    // The press has reached the page (a loaded machine hands it over late) before the keys go out.
+    await waitFor(async () => (await win.webContents.executeJavaScript('document.activeElement?.id')) === 'field', 'the field focused by the press', 10_000);
     xdotool('type', 'abc');
-    await waitFor(async () => (await win.webContents.executeJavaScript('document.getElementById("field").value')) === 'abc', 'the typed text', 5_000);
+    await waitFor(async () => (await win.webContents.executeJavaScript('document.getElementById("field").value')) === 'abc', 'the typed text', 10_000);
     expect(inView()).toEqual([20, 120, 220]);
   });
 });
