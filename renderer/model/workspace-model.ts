@@ -7,11 +7,13 @@ import type { InspectorUiOptions } from '../../common/inspector';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain } from '../api/records';
 import { fire, readDesktopBridge } from '../api/desktop-bridge';
+import { clearAgentBrowserState } from '../persistence/agent-browser-state';
 import { readRailPinned, writeRailPinned } from '../persistence/preferences';
 import { AGENT_RAIL_PINNED_KEY, DASHBOARD_RAIL_PINNED_KEY } from '../persistence/storage-keys';
 import { readDockWidth, writeDockWidth } from '../persistence/widths';
 import type { ShellTabsSnapshot, ShellTab, DashboardShellTab } from '../persistence/shell-tabs';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
+import { INITIAL_AGENT, type AgentEffect, type AgentState } from './agent-slice';
 import { layoutTransitions, type LayoutEffect, type LayoutState } from './layout-slice';
 import { CLOSED_MENUS, menusTransitions, type MenusState } from './menus-slice';
 import { SliceStore, type Transition } from './slice-store';
@@ -103,6 +105,7 @@ export class WorkspaceModel {
   readonly tabs: SliceStore<TabsState>;
   readonly picker = new SliceStore<PickerSliceState>(EMPTY_PICKER);
   readonly menus = new SliceStore<MenusState>(CLOSED_MENUS);
+  readonly agent = new SliceStore<AgentState>(INITIAL_AGENT);
   readonly layout: SliceStore<LayoutState>;
   /** The tab operations: each applies one transition of the tabs slice. */
   readonly tabActions: TabActions;
@@ -174,6 +177,14 @@ export class WorkspaceModel {
     this.applyTabs(tabsTransitions.reset(this.tabs.getState(), null));
     this.handlers.resetShellState?.();
     this.handlers.clearBackdrop?.();
+  }
+
+  applyAgent(transition: Transition<AgentState, AgentEffect>): void {
+    this.agent.set(transition.state);
+    for (const effect of transition.effects) {
+      if (effect.type === 'close-view') this.port.closeView(effect.kind, effect.tabId);
+      else clearAgentBrowserState();
+    }
   }
 
   applyLayout(transition: Transition<LayoutState, LayoutEffect>): void {

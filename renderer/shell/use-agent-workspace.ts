@@ -2,29 +2,20 @@
 // agent's own browser with its mode, state and per-user restoration, the search-setup requests
 // of the dashboard, and the vault or MCP panel content that lingers while its dock closes.
 import type { WorkspaceModel } from '../model/workspace-model';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentDockAction, BrowserTabState, SearchSetupRequest } from '../../common/views';
 import { fetchDomainChannels, fetchGoogleAuthStatus, fetchIndexSurfaces, fetchNotIndexedArticles } from '../api/api-client';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import {
-  clearAgentBrowserState,
-  loadAgentBrowserState,
-  saveAgentBrowserState,
-  type AgentBrowserMode,
-  type PipOffset,
-} from '../persistence/agent-browser-state';
-import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID, blankBrowserTabState } from '../persistence/shell-tabs';
+import { loadAgentBrowserState, saveAgentBrowserState, type AgentBrowserMode, type PipOffset } from '../persistence/agent-browser-state';
+import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID } from '../persistence/shell-tabs';
 import { prepareSearchSetupAction, type SearchSetupAction, type SearchSetupServices } from '../search-setup/search-setup-action';
 import type { IndexSurface } from '../search-setup/records';
-import { DEFAULT_PIP_OFFSET_VALUE } from '../model/agent-defaults';
-import { afterRequestConsumed, autoOpenAgentBrowserMode, clampPipOffset } from '../model/agent-dock-rules';
-import { browserStateUnchanged } from '../model/tab-rules';
+import { autoOpenAgentBrowserMode, clampPipOffset } from '../model/agent-dock-rules';
 import { DOCK_CONTENT_LINGER_MS, type RightPanelKind } from '../model/layout-rules';
 import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
-import type { PendingPromptRequest, PendingThreadRequest } from '../chat/chat-types';
 import { fire } from '../api/desktop-bridge';
 import { randomId } from '../api/random-id';
-import { useRefState } from '../hooks/use-latest';
+import { agentTransitions, type AgentTransition } from '../model/agent-slice';
 
 const TOP_BAR_PX = 44;
 
@@ -68,28 +59,30 @@ export function useLingeringDockContent(rightPanel: RightPanelKind): 'vault' | '
 }
 
 export function useAgentWorkspace({ model, userId, searchSetupServices = defaultServices }: AgentWorkspaceOptions) {
-  const [pendingPrompt, setPendingPrompt] = useRefState<PendingPromptRequest | null>(null);
-  const [pendingThread, setPendingThread] = useRefState<PendingThreadRequest | null>(null);
-  const [composerFocusSignal, setComposerFocusSignal] = useState(0);
-  const [mode, setMode, modeRef] = useRefState<AgentBrowserMode>('closed');
-  const [browserState, setBrowserState, browserStateRef] = useRefState<BrowserTabState>(() => blankBrowserTabState(AGENT_BROWSER_TAB_ID));
-  const [busyLabel, setBusyLabel] = useRefState<string | null>(null);
-  const [pipOffset, setPipOffset] = useRefState<PipOffset>(DEFAULT_PIP_OFFSET_VALUE);
-  const [surfaces, setSurfaces] = useRefState<IndexSurface[]>([]);
-  const created = useRef(false);
+  const agentState = useSyncExternalStore(model.agent.subscribe, model.agent.getState);
+  const { pendingPrompt, pendingThread, composerFocusSignal, mode, browserState, busyLabel, pipOffset, surfaces, setupNotice } = agentState;
+  const now = useCallback(() => model.agent.getState(), [model]);
+  const apply = useCallback((transition: AgentTransition) => model.applyAgent(transition), [model]);
+  const modeRef = useMemo(() => ({ get current() { return model.agent.getState().mode; } }), [model]);
+  const setMode = useCallback((next: AgentBrowserMode) => apply(agentTransitions.setMode(now(), next)), [apply, now]);
+  const setBusyLabel = useCallback((label: string | null) => apply(agentTransitions.setBusyLabel(now(), label)), [apply, now]);
+  const setPipOffset = useCallback(
+    (next: PipOffset | ((held: PipOffset) => PipOffset)) => apply(agentTransitions.setPipOffset(now(), typeof next === 'function' ? next(now().pipOffset) : next)),
+    [apply, now],
+  );
+  const setSurfaces = useCallback((next: IndexSurface[]) => apply(agentTransitions.setSurfaces(now(), next)), [apply, now]);
+  const setSetupNotice = useCallback((notice: string | null) => apply(agentTransitions.setSetupNotice(now(), notice)), [apply, now]);
   const restoredFor = useRef<string | null>(null);
   const [stateReady, setStateReady] = useState(false);
-  /** A search-setup request that could not start, for the notice in the agent tab. */
-  const [setupNotice, setSetupNotice] = useState<string | null>(null);
 
   const requestPrompt = useCallback(
-    (text: string, newThread?: boolean) => setPendingPrompt({ id: randomId(''), text, ...(newThread ? { newThread: true } : {}) }),
-    [setPendingPrompt],
+    (text: string, newThread?: boolean) => apply(agentTransitions.requestPrompt(now(), randomId(''), text, newThread)),
+    [apply, now],
   );
-  const requestThread = useCallback((threadId: string) => setPendingThread({ id: randomId(''), threadId }), [setPendingThread]);
-  const onPendingPromptConsumed = useCallback((id: string) => setPendingPrompt((held) => afterRequestConsumed(held, id)), [setPendingPrompt]);
-  const onPendingThreadConsumed = useCallback((id: string) => setPendingThread((held) => afterRequestConsumed(held, id)), [setPendingThread]);
-  const focusComposer = useCallback(() => setComposerFocusSignal((value) => value + 1), []);
+  const requestThread = useCallback((threadId: string) => apply(agentTransitions.requestThread(now(), randomId(''), threadId)), [apply, now]);
+  const onPendingPromptConsumed = useCallback((id: string) => apply(agentTransitions.promptConsumed(now(), id)), [apply, now]);
+  const onPendingThreadConsumed = useCallback((id: string) => apply(agentTransitions.threadConsumed(now(), id)), [apply, now]);
+  const focusComposer = useCallback(() => apply(agentTransitions.focusComposer(now())), [apply, now]);
 
   const closeUtilityPanel = useCallback(() => {
     const panel = model.tabs.getState().rightPanel;
@@ -99,12 +92,12 @@ export function useAgentWorkspace({ model, userId, searchSetupServices = default
   const ensureAgentBrowser = useCallback(
     async (options: { autoOpenMode?: boolean; initialUrl?: string } = {}): Promise<string> => {
       const url = options.initialUrl?.trim() ?? '';
-      if (url && url !== browserStateRef.current.url) setBrowserState({ ...browserStateRef.current, tabId: AGENT_BROWSER_TAB_ID, url, isLoading: true });
+      apply(agentTransitions.showUrl(now(), url));
       const bridge = readDesktopBridge();
-      if (created.current) {
+      if (now().viewCreated) {
         if (url && bridge) fire(() => bridge.browser.navigate(url, AGENT_BROWSER_TAB_ID));
       } else {
-        created.current = true;
+        apply(agentTransitions.viewCreated(now()));
         if (bridge) await bridge.browser.createTab(AGENT_BROWSER_TAB_ID, url || undefined);
       }
       if (options.autoOpenMode !== false) {
@@ -116,7 +109,7 @@ export function useAgentWorkspace({ model, userId, searchSetupServices = default
       }
       return AGENT_BROWSER_TAB_ID;
     },
-    [browserStateRef, setBrowserState, modeRef, closeUtilityPanel, setMode],
+    [apply, now, modeRef, closeUtilityPanel, setMode],
   );
 
   const openUrlInAgentBrowser = useCallback(
@@ -143,20 +136,10 @@ export function useAgentWorkspace({ model, userId, searchSetupServices = default
   );
 
   const closeAgentBrowser = useCallback(() => {
-    const bridge = readDesktopBridge();
-    if (created.current && bridge) fire(() => bridge.browser.closeTab(AGENT_BROWSER_TAB_ID));
-    created.current = false;
     restoredFor.current = null;
     setStateReady(false);
-    clearAgentBrowserState();
-    setMode('closed');
-    setBrowserState(blankBrowserTabState(AGENT_BROWSER_TAB_ID));
-    setBusyLabel(null);
-    setSurfaces([]);
-    setPendingPrompt(null);
-    setPendingThread(null);
-    setSetupNotice(null);
-  }, [setMode, setBrowserState, setBusyLabel, setSurfaces, setPendingPrompt, setPendingThread]);
+    apply(agentTransitions.closeBrowser(now()));
+  }, [apply, now]);
 
   /** The chat's browser button. */
   const toggleAgentBrowser = useCallback(() => {
@@ -180,14 +163,7 @@ export function useAgentWorkspace({ model, userId, searchSetupServices = default
     [model, setMode],
   );
 
-  const handleAgentBrowserState = useCallback(
-    (state: BrowserTabState) => {
-      if (state?.tabId !== AGENT_BROWSER_TAB_ID) return;
-      const next = { ...state, faviconUrl: state.faviconUrl ?? null };
-      if (!browserStateUnchanged(browserStateRef.current, next)) setBrowserState(next);
-    },
-    [browserStateRef, setBrowserState],
-  );
+  const handleAgentBrowserState = useCallback((state: BrowserTabState) => apply(agentTransitions.browserReported(now(), state)), [apply, now]);
 
   const handleSearchSetupRequest = useCallback(
     async (request: SearchSetupRequest) => {
@@ -290,6 +266,7 @@ export function useAgentWorkspace({ model, userId, searchSetupServices = default
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, [setPipOffset]);
+
 
   return {
     pendingPrompt,
