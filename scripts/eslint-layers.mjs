@@ -34,6 +34,7 @@ export const RENDERER_LAYERS = [
   ['menus'],
   ['parts'],
   ['chat'],
+  ['model'],
   ['workspace', 'settings', 'sign-in'],
   ['shell'],
   ['entry'],

@@ -6,6 +6,7 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain, ChatThread } from '../api/records';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
 import { ProductIcon } from '../ui/art/product-icon';
+import { railTexts } from './rail-texts';
 import { Icon } from '../ui';
 import { navItemClassName } from '../ui/nav-item';
 import { dashboardHomeNavItem, dashboardNavSections, navPathForUrl, type NavItem } from './dashboard-nav';
@@ -57,7 +58,7 @@ function RailBrandSwitcher(props: RailBrandSwitcherProps) {
     mounted.current = true;
   }, [open]);
   useEffect(() => () => report.current?.(false), []);
-  const label = activeDomain?.name || activeDomain?.domain || (en ? 'Select brand' : '브랜드 선택');
+  const label = activeDomain?.name || activeDomain?.domain || railTexts(language).selectBrand;
   const hasBrands = domains.length > 0;
   const overlayMode = Boolean(onOpenBrandMenu);
   return (
@@ -65,7 +66,7 @@ function RailBrandSwitcher(props: RailBrandSwitcherProps) {
       <button
         type="button"
         disabled={!hasBrands}
-        aria-label={en ? `Switch brand: ${label}` : `브랜드 전환: ${label}`}
+        aria-label={railTexts(language).switchBrand(label)}
         aria-haspopup="menu"
         aria-expanded={overlayMode ? props.brandMenuOpen : open}
         title={label}
@@ -138,7 +139,7 @@ export function DashboardWorkspaceRail({ language = 'ko', brandMenuOpen = false,
   );
   return (
     <RailFrame
-      label={en ? 'Dashboard workspace navigation' : '대시보드 워크스페이스 탐색'}
+      label={railTexts(language).dashboardNav}
       language={language}
       head={
         <RailBrandSwitcher
@@ -185,17 +186,17 @@ export interface AgentWorkspaceRailProps {
 export function agentRailRows(threads: readonly ChatThread[], agentRoomId: string | null, language: InterfaceLanguage) {
   return threads
     .filter((thread) => thread.id !== agentRoomId)
-    .map((thread) => ({ id: thread.id, label: simplifyThreadTitle(thread.title) ?? (language === 'en' ? 'Untitled chat' : '제목 없는 대화') }));
+    .map((thread) => ({ id: thread.id, label: simplifyThreadTitle(thread.title) ?? railTexts(language).untitledChat }));
 }
 
 export function AgentWorkspaceRail({ language = 'ko', threads = [], brandMenuOpen = false, ...props }: AgentWorkspaceRailProps) {
-  const en = language === 'en';
   const rows = agentRailRows(threads, props.agentRoomId, language);
-  const newChat = en ? 'New chat' : '새 대화';
-  const connect = en ? 'Connect MCP' : 'MCP 연결';
+  const t = railTexts(language);
+  const newChat = t.newChat;
+  const connect = t.connectMcp;
   return (
     <RailFrame
-      label={en ? 'Agent workspace navigation' : '에이전트 워크스페이스 탐색'}
+      label={t.agentNav}
       language={language}
       head={
         <RailBrandSwitcher
@@ -225,9 +226,9 @@ export function AgentWorkspaceRail({ language = 'ko', threads = [], brandMenuOpe
         ) : null}
       </div>
       <div role="separator" className="my-2 h-px bg-line" />
-      <p className="px-2.5 pb-1 text-[11px] font-medium text-fg-subtle">{en ? 'Chat history' : '대화 기록'}</p>
+      <p className="px-2.5 pb-1 text-[11px] font-medium text-fg-subtle">{t.history}</p>
       {rows.length === 0 ? (
-        <p className="px-2.5 py-1 text-[12.5px] text-fg-subtle">{en ? 'No previous chats' : '이전 대화가 없습니다'}</p>
+        <p className="px-2.5 py-1 text-[12.5px] text-fg-subtle">{t.noHistory}</p>
       ) : (
         <div className="flex flex-col gap-0.5">
           {rows.map((row) => (

@@ -1,6 +1,7 @@
 export type { ThemePreference } from '../../common/preferences';
-/** The pages of the settings tab. */
-export type SettingsSectionId = 'general' | 'shortcuts' | 'mcp' | 'vault';
+import type { SettingsSectionId } from '../model/tabs-slice';
+
+export type { SettingsSectionId };
 
 /** The section a stored or given value names; anything unknown is the General page. */
 export function settingsSectionOf(value: unknown): SettingsSectionId {

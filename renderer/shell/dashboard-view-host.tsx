@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import type { ViewBounds } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import { DOCK_TRANSITION_MS, RAIL_TRANSITION_MS } from './layout-rules';
+import { DOCK_TRANSITION_MS, RAIL_TRANSITION_MS } from '../model/layout-rules';
 import { fire } from '../api/desktop-bridge';
 import { clipRectToDock, measureElementRect, rectsEqual, withConstantWidth } from '../workspace/view-placement';
 

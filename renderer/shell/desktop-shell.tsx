@@ -3,29 +3,27 @@
 // regions and the mounted pages, and main-process events to those hooks; the rules live in
 // the hooks and the rule modules.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';
 import { useBrowserHistory } from '../workspace/use-browser-history';
-import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from './agent-dock-rules';
+import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
 import { AgentBrowserPane } from './agent-browser-pane';
-import { computeLayoutFlags } from './layout-rules';
+import { computeLayoutFlags } from '../model/layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
 import { RestartNoticeButton } from '../parts/restart-notice-button';
 import { AgentDockSection, UtilityDock } from './right-dock';
-import { accountDisplay, buildAccountLabels, isUsableSession } from './session-rules';
+import { accountDisplay, buildAccountLabels, isUsableSession } from '../model/session-rules';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { fire } from '../api/desktop-bridge';
 import { BootingScreen, MissingConfigurationScreen, SignedOutScreen } from './shell-gates';
-import { agentWorkspaceLinks, shellSessionLinks, tabBrandLink } from './shell-links';
 import { IDLE_AGENT_STATUS, type AgentStatus } from '../chat/chat-types';
 import { WorkspaceTabStrip } from './tab-strip';
-import { buildTabStripItems } from './tab-rules';
+import { buildTabStripItems } from '../model/tab-rules';
 import { useAgentActions } from './use-agent-actions';
 import { useAgentLayoutDrags } from './use-agent-layout-drags';
-import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
+import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspace';
 import { useBrandSelection } from './use-brand-selection';
 import { useDockLayout } from './use-dock-layout';
 import { useStableCallback } from '../hooks/use-latest';
@@ -33,17 +31,17 @@ import { useNetworkStatus } from './use-network-status';
 import { usePickerState } from './use-picker-state';
 import { useLanguagePreference, useRecordingOnlyWhileShown, useShortcutPreferences, useThemePreference } from './use-preferences';
 import { useRailPins } from './use-rail-pins';
-import { buildOverlayDescriptor } from './overlay-requests';
+import { buildOverlayDescriptor } from '../model/overlay-requests';
 import { dispatchTabShortcut, useAddressBarSignal, useHiddenViewBounds, useMainProcessEvents } from './use-shell-bridge';
 import { overlayLinksOf, useOverlaySync, useShellMenuState } from './use-overlay-menus';
 import { usePickerLifecycle, useShellInspector } from './use-shell-inspector';
 import { useShellKeys } from './use-shell-keys';
-import { useShellSession, useUtilityLists, type ShellSessionLinks } from './use-shell-session';
+import { useShellSession, useUtilityLists } from './use-shell-session';
 import { useSettingsPanelRefresh, useUtilityActions } from './use-utility-actions';
-import { useWorkspaceTabs, type TabBrandLink, type TabSideEffects } from './use-workspace-tabs';
+import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
+import { WorkspaceModel } from '../model/workspace-model';
+import { WorkspaceModelProvider } from '../model/workspace-context';
 import { WorkspaceMainArea } from './workspace-panes';
-
-const noop = () => undefined;
 
 function agentName(language: InterfaceLanguage): string {
   return language === 'en' ? 'Varnu Agent' : 'Varnu 에이전트';
@@ -51,6 +49,8 @@ function agentName(language: InterfaceLanguage): string {
 
 export function DesktopShell() {
   const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
+  const [model] = useState(() => new WorkspaceModel({ snapshot, defaultTabs: () => initialTabs(null) }));
+  useEffect(() => () => model.dispose(), [model]);
   const { language, applyLanguage } = useLanguagePreference();
   const { themePreference, resolvedTheme, changeTheme } = useThemePreference();
   const { shortcuts, changeShortcut, resetShortcuts, recording, setRecording } = useShortcutPreferences();
@@ -58,44 +58,31 @@ export function DesktopShell() {
   const utility = useUtilityLists();
   const utilityActions = useUtilityActions(utility);
 
-  const menus = useShellMenuState();
+  const menus = useShellMenuState(model);
   const { closeMenus } = menus;
   const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
   const { addressBarSignal, focusAddressBar } = useAddressBarSignal();
 
-  const effects = useRef<TabSideEffects>({ closeMenus, clearBackdrop: noop });
-  const brandLink = useRef<TabBrandLink | null>(null);
-  const sessionLinks = useRef<ShellSessionLinks>(null as unknown as ShellSessionLinks);
-  const configGetter = useRef<() => DesktopConfig | null>(() => null);
 
-  const tabs = useWorkspaceTabs({ snapshot, config: () => configGetter.current(), brand: brandLink, effects });
+  const tabs = useWorkspaceTabs(model);
   const [agentLayoutDragging, setAgentLayoutDragging] = useState(false);
-  const dock = useDockLayout({
-    onCollapse: () => tabs.setRightPanel(null),
+  const dock = useDockLayout(model, {
+    onCollapse: () => model.tabActions.closeRightPanel(),
     // Inline menus hide the native views beneath them; the overlay page draws above them instead.
     coverViews: (!menus.hasOverlay && (menus.newTabMenuOpen || menus.settingsMenuOpen)) || menus.brandMenuOpen || agentLayoutDragging,
   });
-  const session = useShellSession({ links: sessionLinks, recoveryEpoch }, utility);
-  configGetter.current = () => session.configRef.current;
+  const session = useShellSession({ model, recoveryEpoch }, utility);
   const usable = isUsableSession(session.session);
-  const agentLinks = useRef<AgentWorkspaceLinks>(null as unknown as AgentWorkspaceLinks);
-  const agent = useAgentWorkspace({ tabs, links: agentLinks, userId: !session.booting && usable ? session.session!.user.id : null });
-  effects.current = {
-    closeMenus,
-    clearBackdrop: dock.clearBackdrop,
-    utilityPanelOpensBesideAgent: () => {
-      if (agent.modeRef.current !== 'pip') agent.setMode('closed');
-    },
-  };
-  const rails = useRailPins();
+  const agent = useAgentWorkspace({ model, userId: !session.booting && usable ? session.session!.user.id : null });
+  const rails = useRailPins(model);
   const drags = useAgentLayoutDrags({ pipOffset: agent.pipOffset, setPipOffset: agent.setPipOffset });
   const dragKind = drags.dragging;
   useEffect(() => setAgentLayoutDragging(dragKind !== null), [dragKind]);
-  const picker = usePickerState();
+  const picker = usePickerState(model);
   const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
   const brand = useBrandSelection({
-    tabs,
+    model,
     config: () => session.configRef.current,
     userId: () => session.sessionRef.current?.user?.id ?? null,
     accessToken: usable ? session.session!.access_token : null,
@@ -106,21 +93,31 @@ export function DesktopShell() {
     clearBackdrop: dock.clearBackdrop,
   });
 
-  agentLinks.current = agentWorkspaceLinks(session.sessionRef, brand);
-  brandLink.current = tabBrandLink(brand);
-  sessionLinks.current = shellSessionLinks({
-    tabs,
-    brand,
-    agent,
-    picker,
-    restoredFromSnapshot: snapshot !== null,
+  // What the model reads and asks of the parts of the shell that are not slices yet.
+  model.readers = {
+    brands: () => brand.brandsRef.current,
+    selectedBrandId: () => brand.selectedIdRef.current,
+    dashboardUrl: () => session.configRef.current?.dashboardUrl,
+    accessToken: () => session.sessionRef.current?.access_token ?? null,
+    userEmail: () => session.sessionRef.current?.user?.email ?? null,
+    preferredDomain: brand.resolvePreferredDomain,
+  };
+  model.handlers = {
+    clearBackdrop: dock.clearBackdrop,
+    enterDashboardTab: brand.enterDashboardTab,
+    leaveDashboardTab: brand.leaveDashboardTab,
+    selectBrand: (domainId, ref) => brand.selectDomain(domainId, ref),
+    utilityPanelBesideAgent: () => {
+      if (agent.modeRef.current !== 'pip') agent.setMode('closed');
+    },
+    resetBrand: brand.resetSelection,
+    resetAgentSide: agent.closeAgentBrowser,
     resetShellState: () => {
       setAgentStatus(IDLE_AGENT_STATUS);
       closeMenus();
     },
-    clearBackdrop: dock.clearBackdrop,
     applyLanguage,
-  });
+  };
 
   useShellTabsSnapshotSaver({
     tabs: tabs.tabs,
@@ -166,7 +163,7 @@ export function DesktopShell() {
   );
 
   useMainProcessEvents({
-    tabs,
+    model,
     agent,
     brand,
     picker,
@@ -174,7 +171,7 @@ export function DesktopShell() {
     closeMenus,
     onTabShortcut: (event) =>
       dispatchTabShortcut(event, {
-        tabs,
+        model,
         stripItemIds: stripItems.map((item) => item.id),
         closeMenus,
         toggleNewTabMenu: menus.toggleNewTabMenu,
@@ -193,27 +190,27 @@ export function DesktopShell() {
   useRecordingOnlyWhileShown(flags.settingsTabActive && tabs.settingsSection === 'shortcuts', setRecording);
 
   const account = accountDisplay(session.profile, session.session?.user, language);
-  const inspector = useShellInspector({ tabs, agent, picker, flags, language, theme: resolvedTheme });
+  const inspector = useShellInspector({ model, agent, picker, flags, language, theme: resolvedTheme });
   useShellKeys(usable, {
     paused: () => recording,
     shortcuts: () => shortcuts,
     toggleInspector: inspector.toggleInspectorByKey,
-    toggleAgentPanel: () => tabs.toggleRightPanel('agent'),
+    toggleAgentPanel: () => model.tabActions.toggleRightPanel('agent'),
     toggleNewTabMenu: menus.toggleNewTabMenu,
     toggleShellRail: () => {
       closeMenus();
       toggleChatRail();
     },
-    openSettings: () => tabs.addTabOfKind('settings'),
+    openSettings: () => model.tabActions.addTabOfKind('settings'),
     selectStripItem: (position) => {
       const item = stripItems[position - 1];
       if (!item) return;
       closeMenus();
-      tabs.selectShellTab(item.id);
+      model.tabActions.selectShellTab(item.id);
     },
   });
 
-  const actions = useAgentActions({ tabs, agent, flags });
+  const actions = useAgentActions({ model, agent, flags });
   const overlayDescriptor = useMemo(
     () =>
       buildOverlayDescriptor({
@@ -234,14 +231,14 @@ export function DesktopShell() {
   );
   useOverlaySync(menus.hasOverlay, overlayDescriptor, {
     closeAllShellOverlays: closeMenus,
-    handleOpenSettingsTab: () => tabs.addTabOfKind('settings'),
+    handleOpenSettingsTab: () => model.tabActions.addTabOfKind('settings'),
     handleChangeLanguage: (next) => {
       applyLanguage(next);
       session.saveServerLanguage(next);
     },
     handleChangeTheme: changeTheme,
     handleSignOut: () => void session.handleSignOut(),
-    handleAddTab: tabs.handleAddTab,
+    handleAddTab: model.tabActions.handleAddTab,
     handleSelectDomain: (domainId) => {
       const found = brand.brands.find((item) => item.id === domainId);
       if (found) brand.handleSelectDomain(found);
@@ -265,10 +262,9 @@ export function DesktopShell() {
     closeMenus();
     void session.handleSignOut();
   });
-  const openBrowserUrl = useStableCallback((url: string) => tabs.addTabOfKind('browser', { initialUrl: url }));
-  const openBrowser = useStableCallback(() => tabs.addTabOfKind('browser'));
-  const openDashboard = useStableCallback(() => tabs.addTabOfKind('dashboard'));
-  const openSettings = useStableCallback(() => tabs.addTabOfKind('settings'));
+  const openBrowserUrl = useStableCallback((url: string) => model.tabActions.addTabOfKind('browser', { initialUrl: url }));
+  const openBrowser = useStableCallback(() => model.tabActions.addTabOfKind('browser'));
+  const openDashboard = useStableCallback(() => model.tabActions.addTabOfKind('dashboard'));
   const onStatusChange = useStableCallback((status: AgentStatus) => setAgentStatus((held) => mergeAgentStatus(held, status)));
   const refreshVault = useStableCallback(() => void utility.refreshVault());
   const toggleRecording = useStableCallback((recording: boolean) => setRecording(recording));
@@ -292,6 +288,7 @@ export function DesktopShell() {
   const agentShown = flags.isAgentTabActive || flags.agentDockShown;
 
   return (
+    <WorkspaceModelProvider model={model}>
     <main data-desktop-shell="" className="fixed inset-0 flex flex-col bg-canvas text-fg">
       <NetworkStatusPill status={networkStatus} language={language} onReconnect={reconnect} />
       {flags.sheetLeftInset === 0 ? <RestartNoticeButton language={language} /> : null}
@@ -301,7 +298,6 @@ export function DesktopShell() {
         activeDomain={brand.activeBrand}
         onSelectDomain={brand.handleSelectDomain}
         onAddDomain={brand.handleAddDomainFromTopBar}
-        activeTabId={tabs.activeTabId}
         tabs={stripItems}
         newTabMenuOpen={menus.newTabMenuOpen}
         onNewTabMenuOpenChange={menus.setNewTabMenuOpen}
@@ -314,12 +310,6 @@ export function DesktopShell() {
         onChangeLanguage={handleChangeLanguage}
         themePreference={themePreference}
         onChangeTheme={changeTheme}
-        onSelectTab={tabs.selectShellTab}
-        onAddTab={tabs.handleAddTab}
-        onCloseTab={tabs.closeShellTab}
-        onReorderTab={tabs.reorderTab}
-        onOpenSettings={openSettings}
-        onOpenAgent={tabs.toggleAgentDock}
         dockAgentDisabled={flags.isAgentTabActive || flags.settingsTabActive}
         dockAgentStreaming={agentStatus.isStreaming}
         dockAgentPendingApproval={agentStatus.hasPendingApproval}
@@ -442,5 +432,6 @@ export function DesktopShell() {
         />
       </div>
     </main>
+    </WorkspaceModelProvider>
   );
 }

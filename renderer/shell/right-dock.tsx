@@ -1,6 +1,7 @@
 // The right side of the shell: the agent's section (the chat, docked beside the workspace or
 // filling the agent tab, with its resize edge and set-up notice) and the utility dock (the
 // passwords-and-keys panel or the MCP servers panel).
+import { useWorkspaceModel } from '../model/workspace-context';
 import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
@@ -11,9 +12,9 @@ import { DOCK_AGENT_TAB_ID } from '../persistence/shell-tabs';
 import { McpServersPanel } from '../settings/mcp-servers-panel';
 import { VaultPanel } from '../settings/vault-panel';
 import { Icon, mergeClassNames } from '../ui';
-import { browserStateLabel, type PickerTarget } from './agent-dock-rules';
-import type { LayoutFlags } from './layout-rules';
-import type { AccountDisplay } from './session-rules';
+import { browserStateLabel, type PickerTarget } from '../model/agent-dock-rules';
+import type { LayoutFlags } from '../model/layout-rules';
+import type { AccountDisplay } from '../model/session-rules';
 import type { AgentStatus } from '../chat/chat-types';
 import type { AgentLayoutDrags } from './use-agent-layout-drags';
 import type { AgentWorkspace } from './use-agent-workspace';
@@ -63,6 +64,7 @@ export interface AgentDockSectionProps {
 
 export function AgentDockSection(props: AgentDockSectionProps) {
   const { flags, dock, agent, drags, tabs, brand, picker, utility, language, shortcuts, chatTarget } = props;
+  const model = useWorkspaceModel();
   const expanded = flags.isAgentTabActive;
   return (
     <section
@@ -135,7 +137,7 @@ export function AgentDockSection(props: AgentDockSectionProps) {
           onToggleLeftRail={props.onToggleLeftRail}
           onLeftRailOverlayOpenChange={props.onLeftRailOverlayOpenChange}
           activeUtilityPanel={tabs.rightPanel === 'vault' || tabs.rightPanel === 'mcp' ? tabs.rightPanel : null}
-          onToggleExpand={expanded ? tabs.collapseAgentTabToDock : tabs.openAgentTab}
+          onToggleExpand={expanded ? model.tabActions.collapseAgentTabToDock : model.tabActions.openAgentTab}
           onClose={props.onClose}
           accessToken={props.accessToken}
           domains={brand.brands}

@@ -1,6 +1,7 @@
 // The dashboard view host's placement rules, the dock drag, the network pill and the restart
 // notice, with the fake bridge and the page stubs of the harness.
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import type { NetworkStatus } from '../../common/config';
 import {
   createFakeBridge,
@@ -16,6 +17,7 @@ import { DashboardViewHost, type DashboardViewHostProps } from './dashboard-view
 import { NetworkStatusPill } from './network-status-pill';
 import { RestartNoticeButton } from '../parts/restart-notice-button';
 import { useDockLayout } from './use-dock-layout';
+import { WorkspaceModel } from '../model/workspace-model';
 
 let fake: FakeBridge;
 let uninstall: () => void;
@@ -85,7 +87,8 @@ describe('DashboardViewHost', () => {
 
 describe('the dock drag', () => {
   function Probe({ onCollapse }: { onCollapse: () => void }) {
-    const dock = useDockLayout({ onCollapse });
+    const [model] = useState(() => new WorkspaceModel({ snapshot: null, defaultTabs: () => [] }));
+    const dock = useDockLayout(model, { onCollapse });
     return (
       <div>
         <div data-testid="handle" onPointerDown={dock.startDockResize} onDoubleClick={dock.resetDock} />

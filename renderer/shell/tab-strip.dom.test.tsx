@@ -1,8 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkspaceTabStrip, type WorkspaceTabStripProps } from './tab-strip';
-import type { WorkspaceTabItem } from './tab-rules';
+import type { WorkspaceTabItem } from '../model/tab-rules';
+import { tabsTransitions } from '../model/tabs-slice';
+import { WorkspaceModel } from '../model/workspace-model';
+import { WorkspaceModelProvider } from '../model/workspace-context';
+import { blankBrowserTabState } from '../persistence/shell-tabs';
 import { agentPersona } from '../chat/agent-persona';
+
+afterEach(() => vi.restoreAllMocks());
 
 const items: WorkspaceTabItem[] = [
   { id: 'dashboard', kind: 'dashboard', title: '대시보드', closable: true },
@@ -10,13 +16,23 @@ const items: WorkspaceTabItem[] = [
   { id: 'b1', kind: 'browser', title: '브라우저', closable: true, faviconUrl: 'https://192.168.0.1/favicon.ico' },
 ];
 
+/** The strip over a model with the same tabs; the spies watch the transitions it asks for. */
 function renderStrip(overrides: Partial<WorkspaceTabStripProps> = {}) {
+  const model = new WorkspaceModel({
+    snapshot: null,
+    defaultTabs: () => [
+      { id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false },
+      { id: 'b1', kind: 'browser', browserState: blankBrowserTabState('b1'), busyActionLabel: null },
+    ],
+  });
+  const onSelectTab = vi.spyOn(tabsTransitions, 'selectTab');
+  const onReorderTab = vi.spyOn(tabsTransitions, 'reorderTab');
+  const onCloseTab = vi.spyOn(tabsTransitions, 'closeTab');
   const props: WorkspaceTabStripProps = {
     config: null,
     domains: [],
     activeDomain: null,
     onSelectDomain: vi.fn(),
-    activeTabId: 'dashboard',
     tabs: items,
     newTabMenuOpen: false,
     onNewTabMenuOpenChange: vi.fn(),
@@ -27,12 +43,6 @@ function renderStrip(overrides: Partial<WorkspaceTabStripProps> = {}) {
     userAvatarUrl: null,
     onChangeLanguage: vi.fn(),
     onChangeTheme: vi.fn(),
-    onSelectTab: vi.fn(),
-    onAddTab: vi.fn(),
-    onCloseTab: vi.fn(),
-    onReorderTab: vi.fn(),
-    onOpenSettings: vi.fn(),
-    onOpenAgent: vi.fn(),
     dockAgentDisabled: false,
     dockAgentStreaming: false,
     dockAgentPendingApproval: false,
@@ -42,8 +52,12 @@ function renderStrip(overrides: Partial<WorkspaceTabStripProps> = {}) {
     onSignOut: vi.fn(),
     ...overrides,
   };
-  render(<WorkspaceTabStrip {...props} />);
-  return props;
+  render(
+    <WorkspaceModelProvider model={model}>
+      <WorkspaceTabStrip {...props} />
+    </WorkspaceModelProvider>,
+  );
+  return { ...props, model, onSelectTab, onReorderTab, onCloseTab };
 }
 
 const tab = (id: string) => document.querySelector<HTMLElement>(`[data-tab-id="${id}"]`)!;
@@ -57,7 +71,8 @@ describe('WorkspaceTabStrip', () => {
   it('selects an inactive tab on the press, and the click that follows does not select again', () => {
     const props = renderStrip();
     fireEvent(tab('b1'), pointer('pointerdown', 500));
-    expect(props.onSelectTab).toHaveBeenCalledWith('b1');
+    expect(props.onSelectTab).toHaveBeenCalledWith(expect.anything(), 'b1');
+    expect(props.model.tabs.getState().activeTabId).toBe('b1');
     fireEvent(window, pointer('pointerup', 500));
     fireEvent.click(tab('b1'));
     expect(props.onSelectTab).toHaveBeenCalledTimes(1);
@@ -75,14 +90,15 @@ describe('WorkspaceTabStrip', () => {
     expect(tab('dashboard').setPointerCapture).toHaveBeenCalledWith(7);
     // Past half a 196 px neighbour (plus 4 px) the tab moves one place, counted with the agent item.
     fireEvent(window, pointer('pointermove', 203));
-    expect(props.onReorderTab).toHaveBeenCalledWith('dashboard', 1);
+    expect(props.onReorderTab).toHaveBeenCalledWith(expect.anything(), 'dashboard', 1);
     fireEvent(window, pointer('pointerup', 203));
   });
 
   it('closes a tab with the middle button without selecting it, and never shows a favicon from a private address', () => {
     const props = renderStrip();
     fireEvent(tab('b1'), new MouseEvent('auxclick', { bubbles: true, button: 1 }));
-    expect(props.onCloseTab).toHaveBeenCalledWith('b1');
+    expect(props.onCloseTab).toHaveBeenCalledWith(expect.anything(), 'b1');
+    expect(props.model.tabs.getState().tabs.map((entry) => entry.id)).toEqual(['dashboard']);
     expect(props.onSelectTab).not.toHaveBeenCalled();
     expect(tab('b1').querySelector('img')).toBeNull();
     expect(screen.getByRole('button', { name: '브라우저 탭 닫기' })).toBeTruthy();

@@ -19,10 +19,12 @@ import { SettingsMenu } from '../menus/settings-menu';
 import { anchorRectOf } from '../ui/anchor-rect';
 import { isSafeImageSource } from '../ui/site-icons/favicon-sources';
 import { useTabDrag } from './use-tab-drag';
+import { tabStripTexts } from './tab-strip-texts';
 import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
-import { buildAccountLabels } from './session-rules';
+import { buildAccountLabels } from '../model/session-rules';
 import type { AnchorRect } from '../ui/anchor-rect';
-import type { WorkspaceTabItem } from './tab-rules';
+import type { WorkspaceTabItem } from '../model/tab-rules';
+import { useTabs, useWorkspaceModel } from '../model/workspace-context';
 
 export interface WorkspaceTabStripProps {
   config: DesktopConfig | null;
@@ -32,7 +34,6 @@ export interface WorkspaceTabStripProps {
   onOpenBrandMenu?: (anchor: AnchorRect) => void;
   onSelectDomain: (brand: BrandDomain) => void;
   onAddDomain?: () => void;
-  activeTabId: string;
   tabs: WorkspaceTabItem[];
   newTabMenuOpen: boolean;
   onNewTabMenuOpenChange: (open: boolean) => void;
@@ -45,12 +46,6 @@ export interface WorkspaceTabStripProps {
   onChangeLanguage: (language: InterfaceLanguage) => void;
   themePreference?: ThemePreference;
   onChangeTheme: (preference: ThemePreference) => void;
-  onSelectTab: (id: string) => void;
-  onAddTab: (kind: string) => void;
-  onCloseTab: (id: string) => void;
-  onReorderTab?: (id: string, toIndex: number) => void;
-  onOpenSettings: () => void;
-  onOpenAgent: () => void;
   dockAgentDisabled: boolean;
   dockAgentStreaming: boolean;
   dockAgentPendingApproval: boolean;
@@ -175,8 +170,8 @@ function Tab({
       {item.closable ? (
         <button
           type="button"
-          aria-label={language === 'en' ? `Close ${item.title} tab` : `${item.title} 탭 닫기`}
-          title={language === 'en' ? `Close ${item.title} tab` : `${item.title} 탭 닫기`}
+          aria-label={tabStripTexts(language).closeTab(item.title)}
+          title={tabStripTexts(language).closeTab(item.title)}
           onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();
@@ -215,15 +210,15 @@ function BrandSwitcher({
   useEffect(() => reportOpen.current?.(inlineOpen), [inlineOpen]);
   const wrapper = useRef<HTMLDivElement>(null);
   useDismiss(inlineOpen, wrapper, () => setOpen(false));
-  const en = language === 'en';
-  const label = activeDomain?.name || activeDomain?.domain || (en ? 'Select brand' : '브랜드 선택');
+  const t = tabStripTexts(language);
+  const label = activeDomain?.name || activeDomain?.domain || t.selectBrand;
   const hasBrands = domains.length > 0;
   return (
     <div ref={wrapper} className="relative" style={WINDOW_NO_DRAG_STYLE}>
       <button
         type="button"
         disabled={!hasBrands}
-        aria-label={en ? `Switch active brand (${label})` : `활성 브랜드 전환 (${label})`}
+        aria-label={t.switchBrand(label)}
         aria-expanded={open}
         aria-haspopup="menu"
         title={activeDomain?.domain ? `${label} · ${activeDomain.domain}` : label}
@@ -242,7 +237,7 @@ function BrandSwitcher({
         <BrandMenuList
           domains={domains}
           activeDomainId={activeDomain?.id}
-          language={en ? 'en' : 'ko'}
+          language={language === 'en' ? 'en' : 'ko'}
           onPick={(brand) => {
             if (brand.id !== activeDomain?.id) onSelectDomain(brand);
           }}
@@ -294,9 +289,12 @@ function useActiveTabOverlap(input: {
 }
 
 function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
+  // The tab strip selects, adds, closes and reorders tabs on the workspace model itself.
+  const model = useWorkspaceModel();
+  const actions = model.tabActions;
+  const activeTabId = useTabs((state) => state.activeTabId);
   const {
     config,
-    activeTabId,
     tabs,
     language = 'ko',
     themePreference = 'light',
@@ -305,7 +303,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
     onNewTabMenuOpenChange,
     onSettingsMenuOpenChange,
   } = props;
-  const en = language === 'en';
+  const t = tabStripTexts(language);
   const newTabWrapper = useRef<HTMLDivElement>(null);
   const settingsWrapper = useRef<HTMLDivElement>(null);
   const inline = !props.useNativeOverlay;
@@ -330,8 +328,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
   const tabDrag = useTabDrag({
     tabIds,
     activeTabId,
-    onSelectTab: props.onSelectTab,
-    onReorderTab: props.onReorderTab,
+    onSelectTab: actions.selectShellTab,
+    onReorderTab: actions.reorderTab,
     closeMenus: () => {
       onNewTabMenuOpenChange(false);
       onSettingsMenuOpenChange(false);
@@ -340,7 +338,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
 
   const addTab = (kind: string) => {
     onNewTabMenuOpenChange(false);
-    props.onAddTab(kind);
+    actions.handleAddTab(kind);
   };
 
   return (
@@ -372,7 +370,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         <div
           ref={tablistRef}
           role="tablist"
-          aria-label={en ? 'Varnu workspace tabs' : 'Varnu 작업 탭'}
+          aria-label={t.tablist}
           className="flex min-w-0 items-center gap-1 self-stretch overflow-hidden px-4"
         >
           {tabs.map((item) => (
@@ -382,8 +380,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
               active={item.id === activeTabId}
               joined={item.id === activeTabId && !activeOverlaps}
               language={language}
-              onSelect={props.onSelectTab}
-              onClose={props.onCloseTab}
+              onSelect={actions.selectShellTab}
+              onClose={actions.closeShellTab}
               dragOffset={tabDrag.drag?.tabId === item.id ? tabDrag.drag.offsetX : null}
               anyDragged={tabDrag.drag !== null}
               register={tabDrag.register}
@@ -396,8 +394,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           <button
             ref={props.newTabButtonRef}
             type="button"
-            aria-label={en ? 'Open new tab' : '새 탭 열기'}
-            title={newTabMenuOpen ? undefined : en ? `New tab (${newTabLabel})` : `새 탭 열기 (${newTabLabel})`}
+            aria-label={t.newTab}
+            title={newTabMenuOpen ? undefined : t.newTabTitle(newTabLabel)}
             aria-haspopup="menu"
             aria-expanded={newTabMenuOpen}
             onClick={() => onNewTabMenuOpenChange(!newTabMenuOpen)}
@@ -424,26 +422,10 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           <button
             type="button"
             disabled={props.dockAgentDisabled}
-            aria-label={
-              props.dockAgentDisabled
-                ? en
-                  ? 'Agent panel is unavailable on this tab'
-                  : '현재 탭에서는 에이전트 패널을 열 수 없습니다'
-                : en
-                  ? `Varnu Agent panel (${agentLabel})`
-                  : `Varnu 에이전트 패널 (${agentLabel})`
-            }
-            title={
-              props.dockAgentDisabled
-                ? en
-                  ? 'Agent panel is unavailable on this tab'
-                  : '현재 탭에서는 에이전트 패널을 열 수 없습니다'
-                : en
-                  ? `Varnu Agent panel (${agentLabel})`
-                  : `Varnu 에이전트 패널 (${agentLabel})`
-            }
+            aria-label={props.dockAgentDisabled ? t.agentUnavailable : t.agentPanel(agentLabel)}
+            title={props.dockAgentDisabled ? t.agentUnavailable : t.agentPanel(agentLabel)}
             aria-pressed={props.activeRightPanel === 'agent'}
-            onClick={props.onOpenAgent}
+            onClick={actions.toggleAgentDock}
             className={mergeClassNames(
               'flex h-7 w-7 items-center justify-center rounded-control text-fg-muted hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus',
               'disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-transparent',
@@ -465,7 +447,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           <button
             ref={props.settingsButtonRef}
             type="button"
-            aria-label={en ? 'Account and settings' : '계정 및 설정'}
+            aria-label={t.account}
             title={settingsMenuOpen ? undefined : account.email ? `${account.displayName} (${account.email})` : account.displayName}
             aria-haspopup="menu"
             aria-expanded={settingsMenuOpen}
@@ -489,7 +471,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
                 settingsTabActive={settingsActive}
                 onOpenSettings={() => {
                   onSettingsMenuOpenChange(false);
-                  props.onOpenSettings();
+                  actions.addTabOfKind('settings');
                 }}
                 onChangeLanguage={props.onChangeLanguage}
                 onChangeTheme={props.onChangeTheme}

@@ -1,25 +1,25 @@
 // What the chat, the workspace home and the docks ask of the workspace: which browser an agent
 // action runs in, opening and selecting browsers for the chat, the vault panel's links, busy
 // labels, and showing or closing the chat and the docks. Each callback keeps its identity.
+import type { WorkspaceModel } from '../model/workspace-model';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
-import type { LayoutFlags } from './layout-rules';
+import type { LayoutFlags } from '../model/layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import { fire } from '../api/desktop-bridge';
 import { useStableCallback } from '../hooks/use-latest';
-import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface AgentActionsOptions {
-  tabs: WorkspaceTabs;
+  model: WorkspaceModel;
   agent: AgentWorkspace;
   flags: LayoutFlags;
 }
 
-export function useAgentActions({ tabs, agent, flags }: AgentActionsOptions) {
-  const activeTab = () => tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+export function useAgentActions({ model, agent, flags }: AgentActionsOptions) {
+  const activeTab = () => model.tabs.getState().tabs.find((tab) => tab.id === model.tabs.getState().activeTabId);
   const closeUtilityPanel = () => {
-    const panel = tabs.rightPanelRef.current;
-    if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+    const panel = model.tabs.getState().rightPanel;
+    if (panel === 'vault' || panel === 'mcp') model.tabActions.closeRightPanel();
   };
 
   // Before a browser action of the agent: its workspace tab as it is, or the agent's own browser
@@ -30,7 +30,7 @@ export function useAgentActions({ tabs, agent, flags }: AgentActionsOptions) {
   });
   const openChatBrowserTab = useStableCallback(() => {
     if (!flags.isAgentTabActive) {
-      tabs.addTabOfKind('browser');
+      model.tabActions.addTabOfKind('browser');
       return;
     }
     closeUtilityPanel();
@@ -38,36 +38,36 @@ export function useAgentActions({ tabs, agent, flags }: AgentActionsOptions) {
     void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
   });
   const selectChatBrowserTab = useStableCallback((tabId: string) => {
-    if (tabId !== AGENT_BROWSER_TAB_ID && tabs.tabsRef.current.some((tab) => tab.id === tabId && tab.kind === 'browser')) {
-      tabs.selectShellTab(tabId);
+    if (tabId !== AGENT_BROWSER_TAB_ID && model.tabs.getState().tabs.some((tab) => tab.id === tabId && tab.kind === 'browser')) {
+      model.tabActions.selectShellTab(tabId);
       return;
     }
-    tabs.openAgentTab();
+    model.tabActions.openAgentTab();
     closeUtilityPanel();
     if (agent.modeRef.current === 'closed') agent.setMode('pip');
   });
   const submitHomePrompt = useStableCallback((text: string) => {
-    tabs.openAgentTab();
+    model.tabActions.openAgentTab();
     const trimmed = text.trim();
     if (trimmed) agent.requestPrompt(trimmed, true);
   });
   const openHomeThread = useStableCallback((threadId: string) => {
-    tabs.openAgentTab();
+    model.tabActions.openAgentTab();
     agent.requestThread(threadId);
   });
   const openUtilityPanel = useStableCallback((panel: 'mcp' | 'vault') => {
-    if (flags.settingsTabActive) tabs.setSettingsSection(panel);
-    else tabs.toggleRightPanel(panel);
+    if (flags.settingsTabActive) model.tabActions.setSettingsSection(panel);
+    else model.tabActions.toggleRightPanel(panel);
   });
   const closeChat = useStableCallback(() => {
-    if (flags.isAgentTabActive) tabs.hideAgentTab();
-    else tabs.dismissAgentDock();
+    if (flags.isAgentTabActive) model.tabActions.hideAgentTab();
+    else model.tabActions.dismissAgentDock();
   });
   const openPipFromDock = useStableCallback(() => agent.showFromDock('pip'));
   const openFocusFromDock = useStableCallback(() => agent.showFromDock('focus'));
   const closePip = useStableCallback(() => agent.setMode('closed'));
-  const closeUtilityDock = useStableCallback(() => tabs.setRightPanel(null));
-  const toggleVaultBesideAgentBrowser = useStableCallback(() => tabs.toggleRightPanel('vault', { preserveAgentBrowser: true }));
+  const closeUtilityDock = useStableCallback(() => model.tabActions.closeRightPanel());
+  const toggleVaultBesideAgentBrowser = useStableCallback(() => model.tabActions.toggleRightPanel('vault', { preserveAgentBrowser: true }));
   // A link of the vault panel: the active browser tab, else the agent browser.
   const openVaultUrl = useStableCallback((url: string) => {
     const active = activeTab();
@@ -88,8 +88,8 @@ export function useAgentActions({ tabs, agent, flags }: AgentActionsOptions) {
       agent.setBusyLabel(label);
       return;
     }
-    tabs.setTabs(
-      tabs.tabsRef.current.map((tab) => (tab.kind === 'browser' && tab.id === tabId && tab.busyActionLabel !== label ? { ...tab, busyActionLabel: label } : tab)),
+    model.tabActions.setTabs(
+      model.tabs.getState().tabs.map((tab) => (tab.kind === 'browser' && tab.id === tabId && tab.busyActionLabel !== label ? { ...tab, busyActionLabel: label } : tab)),
     );
   });
 

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { PipOffset } from '../persistence/agent-browser-state';
 import { clampFocusChatWidth, DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
-import { clampPipOffset } from './agent-dock-rules';
-import { clampSideWorkspaceWidth, DEFAULT_SIDE_WORKSPACE_WIDTH } from './layout-rules';
+import { clampPipOffset } from '../model/agent-dock-rules';
+import { clampSideWorkspaceWidth, DEFAULT_SIDE_WORKSPACE_WIDTH } from '../model/layout-rules';
 import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
 
 const TOP_BAR_PX = 44;

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrandDomain } from '../api/records';
 import type { SearchSetupServices } from '../search-setup/search-setup-action';
 import { createFakeBridge, type FakeBridge } from '../../test/support/renderer';
-import type { RightPanelKind } from './layout-rules';
-import { useAgentWorkspace, useLingeringDockContent, type AgentWorkspaceLinks } from './use-agent-workspace';
-import { useWorkspaceTabs, type TabSideEffects } from './use-workspace-tabs';
+import type { RightPanelKind } from '../model/layout-rules';
+import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspace';
+import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
+import { WorkspaceModel } from '../model/workspace-model';
 
 let removeBridge: () => void = () => undefined;
 afterEach(() => {
@@ -23,18 +24,17 @@ function withBridge(): FakeBridge {
 const brand = { id: 'b1', public_id: 'brew', domain: 'brew.com', name: 'Brew', favicon: null, owner_email: null, group: null, isStaffView: false } as BrandDomain;
 
 function renderAgent(options: { token?: string | null; brands?: BrandDomain[]; services?: () => SearchSetupServices } = {}) {
-  const links: { current: AgentWorkspaceLinks } = {
-    current: {
-      accessToken: () => (options.token === undefined ? 'token' : options.token),
-      userEmail: () => 'jiwoo@example.com',
-      brands: () => options.brands ?? [brand],
-      selectedBrandId: () => 'b1',
-    },
+  const model = new WorkspaceModel({ snapshot: null, defaultTabs: () => initialTabs(null) });
+  model.readers = {
+    ...model.readers,
+    accessToken: () => (options.token === undefined ? 'token' : options.token),
+    userEmail: () => 'jiwoo@example.com',
+    brands: () => options.brands ?? [brand],
+    selectedBrandId: () => 'b1',
   };
-  const effects: { current: TabSideEffects } = { current: { closeMenus: () => undefined, clearBackdrop: () => undefined } };
   return renderHook(() => {
-    const tabs = useWorkspaceTabs({ snapshot: null, config: () => null, brand: { current: null }, effects });
-    const agent = useAgentWorkspace({ tabs, links, userId: 'u1', ...(options.services ? { searchSetupServices: options.services } : {}) });
+    const tabs = useWorkspaceTabs(model);
+    const agent = useAgentWorkspace({ model, userId: 'u1', ...(options.services ? { searchSetupServices: options.services } : {}) });
     return { tabs, agent };
   });
 }

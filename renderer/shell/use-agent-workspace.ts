@@ -1,45 +1,27 @@
 // The agent's side of the shell root: the requests handed to the chat (each consumed once), the
 // agent's own browser with its mode, state and per-user restoration, the search-setup requests
 // of the dashboard, and the vault or MCP panel content that lingers while its dock closes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import type { WorkspaceModel } from '../model/workspace-model';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentDockAction, BrowserTabState, SearchSetupRequest } from '../../common/views';
 import { fetchDomainChannels, fetchGoogleAuthStatus, fetchIndexSurfaces, fetchNotIndexedArticles } from '../api/api-client';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import type { BrandDomain } from '../api/records';
-import {
-  clearAgentBrowserState,
-  loadAgentBrowserState,
-  saveAgentBrowserState,
-  type AgentBrowserMode,
-  type PipOffset,
-} from '../persistence/agent-browser-state';
-import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID, blankBrowserTabState } from '../persistence/shell-tabs';
+import { loadAgentBrowserState, saveAgentBrowserState, type AgentBrowserMode, type PipOffset } from '../persistence/agent-browser-state';
+import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID } from '../persistence/shell-tabs';
 import { prepareSearchSetupAction, type SearchSetupAction, type SearchSetupServices } from '../search-setup/search-setup-action';
 import type { IndexSurface } from '../search-setup/records';
-import { DEFAULT_PIP_OFFSET_VALUE } from './agent-defaults';
-import { afterRequestConsumed, autoOpenAgentBrowserMode, clampPipOffset } from './agent-dock-rules';
-import { browserStateUnchanged } from './tab-rules';
-import { DOCK_CONTENT_LINGER_MS, type RightPanelKind } from './layout-rules';
+import { autoOpenAgentBrowserMode, clampPipOffset } from '../model/agent-dock-rules';
+import { DOCK_CONTENT_LINGER_MS, type RightPanelKind } from '../model/layout-rules';
 import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
-import type { PendingPromptRequest, PendingThreadRequest } from '../chat/chat-types';
 import { fire } from '../api/desktop-bridge';
 import { randomId } from '../api/random-id';
-import { useRefState } from '../hooks/use-latest';
-import type { WorkspaceTabs } from './use-workspace-tabs';
+import { agentTransitions, type AgentTransition } from '../model/agent-slice';
 
 const TOP_BAR_PX = 44;
 
-/** What the agent side reads of the rest of the shell at the moment it acts. */
-export interface AgentWorkspaceLinks {
-  accessToken(): string | null;
-  userEmail(): string | null;
-  brands(): BrandDomain[];
-  selectedBrandId(): string | null;
-}
-
 export interface AgentWorkspaceOptions {
-  tabs: WorkspaceTabs;
-  links: { current: AgentWorkspaceLinks };
+  /** What the agent side reads of the rest of the shell at the moment it acts. */
+  model: WorkspaceModel;
   /** The signed-in user once booting has ended; null before and after. */
   userId: string | null;
   /** Replaced in tests; the API client and the bridge's `geo` group otherwise. */
@@ -76,44 +58,46 @@ export function useLingeringDockContent(rightPanel: RightPanelKind): 'vault' | '
   return content;
 }
 
-export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = defaultServices }: AgentWorkspaceOptions) {
-  const [pendingPrompt, setPendingPrompt] = useRefState<PendingPromptRequest | null>(null);
-  const [pendingThread, setPendingThread] = useRefState<PendingThreadRequest | null>(null);
-  const [composerFocusSignal, setComposerFocusSignal] = useState(0);
-  const [mode, setMode, modeRef] = useRefState<AgentBrowserMode>('closed');
-  const [browserState, setBrowserState, browserStateRef] = useRefState<BrowserTabState>(() => blankBrowserTabState(AGENT_BROWSER_TAB_ID));
-  const [busyLabel, setBusyLabel] = useRefState<string | null>(null);
-  const [pipOffset, setPipOffset] = useRefState<PipOffset>(DEFAULT_PIP_OFFSET_VALUE);
-  const [surfaces, setSurfaces] = useRefState<IndexSurface[]>([]);
-  const created = useRef(false);
+export function useAgentWorkspace({ model, userId, searchSetupServices = defaultServices }: AgentWorkspaceOptions) {
+  const agentState = useSyncExternalStore(model.agent.subscribe, model.agent.getState);
+  const { pendingPrompt, pendingThread, composerFocusSignal, mode, browserState, busyLabel, pipOffset, surfaces, setupNotice } = agentState;
+  const now = useCallback(() => model.agent.getState(), [model]);
+  const apply = useCallback((transition: AgentTransition) => model.applyAgent(transition), [model]);
+  const modeRef = useMemo(() => ({ get current() { return model.agent.getState().mode; } }), [model]);
+  const setMode = useCallback((next: AgentBrowserMode) => apply(agentTransitions.setMode(now(), next)), [apply, now]);
+  const setBusyLabel = useCallback((label: string | null) => apply(agentTransitions.setBusyLabel(now(), label)), [apply, now]);
+  const setPipOffset = useCallback(
+    (next: PipOffset | ((held: PipOffset) => PipOffset)) => apply(agentTransitions.setPipOffset(now(), typeof next === 'function' ? next(now().pipOffset) : next)),
+    [apply, now],
+  );
+  const setSurfaces = useCallback((next: IndexSurface[]) => apply(agentTransitions.setSurfaces(now(), next)), [apply, now]);
+  const setSetupNotice = useCallback((notice: string | null) => apply(agentTransitions.setSetupNotice(now(), notice)), [apply, now]);
   const restoredFor = useRef<string | null>(null);
   const [stateReady, setStateReady] = useState(false);
-  /** A search-setup request that could not start, for the notice in the agent tab. */
-  const [setupNotice, setSetupNotice] = useState<string | null>(null);
 
   const requestPrompt = useCallback(
-    (text: string, newThread?: boolean) => setPendingPrompt({ id: randomId(''), text, ...(newThread ? { newThread: true } : {}) }),
-    [setPendingPrompt],
+    (text: string, newThread?: boolean) => apply(agentTransitions.requestPrompt(now(), randomId(''), text, newThread)),
+    [apply, now],
   );
-  const requestThread = useCallback((threadId: string) => setPendingThread({ id: randomId(''), threadId }), [setPendingThread]);
-  const onPendingPromptConsumed = useCallback((id: string) => setPendingPrompt((held) => afterRequestConsumed(held, id)), [setPendingPrompt]);
-  const onPendingThreadConsumed = useCallback((id: string) => setPendingThread((held) => afterRequestConsumed(held, id)), [setPendingThread]);
-  const focusComposer = useCallback(() => setComposerFocusSignal((value) => value + 1), []);
+  const requestThread = useCallback((threadId: string) => apply(agentTransitions.requestThread(now(), randomId(''), threadId)), [apply, now]);
+  const onPendingPromptConsumed = useCallback((id: string) => apply(agentTransitions.promptConsumed(now(), id)), [apply, now]);
+  const onPendingThreadConsumed = useCallback((id: string) => apply(agentTransitions.threadConsumed(now(), id)), [apply, now]);
+  const focusComposer = useCallback(() => apply(agentTransitions.focusComposer(now())), [apply, now]);
 
   const closeUtilityPanel = useCallback(() => {
-    const panel = tabs.rightPanelRef.current;
-    if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
-  }, [tabs]);
+    const panel = model.tabs.getState().rightPanel;
+    if (panel === 'vault' || panel === 'mcp') model.tabActions.closeRightPanel();
+  }, [model]);
 
   const ensureAgentBrowser = useCallback(
     async (options: { autoOpenMode?: boolean; initialUrl?: string } = {}): Promise<string> => {
       const url = options.initialUrl?.trim() ?? '';
-      if (url && url !== browserStateRef.current.url) setBrowserState({ ...browserStateRef.current, tabId: AGENT_BROWSER_TAB_ID, url, isLoading: true });
+      apply(agentTransitions.showUrl(now(), url));
       const bridge = readDesktopBridge();
-      if (created.current) {
+      if (now().viewCreated) {
         if (url && bridge) fire(() => bridge.browser.navigate(url, AGENT_BROWSER_TAB_ID));
       } else {
-        created.current = true;
+        apply(agentTransitions.viewCreated(now()));
         if (bridge) await bridge.browser.createTab(AGENT_BROWSER_TAB_ID, url || undefined);
       }
       if (options.autoOpenMode !== false) {
@@ -125,22 +109,22 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
       }
       return AGENT_BROWSER_TAB_ID;
     },
-    [browserStateRef, setBrowserState, modeRef, closeUtilityPanel, setMode],
+    [apply, now, modeRef, closeUtilityPanel, setMode],
   );
 
   const openUrlInAgentBrowser = useCallback(
     (url: string, options: { mode?: AgentBrowserMode; promoteToAgent?: boolean } = {}) => {
-      if (options.promoteToAgent) tabs.openAgentTab();
+      if (options.promoteToAgent) model.tabActions.openAgentTab();
       closeUtilityPanel();
       setMode(options.mode ?? 'side');
       return ensureAgentBrowser({ autoOpenMode: false, initialUrl: url });
     },
-    [tabs, closeUtilityPanel, setMode, ensureAgentBrowser],
+    [model, closeUtilityPanel, setMode, ensureAgentBrowser],
   );
 
   const startAgentTask = useCallback(
     async ({ url, prompt, openBrowserMode }: { url?: string; prompt: string; openBrowserMode?: 'focus' | 'side' }) => {
-      tabs.openAgentTab();
+      model.tabActions.openAgentTab();
       closeUtilityPanel();
       if (url || openBrowserMode) {
         setMode(openBrowserMode ?? 'side');
@@ -148,55 +132,38 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
       }
       requestPrompt(prompt);
     },
-    [tabs, closeUtilityPanel, setMode, ensureAgentBrowser, requestPrompt],
+    [model, closeUtilityPanel, setMode, ensureAgentBrowser, requestPrompt],
   );
 
   const closeAgentBrowser = useCallback(() => {
-    const bridge = readDesktopBridge();
-    if (created.current && bridge) fire(() => bridge.browser.closeTab(AGENT_BROWSER_TAB_ID));
-    created.current = false;
     restoredFor.current = null;
     setStateReady(false);
-    clearAgentBrowserState();
-    setMode('closed');
-    setBrowserState(blankBrowserTabState(AGENT_BROWSER_TAB_ID));
-    setBusyLabel(null);
-    setSurfaces([]);
-    setPendingPrompt(null);
-    setPendingThread(null);
-    setSetupNotice(null);
-  }, [setMode, setBrowserState, setBusyLabel, setSurfaces, setPendingPrompt, setPendingThread]);
+    apply(agentTransitions.closeBrowser(now()));
+  }, [apply, now]);
 
   /** The chat's browser button. */
   const toggleAgentBrowser = useCallback(() => {
-    const agentTabActive = tabs.agentAsTabRef.current && tabs.activeRef.current === AGENT_FULL_TAB_ID;
+    const agentTabActive = model.tabs.getState().agentAsTab && model.tabs.getState().activeTabId === AGENT_FULL_TAB_ID;
     if (agentTabActive && modeRef.current !== 'closed') {
       setMode('closed');
       return;
     }
-    if (!agentTabActive) tabs.openAgentTab();
+    if (!agentTabActive) model.tabActions.openAgentTab();
     closeUtilityPanel();
     setMode('side');
     void ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
-  }, [tabs, modeRef, setMode, closeUtilityPanel, ensureAgentBrowser]);
+  }, [model, modeRef, setMode, closeUtilityPanel, ensureAgentBrowser]);
 
   const showFromDock = useCallback(
     (next: 'pip' | 'focus') => {
-      tabs.openAgentTab();
-      tabs.setRightPanel(null);
+      model.tabActions.openAgentTab();
+      model.tabActions.closeRightPanel();
       setMode(next);
     },
-    [tabs, setMode],
+    [model, setMode],
   );
 
-  const handleAgentBrowserState = useCallback(
-    (state: BrowserTabState) => {
-      if (state?.tabId !== AGENT_BROWSER_TAB_ID) return;
-      const next = { ...state, faviconUrl: state.faviconUrl ?? null };
-      if (!browserStateUnchanged(browserStateRef.current, next)) setBrowserState(next);
-    },
-    [browserStateRef, setBrowserState],
-  );
+  const handleAgentBrowserState = useCallback((state: BrowserTabState) => apply(agentTransitions.browserReported(now(), state)), [apply, now]);
 
   const handleSearchSetupRequest = useCallback(
     async (request: SearchSetupRequest) => {
@@ -204,13 +171,13 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
         if (request.url) await openUrlInAgentBrowser(request.url, { mode: 'focus', promoteToAgent: true }).catch(() => undefined);
         return;
       }
-      const brands = links.current.brands();
-      const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
-      const wanted = (active?.kind === 'dashboard' ? active.domainId : null) ?? links.current.selectedBrandId();
+      const brands = model.readers.brands();
+      const active = model.tabs.getState().tabs.find((tab) => tab.id === model.tabs.getState().activeTabId);
+      const wanted = (active?.kind === 'dashboard' ? active.domainId : null) ?? model.readers.selectedBrandId();
       const brand = brands.find((entry) => entry.id === wanted) ?? brands[0] ?? null;
-      const token = links.current.accessToken();
+      const token = model.readers.accessToken();
       if (!token || !brand) {
-        tabs.openAgentTab();
+        model.tabActions.openAgentTab();
         setSetupNotice(
           !brand
             ? '검색 설정을 시작할 브랜드가 없습니다. 브랜드를 추가한 뒤 다시 시도해 주십시오.'
@@ -227,7 +194,7 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
             url: request.url ?? null,
             accessToken: token,
             domain: brand,
-            preferredGoogleEmail: links.current.userEmail(),
+            preferredGoogleEmail: model.readers.userEmail(),
           },
           searchSetupServices(),
         );
@@ -235,7 +202,7 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
         result = undefined;
       }
       if (!result) {
-        tabs.openAgentTab();
+        model.tabActions.openAgentTab();
         setSetupNotice('검색 설정 정보를 준비하지 못했습니다. 잠시 후 다시 시도해 주십시오.');
         return;
       }
@@ -251,18 +218,18 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
         setSetupNotice('에이전트 브라우저를 열지 못했습니다. 잠시 후 다시 시도해 주십시오.');
       }
     },
-    [links, tabs, openUrlInAgentBrowser, searchSetupServices, setSurfaces, startAgentTask],
+    [model, openUrlInAgentBrowser, searchSetupServices, setSurfaces, startAgentTask],
   );
 
   /** Agent-dock actions that the main process sends (dashboard console messages and keys in views). */
   const handleAgentDockAction = useCallback(
     (action: AgentDockAction) => {
-      if (action === 'open') tabs.showRightPanel('agent');
-      else if (action === 'toggle') tabs.toggleRightPanel('agent');
-      else if (action && typeof action === 'object' && action.type === 'open-expanded') tabs.openAgentTab();
+      if (action === 'open') model.tabActions.showRightPanel('agent');
+      else if (action === 'toggle') model.tabActions.toggleRightPanel('agent');
+      else if (action && typeof action === 'object' && action.type === 'open-expanded') model.tabActions.openAgentTab();
       else if (action && typeof action === 'object' && action.type === 'search-setup') void handleSearchSetupRequest(action);
     },
-    [tabs, handleSearchSetupRequest],
+    [model, handleSearchSetupRequest],
   );
 
   // Restoration of the stored browser state, once per user.
@@ -299,6 +266,7 @@ export function useAgentWorkspace({ tabs, links, userId, searchSetupServices = d
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, [setPipOffset]);
+
 
   return {
     pendingPrompt,

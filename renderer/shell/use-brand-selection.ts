@@ -2,7 +2,7 @@
 // list with its retries, the four holders of the choice (this state, the page's storage, the
 // main process's remembered brand, the dashboard pages), re-pointing dashboard tabs, and the
 // pending navigations that protect a tab's URL against stale reports.
-import { useCallback, useEffect, useMemo, useRef, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, type MutableRefObject } from 'react';
 import type { DesktopConfig } from '../../common/config';
 import type { PreferredDomain, SelectedDomainChange } from '../../common/session';
 import { DEFAULT_DASHBOARD_TAB_ID, type DashboardTabState } from '../../common/views';
@@ -23,16 +23,17 @@ import {
   retargetDashboardTabsToDomain,
   shouldAdoptIncomingDomain,
   type PendingDashboardNavigation,
-} from './brand-rules';
+} from '../model/brand-rules';
 import { domainIdOfUrl } from '../../common/dashboard-urls';
-import { pageReportsOffline, RETRY_DELAYS_MS } from './session-rules';
+import { pageReportsOffline, RETRY_DELAYS_MS } from '../model/session-rules';
 import { fire } from '../api/desktop-bridge';
 import { randomId } from '../api/random-id';
 import { useRefState } from '../hooks/use-latest';
-import type { WorkspaceTabs } from './use-workspace-tabs';
+import type { WorkspaceModel } from '../model/workspace-model';
 
 export interface BrandSelectionOptions {
-  tabs: WorkspaceTabs;
+  /** The window's model: its tabs slice holds the dashboard tabs that show the brand. */
+  model: WorkspaceModel;
   config: () => DesktopConfig | null;
   userId: () => string | null;
   /** The usable session's token and user (the list effect's inputs). */
@@ -51,26 +52,13 @@ const trimmed = (value: string | null | undefined): string | null => {
 
 export function useBrandSelection(options: BrandSelectionOptions) {
   const { accessToken, sessionUserId, recoveryEpoch, mounted } = options;
-  // Callbacks read the tab operations, the configuration and the user through this reference,
-  // so that they keep their identity across renders.
+  // Callbacks read the configuration and the user through this reference, so that they keep
+  // their identity across renders.
   const live = useRef(options);
   live.current = options;
   const config = useCallback(() => live.current.config(), []);
   const userId = useCallback(() => live.current.userId(), []);
-  const tabs = useMemo(
-    () => ({
-      get tabsRef() {
-        return live.current.tabs.tabsRef;
-      },
-      get activeRef() {
-        return live.current.tabs.activeRef;
-      },
-      setTabs: (next: ShellTab[]) => live.current.tabs.setTabs(next),
-      setActive: (id: string) => live.current.tabs.setActive(id),
-      selectShellTab: (id: string) => live.current.tabs.selectShellTab(id),
-    }),
-    [],
-  );
+  const { model } = options;
   const [brands, setBrands, brandsRef] = useRefState<BrandDomain[]>([]);
   const [brandsLoadedFor, setBrandsLoadedFor, loadedForRef] = useRefState<string | null>(null);
   const [selectedId, setSelectedIdState, selectedIdRef] = useRefState<string | null>(null);
@@ -162,7 +150,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
   const switchBrand = useCallback(
     (brand: BrandDomain, switchOptions: { skipNavigateTabId?: string } = {}) => {
       selectDomain(brand.id, brandRef(brand));
-      const current = tabs.tabsRef.current;
+      const current = model.tabs.getState().tabs;
       const result = retargetDashboardTabsToDomain({
         tabs: current,
         domain: brand,
@@ -172,12 +160,12 @@ export function useBrandSelection(options: BrandSelectionOptions) {
       });
       if (result.tabs === current) return;
       for (const navigation of result.navigations) recordPending(navigation.tabId, navigation.fromUrl, navigation.nextUrl);
-      tabs.setTabs(result.tabs);
+      model.tabActions.setTabs(result.tabs);
       const bridge = readDesktopBridge();
       if (!bridge) return;
       for (const navigation of result.navigations) fire(() => bridge.dashboard.navigate(navigation.nextUrl, navigation.tabId));
     },
-    [selectDomain, tabs, config, recordPending],
+    [selectDomain, model, config, recordPending],
   );
 
   const handleSelectDomain = useCallback(
@@ -202,16 +190,16 @@ export function useBrandSelection(options: BrandSelectionOptions) {
 
   const setTabDomain = useCallback(
     (tabId: string, domainId: string) => {
-      const current = tabs.tabsRef.current;
+      const current = model.tabs.getState().tabs;
       const index = current.findIndex((tab) => tab.id === tabId && tab.kind === 'dashboard');
       if (index < 0) return;
       const tab = current[index] as DashboardShellTab;
       if (tab.domainId === domainId) return;
       const next = [...current];
       next[index] = { ...tab, domainId };
-      tabs.setTabs(next);
+      model.tabActions.setTabs(next);
     },
-    [tabs],
+    [model],
   );
 
   /** The brand a dashboard page shows, asked when its tab is entered or left. */
@@ -227,13 +215,13 @@ export function useBrandSelection(options: BrandSelectionOptions) {
           const brand = findBrandByRef(brandsRef.current, reported);
           const id = brand?.id ?? reported;
           setTabDomain(tabId, id);
-          if (!entering || tabs.activeRef.current !== tabId) return;
+          if (!entering || model.tabs.getState().activeTabId !== tabId) return;
           if (brand) selectDomain(brand.id, brandRef(brand));
           else adoptUnlisted(id, reported, null);
         })
         .catch(() => undefined);
     },
-    [mounted, brandsRef, setTabDomain, tabs, selectDomain, adoptUnlisted],
+    [mounted, brandsRef, setTabDomain, model, selectDomain, adoptUnlisted],
   );
 
   const enterDashboardTab = useCallback(
@@ -254,7 +242,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
       const incomingRef = trimmed(state.domainId) ?? urlRef;
       const brand = findBrandByRef(brandsRef.current, incomingRef);
       const incomingId = brand?.id ?? incomingRef ?? null;
-      const current = tabs.tabsRef.current;
+      const current = model.tabs.getState().tabs;
       const index = current.findIndex((tab) => tab.id === state.tabId);
       const tab = current[index];
       if (!tab || tab.kind !== 'dashboard') return;
@@ -271,7 +259,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
       if (next.url !== tab.url || next.title !== tab.title || next.isLoading !== tab.isLoading || next.domainId !== tab.domainId) {
         const list = [...current];
         list[index] = next;
-        tabs.setTabs(list);
+        model.tabActions.setTabs(list);
       }
       const url = state.url || tab.url;
       if (!incomingId) {
@@ -284,7 +272,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
         }
         return;
       }
-      if (isAdminDashboardUrl(url) || tabs.activeRef.current !== tab.id) return;
+      if (isAdminDashboardUrl(url) || model.tabs.getState().activeTabId !== tab.id) return;
       if (brand) {
         if (brand.id !== selectedIdRef.current) switchBrand(brand, { skipNavigateTabId: tab.id });
         else selectDomain(brand.id, brandRef(brand));
@@ -292,7 +280,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
         adoptUnlisted(incomingId, urlRef ?? incomingRef, urlRef);
       }
     },
-    [brandsRef, tabs, selectedIdRef, loadedForRef, userId, switchBrand, selectDomain, adoptUnlisted],
+    [brandsRef, model, selectedIdRef, loadedForRef, userId, switchBrand, selectDomain, adoptUnlisted],
   );
 
   const handleSelectedDomainChange = useCallback(
@@ -301,7 +289,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
       if (!reported) return;
       const brand = findBrandByRef(brandsRef.current, reported);
       const id = brand?.id ?? reported;
-      if (change.tabId === tabs.activeRef.current) {
+      if (change.tabId === model.tabs.getState().activeTabId) {
         if (brand && brand.id !== selectedIdRef.current) {
           switchBrand(brand, { skipNavigateTabId: change.tabId });
           return;
@@ -311,7 +299,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
       }
       setTabDomain(change.tabId, id);
     },
-    [brandsRef, tabs, selectedIdRef, switchBrand, selectDomain, adoptUnlisted, setTabDomain],
+    [brandsRef, model, selectedIdRef, switchBrand, selectDomain, adoptUnlisted, setTabDomain],
   );
 
   /** At subscription: the home tab's page may already show a brand. */
@@ -325,17 +313,17 @@ export function useBrandSelection(options: BrandSelectionOptions) {
         if (!reported || !mounted.current) return;
         const brand = findBrandByRef(brandsRef.current, reported);
         const id = brand?.id ?? reported;
-        const home = tabs.tabsRef.current.find((tab) => tab.id === DEFAULT_DASHBOARD_TAB_ID);
+        const home = model.tabs.getState().tabs.find((tab) => tab.id === DEFAULT_DASHBOARD_TAB_ID);
         if (home?.kind === 'dashboard' && !home.domainId) setTabDomain(DEFAULT_DASHBOARD_TAB_ID, id);
-        if (tabs.activeRef.current === DEFAULT_DASHBOARD_TAB_ID && !selectedIdRef.current) selectDomain(id, reported);
+        if (model.tabs.getState().activeTabId === DEFAULT_DASHBOARD_TAB_ID && !selectedIdRef.current) selectDomain(id, reported);
       })
       .catch(() => undefined);
-  }, [mounted, brandsRef, tabs, setTabDomain, selectedIdRef, selectDomain]);
+  }, [mounted, brandsRef, model, setTabDomain, selectedIdRef, selectDomain]);
 
   const navigateDashboardTab = useCallback(
     (path: string, activate: boolean) => {
-      const current = tabs.tabsRef.current;
-      const active = current.find((tab) => tab.id === tabs.activeRef.current);
+      const current = model.tabs.getState().tabs;
+      const active = current.find((tab) => tab.id === model.tabs.getState().activeTabId);
       const target = (active?.kind === 'dashboard' ? active : current.find((tab) => tab.kind === 'dashboard')) as
         | DashboardShellTab
         | undefined;
@@ -349,19 +337,19 @@ export function useBrandSelection(options: BrandSelectionOptions) {
       const bridge = readDesktopBridge();
       if (target) {
         recordPending(target.id, target.url, url);
-        tabs.setTabs(tabs.tabsRef.current.map((tab) => (tab.id === target.id ? { ...target, url } : tab)));
+        model.tabActions.setTabs(model.tabs.getState().tabs.map((tab) => (tab.id === target.id ? { ...target, url } : tab)));
         if (bridge) fire(() => bridge.dashboard.navigate(url, target.id));
-        if (activate && tabs.activeRef.current !== target.id) tabs.selectShellTab(target.id);
+        if (activate && model.tabs.getState().activeTabId !== target.id) model.tabActions.selectShellTab(target.id);
         return;
       }
       if (!activate) return;
       const id = randomId('dashboard-');
       const tab: ShellTab = { id, kind: 'dashboard', url, title: '', domainId: brand?.id ?? selectedIdRef.current, isLoading: true };
-      tabs.setTabs([...tabs.tabsRef.current, tab]);
-      tabs.setActive(id);
+      model.tabActions.setTabs([...model.tabs.getState().tabs, tab]);
+      model.tabActions.setActive(id);
       if (bridge) fire(() => bridge.dashboard.createTab(id, url));
     },
-    [tabs, brandsRef, selectedIdRef, config, recordPending],
+    [model, brandsRef, selectedIdRef, config, recordPending],
   );
 
   const openDashboardPath = useCallback(
@@ -426,19 +414,19 @@ export function useBrandSelection(options: BrandSelectionOptions) {
           if (selectedRef.current) blocked.current.add(selectedRef.current);
         }
         selectDomain(resolved.id, brandRef(resolved));
-        const needs = tabs.tabsRef.current.some((tab) =>
+        const needs = model.tabs.getState().tabs.some((tab) =>
           dashboardTabNeedsDomainNavigation({ tab, domains: list, resolvedDomain: resolved, isAdminUrl: isAdminDashboardUrl }),
         );
         if ((!found && wasSelected) || needs) switchBrand(resolved);
         else {
-          const current = tabs.tabsRef.current;
+          const current = model.tabs.getState().tabs;
           let changed = false;
           const next = current.map((tab) => {
             if (tab.kind !== 'dashboard' || isAdminDashboardUrl(tab.url) || tab.domainId === resolved.id) return tab;
             changed = true;
             return { ...tab, domainId: resolved.id };
           });
-          if (changed) tabs.setTabs(next);
+          if (changed) model.tabActions.setTabs(next);
         }
         return;
       }
@@ -449,7 +437,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
       if (!home) return;
       const sent: string[] = [];
       let changed = false;
-      const next = tabs.tabsRef.current.map((tab) => {
+      const next = model.tabs.getState().tabs.map((tab) => {
         if (tab.kind !== 'dashboard' || isAdminDashboardUrl(tab.url)) return tab;
         let updated = tab;
         if (domainIdOfUrl(tab.url)) {
@@ -461,7 +449,7 @@ export function useBrandSelection(options: BrandSelectionOptions) {
         if (updated !== tab) changed = true;
         return updated;
       });
-      if (changed) tabs.setTabs(next);
+      if (changed) model.tabActions.setTabs(next);
       const bridge = readDesktopBridge();
       if (bridge) for (const tabId of sent) fire(() => bridge.dashboard.navigate(home, tabId));
     };

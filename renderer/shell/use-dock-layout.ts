@@ -1,11 +1,11 @@
 // The right dock's width and its drag, and the still picture that stands in for the native
 // views while any drag runs (the views are hidden then, so they cannot swallow the pointer).
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import type { BackdropCapture } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import { readDockWidth, writeDockWidth } from '../persistence/widths';
-import { clampDockWidth, draggedDockWidth, resetDockWidth } from './layout-rules';
-import { useRefState } from '../hooks/use-latest';
+import { clampDockWidth, draggedDockWidth, resetDockWidth } from '../model/layout-rules';
+import { layoutTransitions } from '../model/layout-slice';
+import type { WorkspaceModel } from '../model/workspace-model';
 
 interface DockDrag {
   pointerId: number;
@@ -49,8 +49,11 @@ export interface DockLayoutOptions {
   coverViews?: boolean;
 }
 
-export function useDockLayout(options: DockLayoutOptions) {
-  const [dockWidth, setDockWidth, dockWidthRef] = useRefState<number>(() => readDockWidth());
+export function useDockLayout(model: WorkspaceModel, options: DockLayoutOptions) {
+  const dockWidth = useSyncExternalStore(model.layout.subscribe, () => model.layout.getState().dockWidth);
+  const dockWidthRef = useMemo(() => ({ get current() { return model.layout.getState().dockWidth; } }), [model]);
+  const setDockWidth = useCallback((width: number) => model.applyLayout(layoutTransitions.showDockWidth(model.layout.getState(), width)), [model]);
+  const settleDockWidth = useCallback((width: number) => model.applyLayout(layoutTransitions.settleDockWidth(model.layout.getState(), width)), [model]);
   const [dragging, setDragging] = useState(false);
   const [backdrop, setBackdrop] = useState<BackdropCapture | null>(null);
   const drag = useRef<DockDrag | null>(null);
@@ -76,12 +79,10 @@ export function useDockLayout(options: DockLayoutOptions) {
       }
       setDragging(false);
       setPageDragging(null);
-      const width = clampDockWidth(dockWidthRef.current);
-      setDockWidth(width);
-      writeDockWidth(width);
+      settleDockWidth(clampDockWidth(dockWidthRef.current));
       if (collapse && record.shouldCollapse) onCollapse.current();
     },
-    [setDockWidth, dockWidthRef],
+    [setDockWidth, settleDockWidth, dockWidthRef],
   );
 
   useEffect(() => {
@@ -138,24 +139,17 @@ export function useDockLayout(options: DockLayoutOptions) {
     [endDrag, dockWidthRef],
   );
 
-  const resetDock = useCallback(() => {
-    const width = resetDockWidth();
-    setDockWidth(width);
-    writeDockWidth(width);
-  }, [setDockWidth]);
+  const resetDock = useCallback(() => settleDockWidth(resetDockWidth()), [settleDockWidth]);
 
   // A window resize re-clamps the stored width.
   useEffect(() => {
     const onResize = () => {
       const width = clampDockWidth(dockWidthRef.current);
-      if (width !== dockWidthRef.current) {
-        setDockWidth(width);
-        writeDockWidth(width);
-      }
+      if (width !== dockWidthRef.current) settleDockWidth(width);
     };
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  }, [dockWidthRef, setDockWidth]);
+  }, [dockWidthRef, settleDockWidth]);
 
   // The still picture while dragging: capture, load, paint, then hide the views; show them
   // again afterwards and drop the picture once the main process answered.

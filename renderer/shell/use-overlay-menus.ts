@@ -2,7 +2,7 @@
 // strip, the rails, the chat and the browser panes, and — when the bridge has the overlay — the
 // sync of the one descriptor to the overlay host before the screen paints and the actions that
 // come back from the overlay page.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { BrandMenuSource, OverlayAnchor, OverlayDescriptor } from '../../common/overlay-menus';
 import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
 import type { OverlayAction } from '../../common/overlay-menus';
@@ -11,7 +11,9 @@ import type { AgentInfoPayload, ThreadMenuPayload } from '../chat/chat-types';
 import type { OmniboxOverlayTarget } from '../workspace/browser-types';
 import { fire } from '../api/desktop-bridge';
 import { anchorRectOf } from '../ui/anchor-rect';
-import { overlaySyncStep, toggleBrandRequest, toggleKindRequest, type ShellMenuState, type ShellOverlayRequest } from './overlay-requests';
+import { overlaySyncStep } from '../model/overlay-requests';
+import { menusTransitions, type MenusState } from '../model/menus-slice';
+import type { WorkspaceModel } from '../model/workspace-model';
 
 /** Whether the shell's bridge has the overlay group (popups above the native views). */
 export function bridgeHasOverlay(): boolean {
@@ -21,72 +23,44 @@ export function bridgeHasOverlay(): boolean {
 
 const anchorOf = (ref: RefObject<HTMLElement | null>): OverlayAnchor | null => (ref.current ? anchorRectOf(ref.current) : null);
 
-/** The open popups of the shell and their openers. */
-export function useShellMenuState() {
+/** The open popups of the shell (the menus slice of the model) and their openers. */
+export function useShellMenuState(model: WorkspaceModel) {
   const [hasOverlay] = useState(bridgeHasOverlay);
-  const [state, setState] = useState<ShellMenuState>({ newTabMenuOpen: false, newTabMenuAnchor: null, settingsMenuOpen: false, settingsMenuAnchor: null, request: null });
-  /** An inline brand list of the strip or a rail is open (only without the overlay). */
-  const [brandMenuOpen, setBrandMenuOpen] = useState(false);
+  const state = useSyncExternalStore(model.menus.subscribe, model.menus.getState);
   const newTabButtonRef = useRef<HTMLButtonElement | null>(null);
   const settingsButtonRef = useRef<HTMLButtonElement | null>(null);
+  const openers = useMemo(() => {
+    const change = (transition: (held: MenusState) => MenusState) => model.menus.update(transition);
+    const openBrandMenu = (source: BrandMenuSource) => (anchor: OverlayAnchor) => change((held) => menusTransitions.toggleBrandMenu(held, source, anchor));
+    return {
+      closeMenus: () => model.closeMenus(),
+      setBrandMenuOpen: (open: boolean) => change((held) => menusTransitions.setBrandMenuOpen(held, open)),
+      setNewTabMenuOpen: (open: boolean) => {
+        const anchor = open ? anchorOf(newTabButtonRef) : null;
+        change((held) => menusTransitions.setNewTabMenuOpen(held, open, anchor));
+      },
+      setSettingsMenuOpen: (open: boolean) => {
+        const anchor = open ? anchorOf(settingsButtonRef) : null;
+        change((held) => menusTransitions.setSettingsMenuOpen(held, open, anchor));
+      },
+      toggleNewTabMenu: () => {
+        const anchor = anchorOf(newTabButtonRef);
+        change((held) => menusTransitions.toggleNewTabMenu(held, anchor));
+      },
+      openTopbarBrandMenu: openBrandMenu('topbar'),
+      openRailBrandMenu: openBrandMenu('dashboard-rail'),
+      openAgentBrandMenu: openBrandMenu('agent-sidebar'),
+      openThreadMenu: (anchor: OverlayAnchor, payload: ThreadMenuPayload) =>
+        change((held) =>
+          menusTransitions.toggleRequest(held, { kind: 'thread-menu', anchor, threads: payload.threads.map((thread) => ({ id: thread.id, title: thread.title ?? null })), activeThreadId: payload.activeThreadId }),
+        ),
+      openAgentInfo: (anchor: OverlayAnchor, payload: AgentInfoPayload) => change((held) => menusTransitions.toggleRequest(held, { kind: 'agent-info', anchor, payload })),
+      openOmnibox: (anchor: OverlayAnchor, target: OmniboxOverlayTarget) =>
+        change((held) => menusTransitions.openRequest(held, { kind: 'browser-omnibox', anchor, tabId: target.tabId, currentUrl: target.currentUrl, liveFaviconUrl: target.liveFaviconUrl })),
+    };
+  }, [model]);
 
-  const closeMenus = useCallback(() => setState((held) => (held.newTabMenuOpen || held.settingsMenuOpen || held.request ? { ...held, newTabMenuOpen: false, settingsMenuOpen: false, request: null } : held)), []);
-  const setNewTabMenuOpen = useCallback((open: boolean) => {
-    if (!open) return setState((held) => ({ ...held, newTabMenuOpen: false }));
-    const anchor = anchorOf(newTabButtonRef);
-    setState((held) => ({ ...held, settingsMenuOpen: false, request: null, newTabMenuOpen: true, newTabMenuAnchor: anchor ?? held.newTabMenuAnchor }));
-  }, []);
-  const setSettingsMenuOpen = useCallback((open: boolean) => {
-    if (!open) return setState((held) => ({ ...held, settingsMenuOpen: false }));
-    const anchor = anchorOf(settingsButtonRef);
-    setState((held) => ({ ...held, newTabMenuOpen: false, request: null, settingsMenuOpen: true, settingsMenuAnchor: anchor ?? held.settingsMenuAnchor }));
-  }, []);
-  const toggleNewTabMenu = useCallback(() => {
-    const anchor = anchorOf(newTabButtonRef);
-    setState((held) =>
-      held.newTabMenuOpen
-        ? { ...held, newTabMenuOpen: false }
-        : { ...held, settingsMenuOpen: false, request: null, newTabMenuOpen: true, newTabMenuAnchor: anchor ?? held.newTabMenuAnchor },
-    );
-  }, []);
-  const setRequest = useCallback((next: (held: ShellOverlayRequest | null) => ShellOverlayRequest | null) => {
-    setState((held) => ({ ...held, newTabMenuOpen: false, settingsMenuOpen: false, request: next(held.request) }));
-  }, []);
-  const openBrandMenu = useCallback((source: BrandMenuSource, anchor: OverlayAnchor) => setRequest((held) => toggleBrandRequest(held, source, anchor)), [setRequest]);
-  const openTopbarBrandMenu = useCallback((anchor: OverlayAnchor) => openBrandMenu('topbar', anchor), [openBrandMenu]);
-  const openRailBrandMenu = useCallback((anchor: OverlayAnchor) => openBrandMenu('dashboard-rail', anchor), [openBrandMenu]);
-  const openAgentBrandMenu = useCallback((anchor: OverlayAnchor) => openBrandMenu('agent-sidebar', anchor), [openBrandMenu]);
-  const openThreadMenu = useCallback(
-    (anchor: OverlayAnchor, payload: ThreadMenuPayload) =>
-      setRequest((held) => toggleKindRequest(held, { kind: 'thread-menu', anchor, threads: payload.threads.map((thread) => ({ id: thread.id, title: thread.title ?? null })), activeThreadId: payload.activeThreadId })),
-    [setRequest],
-  );
-  const openAgentInfo = useCallback((anchor: OverlayAnchor, payload: AgentInfoPayload) => setRequest((held) => toggleKindRequest(held, { kind: 'agent-info', anchor, payload })), [setRequest]);
-  const openOmnibox = useCallback(
-    (anchor: OverlayAnchor, target: OmniboxOverlayTarget) =>
-      setRequest(() => ({ kind: 'browser-omnibox', anchor, tabId: target.tabId, currentUrl: target.currentUrl, liveFaviconUrl: target.liveFaviconUrl })),
-    [setRequest],
-  );
-
-  return {
-    hasOverlay,
-    ...state,
-    state,
-    brandMenuOpen,
-    setBrandMenuOpen,
-    newTabButtonRef,
-    settingsButtonRef,
-    closeMenus,
-    setNewTabMenuOpen,
-    setSettingsMenuOpen,
-    toggleNewTabMenu,
-    openTopbarBrandMenu,
-    openRailBrandMenu,
-    openAgentBrandMenu,
-    openThreadMenu,
-    openAgentInfo,
-    openOmnibox,
-  };
+  return { hasOverlay, ...state, state, newTabButtonRef, settingsButtonRef, ...openers };
 }
 
 export type ShellMenus = ReturnType<typeof useShellMenuState>;

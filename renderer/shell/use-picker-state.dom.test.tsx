@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedElement } from '../../common/inspector';
 import { createFakeBridge } from '../../test/support/renderer';
+import { WorkspaceModel } from '../model/workspace-model';
 import { usePickerState } from './use-picker-state';
 
 let removeBridge: () => void = () => undefined;
@@ -15,7 +16,7 @@ const pick = (n: number) => ({ pickId: `p${n}` }) as PickedElement;
 
 describe('usePickerState', () => {
   it('keeps the last six picks per tab and focuses the composer unless the picker stays open', () => {
-    const { result } = renderHook(() => usePickerState());
+    const { result } = renderHook((model: WorkspaceModel) => usePickerState(model), { initialProps: new WorkspaceModel({ snapshot: null, defaultTabs: () => [] }) });
     const open = context();
     act(() => {
       for (let n = 1; n <= 7; n += 1) result.current.handleInspectorEvent({ type: 'picked', tabId: 'b1', element: pick(n), keepOpen: n < 7 }, open);
@@ -28,7 +29,7 @@ describe('usePickerState', () => {
 
   it('shows a mode error for 4.5 s; a second error replaces the first and runs its own time', () => {
     vi.useFakeTimers();
-    const { result } = renderHook(() => usePickerState());
+    const { result } = renderHook((model: WorkspaceModel) => usePickerState(model), { initialProps: new WorkspaceModel({ snapshot: null, defaultTabs: () => [] }) });
     act(() => result.current.handleInspectorEvent({ type: 'mode-changed', tabId: 'b1', active: false, error: 'first' }, context()));
     void act(() => vi.advanceTimersByTime(3000));
     act(() => result.current.handleInspectorEvent({ type: 'mode-changed', tabId: 'b1', active: false, error: 'second' }, context()));
@@ -43,7 +44,7 @@ describe('usePickerState', () => {
     const fake = createFakeBridge();
     removeBridge = fake.install();
     fake.answer('browser.setInspectorMode', { active: false, error: '열린 브라우저 탭을 찾을 수 없습니다.' });
-    const { result } = renderHook(() => usePickerState());
+    const { result } = renderHook((model: WorkspaceModel) => usePickerState(model), { initialProps: new WorkspaceModel({ snapshot: null, defaultTabs: () => [] }) });
     await act(() => result.current.toggleTabInspector('b1', { language: 'ko', chatOpen: false, theme: 'light' }));
     expect(fake.callsTo('browser.setInspectorMode')).toEqual([['b1', true, { language: 'ko', chatOpen: false, theme: 'light' }]]);
     expect(result.current.active.b1).toBeUndefined();

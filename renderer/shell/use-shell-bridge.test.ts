@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TabShortcutEvent } from '../../common/views';
 import type { ShellTab } from '../persistence/shell-tabs';
 import { dispatchTabShortcut, type TabShortcutContext } from './use-shell-bridge';
-import type { WorkspaceTabs } from './use-workspace-tabs';
+import type { WorkspaceModel } from '../model/workspace-model';
 
 const browserTab: ShellTab = {
   id: 'b1',
@@ -13,16 +13,12 @@ const browserTab: ShellTab = {
 const dashboardTab: ShellTab = { id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false };
 
 function context(activeId: string) {
-  const tabs = {
-    tabsRef: { current: [dashboardTab, browserTab] },
-    activeRef: { current: activeId },
-    closeShellTab: vi.fn(),
-    selectShellTab: vi.fn(),
-  };
+  const tabs = { closeShellTab: vi.fn(), selectShellTab: vi.fn() };
+  const model = { tabs: { getState: () => ({ tabs: [dashboardTab, browserTab], activeTabId: activeId }) }, tabActions: tabs };
   const bridge = { dashboard: { reload: vi.fn(async () => undefined) }, browser: { reload: vi.fn(async () => undefined) } };
   vi.stubGlobal('window', { varnuDesktop: bridge });
   const ctx: TabShortcutContext = {
-    tabs: tabs as unknown as WorkspaceTabs,
+    model: model as unknown as WorkspaceModel,
     stripItemIds: ['dashboard', 'b1'],
     closeMenus: vi.fn(),
     toggleNewTabMenu: vi.fn(),

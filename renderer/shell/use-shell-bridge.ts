@@ -1,19 +1,20 @@
 // The shell root's traffic with the main process: the address-bar signal that shortcuts from
 // embedded views drive, the event subscriptions, and the native views hidden
 // while they have no box.
+import type { BrowserTabState } from '../../common/views';
+import type { WorkspaceModel } from '../model/workspace-model';
 import { useCallback, useEffect, useState } from 'react';
 import type { InspectorEvent } from '../../common/inspector';
 import type { TabShortcutEvent } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
 import { ZERO_VIEW_BOUNDS } from '../workspace/view-placement';
-import type { LayoutFlags } from './layout-rules';
+import type { LayoutFlags } from '../model/layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
 import { fire } from '../api/desktop-bridge';
 import { useStableCallback } from '../hooks/use-latest';
 import type { PickerState } from './use-picker-state';
-import type { WorkspaceTabs } from './use-workspace-tabs';
 
 export interface AddressBarSignal {
   tabId: string;
@@ -28,7 +29,7 @@ export function useAddressBarSignal() {
 }
 
 export interface TabShortcutContext {
-  tabs: WorkspaceTabs;
+  model: WorkspaceModel;
   stripItemIds: readonly string[];
   closeMenus(): void;
   toggleNewTabMenu(): void;
@@ -41,14 +42,14 @@ export interface TabShortcutContext {
  * the inspector and agent-browser shortcuts belong to the agent side of the shell.
  */
 export function dispatchTabShortcut(event: TabShortcutEvent, context: TabShortcutContext): void {
-  const { tabs } = context;
+  const { model } = context;
   const bridge = readDesktopBridge();
   switch (event?.type) {
     case 'new-tab-menu':
       context.toggleNewTabMenu();
       return;
     case 'close-tab':
-      tabs.closeShellTab(tabs.activeRef.current);
+      model.tabActions.closeShellTab(model.tabs.getState().activeTabId);
       return;
     case 'toggle-shell-rail':
       context.closeMenus();
@@ -57,14 +58,14 @@ export function dispatchTabShortcut(event: TabShortcutEvent, context: TabShortcu
     case 'switch-tab': {
       context.closeMenus();
       const id = context.stripItemIds[event.index];
-      if (id) tabs.selectShellTab(id);
+      if (id) model.tabActions.selectShellTab(id);
       return;
     }
     case 'focus-address-bar':
-      context.focusAddressBar(event.tabId || tabs.activeRef.current);
+      context.focusAddressBar(event.tabId || model.tabs.getState().activeTabId);
       return;
     case 'reload-active-tab': {
-      const active = tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current);
+      const active = model.tabs.getState().tabs.find((tab) => tab.id === model.tabs.getState().activeTabId);
       if (!bridge || !active) return;
       if (active.kind === 'dashboard') fire(() => bridge.dashboard.reload(active.id));
       if (active.kind === 'browser') fire(() => bridge.browser.reload(active.id));
@@ -76,7 +77,7 @@ export function dispatchTabShortcut(event: TabShortcutEvent, context: TabShortcu
 }
 
 export interface MainProcessEventsOptions {
-  tabs: WorkspaceTabs;
+  model: WorkspaceModel;
   agent: AgentWorkspace;
   brand: BrandSelection;
   picker: PickerState;
@@ -86,24 +87,24 @@ export interface MainProcessEventsOptions {
 }
 
 /** Main-process events, subscribed once the bridge exists; each handler runs the latest render's code. */
-export function useMainProcessEvents({ tabs, agent, brand, picker, flags, closeMenus, onTabShortcut }: MainProcessEventsOptions): void {
+export function useMainProcessEvents({ model, agent, brand, picker, flags, closeMenus, onTabShortcut }: MainProcessEventsOptions): void {
   const handleTabShortcut = useStableCallback(onTabShortcut);
-  const onBrowserState = useStableCallback((state: Parameters<WorkspaceTabs['handleBrowserState']>[0]) => {
+  const onBrowserState = useStableCallback((state: BrowserTabState) => {
     if (state?.tabId === AGENT_BROWSER_TAB_ID) agent.handleAgentBrowserState(state);
-    else tabs.handleBrowserState(state);
+    else model.tabActions.handleBrowserState(state);
   });
   const onAgentDockAction = useStableCallback(agent.handleAgentDockAction);
   const onInspectorEvent = useStableCallback((event: InspectorEvent) =>
     picker.handleInspectorEvent(event, {
-      chatOpen: flags.isAgentTabActive || tabs.rightPanelRef.current === 'agent',
+      chatOpen: flags.isAgentTabActive || model.tabs.getState().rightPanel === 'agent',
       focusComposer: agent.focusComposer,
       revealChat: () => {
         closeMenus();
-        tabs.showRightPanel('agent');
+        model.tabActions.showRightPanel('agent');
       },
     }),
   );
-  const onOpenTabRequest = useStableCallback(tabs.handleOpenTabRequest);
+  const onOpenTabRequest = useStableCallback(model.tabActions.handleOpenTabRequest);
   const onDashboardState = useStableCallback(brand.handleDashboardState);
   const onSelectedDomain = useStableCallback(brand.handleSelectedDomainChange);
   const adoptHomeTabBrand = useStableCallback(brand.adoptHomeTabBrand);

@@ -1,18 +1,18 @@
 // The element picker as the shell routes it: which browser the chat's picker acts on, the
 // toggles of the tab toolbars and the chat, and the picker's lifetime (on only while its browser
 // is on screen; forgotten with its tab).
+import type { WorkspaceModel } from '../model/workspace-model';
 import { useEffect } from 'react';
 import type { InterfaceLanguage, ResolvedTheme } from '../../common/preferences';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
 import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
-import { resolvePickerTarget, type PickerTarget } from './agent-dock-rules';
-import type { LayoutFlags } from './layout-rules';
+import { resolvePickerTarget, type PickerTarget } from '../model/agent-dock-rules';
+import type { LayoutFlags } from '../model/layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import { fire } from '../api/desktop-bridge';
 import { useStableCallback } from '../hooks/use-latest';
 import type { PickerState } from './use-picker-state';
-import type { WorkspaceTabs } from './use-workspace-tabs';
 
 type Bridge = NonNullable<ReturnType<typeof readDesktopBridge>>;
 
@@ -23,7 +23,7 @@ export function inspectorCall(call: (bridge: Bridge) => Promise<unknown>): void 
 }
 
 export interface ShellInspectorOptions {
-  tabs: WorkspaceTabs;
+  model: WorkspaceModel;
   agent: AgentWorkspace;
   picker: PickerState;
   flags: LayoutFlags;
@@ -31,12 +31,12 @@ export interface ShellInspectorOptions {
   theme: ResolvedTheme;
 }
 
-export function useShellInspector({ tabs, agent, picker, flags, language, theme }: ShellInspectorOptions) {
+export function useShellInspector({ model, agent, picker, flags, language, theme }: ShellInspectorOptions) {
   // The browser that the chat's picker acts on: the active browser tab, else the agent browser.
   const pickerTarget = (): PickerTarget =>
     resolvePickerTarget({
       agentTabActive: flags.isAgentTabActive,
-      activeTab: tabs.tabsRef.current.find((tab) => tab.id === tabs.activeRef.current),
+      activeTab: model.tabs.getState().tabs.find((tab) => tab.id === model.tabs.getState().activeTabId),
       agentBrowserState: agent.browserState,
       agentBrowserMode: agent.modeRef.current,
     });
@@ -46,8 +46,8 @@ export function useShellInspector({ tabs, agent, picker, flags, language, theme 
     const target = pickerTarget();
     if (!target.tabId || (!target.canInspect && !picker.activeRef.current[target.tabId])) return;
     if (target.reveal && !picker.activeRef.current[target.tabId]) {
-      const panel = tabs.rightPanelRef.current;
-      if (panel === 'vault' || panel === 'mcp') tabs.setRightPanel(null);
+      const panel = model.tabs.getState().rightPanel;
+      if (panel === 'vault' || panel === 'mcp') model.tabActions.closeRightPanel();
       agent.setMode('side');
       void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
       const tabId = target.tabId;
@@ -64,7 +64,7 @@ export function useShellInspector({ tabs, agent, picker, flags, language, theme 
   });
   /** The inspector shortcut of the shell page; false when it has nothing to act on. */
   const toggleInspectorByKey = (): boolean => {
-    if (tabs.rightPanelRef.current === 'vault' || tabs.rightPanelRef.current === 'mcp') return false;
+    if (model.tabs.getState().rightPanel === 'vault' || model.tabs.getState().rightPanel === 'mcp') return false;
     const target = pickerTarget();
     if (!target.canInspect && !picker.activeRef.current[target.tabId ?? '']) return false;
     toggleChatInspector();

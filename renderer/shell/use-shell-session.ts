@@ -6,9 +6,10 @@
 // A session the main process refuses (`syncSession` rejects) is never kept on the page: the
 // client signs out locally, so the page cannot show a workspace while the main process is
 // signed out, and the start-up sequence always ends.
+import type { WorkspaceModel } from '../model/workspace-model';
 import { LOCKED_VAULT_STATUS } from '../settings/vault-panel-rules';
 import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthSession, DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { McpServerStatus, McpToolEntry } from '../../common/mcp';
@@ -20,27 +21,13 @@ import { getSupabaseClient, type SupabaseAuthClient } from '../auth/supabase-cli
 import { signOutAuthClient } from '../auth/sign-out';
 import { readStoredLanguage } from '../persistence/preferences';
 import { useMountEffect } from '../hooks/use-mount-effect';
-import { isSessionExpiringSoon, isUsableSession, pageReportsOffline, RETRY_DELAYS_MS } from './session-rules';
+import { isSessionExpiringSoon, isUsableSession, pageReportsOffline, RETRY_DELAYS_MS } from '../model/session-rules';
 import { useRefState } from '../hooks/use-latest';
 
 type Session = AuthSession;
 
-export interface ShellSessionLinks {
-  /** Resolves the user's brand (null without a user). */
-  resolvePreferredDomain(bridge: VarnuDesktopBridge, target: string | null | undefined, userId: string | null): Promise<{ domainId: string } | null>;
-  /** The home dashboard tab (while it has no URL) takes the brand id. */
-  adoptHomeTabDomain(domainId: string | null): void;
-  /** Whether the tabs came from a snapshot. */
-  restoredFromSnapshot: boolean;
-  /** Resets the workspace after a change of user or a lost session. */
-  resetWorkspace(domainId: string | null): void;
-  /** The reset before a sign-out from the shell. */
-  resetForSignOut(): void;
-  applyLanguage(language: InterfaceLanguage): void;
-}
-
 export interface ShellSessionOptions {
-  links: MutableRefObject<ShellSessionLinks>;
+  model: WorkspaceModel;
   recoveryEpoch: number;
   /** Replaces the auth client lookup (component tests). */
   loadAuthClient?: () => Promise<SupabaseAuthClient | null>;
@@ -111,7 +98,7 @@ export function useUtilityLists() {
 export type ShellUtilityLists = ReturnType<typeof useUtilityLists>;
 
 export function useShellSession(options: ShellSessionOptions, utility: ReturnType<typeof useUtilityLists>) {
-  const { links, recoveryEpoch } = options;
+  const { model, recoveryEpoch } = options;
   const [config, setConfig, configRef] = useRefState<DesktopConfig | null>(null);
   const [authClient, setAuthClient, authClientRef] = useRefState<SupabaseAuthClient | null>(null);
   const [session, setSession, sessionRef] = useRefState<Session | null>(null);
@@ -155,7 +142,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
       if (next) {
         const accepted = await handOver(bridge, client, next);
         if (!accepted) next = null;
-        else if (nextUser !== previousUser) resolved = await links.current.resolvePreferredDomain(bridge, target, nextUser);
+        else if (nextUser !== previousUser) resolved = await model.readers.preferredDomain(bridge, target, nextUser);
       }
       if (!next) {
         try {
@@ -163,20 +150,20 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
         } catch {
           // The page holds no session either way.
         }
-        if (previousUser) await links.current.resolvePreferredDomain(bridge, target, null);
+        if (previousUser) await model.readers.preferredDomain(bridge, target, null);
       }
       if (!mounted.current) return;
       setSession(next);
       const changedUser = previousUser !== null && userIdOf(next) !== null && previousUser !== userIdOf(next);
       if (!next || changedUser) {
-        links.current.resetWorkspace(resolved?.domainId ?? null);
+        model.resetWorkspace(resolved?.domainId ?? null);
         setProfile(null);
       } else if (previousUser === null && resolved?.domainId) {
-        links.current.adoptHomeTabDomain(resolved.domainId);
+        model.adoptHomeBrand(resolved.domainId);
       }
       await utilityRef.current.reloadAll();
     },
-    [sessionRef, configRef, handOver, links, setSession],
+    [sessionRef, configRef, handOver, model, setSession],
   );
 
   // Start-up: config and auth client, the held session handed over, the auth subscription.
@@ -214,9 +201,9 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
             const accepted = await handOver(bridge, client, held);
             if (stopped) return;
             if (accepted) {
-              const resolved = await links.current.resolvePreferredDomain(bridge, target, userIdOf(held));
+              const resolved = await model.readers.preferredDomain(bridge, target, userIdOf(held));
               if (stopped) return;
-              if (!links.current.restoredFromSnapshot) links.current.adoptHomeTabDomain(resolved?.domainId ?? null);
+              if (!model.restoredFromSnapshot) model.adoptHomeBrand(resolved?.domainId ?? null);
             } else held = null;
           } else held = null;
           if (!held) {
@@ -225,7 +212,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
             } catch {
               // Nothing is signed in there either.
             }
-            await links.current.resolvePreferredDomain(bridge, target, null);
+            await model.readers.preferredDomain(bridge, target, null);
           }
           if (stopped) return;
           setSession(held);
@@ -277,7 +264,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
     if (signingOut.current) return;
     signingOut.current = true;
     try {
-      links.current.resetForSignOut();
+      model.resetForSignOut();
       utilityRef.current.emptyForSignOut();
       setProfile(null);
       if (client) await signOutAuthClient(client, bridge);
@@ -286,7 +273,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
       signingOut.current = false;
       if (mounted.current) setSession(null);
     }
-  }, [authClientRef, links, setSession]);
+  }, [authClientRef, model, setSession]);
 
   // Profile and server language.
   const token = session?.access_token ?? null;
@@ -312,7 +299,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
       ]);
       if (cancelled) return;
       if (fetched) setProfile(fetched);
-      if (language && readStoredLanguage() === null) links.current.applyLanguage(language);
+      if (language && readStoredLanguage() === null) model.handlers.applyLanguage?.(language);
       if (!fetched && retries < RETRY_DELAYS_MS.length && !pageReportsOffline()) {
         timer = setTimeout(() => void load(retries + 1), RETRY_DELAYS_MS[retries]);
       }
@@ -322,7 +309,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
       cancelled = true;
       if (timer) clearTimeout(timer);
     };
-  }, [token, userId, recoveryEpoch, links]);
+  }, [token, userId, recoveryEpoch, model]);
 
   // After each network recovery: refresh a session close to expiry, reload the lists.
   useEffect(() => {

@@ -1,6 +1,7 @@
 // The main area of the shell beside the docks: the settings navigation or the dashboard rail on
 // the left, and the content panel with one pane per workspace tab (the settings page, a dashboard
 // view host or a browser pane), or the workspace home when no tab is open.
+import { useWorkspaceModel } from '../model/workspace-context';
 import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
 import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
@@ -10,14 +11,14 @@ import { SettingsNav } from '../settings/settings-nav';
 import { SettingsPage } from '../settings/settings-page';
 import { mergeClassNames, panelClassName } from '../ui';
 import { BrowserPane } from '../workspace/browser-pane';
-import type { QuickLink } from '../workspace/browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 import type { BrowserHistory } from '../workspace/use-browser-history';
 import { WorkspaceHome } from '../workspace/workspace-home';
 import { DashboardViewHost } from './dashboard-view-host';
 import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
-import { type LayoutFlags } from './layout-rules';
+import { type LayoutFlags } from '../model/layout-rules';
 import { RestartNoticeButton } from '../parts/restart-notice-button';
-import type { AccountDisplay } from './session-rules';
+import type { AccountDisplay } from '../model/session-rules';
 import type { BrandSelection } from './use-brand-selection';
 import type { DockLayout } from './use-dock-layout';
 import type { PickerState } from './use-picker-state';
@@ -72,6 +73,7 @@ export interface WorkspaceMainAreaProps {
 
 export function WorkspaceMainArea(props: WorkspaceMainAreaProps) {
   const { flags, tabs, brand, utility, language } = props;
+  const model = useWorkspaceModel();
   const activeDashboard = tabs.tabs.find((tab) => tab.id === tabs.activeTabId && tab.kind === 'dashboard');
   return (
     <div className={mergeClassNames('flex min-w-0 flex-1', flags.isAgentTabActive && 'hidden')} data-main-area="">
@@ -82,7 +84,7 @@ export function WorkspaceMainArea(props: WorkspaceMainAreaProps) {
             language={language}
             mcpToolCount={Math.min(utility.mcpTools.length, 60)}
             vaultSecretCount={utility.vaultSecrets.length}
-            onSelectSection={tabs.setSettingsSection}
+            onSelectSection={model.tabActions.setSettingsSection}
             footer={<RestartNoticeButton language={language} placement="sidebar" />}
           />
         </div>
@@ -124,7 +126,7 @@ export function WorkspaceMainArea(props: WorkspaceMainAreaProps) {
             vaultSecretCount={utility.vaultSecrets.length}
             language={language}
             onOpenDashboard={props.onOpenDashboard}
-            onOpenAgent={tabs.openAgentTab}
+            onOpenAgent={model.tabActions.openAgentTab}
             onSubmitPrompt={props.onSubmitHomePrompt}
             onOpenThread={props.onOpenHomeThread}
             onOpenBrowser={props.onOpenBrowser}

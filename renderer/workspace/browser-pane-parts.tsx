@@ -7,7 +7,7 @@ import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { FaviconImage, PlatformIcon } from '../ui/site-icons/favicon-image';
 import { browserPaneTexts } from './browser-pane-texts';
-import type { QuickLink } from './browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 import { ChipButton, QuickLinkCards } from './quick-links';
 
 /** Asks whether to keep the login just typed on a site. It names the site and the account, never the password. */

@@ -4,7 +4,7 @@ import type { CredentialOffer } from '../../common/views';
 import type { VaultSecretRecord } from '../../common/vault';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { normalizeAddressInput } from '../ui/site-icons/url-display';
-import type { QuickLink } from './browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 
 /** The tab has a page when its URL is neither empty nor "about:blank". */
 export function tabHasPage(url: string | null | undefined): boolean {

@@ -24,7 +24,8 @@ import {
   tabHasPage,
 } from './browser-pane-rules';
 import { browserPaneTexts } from './browser-pane-texts';
-import type { BrowserPaneMode, OmniboxOverlayTarget, QuickLink } from './browser-types';
+import type { BrowserPaneMode, OmniboxOverlayTarget } from './browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 import { anchorRectOf, type AnchorRect } from '../ui/anchor-rect';
 import { useAddressEntryTriggers, useOutsidePress, usePickerKeys } from './use-browser-pane-keys';
 import { useViewPlacement } from './use-view-placement';

@@ -5,13 +5,7 @@ export type { PlatformKey };
 export type { InterfaceLanguage } from '../../common/preferences';
 export type { AnchorRect } from '../ui/anchor-rect';
 
-/** A link card of the browser start screen (the brand's site or one of its search consoles). */
-export interface QuickLink {
-  label: string;
-  url: string;
-  platform: PlatformKey;
-  description?: string;
-}
+
 
 /** What the browser pane hands to the shell to open the omnibox in the overlay page. */
 export interface OmniboxOverlayTarget {

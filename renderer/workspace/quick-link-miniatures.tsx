@@ -5,7 +5,7 @@ import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { PlatformMark } from '../ui/art/platform-mark';
 import { PlatformIcon } from '../ui/site-icons/favicon-image';
-import type { QuickLink } from './browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 
 const CARD = 'rounded-[10px] border border-line bg-surface shadow-card';
 const MOVE = 'transition-transform duration-300 ease-out motion-reduce:transition-none';

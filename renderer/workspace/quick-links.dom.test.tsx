@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { QuickLink } from './browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 import { QuickLinkCards, quickLinkDescription } from './quick-links';
 
 const CONSOLES: QuickLink[] = [

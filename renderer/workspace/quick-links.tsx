@@ -4,7 +4,7 @@ import { forwardRef, type ButtonHTMLAttributes, type PointerEvent as ReactPointe
 import type { InterfaceLanguage } from '../../common/preferences';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { VisualCard, VisualFrame, type VisualTone } from '../ui/visual-card';
-import type { QuickLink } from './browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 import { QuickLinkMiniature } from './quick-link-miniatures';
 
 export { VisualCard, VisualFrame, type VisualCardProps, type VisualSize, type VisualTone } from '../ui/visual-card';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { overlayKeyOf } from '../../common/overlay-menus';
 import type { BrandDomain } from '../api/records';
 import { buildOverlayDescriptor, overlaySyncStep, toggleBrandRequest, toggleKindRequest, type OverlayDescriptorInput, type ShellMenuState, type ShellOverlayRequest } from './overlay-requests';
-import { newTabKindTarget, runOverlayAction, type OverlayActionHandlers } from './use-overlay-menus';
+import { newTabKindTarget, runOverlayAction, type OverlayActionHandlers } from '../shell/use-overlay-menus';
 
 const anchor = { left: 10, top: 4, right: 40, bottom: 32, width: 30, height: 28 };
 const other = { ...anchor, left: 300, right: 330 };

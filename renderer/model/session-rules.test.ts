@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserProfile } from '../api/records';
 import { accountDisplay, buildAccountLabels, isSessionExpiringSoon } from './session-rules';
-import { missingConfigurationTexts } from './gate-texts';
+import { missingConfigurationTexts } from '../shell/gate-texts';
 
 describe('isSessionExpiringSoon', () => {
   const now = 1_000_000_000;

@@ -7,7 +7,7 @@ import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-s
 import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
 import { geoConsoleBaseUrls } from '../search-setup/console-base-urls';
 import type { IndexSurface } from '../search-setup/records';
-import type { QuickLink } from '../workspace/browser-types';
+import type { QuickLink } from '../ui/site-icons/quick-link';
 import type { RightPanelKind } from './layout-rules';
 import type { AgentStatus } from '../chat/chat-types';
 import { hostOfUrl } from '../ui/site-icons/url-display';
