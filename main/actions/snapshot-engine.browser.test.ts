@@ -20,6 +20,19 @@ function bigPage(): string {
   return page(`<main>${rows.join('')}</main>`);
 }
 
+/**
+ * A front page of teasers: each an image link without alt text (no name of its own, so the
+ * accessibility tree's node joins it only by its place in the walk's list) and a headline link.
+ */
+function teaserPage(): string {
+  const teasers: string[] = [];
+  for (let i = 0; i < 24; i++) {
+    teasers.push(`<article><a href="/story/${i}"><img src="${PIXEL}" alt="" width="120" height="60"></a>
+      <h2><a href="/story/${i}">Story number ${i}</a></h2><button aria-expanded="false">More on story ${i}</button></article>`);
+  }
+  return page(`<header><a href="/">Front page</a> <input type="search" aria-label="Search"></header><main>${teasers.join('')}</main>`);
+}
+
 let browser: Browser;
 let server: FixtureServer;
 const contexts: BrowserContext[] = [];
@@ -55,6 +68,7 @@ beforeAll(async () => {
        <script>document.getElementById('host').attachShadow({ mode: 'closed' }).innerHTML = '<button>Hidden inside</button>';</script>`,
     ),
     '/big': bigPage(),
+    '/teasers': teaserPage(),
   });
 });
 
@@ -160,3 +174,35 @@ describe('the accessibility reading and the next capture', () => {
     expect(after.elements.map((e) => [e.label, e.axSource])).toContainEqual(['Blog', 'ax_fused']);
   });
 });
+
+describe('the compact delta after a small change', () => {
+  /** Adds a link at the top of the body and renames the first story. */
+  const smallChange = () => {
+    const a = document.createElement('a');
+    a.href = '/breaking';
+    a.textContent = 'Breaking news';
+    document.body.prepend(a);
+    const headline = document.querySelector('h2 a');
+    if (headline) headline.textContent = 'Story number 0, updated';
+  };
+  const lines = (delta: string) => delta.split('\n').slice(1);
+
+  it.each([
+    ['the next reading goes its own way', {}],
+    ['the next capture reads no accessibility tree', { useAXTree: false }],
+    ['the next reading reaches only the root of the tree', { axDepth: 1 }],
+  ] as Array<[string, SnapshotOptions]>)('lists only the added and the renamed link when %s', async (_name, options) => {
+    const { wc, cdp, engine } = await open('/teasers');
+    const first = (await engine.captureEmbedded('t', wc, cdp)) as PageSnapshot;
+    expect(first.elements).toHaveLength(74);
+    await wc.page.evaluate(smallChange);
+    const delta = (await engine.captureEmbedded('t', wc, cdp, { ...options, mode: 'delta', compactDelta: true })) as PageSnapshot;
+    expect(delta.compactApplied).toBe(true);
+    expect(delta.elements.map((e) => e.label)).toEqual(['Breaking news', 'Story number 0, updated']);
+    expect(delta.diff.removed.map((e) => e.label)).toEqual(['Story number 0']);
+    expect(delta.diff.changed).toEqual([]);
+    expect(delta.diff.unchangedCount).toBe(73);
+    expect(lines(delta.deltaAriaTree).map((l) => l.slice(0, 1))).toEqual(['+', '+', '-']);
+  });
+});
+

@@ -9,8 +9,10 @@ import {
   formatSnapshotDelta,
   fuseAxNodesIntoElements,
   renderAriaTree,
+  SnapshotDiffer,
   SnapshotEngine,
   type EngineSnapshotElement,
+  type FusedMember,
   type PageSnapshot,
   type SnapshotCore,
 } from './snapshot-engine';
@@ -95,6 +97,43 @@ describe('diff and delta', () => {
       '~ e1 [input] "Name" (value="ab")',
       '- e2 [button] "Old"',
     ]);
+  });
+
+  describe('what the accessibility fusion filled in', () => {
+    const fused = (ref: string, ...members: FusedMember[]) => new Map([[ref, new Set(members)]]);
+    const link = (fields: Partial<EngineSnapshotElement> = {}) => el('e1', { tag: 'a', label: '', href: '/story', ...fields });
+    const summary = (fields: Partial<EngineSnapshotElement> = {}) => el('e2', { tag: 'summary', label: 'More', ...fields });
+    it.each([
+      ['a role filled in on one side only', link({ role: 'link', axRole: 'link', axSource: 'ax_fused' }), fused('e1', 'role'), link(), undefined, 1, 0],
+      ['a role filled in on the other side only', link(), undefined, link({ role: 'link', axRole: 'link', axSource: 'ax_fused' }), fused('e1', 'role'), 1, 0],
+      ['a state from a reading, then no reading', summary({ expanded: false, axSource: 'ax_fused' }), fused('e2', 'expanded'), summary(), undefined, 1, 0],
+      ['a state from two readings that differ', summary({ expanded: false, axSource: 'ax_fused' }), fused('e2', 'expanded'), summary({ expanded: true, axSource: 'ax_fused' }), fused('e2', 'expanded'), 0, 1],
+      ['a state the page gave, then took away', summary({ expanded: false }), undefined, summary(), undefined, 0, 1],
+      ['a role the page gave is still the identity', link({ role: 'button' }), undefined, link(), undefined, 0, 0],
+    ])('%s', (_name, before, fusedBefore, after, fusedAfter, unchanged, changed) => {
+      const d = diffSnapshots(snap([before]), snap([after]), { previous: fusedBefore, next: fusedAfter });
+      expect(d.unchangedCount).toBe(unchanged);
+      expect(d.changed).toHaveLength(changed);
+      expect(d.added.length + d.removed.length).toBe(unchanged + changed === 1 ? 0 : 2);
+    });
+
+    it('the engine keeps what was filled in for the next diff', () => {
+      const engine = new SnapshotEngine();
+      engine.finalizeWithDiffAndBudget('k', snap([link({ role: 'link', axRole: 'link', axSource: 'ax_fused' })]), { fused: fused('e1', 'role') });
+      const out = engine.finalizeWithDiffAndBudget('k', snap([el('e1', { tag: 'a', label: 'Breaking', href: '/b' }), link({ ref: 'e2' })]), { compactDelta: true });
+      expect(out.elements.map((e) => e.label)).toEqual(['Breaking']);
+      expect(out.diff.unchangedCount).toBe(1);
+    });
+
+    it('an element once sensitive stays masked, and its value is no change', () => {
+      const differ = new SnapshotDiffer();
+      const field = (fields: Partial<EngineSnapshotElement>) => el('e1', { tag: 'div', role: 'textbox', label: 'Code', ...fields });
+      differ.recordAndDiff('k', snap([field({ sensitive: true, value: '[REDACTED]', axSource: 'ax_fused' })]), fused('e1', 'sensitive'));
+      const next = differ.recordAndDiff('k', snap([field({ value: '4711' })]));
+      expect(next.diff.changed).toEqual([]);
+      expect(next.elements[0]).toMatchObject({ sensitive: true, value: '[REDACTED]' });
+      expect(JSON.stringify(next)).not.toContain('4711');
+    });
   });
 
   it('renders aria lines with role, type and flags in order', () => {

@@ -17,6 +17,7 @@ import {
   formatSnapshotDelta,
   SnapshotDiffer,
   type EngineSnapshotElement,
+  type FusedMembers,
   type SnapshotDiff,
 } from './snapshot-differ';
 
@@ -29,7 +30,7 @@ export {
   renderAriaTree,
   SnapshotDiffer,
 } from './snapshot-differ';
-export type { AxSource, EngineSnapshotElement, SnapshotDiff, SnapshotDiffChange } from './snapshot-differ';
+export type { AxSource, DiffFusion, EngineSnapshotElement, FusedMember, FusedMembers, SnapshotDiff, SnapshotDiffChange } from './snapshot-differ';
 export { isSensitiveElementRecord };
 export {
   AX_INTERACTIVE_ROLES,
@@ -64,6 +65,8 @@ export interface SnapshotOptions {
 }
 
 export interface FinalizeOptions extends SnapshotOptions {
+  /** Per reference, what the accessibility fusion filled in (kept for the next diff). */
+  fused?: FusedMembers;
   axNodesMerged?: number;
   axOnlyAdded?: number;
   axTimedOut?: boolean;
@@ -357,6 +360,7 @@ export class SnapshotEngine {
     if (dialog) snapshot.pendingDialog = dialog;
     return this.finalizeWithDiffAndBudget(key, snapshot, {
       ...options,
+      fused: fusion.filled,
       axNodesMerged: fusion.axNodesMerged,
       axOnlyAdded: fusion.axOnlyAdded,
       axTimedOut,
@@ -512,7 +516,7 @@ export class SnapshotEngine {
   finalizeWithDiffAndBudget(key: string, core: SnapshotCore, options: FinalizeOptions = {}): PageSnapshot {
     const snapshot = this.redact(core);
     const previousText = this.lastTextByTab.get(key);
-    const recorded = this.differ.recordAndDiff(key, snapshot);
+    const recorded = this.differ.recordAndDiff(key, snapshot, options.fused);
     const excerpt = typeof snapshot.textExcerpt === 'string' ? snapshot.textExcerpt : '';
     this.lastTextByTab.set(key, excerpt);
     const delta = formatSnapshotDelta(recorded.diff);
