@@ -49,6 +49,8 @@ export interface AxNode {
   value?: { value?: unknown };
   properties?: Array<{ name?: unknown; value?: { value?: unknown } }>;
   backendDOMNodeId?: unknown;
+  nodeId?: unknown;
+  parentId?: unknown;
 }
 
 /**
@@ -219,6 +221,25 @@ function mergeInto(match: EngineSnapshotElement, n: NodeReading): Set<FusedMembe
   return filled;
 }
 
+/** The role Chromium gives the list of a native select; its options are the select's, not elements of their own. */
+const NATIVE_SELECT_LIST = 'menulistpopup';
+
+/** A test for option nodes of a native select's list, by the parent ids of a whole tree. */
+function nativeSelectOptions(nodes: readonly unknown[]): (node: AxNode) => boolean {
+  let lists: Set<unknown> | undefined;
+  return (node) => {
+    if (node.parentId === undefined) return false;
+    if (!lists) {
+      lists = new Set();
+      for (const raw of nodes) {
+        const n = raw as AxNode | null;
+        if (n && typeof n.role?.value === 'string' && n.role.value.toLowerCase() === NATIVE_SELECT_LIST) lists.add(n.nodeId);
+      }
+    }
+    return lists.has(node.parentId);
+  };
+}
+
 export function fuseAxNodesIntoElements(
   elements: readonly EngineSnapshotElement[],
   axNodes: readonly unknown[] | null | undefined,
@@ -247,6 +268,7 @@ export function fuseAxNodesIntoElements(
     }
   }
   let next = Math.max(list.length, highest) + 1;
+  const inNativeSelect = nativeSelectOptions(axNodes);
   let merged = 0;
   let added = 0;
   const unresolved: number[] = [];
@@ -268,6 +290,7 @@ export function fuseAxNodesIntoElements(
       continue;
     }
     if (known && !known.visible) continue;
+    if (n.role === 'option' && inNativeSelect(node)) continue;
     // Without word from the page, the name and a fitting role decide.
     const match = known
       ? undefined

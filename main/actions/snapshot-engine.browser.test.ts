@@ -69,6 +69,7 @@ beforeAll(async () => {
     ),
     '/big': bigPage(),
     '/teasers': teaserPage(),
+    '/fieldset': page(`<form><fieldset><legend>Plan</legend><button type="button">Upgrade</button><input type="text" aria-label="Seats"></fieldset></form><a href="/help">Help</a>${Array.from({ length: 12 }, (_, i) => `<a href="/more/${i}">More ${i}</a>`).join(' ')}`),
   });
 });
 
@@ -158,20 +159,28 @@ describe('the accessibility reading and the next capture', () => {
     expect(next.ms).toBeLessThan(quietMs * 3 + 150);
   });
 
-  it('reuses the reading while the document is unchanged and reads again after a change', async () => {
+  it('reuses the reading while the document is unchanged, and after a change asks only for the new element', async () => {
     const { wc, cdp, engine } = await open('/title');
     const sent: string[] = [];
     const send = cdp.sendCommand.bind(cdp);
     const full = cdp.getFullAXTree.bind(cdp);
+    const partial = cdp.getPartialAXTree.bind(cdp);
     cdp.getFullAXTree = (...args) => (sent.push('tree'), full(...args));
+    cdp.getPartialAXTree = (...args) => (sent.push('node'), partial(...args));
     cdp.sendCommand = (...args) => (sent.push(args[2]), send(...args));
     await engine.captureEmbedded('t', wc, cdp);
     await engine.captureEmbedded('t', wc, cdp);
     expect(sent.filter((m) => m === 'tree')).toHaveLength(1);
     await wc.page.evaluate(() => document.querySelector('nav')?.insertAdjacentHTML('beforeend', '<a href="/blog">Blog</a>'));
     const after = (await engine.captureEmbedded('t', wc, cdp)) as PageSnapshot;
-    expect(sent.filter((m) => m === 'tree')).toHaveLength(2);
-    expect(after.elements.map((e) => [e.label, e.axSource])).toContainEqual(['Blog', 'ax_fused']);
+    // The tree showed nothing the walk missed: the two known links keep their nodes, the new one is read.
+    expect(sent.filter((m) => m === 'tree')).toHaveLength(1);
+    expect(sent.filter((m) => m === 'node')).toHaveLength(1);
+    expect(after.elements.map((e) => [e.label, e.axSource])).toEqual([
+      ['See our plans and prices', 'ax_fused'],
+      ['Docs', 'ax_fused'],
+      ['Blog', 'ax_fused'],
+    ]);
   });
 });
 
@@ -204,5 +213,22 @@ describe('the compact delta after a small change', () => {
     expect(delta.diff.unchangedCount).toBe(73);
     expect(lines(delta.deltaAriaTree).map((l) => l.slice(0, 1))).toEqual(['+', '+', '-']);
   });
-});
 
+  it.each([
+    ['with room in the list', {}, 13],
+    ['with a full list', { maxElements: 10 }, 8],
+  ] as Array<[string, SnapshotOptions, number]>)('reports the controls a fieldset disabled after the first capture as changed, %s', async (_name, limits, unchanged) => {
+    const { wc, cdp, engine } = await open('/fieldset');
+    await engine.captureEmbedded('t', wc, cdp, limits);
+    await wc.page.evaluate(() => {
+      const set = document.querySelector('fieldset');
+      if (set) set.disabled = true;
+    });
+    const delta = (await engine.captureEmbedded('t', wc, cdp, { ...limits, compactDelta: true })) as PageSnapshot;
+    expect(delta.diff.changed).toEqual([
+      { ref: 'e1', tag: 'button', label: 'Upgrade', disabled: true },
+      { ref: 'e2', tag: 'input', label: 'Seats', disabled: true },
+    ]);
+    expect(delta.diff.unchangedCount).toBe(unchanged);
+  });
+});

@@ -6,7 +6,7 @@
 import { isSensitiveElementRecord } from './risk-policy';
 import { buildSnapshotScript, SNAPSHOT_MAX_ELEMENTS, SNAPSHOT_MAX_TEXT_CHARS } from './helper-scripts';
 import type { DocState, DomSnapshot } from '../page-scripts/page-types';
-import { axBackendNodeId, fuseAxNodesIntoElements, type AxNode, type AxNodeFacts } from './ax-fusion';
+import { axBackendNodeId, fuseAxNodesIntoElements, type AxNode, type AxNodeFacts, type FusionResult } from './ax-fusion';
 import { chooseAxReading, readListedNodes, resolveNodeFacts, within, type AxCosts, type AxReading } from './ax-fetch';
 import type { CdpPage, CdpSessionManager } from '../cdp/cdp-session-manager';
 import type { PendingDialog } from '../cdp/cdp-logs';
@@ -167,12 +167,32 @@ function docStateOf(page: Partial<DomSnapshot>): DocState | undefined {
   const d = page.docState;
   if (!d || typeof d !== 'object') return undefined;
   if (typeof d.id !== 'string' || !d.id || typeof d.mutations !== 'number' || !Number.isFinite(d.mutations)) return undefined;
-  return { id: d.id, mutations: d.mutations, elementCount: typeof d.elementCount === 'number' ? d.elementCount : Number.NaN };
+  const state: DocState = { id: d.id, mutations: d.mutations, elementCount: typeof d.elementCount === 'number' ? d.elementCount : Number.NaN };
+  if (typeof d.textCount === 'number' && Number.isFinite(d.textCount)) state.textCount = d.textCount;
+  return state;
 }
 
 /** Which elements a walk listed, in order: facts that name references hold only for the same list. */
 function listSignature(elements: readonly EngineSnapshotElement[]): string {
   return elements.map((el) => `${el.ref}|${el.tag}|${el.label}|${el.href ?? ''}`).join('\n');
+}
+
+/** The nodes of a reading with the known nodes it lacks added (each node once). */
+function withCarried(nodes: readonly unknown[], carried: Carried): unknown[] {
+  if (carried.nodes.size === 0) return [...nodes];
+  const seen = new Set<number>();
+  for (const node of nodes) {
+    const id = axBackendNodeId(node as AxNode);
+    if (id !== undefined) seen.add(id);
+  }
+  const out = [...nodes];
+  for (const node of carried.nodes.values()) {
+    const id = axBackendNodeId(node as AxNode);
+    if (id === undefined || seen.has(id)) continue;
+    seen.add(id);
+    out.push(node);
+  }
+  return out;
 }
 
 /** The least time the page is given to say what stands behind unmatched nodes. */
@@ -231,6 +251,8 @@ interface AxOutcome {
   nodes: unknown[];
   facts: Map<number, AxNodeFacts>;
   timedOut: boolean;
+  /** The nodes are a whole tree of the walked document state (not only the listed elements'). */
+  wholeTree?: boolean;
   /** The cache entry the facts belong to, to which later answers of the page are added. */
   entry?: AxCacheEntry;
 }
@@ -245,6 +267,8 @@ export class SnapshotEngine {
   private readonly axCosts = new Map<string, AxCosts>();
   /** Per tab, the listed elements' nodes known on the current document. */
   private readonly knownNodes = new Map<string, KnownNodes>();
+  /** Per tab, the address of its last capture. */
+  private readonly walkedUrl = new Map<string, string>();
 
   private readonly redact: <T>(value: T) => T;
 
@@ -266,12 +290,14 @@ export class SnapshotEngine {
       this.axInFlight.clear();
       this.axCosts.clear();
       this.knownNodes.clear();
+      this.walkedUrl.clear();
     } else {
       this.lastTextByTab.delete(key);
       this.lastAxByTab.delete(key);
       this.axInFlight.delete(key);
       this.axCosts.delete(key);
       this.knownNodes.delete(key);
+      this.walkedUrl.delete(key);
     }
   }
 
@@ -294,7 +320,7 @@ export class SnapshotEngine {
     );
     const axDepth = clampRounded(options.axDepth, 1, 32, DEFAULT_AX_DEPTH);
     const axTimeoutMs = clampRounded(options.axTimeoutMs, 50, 3000, DEFAULT_AX_TIMEOUT_MS);
-    const script = buildSnapshotScript({ maxElements, maxTextExcerptChars });
+    const script = buildSnapshotScript({ maxElements, maxTextExcerptChars, countTexts: options.useAXTree !== false && this.sizesUnknown(key, tabUrl) });
 
     // A page held by an alert, confirm or prompt box runs no script: answer with the dialog.
     await watchTabDialogs(tabId, webContents, cdp);
@@ -313,6 +339,7 @@ export class SnapshotEngine {
       throw err;
     }
     const page = pageSnapshotOf(pageResult);
+    this.walkedUrl.set(key, tabUrl);
     // The text names are the fusion's alone: they leave the page records here.
     const textNames = new Map<string, string>();
     const elements: EngineSnapshotElement[] = (Array.isArray(page.elements) ? page.elements : []).map((el) => {
@@ -333,6 +360,8 @@ export class SnapshotEngine {
       const ax = await this.readAccessibility(request);
       axTimedOut = ax.timedOut;
       for (const [id, fact] of carried.facts) if (!ax.facts.has(id)) ax.facts.set(id, fact);
+      // A reading cut off or failed still has what earlier readings of the document knew.
+      if (ax.timedOut || ax.nodes.length === 0) ax.nodes = withCarried(ax.nodes, carried);
       fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts, textNames);
       if (fusion.unresolved.length > 0) {
         // Nodes that joined no element by name: the page tells whether each is a listed element
@@ -345,7 +374,8 @@ export class SnapshotEngine {
         if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts, textNames);
       }
       // Also what a cut-off reading got is kept: the next capture asks only for the rest.
-      this.learnKnown(key, state, elements, ax.nodes, fusion.mergedFrom);
+      this.learnKnown(key, state, elements, ax.nodes, fusion);
+      if (ax.wholeTree && !ax.timedOut) this.noteTree(key, state, fusion.axOnlyAdded);
     }
     const snapshot: SnapshotCore = {
       url: typeof page.url === 'string' ? page.url : tabUrl,
@@ -385,7 +415,7 @@ export class SnapshotEngine {
         for (const [id, fact] of cached.facts) if (fact.ref !== undefined) cached.facts.delete(id);
         cached.signature = signature;
       }
-      return { nodes: cached.nodes, facts: new Map(cached.facts), timedOut: false, entry: cached };
+      return { nodes: cached.nodes, facts: new Map(cached.facts), timedOut: false, entry: cached, wholeTree: cached.kind === 'tree' };
     }
     const running = this.axInFlight.get(r.key);
     if (running && running.docKey !== undefined && running.docKey === docKey) {
@@ -393,12 +423,13 @@ export class SnapshotEngine {
       const got = await within(running.promise, r.timeoutMs);
       if (!got) return { nodes: [], facts: new Map(), timedOut: true };
       const entry = this.lastAxByTab.get(r.key);
-      if (got.value && entry && entry.docKey === docKey) return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
-      return { nodes: got.value ?? [], facts: new Map(), timedOut: false };
+      if (got.value && entry && entry.docKey === docKey) return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry, wholeTree: true };
+      return { nodes: got.value ?? [], facts: new Map(), timedOut: false, wholeTree: got.value !== null };
     }
     const costs = this.costsOf(r.key, state);
     const way = chooseAxReading({
       elementCount: state?.elementCount,
+      ...(state?.textCount !== undefined ? { textCount: state.textCount } : {}),
       refs: r.elements.length,
       knownRefs: r.carried.nodes.size,
       truncated: r.page.truncated === true,
@@ -435,14 +466,19 @@ export class SnapshotEngine {
     return carried;
   }
 
-  /** Keeps, for the walked document, the node each listed element turned out to have. */
+  /**
+   * Keeps, for the walked document, the node each listed element turned out to have, when that
+   * node gave the element nothing but its role: a node that gave a state or a value is read
+   * again each time, since the page may change what it says without the element changing.
+   */
   private learnKnown(
     key: string,
     state: DocState | undefined,
     elements: readonly EngineSnapshotElement[],
     nodes: readonly unknown[],
-    refToBackend: ReadonlyMap<string, number>,
+    fusion: Pick<FusionResult, 'mergedFrom' | 'filled'>,
   ): void {
+    const refToBackend = fusion.mergedFrom;
     if (!state || refToBackend.size === 0) return;
     const nodeByBackend = new Map<number, unknown>();
     for (const node of nodes) {
@@ -457,7 +493,9 @@ export class SnapshotEngine {
         list = [];
         byIdentity.set(identity, list);
       }
-      const backendId = refToBackend.get(el.ref);
+      const filled = fusion.filled.get(el.ref);
+      const rolesOnly = !filled || [...filled].every((member) => member === 'role');
+      const backendId = rolesOnly ? refToBackend.get(el.ref) : undefined;
       const node = backendId !== undefined ? nodeByBackend.get(backendId) : undefined;
       // A gap keeps the later occurrences of the same identity in their places.
       list.push(backendId !== undefined && node !== undefined ? { backendId, node } : undefined);
@@ -469,10 +507,28 @@ export class SnapshotEngine {
   private costsOf(key: string, state: DocState | undefined): AxCosts | undefined {
     if (!state) return undefined;
     const known = this.axCosts.get(key);
-    if (known && known.docId === state.id) return known;
-    const fresh: AxCosts = { docId: state.id };
+    if (known && known.docId === state.id) {
+      if (known.textCount === undefined && state.textCount !== undefined) known.textCount = state.textCount;
+      return known;
+    }
+    const fresh: AxCosts = { docId: state.id, ...(state.textCount !== undefined ? { textCount: state.textCount } : {}) };
     this.axCosts.set(key, fresh);
     return fresh;
+  }
+
+  /** What a complete full tree of the walked document showed, for the choice of later readings. */
+  private noteTree(key: string, state: DocState | undefined, axOnly: number): void {
+    const costs = this.costsOf(key, state);
+    if (costs && state) costs.lastTree = { axOnly, elementCount: Number.isFinite(state.elementCount) ? state.elementCount : 0 };
+  }
+
+  /**
+   * True when the tab's readings know nothing of the page it shows (its first capture, or the
+   * address changed): the walk then counts the page's texts too, for the first guess of the
+   * tree's cost.
+   */
+  private sizesUnknown(key: string, tabUrl: string): boolean {
+    return this.walkedUrl.get(key) !== tabUrl || !this.axCosts.has(key);
   }
 
   private async readWholeTree(r: AxRequest, docKey: string | undefined, signature: string, costs: AxCosts | undefined): Promise<AxOutcome> {
@@ -503,7 +559,7 @@ export class SnapshotEngine {
     }
     const entry = got.value;
     if (!entry) return { nodes: [], facts: new Map(), timedOut: false };
-    return { nodes: entry.nodes, facts: new Map(), timedOut: false, entry };
+    return { nodes: entry.nodes, facts: new Map(), timedOut: false, entry, wholeTree: true };
   }
 
   /** Kept nodes serve the same document state; a page that reports none is judged by address and age. */
