@@ -140,6 +140,48 @@ function listedAt(count: number, indices: readonly number[]): string {
   return `(() => { const l = window.__varnuRefList; if (!Array.isArray(l) || l.length !== ${count}) return null; return ${JSON.stringify(indices)}.map((i) => l[i]); })()`;
 }
 
+/** The page expression that answers the listed element at one list place, or null when the list is another. */
+function listedOne(count: number, index: number): string {
+  return `(() => { const l = window.__varnuRefList; return Array.isArray(l) && l.length === ${count} ? l[${index}] : null; })()`;
+}
+
+/** Up to this many listed elements are looked up one by one (one round trip, all at once), more through one array. */
+const LOOK_UP_ONE_BY_ONE = 4;
+
+/**
+ * Remote object ids of the listed elements at `wanted` list places, by place; null when the
+ * page's list is not the one of this walk (`count` elements).
+ */
+async function lookUpListed(tabId: string, page: CdpPage, cdp: AxCdp, count: number, wanted: readonly number[]): Promise<Map<number, string> | null> {
+  type Evaluated = { result?: { objectId?: string; subtype?: string } } | null;
+  const evaluate = (expression: string) =>
+    cdp.sendCommand(tabId, page, 'Runtime.evaluate', { expression, objectGroup: OBJECT_GROUP, returnByValue: false, silent: true }) as Promise<Evaluated>;
+  const objectIds = new Map<number, string>();
+  if (wanted.length <= LOOK_UP_ONE_BY_ONE) {
+    const found = await Promise.all(wanted.map((i) => evaluate(listedOne(count, i))));
+    for (const [k, reply] of found.entries()) {
+      const r = reply?.result;
+      if (r?.subtype === 'null') return null;
+      const index = wanted[k];
+      if (index !== undefined && r?.subtype === 'node' && r.objectId) objectIds.set(index, r.objectId);
+    }
+    return objectIds;
+  }
+  // The page checks that its list is this walk's, and answers only the elements asked for.
+  const listed = await evaluate(listedAt(count, wanted));
+  const listId = listed?.result?.subtype === 'array' ? listed.result.objectId : undefined;
+  if (!listId) return null;
+  const props = (await cdp.sendCommand(tabId, page, 'Runtime.getProperties', { objectId: listId, ownProperties: true })) as {
+    result?: Array<{ name?: string; value?: { objectId?: string; subtype?: string } }>;
+  } | null;
+  for (const p of props?.result ?? []) {
+    if (typeof p.name !== 'string' || !/^\d+$/.test(p.name)) continue;
+    const index = wanted[Number(p.name)];
+    if (index !== undefined && p.value?.subtype === 'node' && p.value.objectId) objectIds.set(index, p.value.objectId);
+  }
+  return objectIds;
+}
+
 /**
  * The accessibility nodes of the elements the last page walk listed (the page keeps them in
  * reference order), each known by its backend node id as that element; `known` holds nodes
@@ -169,24 +211,8 @@ export async function readListedNodes(
   const wanted = refs.map((_, i) => i).filter((i) => !known.has(i));
   if (wanted.length === 0) return result(false, true);
   try {
-    // Only the elements not known yet are looked up, and the page checks that its list is this walk's.
-    const listed = (await cdp.sendCommand(tabId, page, 'Runtime.evaluate', {
-      expression: listedAt(refs.length, wanted),
-      objectGroup: OBJECT_GROUP,
-      returnByValue: false,
-      silent: true,
-    })) as { result?: { objectId?: string; subtype?: string } } | null;
-    const listId = listed?.result?.subtype === 'array' ? listed.result.objectId : undefined;
-    if (!listId) return result(false, false);
-    const props = (await cdp.sendCommand(tabId, page, 'Runtime.getProperties', { objectId: listId, ownProperties: true })) as {
-      result?: Array<{ name?: string; value?: { objectId?: string; subtype?: string } }>;
-    } | null;
-    const objectIds = new Map<number, string>();
-    for (const p of props?.result ?? []) {
-      if (typeof p.name !== 'string' || !/^\d+$/.test(p.name)) continue;
-      const index = wanted[Number(p.name)];
-      if (index !== undefined && p.value?.subtype === 'node' && p.value.objectId) objectIds.set(index, p.value.objectId);
-    }
+    const objectIds = await lookUpListed(tabId, page, cdp, refs.length, wanted);
+    if (!objectIds) return result(false, false);
     const queue = [...objectIds];
     let complete = true;
     let timedOut = false;

@@ -416,7 +416,11 @@ describe('fusion by role and by what the page knows of a node', () => {
 function answerListedElements(answers: Map<string, (params: Record<string, unknown>) => unknown>): void {
   let places: number[] = [];
   answers.set('Runtime.evaluate', (params) => {
-    places = JSON.parse(/\[[\d,]*\]/.exec(String(params.expression))?.[0] ?? '[]') as number[];
+    const expression = String(params.expression);
+    const asked = JSON.parse(/\[[\d,]*\]/.exec(expression)?.[0] ?? '[]') as number[];
+    // One element at a time, or an array of them.
+    if (!expression.includes('.map(')) return { result: { objectId: `o${asked[0]}`, subtype: 'node' } };
+    places = asked;
     return { result: { objectId: 'list', subtype: 'array' } };
   });
   answers.set('Runtime.getProperties', () => ({ result: places.map((place, k) => ({ name: String(k), value: { objectId: `o${place}`, subtype: 'node' } })) }));

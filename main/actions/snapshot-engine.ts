@@ -375,7 +375,8 @@ export class SnapshotEngine {
       }
       // Also what a cut-off reading got is kept: the next capture asks only for the rest.
       this.learnKnown(key, state, elements, ax.nodes, fusion);
-      if (ax.wholeTree && !ax.timedOut) this.noteTree(key, state, fusion.axOnlyAdded);
+      // Only a tree read for a list with room could show what the walk missed.
+      if (ax.wholeTree && !ax.timedOut && page.truncated !== true) this.noteTree(key, state, fusion.axOnlyAdded);
     }
     const snapshot: SnapshotCore = {
       url: typeof page.url === 'string' ? page.url : tabUrl,
