@@ -12,12 +12,13 @@
 //   detached   a new protocol session after detach_debugger: new engine, the page helper
 //              still installed
 //   cleared    the engine's state cleared, the session and the helper still there
-// The aim: met and detached against pw first, no page over 1.2×, median at most 0.6×.
-// The cleared case is also set against pw again (both tools warm).
+// The aim: met and detached against pw first, no page over 1.2×, median at most 0.6×. The
+// cleared case is set against pw again (both tools warm) for reference: there the engine's
+// accessibility reading, which Playwright does not make, is most of the difference.
 import { SnapshotEngine } from '../main/actions/snapshot-engine';
 import { CdpSessionManager } from '../main/cdp/cdp-session-manager';
 import { wrapPlaywrightPage } from '../main/cdp/playwright-page';
-import { aimLine, f1, f2, load, median, QUICK, runsArg, settle, startBenchPages, time, type BenchPage } from './support/snapshot-bench';
+import { aimLine, f1, f2, figuresLine, load, median, QUICK, runsArg, settle, startBenchPages, time, type BenchPage } from './support/snapshot-bench';
 import type { Browser } from 'playwright-core';
 
 const RUNS = runsArg(5, 1, 30);
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
   }
   console.log(aimLine('  met for the first time vs pw first', rows.map((r) => r.met / r.pwFirst), 0.6, 1.2));
   console.log(aimLine('  after detach_debugger vs pw first', rows.map((r) => r.detached / r.pwFirst), 0.6, 1.2));
-  console.log(aimLine('  state cleared vs pw again (both warm; no aim set)', rows.map((r) => r.cleared / r.pwAgain), null, 1.2));
+  console.log(figuresLine('  state cleared vs pw again (both warm)', rows.map((r) => r.cleared / r.pwAgain)));
 }
 
 main().catch((err: unknown) => {

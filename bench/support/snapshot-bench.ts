@@ -104,12 +104,16 @@ export function median(values: readonly number[]): number {
 export const f1 = (n: number): string => n.toFixed(1);
 export const f2 = (n: number): string => n.toFixed(2);
 
+/** A line of figures without an aim: the median and the largest ratio. */
+export function figuresLine(label: string, ratios: readonly number[]): string {
+  return `${label}: median ${f2(median(ratios))}×, max ${f2(Math.max(...ratios))}× (no aim; for reference)`;
+}
+
 /** One aim line: the median and the largest of the ratios against their aims, and whether each is met. */
 export function aimLine(label: string, ratios: readonly number[], aimMedian: number | null, aimMax: number): string {
   const med = median(ratios);
   const max = Math.max(...ratios);
   const over = ratios.filter((v) => v > aimMax).length;
-  const medianPart = aimMedian === null ? '' : `median ${f2(med)}× (aim ≤ ${aimMedian}: ${med <= aimMedian ? 'met' : 'MISSED'}), `;
-  const maxPart = `max ${f2(max)}× (aim ≤ ${aimMax}: ${over === 0 ? 'met' : `MISSED on ${over} of ${ratios.length}`})`;
-  return `${label}: ${medianPart}${aimMedian === null ? `median ${f2(med)}×, ` : ''}${maxPart}`;
+  const medianPart = aimMedian === null ? `median ${f2(med)}×` : `median ${f2(med)}× (aim ≤ ${aimMedian}: ${med <= aimMedian ? 'met' : 'MISSED'})`;
+  return `${label}: ${medianPart}, max ${f2(max)}× (aim ≤ ${aimMax}: ${over === 0 ? 'met' : `MISSED on ${over} of ${ratios.length}`})`;
 }
