@@ -3,6 +3,7 @@ import { AX_PARTIAL_BATCH, chooseAxReading, type AxChoiceInput } from './ax-fetc
 import { RecordingPage } from '../cdp/recording-debugger';
 import {
   AX_CACHE_FRESH_MS,
+  changedExcerpt,
   diffSnapshots,
   EMPTY_TAB_NOTE,
   estimateSnapshotTokens,
@@ -192,6 +193,30 @@ describe('fusion', () => {
   it('takes the node value for a field without one, cut to 120 characters', () => {
     const r = fuseAxNodesIntoElements([el('e1', { tag: 'input', label: 'City' })], [ax('combobox', 'City', { value: { value: 'c'.repeat(200) } })]);
     expect(r.elements[0]?.value).toHaveLength(120);
+  });
+});
+
+describe('the excerpt of a compact delta', () => {
+  const text = (n: number, word: string) => Array.from({ length: n }, (_, i) => `${word}${i}`).join(' ');
+  const long = text(300, 'w');
+  it.each([
+    ['without a previous excerpt, its beginning', '', long, 100, long.slice(0, 100)],
+    ['a change spanning it all, its beginning', text(300, 'v'), long, 100, long.slice(0, 100)],
+    ['a word changed in the middle, that part with the text around it', long.replace('w150 ', 'w150 NEW '), long, 1200, `…${long.slice(long.indexOf('w150 ') + 5 - 80, long.indexOf('w150 ') + 5 + 80)}…`],
+    ['a word added at the start, the start', long, `NEW ${long}`, 1200, `NEW ${long.slice(0, 80)}…`],
+  ])('%s', (_name, previous, next, limit, expected) => {
+    expect(changedExcerpt(previous, next, limit)).toBe(expected);
+  });
+
+  it('a word taken away gives the place where it was', () => {
+    const out = changedExcerpt(long, long.replace('w150 ', ''), 1200);
+    expect(out).toMatch(/^….*w149 w151.*…$/);
+    expect(out.length).toBeLessThanOrEqual(2 * 80 + 2);
+  });
+
+  it('never exceeds the limit', () => {
+    const changed = long.slice(0, 500) + text(100, 'x') + long.slice(500);
+    expect(changedExcerpt(long, changed, 200)).toHaveLength(200);
   });
 });
 

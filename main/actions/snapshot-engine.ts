@@ -131,6 +131,28 @@ export interface DialogBlockedSnapshot {
 
 export type CaptureResult = PageSnapshot | EmptyTabSnapshot | DialogBlockedSnapshot;
 
+/** Characters kept on either side of the changed part of a text excerpt. */
+const EXCERPT_CONTEXT_CHARS = 80;
+
+/**
+ * The excerpt of a compact delta: the part of the new excerpt that differs from the previous
+ * one, with a little of the text around it, marked "…" where it is cut, at most `limit`
+ * characters. Without a previous excerpt, or when the change spans it all, its beginning.
+ */
+export function changedExcerpt(previous: string, next: string, limit: number): string {
+  if (!previous) return next.slice(0, limit);
+  const shorter = Math.min(previous.length, next.length);
+  let same = 0;
+  while (same < shorter && previous.charCodeAt(same) === next.charCodeAt(same)) same++;
+  let sameEnd = 0;
+  while (sameEnd < shorter - same && previous.charCodeAt(previous.length - 1 - sameEnd) === next.charCodeAt(next.length - 1 - sameEnd)) sameEnd++;
+  const start = Math.max(0, same - EXCERPT_CONTEXT_CHARS);
+  const end = Math.min(next.length, next.length - sameEnd + EXCERPT_CONTEXT_CHARS);
+  if (start === 0 && end === next.length) return next.slice(0, limit);
+  const part = `${start > 0 ? '…' : ''}${next.slice(start, end)}${end < next.length ? '…' : ''}`;
+  return part.slice(0, limit);
+}
+
 function clampRounded(value: unknown, min: number, max: number, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.round(value)));
@@ -613,7 +635,7 @@ export class SnapshotEngine {
       title: recorded.title,
       ...(recorded.viewport ? { viewport: recorded.viewport } : {}),
       ...(recorded.pendingDialog ? { pendingDialog: recorded.pendingDialog } : {}),
-      ...(excerpt !== previousText ? { textExcerpt: excerpt.slice(0, excerptLimit) } : {}),
+      ...(excerpt !== previousText ? { textExcerpt: changedExcerpt(previousText ?? '', excerpt, excerptLimit) } : {}),
       elements: recorded.elements.filter((el) => keep.has(el.ref)),
       truncated: recorded.truncated === true,
       ...(recorded.frameStats ? { frameStats: recorded.frameStats } : {}),
