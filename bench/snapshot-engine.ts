@@ -4,7 +4,8 @@
 // pages made to look like the real web (bench/support/snapshot-corpus.ts) and on the small fixture
 // pages of the helper tests. Every page is served from loopback; any other request is
 // blocked and counted.
-//   node scripts/run-ts.mjs bench/snapshot-engine.ts [runs]
+//   node scripts/run-ts.mjs bench/snapshot-engine.ts [runs] [--quick]
+// (--quick: one run of each measure, for CI; the ratio lines still print.)
 // Per page, medians of the runs:
 //   first    a fresh load, a fresh engine and session: the first snapshot of each
 //   repeat   the same load, nothing changed since the last snapshot
@@ -13,7 +14,7 @@
 //            listed elements' nodes are known from before)
 // and, on the 10,000-element page, the capture that follows a first one whose accessibility
 // reading was cut off (limit 50 ms), against the same capture after a second of rest.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { encode } from 'gpt-tokenizer';
 import { baseChromiumArgs, findChromiumExecutable } from '../main/platform/chromium/executable';
 import { startFixturePages } from '../test/support/actions/helper-scripts-fixtures';
@@ -22,44 +23,13 @@ import { SnapshotEngine, type PageSnapshot, type SnapshotOptions } from '../main
 import { CdpSessionManager } from '../main/cdp/cdp-session-manager';
 import { wrapPlaywrightPage, type PlaywrightHostPage } from '../main/cdp/playwright-page';
 import { corpusPages, framePages, THUMB_SVG } from './support/snapshot-corpus';
-import { countArg } from './support/options';
+import { countArg, QUICK } from './support/options';
+import { blockedRequests, load, median, time } from './support/snapshot-bench';
 
 const RUNS = countArg(0, 7, 3, 30, 1);
-const FIRST_RUNS = Math.max(3, Math.ceil(RUNS / 2));
+const FIRST_RUNS = QUICK ? 1 : Math.max(3, Math.ceil(RUNS / 2));
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  if (s.length === 0) return 0;
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-let blocked = 0;
-
-async function freshContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    if (host === '127.0.0.1' || host === '127.0.0.2') return route.continue();
-    blocked++;
-    return route.abort('blockedbyclient');
-  });
-  return context;
-}
-
-async function load(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await freshContext(browser);
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'load' });
-  return { context, page };
-}
-
-async function time<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
-  const t = performance.now();
-  const value = await run();
-  return { ms: performance.now() - t, value };
-}
 
 /** The small change: a heading or paragraph gains a character. */
 const CHANGE = `(() => { const el = document.querySelector('h1, h2, h3, p, a'); if (el) el.append('.'); else document.body.append('.'); })()`;
@@ -193,7 +163,7 @@ async function main(): Promise<void> {
   }
   const f1 = (n: number) => n.toFixed(1);
   const f2 = (n: number) => n.toFixed(2);
-  console.log(`runs per page: ${RUNS} (first snapshot: ${FIRST_RUNS} fresh loads each); medians; requests blocked (not loopback): ${blocked}`);
+  console.log(`runs per page: ${RUNS} (first snapshot: ${FIRST_RUNS} fresh loads each)${QUICK ? ' (--quick)' : ''}; medians; requests blocked (not loopback): ${blockedRequests()}`);
   console.log(['page', 'elements', 'refs', 'pw refs', 'first pw ms', 'ours ms', '×', 'repeat pw ms', 'ours ms', '×', 'changed pw ms', 'ours ms', '×', 'cut off', 'aria tok/ref ×'].join('\t'));
   const line = (r: Row) =>
     console.log(

@@ -8,15 +8,33 @@
 import type { CdpPage, CdpSessionManager } from '../cdp/cdp-session-manager';
 import { axBackendNodeId, type AxNode, type AxNodeFacts } from './ax-fusion';
 
-/** Listed elements whose nodes are asked for together before the limit is looked at again. */
+/** Listed elements whose nodes are asked for at once: never more are in flight. */
 export const AX_PARTIAL_BATCH = 40;
 const OBJECT_GROUP = 'vrn-ax';
 
-/** First guesses, before a document's own readings were timed: full tree per element, listed node per reference. */
-export const AX_TREE_MS_PER_ELEMENT_GUESS = 0.05;
-export const AX_LISTED_MS_PER_REF_GUESS = 0.35;
+/**
+ * First guesses, before a document's own readings were timed. The full tree costs about this
+ * much per element and per text (a text run becomes a node of its own, and long texts cost
+ * more to name), on top of one round trip; a listed element's node costs this much each, on
+ * top of the two round trips that find the listed elements.
+ */
+export const AX_TREE_BASE_MS_GUESS = 2;
+export const AX_TREE_MS_PER_ELEMENT_GUESS = 0.02;
+export const AX_TREE_MS_PER_TEXT_GUESS = 0.04;
+/** Without a count of texts, an element stands for itself and its share of them. */
+export const AX_TREE_MS_PER_ELEMENT_ALONE_GUESS = 0.05;
+export const AX_LISTED_BASE_MS_GUESS = 4;
+export const AX_LISTED_MS_PER_REF_GUESS = 0.3;
 /** The full tree is asked for only when it is expected within this share of the limit. */
 export const AX_TREE_SHARE_OF_LIMIT = 0.6;
+/**
+ * On a document that did not show yet whether it holds elements only the tree knows, the tree
+ * is read for them while it costs at most this, or at most this many times the listed nodes.
+ */
+export const AX_TREE_SMALL_MS = 25;
+export const AX_TREE_OVER_LISTED = 2;
+/** A document grown by more than this share of its elements since its last full tree is looked at afresh. */
+export const AX_TREE_GROWTH_SHARE = 0.1;
 
 export type AxCdp = Pick<CdpSessionManager, 'getFullAXTree' | 'getPartialAXTree' | 'sendCommand'>;
 
@@ -28,15 +46,24 @@ export interface AxReading {
   complete: boolean;
 }
 
-/** How long the two readings took on one document (a full tree that overran counts as endless). */
+/** What the readings of one document showed: their times (a full tree that overran counts as endless). */
 export interface AxCosts {
   docId: string;
+  /** The document's texts, as counted at its first walk. */
+  textCount?: number;
   treeMs?: number;
   listedMsPerRef?: number;
+  /**
+   * The last complete full tree of the document: how many elements only it knew (none means
+   * the walk sees all there is), and the document's element count then.
+   */
+  lastTree?: { axOnly: number; elementCount: number };
 }
 
 export interface AxChoiceInput {
   elementCount?: number;
+  /** Texts of the document, when the walk counted them. */
+  textCount?: number;
   refs: number;
   /** Listed elements whose nodes are known from earlier readings of the document. */
   knownRefs?: number;
@@ -45,18 +72,45 @@ export interface AxChoiceInput {
   costs?: AxCosts;
 }
 
+function finite(n: number | undefined): number {
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The expected time of the full tree: as timed on the document, else guessed from its size. */
+export function expectedTreeMs(input: Pick<AxChoiceInput, 'elementCount' | 'textCount' | 'costs'>): number {
+  if (input.costs?.treeMs !== undefined) return input.costs.treeMs;
+  const elements = finite(input.elementCount);
+  const texts = input.textCount ?? input.costs?.textCount;
+  if (texts === undefined) return AX_TREE_BASE_MS_GUESS + elements * AX_TREE_MS_PER_ELEMENT_ALONE_GUESS;
+  return AX_TREE_BASE_MS_GUESS + elements * AX_TREE_MS_PER_ELEMENT_GUESS + finite(texts) * AX_TREE_MS_PER_TEXT_GUESS;
+}
+
+/** The expected time of the listed nodes not known yet (nothing when all are known). */
+export function expectedListedMs(input: Pick<AxChoiceInput, 'refs' | 'knownRefs' | 'costs'>): number {
+  const unknown = Math.max(0, input.refs - (input.knownRefs ?? 0));
+  if (unknown === 0) return 0;
+  return AX_LISTED_BASE_MS_GUESS + unknown * (input.costs?.listedMsPerRef ?? AX_LISTED_MS_PER_REF_GUESS);
+}
+
 /**
- * The full tree when it is expected well within the limit and either the list has room for
- * elements only the tree knows, or it is the cheaper of the two (listed nodes already known
- * cost nothing); else the listed nodes.
+ * Which reading a capture makes. Never the full tree when it is expected past its share of
+ * the limit. A full list has no room for elements only the tree knows: the cheaper reading.
+ * With room in the list, the tree is read where it may show such elements: on a document that
+ * showed some in its last full tree; on one that has not shown yet (or has grown since) while
+ * the tree is not much dearer than the listed nodes. On a document whose last full tree
+ * showed none, after a change, the cheaper reading: the walk sees all there is.
  */
 export function chooseAxReading(input: AxChoiceInput): 'tree' | 'listed' {
-  const count = typeof input.elementCount === 'number' && Number.isFinite(input.elementCount) ? input.elementCount : 0;
-  const treeMs = input.costs?.treeMs ?? count * AX_TREE_MS_PER_ELEMENT_GUESS;
+  const treeMs = expectedTreeMs(input);
   if (treeMs > input.timeoutMs * AX_TREE_SHARE_OF_LIMIT) return 'listed';
-  if (!input.truncated) return 'tree';
-  const listedMs = Math.max(0, input.refs - (input.knownRefs ?? 0)) * (input.costs?.listedMsPerRef ?? AX_LISTED_MS_PER_REF_GUESS);
-  return treeMs <= listedMs ? 'tree' : 'listed';
+  const listedMs = expectedListedMs(input);
+  // On a tie the listed nodes: they join their elements by reference, not by name.
+  if (input.truncated) return treeMs < listedMs ? 'tree' : 'listed';
+  const last = input.costs?.lastTree;
+  if (last && last.axOnly > 0) return 'tree';
+  const grown = last !== undefined && finite(input.elementCount) > last.elementCount * (1 + AX_TREE_GROWTH_SHARE) + 10;
+  if (last && !grown) return treeMs < listedMs ? 'tree' : 'listed';
+  return treeMs <= Math.max(AX_TREE_SMALL_MS, AX_TREE_OVER_LISTED * listedMs) ? 'tree' : 'listed';
 }
 
 function remaining(deadline: number): number {
@@ -81,12 +135,59 @@ function releaseGroup(tabId: string, page: CdpPage, cdp: AxCdp): void {
   void cdp.sendCommand(tabId, page, 'Runtime.releaseObjectGroup', { objectGroup: OBJECT_GROUP }).catch(() => {});
 }
 
+/** The page expression that answers the listed elements at the given list places, or null when the list is another. */
+function listedAt(count: number, indices: readonly number[]): string {
+  return `(() => { const l = window.__varnuRefList; if (!Array.isArray(l) || l.length !== ${count}) return null; return ${JSON.stringify(indices)}.map((i) => l[i]); })()`;
+}
+
+/** The page expression that answers the listed element at one list place, or null when the list is another. */
+function listedOne(count: number, index: number): string {
+  return `(() => { const l = window.__varnuRefList; return Array.isArray(l) && l.length === ${count} ? l[${index}] : null; })()`;
+}
+
+/** Up to this many listed elements are looked up one by one (one round trip, all at once), more through one array. */
+const LOOK_UP_ONE_BY_ONE = 4;
+
+/**
+ * Remote object ids of the listed elements at `wanted` list places, by place; null when the
+ * page's list is not the one of this walk (`count` elements).
+ */
+async function lookUpListed(tabId: string, page: CdpPage, cdp: AxCdp, count: number, wanted: readonly number[]): Promise<Map<number, string> | null> {
+  type Evaluated = { result?: { objectId?: string; subtype?: string } } | null;
+  const evaluate = (expression: string) =>
+    cdp.sendCommand(tabId, page, 'Runtime.evaluate', { expression, objectGroup: OBJECT_GROUP, returnByValue: false, silent: true }) as Promise<Evaluated>;
+  const objectIds = new Map<number, string>();
+  if (wanted.length <= LOOK_UP_ONE_BY_ONE) {
+    const found = await Promise.all(wanted.map((i) => evaluate(listedOne(count, i))));
+    for (const [k, reply] of found.entries()) {
+      const r = reply?.result;
+      if (r?.subtype === 'null') return null;
+      const index = wanted[k];
+      if (index !== undefined && r?.subtype === 'node' && r.objectId) objectIds.set(index, r.objectId);
+    }
+    return objectIds;
+  }
+  // The page checks that its list is this walk's, and answers only the elements asked for.
+  const listed = await evaluate(listedAt(count, wanted));
+  const listId = listed?.result?.subtype === 'array' ? listed.result.objectId : undefined;
+  if (!listId) return null;
+  const props = (await cdp.sendCommand(tabId, page, 'Runtime.getProperties', { objectId: listId, ownProperties: true })) as {
+    result?: Array<{ name?: string; value?: { objectId?: string; subtype?: string } }>;
+  } | null;
+  for (const p of props?.result ?? []) {
+    if (typeof p.name !== 'string' || !/^\d+$/.test(p.name)) continue;
+    const index = wanted[Number(p.name)];
+    if (index !== undefined && p.value?.subtype === 'node' && p.value.objectId) objectIds.set(index, p.value.objectId);
+  }
+  return objectIds;
+}
+
 /**
  * The accessibility nodes of the elements the last page walk listed (the page keeps them in
  * reference order), each known by its backend node id as that element; `known` holds nodes
- * already known by list index, which are not asked for again. Asked in small batches; once
- * the deadline has passed no further batch is sent, so the renderer is free again within one
- * batch.
+ * already known by list index, which are not asked for again. At most `AX_PARTIAL_BATCH`
+ * requests are in flight; once the deadline has passed no further one is sent, so the
+ * renderer is free again within one batch.
  */
 export async function readListedNodes(
   tabId: string,
@@ -107,42 +208,31 @@ export async function readListedNodes(
   };
   const result = (timedOut: boolean, complete: boolean): AxReading => ({ nodes: byIndex.filter((n) => n !== undefined), facts, timedOut, complete });
   for (const [i, node] of known) take(i, node as AxNode);
-  if (refs.every((_, i) => known.has(i))) return result(false, true);
+  const wanted = refs.map((_, i) => i).filter((i) => !known.has(i));
+  if (wanted.length === 0) return result(false, true);
   try {
-    const listed = (await cdp.sendCommand(tabId, page, 'Runtime.evaluate', {
-      expression: 'window.__varnuRefList',
-      objectGroup: OBJECT_GROUP,
-      returnByValue: false,
-      silent: true,
-    })) as { result?: { objectId?: string; subtype?: string } } | null;
-    const listId = listed?.result?.subtype === 'array' ? listed.result.objectId : undefined;
-    if (!listId) return result(false, false);
-    const props = (await cdp.sendCommand(tabId, page, 'Runtime.getProperties', { objectId: listId, ownProperties: true })) as {
-      result?: Array<{ name?: string; value?: { objectId?: string; subtype?: string } }>;
-    } | null;
-    const objectIds: Array<string | undefined> = [];
-    for (const p of props?.result ?? []) {
-      if (typeof p.name !== 'string' || !/^\d+$/.test(p.name)) continue;
-      objectIds[Number(p.name)] = p.value?.subtype === 'node' ? p.value.objectId : undefined;
-    }
-    // The page's list must be the one this walk made: one element per reference.
-    if (objectIds.length !== refs.length) return result(false, false);
-    const wanted = refs.map((_, i) => i).filter((i) => !known.has(i) && objectIds[i] !== undefined);
+    const objectIds = await lookUpListed(tabId, page, cdp, refs.length, wanted);
+    if (!objectIds) return result(false, false);
+    const queue = [...objectIds];
     let complete = true;
-    for (let start = 0; start < wanted.length; start += AX_PARTIAL_BATCH) {
-      if (remaining(deadline) <= 0) return result(true, false);
-      await Promise.all(
-        wanted.slice(start, start + AX_PARTIAL_BATCH).map((i) =>
-          cdp.getPartialAXTree(tabId, page, { objectId: objectIds[i] as string }).then(
-            (reply) => take(i, reply.nodes[0] as AxNode | undefined),
-            () => {
-              complete = false;
-            },
-          ),
-        ),
-      );
-    }
-    return result(false, complete);
+    let timedOut = false;
+    const worker = async (): Promise<void> => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        if (remaining(deadline) <= 0) {
+          timedOut = true;
+          return;
+        }
+        const [i, objectId] = next;
+        await cdp.getPartialAXTree(tabId, page, { objectId }).then(
+          (reply) => take(i, reply.nodes[0] as AxNode | undefined),
+          () => {
+            complete = false;
+          },
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(AX_PARTIAL_BATCH, queue.length) }, worker));
+    return result(timedOut, complete && !timedOut);
   } catch {
     return result(false, false);
   } finally {

@@ -5,7 +5,7 @@
 // unless the page said that its element is listed already, invisible or of zero size.
 import { isSensitiveElementRecord } from './consequential';
 import { REDACTED } from '../page-scripts/page-types';
-import { redactSensitiveElements, type EngineSnapshotElement } from './snapshot-differ';
+import { redactSensitiveElements, type EngineSnapshotElement, type FusedMember } from './snapshot-differ';
 
 export const AX_INTERACTIVE_ROLES: ReadonlySet<string> = new Set([
   'button',
@@ -49,6 +49,8 @@ export interface AxNode {
   value?: { value?: unknown };
   properties?: Array<{ name?: unknown; value?: { value?: unknown } }>;
   backendDOMNodeId?: unknown;
+  nodeId?: unknown;
+  parentId?: unknown;
 }
 
 /**
@@ -71,6 +73,8 @@ export interface FusionResult {
   unresolved: number[];
   /** Per merged element reference, the backend node id of the node merged into it (when the node had one). */
   mergedFrom: Map<string, number>;
+  /** Per merged element reference, the members the node filled in (the page gave them not). */
+  filled: Map<string, Set<FusedMember>>;
 }
 
 export function normalizeAxLabel(value: unknown): string {
@@ -188,20 +192,52 @@ function readNode(node: AxNode): NodeReading | null {
   };
 }
 
-function mergeInto(match: EngineSnapshotElement, n: NodeReading): void {
+function mergeInto(match: EngineSnapshotElement, n: NodeReading): Set<FusedMember> {
+  const filled = new Set<FusedMember>();
   match.axRole = n.role;
   match.axSource = 'ax_fused';
-  if (!match.role) match.role = n.role;
-  if (match.disabled === undefined && n.states.disabled === true) match.disabled = true;
-  if (match.expanded === undefined && n.states.expanded !== undefined) match.expanded = n.states.expanded;
-  if (match.selected === undefined && n.states.selected !== undefined) match.selected = n.states.selected;
-  if (match.checked === undefined && n.states.checked !== undefined) match.checked = n.states.checked;
+  if (!match.role) {
+    match.role = n.role;
+    filled.add('role');
+  }
+  if (match.disabled === undefined && n.states.disabled === true) {
+    match.disabled = true;
+    filled.add('disabled');
+  }
+  for (const state of ['expanded', 'selected', 'checked'] as const) {
+    if (match[state] === undefined && n.states[state] !== undefined) {
+      match[state] = n.states[state];
+      filled.add(state);
+    }
+  }
   if (match.sensitive || n.sensitiveTextbox) {
+    if (!match.sensitive) filled.add('sensitive');
     match.sensitive = true;
     if ((typeof match.value === 'string' && match.value !== '') || n.value !== undefined) match.value = REDACTED;
   } else if ((match.value === undefined || match.value === '') && n.value !== undefined) {
     match.value = n.value.slice(0, 120);
+    filled.add('value');
   }
+  return filled;
+}
+
+/** The role Chromium gives the list of a native select; its options are the select's, not elements of their own. */
+const NATIVE_SELECT_LIST = 'menulistpopup';
+
+/** A test for option nodes of a native select's list, by the parent ids of a whole tree. */
+function nativeSelectOptions(nodes: readonly unknown[]): (node: AxNode) => boolean {
+  let lists: Set<unknown> | undefined;
+  return (node) => {
+    if (node.parentId === undefined) return false;
+    if (!lists) {
+      lists = new Set();
+      for (const raw of nodes) {
+        const n = raw as AxNode | null;
+        if (n && typeof n.role?.value === 'string' && n.role.value.toLowerCase() === NATIVE_SELECT_LIST) lists.add(n.nodeId);
+      }
+    }
+    return lists.has(node.parentId);
+  };
 }
 
 export function fuseAxNodesIntoElements(
@@ -213,7 +249,8 @@ export function fuseAxNodesIntoElements(
 ): FusionResult {
   const list: EngineSnapshotElement[] = elements.map((el) => ({ ...el, axSource: el.axSource ?? 'dom' }));
   const mergedFrom = new Map<string, number>();
-  if (!axNodes || axNodes.length === 0) return { elements: list, axNodesMerged: 0, axOnlyAdded: 0, unresolved: [], mergedFrom };
+  const filled = new Map<string, Set<FusedMember>>();
+  if (!axNodes || axNodes.length === 0) return { elements: list, axNodesMerged: 0, axOnlyAdded: 0, unresolved: [], mergedFrom, filled };
   const byLabel = new Map<string, EngineSnapshotElement[]>();
   const byRef = new Map<string, EngineSnapshotElement>();
   let highest = 0;
@@ -231,6 +268,7 @@ export function fuseAxNodesIntoElements(
     }
   }
   let next = Math.max(list.length, highest) + 1;
+  const inNativeSelect = nativeSelectOptions(axNodes);
   let merged = 0;
   let added = 0;
   const unresolved: number[] = [];
@@ -245,13 +283,14 @@ export function fuseAxNodesIntoElements(
     if (own) {
       // The node of a listed element: it joins that element and nothing else.
       if (own.axSource === 'dom') {
-        mergeInto(own, n);
+        filled.set(own.ref, mergeInto(own, n));
         if (backendId !== undefined) mergedFrom.set(own.ref, backendId);
         merged++;
       }
       continue;
     }
     if (known && !known.visible) continue;
+    if (n.role === 'option' && inNativeSelect(node)) continue;
     // Without word from the page, the name and a fitting role decide.
     const match = known
       ? undefined
@@ -259,7 +298,7 @@ export function fuseAxNodesIntoElements(
         ? byLabel.get(normalizeAxLabel(n.name))?.find((el) => el.axSource === 'dom' && roleFitsElement(el, n.role))
         : undefined;
     if (match) {
-      mergeInto(match, n);
+      filled.set(match.ref, mergeInto(match, n));
       if (backendId !== undefined) mergedFrom.set(match.ref, backendId);
       merged++;
       continue;
@@ -277,5 +316,5 @@ export function fuseAxNodesIntoElements(
     added++;
     if (backendId !== undefined && !known) unresolved.push(backendId);
   }
-  return { elements: redactSensitiveElements(list), axNodesMerged: merged, axOnlyAdded: added, unresolved, mergedFrom };
+  return { elements: redactSensitiveElements(list), axNodesMerged: merged, axOnlyAdded: added, unresolved, mergedFrom, filled };
 }

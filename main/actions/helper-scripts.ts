@@ -92,13 +92,15 @@ function targetOf(t: TargetDescription | undefined): TargetDescription {
   return out;
 }
 
-export function buildSnapshotScript(options: { maxElements?: number; maxTextExcerptChars?: number } = {}): string {
+/** `countTexts`: the walk also counts the document's texts (the snapshot engine sizes its accessibility reading by them). */
+export function buildSnapshotScript(options: { maxElements?: number; maxTextExcerptChars?: number; countTexts?: boolean } = {}): string {
   return callMember(
     'snapshot',
     [
       {
         maxElements: clampRounded(options.maxElements, SNAPSHOT_MAX_ELEMENTS),
         maxTextExcerptChars: clampRounded(options.maxTextExcerptChars, SNAPSHOT_MAX_TEXT_CHARS),
+        ...(options.countTexts === true ? { countTexts: true } : {}),
       },
     ],
     false,

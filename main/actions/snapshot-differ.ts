@@ -34,6 +34,18 @@ export interface SnapshotDiff {
   summaryText: string;
 }
 
+/** Members of a page element that the accessibility fusion may have filled in. */
+export type FusedMember = 'role' | 'value' | 'sensitive' | 'checked' | 'disabled' | 'expanded' | 'selected';
+
+/** Per element reference, the members the accessibility fusion filled in on that element. */
+export type FusedMembers = ReadonlyMap<string, ReadonlySet<FusedMember>>;
+
+/** What the fusion added to the two snapshots a diff compares (none: every member is the page's). */
+export interface DiffFusion {
+  previous?: FusedMembers;
+  next?: FusedMembers;
+}
+
 /** What the differ needs of a snapshot: the page's members, any of them possibly absent. */
 export interface SnapshotInput {
   url?: string;
@@ -71,22 +83,54 @@ export function elementDiffKey(el: EngineSnapshotElement): string {
   return [s(el.tag), s(el.role), s(el.type), s(el.label).trim().toLowerCase(), s(el.href), s(el.name)].join('|');
 }
 
-function comparableValue(el: EngineSnapshotElement): string | undefined {
-  if (el.sensitive) return REDACTED;
-  return el.value;
+const NONE: ReadonlySet<FusedMember> = new Set();
+
+/**
+ * An element's identity in a diff: its key without a role the fusion filled in, so that one
+ * element keeps its identity whether or not this capture's accessibility reading reached it.
+ */
+function identityOf(el: EngineSnapshotElement, fused: ReadonlySet<FusedMember>): string {
+  return elementDiffKey(fused.has('role') ? { ...el, role: undefined } : el);
 }
 
-function changeOf(before: EngineSnapshotElement, after: EngineSnapshotElement): SnapshotDiffChange | null {
-  const valueChanged = comparableValue(before) !== comparableValue(after);
-  const checkedChanged = before.checked !== after.checked;
-  const disabledChanged = (before.disabled === true) !== (after.disabled === true);
-  const expandedChanged = before.expanded !== after.expanded;
-  const selectedChanged = before.selected !== after.selected;
+type ComparedMember = 'value' | 'checked' | 'disabled' | 'expanded' | 'selected';
+
+/**
+ * A member is compared unless only one side knows it: filled in by the fusion there, while the
+ * other side had no accessibility node at all (its reading was cut off, went another way or
+ * was not asked for). A state the page gave on both sides, or that both readings gave, is.
+ */
+function compared(
+  member: ComparedMember,
+  before: EngineSnapshotElement,
+  after: EngineSnapshotElement,
+  fb: ReadonlySet<FusedMember>,
+  fa: ReadonlySet<FusedMember>,
+): boolean {
+  if (fb.has(member) && after.axSource !== 'ax_fused') return false;
+  if (fa.has(member) && before.axSource !== 'ax_fused') return false;
+  return true;
+}
+
+function changeOf(
+  before: EngineSnapshotElement,
+  after: EngineSnapshotElement,
+  fb: ReadonlySet<FusedMember> = NONE,
+  fa: ReadonlySet<FusedMember> = NONE,
+): SnapshotDiffChange | null {
+  // A value that counted as sensitive on either side counts as "[REDACTED]" on both.
+  const sensitive = before.sensitive === true || after.sensitive === true;
+  const valueOf = (el: EngineSnapshotElement) => (sensitive ? REDACTED : el.value);
+  const valueChanged = compared('value', before, after, fb, fa) && valueOf(before) !== valueOf(after);
+  const checkedChanged = compared('checked', before, after, fb, fa) && before.checked !== after.checked;
+  const disabledChanged = compared('disabled', before, after, fb, fa) && (before.disabled === true) !== (after.disabled === true);
+  const expandedChanged = compared('expanded', before, after, fb, fa) && before.expanded !== after.expanded;
+  const selectedChanged = compared('selected', before, after, fb, fa) && before.selected !== after.selected;
   if (!valueChanged && !checkedChanged && !disabledChanged && !expandedChanged && !selectedChanged) return null;
   const change: SnapshotDiffChange = { ref: after.ref, tag: after.tag, label: after.label };
   if (valueChanged) {
-    change.beforeValue = comparableValue(before) ?? '';
-    change.afterValue = comparableValue(after) ?? '';
+    change.beforeValue = valueOf(before) ?? '';
+    change.afterValue = valueOf(after) ?? '';
   }
   if (checkedChanged && typeof after.checked === 'boolean') change.checked = after.checked;
   if (disabledChanged) change.disabled = after.disabled === true;
@@ -94,18 +138,28 @@ function changeOf(before: EngineSnapshotElement, after: EngineSnapshotElement): 
   return change;
 }
 
-export function diffSnapshots(previous: SnapshotInput | null | undefined, next: SnapshotInput): SnapshotDiff {
+interface Matched {
+  diff: SnapshotDiff;
+  /** Per index of a next element, the previous element it was paired with. */
+  pairs: Map<number, EngineSnapshotElement>;
+}
+
+function matchSnapshots(previous: SnapshotInput | null | undefined, next: SnapshotInput, fusion: DiffFusion = {}): Matched {
+  const pairs = new Map<number, EngineSnapshotElement>();
   const nextElements = next.elements ?? [];
   const url = next.url ?? '';
   if (!previous || (previous.url ?? '') !== url) {
     const summaryText = previous
       ? `페이지 이동(${url}): 요소 ${nextElements.length}개`
       : `초기 스냅샷(${url}): 요소 ${nextElements.length}개`;
-    return { sameUrl: false, added: nextElements.map((el) => ({ ...el })), removed: [], changed: [], unchangedCount: 0, summaryText };
+    const diff: SnapshotDiff = { sameUrl: false, added: nextElements.map((el) => ({ ...el })), removed: [], changed: [], unchangedCount: 0, summaryText };
+    return { diff, pairs };
   }
+  const fusedBefore = (el: EngineSnapshotElement) => fusion.previous?.get(el.ref) ?? NONE;
+  const fusedAfter = (el: EngineSnapshotElement) => fusion.next?.get(el.ref) ?? NONE;
   const groups = new Map<string, Array<{ el: EngineSnapshotElement; taken: boolean }>>();
   for (const el of previous.elements ?? []) {
-    const key = elementDiffKey(el);
+    const key = identityOf(el, fusedBefore(el));
     let group = groups.get(key);
     if (!group) {
       group = [];
@@ -116,17 +170,18 @@ export function diffSnapshots(previous: SnapshotInput | null | undefined, next: 
   const added: EngineSnapshotElement[] = [];
   const changed: SnapshotDiffChange[] = [];
   let unchangedCount = 0;
-  for (const el of nextElements) {
-    const slot = groups.get(elementDiffKey(el))?.find((candidate) => !candidate.taken);
+  nextElements.forEach((el, index) => {
+    const slot = groups.get(identityOf(el, fusedAfter(el)))?.find((candidate) => !candidate.taken);
     if (!slot) {
       added.push({ ...el });
-      continue;
+      return;
     }
     slot.taken = true;
-    const change = changeOf(slot.el, el);
+    pairs.set(index, slot.el);
+    const change = changeOf(slot.el, el, fusedBefore(slot.el), fusedAfter(el));
     if (change) changed.push(change);
     else unchangedCount++;
-  }
+  });
   const removed: SnapshotDiff['removed'] = [];
   for (const group of groups.values()) {
     for (const slot of group) if (!slot.taken) removed.push({ ref: slot.el.ref, tag: slot.el.tag, label: slot.el.label });
@@ -136,7 +191,16 @@ export function diffSnapshots(previous: SnapshotInput | null | undefined, next: 
   if (removed.length) parts.push(`-${removed.length}`);
   if (changed.length) parts.push(`~${changed.length}`);
   parts.push(`유지 ${unchangedCount}`);
-  return { sameUrl: true, added, removed, changed, unchangedCount, summaryText: `동일 페이지 변경분: ${parts.join(', ')}` };
+  return { diff: { sameUrl: true, added, removed, changed, unchangedCount, summaryText: `동일 페이지 변경분: ${parts.join(', ')}` }, pairs };
+}
+
+/**
+ * The difference between two snapshots of a tab. With `fusion`, what the accessibility fusion
+ * filled in on either side neither parts an element from itself nor counts as its change
+ * where the other side had no reading for it.
+ */
+export function diffSnapshots(previous: SnapshotInput | null | undefined, next: SnapshotInput, fusion?: DiffFusion): SnapshotDiff {
+  return matchSnapshots(previous, next, fusion).diff;
 }
 
 function ariaLine(el: EngineSnapshotElement): string {
@@ -209,20 +273,40 @@ export function estimateSnapshotTokens(payload: TokenEstimatePayload): number {
 /** Keeps each tab's last snapshot and diffs the next one against it. */
 export class SnapshotDiffer {
   private readonly previousByTab = new Map<string, RecordedSnapshot>();
+  /** Per tab, what the fusion filled in on the elements of its last snapshot. */
+  private readonly fusedByTab = new Map<string, FusedMembers>();
 
-  recordAndDiff<T extends SnapshotInput>(key: string, snapshot: T): T & RecordedSnapshot {
+  /**
+   * `fused`: per reference, the members the accessibility fusion filled in on this snapshot's
+   * elements (see `diffSnapshots`). An element that was sensitive in the previous snapshot
+   * stays sensitive in this one.
+   */
+  recordAndDiff<T extends SnapshotInput>(key: string, snapshot: T, fused?: FusedMembers): T & RecordedSnapshot {
     const elements = redactSensitiveElements(snapshot.elements ?? []);
     const redacted = { ...snapshot, elements };
-    const diff = diffSnapshots(this.previousByTab.get(key), redacted);
+    const { diff, pairs } = matchSnapshots(this.previousByTab.get(key), redacted, { previous: this.fusedByTab.get(key), next: fused });
+    for (const [index, before] of pairs) {
+      const el = elements[index];
+      if (!el || !before.sensitive || el.sensitive) continue;
+      el.sensitive = true;
+      if (typeof el.value === 'string' && el.value !== '') el.value = REDACTED;
+    }
     const ariaTree = renderAriaTree(elements);
     const recorded = { ...redacted, ariaTree, diff };
     this.previousByTab.set(key, recorded);
+    if (fused && fused.size > 0) this.fusedByTab.set(key, fused);
+    else this.fusedByTab.delete(key);
     return recorded;
   }
 
   clear(key?: string): void {
-    if (key === undefined) this.previousByTab.clear();
-    else this.previousByTab.delete(key);
+    if (key === undefined) {
+      this.previousByTab.clear();
+      this.fusedByTab.clear();
+    } else {
+      this.previousByTab.delete(key);
+      this.fusedByTab.delete(key);
+    }
   }
 
   findElement(key: string, ref: string): EngineSnapshotElement | undefined {

@@ -20,6 +20,19 @@ function bigPage(): string {
   return page(`<main>${rows.join('')}</main>`);
 }
 
+/**
+ * A front page of teasers: each an image link without alt text (no name of its own, so the
+ * accessibility tree's node joins it only by its place in the walk's list) and a headline link.
+ */
+function teaserPage(): string {
+  const teasers: string[] = [];
+  for (let i = 0; i < 24; i++) {
+    teasers.push(`<article><a href="/story/${i}"><img src="${PIXEL}" alt="" width="120" height="60"></a>
+      <h2><a href="/story/${i}">Story number ${i}</a></h2><button aria-expanded="false">More on story ${i}</button></article>`);
+  }
+  return page(`<header><a href="/">Front page</a> <input type="search" aria-label="Search"></header><main>${teasers.join('')}</main>`);
+}
+
 let browser: Browser;
 let server: FixtureServer;
 const contexts: BrowserContext[] = [];
@@ -55,6 +68,8 @@ beforeAll(async () => {
        <script>document.getElementById('host').attachShadow({ mode: 'closed' }).innerHTML = '<button>Hidden inside</button>';</script>`,
     ),
     '/big': bigPage(),
+    '/teasers': teaserPage(),
+    '/fieldset': page(`<form><fieldset><legend>Plan</legend><button type="button">Upgrade</button><input type="text" aria-label="Seats"></fieldset></form><a href="/help">Help</a>${Array.from({ length: 12 }, (_, i) => `<a href="/more/${i}">More ${i}</a>`).join(' ')}`),
   });
 });
 
@@ -144,19 +159,76 @@ describe('the accessibility reading and the next capture', () => {
     expect(next.ms).toBeLessThan(quietMs * 3 + 150);
   });
 
-  it('reuses the reading while the document is unchanged and reads again after a change', async () => {
+  it('reuses the reading while the document is unchanged, and after a change asks only for the new element', async () => {
     const { wc, cdp, engine } = await open('/title');
     const sent: string[] = [];
     const send = cdp.sendCommand.bind(cdp);
     const full = cdp.getFullAXTree.bind(cdp);
+    const partial = cdp.getPartialAXTree.bind(cdp);
     cdp.getFullAXTree = (...args) => (sent.push('tree'), full(...args));
+    cdp.getPartialAXTree = (...args) => (sent.push('node'), partial(...args));
     cdp.sendCommand = (...args) => (sent.push(args[2]), send(...args));
     await engine.captureEmbedded('t', wc, cdp);
     await engine.captureEmbedded('t', wc, cdp);
     expect(sent.filter((m) => m === 'tree')).toHaveLength(1);
     await wc.page.evaluate(() => document.querySelector('nav')?.insertAdjacentHTML('beforeend', '<a href="/blog">Blog</a>'));
     const after = (await engine.captureEmbedded('t', wc, cdp)) as PageSnapshot;
-    expect(sent.filter((m) => m === 'tree')).toHaveLength(2);
-    expect(after.elements.map((e) => [e.label, e.axSource])).toContainEqual(['Blog', 'ax_fused']);
+    // The tree showed nothing the walk missed: the two known links keep their nodes, the new one is read.
+    expect(sent.filter((m) => m === 'tree')).toHaveLength(1);
+    expect(sent.filter((m) => m === 'node')).toHaveLength(1);
+    expect(after.elements.map((e) => [e.label, e.axSource])).toEqual([
+      ['See our plans and prices', 'ax_fused'],
+      ['Docs', 'ax_fused'],
+      ['Blog', 'ax_fused'],
+    ]);
+  });
+});
+
+describe('the compact delta after a small change', () => {
+  /** Adds a link at the top of the body and renames the first story. */
+  const smallChange = () => {
+    const a = document.createElement('a');
+    a.href = '/breaking';
+    a.textContent = 'Breaking news';
+    document.body.prepend(a);
+    const headline = document.querySelector('h2 a');
+    if (headline) headline.textContent = 'Story number 0, updated';
+  };
+  const lines = (delta: string) => delta.split('\n').slice(1);
+
+  it.each([
+    ['the next reading goes its own way', {}],
+    ['the next capture reads no accessibility tree', { useAXTree: false }],
+    ['the next reading reaches only the root of the tree', { axDepth: 1 }],
+  ] as Array<[string, SnapshotOptions]>)('lists only the added and the renamed link when %s', async (_name, options) => {
+    const { wc, cdp, engine } = await open('/teasers');
+    const first = (await engine.captureEmbedded('t', wc, cdp)) as PageSnapshot;
+    expect(first.elements).toHaveLength(74);
+    await wc.page.evaluate(smallChange);
+    const delta = (await engine.captureEmbedded('t', wc, cdp, { ...options, mode: 'delta', compactDelta: true })) as PageSnapshot;
+    expect(delta.compactApplied).toBe(true);
+    expect(delta.elements.map((e) => e.label)).toEqual(['Breaking news', 'Story number 0, updated']);
+    expect(delta.diff.removed.map((e) => e.label)).toEqual(['Story number 0']);
+    expect(delta.diff.changed).toEqual([]);
+    expect(delta.diff.unchangedCount).toBe(73);
+    expect(lines(delta.deltaAriaTree).map((l) => l.slice(0, 1))).toEqual(['+', '+', '-']);
+  });
+
+  it.each([
+    ['with room in the list', {}, 13],
+    ['with a full list', { maxElements: 10 }, 8],
+  ] as Array<[string, SnapshotOptions, number]>)('reports the controls a fieldset disabled after the first capture as changed, %s', async (_name, limits, unchanged) => {
+    const { wc, cdp, engine } = await open('/fieldset');
+    await engine.captureEmbedded('t', wc, cdp, limits);
+    await wc.page.evaluate(() => {
+      const set = document.querySelector('fieldset');
+      if (set) set.disabled = true;
+    });
+    const delta = (await engine.captureEmbedded('t', wc, cdp, { ...limits, compactDelta: true })) as PageSnapshot;
+    expect(delta.diff.changed).toEqual([
+      { ref: 'e1', tag: 'button', label: 'Upgrade', disabled: true },
+      { ref: 'e2', tag: 'input', label: 'Seats', disabled: true },
+    ]);
+    expect(delta.diff.unchangedCount).toBe(unchanged);
   });
 });

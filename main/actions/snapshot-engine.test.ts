@@ -1,16 +1,19 @@
 import { CdpSessionManager } from '../cdp/cdp-session-manager';
-import { AX_PARTIAL_BATCH, chooseAxReading } from './ax-fetch';
+import { AX_PARTIAL_BATCH, chooseAxReading, type AxChoiceInput } from './ax-fetch';
 import { RecordingPage } from '../cdp/recording-debugger';
 import {
   AX_CACHE_FRESH_MS,
+  changedExcerpt,
   diffSnapshots,
   EMPTY_TAB_NOTE,
   estimateSnapshotTokens,
   formatSnapshotDelta,
   fuseAxNodesIntoElements,
   renderAriaTree,
+  SnapshotDiffer,
   SnapshotEngine,
   type EngineSnapshotElement,
+  type FusedMember,
   type PageSnapshot,
   type SnapshotCore,
 } from './snapshot-engine';
@@ -97,6 +100,43 @@ describe('diff and delta', () => {
     ]);
   });
 
+  describe('what the accessibility fusion filled in', () => {
+    const fused = (ref: string, ...members: FusedMember[]) => new Map([[ref, new Set(members)]]);
+    const link = (fields: Partial<EngineSnapshotElement> = {}) => el('e1', { tag: 'a', label: '', href: '/story', ...fields });
+    const summary = (fields: Partial<EngineSnapshotElement> = {}) => el('e2', { tag: 'summary', label: 'More', ...fields });
+    it.each([
+      ['a role filled in on one side only', link({ role: 'link', axRole: 'link', axSource: 'ax_fused' }), fused('e1', 'role'), link(), undefined, 1, 0],
+      ['a role filled in on the other side only', link(), undefined, link({ role: 'link', axRole: 'link', axSource: 'ax_fused' }), fused('e1', 'role'), 1, 0],
+      ['a state from a reading, then no reading', summary({ expanded: false, axSource: 'ax_fused' }), fused('e2', 'expanded'), summary(), undefined, 1, 0],
+      ['a state from two readings that differ', summary({ expanded: false, axSource: 'ax_fused' }), fused('e2', 'expanded'), summary({ expanded: true, axSource: 'ax_fused' }), fused('e2', 'expanded'), 0, 1],
+      ['a state the page gave, then took away', summary({ expanded: false }), undefined, summary(), undefined, 0, 1],
+      ['a role the page gave is still the identity', link({ role: 'button' }), undefined, link(), undefined, 0, 0],
+    ])('%s', (_name, before, fusedBefore, after, fusedAfter, unchanged, changed) => {
+      const d = diffSnapshots(snap([before]), snap([after]), { previous: fusedBefore, next: fusedAfter });
+      expect(d.unchangedCount).toBe(unchanged);
+      expect(d.changed).toHaveLength(changed);
+      expect(d.added.length + d.removed.length).toBe(unchanged + changed === 1 ? 0 : 2);
+    });
+
+    it('the engine keeps what was filled in for the next diff', () => {
+      const engine = new SnapshotEngine();
+      engine.finalizeWithDiffAndBudget('k', snap([link({ role: 'link', axRole: 'link', axSource: 'ax_fused' })]), { fused: fused('e1', 'role') });
+      const out = engine.finalizeWithDiffAndBudget('k', snap([el('e1', { tag: 'a', label: 'Breaking', href: '/b' }), link({ ref: 'e2' })]), { compactDelta: true });
+      expect(out.elements.map((e) => e.label)).toEqual(['Breaking']);
+      expect(out.diff.unchangedCount).toBe(1);
+    });
+
+    it('an element once sensitive stays masked, and its value is no change', () => {
+      const differ = new SnapshotDiffer();
+      const field = (fields: Partial<EngineSnapshotElement>) => el('e1', { tag: 'div', role: 'textbox', label: 'Code', ...fields });
+      differ.recordAndDiff('k', snap([field({ sensitive: true, value: '[REDACTED]', axSource: 'ax_fused' })]), fused('e1', 'sensitive'));
+      const next = differ.recordAndDiff('k', snap([field({ value: '4711' })]));
+      expect(next.diff.changed).toEqual([]);
+      expect(next.elements[0]).toMatchObject({ sensitive: true, value: '[REDACTED]' });
+      expect(JSON.stringify(next)).not.toContain('4711');
+    });
+  });
+
   it('renders aria lines with role, type and flags in order', () => {
     expect(
       renderAriaTree([
@@ -153,6 +193,30 @@ describe('fusion', () => {
   it('takes the node value for a field without one, cut to 120 characters', () => {
     const r = fuseAxNodesIntoElements([el('e1', { tag: 'input', label: 'City' })], [ax('combobox', 'City', { value: { value: 'c'.repeat(200) } })]);
     expect(r.elements[0]?.value).toHaveLength(120);
+  });
+});
+
+describe('the excerpt of a compact delta', () => {
+  const text = (n: number, word: string) => Array.from({ length: n }, (_, i) => `${word}${i}`).join(' ');
+  const long = text(300, 'w');
+  it.each([
+    ['without a previous excerpt, its beginning', '', long, 100, long.slice(0, 100)],
+    ['a change spanning it all, its beginning', text(300, 'v'), long, 100, long.slice(0, 100)],
+    ['a word changed in the middle, that part with the text around it', long.replace('w150 ', 'w150 NEW '), long, 1200, `…${long.slice(long.indexOf('w150 ') + 5 - 80, long.indexOf('w150 ') + 5 + 80)}…`],
+    ['a word added at the start, the start', long, `NEW ${long}`, 1200, `NEW ${long.slice(0, 80)}…`],
+  ])('%s', (_name, previous, next, limit, expected) => {
+    expect(changedExcerpt(previous, next, limit)).toBe(expected);
+  });
+
+  it('a word taken away gives the place where it was', () => {
+    const out = changedExcerpt(long, long.replace('w150 ', ''), 1200);
+    expect(out).toMatch(/^….*w149 w151.*…$/);
+    expect(out.length).toBeLessThanOrEqual(2 * 80 + 2);
+  });
+
+  it('never exceeds the limit', () => {
+    const changed = long.slice(0, 500) + text(100, 'x') + long.slice(500);
+    expect(changedExcerpt(long, changed, 200)).toHaveLength(200);
   });
 });
 
@@ -370,6 +434,40 @@ describe('fusion by role and by what the page knows of a node', () => {
   });
 });
 
+/**
+ * Answers the look-up of listed elements as the page does: the evaluated expression names the
+ * list places it wants, and the array it returns holds those elements (object ids o<place>).
+ */
+function answerListedElements(answers: Map<string, (params: Record<string, unknown>) => unknown>): void {
+  let places: number[] = [];
+  answers.set('Runtime.evaluate', (params) => {
+    const expression = String(params.expression);
+    const asked = JSON.parse(/\[[\d,]*\]/.exec(expression)?.[0] ?? '[]') as number[];
+    // One element at a time, or an array of them.
+    if (!expression.includes('.map(')) return { result: { objectId: `o${asked[0]}`, subtype: 'node' } };
+    places = asked;
+    return { result: { objectId: 'list', subtype: 'array' } };
+  });
+  answers.set('Runtime.getProperties', () => ({ result: places.map((place, k) => ({ name: String(k), value: { objectId: `o${place}`, subtype: 'node' } })) }));
+}
+
+describe('the options of a native select', () => {
+  it('are neither elements of their own nor asked about', () => {
+    const nodes = [
+      { nodeId: '1', ...ax('combobox', 'Country'), backendDOMNodeId: 10 },
+      { nodeId: '2', role: { value: 'MenuListPopup' }, parentId: '1' },
+      { nodeId: '3', ...ax('option', 'Norway'), parentId: '2', backendDOMNodeId: 12 },
+      { nodeId: '4', ...ax('option', 'Listed option'), parentId: '9', backendDOMNodeId: 13 },
+    ];
+    const r = fuseAxNodesIntoElements([el('e1', { tag: 'select', label: 'Country' })], nodes);
+    expect(r.elements.map((e) => [e.label, e.axSource])).toEqual([
+      ['Country', 'ax_fused'],
+      ['Listed option', 'ax_only'],
+    ]);
+    expect(r.unresolved).toEqual([13]);
+  });
+});
+
 describe('the accessibility reading of a capture', () => {
   type Answer = (params: Record<string, unknown>) => unknown;
   function setup(docState: { id: string; mutations: number; elementCount: number }, elements = [el('e1', { tag: 'a', label: 'Go' })]) {
@@ -390,19 +488,34 @@ describe('the accessibility reading of a capture', () => {
     return { cdp, page, state, order, answer, engine: new SnapshotEngine() };
   }
 
-  it('walks first, reuses the tree while the document state is the same and reads again after a change', async () => {
+  it('walks first, reuses the tree while the document state is the same, after a change asks only for what it does not know, and reads a new document whole', async () => {
     const { cdp, page, state, order, answer, engine } = setup({ id: 'd1', mutations: 1, elementCount: 50 });
-    answer('Accessibility.getFullAXTree', () => ({ nodes: [ax('link', 'Go')] }));
+    answer('Accessibility.getFullAXTree', () => ({ nodes: [ax('link', 'Go', { backendDOMNodeId: 7 })] }));
     const first = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
     expect(first.elements[0]?.axSource).toBe('ax_fused');
     await engine.captureEmbedded('t', page, cdp);
     expect(order.filter((m) => m !== 'Accessibility.enable')).toEqual(['walk', 'Accessibility.getFullAXTree', 'walk']);
+    // The tree showed nothing the walk missed, and the one link's node is known: nothing is asked.
     state.mutations = 2;
-    await engine.captureEmbedded('t', page, cdp);
+    const changed = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
+    expect(changed.elements[0]?.axSource).toBe('ax_fused');
+    expect(order.filter((m) => m !== 'Accessibility.enable')).toEqual(['walk', 'Accessibility.getFullAXTree', 'walk', 'walk']);
     state.id = 'd2';
     state.mutations = 2;
     await engine.captureEmbedded('t', page, cdp);
-    expect(order.filter((m) => m === 'Accessibility.getFullAXTree')).toHaveLength(3);
+    expect(order.filter((m) => m === 'Accessibility.getFullAXTree')).toHaveLength(2);
+  });
+
+  it('reads the tree again after a change where the last one showed elements the walk missed', async () => {
+    const { cdp, page, state, order, answer, engine } = setup({ id: 'd1', mutations: 1, elementCount: 50 });
+    answer('Accessibility.getFullAXTree', () => ({ nodes: [ax('link', 'Go'), ax('button', 'Inside a closed root')] }));
+    answer('DOM.resolveNode', () => ({}));
+    const first = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
+    expect(first.axOnlyAdded).toBe(1);
+    state.mutations = 2;
+    const changed = (await engine.captureEmbedded('t', page, cdp)) as PageSnapshot;
+    expect(changed.elements.map((e) => e.label)).toEqual(['Go', 'Inside a closed root']);
+    expect(order.filter((m) => m === 'Accessibility.getFullAXTree')).toHaveLength(2);
   });
 
   it('keeps the late answer of an overrun fetch for its document, and asks for no second tree meanwhile', async () => {
@@ -425,8 +538,7 @@ describe('the accessibility reading of a capture', () => {
   it('on a large document reads the listed elements one batch at a time and stops at the limit', async () => {
     const many = Array.from({ length: 3 * AX_PARTIAL_BATCH }, (_, i) => el(`e${i + 1}`, { tag: 'a', label: `L${i + 1}` }));
     const { cdp, page, answer, engine, order } = setup({ id: 'd1', mutations: 1, elementCount: 50_000 }, many);
-    answer('Runtime.evaluate', () => ({ result: { objectId: 'list', subtype: 'array' } }));
-    answer('Runtime.getProperties', () => ({ result: many.map((_, i) => ({ name: String(i), value: { objectId: `o${i}`, subtype: 'node' } })) }));
+    answerListedElements(page.debugger.answers);
     answer('Accessibility.getPartialAXTree', async (params) => {
       await new Promise((r) => setTimeout(r, 30));
       const i = Number(String(params.objectId).slice(1));
@@ -434,7 +546,7 @@ describe('the accessibility reading of a capture', () => {
     });
     const out = (await engine.captureEmbedded('t', page, cdp, { axTimeoutMs: 50 })) as PageSnapshot;
     expect(order).not.toContain('Accessibility.getFullAXTree');
-    // Whole batches, 30 ms each, go out until the 50 ms are spent; the last is never sent.
+    // At most one batch is in flight, 30 ms each, until the 50 ms are spent; the last is never sent.
     const sent = order.filter((m) => m === 'Accessibility.getPartialAXTree').length;
     expect([AX_PARTIAL_BATCH, 2 * AX_PARTIAL_BATCH]).toContain(sent);
     expect(out.axTimedOut).toBe(true);
@@ -457,8 +569,7 @@ describe('nodes known from earlier readings of the same document', () => {
     const state = { id: 'd1', mutations: 1, elementCount: 50_000 };
     let elements = [el('e1', { tag: 'a', label: 'One' }), el('e2', { tag: 'a', label: 'Two' })];
     page.script = () => ({ url: page.url, title: 'A', textExcerpt: '', elements, truncated: true, docState: { ...state } });
-    page.debugger.answers.set('Runtime.evaluate', () => ({ result: { objectId: 'list', subtype: 'array' } }));
-    page.debugger.answers.set('Runtime.getProperties', () => ({ result: elements.map((_, i) => ({ name: String(i), value: { objectId: `o${i}`, subtype: 'node' } })) }));
+    answerListedElements(page.debugger.answers);
     const asked: string[] = [];
     page.debugger.answers.set('Accessibility.getPartialAXTree', (params) => {
       const label = elements[Number(String(params.objectId).slice(1))]?.label ?? '?';
@@ -481,6 +592,14 @@ describe('nodes known from earlier readings of the same document', () => {
   });
 });
 
+const timedDoc = (lastTree: { axOnly: number; elementCount: number }) => ({ docId: 'd', treeMs: 15, lastTree });
+const lastTreeCases: Array<[string, Omit<AxChoiceInput, 'timeoutMs'>, 'tree' | 'listed']> = [
+  ['after a change, the last tree having shown nothing the walk missed', { elementCount: 401, refs: 60, knownRefs: 58, truncated: false, costs: timedDoc({ axOnly: 0, elementCount: 400 }) }, 'listed'],
+  ['the same with every listed node known', { elementCount: 400, refs: 60, knownRefs: 60, truncated: false, costs: timedDoc({ axOnly: 0, elementCount: 400 }) }, 'listed'],
+  ['the same on a document grown by half since', { elementCount: 600, refs: 60, knownRefs: 58, truncated: false, costs: timedDoc({ axOnly: 0, elementCount: 400 }) }, 'tree'],
+  ['after a change, the last tree having shown elements of its own', { elementCount: 401, refs: 60, knownRefs: 60, truncated: false, costs: timedDoc({ axOnly: 2, elementCount: 400 }) }, 'tree'],
+];
+
 describe('choosing the accessibility reading', () => {
   it.each([
     ['a small page with room in the list', { elementCount: 400, refs: 30, truncated: false }, 'tree'],
@@ -490,6 +609,11 @@ describe('choosing the accessibility reading', () => {
     ['the same, its listed nodes nearly all known', { elementCount: 300, refs: 140, knownRefs: 138, truncated: true }, 'listed'],
     ['a document whose tree overran', { elementCount: 10, refs: 5, truncated: false, costs: { docId: 'd', treeMs: Infinity } }, 'listed'],
     ['a document whose tree was timed cheap', { elementCount: 9000, refs: 140, truncated: true, costs: { docId: 'd', treeMs: 20, listedMsPerRef: 0.3 } }, 'tree'],
+    ['a full list sized by its texts too', { elementCount: 800, textCount: 1000, refs: 140, truncated: true }, 'listed'],
+    ['the same without a count of texts', { elementCount: 800, refs: 140, truncated: true }, 'tree'],
+    ['a first reading with room, the tree far dearer than the listed nodes', { elementCount: 1900, textCount: 1500, refs: 110, truncated: false }, 'listed'],
+    ['a first reading with room, the tree small', { elementCount: 600, textCount: 200, refs: 100, truncated: false }, 'tree'],
+    ...lastTreeCases,
   ])('%s: %s', (_what, input, way) => {
     expect(chooseAxReading({ timeoutMs: 250, ...input })).toBe(way);
   });

@@ -6,7 +6,7 @@
 import { isSensitiveElementRecord } from './consequential';
 import { buildSnapshotScript, SNAPSHOT_MAX_ELEMENTS, SNAPSHOT_MAX_TEXT_CHARS } from './helper-scripts';
 import type { DocState, DomSnapshot } from '../page-scripts/page-types';
-import { axBackendNodeId, fuseAxNodesIntoElements, type AxNode, type AxNodeFacts } from './ax-fusion';
+import { axBackendNodeId, fuseAxNodesIntoElements, type AxNode, type AxNodeFacts, type FusionResult } from './ax-fusion';
 import { chooseAxReading, readListedNodes, resolveNodeFacts, within, type AxCosts, type AxReading } from './ax-fetch';
 import type { CdpPage, CdpSessionManager } from '../cdp/cdp-session-manager';
 import type { PendingDialog } from '../cdp/cdp-logs';
@@ -17,6 +17,7 @@ import {
   formatSnapshotDelta,
   SnapshotDiffer,
   type EngineSnapshotElement,
+  type FusedMembers,
   type SnapshotDiff,
 } from './snapshot-differ';
 
@@ -29,7 +30,7 @@ export {
   renderAriaTree,
   SnapshotDiffer,
 } from './snapshot-differ';
-export type { AxSource, EngineSnapshotElement, SnapshotDiff, SnapshotDiffChange } from './snapshot-differ';
+export type { AxSource, DiffFusion, EngineSnapshotElement, FusedMember, FusedMembers, SnapshotDiff, SnapshotDiffChange } from './snapshot-differ';
 export { isSensitiveElementRecord };
 export {
   AX_INTERACTIVE_ROLES,
@@ -64,6 +65,8 @@ export interface SnapshotOptions {
 }
 
 export interface FinalizeOptions extends SnapshotOptions {
+  /** Per reference, what the accessibility fusion filled in (kept for the next diff). */
+  fused?: FusedMembers;
   axNodesMerged?: number;
   axOnlyAdded?: number;
   axTimedOut?: boolean;
@@ -128,6 +131,28 @@ export interface DialogBlockedSnapshot {
 
 export type CaptureResult = PageSnapshot | EmptyTabSnapshot | DialogBlockedSnapshot;
 
+/** Characters kept on either side of the changed part of a text excerpt. */
+const EXCERPT_CONTEXT_CHARS = 80;
+
+/**
+ * The excerpt of a compact delta: the part of the new excerpt that differs from the previous
+ * one, with a little of the text around it, marked "…" where it is cut, at most `limit`
+ * characters. Without a previous excerpt, or when the change spans it all, its beginning.
+ */
+export function changedExcerpt(previous: string, next: string, limit: number): string {
+  if (!previous) return next.slice(0, limit);
+  const shorter = Math.min(previous.length, next.length);
+  let same = 0;
+  while (same < shorter && previous.charCodeAt(same) === next.charCodeAt(same)) same++;
+  let sameEnd = 0;
+  while (sameEnd < shorter - same && previous.charCodeAt(previous.length - 1 - sameEnd) === next.charCodeAt(next.length - 1 - sameEnd)) sameEnd++;
+  const start = Math.max(0, same - EXCERPT_CONTEXT_CHARS);
+  const end = Math.min(next.length, next.length - sameEnd + EXCERPT_CONTEXT_CHARS);
+  if (start === 0 && end === next.length) return next.slice(0, limit);
+  const part = `${start > 0 ? '…' : ''}${next.slice(start, end)}${end < next.length ? '…' : ''}`;
+  return part.slice(0, limit);
+}
+
 function clampRounded(value: unknown, min: number, max: number, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.round(value)));
@@ -164,12 +189,32 @@ function docStateOf(page: Partial<DomSnapshot>): DocState | undefined {
   const d = page.docState;
   if (!d || typeof d !== 'object') return undefined;
   if (typeof d.id !== 'string' || !d.id || typeof d.mutations !== 'number' || !Number.isFinite(d.mutations)) return undefined;
-  return { id: d.id, mutations: d.mutations, elementCount: typeof d.elementCount === 'number' ? d.elementCount : Number.NaN };
+  const state: DocState = { id: d.id, mutations: d.mutations, elementCount: typeof d.elementCount === 'number' ? d.elementCount : Number.NaN };
+  if (typeof d.textCount === 'number' && Number.isFinite(d.textCount)) state.textCount = d.textCount;
+  return state;
 }
 
 /** Which elements a walk listed, in order: facts that name references hold only for the same list. */
 function listSignature(elements: readonly EngineSnapshotElement[]): string {
   return elements.map((el) => `${el.ref}|${el.tag}|${el.label}|${el.href ?? ''}`).join('\n');
+}
+
+/** The nodes of a reading with the known nodes it lacks added (each node once). */
+function withCarried(nodes: readonly unknown[], carried: Carried): unknown[] {
+  if (carried.nodes.size === 0) return [...nodes];
+  const seen = new Set<number>();
+  for (const node of nodes) {
+    const id = axBackendNodeId(node as AxNode);
+    if (id !== undefined) seen.add(id);
+  }
+  const out = [...nodes];
+  for (const node of carried.nodes.values()) {
+    const id = axBackendNodeId(node as AxNode);
+    if (id === undefined || seen.has(id)) continue;
+    seen.add(id);
+    out.push(node);
+  }
+  return out;
 }
 
 /** The least time the page is given to say what stands behind unmatched nodes. */
@@ -228,6 +273,8 @@ interface AxOutcome {
   nodes: unknown[];
   facts: Map<number, AxNodeFacts>;
   timedOut: boolean;
+  /** The nodes are a whole tree of the walked document state (not only the listed elements'). */
+  wholeTree?: boolean;
   /** The cache entry the facts belong to, to which later answers of the page are added. */
   entry?: AxCacheEntry;
 }
@@ -242,6 +289,8 @@ export class SnapshotEngine {
   private readonly axCosts = new Map<string, AxCosts>();
   /** Per tab, the listed elements' nodes known on the current document. */
   private readonly knownNodes = new Map<string, KnownNodes>();
+  /** Per tab, the address of its last capture. */
+  private readonly walkedUrl = new Map<string, string>();
 
   private readonly redact: <T>(value: T) => T;
 
@@ -263,12 +312,14 @@ export class SnapshotEngine {
       this.axInFlight.clear();
       this.axCosts.clear();
       this.knownNodes.clear();
+      this.walkedUrl.clear();
     } else {
       this.lastTextByTab.delete(key);
       this.lastAxByTab.delete(key);
       this.axInFlight.delete(key);
       this.axCosts.delete(key);
       this.knownNodes.delete(key);
+      this.walkedUrl.delete(key);
     }
   }
 
@@ -291,7 +342,7 @@ export class SnapshotEngine {
     );
     const axDepth = clampRounded(options.axDepth, 1, 32, DEFAULT_AX_DEPTH);
     const axTimeoutMs = clampRounded(options.axTimeoutMs, 50, 3000, DEFAULT_AX_TIMEOUT_MS);
-    const script = buildSnapshotScript({ maxElements, maxTextExcerptChars });
+    const script = buildSnapshotScript({ maxElements, maxTextExcerptChars, countTexts: options.useAXTree !== false && this.sizesUnknown(key, tabUrl) });
 
     // A page held by an alert, confirm or prompt box runs no script: answer with the dialog.
     await watchTabDialogs(tabId, webContents, cdp);
@@ -310,6 +361,7 @@ export class SnapshotEngine {
       throw err;
     }
     const page = pageSnapshotOf(pageResult);
+    this.walkedUrl.set(key, tabUrl);
     // The text names are the fusion's alone: they leave the page records here.
     const textNames = new Map<string, string>();
     const elements: EngineSnapshotElement[] = (Array.isArray(page.elements) ? page.elements : []).map((el) => {
@@ -330,6 +382,8 @@ export class SnapshotEngine {
       const ax = await this.readAccessibility(request);
       axTimedOut = ax.timedOut;
       for (const [id, fact] of carried.facts) if (!ax.facts.has(id)) ax.facts.set(id, fact);
+      // A reading cut off or failed still has what earlier readings of the document knew.
+      if (ax.timedOut || ax.nodes.length === 0) ax.nodes = withCarried(ax.nodes, carried);
       fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts, textNames);
       if (fusion.unresolved.length > 0) {
         // Nodes that joined no element by name: the page tells whether each is a listed element
@@ -342,7 +396,9 @@ export class SnapshotEngine {
         if (learnt.size > 0) fusion = fuseAxNodesIntoElements(elements, ax.nodes, maxElements, ax.facts, textNames);
       }
       // Also what a cut-off reading got is kept: the next capture asks only for the rest.
-      this.learnKnown(key, state, elements, ax.nodes, fusion.mergedFrom);
+      this.learnKnown(key, state, elements, ax.nodes, fusion);
+      // Only a tree read for a list with room could show what the walk missed.
+      if (ax.wholeTree && !ax.timedOut && page.truncated !== true) this.noteTree(key, state, fusion.axOnlyAdded);
     }
     const snapshot: SnapshotCore = {
       url: typeof page.url === 'string' ? page.url : tabUrl,
@@ -357,6 +413,7 @@ export class SnapshotEngine {
     if (dialog) snapshot.pendingDialog = dialog;
     return this.finalizeWithDiffAndBudget(key, snapshot, {
       ...options,
+      fused: fusion.filled,
       axNodesMerged: fusion.axNodesMerged,
       axOnlyAdded: fusion.axOnlyAdded,
       axTimedOut,
@@ -381,7 +438,7 @@ export class SnapshotEngine {
         for (const [id, fact] of cached.facts) if (fact.ref !== undefined) cached.facts.delete(id);
         cached.signature = signature;
       }
-      return { nodes: cached.nodes, facts: new Map(cached.facts), timedOut: false, entry: cached };
+      return { nodes: cached.nodes, facts: new Map(cached.facts), timedOut: false, entry: cached, wholeTree: cached.kind === 'tree' };
     }
     const running = this.axInFlight.get(r.key);
     if (running && running.docKey !== undefined && running.docKey === docKey) {
@@ -389,12 +446,13 @@ export class SnapshotEngine {
       const got = await within(running.promise, r.timeoutMs);
       if (!got) return { nodes: [], facts: new Map(), timedOut: true };
       const entry = this.lastAxByTab.get(r.key);
-      if (got.value && entry && entry.docKey === docKey) return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry };
-      return { nodes: got.value ?? [], facts: new Map(), timedOut: false };
+      if (got.value && entry && entry.docKey === docKey) return { nodes: entry.nodes, facts: new Map(entry.facts), timedOut: false, entry, wholeTree: true };
+      return { nodes: got.value ?? [], facts: new Map(), timedOut: false, wholeTree: got.value !== null };
     }
     const costs = this.costsOf(r.key, state);
     const way = chooseAxReading({
       elementCount: state?.elementCount,
+      ...(state?.textCount !== undefined ? { textCount: state.textCount } : {}),
       refs: r.elements.length,
       knownRefs: r.carried.nodes.size,
       truncated: r.page.truncated === true,
@@ -431,14 +489,19 @@ export class SnapshotEngine {
     return carried;
   }
 
-  /** Keeps, for the walked document, the node each listed element turned out to have. */
+  /**
+   * Keeps, for the walked document, the node each listed element turned out to have, when that
+   * node gave the element nothing but its role: a node that gave a state or a value is read
+   * again each time, since the page may change what it says without the element changing.
+   */
   private learnKnown(
     key: string,
     state: DocState | undefined,
     elements: readonly EngineSnapshotElement[],
     nodes: readonly unknown[],
-    refToBackend: ReadonlyMap<string, number>,
+    fusion: Pick<FusionResult, 'mergedFrom' | 'filled'>,
   ): void {
+    const refToBackend = fusion.mergedFrom;
     if (!state || refToBackend.size === 0) return;
     const nodeByBackend = new Map<number, unknown>();
     for (const node of nodes) {
@@ -453,7 +516,9 @@ export class SnapshotEngine {
         list = [];
         byIdentity.set(identity, list);
       }
-      const backendId = refToBackend.get(el.ref);
+      const filled = fusion.filled.get(el.ref);
+      const rolesOnly = !filled || [...filled].every((member) => member === 'role');
+      const backendId = rolesOnly ? refToBackend.get(el.ref) : undefined;
       const node = backendId !== undefined ? nodeByBackend.get(backendId) : undefined;
       // A gap keeps the later occurrences of the same identity in their places.
       list.push(backendId !== undefined && node !== undefined ? { backendId, node } : undefined);
@@ -465,10 +530,28 @@ export class SnapshotEngine {
   private costsOf(key: string, state: DocState | undefined): AxCosts | undefined {
     if (!state) return undefined;
     const known = this.axCosts.get(key);
-    if (known && known.docId === state.id) return known;
-    const fresh: AxCosts = { docId: state.id };
+    if (known && known.docId === state.id) {
+      if (known.textCount === undefined && state.textCount !== undefined) known.textCount = state.textCount;
+      return known;
+    }
+    const fresh: AxCosts = { docId: state.id, ...(state.textCount !== undefined ? { textCount: state.textCount } : {}) };
     this.axCosts.set(key, fresh);
     return fresh;
+  }
+
+  /** What a complete full tree of the walked document showed, for the choice of later readings. */
+  private noteTree(key: string, state: DocState | undefined, axOnly: number): void {
+    const costs = this.costsOf(key, state);
+    if (costs && state) costs.lastTree = { axOnly, elementCount: Number.isFinite(state.elementCount) ? state.elementCount : 0 };
+  }
+
+  /**
+   * True when the tab's readings know nothing of the page it shows (its first capture, or the
+   * address changed): the walk then counts the page's texts too, for the first guess of the
+   * tree's cost.
+   */
+  private sizesUnknown(key: string, tabUrl: string): boolean {
+    return this.walkedUrl.get(key) !== tabUrl || !this.axCosts.has(key);
   }
 
   private async readWholeTree(r: AxRequest, docKey: string | undefined, signature: string, costs: AxCosts | undefined): Promise<AxOutcome> {
@@ -499,7 +582,7 @@ export class SnapshotEngine {
     }
     const entry = got.value;
     if (!entry) return { nodes: [], facts: new Map(), timedOut: false };
-    return { nodes: entry.nodes, facts: new Map(), timedOut: false, entry };
+    return { nodes: entry.nodes, facts: new Map(), timedOut: false, entry, wholeTree: true };
   }
 
   /** Kept nodes serve the same document state; a page that reports none is judged by address and age. */
@@ -512,7 +595,7 @@ export class SnapshotEngine {
   finalizeWithDiffAndBudget(key: string, core: SnapshotCore, options: FinalizeOptions = {}): PageSnapshot {
     const snapshot = this.redact(core);
     const previousText = this.lastTextByTab.get(key);
-    const recorded = this.differ.recordAndDiff(key, snapshot);
+    const recorded = this.differ.recordAndDiff(key, snapshot, options.fused);
     const excerpt = typeof snapshot.textExcerpt === 'string' ? snapshot.textExcerpt : '';
     this.lastTextByTab.set(key, excerpt);
     const delta = formatSnapshotDelta(recorded.diff);
@@ -552,7 +635,7 @@ export class SnapshotEngine {
       title: recorded.title,
       ...(recorded.viewport ? { viewport: recorded.viewport } : {}),
       ...(recorded.pendingDialog ? { pendingDialog: recorded.pendingDialog } : {}),
-      ...(excerpt !== previousText ? { textExcerpt: excerpt.slice(0, excerptLimit) } : {}),
+      ...(excerpt !== previousText ? { textExcerpt: changedExcerpt(previousText ?? '', excerpt, excerptLimit) } : {}),
       elements: recorded.elements.filter((el) => keep.has(el.ref)),
       truncated: recorded.truncated === true,
       ...(recorded.frameStats ? { frameStats: recorded.frameStats } : {}),

@@ -112,6 +112,18 @@ describe('attach', () => {
     ]);
   });
 
+  it('sends one Accessibility.enable for reads asked for together', async () => {
+    const { cdp, page, dbg } = await attached();
+    let release: () => void = () => {};
+    dbg.answers.set('Accessibility.enable', () => new Promise<void>((resolve) => (release = resolve)));
+    dbg.answers.set('Accessibility.getPartialAXTree', () => ({ nodes: [] }));
+    const reads = Array.from({ length: 5 }, (_, i) => cdp.getPartialAXTree('t1', page, { backendNodeId: i + 1 }));
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await Promise.all(reads);
+    expect(dbg.methods().filter((m) => m.startsWith('Accessibility.'))).toEqual(['Accessibility.enable', ...Array(5).fill('Accessibility.getPartialAXTree')]);
+  });
+
   it('Accessibility.enable is retried after a failure; DOM.enable failures reach the caller', async () => {
     const { cdp, page, dbg } = await attached();
     let fail = true;

@@ -37,6 +37,8 @@ export interface CdpTabSession {
   wc: CdpPage;
   domEnabled: boolean;
   accessibilityEnabled: boolean;
+  /** The enable command on its way: commands sent meanwhile wait for it instead of sending another. */
+  accessibilityEnabling?: Promise<void>;
   bindings: Set<string>;
   cleanup: () => void;
 }
@@ -345,12 +347,20 @@ export class CdpSessionManager {
     await this.ensureAttached(tabId, page);
     const session = this.sessions.get(tabId);
     if (!session || session.accessibilityEnabled) return;
-    try {
-      await this.send(tabId, 'Accessibility.enable');
-      session.accessibilityEnabled = true;
-    } catch {
-      // Tried again on the next call.
+    if (!session.accessibilityEnabling) {
+      session.accessibilityEnabling = this.send(tabId, 'Accessibility.enable').then(
+        () => {
+          session.accessibilityEnabled = true;
+        },
+        () => {
+          // Tried again on the next call.
+        },
+      );
+      void session.accessibilityEnabling.finally(() => {
+        session.accessibilityEnabling = undefined;
+      });
     }
+    await session.accessibilityEnabling;
   }
 
   /**

@@ -25,7 +25,7 @@ async function open(path: string): Promise<void> {
   await page.evaluate(DOM_HELPERS_SOURCE);
 }
 
-async function snapshotOf(options: { maxElements?: number; maxTextExcerptChars?: number } = {}): Promise<DomSnapshot> {
+async function snapshotOf(options: { maxElements?: number; maxTextExcerptChars?: number; countTexts?: boolean } = {}): Promise<DomSnapshot> {
   return (await page.evaluate(buildSnapshotScript(options))) as DomSnapshot;
 }
 
@@ -372,6 +372,12 @@ describe('the document state a snapshot reports', () => {
     expect(await state()).toEqual(d);
     await page.reload();
     expect((await state())?.id).not.toBe(a?.id);
+  });
+
+  it('counts the texts that hold more than white space only when asked', async () => {
+    await page.setContent(`<!doctype html><body>\n  <p>One <b>two</b></p>\n  <ul><li>three</li> <li> </li></ul></body>`);
+    expect((await snapshotOf()).docState?.textCount).toBeUndefined();
+    expect((await snapshotOf({ countTexts: true })).docState?.textCount).toBe(3);
   });
 
   it('counts a change inside a shadow root of a same-origin frame', async () => {

@@ -70,6 +70,15 @@ function visibleBox(el: Element, cache: LayoutCache): DOMRect | null {
   return r;
 }
 
+/** A form control disabled by a disabled fieldset around it (its own property does not say so). */
+function disabledByForm(el: Element): boolean {
+  try {
+    return G.matches(el, ':disabled') === true;
+  } catch {
+    return false;
+  }
+}
+
 function record(el: Element, ref: string, r: DOMRect, place: RootPlace): SnapshotElement {
   const tag = tagOf(el);
   let label = collapse(resolveAccessibleLabel(el)).slice(0, 120);
@@ -112,7 +121,7 @@ function record(el: Element, ref: string, r: DOMRect, place: RootPlace): Snapsho
     const href = attr(el, 'href');
     if (href !== null) out.href = href;
   }
-  if (prop(el, 'disabled') === true || attr(el, 'aria-disabled') === 'true') out.disabled = true;
+  if (prop(el, 'disabled') === true || attr(el, 'aria-disabled') === 'true' || disabledByForm(el)) out.disabled = true;
   const inputType = tag === 'input' ? String(prop(el, 'type') ?? '').toLowerCase() : '';
   if (inputType === 'checkbox' || inputType === 'radio') {
     out.checked = prop(el, 'checked') === true;
@@ -286,6 +295,20 @@ function walkRoot(root: Document | ShadowRoot, place: RootPlace, s: WalkState, t
   }
 }
 
+/** XPathResult.NUMBER_TYPE */
+const XPATH_NUMBER = 1;
+
+/** The top document's texts that hold more than white space; undefined when the page cannot say. */
+function countTexts(doc: Document): number | undefined {
+  try {
+    const result = G.xpathEvaluate(doc, 'count(//body//text()[normalize-space()])', doc, null, XPATH_NUMBER, null);
+    const n = G.xpathNumber(result);
+    return typeof n === 'number' && isFinite(n) ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function toLimit(value: unknown, fallback: number, zeroMeansDefault: boolean): number {
   const n = typeof value === 'number' && isFinite(value) ? G.round(value) : NaN;
   if (isNaN(n)) return fallback;
@@ -350,6 +373,10 @@ export function snapshot(options?: SnapshotOptions | null): DomSnapshot {
   }
   drainChanges(t);
   const docState: DocState = { id: t.id, mutations: t.count, elementCount: s.elementCount };
+  if (opts.countTexts === true) {
+    const texts = countTexts(G.doc);
+    if (texts !== undefined) docState.textCount = texts;
+  }
   return {
     url: pageUrl(),
     title: pageTitle(),

@@ -69,6 +69,8 @@ export interface PageGlobals {
   clientTop: Uncurried;
   scrollWidth: Uncurried;
   outerHTML: Uncurried;
+  xpathEvaluate: Uncurried;
+  xpathNumber: Uncurried;
   addEventListener: Uncurried;
   removeEventListener: Uncurried;
   dispatchEvent: Uncurried;
@@ -218,6 +220,8 @@ export function capturePageGlobals(win: Window): PageGlobals {
     clientTop: getter(E, 'clientTop'),
     scrollWidth: getter(E, 'scrollWidth'),
     outerHTML: getter(E, 'outerHTML'),
+    xpathEvaluate: method(D, 'evaluate'),
+    xpathNumber: getter(proto('XPathResult'), 'numberValue'),
     addEventListener: method(proto('EventTarget'), 'addEventListener'),
     removeEventListener: method(proto('EventTarget'), 'removeEventListener'),
     dispatchEvent: method(proto('EventTarget'), 'dispatchEvent'),

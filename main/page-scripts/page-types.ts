@@ -89,18 +89,22 @@ export interface DomSnapshot {
 /**
  * The walked document's identity (random, one per installed library, so per document) and
  * a count of the changes seen in it (mutations of the walked trees, input and change events),
- * with the number of elements the walk passed: the snapshot engine keys its accessibility
- * cache on id and mutations and sizes the accessibility fetch by the element count.
+ * with the number of elements the walk passed (and, when asked, of texts): the snapshot engine
+ * keys its accessibility cache on id and mutations and sizes the accessibility fetch by them.
  */
 export interface DocState {
   id: string;
   mutations: number;
   elementCount: number;
+  /** The top document's texts that hold more than white space, when asked for (`countTexts`). */
+  textCount?: number;
 }
 
 export interface SnapshotOptions {
   maxElements?: number;
   maxTextExcerptChars?: number;
+  /** Also count the top document's texts, which size its accessibility tree. */
+  countTexts?: boolean;
 }
 
 export interface TopViewportRect {
