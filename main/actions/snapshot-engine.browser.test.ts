@@ -165,7 +165,13 @@ describe('the accessibility reading and the next capture', () => {
     const send = cdp.sendCommand.bind(cdp);
     const full = cdp.getFullAXTree.bind(cdp);
     const partial = cdp.getPartialAXTree.bind(cdp);
-    cdp.getFullAXTree = (...args) => (sent.push('tree'), full(...args));
+    // After a change the engine takes the cheaper of its two readings, as timed on this
+    // document: the tree is held 40 ms, so that it is the dearer one on any machine.
+    cdp.getFullAXTree = async (...args) => {
+      sent.push('tree');
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      return full(...args);
+    };
     cdp.getPartialAXTree = (...args) => (sent.push('node'), partial(...args));
     cdp.sendCommand = (...args) => (sent.push(args[2]), send(...args));
     await engine.captureEmbedded('t', wc, cdp);
