@@ -35,9 +35,7 @@ function browserCommandLines(profileDir: string): string[][] {
   return lines;
 }
 
-// A loaded display at times shows the window's last frame for a while before the next one (the
-// screen and the page's own picture then disagree about everything): each case is tried again.
-describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('the main window as a desktop application (Xvfb)', { retry: 2 }, () => {
+describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('the main window as a desktop application (Xvfb)', () => {
   const peers = useStandIns();
   let workDir: string;
   let screen: VirtualDisplay;

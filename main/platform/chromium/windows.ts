@@ -57,12 +57,28 @@ async function windowIdOf(driver: PageDriver): Promise<number> {
  * How much browser frame a window draws around its page: Chromium shows a thin origin bar on
  * top of an app window whose page is not of the app's origin. Measured from the page.
  */
-async function frameInsets(driver: PageDriver): Promise<{ top: number; left: number }> {
+/** The widest frame an app window draws: its origin bar above the page, no border to speak of. */
+const MAX_FRAME_TOP = 96;
+const MAX_FRAME_SIDE = 16;
+
+/**
+ * The frame around a page in its app window, from the window's outer and inner sizes, or null
+ * when the reading cannot be a frame (the page's viewport was in the middle of a change, such
+ * as a document still being set up, and reported a size far from the window's).
+ */
+export function frameInsetsOf(outerWidth: number, innerWidth: number, outerHeight: number, innerHeight: number): { top: number; left: number } | null {
+  if (![outerWidth, innerWidth, outerHeight, innerHeight].every((n) => Number.isFinite(n)) || innerWidth <= 0 || innerHeight <= 0) return null;
+  const left = Math.max(0, Math.round((outerWidth - innerWidth) / 2));
+  const top = Math.max(0, Math.round(outerHeight - innerHeight - (outerWidth - innerWidth) / 2));
+  return left <= MAX_FRAME_SIDE && top <= MAX_FRAME_TOP ? { top, left } : null;
+}
+
+async function frameInsets(driver: PageDriver): Promise<{ top: number; left: number } | null> {
   try {
-    const value = (await driver.evaluate('[outerWidth - innerWidth, outerHeight - innerHeight]', { world: '__vrn_layout__' })) as [number, number];
-    return { left: Math.max(0, Math.round(value[0] / 2)), top: Math.max(0, Math.round(value[1] - value[0] / 2)) };
+    const value = (await driver.evaluate('[outerWidth, innerWidth, outerHeight, innerHeight]', { world: '__vrn_layout__' })) as [number, number, number, number];
+    return frameInsetsOf(value[0], value[1], value[2], value[3]);
   } catch {
-    return { top: 0, left: 0 };
+    return null;
   }
 }
 
@@ -83,14 +99,15 @@ async function place(driver: PageDriver, headless: boolean, screenRect: Rectangl
     await driver.session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN } });
     return;
   }
-  const inset = await frameInsets(driver);
+  // A reading that cannot be a frame counts as none: the next layout (at the next commit) reads again.
+  const inset = (await frameInsets(driver)) ?? { top: 0, left: 0 };
   await driver.session.send('Browser.setWindowBounds', {
     windowId,
     bounds: { left: screenRect.x - inset.left, top: screenRect.y - inset.top, width: screenRect.width + 2 * inset.left, height: screenRect.height + inset.top + inset.left },
   });
   // The bar comes and goes with the page's origin; check once more after the change.
   const after = await frameInsets(driver);
-  if (after.top !== inset.top || after.left !== inset.left) {
+  if (after && (after.top !== inset.top || after.left !== inset.left)) {
     await driver.session.send('Browser.setWindowBounds', {
       windowId,
       bounds: { left: screenRect.x - after.left, top: screenRect.y - after.top, width: screenRect.width + 2 * after.left, height: screenRect.height + after.top + after.left },
