@@ -3,6 +3,7 @@
 // element with its page mark and a selector that finds it again across shadow roots and frames.
 // They run in the inspector's own script world with the node as receiver, so the page's
 // scripts neither see them nor change the globals they use.
+import type { PickedElement } from '../../common/inspector';
 import { REDACTED } from './page-types';
 
 /** Whole autocomplete tokens that always mark a field as sensitive. */
@@ -431,35 +432,37 @@ function boolAttr(el: Element, name: string): boolean | undefined {
   return v === 'true' ? true : v === 'false' ? false : undefined;
 }
 
-/** What `describePickedElementFn` answers (by value) for a picked node. */
-export interface PickedElementDescription {
-  tag: string;
-  label?: string;
-  text?: string;
-  value?: string;
-  sensitive?: true;
-  selector: string;
-  selectorVerified: boolean;
-  snapshotRef?: string;
-  attributes?: Record<string, string>;
-  startTag?: string;
-  href?: string;
-  editable?: true;
-  clickable?: true;
-  disabled?: true;
-  checked?: boolean;
-  expanded?: boolean;
-  selected?: boolean;
-  inShadowDom?: true;
-  inIframe?: true;
-  frameUrl?: string;
-  landmark?: string;
-  containerSummary?: string;
-  rect?: { left: number; top: number; width: number; height: number; x: number; y: number };
-  /** Absent only for a node that is no element and has no parent element. */
-  pageUrl?: string;
-  pageTitle?: string;
-}
+/**
+ * What `describePickedElementFn` answers (by value) for a picked node: the page's share of the
+ * picked element that the shell receives, with the box as the page measured it.
+ */
+export type PickedElementDescription = Pick<
+  PickedElement,
+  | 'tag'
+  | 'label'
+  | 'text'
+  | 'value'
+  | 'sensitive'
+  | 'selector'
+  | 'selectorVerified'
+  | 'snapshotRef'
+  | 'attributes'
+  | 'startTag'
+  | 'href'
+  | 'editable'
+  | 'clickable'
+  | 'disabled'
+  | 'checked'
+  | 'expanded'
+  | 'selected'
+  | 'inShadowDom'
+  | 'inIframe'
+  | 'frameUrl'
+  | 'landmark'
+  | 'containerSummary'
+  | 'pageUrl'
+  | 'pageTitle'
+> & { rect?: { left: number; top: number; width: number; height: number; x: number; y: number } };
 
 export function describePickedElementFn(this: Node, pickId: unknown): PickedElementDescription {
   const el = elementOf(this);
