@@ -1,6 +1,7 @@
 // The project's graph of relative imports between its production modules (tests, stand-ins and
-// test helpers left out): its import cycles and, for the renderer, how often one top folder
-// imports another. `node scripts/import-graph.mjs` prints both; the functions serve the tests.
+// test helpers left out): its import cycles and, for the renderer and the main process, how often
+// one top folder imports another. `node scripts/import-graph.mjs` prints them; the functions
+// serve the tests.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -83,11 +84,11 @@ export function importCycles(graph = importGraph(), root = projectRoot) {
   return cycles;
 }
 
-/** How many imports run from one top folder of the renderer to another ("shell → workspace"). */
-export function rendererFolderImports(graph = importGraph(), root = projectRoot) {
+/** How many imports run from one top folder of a process folder to another ("shell → workspace"). */
+export function folderImports(top, graph = importGraph(), root = projectRoot) {
   const counts = new Map();
   const folderOf = (file) => {
-    const relative = path.relative(path.join(root, 'renderer'), file);
+    const relative = path.relative(path.join(root, top), file);
     if (relative.startsWith('..')) return null;
     const parts = relative.split(path.sep);
     return parts.length > 1 ? parts[0] : '(root)';
@@ -105,8 +106,18 @@ export function rendererFolderImports(graph = importGraph(), root = projectRoot)
   return counts;
 }
 
-/** Folder pairs of the renderer that import each other, with the counts both ways. */
-export function mutualRendererFolders(counts = rendererFolderImports()) {
+/** How many imports run from one top folder of the renderer to another. */
+export function rendererFolderImports(graph = importGraph(), root = projectRoot) {
+  return folderImports('renderer', graph, root);
+}
+
+/** How many imports run from one top folder of the main process to another ("transport → actions"). */
+export function mainFolderImports(graph = importGraph(), root = projectRoot) {
+  return folderImports('main', graph, root);
+}
+
+/** Folder pairs that import each other, with the counts both ways. */
+export function mutualFolders(counts) {
   const pairs = [];
   for (const [key, count] of counts) {
     const [from, to] = key.split(' → ');
@@ -116,12 +127,19 @@ export function mutualRendererFolders(counts = rendererFolderImports()) {
   return pairs;
 }
 
+/** Folder pairs of the renderer that import each other, with the counts both ways. */
+export function mutualRendererFolders(counts = rendererFolderImports()) {
+  return mutualFolders(counts);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const graph = importGraph();
   const cycles = importCycles(graph);
   console.log(`${graph.size} modules, ${cycles.length} import cycles`);
   for (const cycle of cycles) console.log(`  cycle of ${cycle.length}: ${cycle.join(', ')}`);
-  const mutual = mutualRendererFolders(rendererFolderImports(graph));
-  console.log(`${mutual.length} renderer folder pairs importing each other`);
-  for (const { pair, there, back } of mutual) console.log(`  ${pair}: ${there} / ${back}`);
+  for (const [name, counts] of [['renderer', rendererFolderImports(graph)], ['main', mainFolderImports(graph)]]) {
+    const mutual = mutualFolders(counts);
+    console.log(`${mutual.length} ${name} folder pairs importing each other`);
+    for (const { pair, there, back } of mutual) console.log(`  ${pair}: ${there} / ${back}`);
+  }
 }

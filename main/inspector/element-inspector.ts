@@ -1,23 +1,22 @@
-// The element inspector's controller: per browser tab, whether inspect mode is on, the pick
-// records (at most 24) and the numbered pins (the six newest), the serial queue of picks with
-// its navigation epoch, hover sequence numbers, the overlay's look, and hand-off, copy,
-// dismiss and clear. It talks to the page only through the tab's protocol session, in the
-// inspector's isolated world (see inspector-page.ts), and reports every change as an event.
+// The element inspector's controller: per browser tab, inspect mode, the serial queue of picks
+// with its navigation epoch, the overlay's look, and hand-off, copy, dismiss and clear; the
+// tabs' records, pins and epochs are kept in inspector-tabs.ts, which the pick resolver shares.
+// It talks to the page only through the tab's protocol session, in the inspector's isolated
+// world (see inspector-page.ts), and reports every change as an event.
 import type { ClearInspectorPicksOptions, InspectorEvent, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../common/inspector';
 import type { CdpBindingEvent, CdpOverlayEvent } from '../cdp/cdp-session-manager';
 import type { QueryAllResult, TableExtraction } from '../page-scripts/page-types';
 import type { HostWebContents } from '../platform/web-contents';
-import type { PickActionOptions, PickActionResult, PickedHtml, PickReadResult, PickRecord, TransportElementInspector } from '../transport/transport-inspector';
-import type { ElementInspectorHooks } from '../views/inspector-hooks';
+import type { PickActionOptions, PickActionResult, PickedHtml, PickInspector, PickReadResult, PickRecord } from '../actions/browser/inspector-port';
+import type { ElementInspectorHooks, ViewElementInspector } from '../views/inspector-hooks';
 import { NO_OPEN_BROWSER_TAB_MESSAGE } from '../views/inspector-hooks';
 import { formatSelectionsForClipboard } from './clipboard-text';
 import { INSPECTOR_BINDING, InspectorPageChannel, type InspectorCdp, type InspectorPage } from './inspector-page';
+import { InspectorTabs, type TabState } from './inspector-tabs';
 import { PickResolver } from './pick-resolution';
 import { extractPickedNodeHtml, extractPickedNodeTable, preparePickedNodeAction, queryAllInsidePickedNode } from './picked-node-actions';
-import { DEFAULT_UI_OPTIONS, boxFrom, bboxToRect, mergeUiOptions, overlayPinOf } from './picked-element';
+import { boxFrom, bboxToRect, mergeUiOptions } from './picked-element';
 
-export const MAX_PICKS_PER_TAB = 24;
-export const MAX_COMPOSER_PICKS = 6;
 /** The longest wait for queued picks before leaving inspect mode, a hand-off or a copy. */
 export const PICK_QUEUE_WAIT_MS = 800;
 /** The longest wait for an overlay redraw, the copied feedback or the overlay's removal. */
@@ -36,26 +35,6 @@ export interface ElementInspectorOptions {
   onEvent?: (event: InspectorEvent) => void;
   /** The clock, for the repeat guards and the records' times. */
   now?: () => number;
-}
-
-interface TabState {
-  active: boolean;
-  records: Map<string, PickRecord>;
-  composer: Set<string>;
-  counter: number;
-  hoverSeq: number;
-  pickChain: Promise<void> | null;
-  pendingPicks: number;
-  ui: Required<InspectorUiOptions>;
-  handoffInFlight: boolean;
-  lastHandoffAt: number;
-  copyInFlight: boolean;
-  lastCopyAt: number;
-}
-
-interface SyncOptions {
-  boundTokens?: Record<string, string>;
-  completedTokens?: string[];
 }
 
 /** Settles when the promise does or after `ms`, whichever comes first; never rejects. */
@@ -79,15 +58,11 @@ function trimmedString(value: unknown): string | undefined {
   return t ? t : undefined;
 }
 
-export class ElementInspector implements TransportElementInspector {
-  private hooks: ElementInspectorHooks;
+export class ElementInspector implements ViewElementInspector, PickInspector {
   readonly channel: InspectorPageChannel;
   readonly cdp: InspectorCdp;
   private readonly now: () => number;
-  private readonly tabs = new Map<string, TabState>();
-  private readonly epochs = new Map<string, number>();
-  /** Raised by `resetAllTabs`, so work started before a reset never matches an epoch after it. */
-  private generation = 0;
+  private readonly tabs: InspectorTabs;
   private unsubOverlay: (() => void) | null = null;
   private unsubBinding: (() => void) | null = null;
   private unsubDetach: (() => void) | null = null;
@@ -98,183 +73,77 @@ export class ElementInspector implements TransportElementInspector {
     this.cdp = options.cdp;
     this.channel = new InspectorPageChannel(options.cdp);
     this.now = options.now ?? Date.now;
-    this.hooks = {
+    this.tabs = new InspectorTabs(this.cdp, this.channel, {
       getWebContents: options.getWebContents ?? (() => null),
       isShiftPressed: options.isShiftPressed ?? (() => false),
       writeClipboard: options.writeClipboard ?? (() => {}),
       redact: options.redact ?? ((value) => value),
       onEvent: options.onEvent ?? (() => {}),
-    };
-    this.resolver = new PickResolver(this);
+    });
+    this.resolver = new PickResolver(this.tabs);
     this.ensureSubscriptions();
   }
 
   setHooks(hooks: Partial<ElementInspectorHooks>): void {
-    const next = { ...this.hooks };
+    const next = { ...this.tabs.hooks };
     for (const key of Object.keys(hooks) as Array<keyof ElementInspectorHooks>) {
       const hook = hooks[key];
       if (typeof hook === 'function') (next as Record<string, unknown>)[key] = hook;
     }
-    this.hooks = next;
+    this.tabs.hooks = next;
   }
 
   // ---- state --------------------------------------------------------------------------------
 
   /** The tab's state, created when missing. */
   state(tabId: string): TabState {
-    let s = this.tabs.get(tabId);
-    if (!s) {
-      s = {
-        active: false,
-        records: new Map(),
-        composer: new Set(),
-        counter: 0,
-        hoverSeq: 0,
-        pickChain: null,
-        pendingPicks: 0,
-        ui: { ...DEFAULT_UI_OPTIONS },
-        handoffInFlight: false,
-        lastHandoffAt: Number.NEGATIVE_INFINITY,
-        copyInFlight: false,
-        lastCopyAt: Number.NEGATIVE_INFINITY,
-      };
-      this.tabs.set(tabId, s);
-    }
-    return s;
+    return this.tabs.state(tabId);
   }
 
-  epoch(tabId: string): string {
-    return `${this.generation}:${this.epochs.get(tabId) ?? 0}`;
+  private pageOf(tabId: string): InspectorPage | null {
+    return this.tabs.pageOf(tabId);
   }
 
-  private raiseEpoch(tabId: string): void {
-    this.epochs.set(tabId, (this.epochs.get(tabId) ?? 0) + 1);
+  private emit(event: InspectorEvent): void {
+    this.tabs.emit(event);
   }
 
-  raiseHover(tabId: string): number {
-    const s = this.state(tabId);
-    s.hoverSeq += 1;
-    return s.hoverSeq;
+  /** One call of the overlay in the tab's page; dropped when the tab navigated meanwhile. */
+  callOverlay(tabId: string, page: InspectorPage | null, method: string, payload?: unknown): Promise<void> {
+    return this.tabs.callOverlay(tabId, page, method, payload);
   }
 
-  hoverSeq(tabId: string): number {
-    return this.tabs.get(tabId)?.hoverSeq ?? 0;
-  }
-
-  get redact(): (value: unknown) => unknown {
-    return this.hooks.redact;
-  }
-
-  pageOf(tabId: string): InspectorPage | null {
-    try {
-      return this.hooks.getWebContents(tabId);
-    } catch {
-      return null;
-    }
-  }
-
-  emit(event: InspectorEvent): void {
-    try {
-      this.hooks.onEvent(event);
-    } catch {
-      // The hook's failure is its own.
-    }
+  private syncPinnedOverlay(tabId: string, page: InspectorPage | null): Promise<void> {
+    return this.tabs.syncPinnedOverlay(tabId, page);
   }
 
   isInspecting(tabId: string): boolean {
-    return this.tabs.get(tabId)?.active === true;
+    return this.tabs.isInspecting(tabId);
   }
 
   hasSelectionsOrPendingPick(tabId: string): boolean {
-    const s = this.tabs.get(tabId);
+    const s = this.tabs.find(tabId);
     return !!s && (s.composer.size > 0 || s.pendingPicks > 0);
   }
 
   getPickedNode(tabId: string, pickId: string): PickRecord | undefined {
-    return this.tabs.get(tabId)?.records.get(pickId);
+    return this.tabs.getPickedNode(tabId, pickId);
   }
 
   listPickedNodes(tabId: string): PickRecord[] {
-    return [...(this.tabs.get(tabId)?.records.values() ?? [])];
+    return [...(this.tabs.find(tabId)?.records.values() ?? [])];
   }
 
   listComposerSelections(tabId: string): PickedElement[] {
-    const s = this.tabs.get(tabId);
-    if (!s) return [];
-    return [...s.records.values()].filter((r) => s.composer.has(r.pickId)).map((r) => r.element);
-  }
-
-  /** The pin number (1-based) of the composer selection holding that node, if any. */
-  composerPinOfNode(tabId: string, backendNodeId: number): { pickId: string; number: number } | undefined {
-    const s = this.tabs.get(tabId);
-    if (!s) return undefined;
-    let n = 0;
-    for (const record of s.records.values()) {
-      if (!s.composer.has(record.pickId)) continue;
-      n += 1;
-      if (record.backendNodeId === backendNodeId) return { pickId: record.pickId, number: n };
-    }
-    return undefined;
-  }
-
-  allocatePickId(tabId: string, backendNodeId: number): string {
-    const s = this.state(tabId);
-    for (const record of s.records.values()) if (record.backendNodeId === backendNodeId) return record.pickId;
-    s.counter += 1;
-    return `p${s.counter}`;
+    return this.tabs.listComposerSelections(tabId);
   }
 
   storeRecord(tabId: string, record: PickRecord): void {
-    const s = this.state(tabId);
-    s.records.delete(record.pickId);
-    s.records.set(record.pickId, record);
-    while (s.records.size > MAX_PICKS_PER_TAB) {
-      const oldest = s.records.keys().next().value as string;
-      s.records.delete(oldest);
-      s.composer.delete(oldest);
-    }
-    s.composer.delete(record.pickId);
-    s.composer.add(record.pickId);
-    while (s.composer.size > MAX_COMPOSER_PICKS) s.composer.delete(s.composer.values().next().value as string);
-  }
-
-  /** Drops a record without an event (a pick whose tab navigated meanwhile). */
-  dropRecord(tabId: string, pickId: string): void {
-    const s = this.tabs.get(tabId);
-    s?.records.delete(pickId);
-    s?.composer.delete(pickId);
-  }
-
-  // ---- overlay ------------------------------------------------------------------------------
-
-  callOverlay(tabId: string, page: InspectorPage | null, method: string, payload?: unknown): Promise<void> {
-    const epoch = this.epoch(tabId);
-    return this.channel.callOverlay(tabId, page, method, payload, () => this.epoch(tabId) === epoch);
-  }
-
-  async syncPinnedOverlay(tabId: string, page: InspectorPage | null, options: SyncOptions = {}): Promise<void> {
-    if (!this.channel.isLive(tabId, page)) return;
-    const selections = this.listComposerSelections(tabId);
-    const inspecting = this.isInspecting(tabId);
-    if (selections.length === 0 && !inspecting) {
-      await this.callOverlay(tabId, page, 'destroy');
-      return;
-    }
-    const ui = this.state(tabId).ui;
-    const payload: Record<string, unknown> = {
-      pins: selections.map((element, i) => overlayPinOf(element, i)),
-      inspecting,
-      language: ui.language,
-      chatOpen: ui.chatOpen,
-      theme: ui.theme,
-    };
-    if (options.boundTokens && Object.keys(options.boundTokens).length) payload.boundTokens = options.boundTokens;
-    if (options.completedTokens && options.completedTokens.length) payload.completedTokens = options.completedTokens;
-    await this.callOverlay(tabId, page, 'setPins', payload);
+    this.tabs.storeRecord(tabId, record);
   }
 
   private waitForPicks(tabId: string): Promise<void> {
-    return settleWithin(this.tabs.get(tabId)?.pickChain, PICK_QUEUE_WAIT_MS);
+    return settleWithin(this.tabs.find(tabId)?.pickChain, PICK_QUEUE_WAIT_MS);
   }
 
   // ---- inspect mode -------------------------------------------------------------------------
@@ -351,7 +220,7 @@ export class ElementInspector implements TransportElementInspector {
       this.emit({ type: 'handoff', tabId });
       return true;
     } finally {
-      const t = this.tabs.get(tabId);
+      const t = this.tabs.find(tabId);
       if (t) t.handoffInFlight = false;
     }
   }
@@ -365,7 +234,7 @@ export class ElementInspector implements TransportElementInspector {
       const selections = this.listComposerSelections(tabId);
       const text = formatSelectionsForClipboard(selections);
       if (selections.length === 0 || !text) return false;
-      this.hooks.writeClipboard(text);
+      this.tabs.hooks.writeClipboard(text);
       this.state(tabId).lastCopyAt = this.now();
       if (this.channel.isLive(tabId, page)) {
         await settleWithin(this.callOverlay(tabId, page, 'showCopiedFeedback', { count: selections.length }), OVERLAY_WAIT_MS);
@@ -373,14 +242,14 @@ export class ElementInspector implements TransportElementInspector {
       this.emit({ type: 'copied', tabId, count: selections.length });
       return true;
     } finally {
-      const t = this.tabs.get(tabId);
+      const t = this.tabs.find(tabId);
       if (t) t.copyInFlight = false;
     }
   }
 
   async dismiss(tabId: string, page: InspectorPage | null): Promise<void> {
     const s = this.state(tabId);
-    this.raiseEpoch(tabId);
+    this.tabs.raiseEpoch(tabId);
     s.hoverSeq += 1;
     s.pickChain = null;
     s.pendingPicks = 0;
@@ -403,16 +272,8 @@ export class ElementInspector implements TransportElementInspector {
     ]);
   }
 
-  async removePick(tabId: string, page: InspectorPage | null, pickId: string, options: { completedTokens?: string[] } = {}): Promise<void> {
-    const s = this.state(tabId);
-    const record = s.records.get(pickId);
-    s.records.delete(pickId);
-    s.composer.delete(pickId);
-    if (this.channel.isLive(tabId, page)) {
-      if (record?.backendNodeId) await this.channel.clearMark(tabId, page, record.backendNodeId);
-      await this.syncPinnedOverlay(tabId, page, options.completedTokens ? { completedTokens: options.completedTokens } : {});
-    }
-    this.emit({ type: 'removed', tabId, pickId });
+  removePick(tabId: string, page: InspectorPage | null, pickId: string): Promise<void> {
+    return this.tabs.removePick(tabId, page, pickId);
   }
 
   async clearPicks(tabId: string, page: InspectorPage | null, options: ClearInspectorPicksOptions = {}): Promise<void> {
@@ -457,7 +318,7 @@ export class ElementInspector implements TransportElementInspector {
 
   handleNavigation(tabId: string): void {
     const s = this.state(tabId);
-    this.raiseEpoch(tabId);
+    this.tabs.raiseEpoch(tabId);
     s.hoverSeq += 1;
     s.pickChain = null;
     s.pendingPicks = 0;
@@ -475,15 +336,12 @@ export class ElementInspector implements TransportElementInspector {
   }
 
   clearTab(tabId: string): void {
-    this.raiseEpoch(tabId);
-    this.tabs.delete(tabId);
+    this.tabs.forget(tabId);
     this.channel.forgetWorld(tabId);
   }
 
   resetAllTabs(): void {
-    this.generation += 1;
-    this.tabs.clear();
-    this.epochs.clear();
+    this.tabs.resetAll();
     this.channel.forgetAllWorlds();
   }
 
@@ -514,7 +372,7 @@ export class ElementInspector implements TransportElementInspector {
 
   private onDetached(tabId: string): void {
     this.channel.forgetWorld(tabId);
-    const s = this.tabs.get(tabId);
+    const s = this.tabs.find(tabId);
     if (!s) return;
     s.hoverSeq += 1;
     s.pickChain = null;
@@ -619,7 +477,7 @@ export class ElementInspector implements TransportElementInspector {
   /** Appends one pick to the tab's serial queue; picks of a tab resolve in click order. */
   private queuePick(tabId: string, run: (epoch: string) => Promise<void>): Promise<void> {
     const s = this.state(tabId);
-    const epoch = this.epoch(tabId);
+    const epoch = this.tabs.epoch(tabId);
     s.pendingPicks += 1;
     const previous = s.pickChain ?? Promise.resolve();
     const operation: Promise<void> = previous
@@ -627,8 +485,8 @@ export class ElementInspector implements TransportElementInspector {
       .then(() => run(epoch))
       .catch(() => undefined)
       .finally(() => {
-        const t = this.tabs.get(tabId);
-        if (t && t === s && this.epoch(tabId) === epoch && t.pendingPicks > 0) t.pendingPicks -= 1;
+        const t = this.tabs.find(tabId);
+        if (t && t === s && this.tabs.epoch(tabId) === epoch && t.pendingPicks > 0) t.pendingPicks -= 1;
         if (t && t.pickChain === operation && t.pendingPicks === 0) t.pickChain = null;
       });
     s.pickChain = operation;
@@ -666,6 +524,6 @@ export class ElementInspector implements TransportElementInspector {
   }
 
   private actionContext() {
-    return { cdp: this.cdp, channel: this.channel, redact: this.hooks.redact, getPickedNode: (tab: string, id: string) => this.getPickedNode(tab, id) };
+    return { cdp: this.cdp, channel: this.channel, redact: this.tabs.redact, getPickedNode: (tab: string, id: string) => this.getPickedNode(tab, id) };
   }
 }

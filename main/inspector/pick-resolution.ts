@@ -3,10 +3,10 @@
 // in the page, merged with the accessibility node, box and listeners, redacted, marked and
 // stored. Also the hover for points the overlay cannot see into. Every step re-checks the
 // tab's navigation epoch and ends quietly when the tab moved on.
-import type { ElementInspector } from './element-inspector';
 import type { InspectorPage } from './inspector-page';
+import type { InspectorTabs } from './inspector-tabs';
 import { axFactsOf, boxFrom, buildHoverSummary, buildPickedElement, listenerTypesOf } from './picked-element';
-import type { PickRecord } from '../transport/transport-inspector';
+import type { PickRecord } from '../actions/browser/inspector-port';
 import type { PickedElement } from '../../common/inspector';
 
 export interface PickLocationRequest {
@@ -37,28 +37,28 @@ function nodeIdOf(reply: unknown): number | null {
 const settledValue = <T>(r: PromiseSettledResult<T>): T | null => (r.status === 'fulfilled' ? r.value : null);
 
 export class PickResolver {
-  constructor(private readonly inspector: ElementInspector) {}
+  constructor(private readonly tabs: InspectorTabs) {}
 
   private get channel() {
-    return this.inspector.channel;
+    return this.tabs.channel;
   }
 
   private alive(tabId: string, page: InspectorPage | null, epoch: string | undefined): page is InspectorPage {
-    return this.channel.isLive(tabId, page) && (epoch === undefined || this.inspector.epoch(tabId) === epoch);
+    return this.channel.isLive(tabId, page) && (epoch === undefined || this.tabs.epoch(tabId) === epoch);
   }
 
   async handlePickLocationRequested(tabId: string, request: PickLocationRequest): Promise<void> {
-    const page = this.inspector.pageOf(tabId);
+    const page = this.tabs.pageOf(tabId);
     const epoch = request.expectedEpoch;
     if (!this.alive(tabId, page, epoch)) return;
     let handled = false;
     let kept: string | null = null;
     try {
-      await this.inspector.cdp.ensureDomEnabled(tabId, page);
+      await this.tabs.cdp.ensureDomEnabled(tabId, page);
       const existing = request.existingPickId;
-      if (existing && !request.preferLocation && this.inspector.listComposerSelections(tabId).some((e) => e.pickId === existing)) {
-        await this.inspector.removePick(tabId, page, existing, request.pickToken ? { completedTokens: [request.pickToken] } : {});
-        await this.inspector.callOverlay(tabId, page, 'setHover', null);
+      if (existing && !request.preferLocation && this.tabs.listComposerSelections(tabId).some((e) => e.pickId === existing)) {
+        await this.tabs.removePick(tabId, page, existing, request.pickToken ? { completedTokens: [request.pickToken] } : {});
+        await this.tabs.callOverlay(tabId, page, 'setHover', null);
         handled = true;
         return;
       }
@@ -99,7 +99,7 @@ export class PickResolver {
       // the pick ends quietly
     } finally {
       if (!handled && request.pickToken && this.alive(tabId, page, epoch)) {
-        await this.inspector.callOverlay(tabId, page, 'discardPendingPick', request.pickToken);
+        await this.tabs.callOverlay(tabId, page, 'discardPendingPick', request.pickToken);
       }
       await this.channel.release(tabId, page, kept);
     }
@@ -120,37 +120,37 @@ export class PickResolver {
   }
 
   async handleInspectNodeRequested(tabId: string, backendNodeId: number, options: InspectNodeOptions): Promise<boolean> {
-    const stillOn = () => options.allowAfterModeExit === true || this.inspector.isInspecting(tabId);
+    const stillOn = () => options.allowAfterModeExit === true || this.tabs.isInspecting(tabId);
     if (!stillOn()) return false;
-    const page = this.inspector.pageOf(tabId);
+    const page = this.tabs.pageOf(tabId);
     if (!page || page.isDestroyed() || !this.channel.isLive(tabId, page)) {
-      this.inspector.state(tabId).active = false;
-      this.inspector.emit({ type: 'mode-changed', tabId, active: false });
+      this.tabs.state(tabId).active = false;
+      this.tabs.emit({ type: 'mode-changed', tabId, active: false });
       return false;
     }
-    const epoch = options.expectedEpoch ?? this.inspector.epoch(tabId);
-    if (this.inspector.epoch(tabId) !== epoch) return false;
+    const epoch = options.expectedEpoch ?? this.tabs.epoch(tabId);
+    if (this.tabs.epoch(tabId) !== epoch) return false;
     const node = options.skipSnap ? backendNodeId : await this.resolveSnappedBackendNodeId(tabId, page, backendNodeId);
-    if (!stillOn() || this.inspector.epoch(tabId) !== epoch) return false;
-    const pinned = this.inspector.composerPinOfNode(tabId, node);
+    if (!stillOn() || this.tabs.epoch(tabId) !== epoch) return false;
+    const pinned = this.tabs.composerPinOfNode(tabId, node);
     if (pinned) {
-      await this.inspector.removePick(tabId, page, pinned.pickId, options.pickToken ? { completedTokens: [options.pickToken] } : {});
-      await this.inspector.callOverlay(tabId, page, 'setHover', null);
+      await this.tabs.removePick(tabId, page, pinned.pickId, options.pickToken ? { completedTokens: [options.pickToken] } : {});
+      await this.tabs.callOverlay(tabId, page, 'setHover', null);
       return true;
     }
     const record = await this.inspectBackendNode(tabId, page, node, { skipSnap: true, ...(options.objectId ? { objectId: options.objectId } : {}) });
     if (!record) return false;
-    if (this.inspector.epoch(tabId) !== epoch) {
-      this.inspector.dropRecord(tabId, record.pickId);
+    if (this.tabs.epoch(tabId) !== epoch) {
+      this.tabs.dropRecord(tabId, record.pickId);
       return false;
     }
     const token = options.pickToken;
-    await this.inspector.syncPinnedOverlay(tabId, page, {
+    await this.tabs.syncPinnedOverlay(tabId, page, {
       ...(token && options.bindDirectToken ? { boundTokens: { [token]: record.pickId } } : {}),
       ...(token ? { completedTokens: [token] } : {}),
     });
-    await this.inspector.callOverlay(tabId, page, 'setHover', null);
-    this.inspector.emit({ type: 'picked', tabId, element: record.element, keepOpen: true });
+    await this.tabs.callOverlay(tabId, page, 'setHover', null);
+    this.tabs.emit({ type: 'picked', tabId, element: record.element, keepOpen: true });
     return true;
   }
 
@@ -180,7 +180,7 @@ export class PickResolver {
     if (page.isDestroyed()) return null;
     const owned: string[] = [];
     try {
-      const cdp = this.inspector.cdp;
+      const cdp = this.tabs.cdp;
       await cdp.ensureDomEnabled(tabId, page);
       await cdp.ensureAccessibilityEnabled(tabId, page);
       let objectId = options.objectId ?? null;
@@ -199,7 +199,7 @@ export class PickResolver {
           owned.push(objectId);
         }
       }
-      const pickId = this.inspector.allocatePickId(tabId, node);
+      const pickId = this.tabs.allocatePickId(tabId, node);
       const listenersOf = async () => {
         const pageObject = await this.channel.resolveNodeInPageWorld(tabId, page, node);
         if (!pageObject) return null;
@@ -234,9 +234,9 @@ export class PickResolver {
         pageTitle,
         now,
       });
-      const element = (await this.inspector.redact(built)) as PickedElement;
+      const element = (await this.tabs.redact(built)) as PickedElement;
       const record: PickRecord = { pickId, backendNodeId: node, element, url: element.pageUrl ?? '', capturedAt: now };
-      this.inspector.storeRecord(tabId, record);
+      this.tabs.storeRecord(tabId, record);
       return record;
     } catch {
       return null;
@@ -248,24 +248,24 @@ export class PickResolver {
   // ---- hover -------------------------------------------------------------------------------
 
   async handleHoverLocationRequested(tabId: string, page: InspectorPage, x: number, y: number, token?: number): Promise<void> {
-    if (!this.inspector.isInspecting(tabId) || !this.channel.isLive(tabId, page)) return;
-    const seq = this.inspector.raiseHover(tabId);
-    const epoch = this.inspector.epoch(tabId);
+    if (!this.tabs.isInspecting(tabId) || !this.channel.isLive(tabId, page)) return;
+    const seq = this.tabs.raiseHover(tabId);
+    const epoch = this.tabs.epoch(tabId);
     try {
-      await this.inspector.cdp.ensureDomEnabled(tabId, page);
+      await this.tabs.cdp.ensureDomEnabled(tabId, page);
     } catch {
       return;
     }
     const node = await this.nodeAt(tabId, page, x, y);
-    if (!node || !this.inspector.isInspecting(tabId) || this.inspector.hoverSeq(tabId) !== seq) return;
+    if (!node || !this.tabs.isInspecting(tabId) || this.tabs.hoverSeq(tabId) !== seq) return;
     await this.updateHoverForBackendNode(tabId, page, node, seq, epoch, token);
   }
 
   async handleNodeHighlightRequested(tabId: string, nodeId: number): Promise<void> {
-    const page = this.inspector.pageOf(tabId);
-    if (!this.inspector.isInspecting(tabId) || !this.channel.isLive(tabId, page)) return;
-    const seq = this.inspector.raiseHover(tabId);
-    const epoch = this.inspector.epoch(tabId);
+    const page = this.tabs.pageOf(tabId);
+    if (!this.tabs.isInspecting(tabId) || !this.channel.isLive(tabId, page)) return;
+    const seq = this.tabs.raiseHover(tabId);
+    const epoch = this.tabs.epoch(tabId);
     try {
       const reply = (await this.channel.send(tabId, page, 'DOM.describeNode', { nodeId, depth: 0, pierce: true })) as { node?: unknown } | null;
       const node = nodeIdOf(reply?.node);
@@ -277,7 +277,7 @@ export class PickResolver {
 
   async updateHoverForBackendNode(tabId: string, page: InspectorPage, backendNodeId: number, seq: number, epoch: string, token?: number): Promise<void> {
     const current = (withEpoch: boolean) =>
-      this.inspector.isInspecting(tabId) && this.inspector.hoverSeq(tabId) === seq && (!withEpoch || this.inspector.epoch(tabId) === epoch);
+      this.tabs.isInspecting(tabId) && this.tabs.hoverSeq(tabId) === seq && (!withEpoch || this.tabs.epoch(tabId) === epoch);
     let objectId: string | null = null;
     try {
       const node = await this.resolveSnappedBackendNodeId(tabId, page, backendNodeId);
@@ -293,11 +293,11 @@ export class PickResolver {
       const s = settledValue(summary) as Record<string, unknown> | null;
       const box = boxFrom(settledValue(quads), settledValue(model), s?.rect);
       if (!box) return;
-      const pinned = this.inspector.composerPinOfNode(tabId, node);
+      const pinned = this.tabs.composerPinOfNode(tabId, node);
       let hover: unknown = buildHoverSummary(box, s, pinned?.number, token);
-      if (s?.sensitive !== true) hover = await this.inspector.redact(hover);
+      if (s?.sensitive !== true) hover = await this.tabs.redact(hover);
       if (!current(true)) return;
-      await this.inspector.callOverlay(tabId, page, 'setHover', hover);
+      await this.tabs.callOverlay(tabId, page, 'setHover', hover);
     } catch {
       // no hover
     } finally {

@@ -3,7 +3,7 @@
 // Each answers a status: "ok", "blocked" (it exists but cannot be acted on), "stale" (its node
 // or page is gone; the record comes back so the caller can fall back on its selector) or "miss".
 import type { QueryAllResult, TableExtraction } from '../page-scripts/page-types';
-import type { PickActionOptions, PickActionResult, PickedHtml, PickReadResult, PickRecord } from '../transport/transport-inspector';
+import type { PickActionOptions, PickActionResult, PickedHtml, PickReadResult, PickRecord } from '../actions/browser/inspector-port';
 import type { InspectorCdp, InspectorPage, InspectorPageChannel } from './inspector-page';
 import type { InspectorPageFunction } from './page-functions';
 import { REDACTED, quadsToRect } from './picked-element';

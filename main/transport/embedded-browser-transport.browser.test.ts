@@ -10,7 +10,7 @@ import { ChromiumHost } from '../platform/chromium/host';
 import type { HostWebContents, HostWindow } from '../platform';
 import { EmbeddedBrowserTransport, TRANSPORT_MESSAGES } from './embedded-browser-transport';
 import { ACTIONS_PAGE, createTestTabs, type TestTabs } from '../../test/support/transport/transport-fixtures';
-import type { PickActionResult, PickRecord } from './transport-inspector';
+import type { PickActionResult, PickRecord } from '../actions/browser/inspector-port';
 import { StubElementInspector } from '../../test/support/inspector/stub-inspector';
 
 const SECRET = 'correct-horse-battery-9';

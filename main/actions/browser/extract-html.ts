@@ -1,7 +1,7 @@
 // extract_html: the HTML and text of an element (an inspector pick first), or of the page.
 import { runPageScript } from '../../cdp/page-script';
 import { trimmedText } from '../../base/values';
-import { storedTargetOfPick } from '../../transport/transport-inspector';
+import { storedTargetOfPick } from './inspector-port';
 import { buildPageContentScript } from '../helper-scripts';
 import { paramsOf, trimmed } from './params';
 import { BACKEND, isPickRef, ok, refOrSelector } from './support';

@@ -1,7 +1,7 @@
 // extract_table: the rows of a table (an inspector pick first).
 import { runPageScript } from '../../cdp/page-script';
 import { trimmedText } from '../../base/values';
-import { storedTargetOfPick } from '../../transport/transport-inspector';
+import { storedTargetOfPick } from './inspector-port';
 import { buildExtractTableScript } from '../helper-scripts';
 import { num, paramsOf, trimmed } from './params';
 import { BACKEND, asParams, isPickRef, ok, refOrSelector } from './support';

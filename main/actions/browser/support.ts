@@ -3,7 +3,7 @@
 import type { BrowserActionResult } from '../../../common/actions';
 import { runPageScript } from '../../cdp/page-script';
 import type { HostWebContents } from '../../platform/web-contents';
-import { storedTargetOfPick } from '../../transport/transport-inspector';
+import { storedTargetOfPick } from './inspector-port';
 import { PAGE_CALL_GRACE_MS, type ActionabilityResult } from '../actionability';
 import { classifyBrowserAction } from '../consequential';
 import { buildDomClickScript, buildElementContextScript, type ElementContext, type SemanticLocator } from '../helper-scripts';

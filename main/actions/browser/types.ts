@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import type { BrowserActionResult } from '../../../common/actions';
 import type { CdpSessionManager } from '../../cdp/cdp-session-manager';
 import type { HostWebContents } from '../../platform/web-contents';
-import type { TransportElementInspector } from '../../transport/transport-inspector';
+import type { PickInspector } from './inspector-port';
 import type { ActionabilityChecker } from '../actionability';
 import type { SnapshotEngine } from '../snapshot-engine';
 
@@ -75,7 +75,7 @@ export interface BrowserActionRuntime {
   snapshotEngine: SnapshotEngine;
   actionability: ActionabilityChecker;
   /** The element inspector; without it no p<N> target is a pick. */
-  inspector?: TransportElementInspector | undefined;
+  inspector?: PickInspector | undefined;
   hooks: BrowserActionHooks;
 }
 

@@ -3,7 +3,8 @@
 import type { ClearInspectorPicksOptions, InspectorModeResult, InspectorUiOptions, PickedElement } from '../../../common/inspector';
 import type { TableExtraction, QueryAllResult } from '../../../main/page-scripts/page-types';
 import type { HostWebContents } from '../../../main/platform/web-contents';
-import type { PickActionResult, PickedHtml, PickReadResult, PickRecord, TransportElementInspector } from '../../../main/transport/transport-inspector';
+import type { PickActionResult, PickedHtml, PickReadResult, PickRecord } from '../../../main/actions/browser/inspector-port';
+import type { TransportElementInspector } from '../../../main/transport/transport-inspector';
 import { inspectModeWithoutInspector, type ElementInspectorHooks } from '../../../main/views/inspector-hooks';
 
 export class StubElementInspector implements TransportElementInspector {
