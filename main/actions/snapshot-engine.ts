@@ -3,7 +3,6 @@
 // caller's token budget, cut down to a compact delta. The walk runs first; the accessibility
 // reading after it is kept per tab for the document state the walk reported (a document id
 // and a change count the page helper keeps) and never holds up a later capture.
-import { isSensitiveElementRecord } from './consequential';
 import { buildSnapshotScript, SNAPSHOT_MAX_ELEMENTS, SNAPSHOT_MAX_TEXT_CHARS } from './helper-scripts';
 import type { DocState, DomSnapshot } from '../page-scripts/page-types';
 import { axBackendNodeId, fuseAxNodesIntoElements, type AxNode, type AxNodeFacts, type FusionResult } from './ax-fusion';
@@ -31,7 +30,6 @@ export {
   SnapshotDiffer,
 } from './snapshot-differ';
 export type { AxSource, DiffFusion, EngineSnapshotElement, FusedMember, FusedMembers, SnapshotDiff, SnapshotDiffChange } from './snapshot-differ';
-export { isSensitiveElementRecord };
 export {
   AX_INTERACTIVE_ROLES,
   AX_ROLE_TAGS,
