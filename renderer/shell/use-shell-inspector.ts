@@ -48,11 +48,7 @@ export function useShellInspector({ model, agent, picker, language, theme }: She
   };
   // The browser that the chat's picker and its picked elements refer to.
   const pickerTarget = (): InspectorTarget => pickerTargetOf(targetInput());
-  const inspectorOptions = () => {
-    const tabs = model.tabs.getState();
-    const agentTabActive = tabs.agentAsTab && tabs.activeTabId === AGENT_FULL_TAB_ID;
-    return { language, chatOpen: agentTabActive || tabs.rightPanel === 'agent', theme };
-  };
+  const inspectorOptions = () => ({ language, chatOpen: targetInput().agentTabActive || model.tabs.getState().rightPanel === 'agent', theme });
   const toggleTabInspector = useStableCallback((tabId: string) => void picker.toggleTabInspector(tabId, inspectorOptions()));
   const closeUtilityPanel = () => {
     const panel = model.tabs.getState().rightPanel;
