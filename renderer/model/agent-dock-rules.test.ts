@@ -11,7 +11,6 @@ import {
   dockBrowserCard,
   fallbackActiveTabId,
   mergeAgentStatus,
-  resolvePickerTarget,
   vaultDefaultUrl,
   rightPanelAfterTabSwitch,
   type DockSwitchInput,
@@ -120,23 +119,6 @@ describe('buildQuickLinks', () => {
   it('falls back to the brand site, and leaves the site out without a brand', () => {
     expect(buildQuickLinks({ surfaces: [], activeBrand: brand, language: 'ko' })[0]).toEqual({ label: 'brew.com', url: 'https://www.brew.com', platform: 'site' });
     expect(buildQuickLinks({ surfaces: [], activeBrand: null, language: 'ko' }).map((link) => link.platform)).toEqual(['gsc', 'bing', 'naver', 'cloudflare']);
-  });
-});
-
-describe('resolvePickerTarget', () => {
-  const state = (url: string) => ({ tabId: 't', url, title: '', faviconUrl: null, isLoading: false, canGoBack: false, canGoForward: false });
-  const browserTab = (url: string): ShellTab => ({ id: 'b1', kind: 'browser', browserState: state(url), busyActionLabel: null });
-  const dashboardTab: ShellTab = { id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false };
-  it.each<[string, Parameters<typeof resolvePickerTarget>[0], { tabId: string | null; canInspect: boolean; reveal: boolean }]>([
-    ['the active browser tab', { agentTabActive: false, activeTab: browserTab('https://a.example/'), agentBrowserState: state('https://x.example/'), agentBrowserMode: 'side' }, { tabId: 'b1', canInspect: true, reveal: false }],
-    ['a blank browser tab cannot be inspected', { agentTabActive: false, activeTab: browserTab('about:blank'), agentBrowserState: state(''), agentBrowserMode: 'side' }, { tabId: 'b1', canInspect: false, reveal: false }],
-    ['no browser beside the dashboard', { agentTabActive: false, activeTab: dashboardTab, agentBrowserState: state('https://x.example/'), agentBrowserMode: 'side' }, { tabId: null, canInspect: false, reveal: false }],
-    ['the agent browser on the agent tab', { agentTabActive: true, activeTab: browserTab('https://a.example/'), agentBrowserState: state('https://x.example/'), agentBrowserMode: 'side' }, { tabId: 'agent-browser', canInspect: true, reveal: false }],
-    ['a closed agent browser is revealed first', { agentTabActive: true, activeTab: undefined, agentBrowserState: state('https://x.example/'), agentBrowserMode: 'closed' }, { tabId: 'agent-browser', canInspect: true, reveal: true }],
-    ['a picture-in-picture agent browser is revealed first', { agentTabActive: true, activeTab: undefined, agentBrowserState: state(''), agentBrowserMode: 'pip' }, { tabId: 'agent-browser', canInspect: false, reveal: true }],
-  ])('%s', (_name, input, expected) => {
-    const target = resolvePickerTarget(input);
-    expect({ tabId: target.tabId, canInspect: target.canInspect, reveal: target.reveal }).toEqual(expected);
   });
 });
 

@@ -1,10 +1,10 @@
 // Rules of the agent's place (tab or dock), the dock after a tab switch, the requests handed
-// to the chat, the agent browser's box and labels, the quick links and the picked elements.
+// to the chat, the agent browser's box and labels, the quick links and the picked elements' list.
 import type { PickedElement } from '../../common/inspector';
 import type { BrowserTabState } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
-import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
+import { AGENT_FULL_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
 import { geoConsoleBaseUrls } from '../search-setup/console-base-urls';
 import type { IndexSurface } from '../search-setup/records';
 import type { QuickLink } from '../ui/site-icons/quick-link';
@@ -123,38 +123,6 @@ export function dockBrowserCard(input: {
   const label =
     input.busyLabel || browserStateLabel(input.state) || (input.language === 'en' ? 'Browser action in progress' : '브라우저 작업 진행 중');
   return { url, label };
-}
-
-/** The browser that the chat's picker acts on, and whether the agent browser must be shown first. */
-export interface PickerTarget {
-  tabId: string | null;
-  state: BrowserTabState | null;
-  canInspect: boolean;
-  reveal: boolean;
-}
-
-const inspectableUrl = (url: string): boolean => url !== '' && url !== 'about:blank';
-
-/** The active browser tab, else (on the agent tab) the agent browser, else none. */
-export function resolvePickerTarget(input: {
-  agentTabActive: boolean;
-  activeTab: ShellTab | undefined;
-  agentBrowserState: BrowserTabState;
-  agentBrowserMode: AgentBrowserMode;
-}): PickerTarget {
-  const { agentTabActive, activeTab } = input;
-  if (!agentTabActive && activeTab?.kind === 'browser') {
-    return { tabId: activeTab.id, state: activeTab.browserState, canInspect: inspectableUrl(activeTab.browserState.url), reveal: false };
-  }
-  if (agentTabActive) {
-    return {
-      tabId: AGENT_BROWSER_TAB_ID,
-      state: input.agentBrowserState,
-      canInspect: inspectableUrl(input.agentBrowserState.url),
-      reveal: input.agentBrowserMode === 'closed' || input.agentBrowserMode === 'pip',
-    };
-  }
-  return { tabId: null, state: null, canInspect: false, reveal: false };
 }
 
 /** The chat's report kept as held when nothing the strip shows changed (no re-render of the strip). */

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { InspectorEvent, PickedElement } from '../../common/inspector';
-import { EMPTY_PICKER, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
+import type { BrowserTabState } from '../../common/views';
+import type { ShellTab } from '../persistence/shell-tabs';
+import {
+  EMPTY_PICKER,
+  chatPickerStep,
+  pickerTargetOf,
+  pickerTransitions,
+  shortcutPickerStep,
+  type ChatPickerStep,
+  type PickerEffect,
+  type PickerSliceState,
+  type PickerTargetInput,
+  type ShortcutPickerStep,
+} from './picker-slice';
 import { WorkspaceModel, type WorkspacePort } from './workspace-model';
 
 const pick = (n: number) => ({ pickId: `p${n}` }) as PickedElement;
@@ -56,4 +69,62 @@ describe('the picker slice', () => {
     model.applyPicker(pickerTransitions.forgetTab(model.picker.getState(), 'u'));
     expect(timers.size).toBe(0);
   });
+});
+
+describe('the browser the picker acts on', () => {
+  const state = (tabId: string, url: string, title = ''): BrowserTabState => ({ tabId, url, title, faviconUrl: null, isLoading: false, canGoBack: false, canGoForward: false });
+  const browser = (id: string, url: string, title = ''): ShellTab => ({ id, kind: 'browser', browserState: state(id, url, title), busyActionLabel: null });
+  const dashboard: ShellTab = { id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false };
+  const base: PickerTargetInput = {
+    tabs: [dashboard, browser('b1', 'https://a.example/', 'Shop'), browser('b2', 'about:blank')],
+    activeTabId: 'dashboard',
+    agentTabActive: false,
+    agentBrowserMode: 'closed',
+    agentBrowserState: state('agent-browser', ''),
+    picker: EMPTY_PICKER,
+  };
+
+  it('beside the dashboard, the docked chat takes the picks of a browser tab with their page', () => {
+    const target = pickerTargetOf({ ...base, picker: withPicks('b1', 1, 2) });
+    expect(target).toMatchObject({ tabId: 'b1', source: 'picked-standalone', label: 'Shop', canInspect: true, needsReveal: 'switch-browser-tab' });
+    expect(target.state?.url).toBe('https://a.example/');
+    expect(target.pickedElements.map((element) => element.pickId)).toEqual(['p1', 'p2']);
+  });
+
+  it('on the agent tab with a closed, empty agent browser, a browser tab with picks is chosen and revealed', () => {
+    const target = pickerTargetOf({ ...base, activeTabId: 'agent-full-tab', agentTabActive: true, picker: withPicks('b1', 1) });
+    expect(target).toMatchObject({ tabId: 'b1', needsReveal: 'switch-browser-tab' });
+  });
+
+  const target = (input: Partial<PickerTargetInput>) => pickerTargetOf({ ...base, ...input });
+  it.each<[string, Parameters<typeof chatPickerStep>[0], ChatPickerStep]>([
+    ['no browser: nothing', target({ tabs: [dashboard] }), { kind: 'none' }],
+    ['the active browser tab: its picker', target({ activeTabId: 'b1' }), { kind: 'toggle', tabId: 'b1' }],
+    ['a blank active tab cannot be picked on', target({ activeTabId: 'b2' }), { kind: 'none' }],
+    ['an active picker on a blank page still turns off', target({ activeTabId: 'b2', picker: { ...EMPTY_PICKER, active: { b2: true } } }), { kind: 'toggle', tabId: 'b2' }],
+    ['a browser tab beside the dashboard is shown first', target({ picker: withPicks('b1', 1) }), { kind: 'reveal', tabId: 'b1', reveal: 'switch-browser-tab' }],
+    [
+      'the agent browser on the agent tab is expanded first',
+      target({ activeTabId: 'agent-full-tab', agentTabActive: true, agentBrowserMode: 'pip', agentBrowserState: state('agent-browser', 'https://x.example/') }),
+      { kind: 'reveal', tabId: 'agent-browser', reveal: 'expand-agent-browser' },
+    ],
+  ])('the chat toggle: %s', (_name, input, expected) => expect(chatPickerStep(input)).toEqual(expected));
+
+  it.each<[string, Partial<Parameters<typeof shortcutPickerStep>[0]>, ShortcutPickerStep]>([
+    ['inside a browser tab with a page: its picker', { tabId: 'b1', activeTabId: 'b1' }, { kind: 'tab', tabId: 'b1' }],
+    ['inside a browser tab, even with a utility panel open', { tabId: 'b1', activeTabId: 'b1', blocked: true }, { kind: 'tab', tabId: 'b1' }],
+    ['inside a blank browser tab: nothing', { tabId: 'b2', activeTabId: 'b2' }, { kind: 'none' }],
+    ['inside a blank browser tab whose picker is on: it turns off', { tabId: 'b2', activeTabId: 'b2', picker: { ...EMPTY_PICKER, active: { b2: true } } }, { kind: 'tab', tabId: 'b2' }],
+    ['a tab that is not listed: nothing', { tabId: 'b9' }, { kind: 'none' }],
+    [
+      'inside the agent browser on the agent tab: the chat toggle',
+      { tabId: 'agent-browser', activeTabId: 'agent-full-tab', agentTabActive: true, agentBrowserMode: 'side', agentBrowserState: state('agent-browser', 'https://x.example/') },
+      { kind: 'chat' },
+    ],
+    ['inside a blank agent browser: nothing', { tabId: 'agent-browser', activeTabId: 'agent-full-tab', agentTabActive: true, agentBrowserMode: 'side', tabs: [dashboard] }, { kind: 'none' }],
+    ['the shell page on a browser tab: that tab', { activeTabId: 'b1' }, { kind: 'tab', tabId: 'b1' }],
+    ['the shell page with a popup or a utility panel open: nothing', { activeTabId: 'b1', blocked: true }, { kind: 'none' }],
+    ['the shell page on the dashboard: nothing, even with picks elsewhere', { picker: withPicks('b1', 1) }, { kind: 'none' }],
+    ['the shell page on the agent tab: the chat toggle', { activeTabId: 'agent-full-tab', agentTabActive: true, picker: withPicks('b1', 1) }, { kind: 'chat' }],
+  ])('the shortcut: %s', (_name, input, expected) => expect(shortcutPickerStep({ ...base, blocked: false, ...input })).toEqual(expected));
 });

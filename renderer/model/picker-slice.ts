@@ -1,8 +1,14 @@
 // The picker slice of the workspace model: per browser tab (workspace tabs and the agent
 // browser) whether the element picker is on, its error (shown for 4.5 s) and its picked
-// elements (six at most, newest last), as the main process's inspector events report them.
+// elements (six at most, newest last), as the main process's inspector events report them;
+// and which browser the chat's picker and the picker shortcut act on.
 import type { InspectorEvent, PickedElement } from '../../common/inspector';
-import { addPickedElement } from './agent-dock-rules';
+import type { BrowserTabState } from '../../common/views';
+import type { InspectorTarget } from '../chat/chat-types';
+import { isLoadedUrl, resolveInspectorTarget } from '../chat/picked-elements';
+import type { AgentBrowserMode } from '../persistence/agent-browser-state';
+import { AGENT_BROWSER_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
+import { addPickedElement, browserStateLabel } from './agent-dock-rules';
 import type { Transition } from './slice-store';
 
 export const PICKER_ERROR_MS = 4500;
@@ -125,3 +131,73 @@ export const pickerTransitions = {
     return { state: changed ? { active, errors, picked } : state, effects: [{ type: 'cancel-error-timer', tabId }] };
   },
 };
+
+/** What the picker's target is chosen from: the workspace tabs, the agent browser and the picker slice. */
+export interface PickerTargetInput {
+  tabs: readonly ShellTab[];
+  activeTabId: string;
+  agentTabActive: boolean;
+  agentBrowserMode: AgentBrowserMode;
+  agentBrowserState: BrowserTabState;
+  picker: PickerSliceState;
+}
+
+/** The browser that the chat's picker and its picked elements refer to now. */
+export function pickerTargetOf(input: PickerTargetInput): InspectorTarget {
+  const browserTabs = input.tabs.flatMap((tab) =>
+    tab.kind === 'browser' ? [{ id: tab.id, state: tab.browserState, label: browserStateLabel(tab.browserState) ?? '' }] : [],
+  );
+  return resolveInspectorTarget({
+    isAgentTabActive: input.agentTabActive,
+    activeTabId: input.activeTabId,
+    browserTabs,
+    agentBrowserTabId: AGENT_BROWSER_TAB_ID,
+    agentBrowserMode: input.agentBrowserMode,
+    agentBrowserState: input.agentBrowserState,
+    agentBrowserLabel: browserStateLabel(input.agentBrowserState) ?? '',
+    pickedElementsByTab: input.picker.picked,
+    inspectorActiveByTab: input.picker.active,
+  });
+}
+
+/** What the chat's picker toggle does: nothing, switch the target's picker, or first show its browser. */
+export type ChatPickerStep =
+  | { kind: 'none' }
+  | { kind: 'toggle'; tabId: string }
+  | { kind: 'reveal'; tabId: string; reveal: Exclude<InspectorTarget['needsReveal'], 'none'> };
+
+/** An active picker always turns off; an inactive one turns on only on a page, its browser shown first. */
+export function chatPickerStep(target: InspectorTarget): ChatPickerStep {
+  if (!target.tabId) return { kind: 'none' };
+  if (target.inspectorActive) return { kind: 'toggle', tabId: target.tabId };
+  if (!target.canInspect) return { kind: 'none' };
+  if (target.needsReveal === 'none') return { kind: 'toggle', tabId: target.tabId };
+  return { kind: 'reveal', tabId: target.tabId, reveal: target.needsReveal };
+}
+
+/** What the picker shortcut does: nothing, a workspace tab's own picker, or the chat's picker toggle. */
+export type ShortcutPickerStep = { kind: 'none' } | { kind: 'tab'; tabId: string } | { kind: 'chat' };
+
+export interface ShortcutPickerInput extends PickerTargetInput {
+  /** The browser whose page had the focus; none for the shell page's own key handler. */
+  tabId?: string | null;
+  /** A popup of the overlay page or a utility panel (passwords, MCP) is open. */
+  blocked: boolean;
+}
+
+export function shortcutPickerStep(input: ShortcutPickerInput): ShortcutPickerStep {
+  const { picker } = input;
+  const tabStep = (tabId: string): ShortcutPickerStep => {
+    const tab = input.tabs.find((entry) => entry.id === tabId);
+    if (tab?.kind !== 'browser') return { kind: 'none' };
+    return picker.active[tabId] || isLoadedUrl(tab.browserState.url) ? { kind: 'tab', tabId } : { kind: 'none' };
+  };
+  const chatStep = (): ShortcutPickerStep => {
+    const target = pickerTargetOf(input);
+    return target.tabId && (target.canInspect || target.inspectorActive) ? { kind: 'chat' } : { kind: 'none' };
+  };
+  if (input.tabId === AGENT_BROWSER_TAB_ID) return chatStep().kind === 'chat' || picker.active[AGENT_BROWSER_TAB_ID] ? { kind: 'chat' } : { kind: 'none' };
+  if (input.tabId) return tabStep(input.tabId);
+  if (input.blocked) return { kind: 'none' };
+  return input.agentTabActive ? chatStep() : tabStep(input.activeTabId);
+}

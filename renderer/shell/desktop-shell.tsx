@@ -177,6 +177,7 @@ export function DesktopShell() {
         toggleNewTabMenu: menus.toggleNewTabMenu,
         toggleShellRail: toggleChatRail,
         focusAddressBar,
+        toggleBrowserInspector: (tabId) => inspector.toggleInspectorFromShortcut(tabId),
       }),
   });
   useSettingsPanelRefresh(flags.settingsTabActive ? tabs.settingsSection : null, utility, utilityActions);
@@ -190,11 +191,11 @@ export function DesktopShell() {
   useRecordingOnlyWhileShown(flags.settingsTabActive && tabs.settingsSection === 'shortcuts', setRecording);
 
   const account = accountDisplay(session.profile, session.session?.user, language);
-  const inspector = useShellInspector({ model, agent, picker, flags, language, theme: resolvedTheme });
+  const inspector = useShellInspector({ model, agent, picker, language, theme: resolvedTheme });
   useShellKeys(usable, {
     paused: () => recording,
     shortcuts: () => shortcuts,
-    toggleInspector: inspector.toggleInspectorByKey,
+    toggleInspector: () => inspector.toggleInspectorFromShortcut(),
     toggleAgentPanel: () => model.tabActions.toggleRightPanel('agent'),
     toggleNewTabMenu: menus.toggleNewTabMenu,
     toggleShellRail: () => {

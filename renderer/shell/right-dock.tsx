@@ -12,10 +12,10 @@ import { DOCK_AGENT_TAB_ID } from '../persistence/shell-tabs';
 import { McpServersPanel } from '../settings/mcp-servers-panel';
 import { VaultPanel } from '../settings/vault-panel';
 import { Icon, mergeClassNames } from '../ui';
-import { browserStateLabel, type PickerTarget } from '../model/agent-dock-rules';
+import { browserStateLabel } from '../model/agent-dock-rules';
 import type { LayoutFlags } from '../model/layout-rules';
 import type { AccountDisplay } from '../model/session-rules';
-import type { AgentStatus } from '../chat/chat-types';
+import type { AgentStatus, InspectorTarget } from '../chat/chat-types';
 import type { AgentLayoutDrags } from './use-agent-layout-drags';
 import type { AgentWorkspace } from './use-agent-workspace';
 import type { BrandSelection } from './use-brand-selection';
@@ -45,7 +45,7 @@ export interface AgentDockSectionProps {
   recoveryEpoch: number;
   /** The chat is on screen (agent tab or agent dock). */
   shown: boolean;
-  chatTarget: PickerTarget;
+  chatTarget: InspectorTarget;
   agentBrowserSlot: ReactNode;
   dockBrowserActivity: ChatPaneProps['dockBrowserActivity'];
   onToggleInspector(): void;

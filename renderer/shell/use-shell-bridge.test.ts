@@ -24,6 +24,7 @@ function context(activeId: string) {
     toggleNewTabMenu: vi.fn(),
     toggleShellRail: vi.fn(),
     focusAddressBar: vi.fn(),
+    toggleBrowserInspector: vi.fn(),
   };
   return { ctx, tabs, bridge };
 }
@@ -56,6 +57,14 @@ describe('dispatchTabShortcut', () => {
     dispatchTabShortcut({ type: 'focus-address-bar', tabId: '' }, ctx);
     expect(ctx.focusAddressBar).toHaveBeenNthCalledWith(1, 'agent-browser');
     expect(ctx.focusAddressBar).toHaveBeenNthCalledWith(2, 'b1');
+  });
+
+  it('hands the picker shortcut pressed inside a browser to that browser, and drops one without a tab', () => {
+    const { ctx } = context('dashboard');
+    dispatchTabShortcut({ type: 'toggle-browser-inspector', tabId: 'b1' }, ctx);
+    dispatchTabShortcut({ type: 'toggle-browser-inspector', tabId: '' }, ctx);
+    expect(ctx.toggleBrowserInspector).toHaveBeenCalledTimes(1);
+    expect(ctx.toggleBrowserInspector).toHaveBeenCalledWith('b1');
   });
 
   it('closes the active tab, toggles the menu and the rail, and ignores the development inspector toggle', () => {

@@ -35,12 +35,11 @@ export interface TabShortcutContext {
   toggleNewTabMenu(): void;
   toggleShellRail(): void;
   focusAddressBar(tabId: string): void;
+  /** The picker shortcut pressed inside a browser's page: that browser's element picker. */
+  toggleBrowserInspector(tabId: string): void;
 }
 
-/**
- * A tab shortcut from the main process. "toggle-shell-inspector" (development menu) is ignored;
- * the inspector and agent-browser shortcuts belong to the agent side of the shell.
- */
+/** A tab shortcut from the main process. "toggle-shell-inspector" (development menu) is ignored. */
 export function dispatchTabShortcut(event: TabShortcutEvent, context: TabShortcutContext): void {
   const { model } = context;
   const bridge = readDesktopBridge();
@@ -61,6 +60,9 @@ export function dispatchTabShortcut(event: TabShortcutEvent, context: TabShortcu
       if (id) model.tabActions.selectShellTab(id);
       return;
     }
+    case 'toggle-browser-inspector':
+      if (event.tabId) context.toggleBrowserInspector(event.tabId);
+      return;
     case 'focus-address-bar':
       context.focusAddressBar(event.tabId || model.tabs.getState().activeTabId);
       return;

@@ -6,9 +6,9 @@ import { useEffect } from 'react';
 import type { InterfaceLanguage, ResolvedTheme } from '../../common/preferences';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
-import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
-import { resolvePickerTarget, type PickerTarget } from '../model/agent-dock-rules';
-import type { LayoutFlags } from '../model/layout-rules';
+import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID } from '../persistence/shell-tabs';
+import type { InspectorTarget } from '../chat/chat-types';
+import { chatPickerStep, pickerTargetOf, shortcutPickerStep, type PickerTargetInput } from '../model/picker-slice';
 import type { AgentWorkspace } from './use-agent-workspace';
 import { fire } from '../api/desktop-bridge';
 import { useStableCallback } from '../hooks/use-latest';
@@ -26,51 +26,71 @@ export interface ShellInspectorOptions {
   model: WorkspaceModel;
   agent: AgentWorkspace;
   picker: PickerState;
-  flags: LayoutFlags;
   language: InterfaceLanguage;
   theme: ResolvedTheme;
 }
 
-export function useShellInspector({ model, agent, picker, flags, language, theme }: ShellInspectorOptions) {
-  // The browser that the chat's picker acts on: the active browser tab, else the agent browser.
-  const pickerTarget = (): PickerTarget =>
-    resolvePickerTarget({
-      agentTabActive: flags.isAgentTabActive,
-      activeTab: model.tabs.getState().tabs.find((tab) => tab.id === model.tabs.getState().activeTabId),
-      agentBrowserState: agent.browserState,
-      agentBrowserMode: agent.modeRef.current,
-    });
-  const inspectorOptions = () => ({ language, chatOpen: flags.isAgentTabActive || flags.agentDockShown, theme });
-  const toggleTabInspector = (tabId: string) => void picker.toggleTabInspector(tabId, inspectorOptions());
+/** The wait between showing a picker's browser and turning its picker on. */
+export const PICKER_REVEAL_DELAY_MS = 160;
+
+export function useShellInspector({ model, agent, picker, language, theme }: ShellInspectorOptions) {
+  const targetInput = (): PickerTargetInput => {
+    const tabs = model.tabs.getState();
+    const agentState = model.agent.getState();
+    return {
+      tabs: tabs.tabs,
+      activeTabId: tabs.activeTabId,
+      agentTabActive: tabs.agentAsTab && tabs.activeTabId === AGENT_FULL_TAB_ID,
+      agentBrowserMode: agentState.mode,
+      agentBrowserState: agentState.browserState,
+      picker: model.picker.getState(),
+    };
+  };
+  // The browser that the chat's picker and its picked elements refer to.
+  const pickerTarget = (): InspectorTarget => pickerTargetOf(targetInput());
+  const inspectorOptions = () => ({ language, chatOpen: targetInput().agentTabActive || model.tabs.getState().rightPanel === 'agent', theme });
+  const toggleTabInspector = useStableCallback((tabId: string) => void picker.toggleTabInspector(tabId, inspectorOptions()));
+  const closeUtilityPanel = () => {
+    const panel = model.tabs.getState().rightPanel;
+    if (panel === 'vault' || panel === 'mcp') model.tabActions.closeRightPanel();
+  };
   const toggleChatInspector = useStableCallback(() => {
-    const target = pickerTarget();
-    if (!target.tabId || (!target.canInspect && !picker.activeRef.current[target.tabId])) return;
-    if (target.reveal && !picker.activeRef.current[target.tabId]) {
-      const panel = model.tabs.getState().rightPanel;
-      if (panel === 'vault' || panel === 'mcp') model.tabActions.closeRightPanel();
-      agent.setMode('side');
-      void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
-      const tabId = target.tabId;
-      setTimeout(() => {
-        if (!picker.activeRef.current[tabId]) toggleTabInspector(tabId);
-      }, 160);
+    const step = chatPickerStep(pickerTarget());
+    if (step.kind === 'none') return;
+    if (step.kind === 'toggle') {
+      toggleTabInspector(step.tabId);
       return;
     }
-    toggleTabInspector(target.tabId);
+    if (step.reveal === 'expand-agent-browser') {
+      if (!targetInput().agentTabActive) model.tabActions.openAgentTab();
+      closeUtilityPanel();
+      agent.setMode('side');
+      void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
+    } else {
+      model.tabActions.selectShellTab(step.tabId);
+      model.tabActions.showRightPanel('agent');
+    }
+    const tabId = step.tabId;
+    setTimeout(() => {
+      if (!picker.activeRef.current[tabId]) toggleTabInspector(tabId);
+    }, PICKER_REVEAL_DELAY_MS);
   });
   const stopChatInspector = useStableCallback((tabId?: string) => {
     const target = tabId ?? pickerTarget().tabId;
     if (target) picker.stopTabInspector(target);
   });
-  /** The inspector shortcut of the shell page; false when it has nothing to act on. */
-  const toggleInspectorByKey = (): boolean => {
-    if (model.tabs.getState().rightPanel === 'vault' || model.tabs.getState().rightPanel === 'mcp') return false;
-    const target = pickerTarget();
-    if (!target.canInspect && !picker.activeRef.current[target.tabId ?? '']) return false;
-    toggleChatInspector();
-    return true;
-  };
-  return { pickerTarget, toggleTabInspector, toggleChatInspector, stopChatInspector, toggleInspectorByKey };
+  /**
+   * The picker shortcut: from a browser's page (its tab id) or from the shell page (none).
+   * False when it had nothing to act on.
+   */
+  const toggleInspectorFromShortcut = useStableCallback((tabId?: string): boolean => {
+    const panel = model.tabs.getState().rightPanel;
+    const step = shortcutPickerStep({ ...targetInput(), tabId, blocked: model.menus.getState().request !== null || panel === 'vault' || panel === 'mcp' });
+    if (step.kind === 'tab') toggleTabInspector(step.tabId);
+    else if (step.kind === 'chat') toggleChatInspector();
+    return step.kind !== 'none';
+  });
+  return { pickerTarget, toggleTabInspector, toggleChatInspector, stopChatInspector, toggleInspectorFromShortcut };
 }
 
 export type ShellInspector = ReturnType<typeof useShellInspector>;
