@@ -37,8 +37,8 @@ export function useShellInspector({ model, agent, picker, flags, language, theme
     resolvePickerTarget({
       agentTabActive: flags.isAgentTabActive,
       activeTab: model.tabs.getState().tabs.find((tab) => tab.id === model.tabs.getState().activeTabId),
-      agentBrowserState: agent.browserState,
-      agentBrowserMode: agent.modeRef.current,
+      agentBrowserState: model.agent.getState().browserState,
+      agentBrowserMode: model.agent.getState().mode,
     });
   const inspectorOptions = () => ({ language, chatOpen: flags.isAgentTabActive || flags.agentDockShown, theme });
   const toggleTabInspector = (tabId: string) => void picker.toggleTabInspector(tabId, inspectorOptions());
