@@ -73,7 +73,8 @@ export function DesktopShell() {
   });
   const session = useShellSession({ model, recoveryEpoch }, utility);
   const usable = isUsableSession(session.session);
-  const agent = useAgentWorkspace({ model, userId: !session.booting && usable ? session.session!.user.id : null });
+  useAgentWorkspace({ model, userId: !session.booting && usable ? session.session!.user.id : null });
+  const agent = model.agentActions;
   const agentState = useSlice(model.agent, (state) => state);
   const rails = useRailPins(model);
   const drags = useAgentLayoutDrags({ pipOffset: agentState.pipOffset, setPipOffset: agent.setPipOffset });

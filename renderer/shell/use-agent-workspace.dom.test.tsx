@@ -40,9 +40,9 @@ function renderAgent(options: { token?: string | null; brands?: BrandDomain[]; s
   };
   return renderHook(() => {
     const tabs = useWorkspaceTabs(model);
-    const actions = useAgentWorkspace({ model, userId: 'u1' });
+    useAgentWorkspace({ model, userId: 'u1' });
     const agent = useSlice(model.agent, (state) => state);
-    return { tabs, agent: { ...agent, ...actions, model, handleOpenTab: model.tabActions.handleOpenTabRequest } };
+    return { tabs, agent: { ...agent, ...model.agentActions, model, handleOpenTab: model.tabActions.handleOpenTabRequest } };
   });
 }
 

@@ -36,8 +36,8 @@ export function useLingeringDockContent(rightPanel: RightPanelKind): 'vault' | '
   return content;
 }
 
-/** Restores the user's agent browser and keeps its floating box inside the window; answers the model's agent operations. */
-export function useAgentWorkspace({ model, userId }: AgentWorkspaceOptions): AgentActions {
+/** Restores the user's agent browser and keeps its floating box inside the window. */
+export function useAgentWorkspace({ model, userId }: AgentWorkspaceOptions): void {
   const actions = model.agentActions;
   useEffect(() => {
     if (userId) void actions.restoreFor(userId, pipArea());
@@ -53,7 +53,6 @@ export function useAgentWorkspace({ model, userId }: AgentWorkspaceOptions): Age
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, [actions]);
-  return actions;
 }
 
 /** The agent's operations as the shell's hooks and parts take them. */
