@@ -152,11 +152,13 @@ describe('the tabs slice', () => {
   it.each<[string, boolean, TabsEffect[]]>([
     ['in front: the agent is brought forward with the page in its browser', true, [{ type: 'close-menus' }, { type: 'open-in-agent-browser', url: 'https://a.test/', activate: true }]],
     ['behind: the agent browser loads it in place', false, [{ type: 'close-menus' }, { type: 'open-in-agent-browser', url: 'https://a.test/', activate: false }]],
-  ])('a window of the agent browser opens no workspace tab: %s', (_name, activate, effects) => {
+  ])('a window of the agent browser opens no browser tab (a dashboard page still gets its tab): %s', (_name, activate, effects) => {
     const start = state();
     const result = tabsTransitions.openRequestedTab(start, request({ activate, sourceTabId: 'agent-browser', sourceKind: 'browser' }), context());
     expect(result.state).toBe(start);
     expect(result.effects).toEqual(effects);
+    const dashboard = tabsTransitions.openRequestedTab(start, request({ kind: 'dashboard', url: 'https://d.test/p', activate, sourceTabId: 'agent-browser', sourceKind: 'browser' }), context());
+    expect(dashboard.state.tabs.map((tab) => tab.kind)).toEqual(['dashboard', 'dashboard']);
   });
 
   it.each<[string, Partial<TabsState>, boolean, TabsEffect[]]>([
