@@ -99,8 +99,8 @@ describe('the agent chat in the shell on the Chromium host', () => {
     await shell.runtime.secretStore.save({ id: 'shop-login', label: 'Fixture shop', value: SECRET, scope: 'browser', allowedOrigin: site.origin });
 
     await page.getByRole('button', { name: '새 탭 열기' }).click();
+    // The new tab brings the agent item's chat into the dock beside it.
     await chooseInOverlay(shell!.runtime, 'menuitem', '브라우저');
-    await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
     const chat = page.getByRole('region', { name: '에이전트 대화' });
     const box = chat.getByRole('textbox', { name: '메시지' });
     await box.waitFor();

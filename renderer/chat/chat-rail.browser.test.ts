@@ -158,7 +158,7 @@ describe('the agent rail of the expanded chat on the Chromium host', () => {
       )?.[1];
     const slot = page.locator('[data-browser-view-area]:visible');
 
-    await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
+    // The new tab brought the agent item's chat into the dock beside it.
     await page.getByRole('region', { name: '에이전트 대화' }).getByRole('textbox', { name: '메시지' }).waitFor();
     await expectOverSlot(tabView, slot);
     const before = (await slot.boundingBox())!;

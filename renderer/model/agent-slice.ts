@@ -7,7 +7,7 @@ import type { PendingPromptRequest, PendingThreadRequest } from '../chat/chat-ty
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
 import { AGENT_BROWSER_TAB_ID, blankBrowserTabState } from '../persistence/shell-tabs';
 import type { IndexSurface } from '../search-setup/records';
-import { DEFAULT_PIP_OFFSET_VALUE } from './agent-defaults';
+import { DEFAULT_PIP_OFFSET } from '../chat/chat-layout';
 import { afterRequestConsumed } from './agent-dock-rules';
 import type { Transition } from './slice-store';
 import { browserStateUnchanged } from './tab-rules';
@@ -39,7 +39,7 @@ export const INITIAL_AGENT: AgentState = Object.freeze({
   mode: 'closed',
   browserState: blankBrowserTabState(AGENT_BROWSER_TAB_ID),
   busyLabel: null,
-  pipOffset: DEFAULT_PIP_OFFSET_VALUE,
+  pipOffset: Object.freeze({ ...DEFAULT_PIP_OFFSET }),
   surfaces: [],
   setupNotice: null,
   viewCreated: false,

@@ -7,12 +7,14 @@ import type { ShellTab } from '../persistence/shell-tabs';
 import type { RightPanelKind } from './layout-rules';
 import { stripOrderOf, tabsTransitions, type SettingsSectionId, type TabsContext, type TabsState, type TabsTransition } from './tabs-slice';
 import type { SliceStore } from './slice-store';
+import type { AgentState } from './agent-slice';
 
 type PanelKind = Exclude<RightPanelKind, null>;
 
 /** What the tab operations need of the model. */
 export interface TabsHost {
   readonly tabs: SliceStore<TabsState>;
+  readonly agent: SliceStore<AgentState>;
   applyTabs(transition: TabsTransition): void;
   tabsContext(newId: (prefix: string) => string): TabsContext;
 }
@@ -31,6 +33,8 @@ export function tabActions(model: TabsHost) {
     closeShellTab: (id: string) => apply(tabsTransitions.closeTab(now(), id)),
     addTabOfKind: (kind: string, options: { initialUrl?: string } = {}) => apply(tabsTransitions.addTab(now(), kind, context(), options)),
     handleAddTab: (kind: string) => apply(kind === 'agent' ? tabsTransitions.openAgentTab(now()) : tabsTransitions.addTab(now(), kind, context())),
+    /** "Reload Tab" of the menu and its key. */
+    reloadActiveTab: () => apply(tabsTransitions.reloadActiveTab(now(), model.agent.getState().viewCreated)),
     reorderTab: (fromId: string, toIndex: number) => apply(tabsTransitions.reorderTab(now(), fromId, toIndex)),
     handleOpenTabRequest: (request: OpenTabRequest) => apply(tabsTransitions.openRequestedTab(now(), request, context())),
     handleBrowserState: (report: BrowserTabState) => apply(tabsTransitions.applyBrowserState(now(), report)),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OpenTabRequest } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import { AGENT_FULL_TAB_ID, blankBrowserTabState, type ShellTab } from '../persistence/shell-tabs';
 import { initialTabsState, stripOrderOf, tabsTransitions, viewsClosedAtSignOut, type TabsContext, type TabsEffect, type TabsState } from './tabs-slice';
@@ -124,6 +125,53 @@ describe('the tabs slice', () => {
   ])('dock: %s', (_name, start, operation, expected, effects) => {
     const result = operation(state(start));
     expect(result.state).toMatchObject(expected);
+    expect(result.effects).toEqual(effects);
+  });
+
+  // Every change of the active tab to a dashboard or browser tab runs the dock rule: the agent
+  // item's chat comes into the dock beside it unless the user dismissed the dock.
+  const request = (change: Partial<OpenTabRequest>): OpenTabRequest => ({ kind: 'browser', url: 'https://a.test/', activate: true, sourceTabId: 'dashboard', sourceKind: 'dashboard', ...change });
+  it.each<[string, Partial<TabsState>, (s: TabsState) => ReturnType<typeof tabsTransitions.activate>, Partial<TabsState>]>([
+    ['a browser tab from the new-tab menu', {}, (s) => tabsTransitions.addTab(s, 'browser', context()), { activeTabId: 'browser-1', rightPanel: 'agent', agentMounted: true }],
+    ['a dashboard tab from the new-tab menu', {}, (s) => tabsTransitions.addTab(s, 'dashboard', context()), { activeTabId: 'dashboard-1', rightPanel: 'agent', agentMounted: true }],
+    ['a new tab while the dock was dismissed', { dockDismissed: true }, (s) => tabsTransitions.addTab(s, 'browser', context()), { activeTabId: 'browser-1', rightPanel: null }],
+    ['a new tab beside an open vault panel', { rightPanel: 'vault' }, (s) => tabsTransitions.addTab(s, 'browser', context()), { rightPanel: 'vault' }],
+    ['the settings tab leaves the dock alone', {}, (s) => tabsTransitions.addTab(s, 'settings', context()), { activeTabId: 'settings', rightPanel: null, agentMounted: false }],
+    ['a new tab from the expanded agent tab', { activeTabId: AGENT_FULL_TAB_ID, dockDismissed: true }, (s) => tabsTransitions.addTab(s, 'browser', context()), { rightPanel: 'agent', dockDismissed: false }],
+    ['the neighbour that takes over after a close', { tabs: [home, web('w')], activeTabId: 'w', agentTabIndex: 0 }, (s) => tabsTransitions.closeTab(s, 'w'), { activeTabId: 'dashboard', rightPanel: 'agent' }],
+    ['the agent tab that takes over after a close', { tabs: [home, web('w')], activeTabId: 'w', agentTabIndex: null }, (s) => tabsTransitions.closeTab(s, 'w'), { activeTabId: AGENT_FULL_TAB_ID, rightPanel: null }],
+    ['a browser tab a page asked to show', {}, (s) => tabsTransitions.openRequestedTab(s, request({}), context()), { activeTabId: 'browser-1', rightPanel: 'agent' }],
+    ['a dashboard tab a page asked to show', {}, (s) => tabsTransitions.openRequestedTab(s, request({ kind: 'dashboard', url: 'https://d.test/p' }), context()), { activeTabId: 'dashboard-1', rightPanel: 'agent' }],
+    ['a tab a page opened behind the active one', {}, (s) => tabsTransitions.openRequestedTab(s, request({ activate: false }), context()), { activeTabId: 'dashboard', rightPanel: null }],
+    ['a tab another part of the workspace made active', { tabs: [home, other] }, (s) => tabsTransitions.activate(s, 'dash-2'), { activeTabId: 'dash-2', rightPanel: 'agent' }],
+    ['the tab that was active already', { tabs: [home, other] }, (s) => tabsTransitions.activate(s, 'dashboard'), { rightPanel: null }],
+  ])('dock after any switch: %s', (_name, start, operation, expected) => {
+    expect(operation(state(start)).state).toMatchObject(expected);
+  });
+
+  it.each<[string, boolean, TabsEffect[]]>([
+    ['in front: the agent is brought forward with the page in its browser', true, [{ type: 'close-menus' }, { type: 'open-in-agent-browser', url: 'https://a.test/', activate: true }]],
+    ['behind: the agent browser loads it in place', false, [{ type: 'close-menus' }, { type: 'open-in-agent-browser', url: 'https://a.test/', activate: false }]],
+  ])('a window of the agent browser opens no browser tab (a dashboard page still gets its tab): %s', (_name, activate, effects) => {
+    const start = state();
+    const result = tabsTransitions.openRequestedTab(start, request({ activate, sourceTabId: 'agent-browser', sourceKind: 'browser' }), context());
+    expect(result.state).toBe(start);
+    expect(result.effects).toEqual(effects);
+    const dashboard = tabsTransitions.openRequestedTab(start, request({ kind: 'dashboard', url: 'https://d.test/p', activate, sourceTabId: 'agent-browser', sourceKind: 'browser' }), context());
+    expect(dashboard.state.tabs.map((tab) => tab.kind)).toEqual(['dashboard', 'dashboard']);
+  });
+
+  it.each<[string, Partial<TabsState>, boolean, TabsEffect[]]>([
+    ['the active dashboard tab', {}, false, [{ type: 'reload-view', kind: 'dashboard', tabId: 'dashboard' }]],
+    ['the active browser tab', { tabs: [home, web('w')], activeTabId: 'w' }, true, [{ type: 'reload-view', kind: 'browser', tabId: 'w' }]],
+    ['the agent tab: its browser', { activeTabId: AGENT_FULL_TAB_ID }, true, [{ type: 'reload-view', kind: 'browser', tabId: 'agent-browser' }]],
+    ['the agent tab before its browser exists: nothing', { activeTabId: AGENT_FULL_TAB_ID }, false, []],
+    ['the settings tab: nothing', { tabs: [home, settings], activeTabId: 'settings' }, true, []],
+    ['nothing open: nothing', { tabs: [], activeTabId: '' }, true, []],
+  ])('"Reload Tab" reloads %s', (_name, start, agentBrowserCreated, effects) => {
+    const held = state(start);
+    const result = tabsTransitions.reloadActiveTab(held, agentBrowserCreated);
+    expect(result.state).toBe(held);
     expect(result.effects).toEqual(effects);
   });
 

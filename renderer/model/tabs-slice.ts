@@ -62,7 +62,12 @@ export type TabsEffect =
   | { type: 'select-brand'; domainId: string; ref: string | null }
   /** A vault or MCP panel opens beside the active agent tab: the agent browser makes way unless floating. */
   | { type: 'utility-panel-beside-agent' }
-  | { type: 'agent-dock-opened' };
+  /** The agent dock was opened on purpose: picks waiting in the chat's browser call the composer. */
+  | { type: 'agent-dock-opened' }
+  /** A page of the agent's own browser asked for a window: it opens in that browser. */
+  | { type: 'open-in-agent-browser'; url: string; activate: boolean }
+  /** Loads the page of a tab again (the agent tab's is the agent browser). */
+  | { type: 'reload-view'; kind: 'dashboard' | 'browser'; tabId: string };
 
 /** What the tab operations read beside their slice. */
 export interface TabsContext {
@@ -170,8 +175,13 @@ function newDashboardTarget(draft: Draft, context: TabsContext): { url: string; 
 }
 
 export const tabsTransitions = {
-  /** Makes a tab active without the side effects of a user's switch. */
-  activate: (state: TabsState, id: string): TabsTransition => run(state, (draft) => setActive(draft, id)),
+  /** Makes a tab active without the menus and brand of a user's switch; the dock follows as after any switch. */
+  activate: (state: TabsState, id: string): TabsTransition =>
+    run(state, (draft) => {
+      const previous = draft.activeTabId;
+      setActive(draft, id);
+      if (previous !== id) dockAfterSwitch(draft, previous, draft.tabs.find((tab) => tab.id === id)?.kind ?? null);
+    }),
 
   selectTab: (state: TabsState, id: string): TabsTransition =>
     run(state, (draft, effects) => {
@@ -212,17 +222,21 @@ export const tabsTransitions = {
       if (kind === 'dashboard') {
         const { url, domainId } = newDashboardTarget(draft, context);
         const id = context.newId('dashboard-');
+        const previous = draft.activeTabId;
         draft.tabs = [...draft.tabs, { id, kind: 'dashboard', url, title: '', domainId, isLoading: true }];
         setActive(draft, id);
+        dockAfterSwitch(draft, previous, 'dashboard');
         effects.push({ type: 'create-view', kind: 'dashboard', tabId: id, ...(url ? { url } : {}) });
         return;
       }
       const id = context.newId('browser-');
       const initialUrl = options.initialUrl?.trim() ?? '';
       const browserState: BrowserTabState = { ...blankBrowserTabState(id), url: initialUrl, isLoading: Boolean(initialUrl) };
+      const previous = draft.activeTabId;
       draft.tabs = [...draft.tabs, { id, kind: 'browser', browserState, busyActionLabel: null }];
       setActive(draft, id);
       draft.lastActiveBrowserTabId = id;
+      dockAfterSwitch(draft, previous, 'browser');
       effects.push({ type: 'create-view', kind: 'browser', tabId: id, ...(initialUrl ? { url: initialUrl } : {}) });
     }),
 
@@ -288,6 +302,7 @@ export const tabsTransitions = {
           const nextTab = remaining.find((tab) => tab.id === next);
           if (nextTab?.kind === 'browser') draft.lastActiveBrowserTabId = next;
           if (nextTab?.kind === 'dashboard' && nextTab.domainId) effects.push({ type: 'select-brand', domainId: nextTab.domainId, ref: null });
+          dockAfterSwitch(draft, id, nextTab?.kind ?? null, closing.kind);
         }
       }
       if (closing.kind === 'dashboard' || closing.kind === 'browser') effects.push({ type: 'close-view', kind: closing.kind, tabId: id });
@@ -306,7 +321,8 @@ export const tabsTransitions = {
   openRequestedTab: (state: TabsState, request: OpenTabRequest, context: TabsContext): TabsTransition =>
     run(state, (draft, effects) => {
       effects.push({ type: 'close-menus' });
-      const source = request.sourceTabId || draft.activeTabId;
+      const previous = draft.activeTabId;
+      const source = request.sourceTabId || previous;
       const previousRun = draft.childRun;
       const lastChild = previousRun && previousRun.sourceId === source ? previousRun.lastChildId : null;
       if (request.kind === 'dashboard') {
@@ -319,11 +335,17 @@ export const tabsTransitions = {
           setActive(draft, id);
           draft.childRun = null;
           if (domainId) effects.push({ type: 'select-brand', domainId, ref: param });
+          dockAfterSwitch(draft, previous, 'dashboard');
         } else draft.childRun = { sourceId: source, lastChildId: id };
         effects.push({ type: 'create-view', kind: 'dashboard', tabId: id, url: request.url });
         return;
       }
-      // Windows of the agent's own browser open as browser tabs until the agent browser exists.
+      // A window of the agent's own browser stays in the agent's browser: shown (and the agent
+      // brought forward) when the page asked for it in front, else loaded in place.
+      if (source === AGENT_BROWSER_TAB_ID) {
+        effects.push({ type: 'open-in-agent-browser', url: request.url, activate: request.activate });
+        return;
+      }
       const id = context.newId('browser-');
       const tab: BrowserShellTab = { id, kind: 'browser', browserState: { ...blankBrowserTabState(id), url: request.url, isLoading: true }, busyActionLabel: null };
       draft.tabs = insertChildTab(draft.tabs, tab, source, lastChild);
@@ -331,9 +353,21 @@ export const tabsTransitions = {
         setActive(draft, id);
         draft.childRun = null;
         draft.lastActiveBrowserTabId = id;
+        dockAfterSwitch(draft, previous, 'browser');
       } else draft.childRun = { sourceId: source, lastChildId: id };
       effects.push({ type: 'create-view', kind: 'browser', tabId: id, url: request.url });
     }),
+
+  /** "Reload Tab": the active tab's page, or on the agent tab the agent browser once it exists. */
+  reloadActiveTab: (state: TabsState, agentBrowserCreated: boolean): TabsTransition => {
+    const id = state.activeTabId;
+    if (id === AGENT_FULL_TAB_ID) {
+      return { state, effects: state.agentAsTab && agentBrowserCreated ? [{ type: 'reload-view', kind: 'browser', tabId: AGENT_BROWSER_TAB_ID }] : [] };
+    }
+    const active = state.tabs.find((tab) => tab.id === id);
+    if (active?.kind !== 'dashboard' && active?.kind !== 'browser') return { state, effects: [] };
+    return { state, effects: [{ type: 'reload-view', kind: active.kind, tabId: active.id }] };
+  },
 
   /** A browser tab's state as the main process reports it (the agent browser has its own slice). */
   applyBrowserState: (state: TabsState, report: BrowserTabState): TabsTransition => {

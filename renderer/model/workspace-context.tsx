@@ -1,6 +1,7 @@
 // React's view of the workspace model: one context for the model of the window, and selectors
 // that re-render a component only when the part of a slice it reads changes.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { AgentState } from './agent-slice';
 import type { PickerSliceState } from './picker-slice';
 import type { SliceStore } from './slice-store';
 import type { TabsState } from './tabs-slice';
@@ -29,4 +30,8 @@ export function useTabs<T>(select: (state: TabsState) => T): T {
 
 export function usePicker<T>(select: (state: PickerSliceState) => T): T {
   return useSlice(useWorkspaceModel().picker, select);
+}
+
+export function useAgent<T>(select: (state: AgentState) => T): T {
+  return useSlice(useWorkspaceModel().agent, select);
 }

@@ -14,6 +14,8 @@ import { readDockWidth, writeDockWidth } from '../persistence/widths';
 import type { ShellTabsSnapshot, ShellTab, DashboardShellTab } from '../persistence/shell-tabs';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
 import { INITIAL_AGENT, type AgentEffect, type AgentState } from './agent-slice';
+import { agentActions, type AgentActions } from './agent-actions';
+import type { SearchSetupServices } from '../search-setup/search-setup-action';
 import { layoutTransitions, type LayoutEffect, type LayoutState } from './layout-slice';
 import { CLOSED_MENUS, menusTransitions, type MenusState } from './menus-slice';
 import { SliceStore, type Transition } from './slice-store';
@@ -24,6 +26,7 @@ import { initialTabsState, tabsTransitions, viewsClosedAtSignOut, type TabsConte
 export interface WorkspacePort {
   createView(kind: 'dashboard' | 'browser', tabId: string, url?: string): void;
   closeView(kind: 'dashboard' | 'browser', tabId: string): void;
+  reloadView(kind: 'dashboard' | 'browser', tabId: string): void;
   /** Whether the main process can be asked to switch pickers at all (the page has a bridge). */
   inspectorAvailable(): boolean;
   /** Turns a tab's element picker on or off; answers what the main process made of it. */
@@ -45,6 +48,12 @@ export function bridgePort(): WorkspacePort {
       if (kind === 'dashboard') fire(() => bridge.dashboard.closeTab(tabId));
       else fire(() => bridge.browser.closeTab(tabId));
     },
+    reloadView(kind, tabId) {
+      const bridge = readDesktopBridge();
+      if (!bridge) return;
+      if (kind === 'dashboard') fire(() => bridge.dashboard.reload(tabId));
+      else fire(() => bridge.browser.reload(tabId));
+    },
     inspectorAvailable: () => readDesktopBridge() !== null,
     async setInspectorMode(tabId, active, options) {
       const bridge = readDesktopBridge();
@@ -60,8 +69,6 @@ export interface WorkspaceHandlers {
   enterDashboardTab?(tab: DashboardShellTab): void;
   leaveDashboardTab?(tabId: string): void;
   selectBrand?(domainId: string, ref: string | null): void;
-  utilityPanelBesideAgent?(): void;
-  agentDockOpened?(): void;
   focusComposer?(): void;
   revealChat?(): void;
   /** The brand selection forgets its brand (sign-out). */
@@ -99,6 +106,8 @@ export interface WorkspaceModelOptions {
   /** Timers of the picker's errors; the page's own by default. */
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
+  /** The search-setup services of the agent's operations; the API client's by default. */
+  searchSetupServices?: () => SearchSetupServices;
 }
 
 export class WorkspaceModel {
@@ -109,9 +118,13 @@ export class WorkspaceModel {
   readonly layout: SliceStore<LayoutState>;
   /** The tab operations: each applies one transition of the tabs slice. */
   readonly tabActions: TabActions;
+  /** The agent's operations: its requests, its own browser, the search-setup requests. */
+  readonly agentActions: AgentActions;
   readonly port: WorkspacePort;
   /** The tabs came from a snapshot of an earlier page load. */
   readonly restoredFromSnapshot: boolean;
+  /** The tabs came from a plain reload of the shell page, after which the native views still live. */
+  readonly viewsSurvived: boolean;
   /** Installed by the shell root on every render, so that they call its latest functions. */
   handlers: WorkspaceHandlers = {};
   readers: WorkspaceReaders = NO_READERS;
@@ -122,7 +135,9 @@ export class WorkspaceModel {
   constructor(options: WorkspaceModelOptions) {
     this.tabs = new SliceStore(initialTabsState(options.snapshot, options.defaultTabs));
     this.restoredFromSnapshot = options.snapshot !== null;
+    this.viewsSurvived = options.snapshot !== null && !options.snapshot.cold;
     this.tabActions = tabActions(this);
+    this.agentActions = agentActions(this, options.searchSetupServices);
     this.layout = new SliceStore<LayoutState>({
       dockWidth: readDockWidth(),
       dashboardRailPinned: readRailPinned(DASHBOARD_RAIL_PINNED_KEY),
@@ -229,10 +244,14 @@ export class WorkspaceModel {
         return handlers.leaveDashboardTab?.(effect.tabId);
       case 'select-brand':
         return handlers.selectBrand?.(effect.domainId, effect.ref);
+      case 'reload-view':
+        return this.port.reloadView(effect.kind, effect.tabId);
       case 'utility-panel-beside-agent':
-        return handlers.utilityPanelBesideAgent?.();
+        return this.agentActions.utilityPanelBesideAgent();
       case 'agent-dock-opened':
-        return handlers.agentDockOpened?.();
+        return this.agentActions.agentDockOpened();
+      case 'open-in-agent-browser':
+        return this.agentActions.openFromAgentPage(effect.url, effect.activate);
     }
   }
 

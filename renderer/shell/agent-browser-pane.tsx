@@ -12,7 +12,7 @@ import type { BrowserHistory } from '../workspace/use-browser-history';
 import type { VaultSecretRecord } from '../../common/vault';
 import { layoutRevision, type LayoutFlags } from '../model/layout-rules';
 import type { AgentLayoutDrags } from './use-agent-layout-drags';
-import type { AgentWorkspace } from './use-agent-workspace';
+import { useAgent } from '../model/workspace-context';
 import type { DockLayout } from './use-dock-layout';
 import type { PickerState } from './use-picker-state';
 import type { AddressBarSignal } from './use-shell-bridge';
@@ -22,7 +22,6 @@ import type { WorkspaceTabs } from './use-workspace-tabs';
 export interface AgentBrowserPaneProps {
   /** The omnibox drawn in the overlay page (absent without it). */
   overlay?: ShellOverlayLinks | undefined;
-  agent: AgentWorkspace;
   flags: LayoutFlags;
   dock: DockLayout;
   drags: AgentLayoutDrags;
@@ -40,8 +39,11 @@ export interface AgentBrowserPaneProps {
   onClosePip(): void;
 }
 
-export function AgentBrowserPane({ agent, flags, dock, drags, picker, history, rightPanel, quickLinks, language, shortcuts, addressBarSignal, ...props }: AgentBrowserPaneProps) {
-  const mode = agent.mode;
+export function AgentBrowserPane({ flags, dock, drags, picker, history, rightPanel, quickLinks, language, shortcuts, addressBarSignal, ...props }: AgentBrowserPaneProps) {
+  const mode = useAgent((state) => state.mode);
+  const browserState = useAgent((state) => state.browserState);
+  const busyLabel = useAgent((state) => state.busyLabel);
+  const pipOffset = useAgent((state) => state.pipOffset);
   if (mode === 'closed') return null;
   const siteLink = quickLinks.find((link) => link.platform === 'site');
   return (
@@ -52,14 +54,14 @@ export function AgentBrowserPane({ agent, flags, dock, drags, picker, history, r
       dockWidth={dock.dockWidth}
       backdropDataUrl={dock.backdrop?.target === 'browser' && dock.backdrop.tabId === AGENT_BROWSER_TAB_ID ? dock.backdrop.dataUrl : null}
       activeDomainUrl={siteLink?.url ?? null}
-      state={agent.browserState}
-      busyActionLabel={agent.busyLabel}
+      state={browserState}
+      busyActionLabel={busyLabel}
       mode={mode}
       layoutRevision={layoutRevision({
         mode,
         sideWorkspaceWidth: drags.sideWorkspaceWidth,
         focusChatWidth: drags.focusChatWidth,
-        pipOffset: agent.pipOffset,
+        pipOffset,
         isAgentTabActive: flags.isAgentTabActive,
         agentRailShown: flags.agentRailShown,
         utilityDockShown: flags.utilityDockShown,

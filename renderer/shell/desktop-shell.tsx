@@ -40,7 +40,7 @@ import { useShellSession, useUtilityLists } from './use-shell-session';
 import { useSettingsPanelRefresh, useUtilityActions } from './use-utility-actions';
 import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
 import { WorkspaceModel } from '../model/workspace-model';
-import { WorkspaceModelProvider } from '../model/workspace-context';
+import { useSlice, WorkspaceModelProvider } from '../model/workspace-context';
 import { WorkspaceMainArea } from './workspace-panes';
 
 function agentName(language: InterfaceLanguage): string {
@@ -73,9 +73,11 @@ export function DesktopShell() {
   });
   const session = useShellSession({ model, recoveryEpoch }, utility);
   const usable = isUsableSession(session.session);
-  const agent = useAgentWorkspace({ model, userId: !session.booting && usable ? session.session!.user.id : null });
+  useAgentWorkspace({ model, userId: !session.booting && usable ? session.session!.user.id : null });
+  const agent = model.agentActions;
+  const agentState = useSlice(model.agent, (state) => state);
   const rails = useRailPins(model);
-  const drags = useAgentLayoutDrags({ pipOffset: agent.pipOffset, setPipOffset: agent.setPipOffset });
+  const drags = useAgentLayoutDrags({ pipOffset: agentState.pipOffset, setPipOffset: agent.setPipOffset });
   const dragKind = drags.dragging;
   useEffect(() => setAgentLayoutDragging(dragKind !== null), [dragKind]);
   const picker = usePickerState(model);
@@ -107,9 +109,6 @@ export function DesktopShell() {
     enterDashboardTab: brand.enterDashboardTab,
     leaveDashboardTab: brand.leaveDashboardTab,
     selectBrand: (domainId, ref) => brand.selectDomain(domainId, ref),
-    utilityPanelBesideAgent: () => {
-      if (agent.modeRef.current !== 'pip') agent.setMode('closed');
-    },
     resetBrand: brand.resetSelection,
     resetAgentSide: agent.closeAgentBrowser,
     resetShellState: () => {
@@ -138,7 +137,7 @@ export function DesktopShell() {
     dashboardRailPinned: rails.dashboardRailPinned,
     agentRailPinned: rails.agentRailPinned,
     dockWidth: dock.dockWidth,
-    agentBrowserMode: agent.mode,
+    agentBrowserMode: agentState.mode,
     dragging: dock.dragging,
     previousActiveTabId: previousActive.current,
   });
@@ -183,7 +182,7 @@ export function DesktopShell() {
   useSettingsPanelRefresh(flags.settingsTabActive ? tabs.settingsSection : null, utility, utilityActions);
   usePickerLifecycle(picker, {
     agentTabActive: flags.isAgentTabActive,
-    agentBrowserMode: agent.mode,
+    agentBrowserMode: agentState.mode,
     activeTabId: tabs.activeTabId,
     tabIds: tabs.tabs.map((tab) => tab.id),
   });
@@ -281,11 +280,11 @@ export function DesktopShell() {
   const activeDomainUrl = brandSiteUrl(brand.activeBrand);
   const defaultBrowserUrl = vaultDefaultUrl({
     activeTab: tabs.tabs.find((tab) => tab.id === tabs.activeTabId),
-    agentBrowserUrl: agent.browserState.url,
+    agentBrowserUrl: agentState.browserState.url,
     brandSiteUrl: activeDomainUrl,
   });
-  const quickLinks = buildQuickLinks({ surfaces: agent.surfaces, activeBrand: brand.activeBrand, language });
-  const dockCard = flags.isAgentTabActive ? null : dockBrowserCard({ busyLabel: agent.busyLabel, mode: agent.mode, state: agent.browserState, language });
+  const quickLinks = buildQuickLinks({ surfaces: agentState.surfaces, activeBrand: brand.activeBrand, language });
+  const dockCard = flags.isAgentTabActive ? null : dockBrowserCard({ busyLabel: agentState.busyLabel, mode: agentState.mode, state: agentState.browserState, language });
   const agentShown = flags.isAgentTabActive || flags.agentDockShown;
 
   return (
@@ -382,9 +381,8 @@ export function DesktopShell() {
             shown={agentShown}
             chatTarget={inspector.pickerTarget()}
             agentBrowserSlot={
-              agent.mode === 'closed' ? null : (
+              agentState.mode === 'closed' ? null : (
                 <AgentBrowserPane
-                  agent={agent}
                   flags={flags}
                   dock={dock}
                   drags={drags}

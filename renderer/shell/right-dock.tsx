@@ -1,7 +1,7 @@
 // The right side of the shell: the agent's section (the chat, docked beside the workspace or
 // filling the agent tab, with its resize edge and set-up notice) and the utility dock (the
 // passwords-and-keys panel or the MCP servers panel).
-import { useWorkspaceModel } from '../model/workspace-context';
+import { useAgent, useWorkspaceModel } from '../model/workspace-context';
 import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
@@ -65,6 +65,13 @@ export interface AgentDockSectionProps {
 export function AgentDockSection(props: AgentDockSectionProps) {
   const { flags, dock, agent, drags, tabs, brand, picker, utility, language, shortcuts, chatTarget } = props;
   const model = useWorkspaceModel();
+  const pendingPrompt = useAgent((state) => state.pendingPrompt);
+  const pendingThread = useAgent((state) => state.pendingThread);
+  const setupNotice = useAgent((state) => state.setupNotice);
+  const browserMode = useAgent((state) => state.mode);
+  const browserBusy = useAgent((state) => state.busyLabel !== null);
+  const pipOffset = useAgent((state) => state.pipOffset);
+  const composerFocusSignal = useAgent((state) => state.composerFocusSignal);
   const expanded = flags.isAgentTabActive;
   return (
     <section
@@ -72,7 +79,7 @@ export function AgentDockSection(props: AgentDockSectionProps) {
       aria-hidden={!props.shown || undefined}
       inert={!props.shown || undefined}
       data-agent-section=""
-      data-pending-prompt={agent.pendingPrompt?.text}
+      data-pending-prompt={pendingPrompt?.text}
       style={expanded ? undefined : { width: flags.agentDockShown ? dock.dockWidth : 0 }}
       className={mergeClassNames(
         'relative flex min-w-0 shrink-0 overflow-hidden bg-surface',
@@ -94,10 +101,10 @@ export function AgentDockSection(props: AgentDockSectionProps) {
           className="absolute inset-y-0 left-0 z-10 w-3 -translate-x-1/2 cursor-ew-resize hover:bg-accent/10"
         />
       ) : null}
-      {agent.setupNotice ? (
+      {setupNotice ? (
         <div role="alert" className="absolute inset-x-4 top-3 z-20 flex items-start gap-2 rounded-control border border-warning/40 bg-warning-soft px-3 py-2 text-[12.5px] text-fg shadow-card">
           <Icon name="circle-alert" size={15} className="mt-px shrink-0 text-warning" />
-          <span className="min-w-0 flex-1 select-text">{agent.setupNotice}</span>
+          <span className="min-w-0 flex-1 select-text">{setupNotice}</span>
           <button
             type="button"
             aria-label={language === 'en' ? 'Dismiss' : '닫기'}
@@ -112,11 +119,11 @@ export function AgentDockSection(props: AgentDockSectionProps) {
         <ChatPane
           tabId={DOCK_AGENT_TAB_ID}
           expanded={expanded}
-          agentBrowserMode={agent.mode}
-          agentBrowserBusy={agent.busyLabel !== null}
+          agentBrowserMode={browserMode}
+          agentBrowserBusy={browserBusy}
           onToggleAgentBrowser={agent.toggleAgentBrowser}
           agentBrowserSlot={props.agentBrowserSlot}
-          pipOffset={agent.pipOffset}
+          pipOffset={pipOffset}
           sideWorkspaceWidth={drags.sideWorkspaceWidth}
           focusChatWidth={drags.focusChatWidth}
           onStartSideWorkspaceResize={drags.startSideWorkspaceResize}
@@ -124,9 +131,9 @@ export function AgentDockSection(props: AgentDockSectionProps) {
           onResetSideWorkspaceWidth={drags.resetSideWorkspaceWidth}
           onResetFocusChatWidth={drags.resetFocusChatWidth}
           dockBrowserActivity={props.dockBrowserActivity}
-          pendingPromptRequest={agent.pendingPrompt}
+          pendingPromptRequest={pendingPrompt}
           onPendingPromptConsumed={agent.onPendingPromptConsumed}
-          pendingThreadRequest={agent.pendingThread}
+          pendingThreadRequest={pendingThread}
           onPendingThreadConsumed={agent.onPendingThreadConsumed}
           activeOverlayKind={props.overlay?.chatOverlayKind ?? null}
           {...(props.overlay
@@ -161,7 +168,7 @@ export function AgentDockSection(props: AgentDockSectionProps) {
                 onHoverPickedElement: (pickId: string | null) => inspectorCall((bridge) => bridge.browser.highlightInspectorPick(chatTarget.tabId!, pickId)),
               }
             : {})}
-          composerFocusSignal={agent.composerFocusSignal}
+          composerFocusSignal={composerFocusSignal}
           networkRecoveryEpoch={props.recoveryEpoch}
           mcpTools={utility.mcpTools}
           vaultSecrets={utility.vaultSecrets}

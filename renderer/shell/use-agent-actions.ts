@@ -34,7 +34,8 @@ export function useAgentActions({ model, agent, flags }: AgentActionsOptions) {
       return;
     }
     closeUtilityPanel();
-    if (agent.modeRef.current === 'closed' || agent.modeRef.current === 'pip') agent.setMode('side');
+    const mode = model.agent.getState().mode;
+    if (mode === 'closed' || mode === 'pip') agent.setMode('side');
     void agent.ensureAgentBrowser({ autoOpenMode: false }).catch(() => undefined);
   });
   const selectChatBrowserTab = useStableCallback((tabId: string) => {
@@ -44,7 +45,7 @@ export function useAgentActions({ model, agent, flags }: AgentActionsOptions) {
     }
     model.tabActions.openAgentTab();
     closeUtilityPanel();
-    if (agent.modeRef.current === 'closed') agent.setMode('pip');
+    if (model.agent.getState().mode === 'closed') agent.setMode('pip');
   });
   const submitHomePrompt = useStableCallback((text: string) => {
     model.tabActions.openAgentTab();
@@ -77,7 +78,7 @@ export function useAgentActions({ model, agent, flags }: AgentActionsOptions) {
       return;
     }
     if (flags.isAgentTabActive) {
-      if (agent.modeRef.current === 'closed') agent.setMode('side');
+      if (model.agent.getState().mode === 'closed') agent.setMode('side');
       void agent.ensureAgentBrowser({ autoOpenMode: false, initialUrl: url }).catch(() => undefined);
       return;
     }

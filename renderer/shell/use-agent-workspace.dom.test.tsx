@@ -7,6 +7,8 @@ import type { RightPanelKind } from '../model/layout-rules';
 import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspace';
 import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
 import { WorkspaceModel } from '../model/workspace-model';
+import { useSlice } from '../model/workspace-context';
+import type { ShellTabsSnapshot } from '../persistence/shell-tabs';
 
 let removeBridge: () => void = () => undefined;
 afterEach(() => {
@@ -23,8 +25,12 @@ function withBridge(): FakeBridge {
 
 const brand = { id: 'b1', public_id: 'brew', domain: 'brew.com', name: 'Brew', favicon: null, owner_email: null, group: null, isStaffView: false } as BrandDomain;
 
-function renderAgent(options: { token?: string | null; brands?: BrandDomain[]; services?: () => SearchSetupServices } = {}) {
-  const model = new WorkspaceModel({ snapshot: null, defaultTabs: () => initialTabs(null) });
+function renderAgent(options: { token?: string | null; brands?: BrandDomain[]; services?: () => SearchSetupServices; snapshot?: ShellTabsSnapshot } = {}) {
+  const model = new WorkspaceModel({
+    snapshot: options.snapshot ?? null,
+    defaultTabs: () => initialTabs(null),
+    ...(options.services ? { searchSetupServices: options.services } : {}),
+  });
   model.readers = {
     ...model.readers,
     accessToken: () => (options.token === undefined ? 'token' : options.token),
@@ -34,8 +40,9 @@ function renderAgent(options: { token?: string | null; brands?: BrandDomain[]; s
   };
   return renderHook(() => {
     const tabs = useWorkspaceTabs(model);
-    const agent = useAgentWorkspace({ model, userId: 'u1', ...(options.services ? { searchSetupServices: options.services } : {}) });
-    return { tabs, agent };
+    useAgentWorkspace({ model, userId: 'u1' });
+    const agent = useSlice(model.agent, (state) => state);
+    return { tabs, agent: { ...agent, ...model.agentActions, model, handleOpenTab: model.tabActions.handleOpenTabRequest } };
   });
 }
 
@@ -136,6 +143,63 @@ describe('the agent browser state', () => {
     await waitFor(() => expect(fake.callsTo('browser.createTab')).toEqual([['agent-browser', 'https://dash.cloudflare.com/']]));
     expect(result.current.agent.mode).toBe('side');
     expect(result.current.agent.pipOffset).toEqual({ right: 40, bottom: 120 });
+  });
+});
+
+const storedSide = (url: string) =>
+  localStorage.setItem('varnu-desktop:agent-browser-state:v1', JSON.stringify({ version: 1, userId: 'u1', mode: 'side', pipOffset: { right: 40, bottom: 120 }, url }));
+const warm: ShellTabsSnapshot = { version: 1, tabs: [{ id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false }], activeTabId: 'dashboard', lastActiveBrowserTabId: null, agentAsTab: true, agentTabIndex: 1 };
+const live = (url: string, title: string) => ({ tabId: 'agent-browser', url, title, faviconUrl: null, isLoading: false, canGoBack: true, canGoForward: false });
+
+describe('the agent browser after a reload of the shell page', () => {
+  it.each<[string, ShellTabsSnapshot | undefined, ReturnType<typeof live> | null, unknown[][], unknown[][], string]>([
+    ['a plain reload keeps the page the view still shows', warm, live('https://dash.cloudflare.com/zones', 'Zones'), [['agent-browser', undefined]], [], 'https://dash.cloudflare.com/zones'],
+    ['a view that survived without a page loads the stored one', warm, live('about:blank', ''), [['agent-browser', undefined]], [['https://dash.cloudflare.com/', 'agent-browser']], 'https://dash.cloudflare.com/'],
+    ['a cold start loads the stored page', { ...warm, cold: true }, null, [['agent-browser', 'https://dash.cloudflare.com/']], [], 'https://dash.cloudflare.com/'],
+  ])('%s', async (_name, snapshot, shown, created, navigated, url) => {
+    const fake = withBridge();
+    if (shown) fake.answer('browser.getState', shown);
+    storedSide('https://dash.cloudflare.com/');
+    const { result } = renderAgent(snapshot ? { snapshot } : {});
+    await waitFor(() => expect(fake.callsTo('browser.createTab')).toEqual(created));
+    await waitFor(() => expect(result.current.agent.browserState.url).toBe(url));
+    expect(fake.callsTo('browser.navigate')).toEqual(navigated);
+    expect(result.current.agent.mode).toBe('side');
+  });
+});
+
+describe('windows that a page of the agent browser opens', () => {
+  it.each<[string, boolean, string, string]>([
+    ['in front: the agent tab comes forward with the page beside the chat', true, 'agent-full-tab', 'side'],
+    ['behind: the page loads in place, nothing else moves', false, 'dashboard', 'closed'],
+  ])('%s', async (_name, activate, activeTabId, mode) => {
+    const fake = withBridge();
+    const { result } = renderAgent();
+    act(() => result.current.agent.handleOpenTab({ kind: 'browser', url: 'https://shop.test/cart', activate, sourceTabId: 'agent-browser', sourceKind: 'browser' }));
+    await waitFor(() => expect(fake.callsTo('browser.createTab')).toEqual([['agent-browser', 'https://shop.test/cart']]));
+    expect(result.current.tabs.tabs.map((tab) => tab.id)).toEqual(['dashboard']);
+    expect(result.current.tabs.activeTabId).toBe(activeTabId);
+    expect(result.current.agent.mode).toBe(mode);
+  });
+});
+
+describe('opening the agent dock', () => {
+  it.each<[string, boolean, number]>([
+    ['calls the composer when picks of the active browser tab wait', false, 1],
+    ['leaves it while the picker is still picking', true, 0],
+  ])('%s', (_name, picking, signals) => {
+    withBridge();
+    const { result } = renderAgent();
+    act(() => result.current.agent.model.tabActions.addTabOfKind('browser'));
+    const tabId = result.current.tabs.activeTabId;
+    expect(result.current.tabs.rightPanel).toBe('agent');
+    act(() => result.current.agent.model.tabActions.toggleRightPanel('agent'));
+    const element = { pickId: 'p1' } as never;
+    act(() => result.current.agent.model.applyPicker({ state: { active: { [tabId]: picking }, errors: {}, picked: { [tabId]: [element] } }, effects: [] }));
+    const before = result.current.agent.composerFocusSignal;
+    act(() => result.current.agent.model.tabActions.toggleRightPanel('agent'));
+    expect(result.current.tabs.rightPanel).toBe('agent');
+    expect(result.current.agent.composerFocusSignal - before).toBe(signals);
   });
 });
 

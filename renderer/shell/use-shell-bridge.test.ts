@@ -13,7 +13,7 @@ const browserTab: ShellTab = {
 const dashboardTab: ShellTab = { id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false };
 
 function context(activeId: string) {
-  const tabs = { closeShellTab: vi.fn(), selectShellTab: vi.fn() };
+  const tabs = { closeShellTab: vi.fn(), selectShellTab: vi.fn(), reloadActiveTab: vi.fn() };
   const model = { tabs: { getState: () => ({ tabs: [dashboardTab, browserTab], activeTabId: activeId }) }, tabActions: tabs };
   const bridge = { dashboard: { reload: vi.fn(async () => undefined) }, browser: { reload: vi.fn(async () => undefined) } };
   vi.stubGlobal('window', { varnuDesktop: bridge });
@@ -41,14 +41,10 @@ describe('dispatchTabShortcut', () => {
     expect(ctx.closeMenus).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, 'dashboard' | 'browser']>([
-    ['dashboard', 'dashboard'],
-    ['b1', 'browser'],
-  ])('reloads the active %s tab through its own view', (activeId, kind) => {
-    const { ctx, bridge } = context(activeId);
+  it('hands "Reload Tab" to the workspace model', () => {
+    const { ctx, tabs } = context('b1');
     dispatchTabShortcut({ type: 'reload-active-tab' }, ctx);
-    expect(bridge[kind].reload).toHaveBeenCalledWith(activeId);
-    expect(bridge[kind === 'dashboard' ? 'browser' : 'dashboard'].reload).not.toHaveBeenCalled();
+    expect(tabs.reloadActiveTab).toHaveBeenCalledTimes(1);
   });
 
   it('focuses the address bar of the named tab, else of the active tab', () => {

@@ -42,7 +42,6 @@ export interface TabShortcutContext {
 /** A tab shortcut from the main process. "toggle-shell-inspector" (development menu) is ignored. */
 export function dispatchTabShortcut(event: TabShortcutEvent, context: TabShortcutContext): void {
   const { model } = context;
-  const bridge = readDesktopBridge();
   switch (event?.type) {
     case 'new-tab-menu':
       context.toggleNewTabMenu();
@@ -66,13 +65,9 @@ export function dispatchTabShortcut(event: TabShortcutEvent, context: TabShortcu
     case 'focus-address-bar':
       context.focusAddressBar(event.tabId || model.tabs.getState().activeTabId);
       return;
-    case 'reload-active-tab': {
-      const active = model.tabs.getState().tabs.find((tab) => tab.id === model.tabs.getState().activeTabId);
-      if (!bridge || !active) return;
-      if (active.kind === 'dashboard') fire(() => bridge.dashboard.reload(active.id));
-      if (active.kind === 'browser') fire(() => bridge.browser.reload(active.id));
+    case 'reload-active-tab':
+      model.tabActions.reloadActiveTab();
       return;
-    }
     default:
       return;
   }

@@ -225,8 +225,8 @@ describe('the pictures of the shell', () => {
       expect(await strip.locator('[data-brand-favicon]').count()).toBe(1);
       await shot(page, `strip-${language}`, strip);
 
-      // The chat's empty state, docked beside the browser tab and expanded as the agent tab.
-      await page.getByRole('button', { name: t.agentPanel }).click();
+      // The chat's empty state, docked beside the browser tab (the new tab brought it into the
+      // dock) and expanded as the agent tab.
       const chat = page.getByRole('region', { name: t.chat });
       await chat.locator('[data-desktop-agent-starters]').waitFor({ timeout: 15_000 });
       expect(await expectPicturesDrawn(chat)).toBeGreaterThanOrEqual(1);
