@@ -3,21 +3,36 @@
 // page, its edge drags its width while the native browser view follows the narrowed page, the
 // button closes it again, and the home page's MCP link opens the MCP dock.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { HostView } from '../../main/platform';
-import { startSignedInShell, type SignedInShell } from '../../test/support/renderer/signed-in-shell';
+import { startXvfb, xvfbAvailable, type VirtualDisplay } from '../../main/platform/chromium/demo/xvfb';
+import { encodePng } from '../../main/platform/chromium/demo/xwd-to-png';
+import { buildRendererPage } from '../../test/support/renderer/build-renderer';
+import { startShellOnChromium, type ShellOnChromium } from '../../test/support/renderer/shell-page';
+import { playwrightPageOf, signInWithPassword } from '../../test/support/renderer/signed-in-shell';
 import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
 
-/** Set to a folder to keep pictures of the docks (light and dark, Korean and English). */
+/** Set to a folder to keep pictures of the docks (light and dark, Korean and English; the whole screen under Xvfb). */
 const SHOTS = process.env.VARNU_DOCK_SHOTS ?? '';
 
 const peers = useStandIns();
-let shell: SignedInShell | undefined;
+let workDir: string;
+let screen: VirtualDisplay | null = null;
+let shell: ShellOnChromium | undefined;
+
+beforeAll(async () => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnu-utility-dock-'));
+  await buildRendererPage(path.join(workDir, 'renderer'));
+  if (SHOTS && xvfbAvailable()) screen = await startXvfb({ width: 1600, height: 1000 });
+}, 120_000);
 
 afterAll(async () => {
-  await shell?.close();
+  await shell?.host.shutdown();
+  await screen?.stop();
+  fs.rmSync(workDir, { recursive: true, force: true });
 });
 
 /** The share of the box that the view's applied bounds cover. */
@@ -65,14 +80,27 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
+    if (screen) fs.writeFileSync(path.join(SHOTS, `${name}-${theme}-screen.png`), encodePng(screen.capture()));
   }
   await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
 
 describe('the utility dock on the Chromium host', () => {
   it('opens from the browser tab, follows a drag of its edge with the browser view beside it, and opens the MCP dock from the home page', async () => {
-    shell = await startSignedInShell(peers(), { prefix: 'varnu-utility-dock-' });
-    const page = shell.shellPage;
+    shell = await startShellOnChromium({
+      rendererDir: path.join(workDir, 'renderer'),
+      userDataDir: path.join(workDir, 'ud'),
+      ...(screen ? { display: screen.display } : {}),
+      env: {
+        VITE_API_URL: peers().apiUrl,
+        VITE_SUPABASE_URL: peers().supabaseUrl,
+        VITE_SUPABASE_ANON_KEY: peers().supabaseAnonKey,
+        VITE_DASHBOARD_URL: peers().dashboardUrl,
+      },
+    });
+    const page = playwrightPageOf(shell);
+    await page.bringToFront();
+    await signInWithPassword(page, 'jiwoo@example.com', 'correct-horse-1');
     const tablist = page.getByRole('tablist', { name: 'Varnu 작업 탭' });
 
     // A browser tab with a loaded page; the docked chat, when the tab brought it, is closed.
@@ -149,9 +177,11 @@ describe('the utility dock on the Chromium host', () => {
       await shots(page, 'vault-dock-home-ko');
       await page.evaluate(() => localStorage.setItem('varnu-lang', 'en'));
       await page.reload();
+      await page.getByRole('tablist', { name: 'Varnu workspace tabs' }).waitFor({ timeout: 15_000 });
       const homeEn = page.getByRole('main', { name: 'Varnu workspace home' });
-      await homeEn.waitFor({ timeout: 15_000 });
-      await page.getByRole('region', { name: 'Passwords & Keys' }).or(homeEn.getByRole('button', { name: /^Passwords/ })).first().waitFor();
+      const closeEn = page.getByRole('button', { name: /^Close .* tab$/ });
+      while ((await homeEn.count()) === 0 && (await closeEn.count()) > 0) await closeEn.first().click();
+      await homeEn.waitFor({ timeout: 10_000 });
       if ((await page.getByRole('region', { name: 'Passwords & Keys' }).count()) === 0) await homeEn.getByRole('button', { name: /^Passwords/ }).click();
       await page.getByRole('region', { name: 'Passwords & Keys' }).waitFor();
       await shots(page, 'vault-dock-en');
