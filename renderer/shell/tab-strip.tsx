@@ -24,7 +24,8 @@ import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
 import { buildAccountLabels } from '../model/session-rules';
 import type { AnchorRect } from '../ui/anchor-rect';
 import type { WorkspaceTabItem } from '../model/tab-rules';
-import { useTabs, useWorkspaceModel } from '../model/workspace-context';
+import { useSlice, useTabs, useWorkspaceModel } from '../model/workspace-context';
+import { menuActions } from './use-overlay-menus';
 
 export interface WorkspaceTabStripProps {
   config: DesktopConfig | null;
@@ -35,10 +36,6 @@ export interface WorkspaceTabStripProps {
   onSelectDomain: (brand: BrandDomain) => void;
   onAddDomain?: () => void;
   tabs: WorkspaceTabItem[];
-  newTabMenuOpen: boolean;
-  onNewTabMenuOpenChange: (open: boolean) => void;
-  settingsMenuOpen: boolean;
-  onSettingsMenuOpenChange: (open: boolean) => void;
   userEmail: string | null;
   userName: string | null;
   userAvatarUrl: string | null;
@@ -53,13 +50,12 @@ export interface WorkspaceTabStripProps {
   sheetLeftInset: number;
   sheetRightInset: number;
   onSignOut: () => void;
+  /** The buttons that anchor the strip's menus (the shell opens the new-tab menu by shortcut too). */
   newTabButtonRef?: RefObject<HTMLButtonElement | null>;
   settingsButtonRef?: RefObject<HTMLButtonElement | null>;
   useNativeOverlay?: boolean;
   newTabShortcutLabel?: string;
   agentPanelShortcutLabel?: string;
-  /** Whether the inline brand list is open (the shell hides the native views meanwhile). */
-  onInlineBrandMenuOpenChange?: (open: boolean) => void;
 }
 
 
@@ -298,11 +294,17 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
     tabs,
     language = 'ko',
     themePreference = 'light',
-    newTabMenuOpen,
-    settingsMenuOpen,
-    onNewTabMenuOpenChange,
-    onSettingsMenuOpenChange,
   } = props;
+  // The menus are read from and opened on the model's menus slice.
+  const newTabMenuOpen = useSlice(model.menus, (state) => state.newTabMenuOpen);
+  const settingsMenuOpen = useSlice(model.menus, (state) => state.settingsMenuOpen);
+  const ownNewTabButton = useRef<HTMLButtonElement | null>(null);
+  const ownSettingsButton = useRef<HTMLButtonElement | null>(null);
+  const newTabButtonRef = props.newTabButtonRef ?? ownNewTabButton;
+  const settingsButtonRef = props.settingsButtonRef ?? ownSettingsButton;
+  const menus = useMemo(() => menuActions(model, { newTab: newTabButtonRef, settings: settingsButtonRef }), [model, newTabButtonRef, settingsButtonRef]);
+  const onNewTabMenuOpenChange = menus.setNewTabMenuOpen;
+  const onSettingsMenuOpenChange = menus.setSettingsMenuOpen;
   const t = tabStripTexts(language);
   const newTabWrapper = useRef<HTMLDivElement>(null);
   const settingsWrapper = useRef<HTMLDivElement>(null);
@@ -358,7 +360,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         language={language}
         onSelectDomain={props.onSelectDomain}
         onAddDomain={props.onAddDomain}
-        onOpenChange={props.onInlineBrandMenuOpenChange}
+        onOpenChange={menus.setBrandMenuOpen}
         onOpenBrandMenu={props.onOpenBrandMenu}
         brandMenuOpen={props.brandMenuOpen}
       />
@@ -392,7 +394,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         </div>
         <div ref={newTabWrapper} className="relative">
           <button
-            ref={props.newTabButtonRef}
+            ref={newTabButtonRef}
             type="button"
             aria-label={t.newTab}
             title={newTabMenuOpen ? undefined : t.newTabTitle(newTabLabel)}
@@ -445,7 +447,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         </span>
         <div ref={settingsWrapper} className="relative">
           <button
-            ref={props.settingsButtonRef}
+            ref={settingsButtonRef}
             type="button"
             aria-label={t.account}
             title={settingsMenuOpen ? undefined : account.email ? `${account.displayName} (${account.email})` : account.displayName}
