@@ -2,21 +2,23 @@
 import { useState } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon, mergeClassNames } from '../ui';
+import { menuTexts } from './menu-texts';
 
 export const languageOptions: readonly { id: InterfaceLanguage; label: string }[] = Object.freeze([
   { id: 'en', label: 'English' },
   { id: 'ko', label: '한국어' },
 ]);
 
-export function LanguagePicker({ language, isEn, onChange }: { language: string; isEn: boolean; onChange(id: InterfaceLanguage): void }) {
+export function LanguagePicker({ language, onChange }: { language: string; onChange(id: InterfaceLanguage): void }) {
   const [open, setOpen] = useState(false);
   const current = languageOptions.find((option) => option.id === language) ?? languageOptions[0]!;
-  const name = isEn ? 'Interface language' : '표시 언어';
+  const t = menuTexts(language).language;
+  const name = t.name;
   return (
     <div>
       <div className="flex h-8 items-center gap-2.5 px-2 text-[13px] text-fg-muted">
         <Icon name="languages" size={15} className="shrink-0" />
-        <span className="flex-1">{isEn ? 'Language' : '언어'}</span>
+        <span className="flex-1">{t.row}</span>
         <button
           type="button"
           aria-label={name}

@@ -11,6 +11,8 @@ export interface RestartNoticeButtonProps {
   placement?: 'floating' | 'sidebar';
 }
 
+const RESTART = { ko: '다시 시작', en: 'Restart' } as const;
+
 const REASONS: Record<string, { ko: string; en: string }> = {
   'dev-code-changed': { ko: '앱 코드가 바뀌었습니다', en: 'App code changed' },
   'update-ready': { ko: '새 버전이 준비됐습니다', en: 'Update ready' },
@@ -56,7 +58,7 @@ export function RestartNoticeButton({ language = 'ko', placement = 'floating' }:
 
   if (!notice) return null;
   const label = restartNoticeLabel(notice, language);
-  const action = language === 'en' ? 'Restart' : '다시 시작';
+  const action = RESTART[language === 'en' ? 'en' : 'ko'];
   const restart = () => {
     const bridge = readDesktopBridge();
     if (!bridge || busy) return;

@@ -7,7 +7,7 @@ import type { BrandDomain, ChatThread } from '../api/records';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
 import { ProductIcon } from '../ui/art/product-icon';
 import { railTexts } from './rail-texts';
-import { Icon } from '../ui';
+import { bilingual, Icon } from '../ui';
 import { navItemClassName } from '../ui/nav-item';
 import { dashboardHomeNavItem, dashboardNavSections, navPathForUrl, type NavItem } from './dashboard-nav';
 import { BrandMenuList, useDismiss } from '../menus/inline-menu';
@@ -123,7 +123,6 @@ export interface DashboardWorkspaceRailProps {
 }
 
 export function DashboardWorkspaceRail({ language = 'ko', brandMenuOpen = false, ...props }: DashboardWorkspaceRailProps) {
-  const en = language === 'en';
   const activePath = useMemo(() => navPathForUrl(props.currentUrl), [props.currentUrl]);
   const row = (item: NavItem) => (
     <button
@@ -134,7 +133,7 @@ export function DashboardWorkspaceRail({ language = 'ko', brandMenuOpen = false,
       className={navItemClassName(item.path === activePath)}
     >
       <Icon name={dashboardNavIcons[item.id] ?? 'globe'} size={15} className="shrink-0" />
-      <span className="min-w-0 truncate">{en ? item.labelEn : item.labelKo}</span>
+      <span className="min-w-0 truncate">{bilingual(item, 'label', language)}</span>
     </button>
   );
   return (
@@ -157,7 +156,7 @@ export function DashboardWorkspaceRail({ language = 'ko', brandMenuOpen = false,
       <div className="flex flex-col gap-0.5">{row(dashboardHomeNavItem)}</div>
       {dashboardNavSections.map((section) => (
         <div key={section.id} className="mt-3 flex flex-col gap-0.5">
-          <p className="px-2.5 pb-1 text-[11px] font-medium text-fg-subtle">{en ? section.labelEn : section.labelKo}</p>
+          <p className="px-2.5 pb-1 text-[11px] font-medium text-fg-subtle">{bilingual(section, 'label', language)}</p>
           {section.items.map(row)}
         </div>
       ))}

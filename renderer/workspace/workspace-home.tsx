@@ -10,6 +10,7 @@ import { ArtworkPointerReveal } from '../ui/art/artwork-pointer-reveal';
 import { ProductIcon } from '../ui/art/product-icon';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { bilingual } from '../ui/bilingual';
 import { formatCadence, formatRelativeTime, markdownToExcerpt, omniboxInputToUrl, routineTemplates } from './home-rules';
 import { homeTexts } from './home-texts';
 import { useHomeActivity } from './use-home-activity';
@@ -239,10 +240,10 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
         <HomeCard
           key={template.id}
           top={formatCadence(template.cadenceMinutes, language)}
-          title={language === 'en' ? template.titleEn : template.titleKo}
-          text={language === 'en' ? template.descriptionEn : template.descriptionKo}
+          title={bilingual(template, 'title', language)}
+          text={bilingual(template, 'description', language)}
           footer={personaFooter()}
-          onClick={() => submitPrompt(language === 'en' ? template.promptEn : template.promptKo)}
+          onClick={() => submitPrompt(bilingual(template, 'prompt', language))}
         />
       ));
   } else {

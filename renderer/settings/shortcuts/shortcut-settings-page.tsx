@@ -12,7 +12,7 @@ import {
   validateShortcutChange,
 } from '../../../common/shortcuts';
 import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../../common/shortcuts';
-import { Button, Icon, mergeClassNames } from '../../ui';
+import { bilingual, Button, Icon, mergeClassNames } from '../../ui';
 import {
   actionLabel,
   browserShortcutActions,
@@ -65,7 +65,6 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
   const [recording, setRecording] = useState<ShortcutActionId | null>(null);
   const [error, setError] = useState<RecordingError | null>(null);
   const texts = shortcutPageTexts(language);
-  const en = language === 'en';
   const latest = useRef({ shortcuts, onChangeShortcut, language, mac });
   latest.current = { shortcuts, onChangeShortcut, language, mac };
   const report = useRef(onRecordingChange);
@@ -136,13 +135,13 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
         <div className="flex items-center gap-4">
           <div className="min-w-0 flex-1">
             <p className="text-[13px] font-medium text-fg">{label}</p>
-            <p className="mt-0.5 text-[12px] text-fg-muted">{en ? labels.descEn : labels.descKo}</p>
+            <p className="mt-0.5 text-[12px] text-fg-muted">{bilingual(labels, 'desc', language)}</p>
           </div>
           {changed[id] && !recordingThis ? (
             <button
               type="button"
-              title={en ? `Reset to ${fallback}` : `기본값 (${fallback})으로 복원`}
-              aria-label={en ? `Reset ${labels.labelEn} shortcut` : `${labels.labelKo} 단축키 기본값 복원`}
+              title={texts.resetTitle(fallback)}
+              aria-label={texts.resetLabel(label)}
               onClick={() => {
                 setError(null);
                 onChangeShortcut(id, defaultShortcutBindings[id]);
@@ -155,7 +154,7 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
           <button
             type="button"
             aria-pressed={recordingThis}
-            aria-label={en ? `Change ${labels.labelEn} shortcut (${current})` : `${labels.labelKo} 단축키 변경 (${current})`}
+            aria-label={texts.changeLabel(label, current)}
             onClick={() => {
               setError(null);
               setRecording((held) => (held === id ? null : id));
@@ -217,8 +216,8 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
             {fixedShortcuts.map((entry) => (
               <li key={entry.id} className="flex items-center gap-4 py-3">
                 <div className="min-w-0 flex-1">
-                  <p className="text-[13px] text-fg">{en ? entry.labelEn : entry.labelKo}</p>
-                  {entry.descEn ? <p className="mt-0.5 text-[12px] text-fg-muted">{en ? entry.descEn : entry.descKo}</p> : null}
+                  <p className="text-[13px] text-fg">{bilingual(entry, 'label', language)}</p>
+                  {entry.descEn && entry.descKo ? <p className="mt-0.5 text-[12px] text-fg-muted">{bilingual({ descEn: entry.descEn, descKo: entry.descKo }, 'desc', language)}</p> : null}
                 </div>
                 <ShortcutKeys parts={entry.parts(mac)} joinWithPlus={entry.joinOffMac && !mac} muted />
               </li>
