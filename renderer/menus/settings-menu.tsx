@@ -7,6 +7,7 @@ import { Icon, mergeClassNames } from '../ui';
 import { LanguagePicker } from './language-picker';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';
 import { languageKey, menuTexts } from './menu-texts';
+import { UnstyledButton } from '../ui/controls';
 
 export const themeOptions: readonly { id: ThemePreference; ko: string; en: string; icon: string }[] = Object.freeze([
   { id: 'light', ko: '라이트', en: 'Light', icon: 'sun' },
@@ -55,9 +56,8 @@ export function SettingsMenu(props: SettingsMenuProps) {
             const label = option[lang];
             const checked = option.id === props.themePreference;
             return (
-              <button
+              <UnstyledButton
                 key={option.id}
-                type="button"
                 role="radio"
                 aria-checked={checked}
                 aria-label={label}
@@ -69,7 +69,7 @@ export function SettingsMenu(props: SettingsMenuProps) {
                 )}
               >
                 <Icon name={option.icon} size={14} />
-              </button>
+              </UnstyledButton>
             );
           })}
         </div>

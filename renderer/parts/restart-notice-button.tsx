@@ -5,6 +5,7 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import type { RestartNotice } from '../../common/config';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { Icon, mergeClassNames } from '../ui';
+import { UnstyledButton } from '../ui/controls';
 
 export interface RestartNoticeButtonProps {
   language?: InterfaceLanguage;
@@ -74,8 +75,7 @@ export function RestartNoticeButton({ language = 'ko', placement = 'floating' }:
   const icon = <Icon name="rotate-cw" size={14} className={busy ? 'animate-spin' : undefined} />;
   if (placement === 'sidebar') {
     return (
-      <button
-        type="button"
+      <UnstyledButton
         onClick={restart}
         disabled={busy}
         title={label}
@@ -86,12 +86,11 @@ export function RestartNoticeButton({ language = 'ko', placement = 'floating' }:
           {action}
         </span>
         <span className="text-[11px] opacity-85">{label}</span>
-      </button>
+      </UnstyledButton>
     );
   }
   return (
-    <button
-      type="button"
+    <UnstyledButton
       onClick={restart}
       disabled={busy}
       title={label}
@@ -104,6 +103,6 @@ export function RestartNoticeButton({ language = 'ko', placement = 'floating' }:
       <span>{label}</span>
       <span aria-hidden="true">·</span>
       <span>{action}</span>
-    </button>
+    </UnstyledButton>
   );
 }

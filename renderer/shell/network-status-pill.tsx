@@ -3,6 +3,7 @@
 import type { NetworkStatus } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon, mergeClassNames } from '../ui';
+import { UnstyledButton } from '../ui/controls';
 
 export interface NetworkStatusPillProps {
   status: NetworkStatus | null;
@@ -23,20 +24,18 @@ export function NetworkStatusPill({ status, language, onReconnect }: NetworkStat
   let pill = null;
   if (status && status.recovering) {
     pill = (
-      <button
-        type="button"
+      <UnstyledButton
         disabled
         title={t.recoveringTitle}
         className={mergeClassNames(PILL, 'border-line bg-raised text-fg-muted')}
       >
         <Icon name="loader-circle" size={14} className="animate-spin" />
         {t.recovering}
-      </button>
+      </UnstyledButton>
     );
   } else if (status && !status.online) {
     pill = (
-      <button
-        type="button"
+      <UnstyledButton
         onClick={onReconnect}
         title={t.offlineTitle}
         className={mergeClassNames(PILL, 'border-danger/30 bg-danger-soft text-danger hover:brightness-95 focus-visible:outline-2 focus-visible:outline-focus')}
@@ -45,7 +44,7 @@ export function NetworkStatusPill({ status, language, onReconnect }: NetworkStat
         <span>{t.offline}</span>
         <span aria-hidden="true">·</span>
         <span className="underline underline-offset-2">{t.reconnect}</span>
-      </button>
+      </UnstyledButton>
     );
   }
   return (

@@ -26,6 +26,7 @@ import type { AnchorRect } from '../ui/anchor-rect';
 import type { WorkspaceTabItem } from '../model/tab-rules';
 import { useSlice, useTabs, useWorkspaceModel } from '../model/workspace-context';
 import { menuActions } from './use-overlay-menus';
+import { UnstyledButton } from '../ui/controls';
 
 export interface WorkspaceTabStripProps {
   config: DesktopConfig | null;
@@ -164,8 +165,7 @@ function Tab({
       </span>
       <span className="min-w-0 flex-1 truncate">{item.title}</span>
       {item.closable ? (
-        <button
-          type="button"
+        <UnstyledButton
           aria-label={tabStripTexts(language).closeTab(item.title)}
           title={tabStripTexts(language).closeTab(item.title)}
           onPointerDown={(event) => event.stopPropagation()}
@@ -180,7 +180,7 @@ function Tab({
           )}
         >
           <Icon name="x" size={13} />
-        </button>
+        </UnstyledButton>
       ) : null}
     </div>
   );
@@ -211,8 +211,7 @@ function BrandSwitcher({
   const hasBrands = domains.length > 0;
   return (
     <div ref={wrapper} className="relative" style={WINDOW_NO_DRAG_STYLE}>
-      <button
-        type="button"
+      <UnstyledButton
         disabled={!hasBrands}
         aria-label={t.switchBrand(label)}
         aria-expanded={open}
@@ -228,7 +227,7 @@ function BrandSwitcher({
         <BrandFavicon faviconUrl={activeDomain?.favicon} domain={activeDomain?.domain} name={activeDomain?.name} />
         <span className="min-w-0 truncate">{label}</span>
         {hasBrands ? <Icon name={open ? 'chevron-up' : 'chevron-down'} size={13} className="text-fg-subtle" /> : null}
-      </button>
+      </UnstyledButton>
       {inlineOpen && !onOpenBrandMenu ? (
         <BrandMenuList
           domains={domains}
@@ -393,9 +392,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           ))}
         </div>
         <div ref={newTabWrapper} className="relative">
-          <button
+          <UnstyledButton
             ref={newTabButtonRef}
-            type="button"
             aria-label={t.newTab}
             title={newTabMenuOpen ? undefined : t.newTabTitle(newTabLabel)}
             aria-haspopup="menu"
@@ -407,7 +405,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
             )}
           >
             <Icon name="plus" size={16} />
-          </button>
+          </UnstyledButton>
           {inline && newTabMenuOpen ? (
             <div className="absolute left-0 top-[calc(100%+6px)] z-40">
               <NewTabMenu language={language} onSelectTab={addTab} onDismiss={() => onNewTabMenuOpenChange(false)} />
@@ -421,8 +419,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           <span className="rounded-full border border-warning/30 bg-warning-soft px-2 py-0.5 text-[11px] font-medium text-warning">Local</span>
         ) : null}
         <span className="relative">
-          <button
-            type="button"
+          <UnstyledButton
             disabled={props.dockAgentDisabled}
             aria-label={props.dockAgentDisabled ? t.agentUnavailable : t.agentPanel(agentLabel)}
             title={props.dockAgentDisabled ? t.agentUnavailable : t.agentPanel(agentLabel)}
@@ -435,7 +432,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
             )}
           >
             <Icon name="panel-right" size={16} />
-          </button>
+          </UnstyledButton>
           {!props.dockAgentDisabled && (props.dockAgentPendingApproval || props.dockAgentStreaming) ? (
             <span
               className={mergeClassNames(
@@ -446,9 +443,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           ) : null}
         </span>
         <div ref={settingsWrapper} className="relative">
-          <button
+          <UnstyledButton
             ref={settingsButtonRef}
-            type="button"
             aria-label={t.account}
             title={settingsMenuOpen ? undefined : account.email ? `${account.displayName} (${account.email})` : account.displayName}
             aria-haspopup="menu"
@@ -461,7 +457,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           >
             <AccountAvatar avatarUrl={props.userAvatarUrl} displayName={account.displayName} email={account.email} size="sm" />
             <Icon name="chevron-down" size={13} />
-          </button>
+          </UnstyledButton>
           {inline && settingsMenuOpen ? (
             <div className="absolute right-0 top-[calc(100%+6px)] z-40">
               <SettingsMenu

@@ -12,7 +12,7 @@ import {
   validateShortcutChange,
 } from '../../../common/shortcuts';
 import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../../common/shortcuts';
-import { bilingual, Button, Icon, mergeClassNames } from '../../ui';
+import { bilingual, Button, IconButton, mergeClassNames } from '../../ui';
 import {
   actionLabel,
   browserShortcutActions,
@@ -22,6 +22,7 @@ import {
   workspaceShortcutActions,
   type ShortcutPageLanguage,
 } from './shortcut-texts';
+import { UnstyledButton } from '../../ui/controls';
 
 export interface ShortcutSettingsPageProps {
   language: ShortcutPageLanguage;
@@ -138,21 +139,19 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
             <p className="mt-0.5 text-[12px] text-fg-muted">{bilingual(labels, 'desc', language)}</p>
           </div>
           {changed[id] && !recordingThis ? (
-            <button
-              type="button"
+            <IconButton
+              icon="rotate-ccw"
+              iconSize={14}
+              label={texts.resetLabel(label)}
               title={texts.resetTitle(fallback)}
-              aria-label={texts.resetLabel(label)}
               onClick={() => {
                 setError(null);
                 onChangeShortcut(id, defaultShortcutBindings[id]);
               }}
-              className="flex h-7 w-7 items-center justify-center rounded-control text-fg-subtle hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus"
-            >
-              <Icon name="rotate-ccw" size={14} />
-            </button>
+              className="text-fg-subtle"
+            />
           ) : null}
-          <button
-            type="button"
+          <UnstyledButton
             aria-pressed={recordingThis}
             aria-label={texts.changeLabel(label, current)}
             onClick={() => {
@@ -170,7 +169,7 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
             ) : (
               <ShortcutKeys parts={shortcutParts(shortcuts[id], mac)} joinWithPlus={!mac} />
             )}
-          </button>
+          </UnstyledButton>
         </div>
         {rowError ? (
           <p role="alert" className="mt-2 text-right text-[12px] text-danger">
