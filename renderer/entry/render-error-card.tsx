@@ -1,6 +1,7 @@
 // The full-window card that replaces the shell after a render error.
 import type { CSSProperties } from 'react';
 import { RENDER_ERROR_TEXTS, prefersEnglishUi, shortenErrorMessage } from './error-text';
+import { UnstyledButton } from '../ui/controls';
 
 export interface RenderErrorCardProps {
   error: unknown;
@@ -87,12 +88,12 @@ export function RenderErrorCard({ error, onReset, onReload }: RenderErrorCardPro
           {message}
         </p>
         <div style={styles.buttons}>
-          <button type="button" style={styles.button} onClick={onReset}>
+          <UnstyledButton style={styles.button} onClick={onReset}>
             {texts.tryAgain}
-          </button>
-          <button type="button" style={{ ...styles.button, ...styles.primary }} onClick={onReload}>
+          </UnstyledButton>
+          <UnstyledButton style={{ ...styles.button, ...styles.primary }} onClick={onReload}>
             {texts.reload}
-          </button>
+          </UnstyledButton>
         </div>
       </div>
     </div>

@@ -6,6 +6,7 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import { isSecureOrDataImage } from '../ui/site-icons/favicon-sources';
 import { Icon, mergeClassNames } from '../ui';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';
+import { menuTexts } from './menu-texts';
 
 export interface BrandSection {
   /** The group's name; null for the remainder. */
@@ -61,25 +62,25 @@ export interface BrandMenuProps {
 }
 
 export function BrandMenu({ domains, activeDomainId, language, showAddDomain, onSelectDomainId, onAddDomain, className, style }: BrandMenuProps) {
-  const isEn = language === 'en';
+  const t = menuTexts(language).brand;
   const [search, setSearch] = useState('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     const timer = setTimeout(() => field.current?.focus({ preventScroll: true }), 50);
     return () => clearTimeout(timer);
   }, []);
-  const sections = useMemo(() => buildBrandSections(domains, search, isEn ? 'Your domains' : '내 도메인'), [domains, search, isEn]);
+  const sections = useMemo(() => buildBrandSections(domains, search, t.yourDomains), [domains, search, t.yourDomains]);
   const empty = sections.length === 0;
   return (
-    <MenuPanel label={isEn ? 'Switch brand' : '브랜드 전환'} className={mergeClassNames('flex w-[280px] flex-col overflow-hidden', className)} style={style}>
+    <MenuPanel label={t.label} className={mergeClassNames('flex w-[280px] flex-col overflow-hidden', className)} style={style}>
       <div className="relative mb-1 shrink-0">
         <Icon name="search" size={14} className="pointer-events-none absolute left-2.5 top-1/2 -translate-y-1/2 text-fg-subtle" />
         <input
           ref={field}
           type="search"
           value={search}
-          placeholder={isEn ? 'Search' : '검색'}
-          aria-label={isEn ? 'Search' : '검색'}
+          placeholder={t.search}
+          aria-label={t.search}
           onChange={(event) => setSearch(event.target.value)}
           onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => event.stopPropagation()}
@@ -87,7 +88,7 @@ export function BrandMenu({ domains, activeDomainId, language, showAddDomain, on
         />
       </div>
       <div className="max-h-[300px] min-h-0 overflow-y-auto overscroll-contain [scrollbar-width:none] [&::-webkit-scrollbar]:hidden">
-        {empty ? <p className="px-2 py-3 text-center text-[12.5px] text-fg-muted">{isEn ? 'No domains found' : '도메인을 찾을 수 없습니다'}</p> : null}
+        {empty ? <p className="px-2 py-3 text-center text-[12.5px] text-fg-muted">{t.empty}</p> : null}
         {sections.map((section, index) => (
           <div key={section.title ?? `rest-${index}`} role="group" aria-label={section.title ?? undefined}>
             {section.title ? (
@@ -104,7 +105,7 @@ export function BrandMenu({ domains, activeDomainId, language, showAddDomain, on
                   onSelect={() => onSelectDomainId(row.id)}
                   trailing={
                     <>
-                      {row.isStaffView ? <span className="shrink-0 rounded-full bg-warning-soft px-1.5 py-px text-[10.5px] font-medium text-warning">{isEn ? 'Staff' : '운영'}</span> : null}
+                      {row.isStaffView ? <span className="shrink-0 rounded-full bg-warning-soft px-1.5 py-px text-[10.5px] font-medium text-warning">{t.staff}</span> : null}
                       {active ? <Icon name="check" size={14} className="shrink-0 text-accent" /> : null}
                     </>
                   }
@@ -125,7 +126,7 @@ export function BrandMenu({ domains, activeDomainId, language, showAddDomain, on
         <>
           {!empty ? <MenuSeparator /> : null}
           <MenuRow icon="plus" onSelect={onAddDomain}>
-            {isEn ? 'Add new domain' : '새 도메인 추가'}
+            {t.addDomain}
           </MenuRow>
         </>
       ) : null}

@@ -2,23 +2,25 @@
 import { useState } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon, mergeClassNames } from '../ui';
+import { menuTexts } from './menu-texts';
+import { UnstyledButton } from '../ui/controls';
 
 export const languageOptions: readonly { id: InterfaceLanguage; label: string }[] = Object.freeze([
   { id: 'en', label: 'English' },
   { id: 'ko', label: '한국어' },
 ]);
 
-export function LanguagePicker({ language, isEn, onChange }: { language: string; isEn: boolean; onChange(id: InterfaceLanguage): void }) {
+export function LanguagePicker({ language, onChange }: { language: string; onChange(id: InterfaceLanguage): void }) {
   const [open, setOpen] = useState(false);
   const current = languageOptions.find((option) => option.id === language) ?? languageOptions[0]!;
-  const name = isEn ? 'Interface language' : '표시 언어';
+  const t = menuTexts(language).language;
+  const name = t.name;
   return (
     <div>
       <div className="flex h-8 items-center gap-2.5 px-2 text-[13px] text-fg-muted">
         <Icon name="languages" size={15} className="shrink-0" />
-        <span className="flex-1">{isEn ? 'Language' : '언어'}</span>
-        <button
-          type="button"
+        <span className="flex-1">{t.row}</span>
+        <UnstyledButton
           aria-label={name}
           aria-expanded={open}
           onClick={() => setOpen((value) => !value)}
@@ -26,16 +28,15 @@ export function LanguagePicker({ language, isEn, onChange }: { language: string;
         >
           {current.label}
           <Icon name={open ? 'chevron-up' : 'chevron-down'} size={13} className="text-fg-subtle" />
-        </button>
+        </UnstyledButton>
       </div>
       {open ? (
         <div role="radiogroup" aria-label={name} className="mx-1 mb-1 rounded-control bg-sunken p-0.5">
           {languageOptions.map((option) => {
             const checked = option.id === current.id;
             return (
-              <button
+              <UnstyledButton
                 key={option.id}
-                type="button"
                 role="radio"
                 aria-checked={checked}
                 onClick={() => {
@@ -49,7 +50,7 @@ export function LanguagePicker({ language, isEn, onChange }: { language: string;
               >
                 <span className="flex-1">{option.label}</span>
                 {checked ? <Icon name="check" size={14} className="text-accent" /> : null}
-              </button>
+              </UnstyledButton>
             );
           })}
         </div>

@@ -4,6 +4,7 @@
 // text colour with medium weight.
 import { forwardRef, type CSSProperties, type ReactNode } from 'react';
 import { Icon, mergeClassNames } from '../ui';
+import { UnstyledButton } from '../ui/controls';
 
 export const MENU_PANEL_CLASSES =
   'overflow-y-auto overscroll-contain rounded-panel border border-line bg-raised p-1 text-fg shadow-popover [scrollbar-width:none] [&::-webkit-scrollbar]:hidden';
@@ -51,9 +52,8 @@ export const MenuRow = forwardRef<HTMLButtonElement, MenuRowProps>(function Menu
   ref,
 ) {
   return (
-    <button
+    <UnstyledButton
       ref={ref}
-      type="button"
       role={checked === undefined ? 'menuitem' : 'menuitemradio'}
       aria-checked={checked}
       disabled={disabled}
@@ -72,7 +72,7 @@ export const MenuRow = forwardRef<HTMLButtonElement, MenuRowProps>(function Menu
       {typeof icon === 'string' ? <Icon name={icon} size={15} className="shrink-0" /> : icon}
       <span className="min-w-0 flex-1 truncate">{children}</span>
       {trailing}
-    </button>
+    </UnstyledButton>
   );
 });
 

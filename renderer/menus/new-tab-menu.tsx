@@ -7,6 +7,7 @@ import { ProductIcon } from '../ui/art/product-icon';
 import { Icon, mergeClassNames } from '../ui';
 import { BrowserWindowGlyph } from './browser-window-glyph';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';
+import { languageKey, menuTexts } from './menu-texts';
 
 export type NewTabKind = 'dashboard' | 'agent' | 'browser' | 'settings';
 
@@ -54,7 +55,7 @@ export interface NewTabMenuProps {
 }
 
 export function NewTabMenu({ language, onSelectTab, onDismiss, keyboardActive = true, className, style }: NewTabMenuProps) {
-  const isEn = language === 'en';
+  const lang = languageKey(language);
   const [highlighted, setHighlighted] = useState<number | null>(null);
   const latest = useRef({ highlighted, onSelectTab, onDismiss });
   latest.current = { highlighted, onSelectTab, onDismiss };
@@ -76,7 +77,7 @@ export function NewTabMenu({ language, onSelectTab, onDismiss, keyboardActive = 
     return () => window.removeEventListener('keydown', onKey, true);
   }, [keyboardActive]);
   return (
-    <MenuPanel label={isEn ? 'Choose tab type' : '새 탭 종류 선택'} className={mergeClassNames('w-[212px]', className)} style={style} onPointerLeave={() => setHighlighted(null)}>
+    <MenuPanel label={menuTexts(lang).newTab.label} className={mergeClassNames('w-[212px]', className)} style={style} onPointerLeave={() => setHighlighted(null)}>
       {newTabMenuItems.map((item, index) => (
         <Fragment key={item.kind}>
           {item.kind === 'settings' ? <MenuSeparator /> : null}
@@ -88,7 +89,7 @@ export function NewTabMenu({ language, onSelectTab, onDismiss, keyboardActive = 
             onSelect={() => onSelectTab(item.kind)}
             trailing={<kbd className="font-sans text-[11px] text-fg-subtle">{item.letter}</kbd>}
           >
-            {isEn ? item.en : item.ko}
+            {item[lang]}
           </MenuRow>
         </Fragment>
       ))}

@@ -6,6 +6,8 @@ import { AccountAvatar } from '../ui/account-avatar';
 import { Icon, mergeClassNames } from '../ui';
 import { LanguagePicker } from './language-picker';
 import { MenuPanel, MenuRow, MenuSeparator } from './menu-kit';
+import { languageKey, menuTexts } from './menu-texts';
+import { UnstyledButton } from '../ui/controls';
 
 export const themeOptions: readonly { id: ThemePreference; ko: string; en: string; icon: string }[] = Object.freeze([
   { id: 'light', ko: '라이트', en: 'Light', icon: 'sun' },
@@ -29,10 +31,11 @@ export interface SettingsMenuProps {
 }
 
 export function SettingsMenu(props: SettingsMenuProps) {
-  const isEn = props.language === 'en';
-  const themeName = isEn ? 'Appearance theme' : '화면 테마';
+  const lang = languageKey(props.language);
+  const t = menuTexts(lang).settings;
+  const themeName = t.themeName;
   return (
-    <MenuPanel label={isEn ? 'Account and settings menu' : '계정 및 설정 메뉴'} className={mergeClassNames('w-[268px]', props.className)} style={props.style}>
+    <MenuPanel label={t.label} className={mergeClassNames('w-[268px]', props.className)} style={props.style}>
       <div className="flex items-center gap-2.5 px-2 pb-2 pt-1.5">
         <AccountAvatar avatarUrl={props.userAvatarUrl} displayName={props.displayName} email={props.userEmail} size="md" />
         <div className="min-w-0 flex-1">
@@ -42,20 +45,19 @@ export function SettingsMenu(props: SettingsMenuProps) {
       </div>
       <MenuSeparator />
       <MenuRow icon="settings" active={props.settingsTabActive} onSelect={props.onOpenSettings}>
-        {isEn ? 'Settings' : '설정'}
+        {t.settings}
       </MenuRow>
-      <LanguagePicker language={props.language} isEn={isEn} onChange={props.onChangeLanguage} />
+      <LanguagePicker language={props.language} onChange={props.onChangeLanguage} />
       <div className="flex h-9 items-center gap-2.5 px-2 text-[13px] text-fg-muted">
         <Icon name={props.themePreference === 'dark' ? 'moon' : props.themePreference === 'system' ? 'monitor' : 'sun'} size={15} className="shrink-0" />
-        <span className="flex-1">{isEn ? 'Theme' : '테마'}</span>
+        <span className="flex-1">{t.theme}</span>
         <div role="radiogroup" aria-label={themeName} className="flex items-center gap-0.5 rounded-control bg-sunken p-0.5">
           {themeOptions.map((option) => {
-            const label = isEn ? option.en : option.ko;
+            const label = option[lang];
             const checked = option.id === props.themePreference;
             return (
-              <button
+              <UnstyledButton
                 key={option.id}
-                type="button"
                 role="radio"
                 aria-checked={checked}
                 aria-label={label}
@@ -67,14 +69,14 @@ export function SettingsMenu(props: SettingsMenuProps) {
                 )}
               >
                 <Icon name={option.icon} size={14} />
-              </button>
+              </UnstyledButton>
             );
           })}
         </div>
       </div>
       <MenuSeparator />
       <MenuRow icon="log-out" onSelect={props.onSignOut}>
-        {isEn ? 'Sign out' : '로그아웃'}
+        {t.signOut}
       </MenuRow>
     </MenuPanel>
   );

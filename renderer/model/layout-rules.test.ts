@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShellTab } from '../persistence/shell-tabs';
-import { clampDockWidth, clampFocusChatWidth, clampSideWorkspaceWidth, computeLayoutFlags, draggedDockWidth, layoutRevision, resetDockWidth, type LayoutInput } from './layout-rules';
+import { clampDockWidth, clampFocusChatWidth, clampSideWorkspaceWidth, computeLayoutFlags, dockSlideSkipped, draggedDockWidth, layoutRevision, resetDockWidth, type LayoutInput } from './layout-rules';
 
 function withWindowWidth(width: number) {
   vi.stubGlobal('window', { innerWidth: width });
@@ -82,5 +82,20 @@ describe('layoutRevision', () => {
         dockWidth: 520,
       }),
     ).toBe('pip:540:420:16,96:true:false:true:520');
+  });
+});
+
+describe('dockSlideSkipped', () => {
+  it.each<[string, 'agent' | 'utility', { agentDockShown: boolean; utilityDockShown: boolean; tabJustChanged: boolean }, boolean, boolean]>([
+    ['the agent dock slides open on its own', 'agent', { agentDockShown: true, utilityDockShown: false, tabJustChanged: false }, false, false],
+    ['the utility dock slides open on its own', 'utility', { agentDockShown: false, utilityDockShown: true, tabJustChanged: false }, false, false],
+    ['the agent dock closes at once when the utility dock takes its place', 'agent', { agentDockShown: false, utilityDockShown: true, tabJustChanged: false }, false, true],
+    ['the utility dock closes at once when the agent dock takes its place', 'utility', { agentDockShown: true, utilityDockShown: false, tabJustChanged: false }, false, true],
+    ['the utility dock follows a drag of its edge at once', 'utility', { agentDockShown: false, utilityDockShown: true, tabJustChanged: false }, true, true],
+    ['the agent dock follows a drag of its edge at once', 'agent', { agentDockShown: true, utilityDockShown: false, tabJustChanged: false }, true, true],
+    ['a tab switch never animates the utility dock', 'utility', { agentDockShown: false, utilityDockShown: false, tabJustChanged: true }, false, true],
+    ['a tab switch never animates the agent dock', 'agent', { agentDockShown: true, utilityDockShown: false, tabJustChanged: true }, false, true],
+  ])('%s', (_name, dock, flags, dragging, skipped) => {
+    expect(dockSlideSkipped(dock, flags, dragging)).toBe(skipped);
   });
 });

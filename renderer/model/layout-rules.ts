@@ -124,3 +124,13 @@ export function layoutRevision(input: LayoutRevisionInput): string {
     input.dockWidth,
   ].join(':');
 }
+
+/**
+ * Whether a dock's open or close happens at once instead of sliding: while the dock edge is
+ * dragged, right after a tab switch, and when the other dock is the one shown (so switching
+ * between the agent dock and a utility dock never animates).
+ */
+export function dockSlideSkipped(dock: 'agent' | 'utility', flags: Pick<LayoutFlags, 'agentDockShown' | 'utilityDockShown' | 'tabJustChanged'>, dragging: boolean): boolean {
+  if (dragging || flags.tabJustChanged) return true;
+  return dock === 'agent' ? flags.utilityDockShown : flags.agentDockShown;
+}

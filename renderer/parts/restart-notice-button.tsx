@@ -5,11 +5,14 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import type { RestartNotice } from '../../common/config';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { Icon, mergeClassNames } from '../ui';
+import { UnstyledButton } from '../ui/controls';
 
 export interface RestartNoticeButtonProps {
   language?: InterfaceLanguage;
   placement?: 'floating' | 'sidebar';
 }
+
+const RESTART = { ko: '다시 시작', en: 'Restart' } as const;
 
 const REASONS: Record<string, { ko: string; en: string }> = {
   'dev-code-changed': { ko: '앱 코드가 바뀌었습니다', en: 'App code changed' },
@@ -56,7 +59,7 @@ export function RestartNoticeButton({ language = 'ko', placement = 'floating' }:
 
   if (!notice) return null;
   const label = restartNoticeLabel(notice, language);
-  const action = language === 'en' ? 'Restart' : '다시 시작';
+  const action = RESTART[language === 'en' ? 'en' : 'ko'];
   const restart = () => {
     const bridge = readDesktopBridge();
     if (!bridge || busy) return;
@@ -72,8 +75,7 @@ export function RestartNoticeButton({ language = 'ko', placement = 'floating' }:
   const icon = <Icon name="rotate-cw" size={14} className={busy ? 'animate-spin' : undefined} />;
   if (placement === 'sidebar') {
     return (
-      <button
-        type="button"
+      <UnstyledButton
         onClick={restart}
         disabled={busy}
         title={label}
@@ -84,12 +86,11 @@ export function RestartNoticeButton({ language = 'ko', placement = 'floating' }:
           {action}
         </span>
         <span className="text-[11px] opacity-85">{label}</span>
-      </button>
+      </UnstyledButton>
     );
   }
   return (
-    <button
-      type="button"
+    <UnstyledButton
       onClick={restart}
       disabled={busy}
       title={label}
@@ -102,6 +103,6 @@ export function RestartNoticeButton({ language = 'ko', placement = 'floating' }:
       <span>{label}</span>
       <span aria-hidden="true">·</span>
       <span>{action}</span>
-    </button>
+    </UnstyledButton>
   );
 }

@@ -7,7 +7,7 @@ import type { BrandDomain, ChatThread } from '../api/records';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
 import { ProductIcon } from '../ui/art/product-icon';
 import { railTexts } from './rail-texts';
-import { Icon } from '../ui';
+import { bilingual, Icon } from '../ui';
 import { navItemClassName } from '../ui/nav-item';
 import { dashboardHomeNavItem, dashboardNavSections, navPathForUrl, type NavItem } from './dashboard-nav';
 import { BrandMenuList, useDismiss } from '../menus/inline-menu';
@@ -15,6 +15,7 @@ import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
 import { RestartNoticeButton } from './restart-notice-button';
 import { anchorRectOf, type AnchorRect } from '../ui/anchor-rect';
 import { isSafeImageSource } from '../ui/site-icons/favicon-sources';
+import { UnstyledButton } from '../ui/controls';
 
 function RailFrame({ label, head, children, language }: { label: string; head: ReactNode; children: ReactNode; language: InterfaceLanguage }) {
   return (
@@ -63,8 +64,7 @@ function RailBrandSwitcher(props: RailBrandSwitcherProps) {
   const overlayMode = Boolean(onOpenBrandMenu);
   return (
     <div ref={head} className="w-full">
-      <button
-        type="button"
+      <UnstyledButton
         disabled={!hasBrands}
         aria-label={railTexts(language).switchBrand(label)}
         aria-haspopup="menu"
@@ -80,7 +80,7 @@ function RailBrandSwitcher(props: RailBrandSwitcherProps) {
         <BrandGlyph favicon={activeDomain?.favicon} />
         <span className="min-w-0 flex-1 truncate text-left">{label}</span>
         {hasBrands ? <Icon name={open ? 'chevron-up' : 'chevron-down'} size={13} className="shrink-0 text-fg-subtle" /> : null}
-      </button>
+      </UnstyledButton>
       {open ? (
         <BrandMenuList
           domains={domains}
@@ -123,19 +123,17 @@ export interface DashboardWorkspaceRailProps {
 }
 
 export function DashboardWorkspaceRail({ language = 'ko', brandMenuOpen = false, ...props }: DashboardWorkspaceRailProps) {
-  const en = language === 'en';
   const activePath = useMemo(() => navPathForUrl(props.currentUrl), [props.currentUrl]);
   const row = (item: NavItem) => (
-    <button
+    <UnstyledButton
       key={item.id}
-      type="button"
       aria-current={item.path === activePath ? 'page' : undefined}
       onClick={() => props.onNavigate(item.path)}
       className={navItemClassName(item.path === activePath)}
     >
       <Icon name={dashboardNavIcons[item.id] ?? 'globe'} size={15} className="shrink-0" />
-      <span className="min-w-0 truncate">{en ? item.labelEn : item.labelKo}</span>
-    </button>
+      <span className="min-w-0 truncate">{bilingual(item, 'label', language)}</span>
+    </UnstyledButton>
   );
   return (
     <RailFrame
@@ -157,7 +155,7 @@ export function DashboardWorkspaceRail({ language = 'ko', brandMenuOpen = false,
       <div className="flex flex-col gap-0.5">{row(dashboardHomeNavItem)}</div>
       {dashboardNavSections.map((section) => (
         <div key={section.id} className="mt-3 flex flex-col gap-0.5">
-          <p className="px-2.5 pb-1 text-[11px] font-medium text-fg-subtle">{en ? section.labelEn : section.labelKo}</p>
+          <p className="px-2.5 pb-1 text-[11px] font-medium text-fg-subtle">{bilingual(section, 'label', language)}</p>
           {section.items.map(row)}
         </div>
       ))}
@@ -213,16 +211,16 @@ export function AgentWorkspaceRail({ language = 'ko', threads = [], brandMenuOpe
     >
       <div className="flex flex-col gap-0.5">
         {props.onNewChat ? (
-          <button type="button" title={newChat} onClick={props.onNewChat} className={navItemClassName(false)}>
+          <UnstyledButton title={newChat} onClick={props.onNewChat} className={navItemClassName(false)}>
             <Icon name="plus" size={15} className="shrink-0" />
             <span className="truncate">{newChat}</span>
-          </button>
+          </UnstyledButton>
         ) : null}
         {props.onOpenMcpConnect ? (
-          <button type="button" title={connect} aria-haspopup="dialog" onClick={props.onOpenMcpConnect} className={navItemClassName(false)}>
+          <UnstyledButton title={connect} aria-haspopup="dialog" onClick={props.onOpenMcpConnect} className={navItemClassName(false)}>
             <ProductIcon size={15} className="rounded-[4px]" />
             <span className="truncate">{connect}</span>
-          </button>
+          </UnstyledButton>
         ) : null}
       </div>
       <div role="separator" className="my-2 h-px bg-line" />
@@ -232,16 +230,15 @@ export function AgentWorkspaceRail({ language = 'ko', threads = [], brandMenuOpe
       ) : (
         <div className="flex flex-col gap-0.5">
           {rows.map((row) => (
-            <button
+            <UnstyledButton
               key={row.id}
-              type="button"
               title={row.label}
               aria-current={row.id === props.activeThreadId ? 'page' : undefined}
               onClick={() => props.onSelectThread?.(row.id)}
               className={navItemClassName(row.id === props.activeThreadId)}
             >
               <span className="min-w-0 truncate">{row.label}</span>
-            </button>
+            </UnstyledButton>
           ))}
         </div>
       )}

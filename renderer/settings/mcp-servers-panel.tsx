@@ -18,6 +18,7 @@ import {
 } from './mcp-panel-rules';
 import { AlertLine, DockBody, dockPanelHeader, escapeListener, Field, PageColumn, PanelHeader, PillSwitch, type Language } from './panel-parts';
 import { DockPanel } from '../ui/dock-panel';
+import { UnstyledButton } from '../ui/controls';
 
 export interface McpServersPanelProps {
   servers: McpServerStatus[];
@@ -381,15 +382,14 @@ export const McpServersPanel = memo(function McpServersPanel(props: McpServersPa
           </div>
         </Field>
         <div>
-          <button
-            type="button"
+          <UnstyledButton
             aria-expanded={advancedOpen}
             onClick={() => setAdvancedOpen((open) => !open)}
             className="inline-flex items-center gap-1 rounded-control text-xs font-medium text-fg-muted hover:text-fg focus-visible:outline-2 focus-visible:outline-focus"
           >
             <Icon name={advancedOpen ? 'chevron-up' : 'chevron-down'} size={14} />
             {t.advanced}
-          </button>
+          </UnstyledButton>
           {advancedOpen ? (
             <div className="mt-3 flex flex-col gap-4 rounded-control border border-line bg-sunken/50 p-3">
               <Field label={t.serverId} htmlFor="mcp-id">

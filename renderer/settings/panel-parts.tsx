@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { Icon, mergeClassNames } from '../ui';
 import type { DockPanelProps } from '../ui/dock-panel';
+import { UnstyledButton } from '../ui/controls';
 
 export type Language = 'ko' | 'en';
 
@@ -80,9 +81,8 @@ export function PillSwitch<T extends string>(props: { label: string; options: Pi
       {props.options.map((option) => {
         const active = option.value === props.value;
         return (
-          <button
+          <UnstyledButton
             key={option.value}
-            type="button"
             aria-pressed={active}
             disabled={props.disabled}
             onClick={() => props.onChange(option.value)}
@@ -92,7 +92,7 @@ export function PillSwitch<T extends string>(props: { label: string; options: Pi
             )}
           >
             {option.label}
-          </button>
+          </UnstyledButton>
         );
       })}
     </div>

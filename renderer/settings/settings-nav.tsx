@@ -4,6 +4,7 @@ import { Icon } from '../ui';
 import { navItemClassName } from '../ui/nav-item';
 import type { Language } from './panel-parts';
 import type { SettingsSectionId } from './settings-types';
+import { UnstyledButton } from '../ui/controls';
 
 export interface SettingsNavProps {
   section: SettingsSectionId | string;
@@ -25,8 +26,7 @@ export const SettingsNav = memo(function SettingsNav(props: SettingsNavProps) {
   const entry = (id: SettingsSectionId, icon: string, label: string, badge = 0) => {
     const active = props.section === id || (id === 'general' && !['shortcuts', 'vault', 'mcp'].includes(props.section));
     return (
-      <button
-        type="button"
+      <UnstyledButton
         aria-current={active ? 'page' : undefined}
         className={navItemClassName(active, { justifyBetween: badge > 0 })}
         onClick={() => props.onSelectSection(id)}
@@ -36,7 +36,7 @@ export const SettingsNav = memo(function SettingsNav(props: SettingsNavProps) {
           <span className="truncate">{label}</span>
         </span>
         {badge > 0 ? <span className="rounded-full bg-sunken px-1.5 text-[11px] font-medium text-fg-muted">{badge}</span> : null}
-      </button>
+      </UnstyledButton>
     );
   };
   return (

@@ -5,6 +5,7 @@ import type { McpServerStatus } from '../../common/mcp';
 import type { VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
 import { makeUniqueVaultId } from '../../common/vault-refs';
 import { hostOfUrl } from '../ui/site-icons/url-display';
+import { VAULT_TEXT } from './vault-panel-text';
 
 export type Language = 'ko' | 'en';
 
@@ -92,7 +93,8 @@ export function normalizeSiteOrigin(typed: string): string {
   return url.origin;
 }
 
-const mcpServerFallback = (language: Language) => (language === 'en' ? 'MCP Server' : 'MCP 서버');
+const vaultText = (language: Language) => VAULT_TEXT[language === 'en' ? 'en' : 'ko'];
+const mcpServerFallback = (language: Language) => vaultText(language).serverFallback;
 
 /** The site and server groups of the records that match the query, with the matching count. */
 export function groupVaultSecrets(input: {
@@ -157,7 +159,7 @@ export function buildVaultAddRecord(
   servers: readonly McpServerStatus[],
   language: Language,
 ): VaultSecretInput {
-  if (form.value === '') throw new Error(language === 'en' ? 'Enter a password or key value.' : '비밀번호 또는 키 값을 입력해 주세요.');
+  if (form.value === '') throw new Error(vaultText(language).enterValue);
   const taken = secrets.map((record) => record.id);
   if (form.scope === 'browser') {
     const origin = normalizeSiteOrigin(form.siteAddress);
@@ -165,11 +167,11 @@ export function buildVaultAddRecord(
     return { id: makeUniqueVaultId('site', host, taken), label: form.label.trim() || host, value: form.value, scope: 'browser', allowedOrigin: origin };
   }
   const serverId = form.serverId.trim();
-  if (serverId === '') throw new Error(language === 'en' ? 'Select a target MCP server.' : '대상 MCP 서버를 선택해 주세요.');
+  if (serverId === '') throw new Error(vaultText(language).selectServer);
   const name = servers.find((server) => server.config.id === serverId)?.config.name || serverId;
   return {
     id: makeUniqueVaultId('mcp', `${name}_key`, taken),
-    label: form.label.trim() || `${name} ${language === 'en' ? 'API Key' : 'API 키'}`,
+    label: form.label.trim() || `${name} ${vaultText(language).apiKeySuffix}`,
     value: form.value,
     scope: 'mcp',
     allowedMcpServerId: serverId,

@@ -1,6 +1,10 @@
 // The passwords-and-keys panel's texts.
 export const VAULT_TEXT = {
   ko: {
+    enterValue: '비밀번호 또는 키 값을 입력해 주세요.',
+    selectServer: '대상 MCP 서버를 선택해 주세요.',
+    apiKeySuffix: 'API 키',
+    serverFallback: 'MCP 서버',
     title: '비밀번호 · 시크릿',
     subtitle: '저장한 사이트 비밀번호와 API 키를 관리합니다.',
     back: '목록으로 돌아가기',
@@ -81,6 +85,10 @@ export const VAULT_TEXT = {
     wipeFailed: '세션을 초기화하지 못했습니다.',
   },
   en: {
+    enterValue: 'Enter a password or key value.',
+    selectServer: 'Select a target MCP server.',
+    apiKeySuffix: 'API Key',
+    serverFallback: 'MCP Server',
     title: 'Passwords & Keys',
     subtitle: 'Manage saved site passwords and API keys.',
     back: 'Back to list',

@@ -13,6 +13,7 @@ import { DockPanel } from '../ui/dock-panel';
 import { VaultCard } from './vault-card';
 import { accountPartOfLabel, buildVaultAddRecord, EXAMPLE_SITE_HOST, groupVaultSecrets, httpOriginOf, newestFirst, type VaultAddForm } from './vault-panel-rules';
 import { VAULT_TEXT } from './vault-panel-text';
+import { UnstyledButton } from '../ui/controls';
 
 export interface VaultPanelProps {
   status: VaultStatus;
@@ -207,9 +208,8 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
       {!unlocked ? <p className="rounded-control bg-sunken px-3 py-2 text-[13px] text-fg-muted">{t.locked}</p> : null}
       <div role="group" aria-label={t.tabs} className="flex gap-1 border-b border-line">
         {(['secrets', 'activity'] as const).map((id) => (
-          <button
+          <UnstyledButton
             key={id}
-            type="button"
             aria-pressed={tab === id}
             onClick={() => setTab(id)}
             className={mergeClassNames(
@@ -219,7 +219,7 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
           >
             {id === 'secrets' ? t.tabSecrets : t.tabSessions}
             {id === 'secrets' && secrets.length > 0 ? <span className="text-[11px] text-fg-subtle">{secrets.length}</span> : null}
-          </button>
+          </UnstyledButton>
         ))}
       </div>
       {tab === 'secrets' ? (
@@ -249,7 +249,7 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
                         const second = one ? accountPartOfLabel(one.label, group.host) : t.accounts(group.items.length);
                         return (
                           <li key={group.key}>
-                            <button type="button" className={rowClass} onClick={() => (setEditingId(null), setPendingDeleteId(null), setView({ kind: 'site-detail', origin: group.origin }))}>
+                            <UnstyledButton className={rowClass} onClick={() => (setEditingId(null), setPendingDeleteId(null), setView({ kind: 'site-detail', origin: group.origin }))}>
                               <FaviconImage url={group.origin} sizeClassName="h-4 w-4" />
                               <span className="min-w-0 flex-1">
                                 <span className="flex items-center gap-1.5">
@@ -259,7 +259,7 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
                                 {second ? <span className="block truncate text-xs text-fg-muted">{second}</span> : null}
                               </span>
                               <Icon name="chevron-right" size={14} className="text-fg-subtle" />
-                            </button>
+                            </UnstyledButton>
                           </li>
                         );
                       })}
@@ -279,14 +279,14 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
                         const second = one ? (one.label !== group.serverName ? one.label : null) : t.keysCount(group.items.length);
                         return (
                           <li key={group.key}>
-                            <button type="button" className={rowClass} onClick={() => (setEditingId(null), setPendingDeleteId(null), setView({ kind: 'mcp-detail', serverId: group.serverId }))}>
+                            <UnstyledButton className={rowClass} onClick={() => (setEditingId(null), setPendingDeleteId(null), setView({ kind: 'mcp-detail', serverId: group.serverId }))}>
                               <Icon name="plug" size={16} className="text-fg-subtle" />
                               <span className="min-w-0 flex-1">
                                 <span className="block truncate text-[13px] font-medium text-fg">{group.serverName}</span>
                                 {second ? <span className="block truncate text-xs text-fg-muted">{second}</span> : null}
                               </span>
                               <Icon name="chevron-right" size={14} className="text-fg-subtle" />
-                            </button>
+                            </UnstyledButton>
                           </li>
                         );
                       })}
@@ -375,9 +375,8 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
           <span className="text-xs font-medium text-fg-muted">{t.type}</span>
           <div className="flex gap-1.5">
             {(['browser', 'mcp'] as const).map((scope) => (
-              <button
+              <UnstyledButton
                 key={scope}
-                type="button"
                 aria-pressed={add.scope === scope}
                 onClick={() => setAdd((current) => ({ ...current, scope }))}
                 className={mergeClassNames(
@@ -386,7 +385,7 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
                 )}
               >
                 {scope === 'browser' ? t.sitePassword : t.mcpKey}
-              </button>
+              </UnstyledButton>
             ))}
           </div>
         </div>
@@ -396,9 +395,9 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
             htmlFor="vault-site"
             hint={
               currentHost && currentHost !== hostOfUrl(add.siteAddress) ? (
-                <button type="button" className="self-start text-xs text-accent hover:underline" onClick={() => setAdd((current) => ({ ...current, siteAddress: currentHost }))}>
+                <UnstyledButton className="self-start text-xs text-accent hover:underline" onClick={() => setAdd((current) => ({ ...current, siteAddress: currentHost }))}>
                   {t.useCurrent(currentHost)}
-                </button>
+                </UnstyledButton>
               ) : null
             }
           >
@@ -412,9 +411,8 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
             ) : (
               <div className="flex flex-wrap gap-1.5">
                 {mcpServers.map((server) => (
-                  <button
+                  <UnstyledButton
                     key={server.config.id}
-                    type="button"
                     aria-pressed={add.serverId === server.config.id}
                     onClick={() => setAdd((c) => ({ ...c, serverId: server.config.id }))}
                     className={mergeClassNames(
@@ -423,7 +421,7 @@ export const VaultPanel = memo(function VaultPanel(props: VaultPanelProps) {
                     )}
                   >
                     {server.config.name}
-                  </button>
+                  </UnstyledButton>
                 ))}
               </div>
             )}

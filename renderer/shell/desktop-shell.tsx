@@ -59,7 +59,7 @@ export function DesktopShell() {
   const utilityActions = useUtilityActions(utility);
 
   const menus = useShellMenuState(model);
-  const { closeMenus } = menus;
+  const { closeMenus } = menus.actions;
   const [agentStatus, setAgentStatus] = useState<AgentStatus>(IDLE_AGENT_STATUS);
   const { addressBarSignal, focusAddressBar } = useAddressBarSignal();
 
@@ -69,7 +69,7 @@ export function DesktopShell() {
   const dock = useDockLayout(model, {
     onCollapse: () => model.tabActions.closeRightPanel(),
     // Inline menus hide the native views beneath them; the overlay page draws above them instead.
-    coverViews: (!menus.hasOverlay && (menus.newTabMenuOpen || menus.settingsMenuOpen)) || menus.brandMenuOpen || agentLayoutDragging,
+    coverViews: (!menus.hasOverlay && (menus.state.newTabMenuOpen || menus.state.settingsMenuOpen)) || menus.state.brandMenuOpen || agentLayoutDragging,
   });
   const session = useShellSession({ model, recoveryEpoch }, utility);
   const usable = isUsableSession(session.session);
@@ -173,7 +173,7 @@ export function DesktopShell() {
         model,
         stripItemIds: stripItems.map((item) => item.id),
         closeMenus,
-        toggleNewTabMenu: menus.toggleNewTabMenu,
+        toggleNewTabMenu: menus.actions.toggleNewTabMenu,
         toggleShellRail: toggleChatRail,
         focusAddressBar,
         toggleBrowserInspector: (tabId) => inspector.toggleInspectorFromShortcut(tabId),
@@ -196,7 +196,7 @@ export function DesktopShell() {
     shortcuts: () => shortcuts,
     toggleInspector: () => inspector.toggleInspectorFromShortcut(),
     toggleAgentPanel: () => model.tabActions.toggleRightPanel('agent'),
-    toggleNewTabMenu: menus.toggleNewTabMenu,
+    toggleNewTabMenu: menus.actions.toggleNewTabMenu,
     toggleShellRail: () => {
       closeMenus();
       toggleChatRail();
@@ -299,10 +299,6 @@ export function DesktopShell() {
         onSelectDomain={brand.handleSelectDomain}
         onAddDomain={brand.handleAddDomainFromTopBar}
         tabs={stripItems}
-        newTabMenuOpen={menus.newTabMenuOpen}
-        onNewTabMenuOpenChange={menus.setNewTabMenuOpen}
-        settingsMenuOpen={menus.settingsMenuOpen}
-        onSettingsMenuOpenChange={menus.setSettingsMenuOpen}
         userEmail={account.email}
         userName={account.name}
         userAvatarUrl={account.avatarUrl}
@@ -319,11 +315,10 @@ export function DesktopShell() {
         onSignOut={handleSignOut}
         newTabShortcutLabel={formatShortcut(shortcuts['new-tab-menu'])}
         agentPanelShortcutLabel={formatShortcut(shortcuts['toggle-agent-panel'])}
-        onInlineBrandMenuOpenChange={menus.setBrandMenuOpen}
-        newTabButtonRef={menus.newTabButtonRef}
-        settingsButtonRef={menus.settingsButtonRef}
+        newTabButtonRef={menus.buttons.newTab}
+        settingsButtonRef={menus.buttons.settings}
         useNativeOverlay={menus.hasOverlay}
-        {...(overlayLinks ? { onOpenBrandMenu: menus.openTopbarBrandMenu, brandMenuOpen: overlayLinks.brandMenuOpen('topbar') } : {})}
+        {...(overlayLinks ? { onOpenBrandMenu: menus.actions.openTopbarBrandMenu, brandMenuOpen: overlayLinks.brandMenuOpen('topbar') } : {})}
       />
       <div className="flex min-h-0 flex-1 overflow-x-clip">
         <WorkspaceMainArea
@@ -354,7 +349,7 @@ export function DesktopShell() {
           onOpenVaultUrl={actions.openVaultUrl}
           onVaultUpdated={refreshVault}
           onToggleInspector={inspector.toggleTabInspector}
-          onBrandMenuOpenChange={menus.setBrandMenuOpen}
+          onBrandMenuOpenChange={menus.actions.setBrandMenuOpen}
           overlay={overlayLinks}
           onOpenDashboard={openDashboard}
           onSubmitHomePrompt={actions.submitHomePrompt}
@@ -406,7 +401,7 @@ export function DesktopShell() {
             onToggleInspector={inspector.toggleChatInspector}
             onStopInspector={inspector.stopChatInspector}
             onToggleLeftRail={toggleChatRail}
-            onLeftRailOverlayOpenChange={menus.setBrandMenuOpen}
+            onLeftRailOverlayOpenChange={menus.actions.setBrandMenuOpen}
             overlay={overlayLinks}
             onClose={actions.closeChat}
             onVaultUpdated={refreshVault}

@@ -3,6 +3,7 @@
 import type { NetworkStatus } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon, mergeClassNames } from '../ui';
+import { UnstyledButton } from '../ui/controls';
 
 export interface NetworkStatusPillProps {
   status: NetworkStatus | null;
@@ -10,37 +11,40 @@ export interface NetworkStatusPillProps {
   onReconnect: () => void;
 }
 
+const TEXTS = {
+  en: { recoveringTitle: 'Checking connection and restoring views', recovering: 'Reconnecting...', offlineTitle: 'Offline — click to retry connection', offline: 'Offline', reconnect: 'Reconnect' },
+  ko: { recoveringTitle: '네트워크 연결 확인 및 복구 중', recovering: '네트워크 재연결 중...', offlineTitle: '오프라인 — 눌러서 다시 연결', offline: '오프라인', reconnect: '다시 연결' },
+} as const;
+
 const PILL =
   'pointer-events-auto inline-flex h-8 items-center gap-1.5 rounded-full border px-3 text-xs font-medium shadow-popover';
 
 export function NetworkStatusPill({ status, language, onReconnect }: NetworkStatusPillProps) {
-  const en = language === 'en';
+  const t = TEXTS[language === 'en' ? 'en' : 'ko'];
   let pill = null;
   if (status && status.recovering) {
     pill = (
-      <button
-        type="button"
+      <UnstyledButton
         disabled
-        title={en ? 'Checking connection and restoring views' : '네트워크 연결 확인 및 복구 중'}
+        title={t.recoveringTitle}
         className={mergeClassNames(PILL, 'border-line bg-raised text-fg-muted')}
       >
         <Icon name="loader-circle" size={14} className="animate-spin" />
-        {en ? 'Reconnecting...' : '네트워크 재연결 중...'}
-      </button>
+        {t.recovering}
+      </UnstyledButton>
     );
   } else if (status && !status.online) {
     pill = (
-      <button
-        type="button"
+      <UnstyledButton
         onClick={onReconnect}
-        title={en ? 'Offline — click to retry connection' : '오프라인 — 눌러서 다시 연결'}
+        title={t.offlineTitle}
         className={mergeClassNames(PILL, 'border-danger/30 bg-danger-soft text-danger hover:brightness-95 focus-visible:outline-2 focus-visible:outline-focus')}
       >
         <Icon name="wifi-off" size={14} />
-        <span>{en ? 'Offline' : '오프라인'}</span>
+        <span>{t.offline}</span>
         <span aria-hidden="true">·</span>
-        <span className="underline underline-offset-2">{en ? 'Reconnect' : '다시 연결'}</span>
-      </button>
+        <span className="underline underline-offset-2">{t.reconnect}</span>
+      </UnstyledButton>
     );
   }
   return (

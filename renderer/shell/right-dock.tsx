@@ -1,7 +1,7 @@
 // The right side of the shell: the agent's section (the chat, docked beside the workspace or
 // filling the agent tab, with its resize edge and set-up notice) and the utility dock (the
 // passwords-and-keys panel or the MCP servers panel).
-import { useAgent, useWorkspaceModel } from '../model/workspace-context';
+import { useAgent, useTabs, useWorkspaceModel } from '../model/workspace-context';
 import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { ReactNode } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
@@ -11,9 +11,10 @@ import { ChatPane, type ChatPaneProps } from '../chat/chat-pane';
 import { DOCK_AGENT_TAB_ID } from '../persistence/shell-tabs';
 import { McpServersPanel } from '../settings/mcp-servers-panel';
 import { VaultPanel } from '../settings/vault-panel';
-import { Icon, mergeClassNames } from '../ui';
+import { Icon, IconButton, mergeClassNames } from '../ui';
 import { browserStateLabel } from '../model/agent-dock-rules';
-import type { LayoutFlags } from '../model/layout-rules';
+import { dockSlideSkipped, type LayoutFlags } from '../model/layout-rules';
+import { dockTexts } from './dock-texts';
 import type { AccountDisplay } from '../model/session-rules';
 import type { AgentStatus, InspectorTarget } from '../chat/chat-types';
 import type { AgentLayoutDrags } from './use-agent-layout-drags';
@@ -72,10 +73,11 @@ export function AgentDockSection(props: AgentDockSectionProps) {
   const browserBusy = useAgent((state) => state.busyLabel !== null);
   const pipOffset = useAgent((state) => state.pipOffset);
   const composerFocusSignal = useAgent((state) => state.composerFocusSignal);
+  const texts = dockTexts(language);
   const expanded = flags.isAgentTabActive;
   return (
     <section
-      aria-label={language === 'en' ? 'Varnu Agent' : 'Varnu 에이전트'}
+      aria-label={texts.agentSection}
       aria-hidden={!props.shown || undefined}
       inert={!props.shown || undefined}
       data-agent-section=""
@@ -85,34 +87,15 @@ export function AgentDockSection(props: AgentDockSectionProps) {
         'relative flex min-w-0 shrink-0 overflow-hidden bg-surface',
         expanded ? 'flex-1' : 'transition-[width] duration-[225ms] ease-out',
         !expanded && flags.agentDockShown && 'border-l border-line',
-        // No slide while the edge is dragged or right after a tab switch.
-        (dock.dragging || flags.tabJustChanged) && 'transition-none',
+        dockSlideSkipped('agent', flags, dock.dragging) && 'transition-none',
       )}
     >
-      {flags.agentDockShown ? (
-        <div
-          role="separator"
-          aria-orientation="vertical"
-          aria-label={language === 'en' ? 'Resize panel' : '패널 너비 조절'}
-          title={language === 'en' ? 'Drag to resize (double-click to reset)' : '드래그하여 너비 조절 (더블 클릭: 기본 크기)'}
-          onPointerDown={dock.startDockResize}
-          onDoubleClick={dock.resetDock}
-          data-dock-handle=""
-          className="absolute inset-y-0 left-0 z-10 w-3 -translate-x-1/2 cursor-ew-resize hover:bg-accent/10"
-        />
-      ) : null}
+      {flags.agentDockShown ? <DockResizeHandle dock={dock} language={language} /> : null}
       {setupNotice ? (
         <div role="alert" className="absolute inset-x-4 top-3 z-20 flex items-start gap-2 rounded-control border border-warning/40 bg-warning-soft px-3 py-2 text-[12.5px] text-fg shadow-card">
           <Icon name="circle-alert" size={15} className="mt-px shrink-0 text-warning" />
           <span className="min-w-0 flex-1 select-text">{setupNotice}</span>
-          <button
-            type="button"
-            aria-label={language === 'en' ? 'Dismiss' : '닫기'}
-            onClick={agent.dismissSetupNotice}
-            className="shrink-0 rounded-[6px] p-0.5 text-fg-muted hover:bg-hover hover:text-fg"
-          >
-            <Icon name="x" size={13} />
-          </button>
+          <IconButton icon="x" label={texts.dismissNotice} title="" size="sm" onClick={agent.dismissSetupNotice} className="h-auto w-auto shrink-0 rounded-[6px] p-0.5" />
         </div>
       ) : null}
       <div className="h-full" style={expanded ? { width: '100%' } : { width: dock.dockWidth, minWidth: dock.dockWidth }}>
@@ -202,9 +185,31 @@ export interface UtilityDockProps {
   onOpenVaultUrl(url: string): void;
 }
 
-export function UtilityDock({ flags, dock, content, utility, utilityActions, language, ...props }: UtilityDockProps) {
+/** The 12 px strip on a dock's left edge that drags its width (double-click: the default width). */
+function DockResizeHandle({ dock, language }: { dock: DockLayout; language: InterfaceLanguage }) {
+  const texts = dockTexts(language);
   return (
-    <aside
+    <div
+      role="separator"
+      aria-orientation="vertical"
+      aria-label={texts.resize}
+      title={texts.resizeHint}
+      onPointerDown={dock.startDockResize}
+      onDoubleClick={dock.resetDock}
+      data-dock-handle=""
+      className="absolute inset-y-0 left-0 z-10 w-3 -translate-x-1/2 cursor-ew-resize hover:bg-accent/10"
+    />
+  );
+}
+
+export function UtilityDock({ flags, dock, content, utility, utilityActions, language, ...props }: UtilityDockProps) {
+  const texts = dockTexts(language);
+  // The panel shown (kept through the closing slide), else the one asked for, names the region.
+  const asked = useTabs((state) => (state.rightPanel === 'vault' || state.rightPanel === 'mcp' ? state.rightPanel : null));
+  const kind = content ?? asked;
+  return (
+    <section
+      aria-label={kind === 'vault' ? texts.vaultDock : texts.mcpDock}
       aria-hidden={!flags.utilityDockShown || undefined}
       inert={!flags.utilityDockShown || undefined}
       data-utility-dock=""
@@ -212,9 +217,10 @@ export function UtilityDock({ flags, dock, content, utility, utilityActions, lan
       className={mergeClassNames(
         'relative flex shrink-0 overflow-hidden bg-surface transition-[width] duration-[225ms] ease-out',
         flags.utilityDockShown && 'border-l border-line',
-        dock.dragging && 'transition-none',
+        dockSlideSkipped('utility', flags, dock.dragging) && 'transition-none',
       )}
     >
+      {flags.utilityDockShown ? <DockResizeHandle dock={dock} language={language} /> : null}
       <div className="h-full" style={{ width: dock.dockWidth, minWidth: dock.dockWidth }}>
         {content === 'vault' ? (
           <VaultPanel
@@ -243,6 +249,6 @@ export function UtilityDock({ flags, dock, content, utility, utilityActions, lan
           />
         ) : null}
       </div>
-    </aside>
+    </section>
   );
 }

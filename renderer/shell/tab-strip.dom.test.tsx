@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkspaceTabStrip, type WorkspaceTabStripProps } from './tab-strip';
 import type { WorkspaceTabItem } from '../model/tab-rules';
 import { tabsTransitions } from '../model/tabs-slice';
+import { menusTransitions } from '../model/menus-slice';
 import { WorkspaceModel } from '../model/workspace-model';
 import { WorkspaceModelProvider } from '../model/workspace-context';
 import { blankBrowserTabState } from '../persistence/shell-tabs';
@@ -34,10 +35,6 @@ function renderStrip(overrides: Partial<WorkspaceTabStripProps> = {}) {
     activeDomain: null,
     onSelectDomain: vi.fn(),
     tabs: items,
-    newTabMenuOpen: false,
-    onNewTabMenuOpenChange: vi.fn(),
-    settingsMenuOpen: false,
-    onSettingsMenuOpenChange: vi.fn(),
     userEmail: 'jiwoo@example.com',
     userName: 'Jiwoo',
     userAvatarUrl: null,
@@ -82,11 +79,11 @@ describe('WorkspaceTabStrip', () => {
     const props = renderStrip();
     tab('dashboard').setPointerCapture = vi.fn();
     fireEvent(tab('dashboard'), pointer('pointerdown', 100));
+    act(() => props.model.menus.update((held) => menusTransitions.setNewTabMenuOpen(held, true, { left: 0, top: 0, right: 10, bottom: 10, width: 10, height: 10 })));
     fireEvent(window, pointer('pointermove', 107));
-    expect(props.onNewTabMenuOpenChange).not.toHaveBeenCalled();
+    expect(props.model.menus.getState().newTabMenuOpen).toBe(true);
     fireEvent(window, pointer('pointermove', 108));
-    expect(props.onNewTabMenuOpenChange).toHaveBeenCalledWith(false);
-    expect(props.onSettingsMenuOpenChange).toHaveBeenCalledWith(false);
+    expect(props.model.menus.getState()).toMatchObject({ newTabMenuOpen: false, settingsMenuOpen: false });
     expect(tab('dashboard').setPointerCapture).toHaveBeenCalledWith(7);
     // Past half a 196 px neighbour (plus 4 px) the tab moves one place, counted with the agent item.
     fireEvent(window, pointer('pointermove', 203));

@@ -24,7 +24,9 @@ import { computeActiveTabCutout, measureTabRect } from './tab-strip-geometry';
 import { buildAccountLabels } from '../model/session-rules';
 import type { AnchorRect } from '../ui/anchor-rect';
 import type { WorkspaceTabItem } from '../model/tab-rules';
-import { useTabs, useWorkspaceModel } from '../model/workspace-context';
+import { useSlice, useTabs, useWorkspaceModel } from '../model/workspace-context';
+import { menuActions } from './use-overlay-menus';
+import { UnstyledButton } from '../ui/controls';
 
 export interface WorkspaceTabStripProps {
   config: DesktopConfig | null;
@@ -35,10 +37,6 @@ export interface WorkspaceTabStripProps {
   onSelectDomain: (brand: BrandDomain) => void;
   onAddDomain?: () => void;
   tabs: WorkspaceTabItem[];
-  newTabMenuOpen: boolean;
-  onNewTabMenuOpenChange: (open: boolean) => void;
-  settingsMenuOpen: boolean;
-  onSettingsMenuOpenChange: (open: boolean) => void;
   userEmail: string | null;
   userName: string | null;
   userAvatarUrl: string | null;
@@ -53,13 +51,12 @@ export interface WorkspaceTabStripProps {
   sheetLeftInset: number;
   sheetRightInset: number;
   onSignOut: () => void;
+  /** The buttons that anchor the strip's menus (the shell opens the new-tab menu by shortcut too). */
   newTabButtonRef?: RefObject<HTMLButtonElement | null>;
   settingsButtonRef?: RefObject<HTMLButtonElement | null>;
   useNativeOverlay?: boolean;
   newTabShortcutLabel?: string;
   agentPanelShortcutLabel?: string;
-  /** Whether the inline brand list is open (the shell hides the native views meanwhile). */
-  onInlineBrandMenuOpenChange?: (open: boolean) => void;
 }
 
 
@@ -168,8 +165,7 @@ function Tab({
       </span>
       <span className="min-w-0 flex-1 truncate">{item.title}</span>
       {item.closable ? (
-        <button
-          type="button"
+        <UnstyledButton
           aria-label={tabStripTexts(language).closeTab(item.title)}
           title={tabStripTexts(language).closeTab(item.title)}
           onPointerDown={(event) => event.stopPropagation()}
@@ -184,7 +180,7 @@ function Tab({
           )}
         >
           <Icon name="x" size={13} />
-        </button>
+        </UnstyledButton>
       ) : null}
     </div>
   );
@@ -215,8 +211,7 @@ function BrandSwitcher({
   const hasBrands = domains.length > 0;
   return (
     <div ref={wrapper} className="relative" style={WINDOW_NO_DRAG_STYLE}>
-      <button
-        type="button"
+      <UnstyledButton
         disabled={!hasBrands}
         aria-label={t.switchBrand(label)}
         aria-expanded={open}
@@ -232,7 +227,7 @@ function BrandSwitcher({
         <BrandFavicon faviconUrl={activeDomain?.favicon} domain={activeDomain?.domain} name={activeDomain?.name} />
         <span className="min-w-0 truncate">{label}</span>
         {hasBrands ? <Icon name={open ? 'chevron-up' : 'chevron-down'} size={13} className="text-fg-subtle" /> : null}
-      </button>
+      </UnstyledButton>
       {inlineOpen && !onOpenBrandMenu ? (
         <BrandMenuList
           domains={domains}
@@ -298,11 +293,17 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
     tabs,
     language = 'ko',
     themePreference = 'light',
-    newTabMenuOpen,
-    settingsMenuOpen,
-    onNewTabMenuOpenChange,
-    onSettingsMenuOpenChange,
   } = props;
+  // The menus are read from and opened on the model's menus slice.
+  const newTabMenuOpen = useSlice(model.menus, (state) => state.newTabMenuOpen);
+  const settingsMenuOpen = useSlice(model.menus, (state) => state.settingsMenuOpen);
+  const ownNewTabButton = useRef<HTMLButtonElement | null>(null);
+  const ownSettingsButton = useRef<HTMLButtonElement | null>(null);
+  const newTabButtonRef = props.newTabButtonRef ?? ownNewTabButton;
+  const settingsButtonRef = props.settingsButtonRef ?? ownSettingsButton;
+  const menus = useMemo(() => menuActions(model, { newTab: newTabButtonRef, settings: settingsButtonRef }), [model, newTabButtonRef, settingsButtonRef]);
+  const onNewTabMenuOpenChange = menus.setNewTabMenuOpen;
+  const onSettingsMenuOpenChange = menus.setSettingsMenuOpen;
   const t = tabStripTexts(language);
   const newTabWrapper = useRef<HTMLDivElement>(null);
   const settingsWrapper = useRef<HTMLDivElement>(null);
@@ -358,7 +359,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
         language={language}
         onSelectDomain={props.onSelectDomain}
         onAddDomain={props.onAddDomain}
-        onOpenChange={props.onInlineBrandMenuOpenChange}
+        onOpenChange={menus.setBrandMenuOpen}
         onOpenBrandMenu={props.onOpenBrandMenu}
         brandMenuOpen={props.brandMenuOpen}
       />
@@ -391,9 +392,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           ))}
         </div>
         <div ref={newTabWrapper} className="relative">
-          <button
-            ref={props.newTabButtonRef}
-            type="button"
+          <UnstyledButton
+            ref={newTabButtonRef}
             aria-label={t.newTab}
             title={newTabMenuOpen ? undefined : t.newTabTitle(newTabLabel)}
             aria-haspopup="menu"
@@ -405,7 +405,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
             )}
           >
             <Icon name="plus" size={16} />
-          </button>
+          </UnstyledButton>
           {inline && newTabMenuOpen ? (
             <div className="absolute left-0 top-[calc(100%+6px)] z-40">
               <NewTabMenu language={language} onSelectTab={addTab} onDismiss={() => onNewTabMenuOpenChange(false)} />
@@ -419,8 +419,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           <span className="rounded-full border border-warning/30 bg-warning-soft px-2 py-0.5 text-[11px] font-medium text-warning">Local</span>
         ) : null}
         <span className="relative">
-          <button
-            type="button"
+          <UnstyledButton
             disabled={props.dockAgentDisabled}
             aria-label={props.dockAgentDisabled ? t.agentUnavailable : t.agentPanel(agentLabel)}
             title={props.dockAgentDisabled ? t.agentUnavailable : t.agentPanel(agentLabel)}
@@ -433,7 +432,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
             )}
           >
             <Icon name="panel-right" size={16} />
-          </button>
+          </UnstyledButton>
           {!props.dockAgentDisabled && (props.dockAgentPendingApproval || props.dockAgentStreaming) ? (
             <span
               className={mergeClassNames(
@@ -444,9 +443,8 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           ) : null}
         </span>
         <div ref={settingsWrapper} className="relative">
-          <button
-            ref={props.settingsButtonRef}
-            type="button"
+          <UnstyledButton
+            ref={settingsButtonRef}
             aria-label={t.account}
             title={settingsMenuOpen ? undefined : account.email ? `${account.displayName} (${account.email})` : account.displayName}
             aria-haspopup="menu"
@@ -459,7 +457,7 @@ function WorkspaceTabStripView(props: WorkspaceTabStripProps) {
           >
             <AccountAvatar avatarUrl={props.userAvatarUrl} displayName={account.displayName} email={account.email} size="sm" />
             <Icon name="chevron-down" size={13} />
-          </button>
+          </UnstyledButton>
           {inline && settingsMenuOpen ? (
             <div className="absolute right-0 top-[calc(100%+6px)] z-40">
               <SettingsMenu

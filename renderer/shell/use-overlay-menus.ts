@@ -23,44 +23,58 @@ export function bridgeHasOverlay(): boolean {
 
 const anchorOf = (ref: RefObject<HTMLElement | null>): OverlayAnchor | null => (ref.current ? anchorRectOf(ref.current) : null);
 
-/** The open popups of the shell (the menus slice of the model) and their openers. */
-export function useShellMenuState(model: WorkspaceModel) {
+/** The buttons whose menus open below them (their rectangles anchor the menus). */
+export interface MenuButtons {
+  newTab: RefObject<HTMLButtonElement | null>;
+  settings: RefObject<HTMLButtonElement | null>;
+}
+
+/** The openers of the shell's popups, changing the menus slice of the model. */
+export function menuActions(model: WorkspaceModel, buttons: MenuButtons) {
+  const change = (transition: (held: MenusState) => MenusState) => model.menus.update(transition);
+  const openBrandMenu = (source: BrandMenuSource) => (anchor: OverlayAnchor) => change((held) => menusTransitions.toggleBrandMenu(held, source, anchor));
+  return {
+    closeMenus: () => model.closeMenus(),
+    setBrandMenuOpen: (open: boolean) => change((held) => menusTransitions.setBrandMenuOpen(held, open)),
+    setNewTabMenuOpen: (open: boolean) => {
+      const anchor = open ? anchorOf(buttons.newTab) : null;
+      change((held) => menusTransitions.setNewTabMenuOpen(held, open, anchor));
+    },
+    setSettingsMenuOpen: (open: boolean) => {
+      const anchor = open ? anchorOf(buttons.settings) : null;
+      change((held) => menusTransitions.setSettingsMenuOpen(held, open, anchor));
+    },
+    toggleNewTabMenu: () => {
+      const anchor = anchorOf(buttons.newTab);
+      change((held) => menusTransitions.toggleNewTabMenu(held, anchor));
+    },
+    openTopbarBrandMenu: openBrandMenu('topbar'),
+    openRailBrandMenu: openBrandMenu('dashboard-rail'),
+    openAgentBrandMenu: openBrandMenu('agent-sidebar'),
+    openThreadMenu: (anchor: OverlayAnchor, payload: ThreadMenuPayload) =>
+      change((held) =>
+        menusTransitions.toggleRequest(held, { kind: 'thread-menu', anchor, threads: payload.threads.map((thread) => ({ id: thread.id, title: thread.title ?? null })), activeThreadId: payload.activeThreadId }),
+      ),
+    openAgentInfo: (anchor: OverlayAnchor, payload: AgentInfoPayload) => change((held) => menusTransitions.toggleRequest(held, { kind: 'agent-info', anchor, payload })),
+    openOmnibox: (anchor: OverlayAnchor, target: OmniboxOverlayTarget) =>
+      change((held) => menusTransitions.openRequest(held, { kind: 'browser-omnibox', anchor, tabId: target.tabId, currentUrl: target.currentUrl, liveFaviconUrl: target.liveFaviconUrl })),
+  };
+}
+
+export type MenuActions = ReturnType<typeof menuActions>;
+
+/**
+ * The shell's popups: whether the overlay page draws them, the menus slice as the shell reads
+ * it, the buttons that anchor the strip's menus, and the openers.
+ */
+export function useShellMenuState(model: WorkspaceModel): { hasOverlay: boolean; state: MenusState; buttons: MenuButtons; actions: MenuActions } {
   const [hasOverlay] = useState(bridgeHasOverlay);
   const state = useSyncExternalStore(model.menus.subscribe, model.menus.getState);
-  const newTabButtonRef = useRef<HTMLButtonElement | null>(null);
-  const settingsButtonRef = useRef<HTMLButtonElement | null>(null);
-  const openers = useMemo(() => {
-    const change = (transition: (held: MenusState) => MenusState) => model.menus.update(transition);
-    const openBrandMenu = (source: BrandMenuSource) => (anchor: OverlayAnchor) => change((held) => menusTransitions.toggleBrandMenu(held, source, anchor));
-    return {
-      closeMenus: () => model.closeMenus(),
-      setBrandMenuOpen: (open: boolean) => change((held) => menusTransitions.setBrandMenuOpen(held, open)),
-      setNewTabMenuOpen: (open: boolean) => {
-        const anchor = open ? anchorOf(newTabButtonRef) : null;
-        change((held) => menusTransitions.setNewTabMenuOpen(held, open, anchor));
-      },
-      setSettingsMenuOpen: (open: boolean) => {
-        const anchor = open ? anchorOf(settingsButtonRef) : null;
-        change((held) => menusTransitions.setSettingsMenuOpen(held, open, anchor));
-      },
-      toggleNewTabMenu: () => {
-        const anchor = anchorOf(newTabButtonRef);
-        change((held) => menusTransitions.toggleNewTabMenu(held, anchor));
-      },
-      openTopbarBrandMenu: openBrandMenu('topbar'),
-      openRailBrandMenu: openBrandMenu('dashboard-rail'),
-      openAgentBrandMenu: openBrandMenu('agent-sidebar'),
-      openThreadMenu: (anchor: OverlayAnchor, payload: ThreadMenuPayload) =>
-        change((held) =>
-          menusTransitions.toggleRequest(held, { kind: 'thread-menu', anchor, threads: payload.threads.map((thread) => ({ id: thread.id, title: thread.title ?? null })), activeThreadId: payload.activeThreadId }),
-        ),
-      openAgentInfo: (anchor: OverlayAnchor, payload: AgentInfoPayload) => change((held) => menusTransitions.toggleRequest(held, { kind: 'agent-info', anchor, payload })),
-      openOmnibox: (anchor: OverlayAnchor, target: OmniboxOverlayTarget) =>
-        change((held) => menusTransitions.openRequest(held, { kind: 'browser-omnibox', anchor, tabId: target.tabId, currentUrl: target.currentUrl, liveFaviconUrl: target.liveFaviconUrl })),
-    };
-  }, [model]);
-
-  return { hasOverlay, ...state, state, newTabButtonRef, settingsButtonRef, ...openers };
+  const newTab = useRef<HTMLButtonElement | null>(null);
+  const settings = useRef<HTMLButtonElement | null>(null);
+  const buttons = useMemo(() => ({ newTab, settings }), []);
+  const actions = useMemo(() => menuActions(model, buttons), [model, buttons]);
+  return { hasOverlay, state, buttons, actions };
 }
 
 export type ShellMenus = ReturnType<typeof useShellMenuState>;
@@ -197,7 +211,8 @@ export interface ShellOverlayLinks {
 }
 
 export function overlayLinksOf(menus: ShellMenus, descriptor: OverlayDescriptor | null, onOmniboxOpened?: () => void): ShellOverlayLinks {
-  const request = menus.request;
+  const { request } = menus.state;
+  const opens = menus.actions;
   const chatOverlayKind =
     descriptor?.kind === 'thread-menu' || descriptor?.kind === 'agent-info'
       ? descriptor.kind
@@ -205,12 +220,12 @@ export function overlayLinksOf(menus: ShellMenus, descriptor: OverlayDescriptor 
         ? 'brand-menu'
         : null;
   return {
-    onOpenRailBrandMenu: menus.openRailBrandMenu,
-    onOpenAgentBrandMenu: menus.openAgentBrandMenu,
-    onOpenThreadMenu: menus.openThreadMenu,
-    onOpenAgentInfo: menus.openAgentInfo,
+    onOpenRailBrandMenu: opens.openRailBrandMenu,
+    onOpenAgentBrandMenu: opens.openAgentBrandMenu,
+    onOpenThreadMenu: opens.openThreadMenu,
+    onOpenAgentInfo: opens.openAgentInfo,
     onOpenOmnibox: (anchor, target) => {
-      menus.openOmnibox(anchor, target);
+      opens.openOmnibox(anchor, target);
       onOmniboxOpened?.();
     },
     brandMenuOpen: (source) => descriptor?.kind === 'brand-menu' && descriptor.source === source,

@@ -29,8 +29,6 @@ import type { UtilityActions } from './use-utility-actions';
 import type { WorkspaceTabs } from './use-workspace-tabs';
 import { DashboardWorkspaceRail } from '../parts/workspace-rails';
 
-const noop = () => undefined;
-
 export interface WorkspaceMainAreaProps {
   /** Popups drawn in the overlay page (absent without it). */
   overlay?: ShellOverlayLinks | undefined;
@@ -143,6 +141,7 @@ export function WorkspaceMainArea(props: WorkspaceMainAreaProps) {
 /** The page one workspace tab mounts. */
 function WorkspacePane({ tab, active, props }: { tab: ShellTab; active: boolean; props: WorkspaceMainAreaProps }) {
   const { flags, tabs, dock, utility, utilityActions, history, picker, shortcuts, account, language } = props;
+  const model = useWorkspaceModel();
   if (tab.kind === 'settings') {
     return (
       <SettingsPage
@@ -220,7 +219,7 @@ function WorkspacePane({ tab, active, props }: { tab: ShellTab; active: boolean;
       onCopyInspector={() => inspectorCall((bridge) => bridge.browser.copyInspectorSelections(tab.id))}
       onRemoveHistoryEntry={history.remove}
       onClearHistory={history.clear}
-      onToggleVault={noop}
+      onToggleVault={() => model.tabActions.toggleRightPanel('vault', { preserveAgentBrowser: true })}
       onVaultUpdated={props.onVaultUpdated}
     />
   );

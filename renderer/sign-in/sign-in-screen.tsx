@@ -10,6 +10,7 @@ import { WINDOW_DRAG_STYLE, WINDOW_NO_DRAG_STYLE } from '../ui/drag-region';
 import { ArtworkPointerReveal } from '../ui/art/artwork-pointer-reveal';
 import { signInTexts, type SignInTexts } from './sign-in-rules';
 import { useSignIn } from './use-sign-in';
+import { UnstyledButton } from '../ui/controls';
 
 export interface SignInScreenProps {
   supabase: SupabaseAuthClient;
@@ -42,13 +43,12 @@ export function GoogleLogo() {
 
 function LinkButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
   return (
-    <button
-      type="button"
+    <UnstyledButton
       onClick={onClick}
       className="rounded text-[13px] font-medium text-accent hover:underline focus-visible:outline-2 focus-visible:outline-focus"
     >
       {children}
-    </button>
+    </UnstyledButton>
   );
 }
 

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Button, IconButton } from './controls';
+import { Button, IconButton, UnstyledButton } from './controls';
 import { Icon } from './icon';
 
 describe('shell controls', () => {
@@ -27,5 +27,18 @@ describe('shell controls', () => {
     const settings = screen.getByRole('button', { name: '설정' });
     expect(settings.getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('keeps a plain button out of forms unless told, and draws only the classes it is given', () => {
+    render(
+      <form>
+        <UnstyledButton className="rounded-full px-3">Row</UnstyledButton>
+        <UnstyledButton type="submit">Send</UnstyledButton>
+      </form>,
+    );
+    const row = screen.getByRole('button', { name: 'Row' }) as HTMLButtonElement;
+    expect(row.type).toBe('button');
+    expect(row.className).toBe('rounded-full px-3');
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).type).toBe('submit');
   });
 });

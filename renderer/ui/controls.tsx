@@ -70,10 +70,12 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   size?: ControlSize;
   /** Drawn as pressed (a toggle that is on, or the button whose popup is open). */
   pressed?: boolean;
+  /** The glyph's size when it differs from the size's own. */
+  iconSize?: number;
 }
 
 export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton(
-  { icon, label, size = 'md', pressed, className, title, type = 'button', ...rest },
+  { icon, label, size = 'md', pressed, iconSize, className, title, type = 'button', ...rest },
   ref,
 ) {
   const dims = ICON_BUTTON_SIZES[size];
@@ -94,9 +96,17 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
       )}
       {...rest}
     >
-      <Icon name={icon} size={dims.icon} />
+      <Icon name={icon} size={iconSize ?? dims.icon} />
     </button>
   );
+});
+
+/**
+ * A button that draws nothing of its own, for controls whose look is their content (rows, cards,
+ * tabs, pills, links): the caller's classes give the look; its type is "button" unless told.
+ */
+export const UnstyledButton = forwardRef<HTMLButtonElement, ButtonHTMLAttributes<HTMLButtonElement>>(function UnstyledButton({ type = 'button', ...rest }, ref) {
+  return <button ref={ref} type={type} {...rest} />;
 });
 
 export const TEXT_FIELD_CLASSES =

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import type { HistoryEntry } from '../../common/views';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { Icon } from '../ui/icon';
+import { IconButton } from '../ui/controls';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { FaviconImage } from '../ui/site-icons/favicon-image';
 import { toNavigableUrl } from '../ui/site-icons/url-display';
@@ -16,6 +17,7 @@ import {
   moveHighlight,
   type OmniboxRow,
 } from './omnibox-rules';
+import { UnstyledButton } from '../ui/controls';
 
 export interface BrowserOmniboxProps {
   currentUrl: string;
@@ -189,19 +191,17 @@ export function BrowserOmnibox({
           onKeyDown={onKeyDown}
         />
         {text ? (
-          <button
-            type="button"
-            aria-label={t.clearInput}
-            title={t.clearInput}
-            className="inline-flex h-6 w-6 items-center justify-center rounded-control text-fg-subtle hover:bg-hover hover:text-fg"
+          <IconButton
+            icon="x"
+            size="sm"
+            label={t.clearInput}
+            className="text-fg-subtle"
             onClick={() => {
               setTyped('');
               setHighlight(null);
               inputRef.current?.focus({ preventScroll: true });
             }}
-          >
-            <Icon name="x" size={14} />
-          </button>
+          />
         ) : null}
       </div>
       {error ? (
@@ -215,8 +215,7 @@ export function BrowserOmnibox({
           {entries.length > 0 ? (
             confirmingClear ? (
               <span className="flex items-center gap-1">
-                <button
-                  type="button"
+                <UnstyledButton
                   className="rounded-control px-1.5 py-0.5 text-danger hover:bg-danger-soft"
                   onClick={() => {
                     setConfirmingClear(false);
@@ -224,23 +223,21 @@ export function BrowserOmnibox({
                   }}
                 >
                   {t.confirmClear}
-                </button>
-                <button
-                  type="button"
+                </UnstyledButton>
+                <UnstyledButton
                   className="rounded-control px-1.5 py-0.5 hover:bg-hover hover:text-fg"
                   onClick={() => setConfirmingClear(false)}
                 >
                   {t.cancel}
-                </button>
+                </UnstyledButton>
               </span>
             ) : (
-              <button
-                type="button"
+              <UnstyledButton
                 className="rounded-control px-1.5 py-0.5 hover:bg-hover hover:text-fg"
                 onClick={() => setConfirmingClear(true)}
               >
                 {t.clearHistory}
-              </button>
+              </UnstyledButton>
             )
           ) : null}
         </div>
@@ -287,18 +284,17 @@ export function BrowserOmnibox({
               {time ? (
                 <span className="shrink-0 text-[11px] tabular-nums text-fg-subtle group-hover:hidden">{time}</span>
               ) : null}
-              <button
-                type="button"
-                aria-label={t.remove}
+              <IconButton
+                icon="x"
+                size="sm"
+                label={t.remove}
                 title={t.removeTitle}
-                className="hidden h-6 w-6 shrink-0 items-center justify-center rounded-control text-fg-subtle hover:bg-hover hover:text-fg group-hover:inline-flex"
+                className="hidden shrink-0 text-fg-subtle group-hover:inline-flex"
                 onClick={(event) => {
                   event.stopPropagation();
                   onRemoveEntry(entry.id);
                 }}
-              >
-                <Icon name="x" size={14} />
-              </button>
+              />
             </li>
           );
         })}

@@ -5,6 +5,7 @@ import type { VaultSecretRecord } from '../../common/vault';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { normalizeAddressInput } from '../ui/site-icons/url-display';
 import type { QuickLink } from '../ui/site-icons/quick-link';
+import { browserPaneTexts } from './browser-pane-texts';
 
 /** The tab has a page when its URL is neither empty nor "about:blank". */
 export function tabHasPage(url: string | null | undefined): boolean {
@@ -13,7 +14,7 @@ export function tabHasPage(url: string | null | undefined): boolean {
 
 /** The label of the picture-in-picture header: the page's host without "www.", or "Browser". */
 export function browserHostLabel(url: string | null | undefined, language: InterfaceLanguage = 'ko'): string {
-  const fallback = language === 'en' ? 'Browser' : '브라우저';
+  const fallback = browserPaneTexts(language).hostFallback;
   if (!url || url === 'about:blank') return fallback;
   let parsed: URL;
   try {

@@ -2,6 +2,7 @@
 import type { InterfaceLanguage } from '../../common/preferences';
 
 const EN = {
+  hostFallback: 'Browser',
   back: 'Back',
   forward: 'Forward',
   reload: 'Reload',
@@ -35,6 +36,7 @@ const EN = {
 type PaneTexts = typeof EN;
 
 const KO: PaneTexts = {
+  hostFallback: '브라우저',
   back: '뒤로',
   forward: '앞으로',
   reload: '새로고침',

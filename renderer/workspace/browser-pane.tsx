@@ -29,6 +29,7 @@ import type { QuickLink } from '../ui/site-icons/quick-link';
 import { anchorRectOf, type AnchorRect } from '../ui/anchor-rect';
 import { useAddressEntryTriggers, useOutsidePress, usePickerKeys } from './use-browser-pane-keys';
 import { useViewPlacement } from './use-view-placement';
+import { UnstyledButton } from '../ui/controls';
 
 export interface BrowserPaneProps {
   tabId: string;
@@ -345,9 +346,8 @@ export function BrowserPane(props: BrowserPaneProps) {
           onClick={reload}
         />
         <div ref={addressAreaRef} className="relative mx-1 h-8 min-w-0 flex-1">
-          <button
+          <UnstyledButton
             ref={addressButtonRef}
-            type="button"
             aria-label={t.addressButton}
             aria-haspopup="dialog"
             aria-expanded={anyOmniboxOpen}
@@ -368,7 +368,7 @@ export function BrowserPane(props: BrowserPaneProps) {
             ) : (
               <span className="min-w-0 flex-1 truncate text-fg-subtle">{t.addressPlaceholder(addressBarShortcutLabel)}</span>
             )}
-          </button>
+          </UnstyledButton>
           {inlineOpen ? (
             <BrowserOmnibox
               currentUrl={url}

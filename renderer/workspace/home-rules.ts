@@ -2,6 +2,7 @@
 // relative times, routine cadences and the routine templates offered to a brand without any.
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { ThreadMessage } from '../api/records';
+import { homeTimeTexts } from './home-texts';
 
 const localhostPattern = /^(localhost|127\.0\.0\.1)(:\d+)?(\/.*)?$/i;
 const domainLikePattern = /^[a-z0-9-]+(\.[a-z0-9-]+)+([/:?#].*)?$/i;
@@ -66,31 +67,26 @@ export function formatRelativeTime(
   if (!timestamp) return '';
   const time = new Date(timestamp).getTime();
   if (Number.isNaN(time)) return '';
-  const en = language === 'en';
+  const t = homeTimeTexts(language);
   const s = Math.max(0, Math.floor((new Date(now).getTime() - time) / 1000));
-  if (s < 60) return en ? 'Just now' : '방금 전';
+  if (s < 60) return t.justNow;
   const m = Math.floor(s / 60);
-  if (m < 60) return en ? `${m}m ago` : `${m}분 전`;
+  if (m < 60) return t.minutesAgo(m);
   const h = Math.floor(m / 60);
-  if (h < 24) return en ? `${h}h ago` : `${h}시간 전`;
+  if (h < 24) return t.hoursAgo(h);
   const d = Math.floor(h / 24);
-  if (d < 30) return en ? `${d}d ago` : `${d}일 전`;
-  const mo = Math.max(1, Math.floor(d / 30));
-  return en ? `${mo}mo ago` : `${mo}개월 전`;
+  if (d < 30) return t.daysAgo(d);
+  return t.monthsAgo(Math.max(1, Math.floor(d / 30)));
 }
 
 export function formatCadence(minutes: number, language: InterfaceLanguage = 'ko'): string {
-  const en = language === 'en';
+  const t = homeTimeTexts(language);
   if (minutes > 0 && minutes % 1440 === 0) {
     const n = minutes / 1440;
-    if (n === 1) return en ? 'Daily' : '매일';
-    return en ? `Every ${n} days` : `${n}일마다`;
+    return n === 1 ? t.daily : t.everyDays(n);
   }
-  if (minutes > 0 && minutes % 60 === 0) {
-    const n = minutes / 60;
-    return en ? `Every ${n}h` : `${n}시간마다`;
-  }
-  return en ? `Every ${minutes}m` : `${minutes}분마다`;
+  if (minutes > 0 && minutes % 60 === 0) return t.everyHours(minutes / 60);
+  return t.everyMinutes(minutes);
 }
 
 /** The message a recent-chat card quotes: the last answer with text, else the last question with text. */

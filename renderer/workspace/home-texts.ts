@@ -83,6 +83,37 @@ const KO: HomeTexts = {
   links: { dashboard: '대시보드', browser: '브라우저', mcp: 'MCP', vault: '비밀번호 · 키' },
 };
 
+const TIME_EN = {
+  justNow: 'Just now',
+  minutesAgo: (n: number) => `${n}m ago`,
+  hoursAgo: (n: number) => `${n}h ago`,
+  daysAgo: (n: number) => `${n}d ago`,
+  monthsAgo: (n: number) => `${n}mo ago`,
+  daily: 'Daily',
+  everyDays: (n: number) => `Every ${n} days`,
+  everyHours: (n: number) => `Every ${n}h`,
+  everyMinutes: (n: number) => `Every ${n}m`,
+};
+
+type TimeTexts = typeof TIME_EN;
+
+const TIME_KO: TimeTexts = {
+  justNow: '방금 전',
+  minutesAgo: (n) => `${n}분 전`,
+  hoursAgo: (n) => `${n}시간 전`,
+  daysAgo: (n) => `${n}일 전`,
+  monthsAgo: (n) => `${n}개월 전`,
+  daily: '매일',
+  everyDays: (n) => `${n}일마다`,
+  everyHours: (n) => `${n}시간마다`,
+  everyMinutes: (n) => `${n}분마다`,
+};
+
+/** The home page's relative times and routine cadences. */
+export function homeTimeTexts(language: InterfaceLanguage | undefined): TimeTexts {
+  return language === 'en' ? TIME_EN : TIME_KO;
+}
+
 export function homeTexts(language: InterfaceLanguage | undefined): HomeTexts {
   return language === 'en' ? EN : KO;
 }

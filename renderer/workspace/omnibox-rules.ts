@@ -37,6 +37,11 @@ export function searchHistoryEntries(
 
 const two = (value: number) => String(value).padStart(2, '0');
 
+const VISIT_TEXTS = {
+  en: { justNow: 'Just now', minutesAgo: (n: number) => `${n}m ago`, today: (time: string) => `Today ${time}`, yesterday: 'Yesterday', date: (month: string, day: string) => `${month}/${day}` },
+  ko: { justNow: '방금', minutesAgo: (n: number) => `${n}분 전`, today: (time: string) => `오늘 ${time}`, yesterday: '어제', date: (month: string, day: string) => `${month}.${day}` },
+} as const;
+
 export function formatRelativeVisitTime(
   visitedAt: string,
   now: number | Date = Date.now(),
@@ -45,16 +50,16 @@ export function formatRelativeVisitTime(
   const visit = new Date(visitedAt);
   if (Number.isNaN(visit.getTime())) return '';
   const nowDate = new Date(now);
-  const en = language === 'en';
+  const t = VISIT_TEXTS[language === 'en' ? 'en' : 'ko'];
   const minutes = Math.floor(Math.max(0, nowDate.getTime() - visit.getTime()) / 60_000);
-  if (minutes < 1) return en ? 'Just now' : '방금';
-  if (minutes < 60) return en ? `${minutes}m ago` : `${minutes}분 전`;
+  if (minutes < 1) return t.justNow;
+  if (minutes < 60) return t.minutesAgo(minutes);
   const midnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
   const days = Math.round((midnight(nowDate) - midnight(visit)) / 86_400_000);
   const time = `${two(visit.getHours())}:${two(visit.getMinutes())}`;
-  if (days === 0) return en ? `Today ${time}` : `오늘 ${time}`;
-  if (days === 1) return en ? 'Yesterday' : '어제';
-  return en ? `${two(visit.getMonth() + 1)}/${two(visit.getDate())}` : `${two(visit.getMonth() + 1)}.${two(visit.getDate())}`;
+  if (days === 0) return t.today(time);
+  if (days === 1) return t.yesterday;
+  return t.date(two(visit.getMonth() + 1), two(visit.getDate()));
 }
 
 export type OmniboxRow =

@@ -6,6 +6,7 @@ import { mergeClassNames } from '../ui/merge-class-names';
 import { VisualCard, VisualFrame, type VisualTone } from '../ui/visual-card';
 import type { QuickLink } from '../ui/site-icons/quick-link';
 import { QuickLinkMiniature } from './quick-link-miniatures';
+import { UnstyledButton } from '../ui/controls';
 
 export { VisualCard, VisualFrame, type VisualCardProps, type VisualSize, type VisualTone } from '../ui/visual-card';
 
@@ -92,7 +93,7 @@ export const ChipButton = forwardRef<HTMLButtonElement, ChipButtonProps>(functio
   ref,
 ) {
   return (
-    <button
+    <UnstyledButton
       ref={ref}
       type={type}
       className={mergeClassNames(
@@ -113,6 +114,6 @@ export const ChipButton = forwardRef<HTMLButtonElement, ChipButtonProps>(functio
       {...rest}
     >
       {children}
-    </button>
+    </UnstyledButton>
   );
 });

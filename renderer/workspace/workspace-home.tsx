@@ -10,9 +10,11 @@ import { ArtworkPointerReveal } from '../ui/art/artwork-pointer-reveal';
 import { ProductIcon } from '../ui/art/product-icon';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { bilingual } from '../ui/bilingual';
 import { formatCadence, formatRelativeTime, markdownToExcerpt, omniboxInputToUrl, routineTemplates } from './home-rules';
 import { homeTexts } from './home-texts';
 import { useHomeActivity } from './use-home-activity';
+import { UnstyledButton } from '../ui/controls';
 
 export type HomeInputMode = 'ask' | 'browse';
 export type HomeActivityTab = 'chats' | 'routines' | 'workspace';
@@ -67,8 +69,7 @@ function HomeCard({
   onClick: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <UnstyledButton
       onClick={onClick}
       className="group flex min-h-[168px] flex-col rounded-panel border border-line bg-surface/90 p-4 text-left shadow-card transition hover:-translate-y-px hover:border-line-strong focus-visible:outline-2 focus-visible:outline-focus motion-reduce:hover:translate-y-0"
     >
@@ -79,7 +80,7 @@ function HomeCard({
         {footer}
         <Icon name="arrow-right" size={14} className="ml-auto opacity-0 transition-opacity group-hover:opacity-100" />
       </div>
-    </button>
+    </UnstyledButton>
   );
 }
 
@@ -239,10 +240,10 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
         <HomeCard
           key={template.id}
           top={formatCadence(template.cadenceMinutes, language)}
-          title={language === 'en' ? template.titleEn : template.titleKo}
-          text={language === 'en' ? template.descriptionEn : template.descriptionKo}
+          title={bilingual(template, 'title', language)}
+          text={bilingual(template, 'description', language)}
           footer={personaFooter()}
-          onClick={() => submitPrompt(language === 'en' ? template.promptEn : template.promptKo)}
+          onClick={() => submitPrompt(bilingual(template, 'prompt', language))}
         />
       ));
   } else {
@@ -312,9 +313,8 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
             <div className="flex items-center gap-2 px-1 pb-1">
               <div role="tablist" aria-label={t.modeTabs} className="flex rounded-control bg-sunken p-0.5">
                 {(['ask', 'browse'] as const).map((value) => (
-                  <button
+                  <UnstyledButton
                     key={value}
-                    type="button"
                     role="tab"
                     aria-selected={mode === value}
                     className={mergeClassNames(
@@ -324,7 +324,7 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
                     onClick={() => setMode(value)}
                   >
                     {t.modes[value]}
-                  </button>
+                  </UnstyledButton>
                 ))}
               </div>
             </div>
@@ -340,14 +340,14 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
                 onChange={(event) => setText(event.target.value)}
               />
               {trimmed ? (
-                <button
+                <UnstyledButton
                   type="submit"
                   aria-label={t.send[mode]}
                   title={t.send[mode]}
                   className="inline-flex h-8 w-8 items-center justify-center rounded-control bg-accent text-on-accent hover:bg-accent-hover focus-visible:outline-2 focus-visible:outline-focus"
                 >
                   <Icon name={mode === 'ask' ? 'send' : 'arrow-up-right'} size={16} />
-                </button>
+                </UnstyledButton>
               ) : null}
             </div>
           </form>
@@ -356,9 +356,8 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
             <div className="flex items-center justify-between gap-3">
               <div role="tablist" aria-label={t.cardTabs} className="flex gap-1">
                 {(['chats', 'routines', 'workspace'] as const).map((value) => (
-                  <button
+                  <UnstyledButton
                     key={value}
-                    type="button"
                     role="tab"
                     aria-selected={tab === value}
                     className={mergeClassNames(
@@ -372,17 +371,16 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
                       <span data-dot="chats" className="h-1.5 w-1.5 rounded-full bg-accent" />
                     ) : null}
                     {value === 'routines' && running ? <span data-dot="routines" className="h-1.5 w-1.5 rounded-full bg-success" /> : null}
-                  </button>
+                  </UnstyledButton>
                 ))}
               </div>
-              <button
-                type="button"
+              <UnstyledButton
                 className="inline-flex items-center gap-1 rounded-control px-2 py-1 text-xs text-fg-muted hover:bg-hover hover:text-fg"
                 onClick={tabAction}
               >
                 {t.tabAction[tab]}
                 <Icon name="chevron-right" size={12} />
-              </button>
+              </UnstyledButton>
             </div>
             <div role="tabpanel" aria-label={t.tabs[tab]} className="grid grid-cols-1 gap-3 sm:grid-cols-3">
               {cards}
@@ -390,21 +388,19 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
           </section>
 
           <section className="flex flex-col gap-3">
-            <button
-              type="button"
+            <UnstyledButton
               aria-expanded={suggestedOpen}
               className="inline-flex items-center gap-1.5 self-start rounded-control px-2 py-1 text-xs font-medium text-fg-muted hover:bg-hover hover:text-fg"
               onClick={() => setSuggestedOpen((open) => !open)}
             >
               <Icon name={suggestedOpen ? 'chevron-up' : 'chevron-down'} size={14} />
               {suggestedOpen ? t.suggested.open : t.suggested.closed}
-            </button>
+            </UnstyledButton>
             {suggestedOpen ? (
               <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
                 {chips.map((chip) => (
-                  <button
+                  <UnstyledButton
                     key={chip.id}
-                    type="button"
                     className="flex items-start gap-3 rounded-panel border border-line bg-surface p-3 text-left transition hover:border-line-strong hover:bg-hover focus-visible:outline-2 focus-visible:outline-focus"
                     onClick={() => submitPrompt(chip.prompt)}
                   >
@@ -416,7 +412,7 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
                       </span>
                       <span className="mt-0.5 line-clamp-2 text-xs text-fg-muted">{chip.prompt}</span>
                     </span>
-                  </button>
+                  </UnstyledButton>
                 ))}
               </div>
             ) : null}
@@ -436,8 +432,7 @@ export function WorkspaceHome(props: WorkspaceHomeProps) {
 
 function QuickLinkPill({ icon, label, count = 0, onClick }: { icon: ReactNode; label: string; count?: number; onClick: () => void }) {
   return (
-    <button
-      type="button"
+    <UnstyledButton
       className="inline-flex h-8 items-center gap-1.5 rounded-full border border-line bg-surface px-3 text-xs text-fg-muted transition-colors hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus"
       onClick={onClick}
     >
@@ -446,6 +441,6 @@ function QuickLinkPill({ icon, label, count = 0, onClick }: { icon: ReactNode; l
       {count > 0 ? (
         <span className="rounded-full bg-sunken px-1.5 text-[11px] tabular-nums text-fg">{count}</span>
       ) : null}
-    </button>
+    </UnstyledButton>
   );
 }

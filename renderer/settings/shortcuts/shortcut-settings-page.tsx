@@ -12,7 +12,7 @@ import {
   validateShortcutChange,
 } from '../../../common/shortcuts';
 import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../../common/shortcuts';
-import { Button, Icon, mergeClassNames } from '../../ui';
+import { bilingual, Button, IconButton, mergeClassNames } from '../../ui';
 import {
   actionLabel,
   browserShortcutActions,
@@ -22,6 +22,7 @@ import {
   workspaceShortcutActions,
   type ShortcutPageLanguage,
 } from './shortcut-texts';
+import { UnstyledButton } from '../../ui/controls';
 
 export interface ShortcutSettingsPageProps {
   language: ShortcutPageLanguage;
@@ -65,7 +66,6 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
   const [recording, setRecording] = useState<ShortcutActionId | null>(null);
   const [error, setError] = useState<RecordingError | null>(null);
   const texts = shortcutPageTexts(language);
-  const en = language === 'en';
   const latest = useRef({ shortcuts, onChangeShortcut, language, mac });
   latest.current = { shortcuts, onChangeShortcut, language, mac };
   const report = useRef(onRecordingChange);
@@ -136,26 +136,24 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
         <div className="flex items-center gap-4">
           <div className="min-w-0 flex-1">
             <p className="text-[13px] font-medium text-fg">{label}</p>
-            <p className="mt-0.5 text-[12px] text-fg-muted">{en ? labels.descEn : labels.descKo}</p>
+            <p className="mt-0.5 text-[12px] text-fg-muted">{bilingual(labels, 'desc', language)}</p>
           </div>
           {changed[id] && !recordingThis ? (
-            <button
-              type="button"
-              title={en ? `Reset to ${fallback}` : `기본값 (${fallback})으로 복원`}
-              aria-label={en ? `Reset ${labels.labelEn} shortcut` : `${labels.labelKo} 단축키 기본값 복원`}
+            <IconButton
+              icon="rotate-ccw"
+              iconSize={14}
+              label={texts.resetLabel(label)}
+              title={texts.resetTitle(fallback)}
               onClick={() => {
                 setError(null);
                 onChangeShortcut(id, defaultShortcutBindings[id]);
               }}
-              className="flex h-7 w-7 items-center justify-center rounded-control text-fg-subtle hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-focus"
-            >
-              <Icon name="rotate-ccw" size={14} />
-            </button>
+              className="text-fg-subtle"
+            />
           ) : null}
-          <button
-            type="button"
+          <UnstyledButton
             aria-pressed={recordingThis}
-            aria-label={en ? `Change ${labels.labelEn} shortcut (${current})` : `${labels.labelKo} 단축키 변경 (${current})`}
+            aria-label={texts.changeLabel(label, current)}
             onClick={() => {
               setError(null);
               setRecording((held) => (held === id ? null : id));
@@ -171,7 +169,7 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
             ) : (
               <ShortcutKeys parts={shortcutParts(shortcuts[id], mac)} joinWithPlus={!mac} />
             )}
-          </button>
+          </UnstyledButton>
         </div>
         {rowError ? (
           <p role="alert" className="mt-2 text-right text-[12px] text-danger">
@@ -217,8 +215,8 @@ export function ShortcutSettingsPage({ language, shortcuts, onChangeShortcut, on
             {fixedShortcuts.map((entry) => (
               <li key={entry.id} className="flex items-center gap-4 py-3">
                 <div className="min-w-0 flex-1">
-                  <p className="text-[13px] text-fg">{en ? entry.labelEn : entry.labelKo}</p>
-                  {entry.descEn ? <p className="mt-0.5 text-[12px] text-fg-muted">{en ? entry.descEn : entry.descKo}</p> : null}
+                  <p className="text-[13px] text-fg">{bilingual(entry, 'label', language)}</p>
+                  {entry.descEn && entry.descKo ? <p className="mt-0.5 text-[12px] text-fg-muted">{bilingual({ descEn: entry.descEn, descKo: entry.descKo }, 'desc', language)}</p> : null}
                 </div>
                 <ShortcutKeys parts={entry.parts(mac)} joinWithPlus={entry.joinOffMac && !mac} muted />
               </li>
