@@ -1,7 +1,9 @@
 // React's view of the workspace model: one context for the model of the window, and selectors
 // that re-render a component only when the part of a slice it reads changes.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { BrandState } from './brand-slice';
 import type { PickerSliceState } from './picker-slice';
+import type { SessionState } from './session-slice';
 import type { SliceStore } from './slice-store';
 import type { TabsState } from './tabs-slice';
 import type { WorkspaceModel } from './workspace-model';
@@ -29,4 +31,12 @@ export function useTabs<T>(select: (state: TabsState) => T): T {
 
 export function usePicker<T>(select: (state: PickerSliceState) => T): T {
   return useSlice(useWorkspaceModel().picker, select);
+}
+
+export function useBrand<T>(select: (state: BrandState) => T): T {
+  return useSlice(useWorkspaceModel().brand, select);
+}
+
+export function useSession<T>(select: (state: SessionState) => T): T {
+  return useSlice(useWorkspaceModel().session, select);
 }

@@ -16,7 +16,7 @@ import { readDockWidth, writeDockWidth } from '../persistence/widths';
 import type { ShellTabsSnapshot, ShellTab } from '../persistence/shell-tabs';
 import { brandTransitions, NO_BRAND, type BrandContext, type BrandEffect, type BrandState, type BrandTransition } from './brand-slice';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
-import { INITIAL_AGENT, type AgentEffect, type AgentState } from './agent-slice';
+import { agentTransitions, INITIAL_AGENT, type AgentEffect, type AgentState } from './agent-slice';
 import { layoutTransitions, type LayoutEffect, type LayoutState } from './layout-slice';
 import { CLOSED_MENUS, menusTransitions, type MenusState } from './menus-slice';
 import { heldUserOf, INITIAL_SESSION, userEmailOf, type SessionEffect, type SessionState } from './session-slice';
@@ -87,7 +87,6 @@ export function bridgePort(): WorkspacePort {
 /** What the rest of the shell does for the model's effects; every handler is optional. */
 export interface WorkspaceHandlers {
   clearBackdrop?(): void;
-  utilityPanelBesideAgent?(): void;
   agentDockOpened?(): void;
   focusComposer?(): void;
   revealChat?(): void;
@@ -356,7 +355,9 @@ export class WorkspaceModel {
       case 'select-brand':
         return this.applyBrand(brandTransitions.select(this.brand.getState(), this.brandContext(), effect.domainId, effect.ref));
       case 'utility-panel-beside-agent':
-        return handlers.utilityPanelBesideAgent?.();
+        // The agent browser makes way for the panel unless it floats.
+        if (this.agent.getState().mode !== 'pip') this.applyAgent(agentTransitions.setMode(this.agent.getState(), 'closed'));
+        return;
       case 'agent-dock-opened':
         return handlers.agentDockOpened?.();
     }

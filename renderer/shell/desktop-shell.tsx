@@ -86,13 +86,10 @@ export function DesktopShell() {
 
   // What the model asks of the parts of the shell outside it; every function here is stable.
   const { clearBackdrop } = dock;
-  const { setMode: setAgentMode, closeAgentBrowser } = agent;
+  const { closeAgentBrowser } = agent;
   useLayoutEffect(() => {
     model.handlers = {
       clearBackdrop,
-      utilityPanelBesideAgent: () => {
-        if (model.agent.getState().mode !== 'pip') setAgentMode('closed');
-      },
       resetAgentSide: closeAgentBrowser,
       resetShellState: () => {
         setAgentStatus(IDLE_AGENT_STATUS);
@@ -100,7 +97,7 @@ export function DesktopShell() {
       },
       applyLanguage,
     };
-  }, [model, clearBackdrop, setAgentMode, closeAgentBrowser, closeMenus, applyLanguage]);
+  }, [model, clearBackdrop, closeAgentBrowser, closeMenus, applyLanguage]);
 
   useShellTabsSnapshotSaver({
     tabs: tabs.tabs,
