@@ -1,7 +1,7 @@
-// The shell root: one instance per shell page, holding the workspace state of the window. It
+// The shell root: one instance per shell page, owning the workspace model of the window. It
 // wires the state hooks (tabs, session, brand selection, preferences, network, dock) to the
-// regions and the mounted pages, and main-process events to those hooks; the rules live in
-// the hooks and the rule modules.
+// regions and the mounted pages, and main-process events to the model; the state lives in the
+// model's slices, the rules in their transitions and the rule modules.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { formatShortcut } from '../../common/shortcuts';

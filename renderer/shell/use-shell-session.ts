@@ -1,7 +1,8 @@
-// The session side of the shell root: the start-up sequence and the render gate's booting
-// flag, the auth-state handler that hands every session to the main process, adoption of the
-// sessions the main process refreshed, sign-out, the profile and server language, and the
-// refresh after a network recovery.
+// The session side of the shell root, the asynchronous work behind the model's session slice:
+// the start-up sequence that ends the render gate's booting flag, the auth-state handler that
+// hands every session to the main process, adoption of the sessions the main process
+// refreshed, sign-out, the profile and server language, and the refresh after a network
+// recovery. What it learns goes into the slice; the slice's transitions say what follows.
 //
 // A session the main process refuses (`syncSession` rejects) is never kept on the page: the
 // client signs out locally, so the page cannot show a workspace while the main process is
