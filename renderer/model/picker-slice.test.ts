@@ -56,7 +56,17 @@ describe('the picker slice', () => {
   it('the model runs the error timers: a newer error restarts the time, a forgotten tab stops it', () => {
     const timers = new Map<number, () => void>();
     let next = 0;
-    const port = { createView() {}, closeView() {}, reloadView() {}, inspectorAvailable: () => true, setInspectorMode: async () => null } as WorkspacePort;
+    const port = {
+      createView() {},
+      closeView() {},
+      reloadView() {},
+      inspectorAvailable: () => true,
+      setInspectorMode: async () => null,
+      navigateDashboard() {},
+      dashboardBrandOf: async () => null,
+      preferredDomain: async () => null,
+      rememberDomain: async () => null,
+    } as WorkspacePort;
     const model = new WorkspaceModel({ snapshot: null, defaultTabs: () => [], port, setTimer: (run) => (timers.set(++next, run), next), clearTimer: (id) => timers.delete(id as number) });
     model.applyPicker(pickerTransitions.showError(model.picker.getState(), 't', 'first'));
     model.applyPicker(pickerTransitions.showError(model.picker.getState(), 't', 'second'));

@@ -2,7 +2,9 @@
 // that re-render a component only when the part of a slice it reads changes.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AgentState } from './agent-slice';
+import type { BrandState } from './brand-slice';
 import type { PickerSliceState } from './picker-slice';
+import type { SessionState } from './session-slice';
 import type { SliceStore } from './slice-store';
 import type { TabsState } from './tabs-slice';
 import type { WorkspaceModel } from './workspace-model';
@@ -34,4 +36,12 @@ export function usePicker<T>(select: (state: PickerSliceState) => T): T {
 
 export function useAgent<T>(select: (state: AgentState) => T): T {
   return useSlice(useWorkspaceModel().agent, select);
+}
+
+export function useBrand<T>(select: (state: BrandState) => T): T {
+  return useSlice(useWorkspaceModel().brand, select);
+}
+
+export function useSession<T>(select: (state: SessionState) => T): T {
+  return useSlice(useWorkspaceModel().session, select);
 }

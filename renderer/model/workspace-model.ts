@@ -1,23 +1,27 @@
 // The workspace model of one shell window: its slices, held outside React, and the one place
 // where a transition's state is kept and its effects are run. Effects that reach the main
-// process go through the port; effects that belong to other parts of the shell (the menus,
-// the backdrop, the brand selection, the chat) go to the handlers the shell root installs.
-import type { VarnuDesktopBridge } from '../../common/bridge';
+// process go through the port; effects that belong to other parts of the shell (the backdrop,
+// the agent browser, the chat) go to the handlers the shell root installs once.
 import type { InspectorUiOptions } from '../../common/inspector';
 import type { InterfaceLanguage } from '../../common/preferences';
+import type { PreferredDomain, SelectedDomainChange } from '../../common/session';
+import { DEFAULT_DASHBOARD_TAB_ID, type DashboardTabState } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import { fire, readDesktopBridge } from '../api/desktop-bridge';
+import { randomId } from '../api/random-id';
 import { clearAgentBrowserState } from '../persistence/agent-browser-state';
-import { readRailPinned, writeRailPinned } from '../persistence/preferences';
+import { readRailPinned, readStoredDomainId, writeRailPinned, writeStoredDomainId } from '../persistence/preferences';
 import { AGENT_RAIL_PINNED_KEY, DASHBOARD_RAIL_PINNED_KEY } from '../persistence/storage-keys';
 import { readDockWidth, writeDockWidth } from '../persistence/widths';
-import type { ShellTabsSnapshot, ShellTab, DashboardShellTab } from '../persistence/shell-tabs';
+import type { ShellTabsSnapshot, ShellTab } from '../persistence/shell-tabs';
+import { brandTransitions, NO_BRAND, type BrandContext, type BrandEffect, type BrandState, type BrandTransition } from './brand-slice';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
 import { INITIAL_AGENT, type AgentEffect, type AgentState } from './agent-slice';
 import { agentActions, type AgentActions } from './agent-actions';
 import type { SearchSetupServices } from '../search-setup/search-setup-action';
 import { layoutTransitions, type LayoutEffect, type LayoutState } from './layout-slice';
 import { CLOSED_MENUS, menusTransitions, type MenusState } from './menus-slice';
+import { heldUserOf, INITIAL_SESSION, userEmailOf, type SessionEffect, type SessionState } from './session-slice';
 import { SliceStore, type Transition } from './slice-store';
 import { tabActions, type TabActions } from './tab-actions';
 import { initialTabsState, tabsTransitions, viewsClosedAtSignOut, type TabsContext, type TabsEffect, type TabsState } from './tabs-slice';
@@ -31,6 +35,13 @@ export interface WorkspacePort {
   inspectorAvailable(): boolean;
   /** Turns a tab's element picker on or off; answers what the main process made of it. */
   setInspectorMode(tabId: string, active: boolean, options?: InspectorUiOptions): Promise<{ active: boolean; error?: string } | null>;
+  navigateDashboard(url: string, tabId: string): void;
+  /** The brand a dashboard tab's page shows, as the main process reads it; null: none or no answer. */
+  dashboardBrandOf(tabId: string): Promise<string | null>;
+  /** The user's remembered brand in the main process; null: none or no answer. */
+  preferredDomain(): Promise<PreferredDomain | null>;
+  /** Remembers the brand in the main process and answers what it kept; null: nothing or no answer. */
+  rememberDomain(value: PreferredDomain | null): Promise<PreferredDomain | null>;
 }
 
 /** The port over the shell page's bridge; without a bridge every call does nothing. */
@@ -60,44 +71,47 @@ export function bridgePort(): WorkspacePort {
       if (!bridge) return null;
       return options === undefined ? bridge.browser.setInspectorMode(tabId, active) : bridge.browser.setInspectorMode(tabId, active, options);
     },
+    navigateDashboard(url, tabId) {
+      const bridge = readDesktopBridge();
+      if (bridge) fire(() => bridge.dashboard.navigate(url, tabId));
+    },
+    async dashboardBrandOf(tabId) {
+      const bridge = readDesktopBridge();
+      if (!bridge) return null;
+      return (await bridge.dashboard.getSelectedDomainId(tabId).catch(() => null)) ?? null;
+    },
+    async preferredDomain() {
+      const bridge = readDesktopBridge();
+      if (!bridge) return null;
+      return (await bridge.dashboard.getPreferredDomain().catch(() => null)) ?? null;
+    },
+    async rememberDomain(value) {
+      const bridge = readDesktopBridge();
+      if (!bridge) return null;
+      return (await bridge.dashboard.setPreferredDomain(value).catch(() => null)) ?? null;
+    },
   };
 }
 
 /** What the rest of the shell does for the model's effects; every handler is optional. */
 export interface WorkspaceHandlers {
   clearBackdrop?(): void;
-  enterDashboardTab?(tab: DashboardShellTab): void;
-  leaveDashboardTab?(tabId: string): void;
-  selectBrand?(domainId: string, ref: string | null): void;
   focusComposer?(): void;
   revealChat?(): void;
-  /** The brand selection forgets its brand (sign-out). */
-  resetBrand?(): void;
   /** The agent browser closes and the shell's own state (agent status, menus) resets. */
   resetAgentSide?(): void;
   resetShellState?(): void;
   applyLanguage?(language: InterfaceLanguage): void;
 }
 
-/** What the model reads of parts of the shell that are not slices yet. */
+/** What the parts of the shell read of the model's slices, as plain functions. */
 export interface WorkspaceReaders {
   brands(): BrandDomain[];
   selectedBrandId(): string | null;
   dashboardUrl(): string | null | undefined;
   accessToken(): string | null;
   userEmail(): string | null;
-  /** Resolves the user's brand (null without a user). */
-  preferredDomain(bridge: VarnuDesktopBridge, target: string | null | undefined, userId: string | null): Promise<{ domainId: string } | null>;
 }
-
-const NO_READERS: WorkspaceReaders = {
-  brands: () => [],
-  selectedBrandId: () => null,
-  dashboardUrl: () => null,
-  accessToken: () => null,
-  userEmail: () => null,
-  preferredDomain: async () => null,
-};
 
 export interface WorkspaceModelOptions {
   snapshot: ShellTabsSnapshot | null;
@@ -108,6 +122,8 @@ export interface WorkspaceModelOptions {
   clearTimer?: (timer: unknown) => void;
   /** The search-setup services of the agent's operations; the API client's by default. */
   searchSetupServices?: () => SearchSetupServices;
+  /** The clock of the pending dashboard navigations; the page's own by default. */
+  now?: () => number;
 }
 
 export class WorkspaceModel {
@@ -116,6 +132,8 @@ export class WorkspaceModel {
   readonly menus = new SliceStore<MenusState>(CLOSED_MENUS);
   readonly agent = new SliceStore<AgentState>(INITIAL_AGENT);
   readonly layout: SliceStore<LayoutState>;
+  readonly brand = new SliceStore<BrandState>(NO_BRAND);
+  readonly session = new SliceStore<SessionState>(INITIAL_SESSION);
   /** The tab operations: each applies one transition of the tabs slice. */
   readonly tabActions: TabActions;
   /** The agent's operations: its requests, its own browser, the search-setup requests. */
@@ -125,12 +143,20 @@ export class WorkspaceModel {
   readonly restoredFromSnapshot: boolean;
   /** The tabs came from a plain reload of the shell page, after which the native views still live. */
   readonly viewsSurvived: boolean;
-  /** Installed by the shell root on every render, so that they call its latest functions. */
+  /** Installed once by the shell root; each handler is a stable function of its part. */
   handlers: WorkspaceHandlers = {};
-  readers: WorkspaceReaders = NO_READERS;
+  /** Read from the slices (component tests may stand in other values). */
+  readers: WorkspaceReaders = {
+    brands: () => this.brand.getState().brands,
+    selectedBrandId: () => this.brand.getState().selectedId,
+    dashboardUrl: () => this.session.getState().config?.dashboardUrl,
+    accessToken: () => this.session.getState().session?.access_token ?? null,
+    userEmail: () => userEmailOf(this.session.getState()),
+  };
   private readonly errorTimers = new Map<string, unknown>();
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
+  private readonly now: () => number;
 
   constructor(options: WorkspaceModelOptions) {
     this.tabs = new SliceStore(initialTabsState(options.snapshot, options.defaultTabs));
@@ -146,6 +172,7 @@ export class WorkspaceModel {
     this.port = options.port ?? bridgePort();
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    this.now = options.now ?? (() => Date.now());
   }
 
   /** Closes the shell's popups (the inline brand list stays). */
@@ -155,6 +182,7 @@ export class WorkspaceModel {
 
   /** What the tab operations read beside their slice. */
   tabsContext(newId: (prefix: string) => string): TabsContext {
+    // Through the readers, so that a component test's stand-ins reach the tab operations too.
     return { brands: this.readers.brands(), selectedBrandId: this.readers.selectedBrandId(), dashboardUrl: this.readers.dashboardUrl(), newId };
   }
 
@@ -186,7 +214,7 @@ export class WorkspaceModel {
   /** Before a sign-out from the shell: the native views but the home dashboard close and everything resets. */
   resetForSignOut(): void {
     for (const effect of viewsClosedAtSignOut(this.tabs.getState())) this.runTabsEffect(effect);
-    this.handlers.resetBrand?.();
+    this.applyBrand(brandTransitions.reset(this.brand.getState(), this.brandContext()));
     this.resetPicker();
     this.handlers.resetAgentSide?.();
     this.applyTabs(tabsTransitions.reset(this.tabs.getState(), null));
@@ -215,6 +243,104 @@ export class WorkspaceModel {
     this.applyLayout(layoutTransitions.toggleShellRail(this.layout.getState(), context));
   }
 
+  applySession(transition: Transition<SessionState, SessionEffect>): void {
+    this.session.set(transition.state);
+    for (const effect of transition.effects) {
+      if (effect.type === 'reset-workspace') this.resetWorkspace(effect.domainId);
+      else this.adoptHomeBrand(effect.domainId);
+    }
+  }
+
+  /** What the brand operations read beside their slice. */
+  brandContext(): BrandContext {
+    const tabs = this.tabs.getState();
+    const session = this.session.getState();
+    return {
+      tabs: tabs.tabs,
+      activeTabId: tabs.activeTabId,
+      userId: heldUserOf(session),
+      target: session.config?.target,
+      dashboardUrl: session.config?.dashboardUrl,
+      now: this.now(),
+      newId: randomId,
+    };
+  }
+
+  /** Keeps a brand transition's state, then runs its effects in order. */
+  applyBrand(transition: BrandTransition): void {
+    this.brand.set(transition.state);
+    for (const effect of transition.effects) this.runBrandEffect(effect);
+  }
+
+  /** The user picks a brand (strip, chat, rail or brand menu). */
+  chooseBrand(brand: BrandDomain): void {
+    this.closeMenus();
+    this.applyBrand(brandTransitions.switchTo(this.brand.getState(), this.brandContext(), brand));
+  }
+
+  /** A brand picked by id in the overlay's brand menu; an id the list does not hold does nothing. */
+  chooseBrandById(domainId: string): void {
+    const found = this.brand.getState().brands.find((item) => item.id === domainId);
+    if (found) this.chooseBrand(found);
+  }
+
+  /** A dashboard path opened from a menu: in the dashboard tab (switched to), else in a new one. */
+  openDashboardPath(path: string): void {
+    this.closeMenus();
+    this.handlers.clearBackdrop?.();
+    this.applyBrand(brandTransitions.openPath(this.brand.getState(), this.brandContext(), path, true));
+  }
+
+  /** A dashboard path from the dashboard rail, in the dashboard tab the rail belongs to. */
+  navigateDashboard(path: string): void {
+    this.applyBrand(brandTransitions.openPath(this.brand.getState(), this.brandContext(), path, false));
+  }
+
+  dashboardReported(report: DashboardTabState): void {
+    this.applyBrand(brandTransitions.dashboardReported(this.brand.getState(), this.brandContext(), report));
+  }
+
+  dashboardBrandReported(change: SelectedDomainChange): void {
+    this.applyBrand(brandTransitions.selectedReported(this.brand.getState(), this.brandContext(), change));
+  }
+
+  /** Asks the home tab's page for the brand it may already show. */
+  askHomeTabBrand(): void {
+    void this.port.dashboardBrandOf(DEFAULT_DASHBOARD_TAB_ID).then((answer) =>
+      this.applyBrand(brandTransitions.homeTabAnswered(this.brand.getState(), this.brandContext(), answer)),
+    );
+  }
+
+  brandListCleared(): void {
+    this.applyBrand(brandTransitions.listCleared(this.brand.getState(), this.brandContext()));
+  }
+
+  brandListLoaded(list: BrandDomain[], user: string): void {
+    this.applyBrand(brandTransitions.listLoaded(this.brand.getState(), this.brandContext(), list, user));
+  }
+
+  brandListSettled(user: string): void {
+    this.applyBrand(brandTransitions.listSettled(this.brand.getState(), this.brandContext(), user));
+  }
+
+  /**
+   * The user's brand at sign-in: the main process's remembered brand, else the one stored on the
+   * page for the user (handed to the main process); null without a user or a brand.
+   */
+  async resolvePreferredDomain(target: string | null | undefined, user: string | null): Promise<PreferredDomain | null> {
+    let result: PreferredDomain | null = null;
+    if (user) {
+      result = await this.port.preferredDomain();
+      if (!result) {
+        const stored = readStoredDomainId(target, user);
+        if (stored) result = (await this.port.rememberDomain({ domainId: stored, domainRef: stored })) ?? { domainId: stored, domainRef: stored };
+      }
+    }
+    const context = { ...this.brandContext(), target };
+    this.applyBrand(brandTransitions.resolved(this.brand.getState(), context, user, result));
+    return user && result?.domainId ? result : null;
+  }
+
   /** Stops every timer of the model (the shell root unmounts). */
   dispose(): void {
     for (const timer of this.errorTimers.values()) this.clearTimer(timer);
@@ -239,11 +365,11 @@ export class WorkspaceModel {
       case 'close-view':
         return this.port.closeView(effect.kind, effect.tabId);
       case 'enter-dashboard-tab':
-        return handlers.enterDashboardTab?.(effect.tab);
+        return this.applyBrand(brandTransitions.enterTab(this.brand.getState(), this.brandContext(), effect.tab));
       case 'leave-dashboard-tab':
-        return handlers.leaveDashboardTab?.(effect.tabId);
+        return this.applyBrand(brandTransitions.leaveTab(this.brand.getState(), this.brandContext(), effect.tabId));
       case 'select-brand':
-        return handlers.selectBrand?.(effect.domainId, effect.ref);
+        return this.applyBrand(brandTransitions.select(this.brand.getState(), this.brandContext(), effect.domainId, effect.ref));
       case 'reload-view':
         return this.port.reloadView(effect.kind, effect.tabId);
       case 'utility-panel-beside-agent':
@@ -252,6 +378,32 @@ export class WorkspaceModel {
         return this.agentActions.agentDockOpened();
       case 'open-in-agent-browser':
         return this.agentActions.openFromAgentPage(effect.url, effect.activate);
+    }
+  }
+
+  private runBrandEffect(effect: BrandEffect): void {
+    switch (effect.type) {
+      case 'set-tabs':
+        return this.tabActions.setTabs(effect.tabs);
+      case 'store-brand':
+        return writeStoredDomainId(effect.domainId, effect.target, effect.userId);
+      case 'push-preferred':
+        return void this.port.rememberDomain(effect.value);
+      case 'navigate':
+        return this.port.navigateDashboard(effect.url, effect.tabId);
+      case 'activate':
+        return this.tabActions.setActive(effect.tabId);
+      case 'select-tab':
+        return this.tabActions.selectShellTab(effect.tabId);
+      case 'create-view':
+        return this.port.createView('dashboard', effect.tabId, effect.url);
+      case 'ask-tab-brand': {
+        const { tabId, entering } = effect;
+        void this.port.dashboardBrandOf(tabId).then((answer) =>
+          this.applyBrand(brandTransitions.tabBrandAnswered(this.brand.getState(), this.brandContext(), tabId, answer, entering)),
+        );
+        return;
+      }
     }
   }
 

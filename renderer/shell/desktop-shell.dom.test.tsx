@@ -353,6 +353,26 @@ describe('the brand list', () => {
     expect(fake.callsTo('dashboard.navigate')).toHaveLength(1);
   });
 
+  it('a late report of the page being left does not take the brand the user just left back', async () => {
+    setUp(fakeSession({ userId: 'u1' }));
+    render(<DesktopShell />);
+    const switcher = await screen.findByRole('button', { name: '활성 브랜드 전환 (Brew)' });
+    const report = (url: string, domainId: string | null) =>
+      act(async () => fake.emit('dashboard.onStateChange', { tabId: 'dashboard', url, title: 'Varnu', isLoading: false, domainId }));
+    await report('http://127.0.0.1:5180/home?domainId=brew', 'b1');
+    await act(async () => switcher.click());
+    await act(async () => fake.emit('overlay.onAction', { type: 'brand-menu:select-domain', source: 'topbar', domainId: 'b2' }));
+    await waitFor(() => expect(switcher.getAttribute('aria-label')).toBe('활성 브랜드 전환 (Hanok)'));
+    expect(fake.callsTo('dashboard.navigate')).toEqual([['http://127.0.0.1:5180/home?domainId=hanok', 'dashboard']]);
+    // The page still on the brand that was left reports once more before its navigation lands.
+    await report('http://127.0.0.1:5180/home?domainId=brew', 'b1');
+    await flush();
+    expect(switcher.getAttribute('aria-label')).toBe('활성 브랜드 전환 (Hanok)');
+    expect(fake.callsTo('dashboard.setPreferredDomain').at(-1)).toEqual([{ domainId: 'b2', domainRef: 'hanok' }]);
+    await report('http://127.0.0.1:5180/home?domainId=hanok', 'b2');
+    expect(fake.callsTo('dashboard.navigate')).toHaveLength(1);
+  });
+
   it('stops after three retries and counts the list as settled', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     setUp(fakeSession({ userId: 'u1' }));

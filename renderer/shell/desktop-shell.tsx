@@ -1,8 +1,8 @@
-// The shell root: one instance per shell page, holding the workspace state of the window. It
+// The shell root: one instance per shell page, owning the workspace model of the window. It
 // wires the state hooks (tabs, session, brand selection, preferences, network, dock) to the
-// regions and the mounted pages, and main-process events to those hooks; the rules live in
-// the hooks and the rule modules.
-import { useEffect, useMemo, useRef, useState } from 'react';
+// regions and the mounted pages, and main-process events to the model; the state lives in the
+// model's slices, the rules in their transitions and the rule modules.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
@@ -71,7 +71,8 @@ export function DesktopShell() {
     // Inline menus hide the native views beneath them; the overlay page draws above them instead.
     coverViews: (!menus.hasOverlay && (menus.state.newTabMenuOpen || menus.state.settingsMenuOpen)) || menus.state.brandMenuOpen || agentLayoutDragging,
   });
-  const session = useShellSession({ model, recoveryEpoch }, utility);
+  const signIn = useShellSession({ model, recoveryEpoch }, utility);
+  const session = useSlice(model.session, (state) => state);
   const usable = isUsableSession(session.session);
   useAgentWorkspace({ model, userId: !session.booting && usable ? session.session!.user.id : null });
   const agent = model.agentActions;
@@ -83,40 +84,22 @@ export function DesktopShell() {
   const picker = usePickerState(model);
   const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
-  const brand = useBrandSelection({
-    model,
-    config: () => session.configRef.current,
-    userId: () => session.sessionRef.current?.user?.id ?? null,
-    accessToken: usable ? session.session!.access_token : null,
-    sessionUserId: usable ? session.session!.user.id : null,
-    recoveryEpoch,
-    mounted: session.mounted,
-    closeMenus,
-    clearBackdrop: dock.clearBackdrop,
-  });
+  const brand = useBrandSelection({ model, recoveryEpoch });
 
-  // What the model reads and asks of the parts of the shell that are not slices yet.
-  model.readers = {
-    brands: () => brand.brandsRef.current,
-    selectedBrandId: () => brand.selectedIdRef.current,
-    dashboardUrl: () => session.configRef.current?.dashboardUrl,
-    accessToken: () => session.sessionRef.current?.access_token ?? null,
-    userEmail: () => session.sessionRef.current?.user?.email ?? null,
-    preferredDomain: brand.resolvePreferredDomain,
-  };
-  model.handlers = {
-    clearBackdrop: dock.clearBackdrop,
-    enterDashboardTab: brand.enterDashboardTab,
-    leaveDashboardTab: brand.leaveDashboardTab,
-    selectBrand: (domainId, ref) => brand.selectDomain(domainId, ref),
-    resetBrand: brand.resetSelection,
-    resetAgentSide: agent.closeAgentBrowser,
-    resetShellState: () => {
-      setAgentStatus(IDLE_AGENT_STATUS);
-      closeMenus();
-    },
-    applyLanguage,
-  };
+  // What the model asks of the parts of the shell outside it; every function here is stable.
+  const { clearBackdrop } = dock;
+  const { closeAgentBrowser } = agent;
+  useLayoutEffect(() => {
+    model.handlers = {
+      clearBackdrop,
+      resetAgentSide: closeAgentBrowser,
+      resetShellState: () => {
+        setAgentStatus(IDLE_AGENT_STATUS);
+        closeMenus();
+      },
+      applyLanguage,
+    };
+  }, [model, clearBackdrop, closeAgentBrowser, closeMenus, applyLanguage]);
 
   useShellTabsSnapshotSaver({
     tabs: tabs.tabs,
@@ -234,15 +217,12 @@ export function DesktopShell() {
     handleOpenSettingsTab: () => model.tabActions.addTabOfKind('settings'),
     handleChangeLanguage: (next) => {
       applyLanguage(next);
-      session.saveServerLanguage(next);
+      signIn.saveServerLanguage(next);
     },
     handleChangeTheme: changeTheme,
-    handleSignOut: () => void session.handleSignOut(),
+    handleSignOut: () => void signIn.handleSignOut(),
     handleAddTab: model.tabActions.handleAddTab,
-    handleSelectDomain: (domainId) => {
-      const found = brand.brands.find((item) => item.id === domainId);
-      if (found) brand.handleSelectDomain(found);
-    },
+    handleSelectDomain: (domainId) => model.chooseBrandById(domainId),
     handleAddDomainFromTopBar: brand.handleAddDomainFromTopBar,
     handleSelectThread: agent.requestThread,
     handleAskPrompt: (prompt) => agent.requestPrompt(prompt),
@@ -256,11 +236,11 @@ export function DesktopShell() {
   const overlayLinks = menus.hasOverlay ? overlayLinksOf(menus, overlayDescriptor, history.reload) : undefined;
   const handleChangeLanguage = useStableCallback((next: InterfaceLanguage) => {
     applyLanguage(next);
-    session.saveServerLanguage(next);
+    signIn.saveServerLanguage(next);
   });
   const handleSignOut = useStableCallback(() => {
     closeMenus();
-    void session.handleSignOut();
+    void signIn.handleSignOut();
   });
   const openBrowserUrl = useStableCallback((url: string) => model.tabActions.addTabOfKind('browser', { initialUrl: url }));
   const openBrowser = useStableCallback(() => model.tabActions.addTabOfKind('browser'));

@@ -1,28 +1,28 @@
-// The session side of the shell root: the start-up sequence and the render gate's booting
-// flag, the auth-state handler that hands every session to the main process, adoption of the
-// sessions the main process refreshed, sign-out, the profile and server language, and the
-// refresh after a network recovery.
+// The session side of the shell root, the asynchronous work behind the model's session slice:
+// the start-up sequence that ends the render gate's booting flag, the auth-state handler that
+// hands every session to the main process, adoption of the sessions the main process
+// refreshed, sign-out, the profile and server language, and the refresh after a network
+// recovery. What it learns goes into the slice; the slice's transitions say what follows.
 //
 // A session the main process refuses (`syncSession` rejects) is never kept on the page: the
 // client signs out locally, so the page cannot show a workspace while the main process is
 // signed out, and the start-up sequence always ends.
 import type { WorkspaceModel } from '../model/workspace-model';
 import { LOCKED_VAULT_STATUS } from '../settings/vault-panel-rules';
-import { DEFAULT_DASHBOARD_TAB_ID } from '../../common/views';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AuthSession, DesktopConfig } from '../../common/config';
+import type { AuthSession } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { McpServerStatus, McpToolEntry } from '../../common/mcp';
 import type { VaultSecretRecord, VaultStatus } from '../../common/vault';
 import { fetchInterfaceLanguage, fetchUserProfile, saveInterfaceLanguage } from '../api/api-client';
 import { readDesktopBridge, type VarnuDesktopBridge } from '../api/desktop-bridge';
-import type { UserProfile } from '../api/records';
 import { getSupabaseClient, type SupabaseAuthClient } from '../auth/supabase-client';
 import { signOutAuthClient } from '../auth/sign-out';
 import { readStoredLanguage } from '../persistence/preferences';
 import { useMountEffect } from '../hooks/use-mount-effect';
 import { isSessionExpiringSoon, isUsableSession, pageReportsOffline, RETRY_DELAYS_MS } from '../model/session-rules';
-import { useRefState } from '../hooks/use-latest';
+import { heldUserOf, sessionTransitions } from '../model/session-slice';
+import { useSlice } from '../model/workspace-context';
 
 type Session = AuthSession;
 
@@ -39,8 +39,6 @@ function asSession(value: unknown): Session | null {
   const session = value as Session | null;
   return session && typeof session.access_token === 'string' ? session : null;
 }
-
-/** The vault as the shell knows it before the main process answered. */
 
 export function useUtilityLists() {
   const [mcpServers, setMcpServers] = useState<McpServerStatus[]>([]);
@@ -99,11 +97,7 @@ export type ShellUtilityLists = ReturnType<typeof useUtilityLists>;
 
 export function useShellSession(options: ShellSessionOptions, utility: ReturnType<typeof useUtilityLists>) {
   const { model, recoveryEpoch } = options;
-  const [config, setConfig, configRef] = useRefState<DesktopConfig | null>(null);
-  const [authClient, setAuthClient, authClientRef] = useRefState<SupabaseAuthClient | null>(null);
-  const [session, setSession, sessionRef] = useRefState<Session | null>(null);
-  const [booting, setBooting] = useState(true);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const held = () => model.session.getState();
   const mounted = useRef(true);
   const utilityRef = useRef(utility);
   utilityRef.current = utility;
@@ -134,15 +128,15 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
 
   const onAuthState = useCallback(
     async (bridge: VarnuDesktopBridge, client: SupabaseAuthClient, reported: Session | null) => {
-      const previousUser = userIdOf(sessionRef.current);
+      const previousUser = heldUserOf(model.session.getState());
       let next = reported && isUsableSession(reported) ? reported : null;
       const nextUser = userIdOf(next);
       let resolved: { domainId: string } | null = null;
-      const target = configRef.current?.target;
+      const target = model.session.getState().config?.target;
       if (next) {
         const accepted = await handOver(bridge, client, next);
         if (!accepted) next = null;
-        else if (nextUser !== previousUser) resolved = await model.readers.preferredDomain(bridge, target, nextUser);
+        else if (nextUser !== previousUser) resolved = await model.resolvePreferredDomain(target, nextUser);
       }
       if (!next) {
         try {
@@ -150,20 +144,13 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
         } catch {
           // The page holds no session either way.
         }
-        if (previousUser) await model.readers.preferredDomain(bridge, target, null);
+        if (previousUser) await model.resolvePreferredDomain(target, null);
       }
       if (!mounted.current) return;
-      setSession(next);
-      const changedUser = previousUser !== null && userIdOf(next) !== null && previousUser !== userIdOf(next);
-      if (!next || changedUser) {
-        model.resetWorkspace(resolved?.domainId ?? null);
-        setProfile(null);
-      } else if (previousUser === null && resolved?.domainId) {
-        model.adoptHomeBrand(resolved.domainId);
-      }
+      model.applySession(sessionTransitions.authChanged(model.session.getState(), next, resolved?.domainId ?? null));
       await utilityRef.current.reloadAll();
     },
-    [sessionRef, configRef, handOver, model, setSession],
+    [handOver, model],
   );
 
   // Start-up: config and auth client, the held session handed over, the auth subscription.
@@ -171,9 +158,10 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
     mounted.current = true;
     let stopped = false;
     let unsubscribe: (() => void) | undefined;
+    const apply = (change: typeof sessionTransitions.booted) => model.applySession(change(model.session.getState()));
     const bridge = readDesktopBridge();
     if (!bridge) {
-      setBooting(false);
+      apply(sessionTransitions.booted);
       return () => {
         mounted.current = false;
       };
@@ -185,37 +173,36 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
           loadAuthClient.current().catch(() => null),
         ]);
         if (stopped) return;
-        setConfig(loadedConfig);
-        setAuthClient(client);
+        model.applySession(sessionTransitions.started(model.session.getState(), loadedConfig, client));
         if (client) {
-          let held: Session | null = null;
+          let heldSession: Session | null = null;
           try {
             const { data } = await client.getSession();
-            held = asSession(data?.session);
+            heldSession = asSession(data?.session);
           } catch {
-            held = null;
+            heldSession = null;
           }
           if (stopped) return;
           const target = loadedConfig?.target;
-          if (held && isUsableSession(held)) {
-            const accepted = await handOver(bridge, client, held);
+          if (heldSession && isUsableSession(heldSession)) {
+            const accepted = await handOver(bridge, client, heldSession);
             if (stopped) return;
             if (accepted) {
-              const resolved = await model.readers.preferredDomain(bridge, target, userIdOf(held));
+              const resolved = await model.resolvePreferredDomain(target, userIdOf(heldSession));
               if (stopped) return;
               if (!model.restoredFromSnapshot) model.adoptHomeBrand(resolved?.domainId ?? null);
-            } else held = null;
-          } else held = null;
-          if (!held) {
+            } else heldSession = null;
+          } else heldSession = null;
+          if (!heldSession) {
             try {
               await bridge.dashboard.clearSession();
             } catch {
               // Nothing is signed in there either.
             }
-            await model.readers.preferredDomain(bridge, target, null);
+            await model.resolvePreferredDomain(target, null);
           }
           if (stopped) return;
-          setSession(held);
+          model.applySession(sessionTransitions.held(model.session.getState(), heldSession));
           const subscription = client.onAuthStateChange((event, reported) => {
             // The client's report of the session it already held was handed over above.
             if (event === 'INITIAL_SESSION') return;
@@ -230,7 +217,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
       } catch (error) {
         console.warn('[DesktopShell] start-up failed', error);
       } finally {
-        if (!stopped) setBooting(false);
+        if (!stopped) apply(sessionTransitions.booted);
       }
     })();
     return () => {
@@ -241,13 +228,14 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
   });
 
   // Sessions the main process refreshed (the dashboard page refreshed them itself).
+  const authClient = useSlice(model.session, (state) => state.authClient);
   useEffect(() => {
     const bridge = readDesktopBridge();
     if (!bridge || !authClient) return;
     try {
       return bridge.dashboard.onSessionRefreshed((tokens) => {
         if (!tokens?.access_token || !tokens.refresh_token) return;
-        if (sessionRef.current?.refresh_token === tokens.refresh_token) return;
+        if (model.session.getState().session?.refresh_token === tokens.refresh_token) return;
         void authClient
           .setSession({ access_token: tokens.access_token, refresh_token: tokens.refresh_token })
           .catch(() => undefined);
@@ -255,38 +243,39 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
     } catch {
       return undefined;
     }
-  }, [authClient, sessionRef]);
+  }, [authClient, model]);
 
   const signingOut = useRef(false);
   const handleSignOut = useCallback(async () => {
     const bridge = readDesktopBridge();
-    const client = authClientRef.current;
+    const client = model.session.getState().authClient;
     if (signingOut.current) return;
     signingOut.current = true;
     try {
       model.resetForSignOut();
       utilityRef.current.emptyForSignOut();
-      setProfile(null);
+      model.applySession(sessionTransitions.signingOut(model.session.getState()));
       if (client) await signOutAuthClient(client, bridge);
       else if (bridge) await bridge.dashboard.clearSession().catch(() => undefined);
     } finally {
       signingOut.current = false;
-      if (mounted.current) setSession(null);
+      if (mounted.current) model.applySession(sessionTransitions.signedOut(model.session.getState()));
     }
-  }, [authClientRef, model, setSession]);
+  }, [model]);
 
   // Profile and server language.
-  const token = session?.access_token ?? null;
-  const userId = userIdOf(session);
+  const token = useSlice(model.session, (state) => state.session?.access_token ?? null);
+  const userId = useSlice(model.session, heldUserOf);
   const profileUser = useRef<string | null>(null);
   useEffect(() => {
+    const clearProfile = () => model.applySession(sessionTransitions.profileCleared(model.session.getState()));
     if (!token || !userId) {
-      setProfile(null);
+      clearProfile();
       profileUser.current = null;
       return;
     }
     if (profileUser.current !== userId) {
-      setProfile(null);
+      clearProfile();
       profileUser.current = userId;
     }
     let cancelled = false;
@@ -298,7 +287,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
         askLanguage ? fetchInterfaceLanguage(token).catch(() => null) : Promise.resolve(null),
       ]);
       if (cancelled) return;
-      if (fetched) setProfile(fetched);
+      if (fetched) model.applySession(sessionTransitions.profileLoaded(model.session.getState(), fetched));
       if (language && readStoredLanguage() === null) model.handlers.applyLanguage?.(language);
       if (!fetched && retries < RETRY_DELAYS_MS.length && !pageReportsOffline()) {
         timer = setTimeout(() => void load(retries + 1), RETRY_DELAYS_MS[retries]);
@@ -315,17 +304,16 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
   useEffect(() => {
     if (recoveryEpoch === 0) return;
     void (async () => {
-      const client = authClientRef.current;
+      const { authClient: client, session: current } = held();
       const bridge = readDesktopBridge();
-      if (client && isSessionExpiringSoon(sessionRef.current)) {
+      if (client && isSessionExpiringSoon(current)) {
         try {
-          const held = sessionRef.current;
-          const { data } = held?.refresh_token
-            ? await client.refreshSession({ refresh_token: held.refresh_token })
+          const { data } = current?.refresh_token
+            ? await client.refreshSession({ refresh_token: current.refresh_token })
             : await client.getSession();
           const fresh = asSession(data?.session);
           if (fresh && mounted.current && bridge) {
-            setSession(fresh);
+            model.applySession(sessionTransitions.refreshed(model.session.getState(), fresh));
             await bridge.dashboard.syncSession(JSON.stringify(fresh));
           }
         } catch {
@@ -335,27 +323,16 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
       await utilityRef.current.reloadMcp().catch(() => undefined);
       await utilityRef.current.refreshVault().catch(() => undefined);
     })();
-  }, [recoveryEpoch, authClientRef, sessionRef, setSession]);
+    // The refresh follows the recovery epoch only.
+  }, [recoveryEpoch]);
 
   const saveServerLanguage = useCallback(
     (language: InterfaceLanguage) => {
-      const accessToken = sessionRef.current?.access_token;
+      const accessToken = model.session.getState().session?.access_token;
       if (accessToken) void saveInterfaceLanguage(accessToken, language).catch(() => undefined);
     },
-    [sessionRef],
+    [model],
   );
 
-  return {
-    config,
-    configRef,
-    authClient,
-    session,
-    sessionRef,
-    booting,
-    profile,
-    mounted,
-    handleSignOut,
-    saveServerLanguage,
-    homeTabId: DEFAULT_DASHBOARD_TAB_ID,
-  };
+  return { handleSignOut, saveServerLanguage };
 }
