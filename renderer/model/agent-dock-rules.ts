@@ -11,6 +11,7 @@ import type { QuickLink } from '../ui/site-icons/quick-link';
 import type { RightPanelKind } from './layout-rules';
 import type { AgentStatus } from '../chat/chat-types';
 import { hostOfUrl } from '../ui/site-icons/url-display';
+import { modelTexts } from './model-texts';
 
 export interface DockSwitchInput {
   fromTabId: string | null;
@@ -98,13 +99,13 @@ export function buildQuickLinks(input: {
   const siteUrl = (typeof input.surfaces[0]?.url === 'string' ? input.surfaces[0].url.trim() : '') || brandSiteUrl(input.activeBrand);
   const links: QuickLink[] = [];
   if (siteUrl) {
-    const label = hostOfUrl(siteUrl) || input.activeBrand?.domain?.trim() || (input.language === 'en' ? 'My site' : '내 사이트');
+    const label = hostOfUrl(siteUrl) || input.activeBrand?.domain?.trim() || modelTexts(input.language).mySite;
     links.push({ label, url: siteUrl, platform: 'site' });
   }
   links.push(
     { label: 'Search Console', url: geoConsoleBaseUrls.gsc, platform: 'gsc' },
     { label: 'Bing Webmaster', url: geoConsoleBaseUrls.bing, platform: 'bing' },
-    { label: input.language === 'en' ? 'Naver Search Advisor' : '네이버 서치어드바이저', url: geoConsoleBaseUrls.naver, platform: 'naver' },
+    { label: modelTexts(input.language).naverSearchAdvisor, url: geoConsoleBaseUrls.naver, platform: 'naver' },
     { label: 'Cloudflare', url: geoConsoleBaseUrls.cloudflare, platform: 'cloudflare' },
   );
   return links;
@@ -121,7 +122,7 @@ export function dockBrowserCard(input: {
   const showsPage = url !== '' && url !== 'about:blank';
   if (!input.busyLabel && !(input.mode !== 'closed' && showsPage)) return null;
   const label =
-    input.busyLabel || browserStateLabel(input.state) || (input.language === 'en' ? 'Browser action in progress' : '브라우저 작업 진행 중');
+    input.busyLabel || browserStateLabel(input.state) || modelTexts(input.language).browserBusy;
   return { url, label };
 }
 

@@ -3,6 +3,7 @@
 import type { AuthSession } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { UserProfile } from '../api/records';
+import { modelTexts } from './model-texts';
 
 /** Retries of the profile and brand list while online, after these delays. */
 export const RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 10000];
@@ -37,7 +38,7 @@ export function buildAccountLabels(
   const trimmedName = (name ?? '').trim();
   const trimmedEmail = (email ?? '').trim();
   const local = trimmedEmail.includes('@') ? trimmedEmail.slice(0, trimmedEmail.indexOf('@')).trim() : trimmedEmail;
-  const displayName = trimmedName || local || (language === 'en' ? 'Varnu User' : 'Varnu 사용자');
+  const displayName = trimmedName || local || modelTexts(language).genericUser;
   return { displayName, email: trimmedEmail || null };
 }
 

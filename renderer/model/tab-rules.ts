@@ -7,6 +7,7 @@ import type { BrandDomain } from '../api/records';
 import { AGENT_FULL_TAB_ID, defaultShellTabs, type ShellTab } from '../persistence/shell-tabs';
 import { domainIdOfUrl } from '../../common/dashboard-urls';
 import { findBrandByRef } from './brand-rules';
+import { modelTexts } from './model-texts';
 
 export type WorkspaceTabKind = 'dashboard' | 'settings' | 'browser' | 'agent';
 
@@ -225,7 +226,7 @@ export function buildTabStripItems({
     const item: WorkspaceTabItem = {
       id: AGENT_FULL_TAB_ID,
       kind: 'agent',
-      title: agent.threadTitle || (language === 'en' ? 'Agent' : '에이전트'),
+      title: agent.threadTitle || modelTexts(language).agentTab,
       subtitle: brandLabel ? `${agent.agentName} · ${brandLabel}` : agent.agentName,
       ...(agent.avatarSrc ? { avatarSrc: agent.avatarSrc } : {}),
       closable: true,

@@ -42,10 +42,7 @@ import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
 import { WorkspaceModel } from '../model/workspace-model';
 import { useSlice, WorkspaceModelProvider } from '../model/workspace-context';
 import { WorkspaceMainArea } from './workspace-panes';
-
-function agentName(language: InterfaceLanguage): string {
-  return language === 'en' ? 'Varnu Agent' : 'Varnu 에이전트';
-}
+import { dockTexts } from './dock-texts';
 
 export function DesktopShell() {
   const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
@@ -136,7 +133,7 @@ export function DesktopShell() {
         agentAsTab: tabs.agentAsTab,
         agentTabIndex: tabs.agentTabIndex,
         activeBrand: brand.activeBrand,
-        agent: { ...agentStatus, agentName: agentName(language) },
+        agent: { ...agentStatus, agentName: dockTexts(language).agentSection },
       }),
     [tabs.tabs, brand.brands, language, tabs.agentAsTab, tabs.agentTabIndex, brand.activeBrand, agentStatus],
   );
