@@ -9,7 +9,7 @@ import { fire, readDesktopBridge } from '../api/desktop-bridge';
 import { randomId } from '../api/random-id';
 import type { BrandDomain } from '../api/records';
 import { loadAgentBrowserState, saveAgentBrowserState, type AgentBrowserMode, type PipOffset, type StoredAgentBrowserState } from '../persistence/agent-browser-state';
-import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID } from './shell-tabs';
 import type { IndexSurface } from '../search-setup/records';
 import { prepareSearchSetupAction, type SearchSetupAction, type SearchSetupServices } from '../search-setup/search-setup-action';
 import { autoOpenAgentBrowserMode, clampPipOffset } from './agent-dock-rules';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedElement } from '../../common/inspector';
 import type { BrandDomain } from '../api/records';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from './shell-tabs';
 import {
   addPickedElement,
   afterRequestConsumed,

@@ -4,7 +4,7 @@ import type { PickedElement } from '../../common/inspector';
 import type { BrowserTabState } from '../../common/views';
 import type { BrandDomain } from '../api/records';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
-import { AGENT_FULL_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
+import { AGENT_FULL_TAB_ID, type ShellTab } from './shell-tabs';
 import { geoConsoleBaseUrls } from '../search-setup/console-base-urls';
 import type { IndexSurface } from '../search-setup/records';
 import type { QuickLink } from '../ui/site-icons/quick-link';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankBrowserTabState } from '../persistence/shell-tabs';
+import { blankBrowserTabState } from './shell-tabs';
 import { agentTransitions, INITIAL_AGENT, type AgentEffect, type AgentState } from './agent-slice';
 
 const page = { ...blankBrowserTabState('agent-browser'), url: 'https://a.test/', title: 'A' };

@@ -5,7 +5,7 @@
 import type { BrowserTabState } from '../../common/views';
 import type { PendingPromptRequest, PendingThreadRequest } from '../chat/chat-types';
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
-import { AGENT_BROWSER_TAB_ID, blankBrowserTabState } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID, blankBrowserTabState } from './shell-tabs';
 import type { IndexSurface } from '../search-setup/records';
 import { DEFAULT_PIP_OFFSET } from '../chat/chat-layout';
 import { afterRequestConsumed } from './agent-dock-rules';

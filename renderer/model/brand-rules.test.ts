@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrandDomain } from '../api/records';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from './shell-tabs';
 import {
   buildDashboardPathUrl,
   createPendingNavigation,

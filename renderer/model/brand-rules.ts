@@ -3,7 +3,7 @@
 // dashboard path URLs, and when a brand that a page reports is adopted. Pure functions.
 import { domainIdOfUrl, hasDashboardBrand, isBrandlessShellPath, isBrandlessTabPath, setDashboardBrand, withDashboardHomePath } from '../../common/dashboard-urls';
 import type { BrandDomain } from '../api/records';
-import type { DashboardShellTab, ShellTab } from '../persistence/shell-tabs';
+import type { DashboardShellTab, ShellTab } from './shell-tabs';
 
 /** How long a navigation the shell started protects the tab's URL from stale reports. */
 export const PENDING_NAVIGATION_LIFETIME_MS = 2500;

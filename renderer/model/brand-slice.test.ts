@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DesktopConfig } from '../../common/config';
 import type { PreferredDomain } from '../../common/session';
 import type { BrandDomain } from '../api/records';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from './shell-tabs';
 import { activeBrandOf, brandTransitions, NO_BRAND, type BrandContext, type BrandEffect, type BrandState, type BrandTransition } from './brand-slice';
 import { createPendingNavigation } from './brand-rules';
 import { sessionTransitions } from './session-slice';

@@ -7,7 +7,7 @@ import { domainIdOfUrl } from '../../common/dashboard-urls';
 import type { PreferredDomain, SelectedDomainChange } from '../../common/session';
 import { DEFAULT_DASHBOARD_TAB_ID, type DashboardTabState } from '../../common/views';
 import type { BrandDomain } from '../api/records';
-import type { DashboardShellTab, ShellTab } from '../persistence/shell-tabs';
+import type { DashboardShellTab, ShellTab } from './shell-tabs';
 import {
   brandRef,
   buildDashboardPathUrl,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from './shell-tabs';
 import { clampDockWidth, clampFocusChatWidth, clampSideWorkspaceWidth, computeLayoutFlags, dockSlideSkipped, draggedDockWidth, layoutRevision, resetDockWidth, type LayoutInput } from './layout-rules';
 
 function withWindowWidth(width: number) {

@@ -3,7 +3,7 @@
 // revision text.
 import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from './shell-tabs';
 import { clampDockWidth, DEFAULT_DOCK_WIDTH, MIN_DOCK_WIDTH } from '../persistence/widths';
 
 export { clampDockWidth, clampFocusChatWidth, DEFAULT_DOCK_WIDTH, DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';

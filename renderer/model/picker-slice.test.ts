@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InspectorEvent, PickedElement } from '../../common/inspector';
 import type { BrowserTabState } from '../../common/views';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from './shell-tabs';
 import {
   EMPTY_PICKER,
   chatPickerStep,

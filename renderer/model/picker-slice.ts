@@ -7,7 +7,7 @@ import type { BrowserTabState } from '../../common/views';
 import type { InspectorTarget } from '../chat/chat-types';
 import { isLoadedUrl, resolveInspectorTarget } from '../chat/picked-elements';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
-import { AGENT_BROWSER_TAB_ID, type ShellTab } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID, type ShellTab } from './shell-tabs';
 import { addPickedElement, browserStateLabel } from './agent-dock-rules';
 import type { Transition } from './slice-store';
 

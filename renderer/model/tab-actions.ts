@@ -3,7 +3,7 @@
 // that read the model through its context.
 import type { BrowserTabState, OpenTabRequest } from '../../common/views';
 import { randomId } from '../api/random-id';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from './shell-tabs';
 import type { RightPanelKind } from './layout-rules';
 import { stripOrderOf, tabsTransitions, type SettingsSectionId, type TabsContext, type TabsState, type TabsTransition } from './tabs-slice';
 import type { SliceStore } from './slice-store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankBrowserTabState, type ShellTab } from '../persistence/shell-tabs';
+import { blankBrowserTabState, type ShellTab } from './shell-tabs';
 import type { BrandDomain } from '../api/records';
 import {
   applyBrowserStateEvent,

@@ -4,7 +4,7 @@
 import { DEFAULT_DASHBOARD_TAB_ID, type BrowserTabState } from '../../common/views';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { BrandDomain } from '../api/records';
-import { AGENT_FULL_TAB_ID, defaultShellTabs, type ShellTab } from '../persistence/shell-tabs';
+import { AGENT_FULL_TAB_ID, defaultShellTabs, type ShellTab } from './shell-tabs';
 import { domainIdOfUrl } from '../../common/dashboard-urls';
 import { findBrandByRef } from './brand-rules';
 import { modelTexts } from './model-texts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenTabRequest } from '../../common/views';
 import type { BrandDomain } from '../api/records';
-import { AGENT_FULL_TAB_ID, blankBrowserTabState, type ShellTab } from '../persistence/shell-tabs';
+import { AGENT_FULL_TAB_ID, blankBrowserTabState, type ShellTab } from './shell-tabs';
 import { initialTabsState, stripOrderOf, tabsTransitions, viewsClosedAtSignOut, type TabsContext, type TabsEffect, type TabsState } from './tabs-slice';
 
 const brew = { id: 'b1', public_id: 'brew', domain: 'brew.com', name: 'Brew' } as BrandDomain;

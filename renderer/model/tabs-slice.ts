@@ -13,7 +13,7 @@ import {
   type DashboardShellTab,
   type ShellTab,
   type ShellTabsSnapshot,
-} from '../persistence/shell-tabs';
+} from './shell-tabs';
 import { fallbackActiveTabId, rightPanelAfterTabSwitch } from './agent-dock-rules';
 import { dashboardHomeUrl, findBrandByRef } from './brand-rules';
 import type { RightPanelKind } from './layout-rules';

@@ -13,7 +13,7 @@ import { clearAgentBrowserState } from '../persistence/agent-browser-state';
 import { readRailPinned, readStoredDomainId, writeRailPinned, writeStoredDomainId } from '../persistence/preferences';
 import { AGENT_RAIL_PINNED_KEY, DASHBOARD_RAIL_PINNED_KEY } from '../persistence/storage-keys';
 import { readDockWidth, writeDockWidth } from '../persistence/widths';
-import type { ShellTabsSnapshot, ShellTab } from '../persistence/shell-tabs';
+import type { ShellTabsSnapshot, ShellTab } from './shell-tabs';
 import { brandTransitions, NO_BRAND, type BrandContext, type BrandEffect, type BrandState, type BrandTransition } from './brand-slice';
 import { EMPTY_PICKER, PICKER_ERROR_MS, pickerTransitions, type PickerEffect, type PickerSliceState } from './picker-slice';
 import { INITIAL_AGENT, type AgentEffect, type AgentState } from './agent-slice';

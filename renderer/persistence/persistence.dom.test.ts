@@ -17,30 +17,14 @@ import {
   writeStoredShortcuts,
 } from './preferences';
 import {
-  AGENT_FULL_TAB_ID,
-  loadShellTabsSnapshot,
-  saveShellTabsSnapshot,
-  type ShellTabsSnapshot,
-} from './shell-tabs';
-import {
   AGENT_BROWSER_STATE_KEY,
   AGENT_RAIL_PINNED_KEY,
   DASHBOARD_RAIL_PINNED_KEY,
   DOCK_WIDTH_KEY,
   LANGUAGE_KEY,
-  SHELL_TABS_STORAGE_KEY,
   THEME_KEY,
 } from './storage-keys';
 import { clampDockWidth, clampFocusChatWidth, readDockWidth, writeDockWidth } from './widths';
-
-const warm: ShellTabsSnapshot = {
-  version: 1,
-  tabs: [{ id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false }],
-  activeTabId: 'dashboard',
-  lastActiveBrowserTabId: null,
-  agentAsTab: true,
-  agentTabIndex: 1,
-};
 
 beforeEach(() => {
   localStorage.clear();
@@ -52,51 +36,11 @@ afterEach(() => {
   restoreDomStubs();
 });
 
-describe('the tab snapshot in the page', () => {
-  it('is written to session storage and read back warm', () => {
-    saveShellTabsSnapshot({ ...warm, cold: true });
-    expect(JSON.parse(sessionStorage.getItem(SHELL_TABS_STORAGE_KEY)!)).toEqual({ ...warm });
-    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toEqual(warm);
-  });
-
-  it('prefers the restore fragment, marks it cold and removes it while path and query stay', () => {
-    saveShellTabsSnapshot(warm);
-    const restored = {
-      ...warm,
-      tabs: [...warm.tabs, { id: 'settings', kind: 'settings' }],
-      activeTabId: 'settings',
-    };
-    window.history.replaceState(
-      null,
-      '',
-      `/index.html?mode=shell#varnu-restore=${encodeURIComponent(JSON.stringify(restored))}`,
-    );
-    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toMatchObject({ cold: true, activeTabId: 'settings' });
-    expect(window.location.hash).toBe('');
-    expect(window.location.pathname + window.location.search).toBe('/index.html?mode=shell');
-    // The fragment is consumed by the first read.
-    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toEqual(warm);
-  });
-
-  it('removes a broken restore fragment and uses the session-storage snapshot instead', () => {
-    saveShellTabsSnapshot(warm);
-    window.history.replaceState(null, '', '/index.html?mode=shell#varnu-restore=%E0%A4%A');
-    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toEqual(warm);
-    expect(window.location.href).toMatch(/\/index\.html\?mode=shell$/);
-  });
-
-  it('leaves another fragment alone', () => {
-    window.history.replaceState(null, '', '/index.html#section');
-    expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toBeNull();
-    expect(window.location.hash).toBe('#section');
-  });
-
+describe('storage that fails', () => {
   it.each(['calls', 'access'] as const)(
     'reads nothing and writes nothing when storage fails (%s)',
     (mode) => {
       installThrowingStorage(['localStorage', 'sessionStorage'], mode);
-      expect(() => saveShellTabsSnapshot(warm)).not.toThrow();
-      expect(loadShellTabsSnapshot(AGENT_FULL_TAB_ID)).toBeNull();
       expect(readStoredLanguage()).toBeNull();
       expect(readStoredTheme()).toBe('light');
       expect(readRailPinned(DASHBOARD_RAIL_PINNED_KEY)).toBe(true);
@@ -108,6 +52,7 @@ describe('the tab snapshot in the page', () => {
     },
   );
 });
+
 
 describe('the brand keys', () => {
   it('reads the scoped key, then the unscoped one', () => {

@@ -5,7 +5,7 @@ import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { ShortcutMap } from '../../common/shortcuts';
 import { formatShortcut } from '../../common/shortcuts';
-import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID } from '../model/shell-tabs';
 import type { QuickLink } from '../ui/site-icons/quick-link';
 import { BrowserPane } from '../workspace/browser-pane';
 import type { BrowserHistory } from '../workspace/use-browser-history';

@@ -5,8 +5,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
 import { formatShortcut } from '../../common/shortcuts';
-import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../persistence/shell-tabs';
-import { useNativeViewRestoration, useShellTabsSnapshotSaver } from '../persistence/view-restoration';
+import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../model/shell-tabs';
+import { useNativeViewRestoration, useShellTabsSnapshotSaver } from './view-restoration';
 import { useBrowserHistory } from '../workspace/use-browser-history';
 import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
 import { AgentBrowserPane } from './agent-browser-pane';

@@ -8,7 +8,7 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import type { ShortcutMap } from '../../common/shortcuts';
 import { formatShortcut } from '../../common/shortcuts';
 import { ChatPane, type ChatPaneProps } from '../chat/chat-pane';
-import { DOCK_AGENT_TAB_ID } from '../persistence/shell-tabs';
+import { DOCK_AGENT_TAB_ID } from '../model/shell-tabs';
 import { McpServersPanel } from '../settings/mcp-servers-panel';
 import { VaultPanel } from '../settings/vault-panel';
 import { Icon, IconButton, mergeClassNames } from '../ui';

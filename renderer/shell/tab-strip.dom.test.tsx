@@ -6,7 +6,7 @@ import { tabsTransitions } from '../model/tabs-slice';
 import { menusTransitions } from '../model/menus-slice';
 import { WorkspaceModel } from '../model/workspace-model';
 import { WorkspaceModelProvider } from '../model/workspace-context';
-import { blankBrowserTabState } from '../persistence/shell-tabs';
+import { blankBrowserTabState } from '../model/shell-tabs';
 import { agentPersona } from '../chat/agent-persona';
 
 afterEach(() => vi.restoreAllMocks());

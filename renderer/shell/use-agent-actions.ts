@@ -3,7 +3,7 @@
 // labels, and showing or closing the chat and the docks. Each callback keeps its identity.
 import type { WorkspaceModel } from '../model/workspace-model';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID } from '../model/shell-tabs';
 import type { LayoutFlags } from '../model/layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';
 import { fire } from '../api/desktop-bridge';

@@ -8,7 +8,7 @@ import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspac
 import { initialTabs, useWorkspaceTabs } from './use-workspace-tabs';
 import { WorkspaceModel } from '../model/workspace-model';
 import { useSlice } from '../model/workspace-context';
-import type { ShellTabsSnapshot } from '../persistence/shell-tabs';
+import type { ShellTabsSnapshot } from '../model/shell-tabs';
 
 let removeBridge: () => void = () => undefined;
 afterEach(() => {

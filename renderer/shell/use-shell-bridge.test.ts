@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TabShortcutEvent } from '../../common/views';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from '../model/shell-tabs';
 import { dispatchTabShortcut, type TabShortcutContext } from './use-shell-bridge';
 import type { WorkspaceModel } from '../model/workspace-model';
 

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { InspectorEvent } from '../../common/inspector';
 import type { TabShortcutEvent } from '../../common/views';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import { AGENT_BROWSER_TAB_ID } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID } from '../model/shell-tabs';
 import { ZERO_VIEW_BOUNDS } from '../workspace/view-placement';
 import type { LayoutFlags } from '../model/layout-rules';
 import type { AgentWorkspace } from './use-agent-workspace';

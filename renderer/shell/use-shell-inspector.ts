@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import type { InterfaceLanguage, ResolvedTheme } from '../../common/preferences';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
-import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID } from '../persistence/shell-tabs';
+import { AGENT_BROWSER_TAB_ID, AGENT_FULL_TAB_ID } from '../model/shell-tabs';
 import type { InspectorTarget } from '../chat/chat-types';
 import { chatPickerStep, pickerTargetOf, shortcutPickerStep, type PickerTargetInput } from '../model/picker-slice';
 import type { AgentWorkspace } from './use-agent-workspace';

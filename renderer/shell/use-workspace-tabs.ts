@@ -2,7 +2,7 @@
 // workspace model read through React, and its transitions applied to the model. The rules are
 // the slice's (renderer/model/tabs-slice.ts); this hook only binds them to the window's model.
 import { useSyncExternalStore } from 'react';
-import { defaultShellTabs, type ShellTab, type ShellTabsSnapshot } from '../persistence/shell-tabs';
+import { defaultShellTabs, type ShellTab, type ShellTabsSnapshot } from '../model/shell-tabs';
 import { readStoredDomainId } from '../persistence/preferences';
 import type { TabsState } from '../model/tabs-slice';
 import type { WorkspaceModel } from '../model/workspace-model';

@@ -6,7 +6,7 @@ import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
 import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
 import { formatShortcut } from '../../common/shortcuts';
-import type { ShellTab } from '../persistence/shell-tabs';
+import type { ShellTab } from '../model/shell-tabs';
 import { SettingsNav } from '../settings/settings-nav';
 import { SettingsPage } from '../settings/settings-page';
 import { mergeClassNames, panelClassName } from '../ui';

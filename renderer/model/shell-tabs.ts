@@ -1,8 +1,8 @@
 // The open workspace tabs as they survive a reload of the shell page (session storage) and,
 // in development runs, a restart (the restore fragment of the page address).
 import { AGENT_BROWSER_TAB_ID, DEFAULT_DASHBOARD_TAB_ID, type BrowserTabState } from '../../common/views';
-import { readSession, writeSession } from './storage';
-import { RESTORE_HASH_PREFIX, SHELL_TABS_STORAGE_KEY } from './storage-keys';
+import { readSession, writeSession } from '../persistence/storage';
+import { RESTORE_HASH_PREFIX, SHELL_TABS_STORAGE_KEY } from '../persistence/storage-keys';
 
 /** Fixed tab ids of the shell. */
 export const SETTINGS_TAB_ID = 'settings';

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import type { VarnuDesktopBridge } from '../../common/bridge';
 import { readDesktopBridge } from '../api/desktop-bridge';
-import { saveShellTabsSnapshot, type ShellTab, type ShellTabsSnapshot } from './shell-tabs';
+import { saveShellTabsSnapshot, type ShellTab, type ShellTabsSnapshot } from '../model/shell-tabs';
 
 /** Native-view calls are fired without waiting; their failures are ignored. */
 function fire(call: () => Promise<unknown>): void {

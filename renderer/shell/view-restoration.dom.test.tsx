@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { render } from '@testing-library/react';
 import { createFakeBridge, type FakeBridge } from '../../test/support/renderer/fake-bridge';
-import type { ShellTabsSnapshot } from './shell-tabs';
+import type { ShellTabsSnapshot } from '../model/shell-tabs';
 
 const tabs: ShellTabsSnapshot['tabs'] = [
   { id: 'dashboard', kind: 'dashboard', url: '', title: '', domainId: null, isLoading: false },
