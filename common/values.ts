@@ -11,3 +11,8 @@ export function messageOf(error: unknown): string {
   if (typeof error === 'string' && error !== '') return error;
   return String(error ?? '');
 }
+
+/** An error's own message when it has one that is not blank, else the fallback sentence. */
+export function errorMessageOr(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}

@@ -16,6 +16,7 @@ import { InspectorTabs, type TabState } from './inspector-tabs';
 import { PickResolver } from './pick-resolution';
 import { extractPickedNodeHtml, extractPickedNodeTable, preparePickedNodeAction, queryAllInsidePickedNode } from './picked-node-actions';
 import { boxFrom, bboxToRect, mergeUiOptions } from './picked-element';
+import { trimmedText } from '../base/values';
 
 /** The longest wait for queued picks before leaving inspect mode, a hand-off or a copy. */
 export const PICK_QUEUE_WAIT_MS = 800;
@@ -52,11 +53,6 @@ function finiteRounded(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined;
 }
 
-function trimmedString(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const t = value.trim();
-  return t ? t : undefined;
-}
 
 export class ElementInspector implements ViewElementInspector, PickInspector {
   readonly channel: InspectorPageChannel;
@@ -462,9 +458,9 @@ export class ElementInspector implements ViewElementInspector, PickInspector {
           y,
           clientX: finiteRounded(m.clientX),
           clientY: finiteRounded(m.clientY),
-          pickToken: trimmedString(m.pickToken),
+          pickToken: trimmedText(m.pickToken),
           preferLocation: m.preferLocation === true,
-          existingPickId: trimmedString(m.existingPickId),
+          existingPickId: trimmedText(m.existingPickId),
         };
         await this.queuePick(tabId, (epoch) => this.resolver.handlePickLocationRequested(tabId, { ...request, expectedEpoch: epoch }));
         return;

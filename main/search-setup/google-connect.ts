@@ -4,6 +4,7 @@
 import type { GoogleAuthStatus, GoogleOAuthOptions, GoogleOAuthResult } from '../../common/geo';
 import { prepareGoogleOAuthUrl, type GoogleOAuthUrlOptions } from './google-oauth-url';
 import { trimmedText } from '../base/values';
+import { errorMessageOr } from '../../common/values';
 
 export { prepareGoogleOAuthUrl } from './google-oauth-url';
 
@@ -38,11 +39,6 @@ interface ConnectSession {
   polling: boolean;
   pollAgain: boolean;
   resolve: (result: GoogleOAuthResult) => void;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return fallback;
 }
 
 /** The server path of a brand's Google connection status. */
@@ -128,7 +124,7 @@ export class GoogleOAuthConnectFlow {
     try {
       target = prepare(url, { loginHint: options.loginHint, forceAccountChooser: options.forceAccountChooser });
     } catch (error) {
-      return { connected: false, error: messageOf(error, INVALID_URL_MESSAGE) };
+      return { connected: false, error: errorMessageOr(error, INVALID_URL_MESSAGE) };
     }
 
     this.cancel();
@@ -141,7 +137,7 @@ export class GoogleOAuthConnectFlow {
         await this.options.openExternal(target);
         return { connected: false, openedExternal: true };
       } catch (error) {
-        return { connected: false, error: messageOf(error, BROWSER_OPEN_FAILED_MESSAGE) };
+        return { connected: false, error: errorMessageOr(error, BROWSER_OPEN_FAILED_MESSAGE) };
       }
     }
 
@@ -186,7 +182,7 @@ export class GoogleOAuthConnectFlow {
     try {
       await this.options.openExternal(target);
     } catch (error) {
-      this.settleSession(session, { connected: false, error: messageOf(error, BROWSER_OPEN_FAILED_MESSAGE) });
+      this.settleSession(session, { connected: false, error: errorMessageOr(error, BROWSER_OPEN_FAILED_MESSAGE) });
       return;
     }
     if (session.settled) return;

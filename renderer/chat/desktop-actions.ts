@@ -6,6 +6,7 @@ import { needsApproval, type LoginInput } from '../../common/actions';
 import type { VarnuDesktopBridge } from '../api/desktop-bridge';
 import type { DesktopActionResult } from '../api/api-client';
 import { AGENT_BROWSER_TAB_ID, chatRequestTabId } from '../../common/views';
+import { messageOf } from '../../common/values';
 import type { ApprovalItem, ChatLanguage } from './chat-types';
 import { appendApproval, findApproval, updateApproval, type MessageStore } from './conversation';
 
@@ -32,10 +33,6 @@ export interface RequestContext {
   tabId: string | null;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : String(error);
-}
 
 
 function toResult(value: { status: DesktopActionResult['status']; result?: unknown; error?: string }): DesktopActionResult {

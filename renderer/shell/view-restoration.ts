@@ -2,17 +2,8 @@
 // change, and re-creating the native views of restored tabs once per page.
 import { useEffect } from 'react';
 import type { VarnuDesktopBridge } from '../../common/bridge';
-import { readDesktopBridge } from '../api/desktop-bridge';
+import { fire, readDesktopBridge } from '../api/desktop-bridge';
 import { saveShellTabsSnapshot, type ShellTab, type ShellTabsSnapshot } from '../model/shell-tabs';
-
-/** Native-view calls are fired without waiting; their failures are ignored. */
-function fire(call: () => Promise<unknown>): void {
-  try {
-    void call().catch(() => undefined);
-  } catch {
-    // A bridge without the member: nothing to restore.
-  }
-}
 
 const restorableUrl = (url: string): string | undefined =>
   url === '' || url === 'about:blank' ? undefined : url;
