@@ -3,6 +3,7 @@
 // accessibility node, box and listeners), the pins sent to the overlay and the hover summary.
 import type { InspectorUiOptions, PickedElement } from '../../common/inspector';
 import { isSensitiveElementRecord } from '../actions/consequential';
+import type { HoverSummary as OverlayHoverSummary, OverlayPin, OverlayRect } from '../page-scripts/inspector-overlay/protocol';
 
 export const REDACTED = '[REDACTED]';
 
@@ -13,13 +14,6 @@ export interface QuadRect {
   height: number;
   x: number;
   y: number;
-}
-
-export interface OverlayRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
 }
 
 /** The first usable quad (8 finite numbers, not empty) as a rectangle with its centre. */
@@ -230,15 +224,6 @@ export function stripValueAttributes(startTag: string): string {
 
 // ---------------------------------------------------------------- overlay payloads
 
-export interface OverlayPin {
-  pickId: string;
-  number: number;
-  tag: string;
-  label: string;
-  sensitive: boolean;
-  rect?: OverlayRect;
-}
-
 export function overlayPinOf(element: PickedElement, position: number): OverlayPin {
   const sensitive = element.sensitive === true;
   const label = sensitive ? '' : ((element.label || element.text || element.selector || '').trim().slice(0, 48));
@@ -248,15 +233,8 @@ export function overlayPinOf(element: PickedElement, position: number): OverlayP
   return pin;
 }
 
-export interface HoverSummary {
-  rect: OverlayRect;
-  tag: string;
-  label: string;
-  selectorHint: string;
-  sensitive: boolean;
-  pinnedNumber?: number;
-  token?: number;
-}
+/** A hover summary that the controller sends: always with the box it measured. */
+export type HoverSummary = OverlayHoverSummary & { rect: OverlayRect };
 
 export function buildHoverSummary(rect: OverlayRect, summary: unknown, pinnedNumber?: number, token?: number): HoverSummary {
   const s = summary && typeof summary === 'object' ? (summary as Record<string, unknown>) : {};
