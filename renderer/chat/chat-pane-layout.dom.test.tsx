@@ -4,7 +4,8 @@ import type { ApiResponse } from '../../common/api';
 import type { ApiRequestOptions } from '../../common/api';
 import { createFakeBridge, restoreDomStubs, type FakeBridge } from '../../test/support/renderer';
 import type { BrandDomain } from '../api/records';
-import { ChatPane, type ChatPaneProps } from './chat-pane';
+import { ChatPane as GroupedChatPane } from './chat-pane';
+import { groupChatPaneProps, type FlatChatPaneProps } from '../../test/support/chat-pane-props';
 import { drawerStorageKey } from './drawer-state';
 
 const brandA = { id: 'bA', domain: 'a.test', name: 'Alpha' } as BrandDomain;
@@ -56,7 +57,10 @@ afterEach(() => {
   restoreDomStubs();
 });
 
-function props(overrides: Partial<ChatPaneProps> = {}): ChatPaneProps {
+/** The pane with its inputs written flat. */
+const ChatPane = (flat: FlatChatPaneProps) => <GroupedChatPane {...groupChatPaneProps(flat)} />;
+
+function props(overrides: Partial<FlatChatPaneProps> = {}): FlatChatPaneProps {
   return { tabId: 'dock-agent', accessToken: 'token-1', language: 'en', activeDomain: brandA, ...overrides };
 }
 const message = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;

@@ -63,9 +63,9 @@ export interface ChatConversation {
 }
 
 export function useChatConversation(props: ChatPaneProps): ChatConversation {
-  const language = props.language ?? 'ko';
-  const brandId = props.activeDomain?.id ?? null;
-  const token = props.accessToken || '';
+  const language = props.session.language ?? 'ko';
+  const brandId = props.brands.activeDomain?.id ?? null;
+  const token = props.session.accessToken || '';
 
   const latest = useRef(props);
   latest.current = props;
@@ -142,14 +142,14 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     bridge: readDesktopBridge,
     language: () => languageRef.current,
     ensureBrowserTab: async (tabId) => {
-      const ensure = latest.current.onEnsureBrowserTab;
+      const ensure = latest.current.browser?.onEnsureBrowserTab;
       return ensure ? await ensure(tabId) : tabId;
     },
-    onBusyChange: (tab, label) => latest.current.onBrowserBusyActionChange?.(tab, label),
+    onBusyChange: (tab, label) => latest.current.browser?.onBrowserBusyActionChange?.(tab, label),
     acknowledge: (requestId, result) => {
       acknowledgeDesktopAction(tokenRef.current, requestId, result).catch(() => undefined);
     },
-    onVaultUpdated: () => latest.current.onVaultUpdated?.(),
+    onVaultUpdated: () => latest.current.tools?.onVaultUpdated?.(),
   });
   const actions = actionsRef.current;
 
@@ -215,7 +215,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
   };
 
   const hasWaitingRequest = () => {
-    const { pendingPromptRequest: prompt, pendingThreadRequest: thread } = latest.current;
+    const { pendingPromptRequest: prompt, pendingThreadRequest: thread } = latest.current.requests ?? {};
     return {
       prompt: Boolean(prompt && prompt.id !== consumedPrompt.current),
       thread: Boolean(thread && thread.id !== consumedThread.current),
@@ -328,7 +328,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     if (now && !wasExpanded.current) void refreshConversation();
     wasExpanded.current = now;
   }, [props.expanded, refreshConversation]);
-  const epoch = props.networkRecoveryEpoch ?? 0;
+  const epoch = props.session.networkRecoveryEpoch ?? 0;
   useEffect(() => {
     if (epoch === 0) return;
     if (openThreadRef.current) void refreshConversation();
@@ -359,8 +359,10 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     const trimmed = text.trim();
     const pending = fromComposer ? attachmentsRef.current : [];
     const { request: requestAttachments, sent } = buildRequestAttachments(pending);
-    const currentUrl = p.linkedBrowserState?.url ?? '';
-    const selections = fromComposer ? buildBrowserSelections(p.pickedElements ?? [], { currentUrl }) : [];
+    const browser = p.browser ?? {};
+    const picks = p.picks ?? {};
+    const currentUrl = browser.linkedBrowserState?.url ?? '';
+    const selections = fromComposer ? buildBrowserSelections(picks.pickedElements ?? [], { currentUrl }) : [];
     if (trimmed === '' && requestAttachments.length === 0 && selections.length === 0) return;
     if (!brand || stream.isStreaming) return;
     const message = trimmed || fallbackMessageText(requestAttachments.length > 0, languageRef.current);
@@ -372,7 +374,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     if (sent.length > 0) userMessage.attachments = sent;
     if (selections.length > 0) userMessage.pickedElements = selections;
     const answer: ChatMessage = { id: `asst-${now + 1}`, role: 'assistant', content: '', toolCalls: [], approvals: [] };
-    const context: StreamContext = { streamId: crypto.randomUUID(), messageId: answer.id, tabId: chatRequestTabId(p.linkedBrowserTabId) };
+    const context: StreamContext = { streamId: crypto.randomUUID(), messageId: answer.id, tabId: chatRequestTabId(browser.linkedBrowserTabId) };
     stream.begin(context);
     if (fromComposer) {
       setDraft('');
@@ -380,8 +382,8 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     }
     store.set([...store.get(), userMessage, answer]);
     if (selections.length > 0) {
-      p.onClearPickedElements?.({ preserveAnchors: true });
-      if (p.inspectorActive) p.onStopInspector?.();
+      picks.onClearPickedElements?.({ preserveAnchors: true });
+      if (picks.inspectorActive) picks.onStopInspector?.();
     }
     try {
       const result = await requestChatStream({
@@ -393,10 +395,10 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
         threadId: openThreadRef.current,
         attachments: requestAttachments,
         desktopCapabilities: buildDesktopCapabilities({
-          browserState: p.linkedBrowserState,
+          browserState: browser.linkedBrowserState,
           selections,
-          mcpTools: p.mcpTools ?? [],
-          vaultSecrets: p.vaultSecrets ?? [],
+          mcpTools: p.tools?.mcpTools ?? [],
+          vaultSecrets: p.tools?.vaultSecrets ?? [],
         }),
       });
       stream.settleStart(context, result);
@@ -430,20 +432,20 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
   }, []);
 
   // Pending requests of the shell, each taken once per id.
-  const threadRequest = props.pendingThreadRequest ?? null;
+  const threadRequest = props.requests?.pendingThreadRequest ?? null;
   useEffect(() => {
     if (!threadRequest || threadRequest.id === consumedThread.current) return;
     consumedThread.current = threadRequest.id;
-    latest.current.onPendingThreadConsumed?.(threadRequest.id);
+    latest.current.requests?.onPendingThreadConsumed?.(threadRequest.id);
     void openThread(threadRequest.threadId);
   }, [threadRequest, openThread]);
 
-  const promptRequest = props.pendingPromptRequest ?? null;
+  const promptRequest = props.requests?.pendingPromptRequest ?? null;
   useEffect(() => {
     if (!promptRequest || promptRequest.id === consumedPrompt.current) return;
     if (!brandId || streamState.isStreaming) return;
     consumedPrompt.current = promptRequest.id;
-    latest.current.onPendingPromptConsumed?.(promptRequest.id);
+    latest.current.requests?.onPendingPromptConsumed?.(promptRequest.id);
     if (promptRequest.newThread) {
       setOpenThread(null);
       store.set([]);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiResponse } from '../../common/api';
 import type { BrandDomain } from '../api/records';
 import type { ChatLanguage } from './chat-types';
+import { drawerTexts } from './drawer-texts';
 
 export interface SideChatProposal {
   id: string;
@@ -69,7 +70,7 @@ export function answerMessage(result: AgentAskResult, failedFallback: string, is
     return { id: `a_${now}`, role: 'assistant', content: result.error?.trim() || failedFallback, error: true };
   }
   const text = (result.reply ?? '').trim();
-  const message: SideChatMessage = { id: `a_${now}`, role: 'assistant', content: text || (isEn ? '(Empty response)' : '(빈 응답)') };
+  const message: SideChatMessage = { id: `a_${now}`, role: 'assistant', content: text || drawerTexts(isEn ? 'en' : 'ko').emptyAnswer };
   if (result.proposals) message.proposals = result.proposals;
   return message;
 }
