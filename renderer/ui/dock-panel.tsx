@@ -50,7 +50,7 @@ export function DockPanel({
   const texts = TEXTS[language === 'en' ? 'en' : 'ko'];
   const hasHeading = title !== undefined || subtitle !== undefined || icon !== undefined || badge !== undefined;
   const left = headerLeft ? (
-    <div className={mergeClassNames('flex min-w-0 items-center', overlayHeader && FLOATING_CHIP)}>{headerLeft}</div>
+    <div className={mergeClassNames('flex min-w-0 items-center justify-self-start', overlayHeader && FLOATING_CHIP)}>{headerLeft}</div>
   ) : hasHeading ? (
     <div className={mergeClassNames('flex min-w-0 items-center gap-2', overlayHeader && 'pointer-events-auto')}>
       {icon ? <Icon name={icon} size={16} className="shrink-0 text-fg-muted" /> : null}
