@@ -1,5 +1,7 @@
 // The texts of the chat's small shared parts (loading and empty views, message list, history
-// menu, resize handle, suggestion status, agent chip and card), English and Korean.
+// menu, resize handle, suggestion status, agent chip and card) and of the words the chat puts
+// into a message for the user (attachment names, a message without text),
+// English and Korean.
 import type { InterfaceLanguage } from '../../common/preferences';
 
 const EN = {
@@ -21,6 +23,12 @@ const EN = {
   mcpTools: (count: number) => `${count} MCP`,
   agentDetails: (name: string) => `View ${name} details`,
   unread: 'Unread updates',
+  removePick: (pickId: string) => `Remove ${pickId}`,
+  started: 'Started',
+  image: 'Image',
+  document: 'Document.pdf',
+  seeFiles: 'See attached files.',
+  inspectPicks: 'Inspect the selected elements.',
 };
 
 export type ChatKitTexts = typeof EN;
@@ -44,6 +52,12 @@ const KO: ChatKitTexts = {
   mcpTools: (count) => `MCP ${count}개`,
   agentDetails: (name) => `${name} 정보 보기`,
   unread: '새 소식 있음',
+  removePick: (pickId) => `${pickId} 선택 해제`,
+  started: '시작됨',
+  image: '이미지',
+  document: '문서.pdf',
+  seeFiles: '첨부 파일을 확인해 주세요.',
+  inspectPicks: '선택한 요소를 확인해 주세요.',
 };
 
 export function chatKitTexts(language: InterfaceLanguage | undefined): ChatKitTexts {

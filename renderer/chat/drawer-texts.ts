@@ -18,6 +18,14 @@ const EN = {
   running: 'Running…',
   approve: 'Approve & run',
   emptyAnswer: '(Empty response)',
+  brandFirst: 'Select a brand first.',
+  askFailed: 'Failed to ask Varnu agent.',
+  sendFailed: 'Failed to send.',
+  answerFailed: 'Request failed.',
+  approvalNote: 'Approved from side chat',
+  runFailed: 'Failed to run approved action.',
+  approveFailed: 'Failed to approve.',
+  requestFailed: 'Request failed.',
 };
 
 export type DrawerTexts = typeof EN;
@@ -39,6 +47,14 @@ const KO: DrawerTexts = {
   running: '실행 중…',
   approve: '승인하고 실행',
   emptyAnswer: '(빈 응답)',
+  brandFirst: '먼저 브랜드를 선택해 주세요.',
+  askFailed: '응답 생성에 실패했습니다.',
+  sendFailed: '전송에 실패했습니다.',
+  answerFailed: '응답 생성에 실패했습니다.',
+  approvalNote: '사이드 챗에서 승인합니다',
+  runFailed: '승인 실행에 실패했습니다.',
+  approveFailed: '승인에 실패했습니다.',
+  requestFailed: '요청 실행에 실패했습니다.',
 };
 
 export function drawerTexts(language: InterfaceLanguage | undefined): DrawerTexts {

@@ -45,7 +45,7 @@ export function PickChip({
       {onRemove ? (
         <button
           type="button"
-          aria-label={language === 'en' ? `Remove ${element.pickId}` : `${element.pickId} 선택 해제`}
+          aria-label={chatKitTexts(language).removePick(element.pickId)}
           onClick={onRemove}
           className="-mr-1 ml-0.5 inline-flex h-4 w-4 items-center justify-center rounded-full text-fg-subtle hover:bg-hover hover:text-fg"
         >
@@ -64,7 +64,7 @@ function PlaybookDivider({ title, target, language }: { title: string; target: s
         <span className="h-1.5 w-1.5 rounded-full bg-accent" />
         <span className="truncate font-medium text-fg">{title}</span>
         {target ? <span className="truncate text-fg-subtle">{target}</span> : null}
-        <span className="text-fg-subtle">{language === 'en' ? 'Started' : '시작됨'}</span>
+        <span className="text-fg-subtle">{chatKitTexts(language).started}</span>
       </span>
       <span className="h-px flex-1 bg-line" />
     </div>
