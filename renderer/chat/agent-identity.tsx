@@ -10,6 +10,7 @@ import { isSecureOrDataImage } from '../ui/site-icons/favicon-sources';
 import { buildAgentInfoPayload, hasUnreadNews, needLinePrompt, newsLinePrompt, showsInboxDot } from './agent-inbox';
 import { normalizeAgentName } from './agent-persona';
 import type { AgentInfoPayload, AnchorRect, ChatLanguage } from './chat-types';
+import { chatKitTexts } from './chat-kit-texts';
 
 
 export function AgentInfoCard({
@@ -23,7 +24,7 @@ export function AgentInfoCard({
   className?: string;
   style?: CSSProperties;
 }) {
-  const isEn = payload.language === 'en';
+  const texts = chatKitTexts(payload.language);
   const empty = payload.inboxNeedLines.length === 0 && payload.inboxNewsLines.length === 0;
   const footer = Boolean(payload.linkedBrowserLabel) || payload.mcpToolCount > 0;
   return (
@@ -48,12 +49,12 @@ export function AgentInfoCard({
       <div className="border-t border-line px-2 py-2">
         {empty ? (
           <p className="px-2 py-3 text-center text-[12.5px] text-fg-muted">
-            {isEn ? 'No new updates needing attention.' : '확인이 필요한 새 소식이 없습니다.'}
+            {texts.noNews}
           </p>
         ) : null}
         {payload.inboxNeedLines.length > 0 ? (
           <section className="mb-1">
-            <h3 className="px-2 pb-1 pt-1 text-[11.5px] font-semibold text-fg-subtle">{isEn ? 'Needs attention' : '확인이 필요합니다'}</h3>
+            <h3 className="px-2 pb-1 pt-1 text-[11.5px] font-semibold text-fg-subtle">{texts.needsAttention}</h3>
             {payload.inboxNeedLines.map((line) => (
               <button
                 key={line.key}
@@ -72,7 +73,7 @@ export function AgentInfoCard({
         ) : null}
         {payload.inboxNewsLines.length > 0 ? (
           <section>
-            <h3 className="px-2 pb-1 pt-1 text-[11.5px] font-semibold text-fg-subtle">{isEn ? 'Recent updates' : '최근 소식'}</h3>
+            <h3 className="px-2 pb-1 pt-1 text-[11.5px] font-semibold text-fg-subtle">{texts.recentUpdates}</h3>
             {payload.inboxNewsLines.map((line) => (
               <button
                 key={line.key}
@@ -96,7 +97,7 @@ export function AgentInfoCard({
             </span>
           ) : null}
           {payload.mcpToolCount > 0 ? (
-            <span className="ml-auto shrink-0">{isEn ? `${payload.mcpToolCount} MCP` : `MCP ${payload.mcpToolCount}개`}</span>
+            <span className="ml-auto shrink-0">{texts.mcpTools(payload.mcpToolCount)}</span>
           ) : null}
         </div>
       ) : null}
@@ -120,7 +121,7 @@ export interface AgentIdentityButtonProps {
 
 export function AgentIdentityButton(props: AgentIdentityButtonProps) {
   const { agentCard, language } = props;
-  const isEn = language === 'en';
+  const texts = chatKitTexts(language);
   const name = normalizeAgentName(agentCard?.agentName, language);
   const [open, setOpen] = useState(false);
   const [seenAtOpen, setSeenAtOpen] = useState<string | null>(null);
@@ -195,7 +196,7 @@ export function AgentIdentityButton(props: AgentIdentityButtonProps) {
         type="button"
         aria-haspopup="dialog"
         aria-expanded={shown}
-        title={isEn ? `View ${name} details` : `${name} 정보 보기`}
+        title={texts.agentDetails(name)}
         onClick={onClick}
         data-agent-chip=""
         className={mergeClassNames(
@@ -209,7 +210,7 @@ export function AgentIdentityButton(props: AgentIdentityButtonProps) {
           {dot ? (
             <span
               role="img"
-              aria-label={isEn ? 'Unread updates' : '새 소식 있음'}
+              aria-label={texts.unread}
               className="absolute -right-0.5 -top-0.5 h-2.5 w-2.5 rounded-full border-2 border-canvas bg-warning"
             />
           ) : null}

@@ -4,6 +4,7 @@ import { isSecureOrDataImage } from '../ui/site-icons/favicon-sources';
 import type { AgendaCard, AgendaInboxItem, BrandDomain } from '../api/records';
 import { agentDescription, agentPersona, normalizeAgentName } from './agent-persona';
 import type { AgentInfoPayload, ChatLanguage, InboxLine } from './chat-types';
+import { inboxTexts } from './inbox-texts';
 
 export const MAX_NEWS_LINES = 5;
 
@@ -19,7 +20,7 @@ export function buildInboxLine(
   forceFresh = false,
   language: ChatLanguage = 'ko',
 ): InboxLine {
-  const en = language === 'en';
+  const t = inboxTexts(language);
   const kind = text(item.kind);
   const detail = detailOf(item);
   const label = text(detail.label);
@@ -35,36 +36,36 @@ export function buildInboxLine(
   switch (kind) {
     case 'approve_reviews': {
       const count = num(detail.count);
-      const body = en ? `${count} ${count === 1 ? 'item needs' : 'items need'} review and approval.` : `검토 승인이 필요한 항목이 ${count}건 있습니다.`;
+      const body = t.reviews(count);
       const days = typeof detail.oldestDays === 'number' ? detail.oldestDays : null;
-      return line(indexKey, body, days === null ? undefined : en ? `Oldest item ${days}d ago` : `가장 오래된 항목 ${days}일`);
+      return line(indexKey, body, days === null ? undefined : t.oldest(days));
     }
     case 'cafe24_reconnect':
-      return line(labelKey, en ? 'Please check your Cafe24 connection.' : 'Cafe24 연동을 다시 확인해 주십시오.', label || undefined);
+      return line(labelKey, t.cafe24, label || undefined);
     case 'google_reconnect':
-      return line(labelKey, en ? 'Please reconnect Google integration.' : 'Google 연동을 다시 연결해 주십시오.', label || undefined);
+      return line(labelKey, t.google, label || undefined);
     case 'social_expired': {
-      const name = label || (en ? 'Social' : '소셜');
-      return line(labelKey, en ? `${name} channel connection has expired.` : `${name} 채널 연동이 만료되었습니다.`);
+      const name = label || t.social;
+      return line(labelKey, t.socialExpired(name));
     }
     case 'visibility_change': {
       const score = num(detail.score);
       const base = num(detail.base);
       if (detail.direction === 'first') {
-        return line(indexKey, en ? `First AI visibility measurement completed (${score}%).` : `첫 AI 가시성 측정이 완료되었습니다 (${score}%).`);
+        return line(indexKey, t.firstVisibility(score));
       }
-      if (detail.direction === 'up') return line(indexKey, en ? `AI visibility rose from ${base}% to ${score}%.` : `AI 가시성이 ${base}%에서 ${score}%로 올랐습니다.`);
-      return line(indexKey, en ? `AI visibility dropped from ${base}% to ${score}%.` : `AI 가시성이 ${base}%에서 ${score}%로 내렸습니다.`);
+      if (detail.direction === 'up') return line(indexKey, t.visibilityUp(base, score));
+      return line(indexKey, t.visibilityDown(base, score));
     }
   }
   const title = text(detail.title);
   const engine = text(detail.engine);
   if (title !== '' || engine !== '') {
-    if (engine !== '') return line(indexKey, en ? `“${title}” was cited in ${engine}.` : `${engine}에서 “${title}” 글이 인용되었습니다.`);
-    return line(indexKey, en ? `“${title}” has a new update.` : `“${title}” 소식이 업데이트되었습니다.`);
+    if (engine !== '') return line(indexKey, t.cited(title, engine));
+    return line(indexKey, t.updated(title));
   }
-  if (label !== '') return line(labelKey, en ? `Please check the ${label} connection.` : `${label} 연결 상태를 확인해 주십시오.`);
-  return line(labelKey, en ? 'Please check your brand status.' : '브랜드 상태를 확인해 주십시오.');
+  if (label !== '') return line(labelKey, t.checkConnection(label));
+  return line(labelKey, t.checkBrand);
 }
 
 const listOf = (value: unknown): AgendaInboxItem[] => (Array.isArray(value) ? (value as AgendaInboxItem[]) : []);
@@ -109,10 +110,9 @@ export function buildAgentInfoPayload(input: {
 
 /** What a chosen line of the info card asks the agent. */
 export function needLinePrompt(line: InboxLine, language: ChatLanguage): string {
-  if (language === 'en') return `Please check "${line.text}"${line.detail ? ` (${line.detail})` : ''}.`;
-  return line.detail ? `${line.text} (${line.detail}) 내용을 확인해 주십시오.` : `${line.text} 확인해 주십시오.`;
+  return inboxTexts(language).checkLine(line.text, line.detail ?? null);
 }
 
 export function newsLinePrompt(line: InboxLine, language: ChatLanguage): string {
-  return language === 'en' ? `Tell me more about "${line.text}".` : `${line.text} 자세한 내용을 알려주십시오.`;
+  return inboxTexts(language).tellMore(line.text);
 }

@@ -7,6 +7,7 @@ import type { VaultSecretRecord } from '../../common/vault';
 import { Button, Spinner, TEXT_FIELD_CLASSES } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
+import { approvalTexts } from './approval-texts';
 import type { ApprovalItem, ChatLanguage } from './chat-types';
 
 /** The host name of an http(s) address, else the empty text. */
@@ -20,13 +21,11 @@ export function hostOfUrl(url: string | null | undefined): string {
   }
 }
 
-const t = (language: ChatLanguage, en: string, ko: string) => (language === 'en' ? en : ko);
-
 /** The line under the summary that names what the action acts on, or null. */
 export function approvalTargetText(params: Record<string, unknown>, language: ChatLanguage): string | null {
   const present = (['path', 'url', 'selector', 'ref'] as const).find((key) => params[key] !== undefined && params[key] !== null);
   if (!present) return null;
-  return `${t(language, 'Target: ', '대상: ')}${String(params[present])}`;
+  return `${approvalTexts(language).target}${String(params[present])}`;
 }
 
 /** The autofill line of an action that types a vault secret, or null. */
@@ -37,14 +36,10 @@ export function secretAutofillText(
 ): string | null {
   if (typeof params.secretRef !== 'string') return null;
   const record = vaultSecrets.find((secret) => secret.id === params.secretRef);
-  if (!record) return t(language, 'Autofill saved password · Hidden from AI', '저장된 비밀번호 자동 입력 · AI에 원문 비노출');
+  if (!record) return approvalTexts(language).autofill;
   const host = record.allowedOrigin ? hostOfUrl(record.allowedOrigin) : '';
   const where = host ? ` (${host})` : '';
-  return t(
-    language,
-    `Autofill saved password: ${record.label}${where} · Hidden from AI`,
-    `저장된 비밀번호 자동 입력: ${record.label}${where} · AI에 원문 비노출`,
-  );
+  return approvalTexts(language).autofillOf(record.label, where);
 }
 
 function CardFrame({ tone, children, label }: { tone: 'pending' | 'done' | 'error'; children: React.ReactNode; label: string }) {
@@ -85,11 +80,12 @@ export interface DesktopActionApprovalCardProps {
 export function DesktopActionApprovalCard(props: DesktopActionApprovalCardProps) {
   const { item, vaultSecrets, language, onApprove, onDeny } = props;
   const { request } = item;
+  const texts = approvalTexts(language);
   if (request.tool === 'desktop_browser' && request.action === 'request_login') {
     return <SiteLoginApprovalCard {...props} />;
   }
-  const kind = request.tool === 'desktop_browser' ? t(language, 'Browser action', '브라우저 작업') : t(language, 'MCP execution', 'MCP 실행');
-  const heading = t(language, `${kind} approval request`, `${kind} 승인 요청`);
+  const kind = request.tool === 'desktop_browser' ? texts.browserAction : texts.mcpCall;
+  const heading = texts.request(kind);
   const params = request.params ?? {};
   const target = approvalTargetText(params, language);
   const autofill = secretAutofillText(params, vaultSecrets, language);
@@ -113,20 +109,20 @@ export function DesktopActionApprovalCard(props: DesktopActionApprovalCardProps)
       {item.status === 'pending' ? (
         <div className="mt-3 flex gap-2">
           <Button variant="primary" size="sm" icon="check" onClick={onApprove}>
-            {t(language, 'Approve & run', '승인하고 실행')}
+            {texts.approve}
           </Button>
           <Button variant="secondary" size="sm" onClick={onDeny}>
-            {t(language, 'Decline', '거절')}
+            {texts.decline}
           </Button>
         </div>
       ) : item.status === 'executing' ? (
-        <StatusLine spin text={t(language, 'Running…', '실행 중입니다…')} className="text-fg-muted" />
+        <StatusLine spin text={texts.running} className="text-fg-muted" />
       ) : item.status === 'approved' ? (
-        <StatusLine icon="circle-check" text={t(language, 'Approved and executed', '승인되어 실행되었습니다')} className="text-success" />
+        <StatusLine icon="circle-check" text={texts.approved} className="text-success" />
       ) : item.status === 'denied' ? (
-        <StatusLine icon="x" text={t(language, 'Declined', '거절됨')} className="text-fg-muted" />
+        <StatusLine icon="x" text={texts.declined} className="text-fg-muted" />
       ) : (
-        <StatusLine icon="circle-alert" text={t(language, 'Execution failed', '실행 실패')} className="text-danger" />
+        <StatusLine icon="circle-alert" text={texts.failed} className="text-danger" />
       )}
     </CardFrame>
   );
@@ -146,9 +142,10 @@ export function SiteLoginApprovalCard({ item, browserUrl, language, onOpenBrowse
   const params = item.request.params ?? {};
   const site = typeof params.url === 'string' && params.url !== '' ? params.url : (browserUrl ?? '');
   const host = hostOfUrl(site);
+  const texts = approvalTexts(language);
   const heading = host
-    ? t(language, `Sign in to ${host}`, `${host} 로그인이 필요합니다`)
-    : t(language, 'Site sign-in required', '사이트 로그인이 필요합니다');
+    ? texts.signInTo(host)
+    : texts.signInNeeded;
   const askUsername = params.usernameRef !== undefined || params.usernameSelector !== undefined;
   const [mode, setMode] = useState<'form' | 'manual'>('form');
   const [username, setUsername] = useState('');
@@ -173,7 +170,7 @@ export function SiteLoginApprovalCard({ item, browserUrl, language, onOpenBrowse
         <h3 className="text-[13px] font-semibold text-fg">{heading}</h3>
         <span className="inline-flex items-center gap-1 rounded-full bg-success-soft px-2 py-0.5 text-[11px] font-medium text-success">
           <Icon name="shield-check" size={12} />
-          {t(language, 'Cloud Vault encrypted · Hidden from AI', '클라우드 금고 암호화 · AI 비노출')}
+          {texts.vaultNote}
         </span>
       </div>
       {item.request.summary ? <p className="mt-1.5 select-text text-[13px] text-fg">{item.request.summary}</p> : null}
@@ -183,8 +180,8 @@ export function SiteLoginApprovalCard({ item, browserUrl, language, onOpenBrowse
           {askUsername ? (
             <input
               className={TEXT_FIELD_CLASSES}
-              placeholder={t(language, 'Username / Email (optional)', '아이디 / 이메일 (선택)')}
-              aria-label={t(language, 'Username / Email (optional)', '아이디 / 이메일 (선택)')}
+              placeholder={texts.username}
+              aria-label={texts.username}
               autoComplete="username"
               value={username}
               onChange={(event) => setUsername(event.target.value)}
@@ -194,19 +191,19 @@ export function SiteLoginApprovalCard({ item, browserUrl, language, onOpenBrowse
             type="password"
             required
             className={TEXT_FIELD_CLASSES}
-            placeholder={t(language, 'Password (never shared with AI)', '비밀번호 (입력 시 AI에게 전달되지 않습니다)')}
-            aria-label={t(language, 'Password (never shared with AI)', '비밀번호 (입력 시 AI에게 전달되지 않습니다)')}
+            placeholder={texts.password}
+            aria-label={texts.password}
             autoComplete="current-password"
             value={password}
             onChange={(event) => setPassword(event.target.value)}
           />
           <label className="flex items-center gap-2 text-xs text-fg-muted">
             <input type="checkbox" checked={save} onChange={(event) => setSave(event.target.checked)} className="accent-accent" />
-            {t(language, 'Save password for this site securely', '이 사이트 비밀번호를 안전하게 저장합니다')}
+            {texts.savePassword}
           </label>
           <div className="mt-1 flex flex-wrap gap-2">
             <Button type="submit" variant="primary" size="sm" disabled={password === ''}>
-              {t(language, 'Sign in and continue', '로그인하고 계속하기')}
+              {texts.signIn}
             </Button>
             <Button
               size="sm"
@@ -215,42 +212,38 @@ export function SiteLoginApprovalCard({ item, browserUrl, language, onOpenBrowse
                 setMode('manual');
               }}
             >
-              {t(language, 'Sign in directly in browser', '브라우저에서 직접 로그인')}
+              {texts.signInInBrowser}
             </Button>
             <Button variant="ghost" size="sm" onClick={onDeny}>
-              {t(language, 'Cancel', '취소')}
+              {texts.cancel}
             </Button>
           </div>
         </form>
       ) : pending ? (
         <div className="mt-3">
           <p className="text-xs text-fg-muted">
-            {t(
-              language,
-              'Complete sign-in in the browser on the right, then click below.',
-              '오른쪽 브라우저에서 로그인을 완료하신 뒤 아래 버튼을 눌러 주십시오.',
-            )}
+            {texts.signInBeside}
           </p>
           <div className="mt-2 flex flex-wrap gap-2">
             <Button variant="primary" size="sm" onClick={() => onSubmitLogin({ manualComplete: true })}>
-              {t(language, 'Done signing in, continue', '로그인 완료, 계속하기')}
+              {texts.doneSigningIn}
             </Button>
             <Button size="sm" onClick={() => setMode('form')}>
-              {t(language, 'Back to credential form', '직접 입력으로 돌아가기')}
+              {texts.backToForm}
             </Button>
             <Button variant="ghost" size="sm" onClick={onDeny}>
-              {t(language, 'Cancel', '취소')}
+              {texts.cancel}
             </Button>
           </div>
         </div>
       ) : item.status === 'executing' ? (
-        <StatusLine spin text={t(language, 'Signing in…', '로그인을 진행 중입니다…')} className="text-fg-muted" />
+        <StatusLine spin text={texts.signingIn} className="text-fg-muted" />
       ) : item.status === 'approved' ? (
-        <StatusLine icon="circle-check" text={t(language, 'Signed in', '로그인이 완료되었습니다')} className="text-success" />
+        <StatusLine icon="circle-check" text={texts.signedIn} className="text-success" />
       ) : item.status === 'denied' ? (
-        <StatusLine icon="x" text={t(language, 'Cancelled', '취소됨')} className="text-fg-muted" />
+        <StatusLine icon="x" text={texts.cancelled} className="text-fg-muted" />
       ) : (
-        <StatusLine icon="circle-alert" text={t(language, 'Sign-in failed', '로그인 실패')} className="text-danger" />
+        <StatusLine icon="circle-alert" text={texts.signInFailed} className="text-danger" />
       )}
     </CardFrame>
   );

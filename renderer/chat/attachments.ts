@@ -3,6 +3,7 @@
 // read as they are; a PDF or GIF over 4,000,000 bytes is left out. Nothing here throws: a file
 // that cannot be read is skipped.
 import type { ChatLanguage, ComposerAttachment } from './chat-types';
+import { chatKitTexts } from './chat-kit-texts';
 
 export const MAX_ATTACHMENT_BYTES = 4_000_000;
 export const MAX_IMAGE_SIDE = 1500;
@@ -45,7 +46,7 @@ export async function makeAttachments(
     }
     if (!dataUrl) continue;
     const mimeType = pdf ? 'application/pdf' : file.type === 'image/png' || file.type === 'image/gif' ? file.type : 'image/jpeg';
-    const label = file.name || (image ? (language === 'en' ? 'Image' : '이미지') : language === 'en' ? 'Document.pdf' : '문서.pdf');
+    const label = file.name || (image ? chatKitTexts(language).image : chatKitTexts(language).document);
     out.push({
       id: `${image ? 'image' : 'file'}-${readers.now()}-${randomPart(readers.random)}`,
       type: image ? 'image' : 'file',

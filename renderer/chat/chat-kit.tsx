@@ -1,12 +1,14 @@
 // Small presentation pieces of the chat: loading placeholders, the copy button under a message
 // and the empty conversation with its starter cards. They hold display state only.
-import { useEffect, useRef, useState, type HTMLAttributes } from 'react';
+import { useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { Button, IconButton } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { VisualCard, VisualFrame } from '../ui/visual-card';
 import { AgentAvatar } from '../ui/agent-avatar';
 import { agentDescription, agentEmptyHeading, agentPersona, agentStarterChips } from './agent-persona';
 import { isStarterKind, starterChipArt, starterChipIcons, starterChipTones, toneTextClass } from './starter-art';
+import { chatKitTexts } from './chat-kit-texts';
 import type { ChatLanguage } from './chat-types';
 
 export const COPIED_FEEDBACK_MS = 1500;
@@ -36,7 +38,7 @@ export function ChatLoadingSkeleton({ isEn, rows = 4, compact = false }: { isEn:
     <div
       role="status"
       aria-busy="true"
-      aria-label={isEn ? 'Loading conversation…' : '대화 내역을 불러오는 중입니다…'}
+      aria-label={chatKitTexts(isEn ? 'en' : 'ko').loadingConversation}
       data-loading-layout="chat"
       className={mergeClassNames('flex flex-col', compact ? 'gap-4 px-3 py-4' : 'gap-6 px-4 py-6')}
     >
@@ -95,7 +97,7 @@ export function CopyMessageButton({ content, isEn }: { content: string; isEn: bo
     },
     [],
   );
-  const label = isEn ? 'Copy message' : '메시지 복사';
+  const label = chatKitTexts(isEn ? 'en' : 'ko').copyMessage;
   const onClick = async () => {
     if (content === '') return;
     if (!(await copyTextToClipboard(content))) return;
@@ -107,20 +109,14 @@ export function CopyMessageButton({ content, isEn }: { content: string; isEn: bo
     }, COPIED_FEEDBACK_MS);
   };
   return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
+    <IconButton
+      icon={copied ? 'check' : 'copy'}
+      size="sm"
+      label={label}
       data-copied={copied || undefined}
       onClick={() => void onClick()}
-      className={mergeClassNames(
-        'chat-copy-button inline-flex h-6 w-6 items-center justify-center rounded-md text-fg-subtle transition',
-        'hover:bg-hover hover:text-fg focus-visible:opacity-100',
-        copied && 'text-success',
-      )}
-    >
-      <Icon name={copied ? 'check' : 'copy'} size={14} />
-    </button>
+      className={mergeClassNames('chat-copy-button rounded-md text-fg-subtle transition focus-visible:opacity-100', copied && 'text-success')}
+    />
   );
 }
 
@@ -133,7 +129,6 @@ export interface ChatEmptyStateProps {
 }
 
 export function ChatEmptyState({ language, expanded, hasDomain, title, onStart }: ChatEmptyStateProps) {
-  const isEn = language === 'en';
   const starters = hasDomain ? agentStarterChips(agentPersona, language) : [];
   return (
     <div className="flex min-h-full select-none flex-col items-center justify-center px-5 py-8 text-center">
@@ -142,7 +137,7 @@ export function ChatEmptyState({ language, expanded, hasDomain, title, onStart }
         {title ?? agentEmptyHeading(agentPersona, language)}
       </h2>
       <p className="mt-1 max-w-sm text-[13px] text-fg-muted">
-        {hasDomain ? agentDescription(agentPersona, language) : isEn ? 'Ask anything.' : '무엇이든 물어보십시오.'}
+        {hasDomain ? agentDescription(agentPersona, language) : chatKitTexts(language).askAnything}
       </p>
       {starters.length > 0 ? (
         <div
@@ -185,5 +180,20 @@ function StarterVisual({ id, large }: { id: string; large: boolean }) {
     <VisualFrame tone={tone} size="sm" className="h-10 w-10">
       <Icon name={kind ? starterChipIcons[kind] : 'sparkles'} size={18} className={toneTextClass[tone]} />
     </VisualFrame>
+  );
+}
+
+/** One entry of a small popup menu: an icon and its label. */
+export function MenuItemButton({ icon, onClick, children }: { icon?: string | undefined; onClick(): void; children: ReactNode }) {
+  return (
+    <Button
+      variant="ghost"
+      role="menuitem"
+      onClick={onClick}
+      className="h-auto w-full justify-start gap-2 px-2.5 py-1.5 text-left text-[13px] font-normal text-fg hover:text-fg"
+    >
+      {icon ? <Icon name={icon} size={15} className="text-fg-muted" /> : null}
+      {children}
+    </Button>
   );
 }

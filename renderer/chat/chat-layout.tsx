@@ -5,12 +5,17 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as Reac
 import type { AgentBrowserMode, PipOffset } from '../persistence/agent-browser-state';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { panelClassName } from '../ui/panel';
+import { DEFAULT_FOCUS_CHAT_WIDTH } from '../persistence/widths';
+import type { ChatLayoutLinks } from './chat-pane-props';
+import { chatKitTexts } from './chat-kit-texts';
 import type { ChatLanguage } from './chat-types';
 
 export const PIP_WIDTH_PX = 360;
 export const PIP_HEIGHT_PX = 236;
 export const NARROW_CHAT_WIDTH_PX = 580;
 export const DEFAULT_PIP_OFFSET: PipOffset = { right: 16, bottom: 96 };
+/** The drawer's width until the shell gives one. */
+const DEFAULT_SIDE_WORKSPACE_WIDTH = 540;
 
 /** True below 580 pixels; widths of 0 or less (not laid out yet) are ignored. */
 export function isNarrowWidth(width: number, previous: boolean): boolean {
@@ -42,13 +47,13 @@ export function ResizeHandle({
   onPointerDown?: (event: ReactPointerEvent<HTMLDivElement>) => void;
   onDoubleClick?: () => void;
 }) {
-  const isEn = language === 'en';
+  const texts = chatKitTexts(language);
   return (
     <div
       role="separator"
       aria-orientation="vertical"
-      aria-label={isEn ? 'Resize panel' : '패널 너비 조절'}
-      title={isEn ? 'Drag to resize (double-click to reset)' : '드래그하여 너비 조절 (더블 클릭: 기본 크기)'}
+      aria-label={texts.resize}
+      title={texts.resizeTitle}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         onPointerDown?.(event);
@@ -70,12 +75,8 @@ export interface ChatLayoutProps {
   drawerShown: boolean;
   drawer: ReactNode;
   instantDrawer: boolean;
-  sideWorkspaceWidth: number;
-  focusChatWidth: number;
-  onStartSideWorkspaceResize?: (event: ReactPointerEvent) => void;
-  onResetSideWorkspaceWidth?: () => void;
-  onStartFocusChatResize?: (event: ReactPointerEvent) => void;
-  onResetFocusChatWidth?: () => void;
+  /** The widths of the drawer and of the conversation beside a focused browser, and their drags. */
+  sizes: ChatLayoutLinks;
   roundLeft: boolean;
   roundRight: boolean;
   children: ReactNode;
@@ -86,6 +87,9 @@ export function ChatLayout(props: ChatLayoutProps) {
   const focus = mode === 'focus' && Boolean(slot);
   const pip = mode === 'pip' && Boolean(slot);
   const offset = props.pipOffset ?? DEFAULT_PIP_OFFSET;
+  const sizes = props.sizes;
+  const sideWorkspaceWidth = sizes.sideWorkspaceWidth ?? DEFAULT_SIDE_WORKSPACE_WIDTH;
+  const focusChatWidth = sizes.focusChatWidth ?? DEFAULT_FOCUS_CHAT_WIDTH;
   const [resizing, setResizing] = useState(false);
   // Right after leaving side mode the drawer moves without its slide.
   const previousMode = useRef(mode);
@@ -120,13 +124,13 @@ export function ChatLayout(props: ChatLayoutProps) {
           {slot}
         </div>
       ) : null}
-      {focus ? <ResizeHandle language={props.language} onPointerDown={props.onStartFocusChatResize} onDoubleClick={props.onResetFocusChatWidth} /> : null}
+      {focus ? <ResizeHandle language={props.language} onPointerDown={sizes.onStartFocusChatResize} onDoubleClick={sizes.onResetFocusChatWidth} /> : null}
       <div
         className={mergeClassNames(
           panelClassName({ roundTopLeft: props.roundLeft, roundTopRight: props.roundRight, layout: 'row', shrinkZero: focus }),
           'min-h-0 bg-canvas',
         )}
-        style={focus ? { width: props.focusChatWidth } : undefined}
+        style={focus ? { width: focusChatWidth } : undefined}
       >
         {props.children}
       </div>
@@ -135,9 +139,9 @@ export function ChatLayout(props: ChatLayoutProps) {
           language={props.language}
           onPointerDown={(event) => {
             setResizing(true);
-            props.onStartSideWorkspaceResize?.(event);
+            sizes.onStartSideWorkspaceResize?.(event);
           }}
-          onDoubleClick={props.onResetSideWorkspaceWidth}
+          onDoubleClick={sizes.onResetSideWorkspaceWidth}
         />
       ) : null}
       {!focus ? (
@@ -146,14 +150,14 @@ export function ChatLayout(props: ChatLayoutProps) {
           inert={!drawerShown || undefined}
           data-right-drawer=""
           data-open={drawerShown || undefined}
-          style={{ width: drawerShown ? props.sideWorkspaceWidth : 0 }}
+          style={{ width: drawerShown ? sideWorkspaceWidth : 0 }}
           className={mergeClassNames(
             'relative min-h-0 shrink-0 overflow-hidden border-l border-line bg-surface',
             !drawerShown && 'pointer-events-none border-l-0',
             !instant && 'transition-[width] duration-200 ease-out',
           )}
         >
-          <div className="h-full" style={{ width: props.sideWorkspaceWidth }}>
+          <div className="h-full" style={{ width: sideWorkspaceWidth }}>
             {props.drawer}
           </div>
         </aside>

@@ -4,7 +4,8 @@ import type { ApiResponse } from '../../common/api';
 import type { ApiRequestOptions } from '../../common/api';
 import { createFakeBridge, restoreDomStubs, type FakeBridge } from '../../test/support/renderer';
 import type { BrandDomain } from '../api/records';
-import { ChatPane, type ChatPaneProps } from './chat-pane';
+import { ChatPane as GroupedChatPane } from './chat-pane';
+import { groupChatPaneProps, type FlatChatPaneProps } from '../../test/support/chat-pane-props';
 import { drawerStorageKey } from './drawer-state';
 
 const brandA = { id: 'bA', domain: 'a.test', name: 'Alpha' } as BrandDomain;
@@ -56,7 +57,10 @@ afterEach(() => {
   restoreDomStubs();
 });
 
-function props(overrides: Partial<ChatPaneProps> = {}): ChatPaneProps {
+/** The pane with its inputs written flat. */
+const ChatPane = (flat: FlatChatPaneProps) => <GroupedChatPane {...groupChatPaneProps(flat)} />;
+
+function props(overrides: Partial<FlatChatPaneProps> = {}): FlatChatPaneProps {
   return { tabId: 'dock-agent', accessToken: 'token-1', language: 'en', activeDomain: brandA, ...overrides };
 }
 const message = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
@@ -332,5 +336,34 @@ describe('the agent rail of the expanded chat', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Connect to your agent' })).toBeNull());
     expect(fake.callsTo('browser.setOverlayOpen').at(-1)).toEqual([false]);
+  });
+});
+
+describe('the header of the chat', () => {
+  it.each([
+    ['en', false, ['Chat history', 'New chat', 'Expand to tab', 'Close panel'], 'Close (Esc)'],
+    ['ko', false, ['대화 기록', '새 대화', '탭으로 확장', '패널 닫기'], '닫기 (Esc)'],
+    ['en', true, ['Toggle sidebar', 'Chat history', 'New chat', 'Toggle right drawer'], null],
+    ['ko', true, ['사이드바 열고 닫기', '대화 기록', '새 대화', '우측 드로어 열고 닫기'], null],
+  ] as const)('in %s, expanded %s: its buttons, the close button and its tooltip', async (language, expanded, names, closeTitle) => {
+    const calls: string[] = [];
+    render(
+      <ChatPane
+        {...props({ language, expanded, onToggleLeftRail: () => calls.push('rail'), onToggleExpand: () => calls.push('expand'), onClose: () => calls.push('close') })}
+      />,
+    );
+    const header = document.querySelector('[data-chat-pane] header') as HTMLElement;
+    await within(header).findByRole('button', { name: /Mina/ });
+    const labels = within(header)
+      .getAllByRole('button')
+      .map((button) => button.getAttribute('aria-label'))
+      .filter((label) => label !== null);
+    expect(labels).toEqual(names);
+    const close = within(header).queryByRole('button', { name: language === 'en' ? 'Close panel' : '패널 닫기' });
+    expect(close?.getAttribute('title') ?? null).toBe(closeTitle);
+    if (close) {
+      await userEvent.setup().click(close);
+      expect(calls).toEqual(['close']);
+    }
   });
 });

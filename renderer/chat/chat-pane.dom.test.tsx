@@ -6,7 +6,8 @@ import type { ApiRequestOptions } from '../../common/api';
 import type { BrowserTabState } from '../../common/views';
 import { createFakeBridge, restoreDomStubs, type FakeBridge } from '../../test/support/renderer';
 import type { BrandDomain, ThreadMessage } from '../api/records';
-import { ChatPane, type ChatPaneProps } from './chat-pane';
+import { ChatPane as GroupedChatPane } from './chat-pane';
+import { groupChatPaneProps, type FlatChatPaneProps } from '../../test/support/chat-pane-props';
 import type { AgentStatus } from './chat-types';
 
 const brand = { id: 'b1', domain: 'shop.test', name: 'Shop' } as BrandDomain;
@@ -67,7 +68,10 @@ afterEach(() => {
   restoreDomStubs();
 });
 
-function props(overrides: Partial<ChatPaneProps> = {}): ChatPaneProps {
+/** The pane with its inputs written flat. */
+const ChatPane = (flat: FlatChatPaneProps) => <GroupedChatPane {...groupChatPaneProps(flat)} />;
+
+function props(overrides: Partial<FlatChatPaneProps> = {}): FlatChatPaneProps {
   return {
     tabId: 'dock-agent',
     accessToken: 'token-1',

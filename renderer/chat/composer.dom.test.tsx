@@ -106,7 +106,7 @@ describe('ChatInput', () => {
 
   it('a pasted file becomes the attachment handed over and the clipboard text is not pasted', () => {
     const pasted = vi.fn();
-    render(<Harness onPasteFiles={pasted} />);
+    render(<Harness files={{ onPaste: pasted }} />);
     const image = new File(['x'], 'shot.png', { type: 'image/png' });
     const items = [
       { kind: 'string', type: 'text/plain', getAsFile: () => null },
@@ -126,7 +126,7 @@ describe('ChatInput', () => {
       { id: 'a1', type: 'file', label: 'report.pdf', preview: 'a-very-long-file-name-of-36-chars.pdf' },
       { id: 'a2', type: 'url', label: 'cdn', url: `https://cdn.test/r?src=${encodeURIComponent('https://img.test/p/cat.webp')}` },
     ];
-    render(<Harness attachments={attachments} onRemoveAttachment={removed} />);
+    render(<Harness files={{ attachments, onRemove: removed }} />);
     expect(screen.getByText('a-very-long-file-name-of-36-ch...')).toBeTruthy();
     expect(document.querySelectorAll('img')).toHaveLength(1);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Remove cdn' }));
@@ -136,7 +136,7 @@ describe('ChatInput', () => {
   it('while a reply streams: the field is disabled, Stop replaces Send, a dropped file is swallowed', () => {
     const dropped = vi.fn();
     const stop = vi.fn();
-    render(<Harness isLoading onStop={stop} onDropFiles={dropped} initial="x" />);
+    render(<Harness isLoading onStop={stop} files={{ onDrop: dropped }} initial="x" />);
     expect(box().disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Send message' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Stop generating' }));
@@ -149,7 +149,7 @@ describe('ChatInput', () => {
 
   it('a dropped file goes to the drop handler; a dragged link passes untouched', () => {
     const dropped = vi.fn();
-    render(<Harness onDropFiles={dropped} />);
+    render(<Harness files={{ onDrop: dropped }} />);
     const file = new File(['%PDF'], 'a.pdf', { type: 'application/pdf' });
     expect(fireEvent.drop(box(), { dataTransfer: { types: ['text/uri-list'], files: [] } })).toBe(true);
     expect(fireEvent.drop(box(), { dataTransfer: { types: ['Files'], files: [file] } })).toBe(false);
@@ -159,7 +159,7 @@ describe('ChatInput', () => {
   it('with an attachment, Enter on a blank draft hands an empty text and the attachment', async () => {
     const sent = vi.fn();
     const attachment: ComposerAttachment = { id: 'a1', type: 'image', label: 'x.png', dataUrl: 'data:image/png;base64,AA' };
-    render(<Harness attachments={[attachment]} allowEmptySubmit onSendSpy={sent} />);
+    render(<Harness files={{ attachments: [attachment] }} allowEmptySubmit onSendSpy={sent} />);
     act(() => box().focus());
     await userEvent.setup().keyboard('{Enter}');
     expect(sent).toHaveBeenCalledWith('', [attachment]);

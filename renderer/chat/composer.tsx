@@ -1,46 +1,16 @@
 // The chat's message composer: an auto-growing text area with ghost-text completion, a slash
 // menu, attachment chips, an add menu, paste and drop of files, and Send that turns into Stop
 // while the agent answers. The draft, attachments and completion belong to the mounting chat.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type ClipboardEvent,
-  type DragEvent,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
-import { Icon } from '../ui/icon';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { IconButton } from '../ui/controls';
 import { mergeClassNames } from '../ui/merge-class-names';
 import type { ComposerAttachment, ComposerCompletion } from './chat-types';
-import {
-  attachmentChipPicture,
-  attachmentChipText,
-  hasDraggedFiles,
-  moveHighlight,
-  slashMenuOptions,
-  type SlashCommand,
-  type SlashMenuOption,
-} from './composer-rules';
+import { AddMenuButton, AttachmentChips, focusAtEnd, SlashMenu, useFileDrop, useFocusSignal, type ComposerAddMenu, type ComposerFiles } from './composer-parts';
+import { moveHighlight, slashMenuOptions, type SlashCommand, type SlashMenuOption } from './composer-rules';
 
 export type { SlashCommand, SlashMenuOption } from './composer-rules';
 export { parseSideChatCommand, hasDraggedFiles } from './composer-rules';
-
-export interface AddMenuItem {
-  id: string;
-  label: string;
-  icon: string;
-}
-
-export const defaultAddMenuItems: AddMenuItem[] = [
-  { id: 'image', label: 'Image', icon: 'image' },
-  { id: 'file', label: 'File', icon: 'file' },
-];
+export { defaultAddMenuItems, type AddMenuItem, type ComposerAddMenu, type ComposerFiles } from './composer-parts';
 
 export const COMPOSER_EMPTY_HEIGHT = 'var(--varnu-chat-textarea-empty-height, 90px)';
 const COMPOSER_MAX_HEIGHT_PX = 270;
@@ -54,45 +24,24 @@ export interface ChatInputProps {
   allowEmptySubmit?: boolean;
   onStop?: () => void;
   placeholder?: string;
-  focusSignal?: number;
-  topContent?: ReactNode;
-  attachments?: readonly ComposerAttachment[];
-  onRemoveAttachment?: (id: string) => void;
-  showAddButton?: boolean;
-  addButtonLabel?: string;
-  addMenuItems?: AddMenuItem[];
-  onRequestAddItem?: (id: string) => void;
-  leftControls?: ReactNode;
-  onPasteFiles?: (files: File[]) => void;
-  onDropFiles?: (files: File[]) => void;
-  completion?: ComposerCompletion;
-  slashCommands?: readonly SlashCommand[];
   /** Accessible name of the text area. */
   inputLabel?: string;
+  focusSignal?: number;
+  topContent?: ReactNode;
+  leftControls?: ReactNode;
+  /** The attachments and the paste and drop handlers; without it the composer takes no files. */
+  files?: ComposerFiles;
+  /** The add button and its menu; without it there is no add button. */
+  addMenu?: ComposerAddMenu;
+  completion?: ComposerCompletion;
+  slashCommands?: readonly SlashCommand[];
 }
 
 const NO_ATTACHMENTS: readonly ComposerAttachment[] = [];
-const CHIP_ICONS: Record<ComposerAttachment['type'], string> = { text: 'file-text', image: 'image', file: 'file', url: 'link' };
-
-function setCaretToEnd(area: HTMLTextAreaElement) {
-  try {
-    const end = area.value.length;
-    area.setSelectionRange(end, end);
-  } catch {
-    // A field that refuses a caret keeps its own.
-  }
-}
 
 export function ChatInput(props: ChatInputProps) {
-  const {
-    disabled = false,
-    isLoading = false,
-    allowEmptySubmit = false,
-    attachments = NO_ATTACHMENTS,
-    completion,
-    slashCommands,
-    onRemoveAttachment,
-  } = props;
+  const { disabled = false, isLoading = false, allowEmptySubmit = false, completion, slashCommands } = props;
+  const attachments = props.files?.attachments ?? NO_ATTACHMENTS;
   const [ownDraft, setOwnDraft] = useState('');
   const draft = props.value ?? ownDraft;
   const blocked = disabled || isLoading;
@@ -103,11 +52,6 @@ export function ChatInput(props: ChatInputProps) {
   const composingRef = useRef(false);
   const [dismissedText, setDismissedText] = useState<string | null>(null);
   const [highlight, setHighlight] = useState(0);
-  const [addOpen, setAddOpen] = useState(false);
-  const [dropActive, setDropActive] = useState(false);
-  const [scrollMarks, setScrollMarks] = useState({ above: false, below: false });
-  const menuList = useRef<HTMLUListElement>(null);
-  const addBox = useRef<HTMLDivElement>(null);
 
   const latest = useRef(props);
   latest.current = props;
@@ -141,13 +85,6 @@ export function ChatInput(props: ChatInputProps) {
     el.style.height = `${el.scrollHeight}px`;
   }, [draft]);
 
-  // Becoming blocked closes the add menu and the drop highlight.
-  useEffect(() => {
-    if (!blocked) return;
-    setAddOpen(false);
-    setDropActive(false);
-  }, [blocked]);
-
   // A press outside the composer dismisses the slash menu for the current draft.
   useEffect(() => {
     if (!menuOpen) return;
@@ -158,76 +95,26 @@ export function ChatInput(props: ChatInputProps) {
     return () => document.removeEventListener('mousedown', onDown, true);
   }, [menuOpen]);
 
-  useEffect(() => {
-    if (!addOpen) return;
-    const onDown = (event: MouseEvent) => {
-      if (!addBox.current?.contains(event.target as Node)) setAddOpen(false);
-    };
-    document.addEventListener('mousedown', onDown, true);
-    return () => document.removeEventListener('mousedown', onDown, true);
-  }, [addOpen]);
-
-  // The highlighted row stays in view; the fade marks follow the list's scroll.
-  const updateScrollMarks = useCallback(() => {
-    const list = menuList.current;
-    if (!list) return;
-    const above = list.scrollTop > 2;
-    const below = list.scrollHeight - list.clientHeight - list.scrollTop > 2;
-    setScrollMarks((marks) => (marks.above === above && marks.below === below ? marks : { above, below }));
-  }, []);
-  useLayoutEffect(() => {
-    if (!menuOpen) return;
-    const row = menuList.current?.querySelector<HTMLElement>(`[data-slash-index="${highlighted}"]`);
-    row?.scrollIntoView?.({ block: 'nearest' });
-    updateScrollMarks();
-  }, [menuOpen, highlighted, options.length, updateScrollMarks]);
-
-  // Each new non-zero focus signal: up to three attempts (next frame, 60 ms, 240 ms).
-  const focusSignal = props.focusSignal ?? 0;
-  useEffect(() => {
-    if (!focusSignal) return;
-    const attempt = (onlyIfNeeded: boolean) => {
-      const el = area.current;
-      if (!el || el.disabled) return;
-      if (onlyIfNeeded && document.activeElement === el && document.hasFocus()) return;
-      if (!document.hasFocus()) window.focus();
-      el.focus({ preventScroll: true });
-      setCaretToEnd(el);
-    };
-    const frame = requestAnimationFrame(() => attempt(false));
-    const t1 = window.setTimeout(() => attempt(true), 60);
-    const t2 = window.setTimeout(() => attempt(true), 240);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(t1);
-      window.clearTimeout(t2);
-    };
-  }, [focusSignal]);
-
-  const resetHeight = () => {
-    if (area.current) area.current.style.height = COMPOSER_EMPTY_HEIGHT;
-  };
+  useFocusSignal(area, props.focusSignal ?? 0);
+  const drop = useFileDrop(props.files?.onDrop ?? props.files?.onPaste, blocked);
 
   const submit = (text: string) => {
     const p = latest.current;
     const trimmed = text.trim();
     if (blocked) return;
     if (trimmed === '' && !allowEmptySubmit) return;
-    const list = p.attachments ?? NO_ATTACHMENTS;
+    const list = p.files?.attachments ?? NO_ATTACHMENTS;
     if (list.length > 0) p.onSend(trimmed, [...list]);
     else p.onSend(trimmed);
     changeDraft('');
-    resetHeight();
+    if (area.current) area.current.style.height = COMPOSER_EMPTY_HEIGHT;
   };
 
   const completeOption = (option: SlashMenuOption) => {
     changeDraft(option.insert);
     setDismissedText(null);
     requestAnimationFrame(() => {
-      const el = area.current;
-      if (!el) return;
-      el.focus();
-      setCaretToEnd(el);
+      if (area.current) focusAtEnd(area.current);
     });
   };
   const runOption = (option: SlashMenuOption) => {
@@ -239,37 +126,35 @@ export function ChatInput(props: ChatInputProps) {
     submit(option.run);
   };
 
+  /** The slash menu's keys; true when the key was the menu's. */
+  const onMenuKey = (event: KeyboardEvent<HTMLTextAreaElement>): boolean => {
+    const consume = () => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const option = options[highlighted];
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      consume();
+      setHighlight(moveHighlight(highlighted, event.key === 'ArrowDown' ? 1 : -1, options.length));
+    } else if (event.key === 'Escape') {
+      consume();
+      setDismissedText(draft);
+    } else if (event.key === 'Tab') {
+      consume();
+      if (option) completeOption(option);
+    } else if (event.key === 'Enter' && !event.shiftKey) {
+      consume();
+      if (!event.repeat && option) runOption(option);
+    } else {
+      return false;
+    }
+    return true;
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     const native = event.nativeEvent;
     if (composingRef.current || native.isComposing || native.keyCode === 229) return;
-    if (menuOpen) {
-      const consume = () => {
-        event.preventDefault();
-        event.stopPropagation();
-      };
-      if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-        consume();
-        setHighlight(moveHighlight(highlighted, event.key === 'ArrowDown' ? 1 : -1, options.length));
-        return;
-      }
-      if (event.key === 'Escape') {
-        consume();
-        setDismissedText(draft);
-        return;
-      }
-      if (event.key === 'Tab') {
-        consume();
-        const option = options[highlighted];
-        if (option) completeOption(option);
-        return;
-      }
-      if (event.key === 'Enter' && !event.shiftKey) {
-        consume();
-        const option = options[highlighted];
-        if (!event.repeat && option) runOption(option);
-        return;
-      }
-    }
+    if (menuOpen && onMenuKey(event)) return;
     if (completion && !blocked) {
       completion.inputProps.onKeyDown(event);
       if (event.defaultPrevented) {
@@ -303,7 +188,7 @@ export function ChatInput(props: ChatInputProps) {
   );
 
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
-    const handler = latest.current.onPasteFiles;
+    const handler = latest.current.files?.onPaste;
     if (blocked || !handler) return;
     const files: File[] = [];
     for (const item of Array.from(event.clipboardData?.items ?? [])) {
@@ -318,32 +203,6 @@ export function ChatInput(props: ChatInputProps) {
     handler(files);
   };
 
-  const dropHandler = props.onDropFiles ?? props.onPasteFiles;
-  const onDragOver = (event: DragEvent<HTMLDivElement>) => {
-    if (!hasDraggedFiles(event.dataTransfer)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (dropHandler && !blocked) {
-      event.dataTransfer.dropEffect = 'copy';
-      setDropActive(true);
-    }
-  };
-  const onDragLeave = (event: DragEvent<HTMLDivElement>) => {
-    if (!hasDraggedFiles(event.dataTransfer)) return;
-    const next = event.relatedTarget as Node | null;
-    if (next && event.currentTarget.contains(next)) return;
-    setDropActive(false);
-  };
-  const onDrop = (event: DragEvent<HTMLDivElement>) => {
-    if (!hasDraggedFiles(event.dataTransfer)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    setDropActive(false);
-    if (!dropHandler || blocked) return;
-    const files = Array.from(event.dataTransfer.files ?? []);
-    if (files.length > 0) dropHandler(files);
-  };
-
   // The ghost layer follows the text area's scroll.
   const onScroll = () => {
     if (ghost.current && area.current) ghost.current.scrollTop = area.current.scrollTop;
@@ -353,91 +212,21 @@ export function ChatInput(props: ChatInputProps) {
   const indicator = completion?.trailingIndicator ?? null;
   const showGhost = !blocked && (suggestion !== '' || Boolean(indicator));
   const canSend = !blocked && (draft.trim() !== '' || allowEmptySubmit);
-  const addItems = props.addMenuItems ?? defaultAddMenuItems;
   const textClasses = 'px-3.5 pt-3 pb-1 text-[14px] leading-[1.5] whitespace-pre-wrap break-words';
 
   return (
     <div ref={root} className="relative" data-chat-composer="">
-      {menuOpen ? (
-        <div className="absolute inset-x-0 bottom-full z-30 mb-2 overflow-hidden rounded-panel border border-line bg-raised shadow-popover">
-          <ul
-            ref={menuList}
-            role="listbox"
-            aria-label="Slash commands"
-            onScroll={updateScrollMarks}
-            data-scroll-above={scrollMarks.above || undefined}
-            data-scroll-below={scrollMarks.below || undefined}
-            className="max-h-56 overflow-y-auto p-1"
-          >
-            {options.map((option, index) => (
-              <li
-                key={option.key}
-                role="option"
-                aria-selected={index === highlighted}
-                data-slash-index={index}
-                title={option.description}
-                onMouseEnter={() => setHighlight(index)}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => runOption(option)}
-                className={mergeClassNames(
-                  'flex cursor-pointer items-baseline gap-2 rounded-control px-2.5 py-1.5 text-[13px]',
-                  index === highlighted ? 'bg-active text-fg' : 'text-fg-muted',
-                )}
-              >
-                <span className="font-mono font-medium text-fg">{option.label}</span>
-                {option.argsHint ? <span className="font-mono text-xs text-fg-subtle">{option.argsHint}</span> : null}
-                <span className="min-w-0 flex-1 truncate text-xs text-fg-muted">{option.description}</span>
-              </li>
-            ))}
-          </ul>
-        </div>
-      ) : null}
+      {menuOpen ? <SlashMenu options={options} highlighted={highlighted} onHighlight={setHighlight} onRun={runOption} /> : null}
       <div
-        onDragEnterCapture={onDragOver}
-        onDragOverCapture={onDragOver}
-        onDragLeaveCapture={onDragLeave}
-        onDropCapture={onDrop}
-        data-drop-active={dropActive || undefined}
+        {...drop.handlers}
+        data-drop-active={drop.active || undefined}
         className={mergeClassNames(
           'rounded-panel border border-line bg-surface shadow-card transition-colors focus-within:border-line-strong',
-          dropActive && 'border-accent bg-accent-soft',
+          drop.active && 'border-accent bg-accent-soft',
         )}
       >
         {props.topContent}
-        {attachments.length > 0 ? (
-          <div role="group" aria-label="Attachments" className="flex flex-wrap gap-1.5 px-2.5 pt-2.5">
-            {attachments.map((attachment) => {
-              const picture = attachmentChipPicture(attachment);
-              const text = attachmentChipText(attachment);
-              return (
-                <span
-                  key={attachment.id}
-                  className="flex h-8 max-w-[240px] items-center gap-1.5 rounded-control border border-line bg-sunken pl-1 pr-1 text-xs text-fg"
-                  title={attachment.label}
-                >
-                  {picture ? (
-                    <img src={picture} alt="" className="h-6 w-6 shrink-0 rounded object-cover" draggable={false} />
-                  ) : (
-                    <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded bg-surface text-fg-muted">
-                      <Icon name={CHIP_ICONS[attachment.type]} size={14} />
-                    </span>
-                  )}
-                  <span className="min-w-0 truncate">{text}</span>
-                  {onRemoveAttachment ? (
-                    <IconButton
-                      icon="x"
-                      size="sm"
-                      label={`Remove ${attachment.label}`}
-                      disabled={blocked}
-                      onClick={() => onRemoveAttachment(attachment.id)}
-                      className="h-5 w-5"
-                    />
-                  ) : null}
-                </span>
-              );
-            })}
-          </div>
-        ) : null}
+        <AttachmentChips attachments={attachments} blocked={blocked} onRemove={props.files?.onRemove} />
         <div className="relative">
           {showGhost ? (
             <div
@@ -488,37 +277,7 @@ export function ChatInput(props: ChatInputProps) {
           />
         </div>
         <div className="flex items-center gap-1 px-2 pb-2">
-          {props.showAddButton ? (
-            <div ref={addBox} className="relative">
-              <IconButton
-                icon="plus"
-                label={props.addButtonLabel ?? 'Add attachment'}
-                aria-haspopup="menu"
-                aria-expanded={addOpen}
-                disabled={blocked}
-                onClick={() => setAddOpen((open) => !open)}
-              />
-              {addOpen ? (
-                <div role="menu" className="absolute bottom-full left-0 z-30 mb-1 w-52 rounded-panel border border-line bg-raised p-1 shadow-popover">
-                  {addItems.map((item) => (
-                    <button
-                      key={item.id}
-                      type="button"
-                      role="menuitem"
-                      onClick={() => {
-                        setAddOpen(false);
-                        latest.current.onRequestAddItem?.(item.id);
-                      }}
-                      className="flex w-full items-center gap-2 rounded-control px-2.5 py-1.5 text-left text-[13px] text-fg hover:bg-hover"
-                    >
-                      <Icon name={item.icon} size={15} className="text-fg-muted" />
-                      {item.label}
-                    </button>
-                  ))}
-                </div>
-              ) : null}
-            </div>
-          ) : null}
+          {props.addMenu ? <AddMenuButton menu={props.addMenu} blocked={blocked} /> : null}
           {props.leftControls}
           <div className="ml-auto">
             {isLoading ? (

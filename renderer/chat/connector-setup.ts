@@ -1,6 +1,7 @@
 // What the connector dialog offers outside AI apps: the hosted MCP endpoint, the links, the
 // command lines and the setup prompt, with the Korean object particle for the brand's name.
 // The app runs none of these; the user copies or opens them.
+import { connectorTexts, type ConnectorTargetKey } from './connector-texts';
 
 export const MCP_ENDPOINT_URL = 'https://api.varnu.app/mcp';
 export const WEB_DOMAIN = 'app.varnu.app';
@@ -20,7 +21,7 @@ export const CURSOR_INSTALL_DEEP_LINK = `cursor://anysphere.cursor-deeplink/mcp/
   base64(JSON.stringify({ url: MCP_ENDPOINT_URL })),
 )}`;
 
-export type ConnectorTargetKey = 'claude' | 'claudeCode' | 'cursor' | 'codex' | 'cli';
+export type { ConnectorTargetKey } from './connector-texts';
 
 export interface ConnectorTarget {
   key: ConnectorTargetKey;
@@ -59,52 +60,24 @@ export function buildConnectorSetupPrompt(): string {
   ].join('\n');
 }
 
+/** What each step of an app's set-up lets the user copy or open, in order. */
+const STEP_ACTIONS: Record<ConnectorTargetKey, Array<(link: string) => ConnectorAction | undefined>> = {
+  claude: [() => ({ kind: 'copy', value: MCP_ENDPOINT_URL }), (label) => ({ kind: 'link', href: CLAUDE_CONNECTORS_URL, label }), () => undefined],
+  claudeCode: [() => ({ kind: 'prompt', value: buildConnectorSetupPrompt() }), () => undefined, () => ({ kind: 'copy', value: 'vrn auth status' })],
+  cursor: [() => ({ kind: 'copy', value: MCP_ENDPOINT_URL }), (label) => ({ kind: 'link', href: CURSOR_INSTALL_DEEP_LINK, label }), () => undefined],
+  codex: [() => ({ kind: 'copy', value: CODEX_SETUP_COMMANDS }), () => undefined, () => undefined],
+  cli: [
+    () => ({ kind: 'copy', value: CLI_INSTALL_COMMAND }),
+    () => ({ kind: 'copy', value: 'vrn auth login' }),
+    () => ({ kind: 'copy', value: 'vrn domain list' }),
+  ],
+};
+
 export function connectorSetupSteps(key: ConnectorTargetKey, isEn: boolean): ConnectorStep[] {
-  const t = (en: string, ko: string) => (isEn ? en : ko);
-  switch (key) {
-    case 'claude':
-      return [
-        { title: t('Copy the connector URL', '커넥터 URL 복사'), description: t("You'll paste it into Claude in the next step.", '다음 단계에서 Claude에 붙여넣습니다.'), action: { kind: 'copy', value: MCP_ENDPOINT_URL } },
-        {
-          title: t("Open Claude's connectors", 'Claude 커넥터 열기'),
-          description: t('Add a custom connector, name it Varnu, and paste the URL.', '커스텀 커넥터를 추가해 이름은 Varnu로 두고 URL을 붙여넣습니다.'),
-          action: { kind: 'link', href: CLAUDE_CONNECTORS_URL, label: t('Open Claude Connectors', 'Claude 커넥터 열기') },
-        },
-        { title: t('Connect and sign in', '연결하고 로그인'), description: t('Approve the sign-in once, then ask Claude to work on this brand.', '로그인을 한 번 승인하면 Claude가 이 브랜드로 일합니다.') },
-      ];
-    case 'claudeCode':
-      return [
-        {
-          title: t('Copy the setup prompt', '설정 프롬프트 복사'),
-          description: t('Paste it into Claude Code — it installs the connection and signs you in.', 'Claude Code에 붙여넣으면 연결 설치와 로그인까지 진행합니다.'),
-          action: { kind: 'prompt', value: buildConnectorSetupPrompt() },
-        },
-        { title: t('Approve the sign-in', '로그인 승인'), description: t('The terminal opens a browser window. Approve Varnu there.', '터미널이 브라우저 창을 엽니다. 거기서 Varnu를 승인해 주세요.') },
-        { title: t('Check the connection', '연결 확인'), description: t('Run this to confirm the account and selected brand.', '이 명령으로 계정과 선택된 브랜드를 확인합니다.'), action: { kind: 'copy', value: 'vrn auth status' } },
-      ];
-    case 'cursor':
-      return [
-        { title: t('Copy the connector URL', '커넥터 URL 복사'), description: t('Cursor connects to the same MCP server.', 'Cursor도 같은 MCP 서버에 연결됩니다.'), action: { kind: 'copy', value: MCP_ENDPOINT_URL } },
-        {
-          title: t('Add it to Cursor', 'Cursor에 추가'),
-          description: t('One click registers the server — or paste the URL under Settings → MCP.', '클릭 한 번으로 서버가 등록됩니다. Settings → MCP에서 URL을 직접 붙여넣어도 됩니다.'),
-          action: { kind: 'link', href: CURSOR_INSTALL_DEEP_LINK, label: t('Add to Cursor', 'Cursor에 추가') },
-        },
-        { title: t('Use it in chat', '채팅에서 사용'), description: t('Approve the sign-in when Cursor asks, then hand it work on this brand.', 'Cursor가 물을 때 로그인을 승인하고, 이 브랜드 작업을 맡기면 됩니다.') },
-      ];
-    case 'codex':
-      return [
-        { title: t('Copy the setup commands', '설정 명령 복사'), description: t('They register Varnu and start the sign-in.', 'Varnu를 등록하고 로그인을 시작하는 명령입니다.'), action: { kind: 'copy', value: CODEX_SETUP_COMMANDS } },
-        { title: t('Run them in your terminal', '터미널에서 실행'), description: t('Codex opens a browser window. Approve Varnu there.', 'Codex가 브라우저 창을 엽니다. 거기서 Varnu를 승인해 주세요.') },
-        { title: t('Hand Codex the work', 'Codex에게 맡기기'), description: t('Ask it to check visibility or draft the next article for this brand.', '가시성 확인이나 다음 글 초안 작성을 맡깁니다.') },
-      ];
-    case 'cli':
-      return [
-        { title: t('Install the CLI', 'CLI 설치'), description: t('Run this command in your terminal.', '터미널에서 아래 명령을 실행합니다.'), action: { kind: 'copy', value: CLI_INSTALL_COMMAND } },
-        { title: t('Sign in', '로그인'), description: t('Complete sign-in in the browser that opens.', '열린 브라우저에서 로그인을 완료합니다.'), action: { kind: 'copy', value: 'vrn auth login' } },
-        { title: t('Find your brand', '브랜드 확인'), description: t('List the brands available to your account.', '계정에서 사용할 수 있는 브랜드를 확인합니다.'), action: { kind: 'copy', value: 'vrn domain list' } },
-      ];
-  }
+  return connectorTexts(isEn ? 'en' : 'ko').steps[key].map((text, index) => {
+    const action = STEP_ACTIONS[key][index]?.(text.link ?? '');
+    return action ? { title: text.title, description: text.description, action } : { title: text.title, description: text.description };
+  });
 }
 
 const TRAILING = /[\s)\]"'’”.!?·,]+$/;
@@ -122,30 +95,13 @@ export function chooseKoreanObjectParticle(name: string): string {
   return `${name}${batchim ? '을' : '를'}`;
 }
 
+const CAPABILITY_ICONS = ['chart-line', 'badge-check', 'square-pen', 'globe'];
+
 export function connectorCapabilities(brandName: string | null | undefined, isEn: boolean): Array<{ icon: string; title: string; description: string }> {
-  const brand = (brandName ?? '').trim() || (isEn ? 'your brand' : '우리 브랜드');
-  return [
-    {
-      icon: 'chart-line',
-      title: isEn ? 'AI search visibility' : 'AI 검색 가시성',
-      description: isEn ? `Ask which AI engines mention and cite ${brand}.` : `어떤 AI가 ${chooseKoreanObjectParticle(brand)} 언급하고 인용하는지 바로 묻습니다.`,
-    },
-    {
-      icon: 'badge-check',
-      title: isEn ? 'Brand context' : '브랜드 맥락',
-      description: isEn ? 'Pull in your brand, competitors, and tracked questions as you work.' : '브랜드 설명·경쟁사·추적 질문을 불러와 그대로 작업에 씁니다.',
-    },
-    {
-      icon: 'square-pen',
-      title: isEn ? 'Write and edit' : '글 쓰고 고치기',
-      description: isEn ? 'Get the next topic, draft articles, and revise existing ones.' : '다음 주제를 추천받고, 글을 쓰고, 기존 글을 고칩니다.',
-    },
-    {
-      icon: 'globe',
-      title: isEn ? 'Publish and track' : '발행과 성과',
-      description: isEn ? 'Publish to your connected site and check traffic and citations per article.' : '연결된 사이트에 발행하고 글별 트래픽과 인용을 확인합니다.',
-    },
-  ];
+  const texts = connectorTexts(isEn ? 'en' : 'ko');
+  const name = (brandName ?? '').trim() || texts.yourBrand;
+  const brand = { name, object: chooseKoreanObjectParticle(name) };
+  return texts.capabilities.map((item, index) => ({ icon: CAPABILITY_ICONS[index]!, title: item.title, description: item.description(brand) }));
 }
 
 /** True when the page's clipboard took the text. */

@@ -9,6 +9,7 @@ import { Button, IconButton } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import type { ChatLanguage } from './chat-types';
+import { connectorTexts } from './connector-texts';
 import {
   connectorCapabilities,
   connectorSetupSteps,
@@ -49,22 +50,23 @@ export function CopyableCommand({ value, copyLabel, copiedLabel }: { value: stri
       <pre ref={block} className="max-h-28 min-w-0 flex-1 select-text overflow-y-auto whitespace-pre-wrap break-all font-mono text-[12px] leading-5 text-fg">
         {value}
       </pre>
-      <button
-        type="button"
+      <Button
+        size="sm"
         aria-live="polite"
         onClick={() => {
           void writeClipboardText(value).then((ok) => (ok ? setCopied(true) : selectContents(block.current)));
         }}
-        className="inline-flex h-7 shrink-0 items-center gap-1 rounded-control border border-line bg-surface px-2 text-xs font-medium text-fg hover:bg-hover"
+        className="shrink-0 gap-1 px-2"
       >
         <Icon name={copied ? 'check' : 'copy'} size={13} />
         {copied ? copiedLabel : copyLabel}
-      </button>
+      </Button>
     </div>
   );
 }
 
 export function CopyPromptButton({ value, isEn }: { value: string; isEn: boolean }) {
+  const texts = connectorTexts(isEn ? 'en' : 'ko');
   const [copied, setCopied] = useState(false);
   const [blocked, setBlocked] = useState(false);
   useEffect(() => {
@@ -74,19 +76,19 @@ export function CopyPromptButton({ value, isEn }: { value: string; isEn: boolean
   }, [copied]);
   return (
     <div className="flex flex-col items-end gap-2">
-      <button
-        type="button"
+      <Button
+        variant="primary"
         aria-live="polite"
         onClick={() => void writeClipboardText(value).then((ok) => (ok ? setCopied(true) : setBlocked(true)))}
-        className="inline-flex h-8 shrink-0 items-center gap-1.5 rounded-control bg-accent px-3 text-xs font-medium text-on-accent hover:bg-accent-hover"
+        className="shrink-0 text-xs"
       >
         <Icon name={copied ? 'check' : 'copy'} size={14} />
-        {copied ? (isEn ? 'Copied' : '복사됨') : isEn ? 'Copy setup prompt' : '설정 프롬프트 복사'}
-      </button>
+        {copied ? texts.copied : texts.copyPrompt}
+      </Button>
       {blocked ? (
         <div className="w-full rounded-control border border-warning/40 bg-warning-soft p-2 text-xs text-fg">
           <p className="mb-1.5">
-            {isEn ? 'Automatic copy was blocked. Select and copy the prompt below:' : '자동 복사를 사용할 수 없습니다. 아래 텍스트를 직접 복사해 주세요.'}
+            {texts.copyBlocked}
           </p>
           <pre
             onClick={(event) => selectContents(event.currentTarget)}
@@ -102,6 +104,7 @@ export function CopyPromptButton({ value, isEn }: { value: string; isEn: boolean
 
 export function McpConnectDialog({ open, language = 'ko', brandName, onClose, onOpenDeveloperSettings }: McpConnectDialogProps) {
   const isEn = language === 'en';
+  const texts = connectorTexts(language);
   const [target, setTarget] = useState<ConnectorTargetKey>('claude');
   const titleId = useId();
   const closeRef = useRef(onClose);
@@ -148,16 +151,16 @@ export function McpConnectDialog({ open, language = 'ko', brandName, onClose, on
         <div className="flex items-start gap-3 border-b border-line px-5 py-4">
           <div className="min-w-0 flex-1">
             <h2 id={titleId} className="text-[15px] font-semibold">
-              {isEn ? 'Connect to your agent' : '내 에이전트와 연결하기'}
+              {texts.title}
             </h2>
             <p className="mt-0.5 text-[12.5px] text-fg-muted">
-              {isEn ? 'Use this brand context from Claude, Cursor, or ChatGPT.' : 'Claude, Cursor, ChatGPT에서도 이 브랜드 맥락을 불러와 작업할 수 있습니다.'}
+              {texts.subtitle}
             </p>
           </div>
-          <IconButton icon="x" label={isEn ? 'Close' : '닫기'} onClick={onClose} />
+          <IconButton icon="x" label={texts.close} onClick={onClose} />
         </div>
         <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">
-          <section aria-label={isEn ? 'How to connect' : '연결 방법'}>
+          <section aria-label={texts.howTo}>
             <div role="tablist" className="flex flex-wrap gap-1 rounded-control bg-sunken p-1">
               {connectorTargets.map((entry) => (
                 <button
@@ -202,7 +205,7 @@ export function McpConnectDialog({ open, language = 'ko', brandName, onClose, on
                       {step.action?.kind === 'prompt' ? <CopyPromptButton value={step.action.value} isEn={isEn} /> : null}
                     </div>
                     {step.action?.kind === 'copy' ? (
-                      <CopyableCommand value={step.action.value} copyLabel={isEn ? 'Copy' : '복사'} copiedLabel={isEn ? 'Copied' : '복사됨'} />
+                      <CopyableCommand value={step.action.value} copyLabel={texts.copy} copiedLabel={texts.copied} />
                     ) : null}
                   </div>
                 </li>
@@ -211,7 +214,7 @@ export function McpConnectDialog({ open, language = 'ko', brandName, onClose, on
           </section>
           <section className="mt-6" aria-labelledby={`${titleId}-can`}>
             <h3 id={`${titleId}-can`} className="mb-2 text-[12.5px] font-semibold text-fg-muted">
-              {isEn ? 'What your agent can do' : '연결하면 할 수 있는 일'}
+              {texts.canDo}
             </h3>
             <ul className="grid grid-cols-1 gap-2 sm:grid-cols-2">
               {capabilities.map((item) => (
@@ -228,14 +231,14 @@ export function McpConnectDialog({ open, language = 'ko', brandName, onClose, on
         </div>
         <div className="flex items-center gap-2 border-t border-line px-5 py-3">
           {onOpenDeveloperSettings ? (
-            <button type="button" onClick={onOpenDeveloperSettings} className="inline-flex items-center gap-1.5 text-xs text-fg-muted hover:text-fg">
+            <Button variant="ghost" onClick={onOpenDeveloperSettings} className="h-auto px-0 text-xs font-normal hover:bg-transparent active:bg-transparent">
               <Icon name="key-round" size={13} />
-              {isEn ? 'Need a token instead? Developer settings' : '토큰이 필요하면 개발자 설정으로'}
+              {texts.developerSettings}
               <Icon name="arrow-right" size={13} />
-            </button>
+            </Button>
           ) : null}
           <Button className="ml-auto" onClick={onClose}>
-            {isEn ? 'Close' : '닫기'}
+            {texts.close}
           </Button>
         </div>
       </div>

@@ -9,6 +9,7 @@ import { Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { DesktopActionApprovalCard } from './approval-cards';
+import { chatKitTexts } from './chat-kit-texts';
 import { CopyMessageButton } from './chat-kit';
 import type { ChatLanguage, ChatMessage } from './chat-types';
 import { MarkdownContent } from './markdown-content';
@@ -44,7 +45,7 @@ export function PickChip({
       {onRemove ? (
         <button
           type="button"
-          aria-label={language === 'en' ? `Remove ${element.pickId}` : `${element.pickId} 선택 해제`}
+          aria-label={chatKitTexts(language).removePick(element.pickId)}
           onClick={onRemove}
           className="-mr-1 ml-0.5 inline-flex h-4 w-4 items-center justify-center rounded-full text-fg-subtle hover:bg-hover hover:text-fg"
         >
@@ -63,7 +64,7 @@ function PlaybookDivider({ title, target, language }: { title: string; target: s
         <span className="h-1.5 w-1.5 rounded-full bg-accent" />
         <span className="truncate font-medium text-fg">{title}</span>
         {target ? <span className="truncate text-fg-subtle">{target}</span> : null}
-        <span className="text-fg-subtle">{language === 'en' ? 'Started' : '시작됨'}</span>
+        <span className="text-fg-subtle">{chatKitTexts(language).started}</span>
       </span>
       <span className="h-px flex-1 bg-line" />
     </div>
@@ -114,10 +115,11 @@ export interface AssistantMessageProps {
 
 function AssistantMessage({ message, language, streaming, vaultSecrets, browserUrl, onOpenBrowser, onResolve }: AssistantMessageProps) {
   const isEn = language === 'en';
+  const texts = chatKitTexts(language);
   return (
     <div className="chat-message flex flex-col gap-1">
       {message.toolCalls.length > 0 ? (
-        <ul className="mb-1 flex flex-col gap-1" aria-label={isEn ? 'Tool calls' : '도구 호출'}>
+        <ul className="mb-1 flex flex-col gap-1" aria-label={texts.toolCalls}>
           {message.toolCalls.map((line) => (
             <li key={line.id} className="flex items-center gap-1.5 text-xs text-fg-muted" data-tool-status={line.status}>
               {line.status === 'calling' ? <Spinner size={12} /> : <Icon name="check" size={12} className="text-success" />}
@@ -151,7 +153,7 @@ function AssistantMessage({ message, language, streaming, vaultSecrets, browserU
       ) : streaming ? (
         <p className="flex items-center gap-2 text-[13px] text-fg-muted" role="status">
           <Spinner size={14} />
-          {isEn ? 'Thinking…' : '생각하는 중입니다…'}
+          {texts.thinking}
         </p>
       ) : null}
     </div>

@@ -4,6 +4,7 @@ import type { McpToolEntry } from '../../common/mcp';
 import type { VaultSecretRecord } from '../../common/vault';
 import type { BrowserTabState } from '../../common/views';
 import type { ChatLanguage, ComposerAttachment, SentAttachment } from './chat-types';
+import { chatKitTexts } from './chat-kit-texts';
 
 export interface ChatRequestAttachment {
   type: 'image' | 'pdf';
@@ -58,6 +59,6 @@ export function buildRequestAttachments(attachments: readonly ComposerAttachment
 
 /** The message text of a send without typed text. */
 export function fallbackMessageText(hasAttachments: boolean, language: ChatLanguage): string {
-  if (hasAttachments) return language === 'en' ? 'See attached files.' : '첨부 파일을 확인해 주세요.';
-  return language === 'en' ? 'Inspect the selected elements.' : '선택한 요소를 확인해 주세요.';
+  const texts = chatKitTexts(language);
+  return hasAttachments ? texts.seeFiles : texts.inspectPicks;
 }

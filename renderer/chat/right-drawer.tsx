@@ -2,12 +2,13 @@
 // button, holding the agent browser and the side chats. Side chats stay mounted while their
 // tab exists, so drafts and running requests survive switching tabs.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { BrandDomain } from '../api/records';
 import { IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
-import type { ChatLanguage } from './chat-types';
+import { MenuItemButton } from './chat-kit';
+import { useChatPane } from './chat-pane-context';
 import type { DrawerTab } from './drawer-state';
+import { drawerTexts } from './drawer-texts';
 import { SideChatPanel } from './side-chat-panel';
 
 export interface DrawerFrameTab {
@@ -24,6 +25,14 @@ export interface DrawerFrameMenuItem {
   onSelect(): void;
 }
 
+export interface DrawerFrameLabels {
+  add: string;
+  addTitle: string;
+  closeDrawer: string;
+  tabList: string;
+  closeTab(label: string): string;
+}
+
 export interface DrawerFrameProps {
   tabs: DrawerFrameTab[];
   activeTabId: string | null;
@@ -31,13 +40,9 @@ export interface DrawerFrameProps {
   onCloseTab?: (id: string) => void;
   addMenuItems?: DrawerFrameMenuItem[];
   onAdd?: () => void;
-  addLabel: string;
-  addTitle: string;
   onAddMenuOpenChange?: (open: boolean) => void;
   onCloseDrawer(): void;
-  closeDrawerLabel: string;
-  tabListLabel: string;
-  closeTabLabel(label: string): string;
+  labels: DrawerFrameLabels;
   className?: string;
   headerClassName?: string;
   headerActions?: ReactNode;
@@ -92,7 +97,7 @@ export function DrawerFrame(props: DrawerFrameProps) {
   return (
     <div className={mergeClassNames('flex h-full min-h-0 flex-col', props.className)}>
       <div className={mergeClassNames('flex h-12 shrink-0 items-center gap-1 px-2', props.headerClassName)}>
-        <div role="tablist" aria-label={props.tabListLabel} className="flex min-w-0 flex-1 items-center overflow-x-auto [scrollbar-width:none]">
+        <div role="tablist" aria-label={props.labels.tabList} className="flex min-w-0 flex-1 items-center overflow-x-auto [scrollbar-width:none]">
           {tabs.length === 0 ? null : (
             <div className={mergeClassNames('flex min-w-0 items-center', !single && 'rounded-control bg-sunken p-0.5')}>
               {tabs.map((tab, index) => {
@@ -119,7 +124,7 @@ export function DrawerFrame(props: DrawerFrameProps) {
                     {props.onCloseTab && tab.closable !== false ? (
                       <button
                         type="button"
-                        aria-label={props.closeTabLabel(tab.label)}
+                        aria-label={props.labels.closeTab(tab.label)}
                         onClick={(event) => {
                           event.stopPropagation();
                           props.onCloseTab?.(tab.id);
@@ -144,8 +149,8 @@ export function DrawerFrame(props: DrawerFrameProps) {
             <IconButton
               ref={addButton}
               icon="plus"
-              label={props.addLabel}
-              title={props.addTitle}
+              label={props.labels.add}
+              title={props.labels.addTitle}
               aria-haspopup={props.addMenuItems ? 'menu' : undefined}
               aria-expanded={props.addMenuItems ? menuOpen : undefined}
               onClick={onAddPress}
@@ -161,26 +166,23 @@ export function DrawerFrame(props: DrawerFrameProps) {
                 )}
               >
                 {props.addMenuItems.map((item) => (
-                  <button
+                  <MenuItemButton
                     key={item.id}
-                    type="button"
-                    role="menuitem"
+                    icon={item.icon}
                     onClick={() => {
                       setMenuOpen(false);
                       item.onSelect();
                     }}
-                    className="flex w-full items-center gap-2 rounded-control px-2.5 py-1.5 text-left text-[13px] text-fg hover:bg-hover"
                   >
-                    {item.icon ? <Icon name={item.icon} size={15} className="text-fg-muted" /> : null}
                     {item.label}
-                  </button>
+                  </MenuItemButton>
                 ))}
               </div>
             ) : null}
           </div>
         ) : null}
         {props.headerActions}
-        <IconButton icon="x" label={props.closeDrawerLabel} title={props.closeDrawerLabel} onClick={props.onCloseDrawer} />
+        <IconButton icon="x" label={props.labels.closeDrawer} onClick={props.onCloseDrawer} />
       </div>
       <div className="relative min-h-0 flex-1">{props.children}</div>
     </div>
@@ -188,41 +190,33 @@ export function DrawerFrame(props: DrawerFrameProps) {
 }
 
 export interface RightDrawerProps {
-  tabs: DrawerTab[];
-  activeTabId: string | null;
+  /** The agent browser's view, shown on the drawer's browser tab. */
   browserSlot?: ReactNode;
-  activeDomain: BrandDomain | null;
-  accessToken: string | null | undefined;
-  language?: ChatLanguage;
-  completionEnabled?: boolean;
-  onSelectTab(tabId: string): void;
-  onCloseTab(tabId: string): void;
-  onAddBrowserTab(): void;
-  onAddSideChatTab(): void;
-  onCloseDrawer(): void;
   onAddMenuOpenChange?: (open: boolean) => void;
-  onSideChatThreadIdChange(tabId: string, threadId: string): void;
 }
 
 /** The labels of the drawer's tabs: side chats after the first carry their position. */
 export function drawerTabLabels(tabs: readonly DrawerTab[], isEn: boolean): DrawerFrameTab[] {
+  const texts = drawerTexts(isEn ? 'en' : 'ko');
   let sideIndex = 0;
   const sideCount = tabs.filter((t) => t.kind === 'side-chat').length;
   return tabs.map((tab) => {
-    if (tab.kind === 'browser') return { id: tab.id, label: isEn ? 'Browser' : '브라우저', icon: 'globe' };
+    if (tab.kind === 'browser') return { id: tab.id, label: texts.browser, icon: 'globe' };
     sideIndex += 1;
-    const base = isEn ? 'Side chat' : '사이드 챗';
+    const base = texts.sideChat;
     return { id: tab.id, label: sideCount > 1 && sideIndex > 1 ? `${base} ${sideIndex}` : base, icon: 'message-square' };
   });
 }
 
+/** The drawer of the chat pane it is drawn in: its tabs and operations come from the pane. */
 export function RightDrawer(props: RightDrawerProps) {
-  const language = props.language ?? 'ko';
-  const isEn = language === 'en';
-  const frameTabs = drawerTabLabels(props.tabs, isEn);
-  const shownId = props.tabs.some((t) => t.id === props.activeTabId) ? props.activeTabId : (props.tabs[0]?.id ?? null);
-  const threadChange = useRef(props.onSideChatThreadIdChange);
-  threadChange.current = props.onSideChatThreadIdChange;
+  const { props: pane, drawer, language } = useChatPane();
+  const texts = drawerTexts(language);
+  const { tabs, activeTabId } = drawer.state;
+  const frameTabs = drawerTabLabels(tabs, language === 'en');
+  const shownId = tabs.some((t) => t.id === activeTabId) ? activeTabId : (tabs[0]?.id ?? null);
+  const threadChange = useRef(drawer.setThread);
+  threadChange.current = drawer.setThread;
   // Stable per-tab callbacks so a side chat does not see a new reporter on every render.
   const reporters = useRef(new Map<string, (threadId: string) => void>());
   const reporterFor = (tabId: string) => {
@@ -234,28 +228,24 @@ export function RightDrawer(props: RightDrawerProps) {
     return reporter;
   };
   useLayoutEffect(() => {
-    for (const id of [...reporters.current.keys()]) if (!props.tabs.some((t) => t.id === id)) reporters.current.delete(id);
+    for (const id of [...reporters.current.keys()]) if (!tabs.some((t) => t.id === id)) reporters.current.delete(id);
   });
 
   return (
     <DrawerFrame
       tabs={frameTabs}
       activeTabId={shownId}
-      onSelectTab={props.onSelectTab}
-      onCloseTab={props.onCloseTab}
+      onSelectTab={drawer.select}
+      onCloseTab={drawer.closeTab}
       addMenuItems={[
-        { id: 'add-side-chat', label: isEn ? 'Side chat' : '사이드 챗', icon: 'message-square', onSelect: props.onAddSideChatTab },
-        { id: 'add-browser', label: isEn ? 'Browser' : '브라우저', icon: 'globe', onSelect: props.onAddBrowserTab },
+        { id: 'add-side-chat', label: texts.sideChat, icon: 'message-square', onSelect: drawer.addSideChat },
+        { id: 'add-browser', label: texts.browser, icon: 'globe', onSelect: drawer.addBrowser },
       ]}
-      addLabel={isEn ? 'Open new panel' : '새 패널 열기'}
-      addTitle={isEn ? 'Add side chat or browser' : '사이드 챗 또는 브라우저 추가'}
       onAddMenuOpenChange={props.onAddMenuOpenChange}
-      onCloseDrawer={props.onCloseDrawer}
-      closeDrawerLabel={isEn ? 'Close drawer' : '드로어 닫기'}
-      tabListLabel={isEn ? 'Right drawer tabs' : '우측 드로어 탭'}
-      closeTabLabel={(label) => (isEn ? `Close ${label}` : `${label} 닫기`)}
+      onCloseDrawer={drawer.close}
+      labels={{ add: texts.addPanel, addTitle: texts.addPanelTitle, closeDrawer: texts.closeDrawer, tabList: texts.tabList, closeTab: texts.closeTab }}
     >
-      {props.tabs.map((tab) => {
+      {tabs.map((tab) => {
         const shown = tab.id === shownId;
         if (tab.kind === 'browser') {
           if (!shown) return null;
@@ -264,7 +254,7 @@ export function RightDrawer(props: RightDrawerProps) {
               {props.browserSlot ?? (
                 <div className="flex h-full items-center justify-center gap-2 text-[13px] text-fg-muted">
                   <Spinner size={14} />
-                  {isEn ? 'Opening browser…' : '브라우저를 여는 중입니다…'}
+                  {texts.openingBrowser}
                 </div>
               )}
             </div>
@@ -278,10 +268,10 @@ export function RightDrawer(props: RightDrawerProps) {
               parentThreadId={tab.parentThreadId ?? null}
               firstMessage={tab.firstMessage ?? null}
               onThreadIdChange={reporterFor(tab.id)}
-              activeDomain={props.activeDomain}
-              accessToken={props.accessToken}
+              activeDomain={pane.brands.activeDomain}
+              accessToken={pane.session.accessToken}
               language={language}
-              completionEnabled={props.completionEnabled}
+              completionEnabled={pane.session.completionEnabled}
               active={shown}
             />
           </div>

@@ -2,13 +2,14 @@
 // its own composer.
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { BrandDomain } from '../api/records';
-import { IconButton, Spinner } from '../ui/controls';
+import { Button, IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { agentDisplayName, agentPersona } from './agent-persona';
 import { ChatEmptyState, ChatLoadingSkeleton, CopyMessageButton } from './chat-kit';
 import type { ChatLanguage } from './chat-types';
 import { ChatInput } from './composer';
 import type { SideChatTarget } from './drawer-state';
+import { drawerTexts } from './drawer-texts';
 import { MarkdownContent } from './markdown-content';
 import { SIDE_PREDICTION_SESSION_ID } from './prompt-prediction';
 import { PredictionStatusText, useDesktopPromptCompletion } from './use-prompt-prediction';
@@ -42,6 +43,7 @@ export function sideChatSessionId(threadId: string | null, parentThreadId: strin
 export function SideChatPanel(props: SideChatPanelProps) {
   const language = props.language ?? 'ko';
   const isEn = language === 'en';
+  const texts = drawerTexts(language);
   const active = props.active ?? true;
   const chat = useSideChat({ ...props, language });
   const brand = props.activeDomain;
@@ -61,7 +63,7 @@ export function SideChatPanel(props: SideChatPanelProps) {
   }, [chat.messages.length, chat.sending]);
 
   const name = agentDisplayName(agentPersona, language);
-  const placeholder = brand ? (isEn ? `Ask ${name}…` : `${name}에게 물어보십시오…`) : isEn ? 'Select a brand first…' : '먼저 브랜드를 선택해 주십시오…';
+  const placeholder = brand ? texts.ask(name) : texts.chooseBrand;
   const empty = chat.messages.length === 0;
 
   return (
@@ -86,7 +88,7 @@ export function SideChatPanel(props: SideChatPanelProps) {
             {chat.sending ? (
               <div className="flex items-center gap-2 text-[12.5px] text-fg-muted">
                 <Spinner size={14} />
-                {isEn ? 'Thinking…' : '생각하는 중입니다…'}
+                {texts.thinking}
               </div>
             ) : null}
           </div>
@@ -99,7 +101,7 @@ export function SideChatPanel(props: SideChatPanelProps) {
             <span className="truncate">{chat.error}</span>
           </p>
         ) : null}
-        <PredictionStatusText pending={prediction.pending} accepting={prediction.accepting} isEn={isEn} />
+        <PredictionStatusText pending={prediction.pending} accepting={prediction.accepting} language={language} />
         <ChatInput
           value={chat.draft}
           onChange={chat.setDraft}
@@ -112,8 +114,7 @@ export function SideChatPanel(props: SideChatPanelProps) {
             empty ? null : (
               <IconButton
                 icon="trash-2"
-                label={isEn ? 'Clear side chat' : '대화 초기화'}
-                title={isEn ? 'Clear side chat' : '대화 초기화'}
+                label={texts.clear}
                 disabled={chat.sending}
                 onClick={chat.clear}
               />
@@ -138,6 +139,7 @@ function SideChatMessageView({
   canApprove: boolean;
   onApprove(): void;
 }) {
+  const texts = drawerTexts(isEn ? 'en' : 'ko');
   if (message.role === 'user') {
     return (
       <div className="flex justify-end">
@@ -168,18 +170,13 @@ function SideChatMessageView({
             {message.proposalsApproved ? (
               <span className="flex items-center gap-1 text-xs font-medium text-success">
                 <Icon name="circle-check" size={14} />
-                {isEn ? 'Approved' : '승인됨'}
+                {texts.approved}
               </span>
             ) : (
-              <button
-                type="button"
-                disabled={!canApprove}
-                onClick={onApprove}
-                className="inline-flex h-7 items-center gap-1.5 rounded-control bg-accent px-2.5 text-xs font-medium text-on-accent hover:bg-accent-hover disabled:cursor-not-allowed disabled:opacity-50"
-              >
+              <Button variant="primary" size="sm" disabled={!canApprove} onClick={onApprove}>
                 {approving ? <Spinner size={12} /> : null}
-                {approving ? (isEn ? 'Running…' : '실행 중…') : isEn ? 'Approve & run' : '승인하고 실행'}
-              </button>
+                {approving ? texts.running : texts.approve}
+              </Button>
             )}
           </div>
         </div>

@@ -8,10 +8,8 @@ import { chatRequestTabId } from '../../common/views';
 import {
   acknowledgeDesktopAction,
   cancelChatStream,
-  fetchAgendaCard,
   fetchChatThreads,
   fetchThreadMessages,
-  markAgendaInboxSeen,
   openAgentRoom,
   requestChatStream,
 } from '../api/api-client';
@@ -22,9 +20,9 @@ import { useMountEffect } from '../hooks/use-mount-effect';
 import { simplifyThreadTitle } from '../search-setup/playbook-header';
 import type { ChatPaneProps } from './chat-pane-props';
 import { ChatStream, type StreamContext } from './chat-stream';
-import type { AgentStatus, ChatMessage, ComposerAttachment } from './chat-types';
+import { useAgendaCard, useComposerAttachments, useHeld, useStatusReport } from './conversation-hooks';
+import type { ChatMessage, ComposerAttachment } from './chat-types';
 import { hasPendingApproval, MessageStore, toChatMessages } from './conversation';
-import { browserAttachmentReaders, makeAttachments } from './attachments';
 import { DesktopActions } from './desktop-actions';
 import { buildBrowserSelections } from './picked-elements';
 import { buildDesktopCapabilities, buildRequestAttachments, fallbackMessageText } from './request-body';
@@ -63,9 +61,9 @@ export interface ChatConversation {
 }
 
 export function useChatConversation(props: ChatPaneProps): ChatConversation {
-  const language = props.language ?? 'ko';
-  const brandId = props.activeDomain?.id ?? null;
-  const token = props.accessToken || '';
+  const language = props.session.language ?? 'ko';
+  const brandId = props.brands.activeDomain?.id ?? null;
+  const token = props.session.accessToken || '';
 
   const latest = useRef(props);
   latest.current = props;
@@ -78,50 +76,18 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
 
   const mounted = useRef(true);
   const generation = useRef(0);
-  const openThreadRef = useRef<string | null>(null);
-  const threadsRef = useRef<ChatThread[]>([]);
-  const agentRoomRef = useRef<string | null>(null);
   const remembered = useRef(new Map<string, string>());
   const consumedPrompt = useRef<string | null>(null);
   const consumedThread = useRef<string | null>(null);
-  const loadingRef = useRef(false);
-  const bootstrappedRef = useRef<string | null>(null);
-  const attachmentsRef = useRef<ComposerAttachment[]>([]);
-
-  const [threads, setThreadsState] = useState<ChatThread[]>([]);
-  const [agentRoomId, setAgentRoomState] = useState<string | null>(null);
-  const [openThreadId, setOpenThreadState] = useState<string | null>(null);
-  const [loadingThread, setLoadingState] = useState(false);
-  const [bootstrappedScopeKey, setBootstrappedState] = useState<string | null>(null);
+  const [threads, threadsRef, setThreads] = useHeld<ChatThread[]>([]);
+  const [agentRoomId, agentRoomRef, setAgentRoom] = useHeld<string | null>(null);
+  const [openThreadId, openThreadRef, setOpenThread] = useHeld<string | null>(null);
+  const [loadingThread, loadingRef, setLoading] = useHeld(false);
+  const [bootstrappedScopeKey, bootstrappedRef, setBootstrapped] = useHeld<string | null>(null);
   const [streamState, setStreamState] = useState({ isStreaming: false, activeStreamId: null as string | null, messageId: null as string | null });
-  const [agendaCard, setAgendaCard] = useState<AgendaCard | null>(null);
   const [draft, setDraft] = useState('');
-  const [attachments, setAttachmentsState] = useState<ComposerAttachment[]>([]);
-
-  const setThreads = (list: ChatThread[]) => {
-    threadsRef.current = list;
-    setThreadsState(list);
-  };
-  const setAgentRoom = (id: string | null) => {
-    agentRoomRef.current = id;
-    setAgentRoomState(id);
-  };
-  const setOpenThread = (id: string | null) => {
-    openThreadRef.current = id;
-    setOpenThreadState(id);
-  };
-  const setLoading = (value: boolean) => {
-    loadingRef.current = value;
-    setLoadingState(value);
-  };
-  const setBootstrapped = (value: string | null) => {
-    bootstrappedRef.current = value;
-    setBootstrappedState(value);
-  };
-  const setAttachments = (list: ComposerAttachment[]) => {
-    attachmentsRef.current = list;
-    setAttachmentsState(list);
-  };
+  const composerFiles = useComposerAttachments(brandRef, languageRef, mounted);
+  const { attachments, held: attachmentsRef, setAttachments } = composerFiles;
   const rememberThread = (threadId: string | null) => {
     const brand = brandRef.current;
     if (!brand) return;
@@ -142,14 +108,14 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     bridge: readDesktopBridge,
     language: () => languageRef.current,
     ensureBrowserTab: async (tabId) => {
-      const ensure = latest.current.onEnsureBrowserTab;
+      const ensure = latest.current.browser?.onEnsureBrowserTab;
       return ensure ? await ensure(tabId) : tabId;
     },
-    onBusyChange: (tab, label) => latest.current.onBrowserBusyActionChange?.(tab, label),
+    onBusyChange: (tab, label) => latest.current.browser?.onBrowserBusyActionChange?.(tab, label),
     acknowledge: (requestId, result) => {
       acknowledgeDesktopAction(tokenRef.current, requestId, result).catch(() => undefined);
     },
-    onVaultUpdated: () => latest.current.onVaultUpdated?.(),
+    onVaultUpdated: () => latest.current.tools?.onVaultUpdated?.(),
   });
   const actions = actionsRef.current;
 
@@ -215,7 +181,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
   };
 
   const hasWaitingRequest = () => {
-    const { pendingPromptRequest: prompt, pendingThreadRequest: thread } = latest.current;
+    const { pendingPromptRequest: prompt, pendingThreadRequest: thread } = latest.current.requests ?? {};
     return {
       prompt: Boolean(prompt && prompt.id !== consumedPrompt.current),
       thread: Boolean(thread && thread.id !== consumedThread.current),
@@ -328,30 +294,14 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     if (now && !wasExpanded.current) void refreshConversation();
     wasExpanded.current = now;
   }, [props.expanded, refreshConversation]);
-  const epoch = props.networkRecoveryEpoch ?? 0;
+  const epoch = props.session.networkRecoveryEpoch ?? 0;
   useEffect(() => {
     if (epoch === 0) return;
     if (openThreadRef.current) void refreshConversation();
     else if (brandRef.current && tokenRef.current) void bootstrapBrand(brandRef.current, tokenRef.current);
   }, [epoch, refreshConversation, bootstrapBrand]);
 
-  // The brand's agenda card (its agent name).
-  const agendaGeneration = useRef(0);
-  const agendaBrand = useRef<string | null>(null);
-  useEffect(() => {
-    const noted = ++agendaGeneration.current;
-    if (!brandId || !token) {
-      setAgendaCard(null);
-      return;
-    }
-    if (agendaBrand.current !== brandId) setAgendaCard(null);
-    agendaBrand.current = brandId;
-    fetchAgendaCard(token, brandId)
-      .then((card) => {
-        if (mounted.current && agendaGeneration.current === noted && card) setAgendaCard(card);
-      })
-      .catch(() => undefined);
-  }, [brandId, token, epoch]);
+  const { agendaCard, markInboxSeen } = useAgendaCard(brandId, token, epoch, mounted);
 
   const send = useCallback(async (text: string, { fromComposer }: SendOptions) => {
     const p = latest.current;
@@ -359,8 +309,10 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     const trimmed = text.trim();
     const pending = fromComposer ? attachmentsRef.current : [];
     const { request: requestAttachments, sent } = buildRequestAttachments(pending);
-    const currentUrl = p.linkedBrowserState?.url ?? '';
-    const selections = fromComposer ? buildBrowserSelections(p.pickedElements ?? [], { currentUrl }) : [];
+    const browser = p.browser ?? {};
+    const picks = p.picks ?? {};
+    const currentUrl = browser.linkedBrowserState?.url ?? '';
+    const selections = fromComposer ? buildBrowserSelections(picks.pickedElements ?? [], { currentUrl }) : [];
     if (trimmed === '' && requestAttachments.length === 0 && selections.length === 0) return;
     if (!brand || stream.isStreaming) return;
     const message = trimmed || fallbackMessageText(requestAttachments.length > 0, languageRef.current);
@@ -372,7 +324,7 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     if (sent.length > 0) userMessage.attachments = sent;
     if (selections.length > 0) userMessage.pickedElements = selections;
     const answer: ChatMessage = { id: `asst-${now + 1}`, role: 'assistant', content: '', toolCalls: [], approvals: [] };
-    const context: StreamContext = { streamId: crypto.randomUUID(), messageId: answer.id, tabId: chatRequestTabId(p.linkedBrowserTabId) };
+    const context: StreamContext = { streamId: crypto.randomUUID(), messageId: answer.id, tabId: chatRequestTabId(browser.linkedBrowserTabId) };
     stream.begin(context);
     if (fromComposer) {
       setDraft('');
@@ -380,8 +332,8 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     }
     store.set([...store.get(), userMessage, answer]);
     if (selections.length > 0) {
-      p.onClearPickedElements?.({ preserveAnchors: true });
-      if (p.inspectorActive) p.onStopInspector?.();
+      picks.onClearPickedElements?.({ preserveAnchors: true });
+      if (picks.inspectorActive) picks.onStopInspector?.();
     }
     try {
       const result = await requestChatStream({
@@ -393,10 +345,10 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
         threadId: openThreadRef.current,
         attachments: requestAttachments,
         desktopCapabilities: buildDesktopCapabilities({
-          browserState: p.linkedBrowserState,
+          browserState: browser.linkedBrowserState,
           selections,
-          mcpTools: p.mcpTools ?? [],
-          vaultSecrets: p.vaultSecrets ?? [],
+          mcpTools: p.tools?.mcpTools ?? [],
+          vaultSecrets: p.tools?.vaultSecrets ?? [],
         }),
       });
       stream.settleStart(context, result);
@@ -406,16 +358,6 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
   }, []);
 
   const stop = useCallback(() => stream.stop(), [stream]);
-
-  const intakeAttachmentFiles = useCallback(async (files: readonly File[]) => {
-    const brand = brandRef.current;
-    const made = await makeAttachments(files, languageRef.current, browserAttachmentReaders);
-    if (made.length === 0 || !mounted.current || brandRef.current !== brand) return;
-    setAttachments([...attachmentsRef.current, ...made]);
-  }, []);
-  const removeAttachment = useCallback((id: string) => {
-    setAttachments(attachmentsRef.current.filter((attachment) => attachment.id !== id));
-  }, []);
 
   const startNewChat = useCallback(() => {
     generation.current += 1;
@@ -430,20 +372,20 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
   }, []);
 
   // Pending requests of the shell, each taken once per id.
-  const threadRequest = props.pendingThreadRequest ?? null;
+  const threadRequest = props.requests?.pendingThreadRequest ?? null;
   useEffect(() => {
     if (!threadRequest || threadRequest.id === consumedThread.current) return;
     consumedThread.current = threadRequest.id;
-    latest.current.onPendingThreadConsumed?.(threadRequest.id);
+    latest.current.requests?.onPendingThreadConsumed?.(threadRequest.id);
     void openThread(threadRequest.threadId);
   }, [threadRequest, openThread]);
 
-  const promptRequest = props.pendingPromptRequest ?? null;
+  const promptRequest = props.requests?.pendingPromptRequest ?? null;
   useEffect(() => {
     if (!promptRequest || promptRequest.id === consumedPrompt.current) return;
     if (!brandId || streamState.isStreaming) return;
     consumedPrompt.current = promptRequest.id;
-    latest.current.onPendingPromptConsumed?.(promptRequest.id);
+    latest.current.requests?.onPendingPromptConsumed?.(promptRequest.id);
     if (promptRequest.newThread) {
       setOpenThread(null);
       store.set([]);
@@ -453,17 +395,11 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     void send(promptRequest.text, { fromComposer: false });
   }, [promptRequest, brandId, streamState.isStreaming, send]);
 
-  // Status to the shell, after every change of one of its three members (and once after mount).
-  const pendingApproval = hasPendingApproval(messages);
+  // Status to the shell.
   const threadTitle = chatHeaderTitle(openThreadId, agentRoomId, threads, simplifyThreadTitle) ?? null;
-  const lastStatus = useRef<string | null>(null);
-  useEffect(() => {
-    const status: AgentStatus = { isStreaming: streamState.isStreaming, hasPendingApproval: pendingApproval, threadTitle };
-    const key = JSON.stringify(status);
-    if (key === lastStatus.current) return;
-    lastStatus.current = key;
-    latest.current.onStatusChange?.(status);
-  }, [streamState.isStreaming, pendingApproval, threadTitle]);
+  const statusReport = useRef(props.onStatusChange);
+  statusReport.current = props.onStatusChange;
+  useStatusReport({ isStreaming: streamState.isStreaming, hasPendingApproval: hasPendingApproval(messages), threadTitle }, statusReport);
 
   const resolveApproval = useCallback(
     (messageId: string, requestId: string, approve: boolean, loginInput?: LoginInput) => {
@@ -471,18 +407,6 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     },
     [actions],
   );
-
-  const markInboxSeen = useCallback(() => {
-    const brand = brandRef.current;
-    const accessToken = tokenRef.current;
-    if (!brand || !accessToken) return;
-    markAgendaInboxSeen(accessToken, brand)
-      .then((seenAt) => {
-        if (!seenAt || !mounted.current || brandRef.current !== brand) return;
-        setAgendaCard((card) => (card ? { ...card, inboxSeenAt: seenAt } : card));
-      })
-      .catch(() => undefined);
-  }, []);
 
   return {
     messages,
@@ -498,9 +422,9 @@ export function useChatConversation(props: ChatPaneProps): ChatConversation {
     draft,
     setDraft,
     attachments,
-    intakeAttachmentFiles,
+    intakeAttachmentFiles: composerFiles.intake,
     markInboxSeen,
-    removeAttachment,
+    removeAttachment: composerFiles.remove,
     send,
     stop,
     startNewChat,

@@ -12,7 +12,8 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { Kbd, Spinner } from '../ui/controls';
-import type { ComposerCompletion } from './chat-types';
+import { chatKitTexts } from './chat-kit-texts';
+import type { ChatLanguage, ComposerCompletion } from './chat-types';
 import {
   buildPredictionContext,
   createPredictionTransport,
@@ -219,13 +220,14 @@ export function useDesktopPromptCompletion(options: DesktopPromptCompletionOptio
 }
 
 /** The screen-reader lines beside a composer with prediction. */
-export function PredictionStatusText({ pending, accepting, isEn }: { pending: boolean; accepting: boolean; isEn: boolean }) {
+export function PredictionStatusText({ pending, accepting, language }: { pending: boolean; accepting: boolean; language: ChatLanguage }) {
+  const texts = chatKitTexts(language);
   return (
     <>
       <span role="status" className="sr-only">
-        {pending ? (isEn ? 'Loading suggestion' : '추천 문구 불러오는 중') : ''}
+        {pending ? texts.loadingSuggestion : ''}
       </span>
-      {accepting ? <span className="sr-only">{isEn ? 'Press Tab to accept suggestion' : 'Tab 키로 추천 문구 적용'}</span> : null}
+      {accepting ? <span className="sr-only">{texts.acceptSuggestion}</span> : null}
     </>
   );
 }

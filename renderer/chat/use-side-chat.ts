@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiResponse } from '../../common/api';
 import type { BrandDomain } from '../api/records';
 import type { ChatLanguage } from './chat-types';
+import { drawerTexts } from './drawer-texts';
 
 export interface SideChatProposal {
   id: string;
@@ -69,7 +70,7 @@ export function answerMessage(result: AgentAskResult, failedFallback: string, is
     return { id: `a_${now}`, role: 'assistant', content: result.error?.trim() || failedFallback, error: true };
   }
   const text = (result.reply ?? '').trim();
-  const message: SideChatMessage = { id: `a_${now}`, role: 'assistant', content: text || (isEn ? '(Empty response)' : '(빈 응답)') };
+  const message: SideChatMessage = { id: `a_${now}`, role: 'assistant', content: text || drawerTexts(isEn ? 'en' : 'ko').emptyAnswer };
   if (result.proposals) message.proposals = result.proposals;
   return message;
 }
@@ -140,10 +141,11 @@ export function useSideChat(options: SideChatOptions) {
     const trimmed = text.trim();
     const o = latest.current;
     const en = o.language === 'en';
+    const t = drawerTexts(o.language);
     if (trimmed === '' || sendingRef.current) return;
     const brand = o.activeDomain;
     if (!brand) {
-      setError(en ? 'Select a brand first.' : '먼저 브랜드를 선택해 주세요.');
+      setError(t.brandFirst);
       return;
     }
     setError(null);
@@ -156,9 +158,9 @@ export function useSideChat(options: SideChatOptions) {
     body.waitSeconds = SIDE_CHAT_WAIT_SECONDS;
     const reply = await call('/api/chat/agent-ask', body);
     if (!mounted.current) return;
-    const read = readAskReply(reply, en ? 'Failed to ask Varnu agent.' : '응답 생성에 실패했습니다.');
+    const read = readAskReply(reply, t.askFailed);
     if ('error' in read) {
-      setError(read.error || (en ? 'Failed to send.' : '전송에 실패했습니다.'));
+      setError(read.error || t.sendFailed);
       setSending(false);
       return;
     }
@@ -168,13 +170,14 @@ export function useSideChat(options: SideChatOptions) {
       loadedThread.current = result.threadId;
       latest.current.onThreadIdChange?.(result.threadId);
     }
-    setMessages((list) => [...list, answerMessage(result, en ? 'Request failed.' : '응답 생성에 실패했습니다.', en, Date.now())]);
+    setMessages((list) => [...list, answerMessage(result, t.answerFailed, en, Date.now())]);
     setSending(false);
   }, []);
 
   const approve = useCallback(async (messageId: string) => {
     const o = latest.current;
     const en = o.language === 'en';
+    const t = drawerTexts(o.language);
     const message = messagesRef.current.find((m) => m.id === messageId);
     const thread = threadRef.current;
     if (!o.activeDomain || !thread || sendingRef.current || !message?.proposals?.length) return;
@@ -184,18 +187,18 @@ export function useSideChat(options: SideChatOptions) {
     const reply = await call('/api/chat/agent-ask/approve', {
       domainId: o.activeDomain.id,
       threadId: thread,
-      approval: en ? 'Approved from side chat' : '사이드 챗에서 승인합니다',
+      approval: t.approvalNote,
       proposalIds: message.proposals.map((p) => p.id),
       waitSeconds: SIDE_CHAT_WAIT_SECONDS,
     });
     if (!mounted.current) return;
-    const read = readAskReply(reply, en ? 'Failed to run approved action.' : '승인 실행에 실패했습니다.');
+    const read = readAskReply(reply, t.runFailed);
     if ('error' in read) {
-      setError(read.error || (en ? 'Failed to approve.' : '승인에 실패했습니다.'));
+      setError(read.error || t.approveFailed);
     } else {
       setMessages((list) => [
         ...list.map((m) => (m.id === messageId ? { ...m, proposalsApproved: true } : m)),
-        answerMessage(read.result, en ? 'Request failed.' : '요청 실행에 실패했습니다.', en, Date.now()),
+        answerMessage(read.result, t.requestFailed, en, Date.now()),
       ]);
     }
     setApprovingMessageId(null);

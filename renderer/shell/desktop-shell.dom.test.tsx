@@ -21,11 +21,14 @@ vi.mock('../auth/supabase-client', () => ({
   getSupabaseClient: () => Promise.resolve(authHolder.client),
 }));
 
-// The chat pane's props as the shell hands them, render by render.
+// The chat pane's props as the shell hands them, render by render, their groups read flat.
 const chatProps: Array<Record<string, unknown>> = [];
+const CHAT_GROUPS = ['session', 'brands', 'requests', 'overlays', 'layout', 'agentBrowser', 'browser', 'picks', 'tools'];
 vi.mock('../chat/chat-pane', () => ({
   ChatPane: (props: Record<string, unknown>) => {
-    chatProps.push(props);
+    const flat: Record<string, unknown> = { ...props };
+    for (const group of CHAT_GROUPS) Object.assign(flat, props[group]);
+    chatProps.push(flat);
     return null;
   },
 }));

@@ -48,7 +48,7 @@ export interface AgentDockSectionProps {
   shown: boolean;
   chatTarget: InspectorTarget;
   agentBrowserSlot: ReactNode;
-  dockBrowserActivity: ChatPaneProps['dockBrowserActivity'];
+  dockBrowserActivity: NonNullable<ChatPaneProps['agentBrowser']>['dockBrowserActivity'];
   onToggleInspector(): void;
   onStopInspector(tabId?: string): void;
   onToggleLeftRail(): void;
@@ -102,69 +102,78 @@ export function AgentDockSection(props: AgentDockSectionProps) {
         <ChatPane
           tabId={DOCK_AGENT_TAB_ID}
           expanded={expanded}
-          agentBrowserMode={browserMode}
-          agentBrowserBusy={browserBusy}
-          onToggleAgentBrowser={agent.toggleAgentBrowser}
-          agentBrowserSlot={props.agentBrowserSlot}
-          pipOffset={pipOffset}
-          sideWorkspaceWidth={drags.sideWorkspaceWidth}
-          focusChatWidth={drags.focusChatWidth}
-          onStartSideWorkspaceResize={drags.startSideWorkspaceResize}
-          onStartFocusChatResize={drags.startFocusChatResize}
-          onResetSideWorkspaceWidth={drags.resetSideWorkspaceWidth}
-          onResetFocusChatWidth={drags.resetFocusChatWidth}
-          dockBrowserActivity={props.dockBrowserActivity}
-          pendingPromptRequest={pendingPrompt}
-          onPendingPromptConsumed={agent.onPendingPromptConsumed}
-          pendingThreadRequest={pendingThread}
-          onPendingThreadConsumed={agent.onPendingThreadConsumed}
-          activeOverlayKind={props.overlay?.chatOverlayKind ?? null}
-          {...(props.overlay
-            ? { onOpenThreadMenuOverlay: props.overlay.onOpenThreadMenu, onOpenAgentInfoOverlay: props.overlay.onOpenAgentInfo, onOpenBrandMenuOverlay: props.overlay.onOpenAgentBrandMenu }
-            : {})}
-          leftRailOpen={flags.agentRailShown}
-          disableLeftRailTransition={flags.tabJustChanged}
-          onToggleLeftRail={props.onToggleLeftRail}
-          onLeftRailOverlayOpenChange={props.onLeftRailOverlayOpenChange}
-          activeUtilityPanel={tabs.rightPanel === 'vault' || tabs.rightPanel === 'mcp' ? tabs.rightPanel : null}
+          session={{ accessToken: props.accessToken, language, completionEnabled: props.account.completionEnabled, networkRecoveryEpoch: props.recoveryEpoch }}
+          brands={{
+            domains: brand.brands,
+            domainsLoading: brand.brandsLoading,
+            activeDomain: brand.activeBrand,
+            onSelectDomain: brand.handleSelectDomain,
+            onAddDomain: brand.handleAddDomainFromTopBar,
+          }}
+          requests={{
+            pendingPromptRequest: pendingPrompt,
+            onPendingPromptConsumed: agent.onPendingPromptConsumed,
+            pendingThreadRequest: pendingThread,
+            onPendingThreadConsumed: agent.onPendingThreadConsumed,
+            composerFocusSignal,
+          }}
+          overlays={{
+            activeOverlayKind: props.overlay?.chatOverlayKind ?? null,
+            ...(props.overlay
+              ? { onOpenThreadMenuOverlay: props.overlay.onOpenThreadMenu, onOpenAgentInfoOverlay: props.overlay.onOpenAgentInfo, onOpenBrandMenuOverlay: props.overlay.onOpenAgentBrandMenu }
+              : {}),
+          }}
+          layout={{
+            leftRailOpen: flags.agentRailShown,
+            disableLeftRailTransition: flags.tabJustChanged,
+            onToggleLeftRail: props.onToggleLeftRail,
+            onLeftRailOverlayOpenChange: props.onLeftRailOverlayOpenChange,
+            sidebarShortcutLabel: formatShortcut(shortcuts['toggle-shell-rail']),
+            activeUtilityPanel: tabs.rightPanel === 'vault' || tabs.rightPanel === 'mcp' ? tabs.rightPanel : null,
+            sideWorkspaceWidth: drags.sideWorkspaceWidth,
+            focusChatWidth: drags.focusChatWidth,
+            onStartSideWorkspaceResize: drags.startSideWorkspaceResize,
+            onStartFocusChatResize: drags.startFocusChatResize,
+            onResetSideWorkspaceWidth: drags.resetSideWorkspaceWidth,
+            onResetFocusChatWidth: drags.resetFocusChatWidth,
+          }}
+          agentBrowser={{
+            agentBrowserMode: browserMode,
+            agentBrowserBusy: browserBusy,
+            onToggleAgentBrowser: agent.toggleAgentBrowser,
+            agentBrowserSlot: props.agentBrowserSlot,
+            pipOffset,
+            dockBrowserActivity: props.dockBrowserActivity,
+          }}
+          browser={{
+            linkedBrowserTabId: chatTarget.tabId,
+            linkedBrowserState: chatTarget.state,
+            linkedBrowserLabel: browserStateLabel(chatTarget.state),
+            onOpenBrowserTab: props.onOpenBrowserTab,
+            onSelectBrowserTab: props.onSelectBrowserTab,
+            onEnsureBrowserTab: props.onEnsureBrowserTab,
+            onBrowserBusyActionChange: props.onBrowserBusyActionChange,
+          }}
+          picks={{
+            pickedElements: chatTarget.tabId ? (picker.picked[chatTarget.tabId] ?? []) : [],
+            inspectorActive: chatTarget.tabId ? Boolean(picker.active[chatTarget.tabId]) : false,
+            canInspectBrowser: chatTarget.canInspect,
+            onToggleInspector: props.onToggleInspector,
+            onStopInspector: props.onStopInspector,
+            inspectorShortcutLabel: formatShortcut(shortcuts['toggle-inspector']),
+            ...(chatTarget.tabId
+              ? {
+                  onRemovePickedElement: (pickId: string) => inspectorCall((bridge) => bridge.browser.removeInspectorPick(chatTarget.tabId!, pickId)),
+                  onClearPickedElements: (options: { preserveAnchors?: boolean }) =>
+                    inspectorCall((bridge) => bridge.browser.clearInspectorPicks(chatTarget.tabId!, options)),
+                  onHoverPickedElement: (pickId: string | null) => inspectorCall((bridge) => bridge.browser.highlightInspectorPick(chatTarget.tabId!, pickId)),
+                }
+              : {}),
+          }}
+          tools={{ mcpTools: utility.mcpTools, vaultSecrets: utility.vaultSecrets, onVaultUpdated: props.onVaultUpdated }}
+          onStatusChange={props.onStatusChange}
           onToggleExpand={expanded ? model.tabActions.collapseAgentTabToDock : model.tabActions.openAgentTab}
           onClose={props.onClose}
-          accessToken={props.accessToken}
-          domains={brand.brands}
-          domainsLoading={brand.brandsLoading}
-          activeDomain={brand.activeBrand}
-          onSelectDomain={brand.handleSelectDomain}
-          onAddDomain={brand.handleAddDomainFromTopBar}
-          linkedBrowserTabId={chatTarget.tabId}
-          linkedBrowserState={chatTarget.state}
-          linkedBrowserLabel={browserStateLabel(chatTarget.state)}
-          pickedElements={chatTarget.tabId ? (picker.picked[chatTarget.tabId] ?? []) : []}
-          inspectorActive={chatTarget.tabId ? Boolean(picker.active[chatTarget.tabId]) : false}
-          canInspectBrowser={chatTarget.canInspect}
-          onToggleInspector={props.onToggleInspector}
-          onStopInspector={props.onStopInspector}
-          {...(chatTarget.tabId
-            ? {
-                onRemovePickedElement: (pickId: string) => inspectorCall((bridge) => bridge.browser.removeInspectorPick(chatTarget.tabId!, pickId)),
-                onClearPickedElements: (options: { preserveAnchors?: boolean }) =>
-                  inspectorCall((bridge) => bridge.browser.clearInspectorPicks(chatTarget.tabId!, options)),
-                onHoverPickedElement: (pickId: string | null) => inspectorCall((bridge) => bridge.browser.highlightInspectorPick(chatTarget.tabId!, pickId)),
-              }
-            : {})}
-          composerFocusSignal={composerFocusSignal}
-          networkRecoveryEpoch={props.recoveryEpoch}
-          mcpTools={utility.mcpTools}
-          vaultSecrets={utility.vaultSecrets}
-          onVaultUpdated={props.onVaultUpdated}
-          onOpenBrowserTab={props.onOpenBrowserTab}
-          onSelectBrowserTab={props.onSelectBrowserTab}
-          onEnsureBrowserTab={props.onEnsureBrowserTab}
-          onBrowserBusyActionChange={props.onBrowserBusyActionChange}
-          onStatusChange={props.onStatusChange}
-          language={language}
-          inspectorShortcutLabel={formatShortcut(shortcuts['toggle-inspector'])}
-          sidebarShortcutLabel={formatShortcut(shortcuts['toggle-shell-rail'])}
-          completionEnabled={props.account.completionEnabled}
         />
       </div>
     </section>

@@ -28,7 +28,10 @@ const TEXTS = {
   ko: { close: '패널 닫기', closeTitle: '닫기 (Esc)' },
 } as const;
 
-const FLOATING_CHIP = 'desktop-dock-floating-chip pointer-events-auto rounded-full border border-line bg-raised/95 px-1 shadow-card';
+// The floating header's parts are opaque, so a conversation scrolled under them never shows
+// through their buttons and titles; only the gaps between them let it through.
+const SOLID_CHIP = 'pointer-events-auto rounded-full border border-line bg-raised px-1 shadow-card';
+const FLOATING_CHIP = `desktop-dock-floating-chip ${SOLID_CHIP}`;
 
 export function DockPanel({
   title,
@@ -47,7 +50,7 @@ export function DockPanel({
   const texts = TEXTS[language === 'en' ? 'en' : 'ko'];
   const hasHeading = title !== undefined || subtitle !== undefined || icon !== undefined || badge !== undefined;
   const left = headerLeft ? (
-    <div className={mergeClassNames('flex min-w-0 items-center', overlayHeader && FLOATING_CHIP)}>{headerLeft}</div>
+    <div className={mergeClassNames('flex min-w-0 items-center justify-self-start', overlayHeader && FLOATING_CHIP)}>{headerLeft}</div>
   ) : hasHeading ? (
     <div className={mergeClassNames('flex min-w-0 items-center gap-2', overlayHeader && 'pointer-events-auto')}>
       {icon ? <Icon name={icon} size={16} className="shrink-0 text-fg-muted" /> : null}
@@ -69,7 +72,11 @@ export function DockPanel({
         {onClose ? <IconButton icon="x" label={texts.close} title={texts.closeTitle} onClick={onClose} /> : null}
       </div>
     ) : null;
-  const center = headerCenter ? <div className={mergeClassNames('flex min-w-0 justify-center', overlayHeader && 'pointer-events-auto')}>{headerCenter}</div> : null;
+  const center = headerCenter ? (
+    <div className="flex min-w-0 justify-center">
+      <div className={mergeClassNames('flex min-w-0 items-center', overlayHeader && SOLID_CHIP)}>{headerCenter}</div>
+    </div>
+  ) : null;
 
   return (
     <section className={mergeClassNames('relative flex h-full min-h-0 flex-col overflow-hidden', overlayHeader && 'desktop-dock-overlay-shell')}>
