@@ -10,6 +10,7 @@ import type { HostView } from '../../main/platform';
 import { startSignedInShell, type SignedInShell } from '../../test/support/renderer/signed-in-shell';
 import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
+import { overlap, dragHandle } from '../../test/support/renderer/user-steps';
 
 const SHOTS = process.env.VARNU_CHAT_SHOTS ?? '';
 
@@ -35,29 +36,8 @@ async function expectOverSlot(view: () => HostView | undefined, slot: Locator): 
   );
 }
 
-/** Drags a resize handle sideways with real pointer events, in small steps. */
-async function dragHandle(page: Page, handle: Locator, dx: number): Promise<void> {
-  const grip = (await handle.boundingBox())!;
-  const startX = grip.x + grip.width / 2;
-  const y = grip.y + grip.height / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) {
-    await page.mouse.move(startX + (dx * step) / 12, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
 function agentBrowserView(started: SignedInShell): HostView | undefined {
   return (started.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews.get('agent-browser');
-}
-
-/** The share of the box that the view's applied bounds cover. */
-function overlap(view: { x: number; y: number; width: number; height: number }, box: { x: number; y: number; width: number; height: number }) {
-  const width = Math.max(0, Math.min(view.x + view.width, box.x + box.width) - Math.max(view.x, box.x));
-  const height = Math.max(0, Math.min(view.y + view.height, box.y + box.height) - Math.max(view.y, box.y));
-  return (width * height) / (box.width * box.height);
 }
 
 async function shot(page: Page, name: string): Promise<void> {

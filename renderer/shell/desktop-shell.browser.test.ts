@@ -11,6 +11,7 @@ import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { startShellOnChromium, type ShellOnChromium } from '../../test/support/renderer/shell-page';
 import { chooseInOverlay } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
+import { overlap } from '../../test/support/renderer/user-steps';
 
 const peers = useStandIns();
 let workDir: string;
@@ -36,13 +37,6 @@ function shellPage(started: ShellOnChromium): Page {
 
 function dashboardView(started: ShellOnChromium, tabId = 'dashboard'): HostView | undefined {
   return (started.runtime.views as unknown as { dashboardViews: Map<string, HostView> }).dashboardViews.get(tabId);
-}
-
-/** The share of the box that the view's applied bounds cover. */
-function overlap(view: { x: number; y: number; width: number; height: number }, box: { x: number; y: number; width: number; height: number }) {
-  const width = Math.max(0, Math.min(view.x + view.width, box.x + box.width) - Math.max(view.x, box.x));
-  const height = Math.max(0, Math.min(view.y + view.height, box.y + box.height) - Math.max(view.y, box.y));
-  return (width * height) / (box.width * box.height);
 }
 
 describe('the shell root on the Chromium host', () => {

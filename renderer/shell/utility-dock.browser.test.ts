@@ -14,6 +14,7 @@ import { startShellOnChromium, type ShellOnChromium } from '../../test/support/r
 import { playwrightPageOf, signInWithPassword } from '../../test/support/renderer/signed-in-shell';
 import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
+import { overlap, dragHandle } from '../../test/support/renderer/user-steps';
 
 /** Set to a folder to keep pictures of the docks (light and dark, Korean and English; the whole screen under Xvfb). */
 const SHOTS = process.env.VARNU_DOCK_SHOTS ?? '';
@@ -35,13 +36,6 @@ afterAll(async () => {
   fs.rmSync(workDir, { recursive: true, force: true });
 });
 
-/** The share of the box that the view's applied bounds cover. */
-function overlap(view: { x: number; y: number; width: number; height: number }, box: { x: number; y: number; width: number; height: number }) {
-  const width = Math.max(0, Math.min(view.x + view.width, box.x + box.width) - Math.max(view.x, box.x));
-  const height = Math.max(0, Math.min(view.y + view.height, box.y + box.height) - Math.max(view.y, box.y));
-  return (width * height) / (box.width * box.height);
-}
-
 /** The view is shown and covers at least 90 % of the slot's box, and reaches no further right than the slot. */
 async function expectOverSlot(view: () => HostView | undefined, slot: Locator): Promise<void> {
   await vi.waitFor(
@@ -56,20 +50,6 @@ async function expectOverSlot(view: () => HostView | undefined, slot: Locator): 
     },
     { timeout: 10_000 },
   );
-}
-
-/** Drags a handle sideways with real pointer events, in small steps. */
-async function dragHandle(page: Page, handle: Locator, dx: number): Promise<void> {
-  const grip = (await handle.boundingBox())!;
-  const startX = grip.x + grip.width / 2;
-  const y = grip.y + grip.height / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) {
-    await page.mouse.move(startX + (dx * step) / 12, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
 }
 
 async function shots(page: Page, name: string): Promise<void> {
