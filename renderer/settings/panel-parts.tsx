@@ -111,9 +111,6 @@ export function Field({ label, htmlFor, children, hint }: { label: string; htmlF
   );
 }
 
-/** An error's own message, else the fallback sentence. */
-export const failureMessage = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
-
 /** Listens to Escape on the whole window in the capture phase while `active`; `handle` answers whether it consumed the key. */
 export function escapeListener(handle: () => boolean): (event: KeyboardEvent) => void {
   return (event) => {

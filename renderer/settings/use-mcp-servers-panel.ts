@@ -4,7 +4,8 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { McpServerConfig, McpServerStatus } from '../../common/mcp';
 import type { VaultSecretInput, VaultSecretRecord } from '../../common/vault';
-import { escapeListener, failureMessage, type Language } from './panel-parts';
+import { errorMessageOr } from '../../common/values';
+import { escapeListener, type Language } from './panel-parts';
 import { INITIAL_MCP_PANEL, mcpPanelReducer, planMcpSave } from './mcp-panel-state';
 import { MCP_TEXT } from './mcp-panel-text';
 
@@ -46,7 +47,7 @@ export function useMcpServersPanel(inputs: McpPanelInputs) {
       await inputs.onSave(submission.config);
       dispatch({ type: 'saved', transport: working.transport });
     } catch (failure) {
-      dispatch({ type: 'failed', message: failureMessage(failure, t.saveFailed) });
+      dispatch({ type: 'failed', message: errorMessageOr(failure, t.saveFailed) });
     } finally {
       dispatch({ type: 'save-ended' });
     }
@@ -57,7 +58,7 @@ export function useMcpServersPanel(inputs: McpPanelInputs) {
     try {
       await action(id);
     } catch (failure) {
-      dispatch({ type: 'failed', message: failureMessage(failure, t.actionFailed) });
+      dispatch({ type: 'failed', message: errorMessageOr(failure, t.actionFailed) });
     }
   };
 

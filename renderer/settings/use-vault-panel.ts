@@ -4,10 +4,11 @@
 import { useEffect, useMemo, useReducer, useRef, type Dispatch, type FormEvent } from 'react';
 import type { McpServerStatus } from '../../common/mcp';
 import type { VaultSecretInput, VaultSecretRecord } from '../../common/vault';
+import { errorMessageOr } from '../../common/values';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { useLatest } from '../hooks/use-latest';
 import { hostOfUrl } from '../ui/site-icons/url-display';
-import { escapeListener, failureMessage, type Language } from './panel-parts';
+import { escapeListener, type Language } from './panel-parts';
 import { buildVaultAddRecord, groupVaultSecrets, httpOriginOf, newestFirst } from './vault-panel-rules';
 import { escapeVaultPanel, INITIAL_VAULT_PANEL, vaultPanelListensToEscape, vaultPanelReducer, type VaultPanelAction, type VaultPanelState } from './vault-panel-state';
 import { VAULT_TEXT } from './vault-panel-text';
@@ -108,7 +109,7 @@ export function useVaultPanel(inputs: VaultPanelInputs) {
     try {
       record = buildVaultAddRecord(state.add, inputs.secrets, inputs.mcpServers, inputs.language);
     } catch (failure) {
-      dispatch({ type: 'add-refused', message: failureMessage(failure, t.checkInput) });
+      dispatch({ type: 'add-refused', message: errorMessageOr(failure, t.checkInput) });
       return;
     }
     dispatch({ type: 'add-saving' });
@@ -116,7 +117,7 @@ export function useVaultPanel(inputs: VaultPanelInputs) {
       await inputs.onSave(record);
       dispatch({ type: 'add-saved', record });
     } catch (failure) {
-      dispatch({ type: 'add-failed', message: failureMessage(failure, t.saveFailed) });
+      dispatch({ type: 'add-failed', message: errorMessageOr(failure, t.saveFailed) });
     }
   };
 
@@ -126,7 +127,7 @@ export function useVaultPanel(inputs: VaultPanelInputs) {
       await inputs.onRemove(id);
       dispatch({ type: 'deleted', id });
     } catch (failure) {
-      dispatch({ type: 'list-failed', message: failureMessage(failure, t.deleteFailed) });
+      dispatch({ type: 'list-failed', message: errorMessageOr(failure, t.deleteFailed) });
     }
   };
 
@@ -139,7 +140,7 @@ export function useVaultPanel(inputs: VaultPanelInputs) {
       dispatch({ type: 'wiped' });
       inputs.onSessionWiped?.();
     } catch (failure) {
-      dispatch({ type: 'list-failed', message: failureMessage(failure, t.wipeFailed) });
+      dispatch({ type: 'list-failed', message: errorMessageOr(failure, t.wipeFailed) });
     } finally {
       dispatch({ type: 'wipe-ended' });
     }

@@ -3,7 +3,8 @@
 import { useState, type FormEvent } from 'react';
 import type { VaultSecretInput, VaultSecretRecord } from '../../common/vault';
 import { Button, Icon, IconButton, TextField } from '../ui';
-import { AlertLine, failureMessage, Field } from './panel-parts';
+import { errorMessageOr } from '../../common/values';
+import { AlertLine, Field } from './panel-parts';
 import { formatVaultDate } from './vault-panel-rules';
 import type { VaultText } from './vault-panel-text';
 
@@ -61,7 +62,7 @@ export function VaultCard(props: VaultCardProps) {
       setValue('');
       props.onStopEdit();
     } catch (failure) {
-      setError(failureMessage(failure, t.editFailed));
+      setError(errorMessageOr(failure, t.editFailed));
     } finally {
       setSaving(false);
       props.onEditSavingChange(false);
