@@ -283,6 +283,7 @@ describe('the model runs the brand effects', () => {
       dashboardBrandOf: async (tabId) => (calls.push(['ask', tabId]), answers.pageBrand ?? null),
       preferredDomain: async () => answers.preferred ?? null,
       rememberDomain: async (value) => (calls.push(['remember', value]), value),
+      sendPreference: () => undefined,
     };
     const model = new WorkspaceModel({ snapshot: null, defaultTabs: () => [dash('dashboard', BREW_HOME, 'b1'), dash('d2', BREW_HOME, 'b1')], port, now: () => 1000 });
     const config = { target: 'dev', dashboardUrl: DASH } as DesktopConfig;

@@ -66,6 +66,7 @@ describe('the picker slice', () => {
       dashboardBrandOf: async () => null,
       preferredDomain: async () => null,
       rememberDomain: async () => null,
+      sendPreference() {},
     } as WorkspacePort;
     const model = new WorkspaceModel({ snapshot: null, defaultTabs: () => [], port, setTimer: (run) => (timers.set(++next, run), next), clearTimer: (id) => timers.delete(id as number) });
     model.applyPicker(pickerTransitions.showError(model.picker.getState(), 't', 'first'));

@@ -4,6 +4,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import type { AgentState } from './agent-slice';
 import type { BrandState } from './brand-slice';
 import type { PickerSliceState } from './picker-slice';
+import type { PreferencesState } from './preferences-slice';
 import type { SessionState } from './session-slice';
 import type { SliceStore } from './slice-store';
 import type { TabsState } from './tabs-slice';
@@ -44,4 +45,8 @@ export function useBrand<T>(select: (state: BrandState) => T): T {
 
 export function useSession<T>(select: (state: SessionState) => T): T {
   return useSlice(useWorkspaceModel().session, select);
+}
+
+export function usePreferences<T>(select: (state: PreferencesState) => T): T {
+  return useSlice(useWorkspaceModel().preferences, select);
 }

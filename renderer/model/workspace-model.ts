@@ -10,7 +10,18 @@ import type { BrandDomain } from '../api/records';
 import { fire, readDesktopBridge } from '../api/desktop-bridge';
 import { randomId } from '../api/random-id';
 import { clearAgentBrowserState } from '../persistence/agent-browser-state';
-import { readRailPinned, readStoredDomainId, writeRailPinned, writeStoredDomainId } from '../persistence/preferences';
+import {
+  readRailPinned,
+  readStoredDomainId,
+  readStoredLanguage,
+  readStoredShortcuts,
+  readStoredTheme,
+  writeRailPinned,
+  writeStoredDomainId,
+  writeStoredLanguage,
+  writeStoredShortcuts,
+  writeStoredTheme,
+} from '../persistence/preferences';
 import { AGENT_RAIL_PINNED_KEY, DASHBOARD_RAIL_PINNED_KEY } from '../persistence/storage-keys';
 import { readDockWidth, writeDockWidth } from '../persistence/widths';
 import type { ShellTabsSnapshot, ShellTab } from './shell-tabs';
@@ -21,6 +32,7 @@ import { agentActions, type AgentActions } from './agent-actions';
 import type { SearchSetupServices } from '../search-setup/search-setup-action';
 import { layoutTransitions, type LayoutEffect, type LayoutState } from './layout-slice';
 import { CLOSED_MENUS, menusTransitions, type MenusState } from './menus-slice';
+import { darkSchemeQuery, initialPreferences, preferencesTransitions, type PreferenceChange, type PreferencesEffect, type PreferencesState } from './preferences-slice';
 import { heldUserOf, INITIAL_SESSION, userEmailOf, type SessionEffect, type SessionState } from './session-slice';
 import { SliceStore, type Transition } from './slice-store';
 import { tabActions, type TabActions } from './tab-actions';
@@ -42,6 +54,8 @@ export interface WorkspacePort {
   preferredDomain(): Promise<PreferredDomain | null>;
   /** Remembers the brand in the main process and answers what it kept; null: nothing or no answer. */
   rememberDomain(value: PreferredDomain | null): Promise<PreferredDomain | null>;
+  /** Hands a language, theme or shortcut preference to the main process (embedded pages and the overlay follow it). */
+  sendPreference(change: PreferenceChange): void;
 }
 
 /** The port over the shell page's bridge; without a bridge every call does nothing. */
@@ -90,6 +104,13 @@ export function bridgePort(): WorkspacePort {
       if (!bridge) return null;
       return (await bridge.dashboard.setPreferredDomain(value).catch(() => null)) ?? null;
     },
+    sendPreference(change) {
+      const bridge = readDesktopBridge();
+      if (!bridge) return;
+      if (change.kind === 'language') fire(() => bridge.dashboard.setLanguage(change.language));
+      else if (change.kind === 'theme') fire(() => bridge.dashboard.setTheme(change.theme));
+      else fire(() => bridge.dashboard.setShortcuts(change.shortcuts));
+    },
   };
 }
 
@@ -101,7 +122,6 @@ export interface WorkspaceHandlers {
   /** The agent browser closes and the shell's own state (agent status, menus) resets. */
   resetAgentSide?(): void;
   resetShellState?(): void;
-  applyLanguage?(language: InterfaceLanguage): void;
 }
 
 /** What the parts of the shell read of the model's slices, as plain functions. */
@@ -124,6 +144,8 @@ export interface WorkspaceModelOptions {
   searchSetupServices?: () => SearchSetupServices;
   /** The clock of the pending dashboard navigations; the page's own by default. */
   now?: () => number;
+  /** The system's colour scheme at start; the page's own query by default. */
+  systemDark?: boolean;
 }
 
 export class WorkspaceModel {
@@ -134,6 +156,7 @@ export class WorkspaceModel {
   readonly layout: SliceStore<LayoutState>;
   readonly brand = new SliceStore<BrandState>(NO_BRAND);
   readonly session = new SliceStore<SessionState>(INITIAL_SESSION);
+  readonly preferences: SliceStore<PreferencesState>;
   /** The tab operations: each applies one transition of the tabs slice. */
   readonly tabActions: TabActions;
   /** The agent's operations: its requests, its own browser, the search-setup requests. */
@@ -169,6 +192,14 @@ export class WorkspaceModel {
       dashboardRailPinned: readRailPinned(DASHBOARD_RAIL_PINNED_KEY),
       agentRailPinned: readRailPinned(AGENT_RAIL_PINNED_KEY),
     });
+    this.preferences = new SliceStore(
+      initialPreferences({
+        language: readStoredLanguage(),
+        theme: readStoredTheme(),
+        shortcuts: readStoredShortcuts(),
+        systemDark: options.systemDark ?? darkSchemeQuery()?.matches ?? false,
+      }),
+    );
     this.port = options.port ?? bridgePort();
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
@@ -241,6 +272,20 @@ export class WorkspaceModel {
   /** Flips the rail of the active workspace. */
   toggleShellRail(context: { dashboardTabActive: boolean; agentTabActive: boolean }): void {
     this.applyLayout(layoutTransitions.toggleShellRail(this.layout.getState(), context));
+  }
+
+  /** Keeps a preferences transition's state, then stores and sends what it says. */
+  applyPreferences(transition: Transition<PreferencesState, PreferencesEffect>): void {
+    this.preferences.set(transition.state);
+    for (const effect of transition.effects) {
+      if (effect.type === 'send') this.port.sendPreference(effect.change);
+      else storePreference(effect.change);
+    }
+  }
+
+  /** Sets, stores and sends the interface language (the server's copy is the session's concern). */
+  changeLanguage(language: InterfaceLanguage): void {
+    this.applyPreferences(preferencesTransitions.changeLanguage(this.preferences.getState(), language));
   }
 
   applySession(transition: Transition<SessionState, SessionEffect>): void {
@@ -433,4 +478,10 @@ export class WorkspaceModel {
         return;
     }
   }
+}
+
+function storePreference(change: PreferenceChange): void {
+  if (change.kind === 'language') writeStoredLanguage(change.language);
+  else if (change.kind === 'theme') writeStoredTheme(change.theme);
+  else writeStoredShortcuts(change.shortcuts);
 }

@@ -3,6 +3,7 @@
 import { useState, type FormEvent } from 'react';
 import type { VaultSecretInput, VaultSecretRecord } from '../../common/vault';
 import { Button, Icon, IconButton, TextField } from '../ui';
+import { errorMessageOr } from '../../common/values';
 import { AlertLine, Field } from './panel-parts';
 import { formatVaultDate } from './vault-panel-rules';
 import type { VaultText } from './vault-panel-text';
@@ -26,8 +27,6 @@ export interface VaultCardProps {
   onCancelDelete: () => void;
   onConfirmDelete: () => void;
 }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 function CopyButton({ copyKey, text, label, copiedKey, onCopy }: { copyKey: string; text: string; label: string; copiedKey: string | null; onCopy: (key: string, text: string) => void }) {
   return <IconButton size="sm" icon={copiedKey === copyKey ? 'check' : 'copy'} label={label} onClick={() => onCopy(copyKey, text)} />;
@@ -63,7 +62,7 @@ export function VaultCard(props: VaultCardProps) {
       setValue('');
       props.onStopEdit();
     } catch (failure) {
-      setError(messageOf(failure, t.editFailed));
+      setError(errorMessageOr(failure, t.editFailed));
     } finally {
       setSaving(false);
       props.onEditSavingChange(false);

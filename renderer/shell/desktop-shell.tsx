@@ -29,7 +29,7 @@ import { useDockLayout } from './use-dock-layout';
 import { useStableCallback } from '../hooks/use-latest';
 import { useNetworkStatus } from './use-network-status';
 import { usePickerState } from './use-picker-state';
-import { useLanguagePreference, useRecordingOnlyWhileShown, useShortcutPreferences, useThemePreference } from './use-preferences';
+import { useRecordingOnlyWhileShown, useShellPreferences } from './use-preferences';
 import { useRailPins } from './use-rail-pins';
 import { buildOverlayDescriptor } from '../model/overlay-requests';
 import { dispatchTabShortcut, useAddressBarSignal, useHiddenViewBounds, useMainProcessEvents } from './use-shell-bridge';
@@ -48,9 +48,8 @@ export function DesktopShell() {
   const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
   const [model] = useState(() => new WorkspaceModel({ snapshot, defaultTabs: () => initialTabs(null) }));
   useEffect(() => () => model.dispose(), [model]);
-  const { language, applyLanguage } = useLanguagePreference();
-  const { themePreference, resolvedTheme, changeTheme } = useThemePreference();
-  const { shortcuts, changeShortcut, resetShortcuts, recording, setRecording } = useShortcutPreferences();
+  const { language, applyLanguage, themePreference, resolvedTheme, changeTheme, shortcuts, changeShortcut, resetShortcuts, recording, setRecording } =
+    useShellPreferences(model);
   const { networkStatus, recoveryEpoch, reconnect } = useNetworkStatus();
   const utility = useUtilityLists();
   const utilityActions = useUtilityActions(utility);
@@ -94,9 +93,8 @@ export function DesktopShell() {
         setAgentStatus(IDLE_AGENT_STATUS);
         closeMenus();
       },
-      applyLanguage,
     };
-  }, [model, clearBackdrop, closeAgentBrowser, closeMenus, applyLanguage]);
+  }, [model, clearBackdrop, closeAgentBrowser, closeMenus]);
 
   useShellTabsSnapshotSaver({
     tabs: tabs.tabs,

@@ -1,32 +1,13 @@
-// Language, theme and keyboard-shortcut preferences of the shell: kept in the page's storage,
-// applied to the page root, and sent to the main process so that embedded pages and the
-// overlay follow them.
-import { useCallback, useEffect, useState } from 'react';
+// The shell's language, theme and keyboard-shortcut preferences, read from the workspace model's
+// preferences slice: the page root follows the language and the resolved theme, the system's
+// colour scheme is followed while the theme is "system", and the main process hears the theme
+// and the shortcuts at page start (every later change goes through the slice's transitions).
+import { useCallback, useEffect } from 'react';
 import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/preferences';
-import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
-import { defaultShortcutBindings, normalizeShortcutBindings } from '../../common/shortcuts';
-import { readDesktopBridge } from '../api/desktop-bridge';
-import {
-  readStoredLanguage,
-  readStoredShortcuts,
-  readStoredTheme,
-  resolveTheme,
-  writeStoredLanguage,
-  writeStoredShortcuts,
-  writeStoredTheme,
-} from '../persistence/preferences';
-import { fire } from '../api/desktop-bridge';
-import { useRefState } from '../hooks/use-latest';
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-function darkQuery(): MediaQueryList | null {
-  try {
-    return typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null;
-  } catch {
-    return null;
-  }
-}
+import type { ShortcutActionId, ShortcutBinding } from '../../common/shortcuts';
+import { darkSchemeQuery, preferencesTransitions, resolvedThemeOf } from '../model/preferences-slice';
+import { useSlice } from '../model/workspace-context';
+import type { WorkspaceModel } from '../model/workspace-model';
 
 /** Sets the page root's theme marks for the resolved theme. */
 export function applyThemeToDocument(theme: ResolvedTheme): void {
@@ -36,80 +17,54 @@ export function applyThemeToDocument(theme: ResolvedTheme): void {
   root.style.colorScheme = theme;
 }
 
-export function useLanguagePreference() {
-  const [language, setLanguageState, languageRef] = useRefState<InterfaceLanguage>(() => readStoredLanguage() ?? 'ko');
+export function useShellPreferences(model: WorkspaceModel) {
+  const store = model.preferences;
+  const language = useSlice(store, (state) => state.language);
+  const themePreference = useSlice(store, (state) => state.theme);
+  const resolvedTheme = useSlice(store, resolvedThemeOf);
+  const shortcuts = useSlice(store, (state) => state.shortcuts);
+  const recording = useSlice(store, (state) => state.recordingShortcut);
+
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
-  /** Sets, stores and sends the language (the server copy is the session's concern). */
-  const applyLanguage = useCallback(
-    (next: InterfaceLanguage) => {
-      setLanguageState(next);
-      writeStoredLanguage(next);
-      const bridge = readDesktopBridge();
-      if (bridge) fire(() => bridge.dashboard.setLanguage(next));
-    },
-    [setLanguageState],
-  );
-  return { language, languageRef, applyLanguage };
-}
-
-export function useThemePreference() {
-  const [preference, setPreference] = useState<ThemePreference>(() => readStoredTheme());
-  const [systemDark, setSystemDark] = useState<boolean>(() => darkQuery()?.matches ?? false);
-  const resolved = resolveTheme(preference, systemDark);
 
   useEffect(() => {
-    const query = darkQuery();
+    const query = darkSchemeQuery();
     if (!query) return;
-    setSystemDark(query.matches);
-    if (preference !== 'system') return;
-    const onChange = (event: MediaQueryListEvent) => setSystemDark(event.matches);
+    const read = (dark: boolean) => model.applyPreferences(preferencesTransitions.systemSchemeRead(model.preferences.getState(), dark));
+    read(query.matches);
+    if (themePreference !== 'system') return;
+    const onChange = (event: MediaQueryListEvent) => read(event.matches);
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
-  }, [preference]);
+  }, [model, themePreference]);
 
   useEffect(() => {
-    applyThemeToDocument(resolved);
-  }, [resolved]);
+    applyThemeToDocument(resolvedTheme);
+  }, [resolvedTheme]);
 
   useEffect(() => {
-    const bridge = readDesktopBridge();
-    if (bridge) fire(() => bridge.dashboard.setTheme(preference));
-  }, [preference]);
+    model.applyPreferences(preferencesTransitions.started(model.preferences.getState()));
+  }, [model]);
 
-  const changeTheme = useCallback((next: ThemePreference) => {
-    setPreference(next);
-    writeStoredTheme(next);
-  }, []);
-
-  return { themePreference: preference, resolvedTheme: resolved, changeTheme };
-}
-
-export function useShortcutPreferences() {
-  const [shortcuts, setShortcuts, shortcutsRef] = useRefState<ShortcutMap>(() => readStoredShortcuts());
-  const [recording, setRecording] = useState(false);
-
-  useEffect(() => {
-    const bridge = readDesktopBridge();
-    if (bridge) fire(() => bridge.dashboard.setShortcuts(shortcuts));
-  }, [shortcuts]);
-
-  const changeShortcut = useCallback(
-    (action: ShortcutActionId, binding: ShortcutBinding) => {
-      const next = normalizeShortcutBindings({ ...shortcutsRef.current, [action]: binding });
-      setShortcuts(next);
-      writeStoredShortcuts(next);
-    },
-    [setShortcuts, shortcutsRef],
+  const applyLanguage = useCallback((next: InterfaceLanguage) => model.changeLanguage(next), [model]);
+  const changeTheme = useCallback(
+    (next: ThemePreference) => model.applyPreferences(preferencesTransitions.changeTheme(model.preferences.getState(), next)),
+    [model],
   );
-  const resetShortcuts = useCallback(() => {
-    const next = { ...defaultShortcutBindings } as ShortcutMap;
-    setShortcuts(next);
-    writeStoredShortcuts(next);
-  }, [setShortcuts]);
+  const changeShortcut = useCallback(
+    (action: ShortcutActionId, binding: ShortcutBinding) =>
+      model.applyPreferences(preferencesTransitions.changeShortcut(model.preferences.getState(), action, binding)),
+    [model],
+  );
+  const resetShortcuts = useCallback(() => model.applyPreferences(preferencesTransitions.resetShortcuts(model.preferences.getState())), [model]);
+  const setRecording = useCallback(
+    (next: boolean) => model.applyPreferences(preferencesTransitions.recordingChanged(model.preferences.getState(), next)),
+    [model],
+  );
 
-  return { shortcuts, changeShortcut, resetShortcuts, recording, setRecording };
+  return { language, applyLanguage, themePreference, resolvedTheme, changeTheme, shortcuts, changeShortcut, resetShortcuts, recording, setRecording };
 }
 
 /** The recording flag of the shortcut page holds only while that page is shown. */

@@ -288,7 +288,7 @@ export function useShellSession(options: ShellSessionOptions, utility: ReturnTyp
       ]);
       if (cancelled) return;
       if (fetched) model.applySession(sessionTransitions.profileLoaded(model.session.getState(), fetched));
-      if (language && readStoredLanguage() === null) model.handlers.applyLanguage?.(language);
+      if (language && readStoredLanguage() === null) model.changeLanguage(language);
       if (!fetched && retries < RETRY_DELAYS_MS.length && !pageReportsOffline()) {
         timer = setTimeout(() => void load(retries + 1), RETRY_DELAYS_MS[retries]);
       }
