@@ -5,6 +5,7 @@ import type { PickedElement } from '../../common/inspector';
 import type { BrowserTabState } from '../../common/views';
 import type { AgentBrowserMode } from '../persistence/agent-browser-state';
 import type { InspectorTarget } from './chat-types';
+import { chatKitTexts } from './chat-kit-texts';
 
 export const MAX_BROWSER_SELECTIONS = 6;
 const PICK_ID = /^p\d{1,4}$/;
@@ -158,7 +159,7 @@ export function pickChipText(
   const n = index + 1;
   if (element.sensitive === true) {
     return {
-      text: language === 'en' ? 'Sensitive field' : '민감 입력',
+      text: chatKitTexts(language).sensitivePick,
       tooltip: `#${n} (${element.pickId}) · <${element.tag}>`,
     };
   }

@@ -2,9 +2,12 @@
 // settings are missing. The message names the missing settings; it never shows a file path.
 import type { DesktopConfig } from '../../common/config';
 import type { InterfaceLanguage } from '../../common/preferences';
+import { textsFor } from '../ui/texts';
+
+const BOOTING = { en: 'Starting Varnu…', ko: 'Varnu 준비 중…' };
 
 export function bootingText(language: InterfaceLanguage): string {
-  return language === 'en' ? 'Starting Varnu…' : 'Varnu 준비 중…';
+  return textsFor(BOOTING, language);
 }
 
 /** The names of the Supabase settings that the configuration lacks (both without a configuration). */
