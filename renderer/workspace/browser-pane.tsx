@@ -1,12 +1,18 @@
 // One browser tab: its toolbar, the save-login bar, and the view area over which the main
-// process places the tab's native page view. The pane holds UI state only; page state comes in
-// through its inputs and effects leave through callbacks and a few bridge calls.
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { BrowserTabState, CredentialOffer, HistoryEntry } from '../../common/views';
+// process places the tab's native page view. The pane holds UI state only; the page state, the
+// picker, the dock and the start screen's links are read from the workspace model, and effects
+// leave through the model's operations, callbacks and a few bridge calls.
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { BrowserTabState, CredentialOffer } from '../../common/views';
 import type { VaultSecretRecord } from '../../common/vault';
 import type { InterfaceLanguage } from '../../common/preferences';
-import { defaultShortcutBindings, formatShortcut, type ShortcutBinding } from '../../common/shortcuts';
-import { readDesktopBridge } from '../api/desktop-bridge';
+import { defaultShortcutBindings, formatShortcut, type ShortcutMap } from '../../common/shortcuts';
+import { fire, readDesktopBridge, type VarnuDesktopBridge } from '../api/desktop-bridge';
+import { buildQuickLinks } from '../model/agent-dock-rules';
+import { activeBrandOf } from '../model/brand-slice';
+import { chatShownIn, dockOpenIn } from '../model/tabs-view';
+import { useAgent, useBrand, usePicker, useSlice, useTabs, useWorkspaceModel } from '../model/workspace-context';
+import { AGENT_BROWSER_TAB_ID, blankBrowserTabState } from '../persistence/shell-tabs';
 import { IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
@@ -24,9 +30,9 @@ import {
   tabHasPage,
 } from './browser-pane-rules';
 import { browserPaneTexts } from './browser-pane-texts';
-import type { BrowserPaneMode, OmniboxOverlayTarget } from './browser-types';
+import type { BrowserPaneMode, OmniboxLinks } from './browser-types';
 import type { QuickLink } from '../ui/site-icons/quick-link';
-import { anchorRectOf, type AnchorRect } from '../ui/anchor-rect';
+import { anchorRectOf } from '../ui/anchor-rect';
 import { useAddressEntryTriggers, useOutsidePress, usePickerKeys } from './use-browser-pane-keys';
 import { useViewPlacement } from './use-view-placement';
 import { UnstyledButton } from '../ui/controls';
@@ -34,46 +40,24 @@ import { UnstyledButton } from '../ui/controls';
 export interface BrowserPaneProps {
   tabId: string;
   active: boolean;
-  dockOpen: boolean;
-  dockWidth: number;
-  leftRailOpen?: boolean;
-  backdropDataUrl?: string | null;
-  activeDomainUrl?: string | null;
-  state: BrowserTabState;
-  busyActionLabel?: string | null;
   mode?: BrowserPaneMode;
+  leftRailOpen?: boolean;
+  /** Changes whenever the box around the pane may have moved without a resize of its own. */
   layoutRevision?: string;
-  autoNavigateToDomain?: boolean;
-  quickLinks?: readonly QuickLink[];
-  vaultSecrets?: readonly VaultSecretRecord[];
-  historyEntries?: readonly HistoryEntry[];
-  omniboxOpen?: boolean;
-  activeUtilityPanel?: 'vault' | null;
+  backdropDataUrl?: string | null;
   language?: InterfaceLanguage;
-  inspectorActive?: boolean;
-  inspectorError?: string | null;
-  pickedCount?: number;
-  inspectorShortcutLabel?: string;
-  addressBarShortcut?: ShortcutBinding;
-  addressBarShortcutLabel?: string;
+  shortcuts?: ShortcutMap;
   focusAddressBarSignal?: number;
-  chatOpen?: boolean;
+  omnibox?: OmniboxLinks;
+  vaultSecrets?: readonly VaultSecretRecord[];
   onToggleInspector?: () => void;
-  onHandoffInspector?: () => void;
-  onDismissInspector?: () => void;
-  onCopyInspector?: () => void;
-  onOpenOmniboxOverlay?: (anchor: AnchorRect, target: OmniboxOverlayTarget) => void;
-  onRemoveHistoryEntry?: (id: string) => void;
-  onClearHistory?: () => void;
-  onToggleVault?: () => void;
   onClose?: () => void;
   onPipDragStart?: (event: ReactPointerEvent<HTMLElement>) => void;
   onVaultUpdated?: () => void;
 }
 
-const NO_LINKS: readonly QuickLink[] = [];
 const NO_SECRETS: readonly VaultSecretRecord[] = [];
-const NO_HISTORY: readonly HistoryEntry[] = [];
+const NO_OMNIBOX: OmniboxLinks = { entries: [], overlayOpen: false, removeEntry: () => undefined, clear: () => undefined };
 
 function ownOrigin(): string | null {
   try {
@@ -83,47 +67,71 @@ function ownOrigin(): string | null {
   }
 }
 
+/**
+ * The page state and busy label of the pane's browser: the agent's own browser from the agent
+ * slice, a workspace tab's from the tabs slice.
+ */
+function useBrowserTabView(tabId: string): { state: BrowserTabState; busyActionLabel: string | null } {
+  const agentOwn = tabId === AGENT_BROWSER_TAB_ID;
+  const agentState = useAgent((state) => state.browserState);
+  const agentBusy = useAgent((state) => state.busyLabel);
+  const tab = useTabs((state) => state.tabs.find((entry) => entry.id === tabId));
+  const blank = useMemo(() => blankBrowserTabState(tabId), [tabId]);
+  if (agentOwn) return { state: agentState, busyActionLabel: agentBusy };
+  return tab?.kind === 'browser' ? { state: tab.browserState, busyActionLabel: tab.busyActionLabel } : { state: blank, busyActionLabel: null };
+}
+
+/** The site and console links of the start screen: the agent's index surfaces, else the active brand's site. */
+function useQuickLinks(language: InterfaceLanguage): readonly QuickLink[] {
+  const surfaces = useAgent((state) => state.surfaces);
+  const activeBrand = useBrand(activeBrandOf);
+  return useMemo(() => buildQuickLinks({ surfaces, activeBrand, language }), [surfaces, activeBrand, language]);
+}
+
 export function BrowserPane(props: BrowserPaneProps) {
   const {
     tabId,
     active,
-    dockOpen,
-    dockWidth,
     leftRailOpen = false,
     backdropDataUrl = null,
-    activeDomainUrl = null,
-    state,
-    busyActionLabel = null,
     mode = 'side',
     layoutRevision = '',
-    autoNavigateToDomain = false,
-    quickLinks = NO_LINKS,
     vaultSecrets = NO_SECRETS,
-    historyEntries = NO_HISTORY,
-    omniboxOpen = false,
-    activeUtilityPanel = null,
+    omnibox = NO_OMNIBOX,
     language = 'ko',
-    inspectorActive = false,
-    inspectorError = null,
-    pickedCount = 0,
-    addressBarShortcut = defaultShortcutBindings['focus-address-bar'],
+    shortcuts = defaultShortcutBindings,
     focusAddressBarSignal = 0,
-    chatOpen = false,
     onToggleInspector,
-    onHandoffInspector,
-    onDismissInspector,
-    onCopyInspector,
-    onOpenOmniboxOverlay,
-    onRemoveHistoryEntry,
-    onClearHistory,
-    onToggleVault,
     onClose,
     onPipDragStart,
     onVaultUpdated,
   } = props;
-  const inspectorShortcutLabel = props.inspectorShortcutLabel ?? formatShortcut(defaultShortcutBindings['toggle-inspector']);
-  const addressBarShortcutLabel =
-    props.addressBarShortcutLabel ?? formatShortcut(defaultShortcutBindings['focus-address-bar']);
+  const model = useWorkspaceModel();
+  const { state, busyActionLabel } = useBrowserTabView(tabId);
+  const dockOpen = useTabs(dockOpenIn);
+  const dockWidth = useSlice(model.layout, (layout) => layout.dockWidth);
+  // The agent's own browser is drawn inside the chat.
+  const chatOpen = useTabs(chatShownIn) || tabId === AGENT_BROWSER_TAB_ID;
+  const vaultPanelOpen = useTabs((tabs) => tabs.rightPanel === 'vault');
+  const inspectorActive = usePicker((picker) => Boolean(picker.active[tabId]));
+  const inspectorError = usePicker((picker) => picker.errors[tabId] ?? null);
+  const pickedCount = usePicker((picker) => picker.picked[tabId]?.length ?? 0);
+  const quickLinks = useQuickLinks(language);
+  const activeDomainUrl = quickLinks.find((link) => link.platform === 'site')?.url ?? null;
+  const historyEntries = omnibox.entries;
+  const omniboxOpen = omnibox.overlayOpen;
+  const onOpenOmniboxOverlay = omnibox.openOverlay;
+  const onToggleVault = () => model.tabActions.toggleRightPanel('vault', { preserveAgentBrowser: true });
+  const inspectorCall = (call: (bridge: VarnuDesktopBridge) => Promise<unknown>) => () => {
+    const bridge = readDesktopBridge();
+    if (bridge) fire(() => call(bridge));
+  };
+  const onHandoffInspector = inspectorCall((bridge) => bridge.browser.commitInspectorSelection(tabId));
+  const onDismissInspector = inspectorCall((bridge) => bridge.browser.dismissInspector(tabId));
+  const onCopyInspector = inspectorCall((bridge) => bridge.browser.copyInspectorSelections(tabId));
+  const addressBarShortcut = shortcuts['focus-address-bar'];
+  const inspectorShortcutLabel = formatShortcut(shortcuts['toggle-inspector']);
+  const addressBarShortcutLabel = formatShortcut(shortcuts['focus-address-bar']);
   const t = browserPaneTexts(language);
   const pip = mode === 'pip';
   const url = state.url ?? '';
@@ -140,7 +148,6 @@ export function BrowserPane(props: BrowserPaneProps) {
   // While the inline omnibox lies over a page, the page's view is hidden behind a still picture
   // of itself, so the suggestions are not drawn beneath the native view.
   const [covered, setCovered] = useState<{ dataUrl: string | null } | null>(null);
-  const autoNavigated = useRef(false);
   const addressButtonRef = useRef<HTMLButtonElement>(null);
   const addressAreaRef = useRef<HTMLDivElement>(null);
   const placeholderRef = useRef<HTMLDivElement>(null);
@@ -254,15 +261,6 @@ export function BrowserPane(props: BrowserPaneProps) {
     },
     [offer, answering, onVaultUpdated],
   );
-
-  // The one-time navigation to the brand's site.
-  useEffect(() => {
-    if (!autoNavigateToDomain || !active || hasPage || !activeDomainUrl || autoNavigated.current) return;
-    const bridge = readDesktopBridge();
-    if (!bridge) return;
-    autoNavigated.current = true;
-    void Promise.resolve(bridge.browser.navigate(activeDomainUrl, tabId)).catch(() => undefined);
-  }, [autoNavigateToDomain, active, hasPage, activeDomainUrl, tabId]);
 
   const bridgeCall = (call: (bridge: NonNullable<ReturnType<typeof readDesktopBridge>>) => unknown) => () => {
     const bridge = readDesktopBridge();
@@ -378,8 +376,8 @@ export function BrowserPane(props: BrowserPaneProps) {
               error={addressError}
               className="absolute left-0 right-0 top-0 z-30"
               onNavigate={navigateFromPane}
-              onRemoveEntry={(id) => onRemoveHistoryEntry?.(id)}
-              onClearAll={() => onClearHistory?.()}
+              onRemoveEntry={(id) => omnibox.removeEntry(id)}
+              onClearAll={() => omnibox.clear()}
               onDismiss={closeInline}
             />
           ) : null}
@@ -412,20 +410,18 @@ export function BrowserPane(props: BrowserPaneProps) {
             ) : null}
           </span>
         ) : null}
-        {onToggleVault ? (
-          <span className="relative">
+        <span className="relative">
             <IconButton
               icon="key-round"
               label={t.vault}
               title={savedCount > 0 ? t.vaultSaved(savedCount) : t.vaultTitle}
-              pressed={activeUtilityPanel === 'vault'}
+              pressed={vaultPanelOpen}
               onClick={onToggleVault}
             />
             {savedCount > 0 ? (
               <span className="pointer-events-none absolute right-1 top-1 h-1.5 w-1.5 rounded-full bg-success" />
             ) : null}
           </span>
-        ) : null}
       </div>
       {alertText ? (
         <p role="alert" className="shrink-0 truncate border-b border-line bg-danger-soft px-3 py-1.5 text-xs text-danger">
