@@ -18,7 +18,7 @@ import { PickerButton, PipEmpty, StartScreen, VaultButton } from './browser-pane
 import { splitQuickLinks, tabHasPage } from './browser-pane-rules';
 import { browserPaneTexts } from './browser-pane-texts';
 import type { OmniboxLinks } from './browser-types';
-import type { useAddressEntry } from './use-address-entry';
+import type { AddressEntry } from './use-address-entry';
 
 type BridgeCall = (call: (bridge: NonNullable<ReturnType<typeof readDesktopBridge>>) => unknown) => () => void;
 
@@ -45,7 +45,7 @@ export function BrowserToolbar({
   busyActionLabel: string | null;
   language: InterfaceLanguage;
   shortcuts: ShortcutMap;
-  entry: ReturnType<typeof useAddressEntry>;
+  entry: AddressEntry;
   omnibox: OmniboxLinks;
   savedCount: number;
   onReload: () => void;

@@ -1,7 +1,7 @@
 // The address entry of a browser pane: the omnibox drawn inline below the address button (or
 // handed to the overlay page), the refused entry's sentence, the still picture that covers the
 // page's view while the inline omnibox lies over it, and the save-login offer of the tab.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { CredentialOffer } from '../../common/views';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { ShortcutBinding } from '../../common/shortcuts';
@@ -32,7 +32,22 @@ export interface AddressEntryInput {
   signal: number;
 }
 
-export function useAddressEntry({ tabId, active, pip, hasPage, url, liveFavicon, language, openOverlay, binding, signal }: AddressEntryInput) {
+/** The address field's state and its operations, as the pane and its toolbar draw them. */
+export interface AddressEntry {
+  /** The omnibox is drawn inline below the address button. */
+  inlineOpen: boolean;
+  /** The sentence of a refused entry. */
+  addressError: string | null;
+  /** The still picture that covers the page's view while the inline omnibox lies over it. */
+  covered: { dataUrl: string | null } | null;
+  buttonRef: RefObject<HTMLButtonElement | null>;
+  areaRef: RefObject<HTMLDivElement | null>;
+  closeInline(): void;
+  navigate(text: string): void;
+  open(): void;
+}
+
+export function useAddressEntry({ tabId, active, pip, hasPage, url, liveFavicon, language, openOverlay, binding, signal }: AddressEntryInput): AddressEntry {
   const [inlineOpen, setInlineOpen] = useState(false);
   const [addressError, setAddressError] = useState<string | null>(null);
   // While the inline omnibox lies over a page, the page's view is hidden behind a still picture
