@@ -504,14 +504,14 @@ describe('popups that the panes ask for', () => {
     }
     const [first, second] = [...paneProps.keys()] as [string, string];
     const openOmnibox = (tabId: string) =>
-      act(async () => (paneProps.get(tabId)!.onOpenOmniboxOverlay as (a: unknown, t: unknown) => void)(anchor, { tabId, currentUrl: 'https://one.example.com/', liveFaviconUrl: null }));
+      act(async () => (paneProps.get(tabId)!.omnibox as { openOverlay: (a: unknown, t: unknown) => void }).openOverlay(anchor, { tabId, currentUrl: 'https://one.example.com/', liveFaviconUrl: null }));
     const latest = () => fake.calls.filter((call) => call.path === 'overlay.open' || call.path === 'overlay.update').at(-1)?.args[0] as { kind: string; tabId: string; entries: { id: string }[] };
     const listed = fake.callsTo('browser.listHistory').length;
     await openOmnibox(first);
     expect(fake.callsTo('browser.listHistory').length).toBe(listed + 1);
     await waitFor(() => expect(latest().entries).toHaveLength(2));
     expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'browser-omnibox', tabId: first });
-    expect(paneProps.get(first)!.omniboxOpen).toBe(true);
+    expect((paneProps.get(first)!.omnibox as { overlayOpen: boolean }).overlayOpen).toBe(true);
     await openOmnibox(second);
     expect(fake.callsTo('overlay.open').at(-1)?.[0]).toMatchObject({ kind: 'browser-omnibox', tabId: second });
     const opens = fake.callsTo('overlay.open').length;
@@ -526,7 +526,7 @@ describe('popups that the panes ask for', () => {
     await act(async () => fake.emit('overlay.onAction', { type: 'browser-omnibox:navigate', tabId: second, url: 'https://hanok.example.com/' }));
     expect(fake.callsTo('browser.navigate').at(-1)).toEqual(['https://hanok.example.com/', second]);
     expect(fake.callsTo('overlay.close')).toHaveLength(1);
-    expect(paneProps.get(second)!.omniboxOpen).toBe(false);
+    expect((paneProps.get(second)!.omnibox as { overlayOpen: boolean }).overlayOpen).toBe(false);
   });
 
   it('the chat\'s history menu and agent card toggle, and their choices reach the chat once', async () => {

@@ -4,11 +4,10 @@
 // model's slices, the rules in their transitions and the rule modules.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { InterfaceLanguage } from '../../common/preferences';
-import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../model/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from './view-restoration';
 import { useBrowserHistory } from '../workspace/use-browser-history';
-import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
+import { brandSiteUrl, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
 import { AgentBrowserPane } from './agent-browser-pane';
 import { computeLayoutFlags } from '../model/layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
@@ -21,7 +20,6 @@ import { BootingScreen, MissingConfigurationScreen, SignedOutScreen } from './sh
 import { IDLE_AGENT_STATUS, type AgentStatus } from '../chat/chat-types';
 import { WorkspaceTabStrip } from './tab-strip';
 import { buildTabStripItems } from '../model/tab-rules';
-import { useAgentActions } from './use-agent-actions';
 import { useAgentLayoutDrags } from './use-agent-layout-drags';
 import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspace';
 import { useBrandSelection } from './use-brand-selection';
@@ -43,6 +41,9 @@ import { WorkspaceModel } from '../model/workspace-model';
 import { useSlice, WorkspaceModelProvider } from '../model/workspace-context';
 import { WorkspaceMainArea } from './workspace-panes';
 import { dockTexts } from './dock-texts';
+import { workspaceRequests } from '../model/workspace-requests';
+import { SettingsPage } from '../settings/settings-page';
+import { omniboxLinksOf } from '../workspace/browser-types';
 
 export function DesktopShell() {
   const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
@@ -188,7 +189,7 @@ export function DesktopShell() {
     },
   });
 
-  const actions = useAgentActions({ model, agent, flags });
+  const requests = workspaceRequests(model);
   const overlayDescriptor = useMemo(
     () =>
       buildOverlayDescriptor({
@@ -237,9 +238,6 @@ export function DesktopShell() {
     closeMenus();
     void signIn.handleSignOut();
   });
-  const openBrowserUrl = useStableCallback((url: string) => model.tabActions.addTabOfKind('browser', { initialUrl: url }));
-  const openBrowser = useStableCallback(() => model.tabActions.addTabOfKind('browser'));
-  const openDashboard = useStableCallback(() => model.tabActions.addTabOfKind('dashboard'));
   const onStatusChange = useStableCallback((status: AgentStatus) => setAgentStatus((held) => mergeAgentStatus(held, status)));
   const refreshVault = useStableCallback(() => void utility.refreshVault());
   const toggleRecording = useStableCallback((recording: boolean) => setRecording(recording));
@@ -258,7 +256,6 @@ export function DesktopShell() {
     agentBrowserUrl: agentState.browserState.url,
     brandSiteUrl: activeDomainUrl,
   });
-  const quickLinks = buildQuickLinks({ surfaces: agentState.surfaces, activeBrand: brand.activeBrand, language });
   const dockCard = flags.isAgentTabActive ? null : dockBrowserCard({ busyLabel: agentState.busyLabel, mode: agentState.mode, state: agentState.browserState, language });
   const agentShown = flags.isAgentTabActive || flags.agentDockShown;
 
@@ -268,70 +265,63 @@ export function DesktopShell() {
       <NetworkStatusPill status={networkStatus} language={language} onReconnect={reconnect} />
       {flags.sheetLeftInset === 0 ? <RestartNoticeButton language={language} /> : null}
       <WorkspaceTabStrip
-        config={session.config}
-        domains={brand.brands}
-        activeDomain={brand.activeBrand}
-        onSelectDomain={brand.handleSelectDomain}
-        onAddDomain={brand.handleAddDomainFromTopBar}
         tabs={stripItems}
-        userEmail={account.email}
-        userName={account.name}
-        userAvatarUrl={account.avatarUrl}
         language={language}
-        onChangeLanguage={handleChangeLanguage}
         themePreference={themePreference}
-        onChangeTheme={changeTheme}
-        dockAgentDisabled={flags.isAgentTabActive || flags.settingsTabActive}
-        dockAgentStreaming={agentStatus.isStreaming}
-        dockAgentPendingApproval={agentStatus.hasPendingApproval}
-        activeRightPanel={flags.settingsTabActive ? null : tabs.rightPanel}
+        shortcuts={shortcuts}
+        agentStatus={agentStatus}
         sheetLeftInset={flags.sheetLeftInset}
         sheetRightInset={flags.sheetRightInset}
-        onSignOut={handleSignOut}
-        newTabShortcutLabel={formatShortcut(shortcuts['new-tab-menu'])}
-        agentPanelShortcutLabel={formatShortcut(shortcuts['toggle-agent-panel'])}
-        newTabButtonRef={menus.buttons.newTab}
-        settingsButtonRef={menus.buttons.settings}
+        menuButtons={menus.buttons}
         useNativeOverlay={menus.hasOverlay}
         {...(overlayLinks ? { onOpenBrandMenu: menus.actions.openTopbarBrandMenu, brandMenuOpen: overlayLinks.brandMenuOpen('topbar') } : {})}
+        onChangeLanguage={handleChangeLanguage}
+        onChangeTheme={changeTheme}
+        onSignOut={handleSignOut}
       />
       <div className="flex min-h-0 flex-1 overflow-x-clip">
         <WorkspaceMainArea
           flags={flags}
-          tabs={tabs}
-          brand={brand}
-          dock={dock}
-          utility={utility}
-          utilityActions={utilityActions}
-          history={history}
-          picker={picker}
           language={language}
-          themePreference={themePreference}
           shortcuts={shortcuts}
-          account={account}
-          accessToken={accessToken}
-          defaultBrowserUrl={defaultBrowserUrl}
-          activeDomainUrl={activeDomainUrl}
-          quickLinks={quickLinks}
+          settingsPage={
+            <SettingsPage
+              section={tabs.settingsSection}
+              language={language}
+              themePreference={themePreference}
+              shortcuts={shortcuts}
+              displayName={account.displayName}
+              userEmail={account.email}
+              userAvatarUrl={account.avatarUrl}
+              vaultStatus={utility.vaultStatus}
+              vaultSecrets={utility.vaultSecrets}
+              mcpServers={utility.mcpServers}
+              defaultBrowserUrl={defaultBrowserUrl}
+              accessToken={accessToken}
+              onChangeLanguage={handleChangeLanguage}
+              onChangeTheme={changeTheme}
+              onChangeShortcut={changeShortcut}
+              onResetShortcuts={resetShortcuts}
+              onRecordingShortcutChange={toggleRecording}
+              onSignOut={handleSignOut}
+              onSaveVault={utilityActions.onSaveVault}
+              onRemoveVault={utilityActions.onRemoveVault}
+              onSessionWiped={history.reload}
+              onOpenBrowserUrl={requests.dock.openVaultUrl}
+              onSaveMcp={utilityActions.onSaveMcp}
+              onRemoveMcp={utilityActions.onRemoveMcp}
+              onConnectMcp={utilityActions.onConnectMcp}
+              onDisconnectMcp={utilityActions.onDisconnectMcp}
+            />
+          }
+          mcpToolCount={utility.mcpTools.length}
+          vaultSecrets={utility.vaultSecrets}
+          backdrop={dock.backdrop}
           addressBarSignal={addressBarSignal}
-          chatOpen={agentShown}
-          onChangeLanguage={handleChangeLanguage}
-          onChangeTheme={changeTheme}
-          onChangeShortcut={changeShortcut}
-          onResetShortcuts={resetShortcuts}
-          onRecordingShortcutChange={toggleRecording}
-          onSignOut={handleSignOut}
-          onOpenVaultUrl={actions.openVaultUrl}
-          onVaultUpdated={refreshVault}
-          onToggleInspector={inspector.toggleTabInspector}
-          onBrandMenuOpenChange={menus.actions.setBrandMenuOpen}
+          omniboxOf={(tabId) => omniboxLinksOf(history, overlayLinks, tabId)}
           overlay={overlayLinks}
-          onOpenDashboard={openDashboard}
-          onSubmitHomePrompt={actions.submitHomePrompt}
-          onOpenHomeThread={actions.openHomeThread}
-          onOpenBrowser={openBrowser}
-          onOpenBrowserUrl={openBrowserUrl}
-          onOpenUtilityPanel={actions.openUtilityPanel}
+          onToggleInspector={inspector.toggleTabInspector}
+          onVaultUpdated={refreshVault}
         />
         {tabs.agentMounted ? (
           <AgentDockSection
@@ -354,36 +344,32 @@ export function DesktopShell() {
               agentState.mode === 'closed' ? null : (
                 <AgentBrowserPane
                   flags={flags}
-                  dock={dock}
+                  backdrop={dock.backdrop}
                   drags={drags}
-                  picker={picker}
                   history={history}
-                  rightPanel={tabs.rightPanel}
-                  quickLinks={quickLinks}
                   vaultSecrets={utility.vaultSecrets}
                   language={language}
                   shortcuts={shortcuts}
                   addressBarSignal={addressBarSignal}
                   onToggleInspector={inspector.toggleTabInspector}
-                  onToggleVault={actions.toggleVaultBesideAgentBrowser}
                   onVaultUpdated={refreshVault}
-                  onClosePip={actions.closePip}
+                  onClosePip={requests.dock.closePip}
                   overlay={overlayLinks}
                 />
               )
             }
-            dockBrowserActivity={dockCard ? { ...dockCard, onOpenPip: actions.openPipFromDock, onOpenFocus: actions.openFocusFromDock } : null}
+            dockBrowserActivity={dockCard ? { ...dockCard, onOpenPip: requests.dock.openPipFromDock, onOpenFocus: requests.dock.openFocusFromDock } : null}
             onToggleInspector={inspector.toggleChatInspector}
             onStopInspector={inspector.stopChatInspector}
             onToggleLeftRail={toggleChatRail}
             onLeftRailOverlayOpenChange={menus.actions.setBrandMenuOpen}
             overlay={overlayLinks}
-            onClose={actions.closeChat}
+            onClose={requests.chat.closeChat}
             onVaultUpdated={refreshVault}
-            onOpenBrowserTab={actions.openChatBrowserTab}
-            onSelectBrowserTab={actions.selectChatBrowserTab}
-            onEnsureBrowserTab={actions.ensureBrowserTab}
-            onBrowserBusyActionChange={actions.setBusyLabel}
+            onOpenBrowserTab={requests.chat.openChatBrowserTab}
+            onSelectBrowserTab={requests.chat.selectChatBrowserTab}
+            onEnsureBrowserTab={requests.chat.ensureBrowserTab}
+            onBrowserBusyActionChange={requests.chat.setBusyLabel}
             onStatusChange={onStatusChange}
           />
         ) : null}
@@ -395,9 +381,9 @@ export function DesktopShell() {
           utilityActions={utilityActions}
           language={language}
           defaultBrowserUrl={defaultBrowserUrl}
-          onClose={actions.closeUtilityDock}
+          onClose={requests.dock.closeUtilityDock}
           onSessionWiped={history.reload}
-          onOpenVaultUrl={actions.openVaultUrl}
+          onOpenVaultUrl={requests.dock.openVaultUrl}
         />
       </div>
     </main>

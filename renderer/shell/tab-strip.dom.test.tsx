@@ -8,6 +8,7 @@ import { WorkspaceModel } from '../model/workspace-model';
 import { WorkspaceModelProvider } from '../model/workspace-context';
 import { blankBrowserTabState } from '../model/shell-tabs';
 import { agentPersona } from '../chat/agent-persona';
+import type { BrandDomain } from '../api/records';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -18,7 +19,7 @@ const items: WorkspaceTabItem[] = [
 ];
 
 /** The strip over a model with the same tabs; the spies watch the transitions it asks for. */
-function renderStrip(overrides: Partial<WorkspaceTabStripProps> = {}) {
+function renderStrip(overrides: Partial<WorkspaceTabStripProps> = {}, brands: BrandDomain[] = []) {
   const model = new WorkspaceModel({
     snapshot: null,
     defaultTabs: () => [
@@ -26,24 +27,15 @@ function renderStrip(overrides: Partial<WorkspaceTabStripProps> = {}) {
       { id: 'b1', kind: 'browser', browserState: blankBrowserTabState('b1'), busyActionLabel: null },
     ],
   });
+  model.brand.set({ ...model.brand.getState(), brands, selectedId: brands[0]?.id ?? null });
   const onSelectTab = vi.spyOn(tabsTransitions, 'selectTab');
   const onReorderTab = vi.spyOn(tabsTransitions, 'reorderTab');
   const onCloseTab = vi.spyOn(tabsTransitions, 'closeTab');
   const props: WorkspaceTabStripProps = {
-    config: null,
-    domains: [],
-    activeDomain: null,
-    onSelectDomain: vi.fn(),
     tabs: items,
-    userEmail: 'jiwoo@example.com',
-    userName: 'Jiwoo',
-    userAvatarUrl: null,
     onChangeLanguage: vi.fn(),
     onChangeTheme: vi.fn(),
-    dockAgentDisabled: false,
-    dockAgentStreaming: false,
-    dockAgentPendingApproval: false,
-    activeRightPanel: null,
+    agentStatus: { isStreaming: false, hasPendingApproval: false },
     sheetLeftInset: 0,
     sheetRightInset: 0,
     onSignOut: vi.fn(),
@@ -103,7 +95,7 @@ describe('WorkspaceTabStrip', () => {
 
   it("draws the product icon on the dashboard tab, the agent's picture on the agent tab, and the brand's favicon, then its letter", () => {
     const brand = { id: 'b-1', public_id: 'p-1', domain: 'brew.example.com', name: 'Brew Lab', favicon: 'https://brew.example.com/icon.png', owner_email: null, group: null, isStaffView: false };
-    renderStrip({ domains: [brand], activeDomain: brand });
+    renderStrip({}, [brand]);
     expect(tab('dashboard').querySelector('img[data-product-icon]')!.getAttribute('src')!.startsWith('data:image/svg+xml,')).toBe(true);
     expect(tab('agent-full-tab').querySelector('img')!.getAttribute('src')).toBe(agentPersona.avatarSrc);
     const switcher = screen.getByRole('button', { name: '활성 브랜드 전환 (Brew Lab)' });

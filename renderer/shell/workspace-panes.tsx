@@ -1,104 +1,73 @@
 // The main area of the shell beside the docks: the settings navigation or the dashboard rail on
 // the left, and the content panel with one pane per workspace tab (the settings page, a dashboard
-// view host or a browser pane), or the workspace home when no tab is open.
-import { useWorkspaceModel } from '../model/workspace-context';
-import type { ShellOverlayLinks } from './use-overlay-menus';
-import type { InterfaceLanguage, ThemePreference } from '../../common/preferences';
-import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
-import { formatShortcut } from '../../common/shortcuts';
+// view host or a browser pane), or the workspace home when no tab is open. The tabs, the brand,
+// the picker and the dock's width are read from the workspace model, whose operations the
+// controls call.
+import { useMemo, type ReactNode } from 'react';
+import type { BackdropCapture } from '../../common/views';
+import type { InterfaceLanguage } from '../../common/preferences';
+import type { ShortcutMap } from '../../common/shortcuts';
+import type { VaultSecretRecord } from '../../common/vault';
 import type { ShellTab } from '../model/shell-tabs';
+import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
+import { activeBrandOf } from '../model/brand-slice';
+import { type LayoutFlags } from '../model/layout-rules';
+import { menusTransitions } from '../model/menus-slice';
+import { workspaceRequests } from '../model/workspace-requests';
+import { useBrand, useSession, useSlice, useTabs, useWorkspaceModel } from '../model/workspace-context';
+import { RestartNoticeButton } from '../parts/restart-notice-button';
+import { DashboardWorkspaceRail } from '../parts/workspace-rails';
 import { SettingsNav } from '../settings/settings-nav';
-import { SettingsPage } from '../settings/settings-page';
 import { mergeClassNames, panelClassName } from '../ui';
 import { BrowserPane } from '../workspace/browser-pane';
-import type { QuickLink } from '../ui/site-icons/quick-link';
-import type { BrowserHistory } from '../workspace/use-browser-history';
+import type { OmniboxLinks } from '../workspace/browser-types';
 import { WorkspaceHome } from '../workspace/workspace-home';
 import { DashboardViewHost } from './dashboard-view-host';
-import { LEFT_RAIL_WIDTH_PX } from '../persistence/widths';
-import { type LayoutFlags } from '../model/layout-rules';
-import { RestartNoticeButton } from '../parts/restart-notice-button';
-import type { AccountDisplay } from '../model/session-rules';
-import type { BrandSelection } from './use-brand-selection';
-import type { DockLayout } from './use-dock-layout';
-import type { PickerState } from './use-picker-state';
+import type { ShellOverlayLinks } from './use-overlay-menus';
 import type { AddressBarSignal } from './use-shell-bridge';
-import { inspectorCall } from './use-shell-inspector';
-import type { ShellUtilityLists } from './use-shell-session';
-import type { UtilityActions } from './use-utility-actions';
-import type { WorkspaceTabs } from './use-workspace-tabs';
-import { DashboardWorkspaceRail } from '../parts/workspace-rails';
 
 export interface WorkspaceMainAreaProps {
   /** Popups drawn in the overlay page (absent without it). */
   overlay?: ShellOverlayLinks | undefined;
   flags: LayoutFlags;
-  tabs: WorkspaceTabs;
-  brand: BrandSelection;
-  dock: DockLayout;
-  utility: ShellUtilityLists;
-  utilityActions: UtilityActions;
-  history: BrowserHistory;
-  picker: PickerState;
   language: InterfaceLanguage;
-  themePreference: ThemePreference;
   shortcuts: ShortcutMap;
-  account: AccountDisplay;
-  accessToken: string;
-  defaultBrowserUrl: string;
-  activeDomainUrl: string | null;
-  quickLinks: QuickLink[];
+  /** The page of a settings tab. */
+  settingsPage: ReactNode;
+  mcpToolCount: number;
+  vaultSecrets: VaultSecretRecord[];
+  /** The still picture standing in for the native views while they are hidden. */
+  backdrop: BackdropCapture | null;
   addressBarSignal: AddressBarSignal;
-  /** The chat is on screen (agent tab or agent dock). */
-  chatOpen: boolean;
-  onChangeLanguage(language: InterfaceLanguage): void;
-  onChangeTheme(preference: ThemePreference): void;
-  onChangeShortcut(action: ShortcutActionId, binding: ShortcutBinding): void;
-  onResetShortcuts(): void;
-  onRecordingShortcutChange(recording: boolean): void;
-  onSignOut(): void;
-  onOpenVaultUrl(url: string): void;
-  onVaultUpdated(): void;
+  /** The omnibox of a browser tab: the history it lists and the overlay that may draw it. */
+  omniboxOf(tabId: string): OmniboxLinks;
   onToggleInspector(tabId: string): void;
-  onBrandMenuOpenChange(open: boolean): void;
-  onOpenDashboard(): void;
-  onSubmitHomePrompt(text: string): void;
-  onOpenHomeThread(threadId: string): void;
-  onOpenBrowser(): void;
-  onOpenBrowserUrl(url: string): void;
-  onOpenUtilityPanel(panel: 'mcp' | 'vault'): void;
+  onVaultUpdated(): void;
 }
 
 export function WorkspaceMainArea(props: WorkspaceMainAreaProps) {
-  const { flags, tabs, brand, utility, language } = props;
+  const { flags, language } = props;
   const model = useWorkspaceModel();
-  const activeDashboard = tabs.tabs.find((tab) => tab.id === tabs.activeTabId && tab.kind === 'dashboard');
+  const tabs = useTabs((state) => state.tabs);
+  const activeTabId = useTabs((state) => state.activeTabId);
+  const settingsSection = useTabs((state) => state.settingsSection);
+  const activeDashboard = tabs.find((tab) => tab.id === activeTabId && tab.kind === 'dashboard');
   return (
     <div className={mergeClassNames('flex min-w-0 flex-1', flags.isAgentTabActive && 'hidden')} data-main-area="">
       {flags.settingsTabActive ? (
         <div style={{ width: LEFT_RAIL_WIDTH_PX }} className="flex shrink-0">
           <SettingsNav
-            section={tabs.settingsSection}
+            section={settingsSection}
             language={language}
-            mcpToolCount={Math.min(utility.mcpTools.length, 60)}
-            vaultSecretCount={utility.vaultSecrets.length}
+            mcpToolCount={Math.min(props.mcpToolCount, 60)}
+            vaultSecretCount={props.vaultSecrets.length}
             onSelectSection={model.tabActions.setSettingsSection}
             footer={<RestartNoticeButton language={language} placement="sidebar" />}
           />
         </div>
       ) : null}
       {flags.dashboardRailShown ? (
-        <DashboardWorkspaceRail
-          domains={brand.brands}
-          activeDomain={brand.activeBrand}
-          currentUrl={activeDashboard?.kind === 'dashboard' ? activeDashboard.url : null}
-          language={language}
-          onSelectDomain={brand.handleSelectDomain}
-          onNavigate={brand.handleDashboardNavigate}
-          onAddDomain={brand.handleAddDomainFromTopBar}
-          onOverlayOpenChange={props.onBrandMenuOpenChange}
-          {...(props.overlay ? { onOpenBrandMenu: props.overlay.onOpenRailBrandMenu, brandMenuOpen: props.overlay.brandMenuOpen('dashboard-rail') } : {})}
-        />
+        <DashboardRail currentUrl={activeDashboard?.kind === 'dashboard' ? activeDashboard.url : null} language={language} overlay={props.overlay} />
       ) : null}
       <section
         data-content-panel=""
@@ -108,81 +77,89 @@ export function WorkspaceMainArea(props: WorkspaceMainAreaProps) {
           flags.sheetLeftInset > 0 && 'border-l border-t border-line',
         )}
       >
-        {tabs.tabs.map((tab) => {
-          const active = tab.id === tabs.activeTabId && !flags.isAgentTabActive;
+        {tabs.map((tab) => {
+          const active = tab.id === activeTabId && !flags.isAgentTabActive;
           return (
             <div key={tab.id} className={mergeClassNames('min-h-0 flex-1', !active && 'hidden')} data-pane={tab.id}>
               <WorkspacePane tab={tab} active={active} props={props} />
             </div>
           );
         })}
-        {tabs.tabs.length === 0 && !flags.isAgentTabActive ? (
-          <WorkspaceHome
-            activeDomain={brand.activeBrand}
-            accessToken={props.accessToken}
-            mcpToolCount={utility.mcpTools.length}
-            vaultSecretCount={utility.vaultSecrets.length}
-            language={language}
-            onOpenDashboard={props.onOpenDashboard}
-            onOpenAgent={model.tabActions.openAgentTab}
-            onSubmitPrompt={props.onSubmitHomePrompt}
-            onOpenThread={props.onOpenHomeThread}
-            onOpenBrowser={props.onOpenBrowser}
-            onOpenBrowserUrl={props.onOpenBrowserUrl}
-            onOpenMcp={() => props.onOpenUtilityPanel('mcp')}
-            onOpenVault={() => props.onOpenUtilityPanel('vault')}
-          />
-        ) : null}
+        {tabs.length === 0 && !flags.isAgentTabActive ? <Home mcpToolCount={props.mcpToolCount} vaultSecretCount={props.vaultSecrets.length} language={language} /> : null}
       </section>
     </div>
   );
 }
 
+/** The dashboard's rail: the brand list, the dashboard's sections and the brand menu. */
+function DashboardRail({ currentUrl, language, overlay }: { currentUrl: string | null; language: InterfaceLanguage; overlay: ShellOverlayLinks | undefined }) {
+  const model = useWorkspaceModel();
+  const brands = useBrand((state) => state.brands);
+  const activeBrand = useBrand(activeBrandOf);
+  const operations = useMemo(
+    () => ({
+      selectBrand: model.chooseBrand.bind(model),
+      navigate: model.navigateDashboard.bind(model),
+      addBrand: () => model.openDashboardPath('/add-domain'),
+      brandMenuOpenChange: (open: boolean) => model.menus.update((held) => menusTransitions.setBrandMenuOpen(held, open)),
+    }),
+    [model],
+  );
+  return (
+    <DashboardWorkspaceRail
+      domains={brands}
+      activeDomain={activeBrand}
+      currentUrl={currentUrl}
+      language={language}
+      onSelectDomain={operations.selectBrand}
+      onNavigate={operations.navigate}
+      onAddDomain={operations.addBrand}
+      onOverlayOpenChange={operations.brandMenuOpenChange}
+      {...(overlay ? { onOpenBrandMenu: overlay.onOpenRailBrandMenu, brandMenuOpen: overlay.brandMenuOpen('dashboard-rail') } : {})}
+    />
+  );
+}
+
+/** The workspace home, shown when no tab is open. */
+function Home({ mcpToolCount, vaultSecretCount, language }: { mcpToolCount: number; vaultSecretCount: number; language: InterfaceLanguage }) {
+  const model = useWorkspaceModel();
+  const activeBrand = useBrand(activeBrandOf);
+  const accessToken = useSession((state) => state.session?.access_token ?? null);
+  const home = workspaceRequests(model).home;
+  const tabActions = model.tabActions;
+  return (
+    <WorkspaceHome
+      activeDomain={activeBrand}
+      accessToken={accessToken}
+      mcpToolCount={mcpToolCount}
+      vaultSecretCount={vaultSecretCount}
+      language={language}
+      onOpenDashboard={() => tabActions.addTabOfKind('dashboard')}
+      onOpenAgent={tabActions.openAgentTab}
+      onSubmitPrompt={home.submitPrompt}
+      onOpenThread={home.openThread}
+      onOpenBrowser={() => tabActions.addTabOfKind('browser')}
+      onOpenBrowserUrl={(url) => tabActions.addTabOfKind('browser', { initialUrl: url })}
+      onOpenMcp={() => home.openUtilityPanel('mcp')}
+      onOpenVault={() => home.openUtilityPanel('vault')}
+    />
+  );
+}
+
 /** The page one workspace tab mounts. */
 function WorkspacePane({ tab, active, props }: { tab: ShellTab; active: boolean; props: WorkspaceMainAreaProps }) {
-  const { flags, tabs, dock, utility, utilityActions, history, picker, shortcuts, account, language } = props;
-  const model = useWorkspaceModel();
-  if (tab.kind === 'settings') {
-    return (
-      <SettingsPage
-        section={tabs.settingsSection}
-        language={language}
-        themePreference={props.themePreference}
-        shortcuts={shortcuts}
-        displayName={account.displayName}
-        userEmail={account.email}
-        userAvatarUrl={account.avatarUrl}
-        vaultStatus={utility.vaultStatus}
-        vaultSecrets={utility.vaultSecrets}
-        mcpServers={utility.mcpServers}
-        defaultBrowserUrl={props.defaultBrowserUrl}
-        accessToken={props.accessToken}
-        onChangeLanguage={props.onChangeLanguage}
-        onChangeTheme={props.onChangeTheme}
-        onChangeShortcut={props.onChangeShortcut}
-        onResetShortcuts={props.onResetShortcuts}
-        onRecordingShortcutChange={props.onRecordingShortcutChange}
-        onSignOut={props.onSignOut}
-        onSaveVault={utilityActions.onSaveVault}
-        onRemoveVault={utilityActions.onRemoveVault}
-        onSessionWiped={history.reload}
-        onOpenBrowserUrl={props.onOpenVaultUrl}
-        onSaveMcp={utilityActions.onSaveMcp}
-        onRemoveMcp={utilityActions.onRemoveMcp}
-        onConnectMcp={utilityActions.onConnectMcp}
-        onDisconnectMcp={utilityActions.onDisconnectMcp}
-      />
-    );
-  }
+  const { flags, backdrop } = props;
+  const dockWidth = useSlice(useWorkspaceModel().layout, (state) => state.dockWidth);
+  if (tab.kind === 'settings') return props.settingsPage;
   if (tab.kind === 'dashboard') {
     return (
       <DashboardViewHost
         tabId={tab.id}
         active={active}
         dockOpen={flags.dockOpen}
-        dockWidth={dock.dockWidth}
+        dockWidth={dockWidth}
         leftRailOpen={flags.dashboardRailShown}
-        backdropDataUrl={dock.backdrop?.target === 'dashboard' && (!dock.backdrop.tabId || dock.backdrop.tabId === tab.id) ? dock.backdrop.dataUrl : null}
+        backdropDataUrl={backdrop?.target === 'dashboard' && (!backdrop.tabId || backdrop.tabId === tab.id) ? backdrop.dataUrl : null}
       />
     );
   }
@@ -190,36 +167,14 @@ function WorkspacePane({ tab, active, props }: { tab: ShellTab; active: boolean;
     <BrowserPane
       tabId={tab.id}
       active={active}
-      dockOpen={flags.dockOpen}
-      dockWidth={dock.dockWidth}
-      backdropDataUrl={dock.backdrop?.target === 'browser' && dock.backdrop.tabId === tab.id ? dock.backdrop.dataUrl : null}
-      activeDomainUrl={props.activeDomainUrl}
-      state={tab.browserState}
-      busyActionLabel={tab.busyActionLabel}
+      backdropDataUrl={backdrop?.target === 'browser' && backdrop.tabId === tab.id ? backdrop.dataUrl : null}
       mode="side"
-      autoNavigateToDomain={false}
-      quickLinks={props.quickLinks}
-      vaultSecrets={utility.vaultSecrets}
-      historyEntries={history.entries}
-      omniboxOpen={props.overlay?.omniboxOpen(tab.id) ?? false}
-      {...(props.overlay ? { onOpenOmniboxOverlay: props.overlay.onOpenOmnibox } : {})}
-      activeUtilityPanel={tabs.rightPanel === 'vault' ? 'vault' : null}
-      language={language}
-      inspectorActive={Boolean(picker.active[tab.id])}
-      inspectorError={picker.errors[tab.id] ?? null}
-      pickedCount={picker.picked[tab.id]?.length ?? 0}
-      inspectorShortcutLabel={formatShortcut(shortcuts['toggle-inspector'])}
-      addressBarShortcut={shortcuts['focus-address-bar']}
-      addressBarShortcutLabel={formatShortcut(shortcuts['focus-address-bar'])}
+      vaultSecrets={props.vaultSecrets}
+      omnibox={props.omniboxOf(tab.id)}
+      language={props.language}
+      shortcuts={props.shortcuts}
       focusAddressBarSignal={props.addressBarSignal.tabId === tab.id ? props.addressBarSignal.seq : 0}
-      chatOpen={props.chatOpen}
       onToggleInspector={() => props.onToggleInspector(tab.id)}
-      onHandoffInspector={() => inspectorCall((bridge) => bridge.browser.commitInspectorSelection(tab.id))}
-      onDismissInspector={() => inspectorCall((bridge) => bridge.browser.dismissInspector(tab.id))}
-      onCopyInspector={() => inspectorCall((bridge) => bridge.browser.copyInspectorSelections(tab.id))}
-      onRemoveHistoryEntry={history.remove}
-      onClearHistory={history.clear}
-      onToggleVault={() => model.tabActions.toggleRightPanel('vault', { preserveAgentBrowser: true })}
       onVaultUpdated={props.onVaultUpdated}
     />
   );

@@ -1,4 +1,5 @@
-// Pieces of the browser pane: the save-login bar, the start screen and the floating header.
+// Pieces of the browser pane: the save-login bar, the start screen, the floating header and the
+// toolbar's picker and vault buttons (which read the picker and the dock from the workspace model).
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { CredentialOffer } from '../../common/views';
 import type { InterfaceLanguage } from '../../common/preferences';
@@ -6,6 +7,7 @@ import { Button, IconButton, Spinner } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { FaviconImage, PlatformIcon } from '../ui/site-icons/favicon-image';
+import { usePicker, useTabs, useWorkspaceModel } from '../model/workspace-context';
 import { browserPaneTexts } from './browser-pane-texts';
 import type { QuickLink } from '../ui/site-icons/quick-link';
 import { ChipButton, QuickLinkCards } from './quick-links';
@@ -166,5 +168,71 @@ export function PipEmpty({
         </Button>
       ) : null}
     </div>
+  );
+}
+
+/** The element picker's button: on, with picks waiting, or idle; off without a page. */
+export function PickerButton({
+  tabId,
+  hasPage,
+  language,
+  shortcutLabel,
+  onToggle,
+}: {
+  tabId: string;
+  hasPage: boolean;
+  language: InterfaceLanguage;
+  shortcutLabel: string;
+  onToggle: () => void;
+}) {
+  const t = browserPaneTexts(language);
+  const inspectorActive = usePicker((picker) => Boolean(picker.active[tabId]));
+  const pickedCount = usePicker((picker) => picker.picked[tabId]?.length ?? 0);
+  const title = !hasPage
+    ? t.pickerNoPage
+    : inspectorActive
+      ? t.pickerOn(shortcutLabel)
+      : pickedCount > 0
+        ? t.pickerPins(pickedCount, shortcutLabel)
+        : t.pickerIdle(shortcutLabel);
+  return (
+    <span className="relative" data-browser-inspector-toggle="">
+      <IconButton
+        icon="square-dashed-mouse-pointer"
+        label={t.picker}
+        title={title}
+        disabled={!hasPage}
+        pressed={inspectorActive}
+        className={inspectorActive ? 'bg-accent-soft text-accent' : undefined}
+        onClick={(event) => {
+          event.currentTarget.blur();
+          onToggle();
+        }}
+      />
+      {inspectorActive || pickedCount > 0 ? (
+        <span className="pointer-events-none absolute right-1 top-1 h-1.5 w-1.5 rounded-full bg-success" />
+      ) : null}
+    </span>
+  );
+}
+
+/** The vault button: opens the vault panel beside the page; a dot when the vault holds logins of the site. */
+export function VaultButton({ language, savedCount }: { language: InterfaceLanguage; savedCount: number }) {
+  const t = browserPaneTexts(language);
+  const model = useWorkspaceModel();
+  const open = useTabs((tabs) => tabs.rightPanel === 'vault');
+  return (
+    <span className="relative">
+      <IconButton
+        icon="key-round"
+        label={t.vault}
+        title={savedCount > 0 ? t.vaultSaved(savedCount) : t.vaultTitle}
+        pressed={open}
+        onClick={() => model.tabActions.toggleRightPanel('vault', { preserveAgentBrowser: true })}
+      />
+      {savedCount > 0 ? (
+        <span className="pointer-events-none absolute right-1 top-1 h-1.5 w-1.5 rounded-full bg-success" />
+      ) : null}
+    </span>
   );
 }

@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render as renderInto, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
 import type { BrowserTabState, CredentialOffer } from '../../common/views';
 import {
@@ -10,15 +11,23 @@ import {
   setWindowSize,
   type FakeBridge,
 } from '../../test/support/renderer';
+import { WorkspaceModelProvider } from '../model/workspace-context';
+import { WorkspaceModel } from '../model/workspace-model';
+import type { PickerSliceState } from '../model/picker-slice';
+import { buildQuickLinks } from '../model/agent-dock-rules';
+import type { IndexSurface } from '../api/records';
 import { BrowserPane, type BrowserPaneProps } from './browser-pane';
 import { DOCK_SETTLE_MS, RAIL_SETTLE_MS, ZERO_VIEW_BOUNDS } from './view-placement';
 
 let fake: FakeBridge;
 let uninstall: () => void;
+let model: WorkspaceModel;
 
 beforeEach(() => {
   fake = createFakeBridge();
   uninstall = fake.install();
+  model = new WorkspaceModel({ snapshot: null, defaultTabs: () => [] });
+  showPage(page('https://example.com/'));
 });
 afterEach(() => {
   uninstall();
@@ -37,13 +46,24 @@ const page = (url: string, more: Partial<BrowserTabState> = {}): BrowserTabState
   ...more,
 });
 
+/** The pane's tab in the model shows this page (and busy label). */
+function showPage(state: BrowserTabState, busyActionLabel: string | null = null) {
+  act(() => model.tabActions.setTabs([{ id: 'browser-1', kind: 'browser', browserState: state, busyActionLabel }]));
+}
+
+/** The pane's tab holds this many picks in the picker slice. */
+function pickElements(count: number) {
+  const picked = Array.from({ length: count }, () => ({}) as NonNullable<PickerSliceState['picked'][string]>[number]);
+  act(() => model.picker.set({ ...model.picker.getState(), picked: { 'browser-1': picked } }));
+}
+
+const render = (ui: ReactNode) =>
+  renderInto(ui, { wrapper: ({ children }: { children: ReactNode }) => <WorkspaceModelProvider model={model}>{children}</WorkspaceModelProvider> });
+
 function props(overrides: Partial<BrowserPaneProps> = {}): BrowserPaneProps {
   return {
     tabId: 'browser-1',
     active: true,
-    dockOpen: false,
-    dockWidth: 380,
-    state: page('https://example.com/'),
     language: 'en',
     ...overrides,
   };
@@ -63,7 +83,8 @@ const offer = (tabId = 'browser-1', more: Partial<CredentialOffer> = {}): Creden
 describe('the toolbar and the address entry', () => {
   it('back, forward and reload follow the tab state and go to the bridge', async () => {
     const user = userEvent.setup();
-    render(<BrowserPane {...props({ state: page('https://example.com/', { canGoBack: true }) })} />);
+    showPage(page('https://example.com/', { canGoBack: true }));
+    render(<BrowserPane {...props()} />);
     expect((screen.getByRole('button', { name: 'Forward' }) as HTMLButtonElement).disabled).toBe(true);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await user.click(screen.getByRole('button', { name: 'Reload' }));
@@ -93,7 +114,8 @@ describe('the toolbar and the address entry', () => {
   it('with the overlay available the address button hands its rectangle and the tab to the shell', async () => {
     const user = userEvent.setup();
     const onOpenOmniboxOverlay = vi.fn();
-    render(<BrowserPane {...props({ onOpenOmniboxOverlay, state: page('https://example.com/', { faviconUrl: 'https://example.com/f.png' }) })} />);
+    showPage(page('https://example.com/', { faviconUrl: 'https://example.com/f.png' }));
+    render(<BrowserPane {...props({ omnibox: { entries: [], overlayOpen: false, openOverlay: onOpenOmniboxOverlay, removeEntry: vi.fn(), clear: vi.fn() } })} />);
     await user.click(screen.getByRole('button', { name: 'Enter URL or search history' }));
     expect(onOpenOmniboxOverlay).toHaveBeenCalledWith(
       { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0 },
@@ -119,7 +141,8 @@ describe('the toolbar and the address entry', () => {
   });
 
   it('about:blank shows in the address button but counts as no page', () => {
-    render(<BrowserPane {...props({ state: page('about:blank'), onToggleInspector: vi.fn() })} />);
+    showPage(page('about:blank'));
+    render(<BrowserPane {...props({ onToggleInspector: vi.fn() })} />);
     expect(screen.getByRole('button', { name: 'Enter URL or search history' }).textContent).toContain('about:blank');
     expect((screen.getByRole('button', { name: 'Reload' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Select element on page' }) as HTMLButtonElement).disabled).toBe(true);
@@ -129,20 +152,12 @@ describe('the toolbar and the address entry', () => {
 
   it('the start screen shows one site chip and the console cards', async () => {
     const user = userEvent.setup();
-    const view = render(
-      <BrowserPane
-        {...props({
-          state: page(''),
-          quickLinks: [
-            { label: 'example.com', url: 'https://example.com', platform: 'site' },
-            { label: 'Search Console', url: 'https://search.google.com/search-console', platform: 'gsc' },
-            { label: 'Bing Webmaster', url: 'https://www.bing.com/webmasters', platform: 'bing' },
-          ],
-        })}
-      />,
-    );
+    showPage(page(''));
+    act(() => model.agentActions.setSurfaces([{ url: 'https://example.com' } as IndexSurface]));
+    const view = render(<BrowserPane {...props()} />);
     expect(view.container.querySelectorAll('[data-quick-link="site"]')).toHaveLength(1);
-    expect(view.container.querySelectorAll('[data-browser-quick-links] [data-quick-link]')).toHaveLength(2);
+    const consoles = buildQuickLinks({ surfaces: [], activeBrand: null, language: 'en' }).filter((link) => link.platform !== 'site');
+    expect(view.container.querySelectorAll('[data-browser-quick-links] [data-quick-link]')).toHaveLength(consoles.length);
     await user.click(screen.getByRole('button', { name: /Bing Webmaster/ }));
     expect(fake.callsTo('browser.navigate')).toEqual([['https://www.bing.com/webmasters', 'browser-1']]);
   });
@@ -192,24 +207,24 @@ describe('the save-login bar', () => {
 
 describe('the element-picker keys', () => {
   it('Escape clears the pins outside fields and is left to a text field', () => {
-    const onDismissInspector = vi.fn();
-    render(<BrowserPane {...props({ pickedCount: 2, onDismissInspector, onToggleInspector: vi.fn() })} />);
+    pickElements(2);
+    render(<BrowserPane {...props({ onToggleInspector: vi.fn() })} />);
     act(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
-    expect(onDismissInspector).toHaveBeenCalledTimes(1);
+    expect(fake.callsTo('browser.dismissInspector')).toEqual([['browser-1']]);
     const field = document.createElement('input');
     document.body.append(field);
     act(() => void field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
-    expect(onDismissInspector).toHaveBeenCalledTimes(1);
+    expect(fake.callsTo('browser.dismissInspector')).toHaveLength(1);
     field.remove();
   });
 
   it('an inactive or floating pane takes no keys', () => {
-    const onDismissInspector = vi.fn();
-    const view = render(<BrowserPane {...props({ active: false, pickedCount: 2, onDismissInspector })} />);
+    pickElements(2);
+    const view = render(<BrowserPane {...props({ active: false })} />);
     act(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
-    view.rerender(<BrowserPane {...props({ mode: 'pip', pickedCount: 2, onDismissInspector })} />);
+    view.rerender(<BrowserPane {...props({ mode: 'pip' })} />);
     act(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
-    expect(onDismissInspector).not.toHaveBeenCalled();
+    expect(fake.callsTo('browser.dismissInspector')).toEqual([]);
   });
 });
 
@@ -217,9 +232,10 @@ describe('the picture-in-picture header', () => {
   it('shows the busy label, else the host without www, and hides through onClose', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
-    const view = render(<BrowserPane {...props({ mode: 'pip', onClose, busyActionLabel: 'Clicking “Sign in”' })} />);
+    showPage(page('https://example.com/'), 'Clicking “Sign in”');
+    render(<BrowserPane {...props({ mode: 'pip', onClose })} />);
     expect(screen.getByText('Clicking “Sign in”')).toBeTruthy();
-    view.rerender(<BrowserPane {...props({ mode: 'pip', onClose, state: page('https://www.example.com/a') })} />);
+    showPage(page('https://www.example.com/a'));
     expect(screen.getByText('example.com')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Enter URL or search history' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Hide browser' }));
@@ -263,7 +279,10 @@ describe('native view placement', () => {
     setElementGeometry(area, { x: 100, y: 40, width: 700, height: 500 });
     view.rerender(<BrowserPane {...props({ layoutRevision: 'measured' })} />);
     fake.calls.length = 0;
-    view.rerender(<BrowserPane {...props({ layoutRevision: 'measured', dockOpen: true, dockWidth: 300 })} />);
+    act(() => {
+      model.layout.set({ ...model.layout.getState(), dockWidth: 300 });
+      model.tabs.set({ ...model.tabs.getState(), rightPanel: 'vault' });
+    });
     expect(fake.callsTo('browser.setBounds')).toEqual([[{ x: 100, y: 40, width: 500, height: 500 }, true, 'browser-1']]);
     setElementGeometry(area, { x: 100, y: 40, width: 480, height: 500 });
     observer.resize(area, { width: 480, height: 500 });
