@@ -8,12 +8,12 @@ import { formatShortcut } from '../../common/shortcuts';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../model/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from './view-restoration';
 import { useBrowserHistory } from '../workspace/use-browser-history';
-import { brandSiteUrl, buildQuickLinks, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
+import { brandSiteUrl, buildQuickLinks, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
 import { AgentBrowserPane } from './agent-browser-pane';
 import { computeLayoutFlags } from '../model/layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
 import { RestartNoticeButton } from '../parts/restart-notice-button';
-import { AgentDockSection, UtilityDock } from './right-dock';
+import { AgentDockSection, UtilityDock, type DockEdge } from './right-dock';
 import { accountDisplay, buildAccountLabels, isUsableSession } from '../model/session-rules';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { fire } from '../api/desktop-bridge';
@@ -23,7 +23,7 @@ import { WorkspaceTabStrip } from './tab-strip';
 import { buildTabStripItems } from '../model/tab-rules';
 import { useAgentActions } from './use-agent-actions';
 import { useAgentLayoutDrags } from './use-agent-layout-drags';
-import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspace';
+import { useAgentWorkspace } from './use-agent-workspace';
 import { useBrandSelection } from './use-brand-selection';
 import { useDockLayout } from './use-dock-layout';
 import { useStableCallback } from '../hooks/use-latest';
@@ -79,7 +79,6 @@ export function DesktopShell() {
   const dragKind = drags.dragging;
   useEffect(() => setAgentLayoutDragging(dragKind !== null), [dragKind]);
   const picker = usePickerState(model);
-  const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
   const brand = useBrandSelection({ model, recoveryEpoch });
 
@@ -261,7 +260,7 @@ export function DesktopShell() {
     brandSiteUrl: activeDomainUrl,
   });
   const quickLinks = buildQuickLinks({ surfaces: agentState.surfaces, activeBrand: brand.activeBrand, language });
-  const dockCard = flags.isAgentTabActive ? null : dockBrowserCard({ busyLabel: agentState.busyLabel, mode: agentState.mode, state: agentState.browserState, language });
+  const dockEdge: DockEdge = { dragging: dock.dragging, onStartResize: dock.startDockResize, onReset: dock.resetDock };
   const agentShown = flags.isAgentTabActive || flags.agentDockShown;
 
   return (
@@ -338,20 +337,28 @@ export function DesktopShell() {
         {tabs.agentMounted ? (
           <AgentDockSection
             flags={flags}
-            dock={dock}
-            agent={agent}
-            drags={drags}
-            tabs={tabs}
-            brand={brand}
-            picker={picker}
-            utility={utility}
+            edge={dockEdge}
             language={language}
             shortcuts={shortcuts}
-            account={account}
-            accessToken={accessToken}
             recoveryEpoch={recoveryEpoch}
-            shown={agentShown}
-            chatTarget={inspector.pickerTarget()}
+            dividers={{
+              sideWorkspaceWidth: drags.sideWorkspaceWidth,
+              focusChatWidth: drags.focusChatWidth,
+              onStartSideWorkspaceResize: drags.startSideWorkspaceResize,
+              onStartFocusChatResize: drags.startFocusChatResize,
+              onResetSideWorkspaceWidth: drags.resetSideWorkspaceWidth,
+              onResetFocusChatWidth: drags.resetFocusChatWidth,
+            }}
+            tools={{ mcpTools: utility.mcpTools, vaultSecrets: utility.vaultSecrets, onVaultUpdated: refreshVault }}
+            links={{
+              onOpenBrowserTab: actions.openChatBrowserTab,
+              onSelectBrowserTab: actions.selectChatBrowserTab,
+              onEnsureBrowserTab: actions.ensureBrowserTab,
+              onBrowserBusyActionChange: actions.setBusyLabel,
+              onToggleInspector: inspector.toggleChatInspector,
+              onStopInspector: inspector.stopChatInspector,
+            }}
+            overlay={overlayLinks}
             agentBrowserSlot={
               agentState.mode === 'closed' ? null : (
                 <AgentBrowserPane
@@ -374,30 +381,15 @@ export function DesktopShell() {
                 />
               )
             }
-            dockBrowserActivity={dockCard ? { ...dockCard, onOpenPip: actions.openPipFromDock, onOpenFocus: actions.openFocusFromDock } : null}
-            onToggleInspector={inspector.toggleChatInspector}
-            onStopInspector={inspector.stopChatInspector}
-            onToggleLeftRail={toggleChatRail}
-            onLeftRailOverlayOpenChange={menus.actions.setBrandMenuOpen}
-            overlay={overlayLinks}
-            onClose={actions.closeChat}
-            onVaultUpdated={refreshVault}
-            onOpenBrowserTab={actions.openChatBrowserTab}
-            onSelectBrowserTab={actions.selectChatBrowserTab}
-            onEnsureBrowserTab={actions.ensureBrowserTab}
-            onBrowserBusyActionChange={actions.setBusyLabel}
             onStatusChange={onStatusChange}
           />
         ) : null}
         <UtilityDock
           flags={flags}
-          dock={dock}
-          content={utilityContent}
-          utility={utility}
-          utilityActions={utilityActions}
+          edge={dockEdge}
           language={language}
-          defaultBrowserUrl={defaultBrowserUrl}
-          onClose={actions.closeUtilityDock}
+          lists={{ vaultStatus: utility.vaultStatus, vaultSecrets: utility.vaultSecrets, mcpServers: utility.mcpServers }}
+          actions={utilityActions}
           onSessionWiped={history.reload}
           onOpenVaultUrl={actions.openVaultUrl}
         />
