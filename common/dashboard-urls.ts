@@ -13,6 +13,9 @@ function parseUrl(value: string): URL | null {
   }
 }
 
+/** The dashboard page where a user adds a brand. */
+export const ADD_BRAND_PATH = '/add-domain';
+
 /** A trimmed brand reference of 1 to 128 letters, digits, "_" or "-"; else null. */
 export function validBrandRef(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -51,12 +54,12 @@ const onOrBelow = (path: string, roots: readonly string[]): boolean => roots.som
 
 /** Paths on or below which a dashboard tab shows no brand, so it is not pointed at one. */
 export function isBrandlessTabPath(pathname: string): boolean {
-  return onOrBelow(pathname, ['/settings', '/add-domain', '/onboarding', '/home/new']);
+  return onOrBelow(pathname, ['/settings', ADD_BRAND_PATH, '/onboarding', '/home/new']);
 }
 
 /** Paths on or below which a dashboard path URL that the shell builds gets no brand. */
 export function isBrandlessShellPath(pathname: string): boolean {
-  return onOrBelow(pathname, ['/add-domain', '/settings', '/onboarding']);
+  return onOrBelow(pathname, [ADD_BRAND_PATH, '/settings', '/onboarding']);
 }
 
 /** Paths to which a dashboard link opened in a new tab does not carry the brand of its page. */

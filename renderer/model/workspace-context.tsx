@@ -1,11 +1,15 @@
 // React's view of the workspace model: one context for the model of the window, and selectors
 // that re-render a component only when the part of a slice it reads changes.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { InspectorTarget } from '../chat/chat-types';
+import { brandSiteUrl, vaultDefaultUrl } from './agent-dock-rules';
 import type { AgentState } from './agent-slice';
-import type { BrandState } from './brand-slice';
-import type { PickerSliceState } from './picker-slice';
+import { activeBrandOf, type BrandState } from './brand-slice';
+import type { LayoutState } from './layout-slice';
 import type { PreferencesState } from './preferences-slice';
-import type { SessionState } from './session-slice';
+import { pickerTargetOf, type PickerSliceState } from './picker-slice';
+import { accessTokenOf, usableUserOf, type SessionState } from './session-slice';
+import { AGENT_FULL_TAB_ID } from './shell-tabs';
 import type { SliceStore } from './slice-store';
 import type { TabsState } from './tabs-slice';
 import type { WorkspaceModel } from './workspace-model';
@@ -49,4 +53,38 @@ export function useSession<T>(select: (state: SessionState) => T): T {
 
 export function usePreferences<T>(select: (state: PreferencesState) => T): T {
   return useSlice(useWorkspaceModel().preferences, select);
+}
+
+export function useLayout<T>(select: (state: LayoutState) => T): T {
+  return useSlice(useWorkspaceModel().layout, select);
+}
+
+/** The brand list is being loaded for the user of a usable session. */
+export function useBrandsLoading(): boolean {
+  const hasToken = useSession((state) => Boolean(accessTokenOf(state)));
+  const user = useSession(usableUserOf);
+  const loadedFor = useBrand((state) => state.loadedFor);
+  return hasToken && Boolean(user) && loadedFor !== user;
+}
+
+/** The browser that the chat's picker and its picked elements refer to now. */
+export function useChatPickerTarget(): InspectorTarget {
+  const tabs = useTabs((state) => state.tabs);
+  const activeTabId = useTabs((state) => state.activeTabId);
+  const agentTabActive = useTabs((state) => state.agentAsTab && state.activeTabId === AGENT_FULL_TAB_ID);
+  const agentBrowserMode = useAgent((state) => state.mode);
+  const agentBrowserState = useAgent((state) => state.browserState);
+  const picker = usePicker((state) => state);
+  return useMemo(
+    () => pickerTargetOf({ tabs, activeTabId, agentTabActive, agentBrowserMode, agentBrowserState, picker }),
+    [tabs, activeTabId, agentTabActive, agentBrowserMode, agentBrowserState, picker],
+  );
+}
+
+/** The page a vault entry made without one starts from: the active browser's, the agent browser's, else the brand's site. */
+export function useDefaultBrowserUrl(): string {
+  const activeTab = useTabs((state) => state.tabs.find((tab) => tab.id === state.activeTabId));
+  const agentBrowserUrl = useAgent((state) => state.browserState.url);
+  const siteUrl = useBrand((state) => brandSiteUrl(activeBrandOf(state)));
+  return vaultDefaultUrl({ activeTab, agentBrowserUrl, brandSiteUrl: siteUrl });
 }

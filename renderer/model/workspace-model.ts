@@ -2,6 +2,7 @@
 // where a transition's state is kept and its effects are run. Effects that reach the main
 // process go through the port; effects that belong to other parts of the shell (the backdrop,
 // the agent browser, the chat) go to the handlers the shell root installs once.
+import { ADD_BRAND_PATH } from '../../common/dashboard-urls';
 import type { InspectorUiOptions } from '../../common/inspector';
 import type { InterfaceLanguage } from '../../common/preferences';
 import type { PreferredDomain, SelectedDomainChange } from '../../common/session';
@@ -327,6 +328,11 @@ export class WorkspaceModel {
   chooseBrandById(domainId: string): void {
     const found = this.brand.getState().brands.find((item) => item.id === domainId);
     if (found) this.chooseBrand(found);
+  }
+
+  /** The dashboard's page for adding a brand, opened as a menu opens a dashboard path. */
+  addBrand(): void {
+    this.openDashboardPath(ADD_BRAND_PATH);
   }
 
   /** A dashboard path opened from a menu: in the dashboard tab (switched to), else in a new one. */

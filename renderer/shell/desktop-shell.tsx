@@ -7,12 +7,12 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../model/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from './view-restoration';
 import { useBrowserHistory } from '../workspace/use-browser-history';
-import { brandSiteUrl, dockBrowserCard, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
+import { brandSiteUrl, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
 import { AgentBrowserPane } from './agent-browser-pane';
 import { computeLayoutFlags } from '../model/layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
 import { RestartNoticeButton } from '../parts/restart-notice-button';
-import { AgentDockSection, UtilityDock } from './right-dock';
+import { AgentDockSection, UtilityDock, type DockEdge } from './right-dock';
 import { accountDisplay, buildAccountLabels, isUsableSession } from '../model/session-rules';
 import { readDesktopBridge } from '../api/desktop-bridge';
 import { fire } from '../api/desktop-bridge';
@@ -21,7 +21,7 @@ import { IDLE_AGENT_STATUS, type AgentStatus } from '../chat/chat-types';
 import { WorkspaceTabStrip } from './tab-strip';
 import { buildTabStripItems } from '../model/tab-rules';
 import { useAgentLayoutDrags } from './use-agent-layout-drags';
-import { useAgentWorkspace, useLingeringDockContent } from './use-agent-workspace';
+import { useAgentWorkspace } from './use-agent-workspace';
 import { useBrandSelection } from './use-brand-selection';
 import { useDockLayout } from './use-dock-layout';
 import { useStableCallback } from '../hooks/use-latest';
@@ -79,7 +79,6 @@ export function DesktopShell() {
   const dragKind = drags.dragging;
   useEffect(() => setAgentLayoutDragging(dragKind !== null), [dragKind]);
   const picker = usePickerState(model);
-  const utilityContent = useLingeringDockContent(tabs.rightPanel);
   const history = useBrowserHistory(usable ? session.session!.user.id : null);
   const brand = useBrandSelection({ model, recoveryEpoch });
 
@@ -256,8 +255,7 @@ export function DesktopShell() {
     agentBrowserUrl: agentState.browserState.url,
     brandSiteUrl: activeDomainUrl,
   });
-  const dockCard = flags.isAgentTabActive ? null : dockBrowserCard({ busyLabel: agentState.busyLabel, mode: agentState.mode, state: agentState.browserState, language });
-  const agentShown = flags.isAgentTabActive || flags.agentDockShown;
+  const dockEdge: DockEdge = { dragging: dock.dragging, onStartResize: dock.startDockResize, onReset: dock.resetDock };
 
   return (
     <WorkspaceModelProvider model={model}>
@@ -326,20 +324,28 @@ export function DesktopShell() {
         {tabs.agentMounted ? (
           <AgentDockSection
             flags={flags}
-            dock={dock}
-            agent={agent}
-            drags={drags}
-            tabs={tabs}
-            brand={brand}
-            picker={picker}
-            utility={utility}
+            edge={dockEdge}
             language={language}
             shortcuts={shortcuts}
-            account={account}
-            accessToken={accessToken}
             recoveryEpoch={recoveryEpoch}
-            shown={agentShown}
-            chatTarget={inspector.pickerTarget()}
+            dividers={{
+              sideWorkspaceWidth: drags.sideWorkspaceWidth,
+              focusChatWidth: drags.focusChatWidth,
+              onStartSideWorkspaceResize: drags.startSideWorkspaceResize,
+              onStartFocusChatResize: drags.startFocusChatResize,
+              onResetSideWorkspaceWidth: drags.resetSideWorkspaceWidth,
+              onResetFocusChatWidth: drags.resetFocusChatWidth,
+            }}
+            tools={{ mcpTools: utility.mcpTools, vaultSecrets: utility.vaultSecrets, onVaultUpdated: refreshVault }}
+            links={{
+              onOpenBrowserTab: requests.chat.openChatBrowserTab,
+              onSelectBrowserTab: requests.chat.selectChatBrowserTab,
+              onEnsureBrowserTab: requests.chat.ensureBrowserTab,
+              onBrowserBusyActionChange: requests.chat.setBusyLabel,
+              onToggleInspector: inspector.toggleChatInspector,
+              onStopInspector: inspector.stopChatInspector,
+            }}
+            overlay={overlayLinks}
             agentBrowserSlot={
               agentState.mode === 'closed' ? null : (
                 <AgentBrowserPane
@@ -358,30 +364,15 @@ export function DesktopShell() {
                 />
               )
             }
-            dockBrowserActivity={dockCard ? { ...dockCard, onOpenPip: requests.dock.openPipFromDock, onOpenFocus: requests.dock.openFocusFromDock } : null}
-            onToggleInspector={inspector.toggleChatInspector}
-            onStopInspector={inspector.stopChatInspector}
-            onToggleLeftRail={toggleChatRail}
-            onLeftRailOverlayOpenChange={menus.actions.setBrandMenuOpen}
-            overlay={overlayLinks}
-            onClose={requests.chat.closeChat}
-            onVaultUpdated={refreshVault}
-            onOpenBrowserTab={requests.chat.openChatBrowserTab}
-            onSelectBrowserTab={requests.chat.selectChatBrowserTab}
-            onEnsureBrowserTab={requests.chat.ensureBrowserTab}
-            onBrowserBusyActionChange={requests.chat.setBusyLabel}
             onStatusChange={onStatusChange}
           />
         ) : null}
         <UtilityDock
           flags={flags}
-          dock={dock}
-          content={utilityContent}
-          utility={utility}
-          utilityActions={utilityActions}
+          edge={dockEdge}
           language={language}
-          defaultBrowserUrl={defaultBrowserUrl}
-          onClose={requests.dock.closeUtilityDock}
+          lists={{ vaultStatus: utility.vaultStatus, vaultSecrets: utility.vaultSecrets, mcpServers: utility.mcpServers }}
+          actions={utilityActions}
           onSessionWiped={history.reload}
           onOpenVaultUrl={requests.dock.openVaultUrl}
         />

@@ -71,7 +71,7 @@ export function BrandSwitcher({
           onPick={(brand) => {
             if (brand.id !== activeDomain?.id) model.chooseBrand(brand);
           }}
-          onAddDomain={() => model.openDashboardPath('/add-domain')}
+          onAddDomain={() => model.addBrand()}
           onClose={() => setOpen(false)}
         />
       ) : null}

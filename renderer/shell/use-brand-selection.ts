@@ -20,7 +20,6 @@ export function useBrandSelection({ model, recoveryEpoch }: BrandSelectionOption
   const accessToken = useSlice(model.session, accessTokenOf);
   const sessionUserId = useSlice(model.session, usableUserOf);
   const brands = useSlice(model.brand, (state) => state.brands);
-  const loadedFor = useSlice(model.brand, (state) => state.loadedFor);
   const activeBrand = useSlice(model.brand, activeBrandOf);
 
   // The brand list follows the token, its user and the recovery epoch only.
@@ -60,7 +59,7 @@ export function useBrandSelection({ model, recoveryEpoch }: BrandSelectionOption
   const operations = useMemo(
     () => ({
       handleSelectDomain: (brand: BrandDomain) => model.chooseBrand(brand),
-      handleAddDomainFromTopBar: () => model.openDashboardPath('/add-domain'),
+      handleAddDomainFromTopBar: () => model.addBrand(),
       handleDashboardNavigate: (path: string) => model.navigateDashboard(path),
       handleDashboardState: model.dashboardReported.bind(model),
       handleSelectedDomainChange: model.dashboardBrandReported.bind(model),
@@ -69,8 +68,7 @@ export function useBrandSelection({ model, recoveryEpoch }: BrandSelectionOption
     [model],
   );
 
-  const brandsLoading = Boolean(accessToken && sessionUserId) && loadedFor !== sessionUserId;
-  return { brands, brandsLoading, activeBrand, ...operations };
+  return { brands, activeBrand, ...operations };
 }
 
 export type BrandSelection = ReturnType<typeof useBrandSelection>;

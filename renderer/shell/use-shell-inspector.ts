@@ -90,7 +90,7 @@ export function useShellInspector({ model, agent, picker, language, theme }: She
     else if (step.kind === 'chat') toggleChatInspector();
     return step.kind !== 'none';
   });
-  return { pickerTarget, toggleTabInspector, toggleChatInspector, stopChatInspector, toggleInspectorFromShortcut };
+  return { toggleTabInspector, toggleChatInspector, stopChatInspector, toggleInspectorFromShortcut };
 }
 
 export type ShellInspector = ReturnType<typeof useShellInspector>;

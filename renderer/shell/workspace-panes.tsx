@@ -100,7 +100,7 @@ function DashboardRail({ currentUrl, language, overlay }: { currentUrl: string |
     () => ({
       selectBrand: model.chooseBrand.bind(model),
       navigate: model.navigateDashboard.bind(model),
-      addBrand: () => model.openDashboardPath('/add-domain'),
+      addBrand: () => model.addBrand(),
       brandMenuOpenChange: (open: boolean) => model.menus.update((held) => menusTransitions.setBrandMenuOpen(held, open)),
     }),
     [model],
