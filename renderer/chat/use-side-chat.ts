@@ -17,8 +17,6 @@ import {
 } from './side-chat-state';
 import { ValueStore } from './value-store';
 
-export { answerMessage, readAskReply, type AgentAskResult, type SideChatMessage, type SideChatProposal } from './side-chat-state';
-
 export const SIDE_CHAT_TIMEOUT_MS = 60_000;
 export const SIDE_CHAT_WAIT_SECONDS = 45;
 
