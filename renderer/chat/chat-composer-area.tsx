@@ -140,7 +140,7 @@ export function ChatComposerArea({ tight }: { tight: boolean }) {
   const { props, chat, drawer, texts, language, expanded, agentName, picks } = useChatPane();
   const brand = props.brands.activeDomain;
   const brandId = brand?.id ?? null;
-  const { send, intakeAttachmentFiles } = chat;
+  const { send, intakeAttachmentFiles } = chat.composer;
   const intake = useCallback((files: File[]) => void intakeAttachmentFiles(files), [intakeAttachmentFiles]);
   const imagePicker = useRef<HTMLInputElement>(null);
   const pdfPicker = useRef<HTMLInputElement>(null);
@@ -164,13 +164,13 @@ export function ChatComposerArea({ tight }: { tight: boolean }) {
   };
 
   const prediction = useDesktopPromptCompletion({
-    value: chat.draft,
-    onChange: chat.setDraft,
+    value: chat.composer.draft,
+    onChange: chat.composer.setDraft,
     accessToken: props.session.accessToken,
-    sessionId: mainChatSessionId(chat.openThreadId, chat.agentRoomId, brandId),
+    sessionId: mainChatSessionId(chat.header.openThreadId, chat.header.agentRoomId, brandId),
     fallbackSessionId: DEFAULT_PREDICTION_SESSION_ID,
-    messages: chat.messages,
-    enabled: Boolean(props.session.completionEnabled) && Boolean(brand) && !chat.isStreaming,
+    messages: chat.list.messages,
+    enabled: Boolean(props.session.completionEnabled) && Boolean(brand) && !chat.list.isStreaming,
   });
 
   const slashCommands = useMemo<SlashCommand[] | undefined>(
@@ -183,18 +183,18 @@ export function ChatComposerArea({ tight }: { tight: boolean }) {
       <DockActivityStrip />
       <PredictionStatusText pending={prediction.pending} accepting={prediction.accepting} language={language} />
       <ChatInput
-        value={chat.draft}
-        onChange={chat.setDraft}
+        value={chat.composer.draft}
+        onChange={chat.composer.setDraft}
         onSend={onComposerSend}
-        onStop={chat.stop}
-        isLoading={chat.isStreaming}
+        onStop={chat.composer.stop}
+        isLoading={chat.list.isStreaming}
         disabled={!brand}
-        allowEmptySubmit={picks.length > 0 || chat.attachments.length > 0}
+        allowEmptySubmit={picks.length > 0 || chat.composer.attachments.length > 0}
         focusSignal={props.requests?.composerFocusSignal ?? 0}
         placeholder={brand ? texts.ask(agentName) : texts.loadingBrands}
         inputLabel={texts.message}
         topContent={<PickedChips />}
-        files={{ attachments: chat.attachments, onRemove: chat.removeAttachment, onPaste: intake, onDrop: intake }}
+        files={{ attachments: chat.composer.attachments, onRemove: chat.composer.removeAttachment, onPaste: intake, onDrop: intake }}
         addMenu={addMenu}
         leftControls={<PickerToggle />}
         completion={prediction.completion}

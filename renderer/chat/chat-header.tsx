@@ -17,8 +17,8 @@ export function ChatHeaderLeft() {
   const historyBox = useRef<HTMLDivElement>(null);
   const historyButton = useRef<HTMLButtonElement>(null);
   const pickerList = useMemo(
-    () => buildThreadPickerList(chat.threads, chat.agentRoomId, texts.mainThread(agentName)),
-    [chat.threads, chat.agentRoomId, agentName, texts],
+    () => buildThreadPickerList(chat.header.threads, chat.header.agentRoomId, texts.mainThread(agentName)),
+    [chat.header.threads, chat.header.agentRoomId, agentName, texts],
   );
   useEffect(() => {
     if (!menuOpen) return;
@@ -34,10 +34,10 @@ export function ChatHeaderLeft() {
   const inOverlay = Boolean(overlays.onOpenThreadMenuOverlay);
   const historyOpen = inOverlay ? overlays.activeOverlayKind === 'thread-menu' : menuOpen;
   const onHistory = () => {
-    void chat.reloadThreads();
+    void chat.header.reloadThreads();
     const opener = overlays.onOpenThreadMenuOverlay;
     if (opener && historyButton.current) {
-      opener(anchorRectOf(historyButton.current), { threads: pickerList, activeThreadId: chat.openThreadId });
+      opener(anchorRectOf(historyButton.current), { threads: pickerList, activeThreadId: chat.header.openThreadId });
       return;
     }
     setMenuOpen((open) => !open);
@@ -69,16 +69,16 @@ export function ChatHeaderLeft() {
           <ThreadMenu
             className="absolute left-0 top-9 z-20"
             threads={pickerList}
-            activeThreadId={chat.openThreadId}
+            activeThreadId={chat.header.openThreadId}
             language={language}
             onSelectThread={(id) => {
               setMenuOpen(false);
-              void chat.openThread(id);
+              void chat.header.openThread(id);
             }}
           />
         ) : null}
       </div>
-      <IconButton icon="square-pen" label={texts.newChat} onClick={chat.startNewChat} />
+      <IconButton icon="square-pen" label={texts.newChat} onClick={chat.header.startNewChat} />
     </div>
   );
 }
@@ -87,14 +87,14 @@ export function ChatHeaderCenter() {
   const { props, chat, language, expanded, ask } = useChatPane();
   return (
     <AgentIdentityButton
-      agentCard={chat.agendaCard}
+      agentCard={chat.header.agendaCard}
       activeDomain={props.brands.activeDomain}
       expanded={expanded}
       linkedBrowserLabel={props.browser?.linkedBrowserLabel}
       mcpToolCount={props.tools?.mcpTools?.length ?? 0}
       language={language}
       onAskPrompt={ask}
-      onMarkInboxSeen={chat.markInboxSeen}
+      onMarkInboxSeen={chat.header.markInboxSeen}
       onOpenInfoOverlay={props.overlays?.onOpenAgentInfoOverlay}
       activeOverlayKind={props.overlays?.activeOverlayKind === 'agent-info' ? 'info' : null}
     />

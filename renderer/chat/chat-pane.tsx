@@ -39,10 +39,10 @@ export function ChatPane(props: ChatPaneProps) {
   const drawer = useChatDrawer({
     brandId: props.brands.activeDomain?.id ?? null,
     mode,
-    parentThreadId: chat.openThreadId,
+    parentThreadId: chat.header.openThreadId,
     onToggleAgentBrowser: props.agentBrowser?.onToggleAgentBrowser,
   });
-  const { send } = chat;
+  const { send } = chat.composer;
   const ask = useCallback((prompt: string) => void send(prompt, { fromComposer: false }), [send]);
   const pickedElements = props.picks?.pickedElements;
   const picks = useMemo(
@@ -57,7 +57,7 @@ export function ChatPane(props: ChatPaneProps) {
     language,
     expanded,
     mode,
-    agentName: normalizeAgentName(chat.agendaCard?.agentName, language),
+    agentName: normalizeAgentName(chat.header.agendaCard?.agentName, language),
     picks,
     ask,
   };
@@ -84,14 +84,14 @@ function ChatPaneBody() {
         <AgentWorkspaceRail
           domains={props.brands.domains ?? EMPTY_DOMAINS}
           activeDomain={props.brands.activeDomain}
-          threads={chat.threads}
-          activeThreadId={chat.openThreadId}
-          agentRoomId={chat.agentRoomId}
+          threads={chat.header.threads}
+          activeThreadId={chat.header.openThreadId}
+          agentRoomId={chat.header.agentRoomId}
           language={language}
           onSelectDomain={props.brands.onSelectDomain ?? ignoreDomain}
           onAddDomain={props.brands.onAddDomain}
-          onSelectThread={(id) => void chat.openThread(id)}
-          onNewChat={chat.startNewChat}
+          onSelectThread={(id) => void chat.header.openThread(id)}
+          onNewChat={chat.header.startNewChat}
           onOpenMcpConnect={() => setConnectOpen(true)}
           onOverlayOpenChange={layout.onLeftRailOverlayOpenChange}
           brandMenuOpen={props.overlays?.activeOverlayKind === 'brand-menu'}
@@ -153,7 +153,7 @@ function ChatConversationPanel() {
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [chat.messages]);
+  }, [chat.list.messages]);
   const narrow = useNarrowWidth(scroller, expanded);
   const hasActions = expanded || Boolean(props.onToggleExpand);
   return (
@@ -198,10 +198,10 @@ function ConversationContent() {
     hasActiveDomain: Boolean(brand),
     hasAccessToken: Boolean(props.session.accessToken),
     currentScopeKey: hasScope ? brandId : null,
-    bootstrappedScopeKey: chat.bootstrappedScopeKey,
-    loadingThread: chat.loadingThread,
-    streaming: chat.isStreaming,
-    messageCount: chat.messages.length,
+    bootstrappedScopeKey: chat.list.bootstrappedScopeKey,
+    loadingThread: chat.list.loadingThread,
+    streaming: chat.list.isStreaming,
+    messageCount: chat.list.messages.length,
   });
   if (showSkeleton) {
     return (
@@ -210,20 +210,20 @@ function ConversationContent() {
       </div>
     );
   }
-  if (chat.messages.length === 0) {
+  if (chat.list.messages.length === 0) {
     return <ChatEmptyState language={language} expanded={expanded} hasDomain={Boolean(brand)} title={expanded ? undefined : agentName} onStart={ask} />;
   }
   return (
     <MessageList
-      messages={chat.messages}
-      streamingMessageId={chat.streamingMessageId}
-      isStreaming={chat.isStreaming}
+      messages={chat.list.messages}
+      streamingMessageId={chat.list.streamingMessageId}
+      isStreaming={chat.list.isStreaming}
       expanded={expanded}
       language={language}
       vaultSecrets={props.tools?.vaultSecrets ?? EMPTY_SECRETS}
       browserUrl={browser.linkedBrowserState?.url ?? null}
       onOpenBrowser={onOpenBrowser}
-      onResolve={chat.resolveApproval}
+      onResolve={chat.list.resolveApproval}
     />
   );
 }

@@ -1,25 +1,100 @@
-// Pieces of the chat's conversation hook that stand on their own: a state with a synchronously
-// updated copy for callbacks that outlive a render, the brand's agenda card with its inbox-seen
-// mark, the composer's attachments, and the status report to the shell.
+// The chat pane's conversation in React: the engine made once per pane and fed the pane's inputs,
+// the effects that start its operations (the brand's scope, quiet refreshes, the shell's pending
+// requests), the brand's agenda card with its inbox-seen mark, and the status report to the shell.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { fetchAgendaCard, markAgendaInboxSeen } from '../api/api-client';
 import type { AgendaCard } from '../api/records';
-import { browserAttachmentReaders, makeAttachments } from './attachments';
-import type { AgentStatus, ChatLanguage, ComposerAttachment } from './chat-types';
+import { useMountEffect } from '../hooks/use-mount-effect';
+import { readDesktopBridge } from '../api/desktop-bridge';
+import type { ChatPaneProps } from './chat-pane-props';
+import type { AgentStatus } from './chat-types';
+import { ConversationEngine, type ConversationInputs } from './conversation-engine';
+import { scopeTransitions } from './conversation-scope';
 
-/** A state, its copy that callbacks read at once, and the setter of both (stable). */
-export function useHeld<T>(initial: T): [T, RefObject<T>, (value: T) => void] {
-  const [value, setValue] = useState(initial);
-  const held = useRef(initial);
-  const set = useCallback((next: T) => {
-    held.current = next;
-    setValue(next);
-  }, []);
-  return [value, held, set];
+interface Liveness {
+  readonly mounted: boolean;
+}
+
+/** The pane's engine: made on the first render, handed the inputs of every render. */
+export function useConversationEngine(inputs: ConversationInputs): ConversationEngine {
+  const held = useRef<ConversationEngine | null>(null);
+  held.current ??= new ConversationEngine(inputs);
+  const engine = held.current;
+  engine.inputs = inputs;
+  useMountEffect(() => {
+    engine.mounted = true;
+    const unsubscribe = readDesktopBridge()?.api.onChatStreamEvent((envelope) => engine.stream.handle(envelope));
+    return () => {
+      unsubscribe?.();
+      engine.dispose();
+    };
+  });
+  return engine;
+}
+
+/**
+ * The brand's scope: a change of brand or token resets or bootstraps the conversation; a focus
+ * of the window, the chat expanding and a network recovery refresh it quietly.
+ */
+export function useScopeTriggers(engine: ConversationEngine, brandId: string | null, token: string, props: ChatPaneProps): void {
+  const previousBrand = useRef<string | null>(null);
+  useEffect(() => {
+    const previous = previousBrand.current;
+    previousBrand.current = brandId;
+    engine.apply(scopeTransitions.scopeChanged(engine.scope.get(), previous, brandId, token));
+    if (!brandId || !token) return;
+    return () => engine.cancelLoads();
+  }, [engine, brandId, token]);
+
+  useEffect(() => {
+    const onFocus = () => {
+      if (document.visibilityState !== 'hidden') void engine.refresh();
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [engine]);
+
+  const wasExpanded = useRef(Boolean(props.expanded));
+  useEffect(() => {
+    const now = Boolean(props.expanded);
+    if (now && !wasExpanded.current) void engine.refresh();
+    wasExpanded.current = now;
+  }, [engine, props.expanded]);
+
+  const epoch = props.session.networkRecoveryEpoch ?? 0;
+  useEffect(() => {
+    if (epoch === 0) return;
+    const { brandId: brand, token: accessToken } = engine.inputs;
+    if (engine.scope.get().openThreadId) void engine.refresh();
+    else if (brand && accessToken) void engine.bootstrap(brand, accessToken);
+  }, [engine, epoch]);
+}
+
+/** The shell's pending requests (a thread to open, a prompt to send), each taken once per id. */
+export function usePendingRequests(engine: ConversationEngine, props: ChatPaneProps, isStreaming: boolean): void {
+  const threadRequest = props.requests?.pendingThreadRequest ?? null;
+  useEffect(() => {
+    if (!threadRequest || threadRequest.id === engine.consumed.thread) return;
+    engine.consumed.thread = threadRequest.id;
+    engine.inputs.props.requests?.onPendingThreadConsumed?.(threadRequest.id);
+    void engine.openThread(threadRequest.threadId);
+  }, [engine, threadRequest]);
+
+  const brandId = props.brands.activeDomain?.id ?? null;
+  const promptRequest = props.requests?.pendingPromptRequest ?? null;
+  useEffect(() => {
+    if (!promptRequest || promptRequest.id === engine.consumed.prompt) return;
+    if (!brandId || isStreaming) return;
+    engine.consumed.prompt = promptRequest.id;
+    engine.inputs.props.requests?.onPendingPromptConsumed?.(promptRequest.id);
+    if (promptRequest.newThread) engine.apply(scopeTransitions.promptInNewThread(engine.scope.get(), brandId));
+    // An automatic prompt leaves the user's unsent draft, attachments and picks alone.
+    void engine.send(promptRequest.text, { fromComposer: false });
+  }, [engine, promptRequest, brandId, isStreaming]);
 }
 
 /** The brand's agenda card (its agent name and inbox), loaded again after a network recovery. */
-export function useAgendaCard(brandId: string | null, token: string, epoch: number, mounted: RefObject<boolean>) {
+export function useAgendaCard(brandId: string | null, token: string, epoch: number, live: Liveness) {
   const [agendaCard, setAgendaCard] = useState<AgendaCard | null>(null);
   const scope = useRef({ brandId, token });
   scope.current = { brandId, token };
@@ -35,10 +110,10 @@ export function useAgendaCard(brandId: string | null, token: string, epoch: numb
     cardBrand.current = brandId;
     fetchAgendaCard(token, brandId)
       .then((card) => {
-        if (mounted.current && generation.current === noted && card) setAgendaCard(card);
+        if (live.mounted && generation.current === noted && card) setAgendaCard(card);
       })
       .catch(() => undefined);
-  }, [brandId, token, epoch, mounted]);
+  }, [brandId, token, epoch, live]);
 
   /** Posts the inbox-seen mark for the active brand and keeps the new seen time on the card. */
   const markInboxSeen = useCallback(() => {
@@ -46,28 +121,12 @@ export function useAgendaCard(brandId: string | null, token: string, epoch: numb
     if (!brand || !accessToken) return;
     markAgendaInboxSeen(accessToken, brand)
       .then((seenAt) => {
-        if (!seenAt || !mounted.current || scope.current.brandId !== brand) return;
+        if (!seenAt || !live.mounted || scope.current.brandId !== brand) return;
         setAgendaCard((card) => (card ? { ...card, inboxSeenAt: seenAt } : card));
       })
       .catch(() => undefined);
-  }, [mounted]);
+  }, [live]);
   return { agendaCard, markInboxSeen };
-}
-
-/** The files waiting in the composer; files read for one brand are dropped after a switch. */
-export function useComposerAttachments(brandRef: RefObject<string | null>, languageRef: RefObject<ChatLanguage>, mounted: RefObject<boolean>) {
-  const [attachments, held, setAttachments] = useHeld<ComposerAttachment[]>([]);
-  const intake = useCallback(
-    async (files: readonly File[]) => {
-      const brand = brandRef.current;
-      const made = await makeAttachments(files, languageRef.current, browserAttachmentReaders);
-      if (made.length === 0 || !mounted.current || brandRef.current !== brand) return;
-      setAttachments([...held.current, ...made]);
-    },
-    [brandRef, languageRef, mounted, held, setAttachments],
-  );
-  const remove = useCallback((id: string) => setAttachments(held.current.filter((attachment) => attachment.id !== id)), [held, setAttachments]);
-  return { attachments, held, setAttachments, intake, remove };
 }
 
 /** Reports the status after every change of one of its three members (and once after mount). */

@@ -3,6 +3,7 @@
 // the current list, never one captured when a callback was made).
 import type { ThreadMessage } from '../api/records';
 import type { ApprovalItem, ChatMessage, ToolCallLine } from './chat-types';
+import { ValueStore } from './value-store';
 
 export function toChatMessages(messages: readonly ThreadMessage[]): ChatMessage[] {
   return messages.map((message) => ({
@@ -92,26 +93,14 @@ export function hasPendingApproval(messages: readonly ChatMessage[]): boolean {
 }
 
 /** A list of messages readable at once and observable by React (`useSyncExternalStore`). */
-export class MessageStore {
-  private messages: readonly ChatMessage[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  readonly get = (): readonly ChatMessage[] => this.messages;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  set(messages: readonly ChatMessage[]): void {
-    if (messages === this.messages) return;
-    this.messages = messages;
-    for (const listener of [...this.listeners]) listener();
+export class MessageStore extends ValueStore<readonly ChatMessage[]> {
+  constructor() {
+    super([]);
   }
 
   /** Applies an update; false (and nothing changes) when it found no message to change. */
   update(change: (messages: readonly ChatMessage[]) => ChatMessage[] | null): boolean {
-    const next = change(this.messages);
+    const next = change(this.get());
     if (next === null) return false;
     this.set(next);
     return true;

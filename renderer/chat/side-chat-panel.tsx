@@ -13,7 +13,8 @@ import { drawerTexts } from './drawer-texts';
 import { MarkdownContent } from './markdown-content';
 import { SIDE_PREDICTION_SESSION_ID } from './prompt-prediction';
 import { PredictionStatusText, useDesktopPromptCompletion } from './use-prompt-prediction';
-import { useSideChat, type SideChatMessage } from './use-side-chat';
+import type { SideChatMessage } from './side-chat-state';
+import { useSideChat } from './use-side-chat';
 
 export interface SideChatPanelProps {
   target?: SideChatTarget;
@@ -45,47 +46,47 @@ export function SideChatPanel(props: SideChatPanelProps) {
   const isEn = language === 'en';
   const texts = drawerTexts(language);
   const active = props.active ?? true;
-  const chat = useSideChat({ ...props, language });
+  const { list, composer } = useSideChat({ ...props, language });
   const brand = props.activeDomain;
   const prediction = useDesktopPromptCompletion({
-    value: chat.draft,
-    onChange: chat.setDraft,
+    value: composer.draft,
+    onChange: composer.setDraft,
     accessToken: props.accessToken,
-    sessionId: sideChatSessionId(chat.threadId, props.parentThreadId, brand?.id ?? null),
+    sessionId: sideChatSessionId(list.threadId, props.parentThreadId, brand?.id ?? null),
     fallbackSessionId: SIDE_PREDICTION_SESSION_ID,
-    messages: chat.messages,
-    enabled: Boolean(props.completionEnabled) && active && Boolean(brand) && !chat.sending,
+    messages: list.messages,
+    enabled: Boolean(props.completionEnabled) && active && Boolean(brand) && !composer.sending,
   });
   const scroller = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [chat.messages.length, chat.sending]);
+  }, [list.messages.length, list.sending]);
 
   const name = agentDisplayName(agentPersona, language);
   const placeholder = brand ? texts.ask(name) : texts.chooseBrand;
-  const empty = chat.messages.length === 0;
+  const empty = list.messages.length === 0;
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-side-chat="">
       <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto px-3 pt-3">
-        {chat.historyLoading && empty ? (
+        {list.historyLoading && empty ? (
           <ChatLoadingSkeleton isEn={isEn} rows={3} compact />
-        ) : empty && !chat.sending ? (
-          <ChatEmptyState language={language} expanded={false} hasDomain={Boolean(brand)} onStart={(prompt) => void chat.ask(prompt)} />
+        ) : empty && !list.sending ? (
+          <ChatEmptyState language={language} expanded={false} hasDomain={Boolean(brand)} onStart={(prompt) => void composer.ask(prompt)} />
         ) : (
           <div className="flex flex-col gap-3 pb-3">
-            {chat.messages.map((message) => (
+            {list.messages.map((message) => (
               <SideChatMessageView
                 key={message.id}
                 message={message}
                 isEn={isEn}
-                approving={chat.approvingMessageId === message.id}
-                canApprove={!chat.sending && Boolean(chat.threadId)}
-                onApprove={() => void chat.approve(message.id)}
+                approving={list.approvingMessageId === message.id}
+                canApprove={!list.sending && Boolean(list.threadId)}
+                onApprove={() => void list.approve(message.id)}
               />
             ))}
-            {chat.sending ? (
+            {list.sending ? (
               <div className="flex items-center gap-2 text-[12.5px] text-fg-muted">
                 <Spinner size={14} />
                 {texts.thinking}
@@ -95,19 +96,19 @@ export function SideChatPanel(props: SideChatPanelProps) {
         )}
       </div>
       <div className="shrink-0 px-3 pb-3">
-        {chat.error ? (
+        {composer.error ? (
           <p role="alert" className="mb-2 flex items-center gap-1.5 truncate text-xs text-danger">
             <Icon name="circle-alert" size={14} className="shrink-0" />
-            <span className="truncate">{chat.error}</span>
+            <span className="truncate">{composer.error}</span>
           </p>
         ) : null}
         <PredictionStatusText pending={prediction.pending} accepting={prediction.accepting} language={language} />
         <ChatInput
-          value={chat.draft}
-          onChange={chat.setDraft}
-          onSend={(text) => void chat.ask(text)}
+          value={composer.draft}
+          onChange={composer.setDraft}
+          onSend={(text) => void composer.ask(text)}
           disabled={!brand}
-          isLoading={chat.sending}
+          isLoading={composer.sending}
           placeholder={placeholder}
           completion={prediction.completion}
           leftControls={
@@ -115,8 +116,8 @@ export function SideChatPanel(props: SideChatPanelProps) {
               <IconButton
                 icon="trash-2"
                 label={texts.clear}
-                disabled={chat.sending}
-                onClick={chat.clear}
+                disabled={composer.sending}
+                onClick={composer.clear}
               />
             )
           }

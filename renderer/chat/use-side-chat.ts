@@ -1,32 +1,21 @@
 // One side chat of the right drawer: a short request/response conversation on a thread of its
-// own, one request at a time (a question or an approval), with its history loaded on mount.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// own, one request at a time (a question or an approval), with its history loaded on mount. The
+// session holds its state outside React; the hook feeds it the tab's inputs and starts its loads.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ApiResponse } from '../../common/api';
 import type { BrandDomain } from '../api/records';
 import type { ChatLanguage } from './chat-types';
 import { drawerTexts } from './drawer-texts';
-
-export interface SideChatProposal {
-  id: string;
-  summary: string;
-}
-
-export interface SideChatMessage {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-  error?: boolean;
-  proposals?: SideChatProposal[];
-  proposalsApproved?: boolean;
-}
-
-export interface AgentAskResult {
-  threadId?: string;
-  status: string;
-  reply?: string;
-  error?: string;
-  proposals?: SideChatProposal[];
-}
+import {
+  answerMessage,
+  historyMessages,
+  initialSideChat,
+  readAskReply,
+  sideChatTransitions as next,
+  type SideChatMessage,
+  type SideChatState,
+} from './side-chat-state';
+import { ValueStore } from './value-store';
 
 export const SIDE_CHAT_TIMEOUT_MS = 60_000;
 export const SIDE_CHAT_WAIT_SECONDS = 45;
@@ -36,43 +25,6 @@ type Request = (path: string, options: Record<string, unknown>) => Promise<ApiRe
 function bridgeRequest(): Request | null {
   const api = (globalThis as { varnuDesktop?: { api?: { request?: unknown } } }).varnuDesktop?.api;
   return typeof api?.request === 'function' ? (api.request.bind(api) as Request) : null;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The answer inside a reply of the ask or approve call, or the sentence to show for a failure. */
-export function readAskReply(reply: ApiResponse | null, fallback: string): { result: AgentAskResult } | { error: string } {
-  const inner = reply && reply.ok && isRecord(reply.data) ? reply.data.data : undefined;
-  if (reply && reply.ok && isRecord(inner) && typeof inner.status === 'string') {
-    const proposals = Array.isArray(inner.proposals)
-      ? inner.proposals.filter(
-          (p): p is SideChatProposal => isRecord(p) && typeof p.id === 'string' && typeof p.summary === 'string',
-        )
-      : undefined;
-    return {
-      result: {
-        status: inner.status,
-        threadId: typeof inner.threadId === 'string' && inner.threadId !== '' ? inner.threadId : undefined,
-        reply: typeof inner.reply === 'string' ? inner.reply : undefined,
-        error: typeof inner.error === 'string' ? inner.error : undefined,
-        proposals: proposals && proposals.length > 0 ? proposals : undefined,
-      },
-    };
-  }
-  const errorText = reply && !reply.ok ? reply.errorText : undefined;
-  const text = typeof errorText === 'string' && errorText.trim() !== '' ? errorText : fallback;
-  return { error: text };
-}
-
-/** The assistant message made from an answer. */
-export function answerMessage(result: AgentAskResult, failedFallback: string, isEn: boolean, now: number): SideChatMessage {
-  if (result.status === 'failed') {
-    return { id: `a_${now}`, role: 'assistant', content: result.error?.trim() || failedFallback, error: true };
-  }
-  const text = (result.reply ?? '').trim();
-  const message: SideChatMessage = { id: `a_${now}`, role: 'assistant', content: text || drawerTexts(isEn ? 'en' : 'ko').emptyAnswer };
-  if (result.proposals) message.proposals = result.proposals;
-  return message;
 }
 
 export interface SideChatOptions {
@@ -85,179 +37,153 @@ export interface SideChatOptions {
   language?: ChatLanguage;
 }
 
-export function useSideChat(options: SideChatOptions) {
-  const isEn = options.language === 'en';
-  const latest = useRef(options);
-  latest.current = options;
-  const [messages, setMessagesState] = useState<SideChatMessage[]>([]);
-  const messagesRef = useRef<SideChatMessage[]>([]);
-  const setMessages = (update: (list: SideChatMessage[]) => SideChatMessage[]) => {
-    messagesRef.current = update(messagesRef.current);
-    setMessagesState(messagesRef.current);
-  };
-  const threadRef = useRef<string | null>(options.initialThreadId ?? null);
-  const [threadId, setThreadState] = useState<string | null>(threadRef.current);
-  const setThread = (id: string | null) => {
-    threadRef.current = id;
-    setThreadState(id);
-  };
-  const [draft, setDraft] = useState('');
-  const sendingRef = useRef(false);
-  const [sending, setSendingState] = useState(false);
-  const setSending = (value: boolean) => {
-    sendingRef.current = value;
-    setSendingState(value);
-  };
-  const [historyLoading, setHistoryLoading] = useState(Boolean(options.initialThreadId && options.accessToken));
-  const [approvingMessageId, setApprovingMessageId] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const loadedThread = useRef<string | null>(null);
-  const firstSent = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+/** The side chat's state and its operations; the options are those of the latest render. */
+class SideChatSession {
+  readonly store: ValueStore<SideChatState>;
+  mounted = true;
 
-  const call = async (path: string, body: Record<string, unknown>): Promise<ApiResponse | null> => {
+  constructor(public options: SideChatOptions) {
+    this.store = new ValueStore(initialSideChat(options.initialThreadId ?? null, Boolean(options.initialThreadId && options.accessToken)));
+  }
+
+  private get state() {
+    return this.store.get();
+  }
+
+  private async call(path: string, body: Record<string, unknown>): Promise<ApiResponse | null> {
     const request = bridgeRequest();
     if (!request) return null;
     try {
-      return await request(path, {
-        method: 'POST',
-        accessToken: latest.current.accessToken ?? '',
-        timeoutMs: SIDE_CHAT_TIMEOUT_MS,
-        body: JSON.stringify(body),
-      });
+      return await request(path, { method: 'POST', accessToken: this.options.accessToken ?? '', timeoutMs: SIDE_CHAT_TIMEOUT_MS, body: JSON.stringify(body) });
     } catch (thrown) {
       const message = thrown instanceof Error ? thrown.message : '';
       return { ok: false, status: 0, data: null, errorText: message } as unknown as ApiResponse;
     }
-  };
+  }
 
-  const ask = useCallback(async (text: string) => {
+  readonly setDraft = (text: string): void => this.store.set(next.draftChanged(this.state, text));
+
+  readonly ask = async (text: string): Promise<void> => {
     const trimmed = text.trim();
-    const o = latest.current;
-    const en = o.language === 'en';
+    const o = this.options;
     const t = drawerTexts(o.language);
-    if (trimmed === '' || sendingRef.current) return;
+    if (trimmed === '' || this.state.sending) return;
     const brand = o.activeDomain;
     if (!brand) {
-      setError(t.brandFirst);
+      this.store.set(next.refused(this.state, t.brandFirst));
       return;
     }
-    setError(null);
-    setDraft('');
-    setSending(true);
-    setMessages((list) => [...list, { id: `u_${Date.now()}`, role: 'user', content: trimmed }]);
+    this.store.set(next.asked(this.state, trimmed, Date.now()));
     const body: Record<string, unknown> = { domainId: brand.id, message: trimmed };
-    if (threadRef.current) body.threadId = threadRef.current;
+    const thread = this.state.threadId;
+    if (thread) body.threadId = thread;
     else if (o.parentThreadId) body.parentThreadId = o.parentThreadId;
     body.waitSeconds = SIDE_CHAT_WAIT_SECONDS;
-    const reply = await call('/api/chat/agent-ask', body);
-    if (!mounted.current) return;
-    const read = readAskReply(reply, t.askFailed);
+    const read = readAskReply(await this.call('/api/chat/agent-ask', body), t.askFailed);
+    if (!this.mounted) return;
     if ('error' in read) {
-      setError(read.error || t.sendFailed);
-      setSending(false);
+      this.store.set(next.failed(this.state, read.error || t.sendFailed));
       return;
     }
-    const result = read.result;
-    if (result.threadId) {
-      setThread(result.threadId);
-      loadedThread.current = result.threadId;
-      latest.current.onThreadIdChange?.(result.threadId);
-    }
-    setMessages((list) => [...list, answerMessage(result, t.answerFailed, en, Date.now())]);
-    setSending(false);
-  }, []);
+    const { result } = read;
+    this.store.set(next.answered(this.state, result.threadId, answerMessage(result, t.answerFailed, o.language === 'en', Date.now())));
+    if (result.threadId) this.options.onThreadIdChange?.(result.threadId);
+  };
 
-  const approve = useCallback(async (messageId: string) => {
-    const o = latest.current;
-    const en = o.language === 'en';
+  readonly approve = async (messageId: string): Promise<void> => {
+    const o = this.options;
     const t = drawerTexts(o.language);
-    const message = messagesRef.current.find((m) => m.id === messageId);
-    const thread = threadRef.current;
-    if (!o.activeDomain || !thread || sendingRef.current || !message?.proposals?.length) return;
-    setError(null);
-    setApprovingMessageId(messageId);
-    setSending(true);
-    const reply = await call('/api/chat/agent-ask/approve', {
+    const message = this.state.messages.find((m) => m.id === messageId);
+    const thread = this.state.threadId;
+    if (!o.activeDomain || !thread || this.state.sending || !message?.proposals?.length) return;
+    this.store.set(next.approveStarted(this.state, messageId));
+    const reply = await this.call('/api/chat/agent-ask/approve', {
       domainId: o.activeDomain.id,
       threadId: thread,
       approval: t.approvalNote,
       proposalIds: message.proposals.map((p) => p.id),
       waitSeconds: SIDE_CHAT_WAIT_SECONDS,
     });
-    if (!mounted.current) return;
+    if (!this.mounted) return;
     const read = readAskReply(reply, t.runFailed);
-    if ('error' in read) {
-      setError(read.error || t.approveFailed);
-    } else {
-      setMessages((list) => [
-        ...list.map((m) => (m.id === messageId ? { ...m, proposalsApproved: true } : m)),
-        answerMessage(read.result, t.requestFailed, en, Date.now()),
-      ]);
-    }
-    setApprovingMessageId(null);
-    setSending(false);
-  }, []);
+    if ('error' in read) this.store.set(next.failed(this.state, read.error || t.approveFailed));
+    else this.store.set(next.approved(this.state, messageId, answerMessage(read.result, t.requestFailed, o.language === 'en', Date.now())));
+  };
 
-  // History of the tab's thread, once per thread.
-  const { initialThreadId = null, accessToken } = options;
-  useEffect(() => {
-    if (initialThreadId && initialThreadId !== threadRef.current) setThread(initialThreadId);
-    if (!initialThreadId || !accessToken || loadedThread.current === initialThreadId) {
-      setHistoryLoading(false);
-      return;
-    }
+  readonly clear = (): void => this.store.set(next.cleared(this.state));
+
+  /** Loads the history of the tab's thread, once per thread; answers the clean-up of the load. */
+  loadHistory(threadId: string | null, accessToken: string | null | undefined): (() => void) | undefined {
+    if (threadId) this.store.set(next.threadAssigned(this.state, threadId));
     const request = bridgeRequest();
-    if (!request) {
-      setHistoryLoading(false);
-      return;
+    if (!threadId || !accessToken || this.state.loadedThreadId === threadId || !request) {
+      this.store.set(next.historyLoading(this.state, false));
+      return undefined;
     }
     let live = true;
-    setHistoryLoading(true);
-    request(`/api/chat/threads/${encodeURIComponent(initialThreadId)}/messages`, { accessToken })
+    this.store.set(next.historyLoading(this.state, true));
+    request(`/api/chat/threads/${encodeURIComponent(threadId)}/messages`, { accessToken })
       .then((reply) => {
-        if (!live || !mounted.current || !reply.ok) return;
-        const list = isRecord(reply.data) && Array.isArray(reply.data.messages) ? reply.data.messages : [];
-        const kept: SideChatMessage[] = list
-          .filter(
-            (m): m is { id: unknown; role: 'user' | 'assistant'; content: string } =>
-              isRecord(m) && (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string' && m.content.trim() !== '',
-          )
-          .map((m) => ({ id: String(m.id), role: m.role, content: m.content }));
-        loadedThread.current = initialThreadId;
-        if (messagesRef.current.length === 0 && kept.length > 0) setMessages(() => kept);
+        if (live && this.mounted && reply.ok) this.store.set(next.historyLoaded(this.state, threadId, historyMessages(reply.data)));
       })
       .catch(() => undefined)
       .finally(() => {
-        if (live && mounted.current) setHistoryLoading(false);
+        if (live && this.mounted) this.store.set(next.historyLoading(this.state, false));
       });
     return () => {
       live = false;
     };
-  }, [initialThreadId, accessToken]);
+  }
+}
+
+export interface SideChatList {
+  messages: readonly SideChatMessage[];
+  threadId: string | null;
+  sending: boolean;
+  historyLoading: boolean;
+  approvingMessageId: string | null;
+  approve(messageId: string): Promise<void>;
+}
+
+export interface SideChatComposer {
+  draft: string;
+  setDraft(text: string): void;
+  sending: boolean;
+  error: string | null;
+  ask(text: string): Promise<void>;
+  clear(): void;
+}
+
+export function useSideChat(options: SideChatOptions): { list: SideChatList; composer: SideChatComposer } {
+  const held = useRef<SideChatSession | null>(null);
+  held.current ??= new SideChatSession(options);
+  const session = held.current;
+  session.options = options;
+  useEffect(() => {
+    session.mounted = true;
+    return () => {
+      session.mounted = false;
+    };
+  }, [session]);
+  const state = useSyncExternalStore(session.store.subscribe, session.store.get, session.store.get);
+
+  // History of the tab's thread, once per thread.
+  const { initialThreadId = null, accessToken } = options;
+  useEffect(() => session.loadHistory(initialThreadId, accessToken), [session, initialThreadId, accessToken]);
 
   // The first message of a tab opened with a question: sent once, when a brand is active.
+  const firstSent = useRef(false);
   const brandId = options.activeDomain?.id ?? null;
   useEffect(() => {
-    const o = latest.current;
+    const o = session.options;
     if (firstSent.current || !o.firstMessage || !brandId || o.initialThreadId) return;
     firstSent.current = true;
-    void ask(o.firstMessage);
-  }, [brandId, ask]);
+    void session.ask(o.firstMessage);
+  }, [session, brandId]);
 
-  const clear = useCallback(() => {
-    if (sendingRef.current) return;
-    setMessages(() => []);
-    setThread(null);
-    setError(null);
-    setHistoryLoading(false);
-  }, []);
-
-  return { messages, threadId, draft, setDraft, sending, historyLoading, approvingMessageId, error, ask, approve, clear, isEn };
+  const { messages, threadId, sending, historyLoading, approvingMessageId, draft, error } = state;
+  return {
+    list: { messages, threadId, sending, historyLoading, approvingMessageId, approve: session.approve },
+    composer: { draft, setDraft: session.setDraft, sending, error, ask: session.ask, clear: session.clear },
+  };
 }
