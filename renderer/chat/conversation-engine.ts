@@ -24,7 +24,7 @@ import { EMPTY_SCOPE, scopeTransitions, type ConversationScope, type ScopeEffect
 import { DesktopActions } from './desktop-actions';
 import { buildBrowserSelections } from './picked-elements';
 import { buildDesktopCapabilities, buildRequestAttachments, fallbackMessageText } from './request-body';
-import { ValueStore } from './value-store';
+import { ValueStore } from '../hooks/value-store';
 
 export interface SendOptions {
   /** A send from the composer takes its attachments and the picked elements and clears its text. */

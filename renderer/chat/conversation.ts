@@ -3,7 +3,7 @@
 // the current list, never one captured when a callback was made).
 import type { ThreadMessage } from '../api/records';
 import type { ApprovalItem, ChatMessage, ToolCallLine } from './chat-types';
-import { ValueStore } from './value-store';
+import { ValueStore } from '../hooks/value-store';
 
 export function toChatMessages(messages: readonly ThreadMessage[]): ChatMessage[] {
   return messages.map((message) => ({

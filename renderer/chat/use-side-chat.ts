@@ -15,7 +15,7 @@ import {
   type SideChatMessage,
   type SideChatState,
 } from './side-chat-state';
-import { ValueStore } from './value-store';
+import { ValueStore } from '../hooks/value-store';
 
 export const SIDE_CHAT_TIMEOUT_MS = 60_000;
 export const SIDE_CHAT_WAIT_SECONDS = 45;

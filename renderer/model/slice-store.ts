@@ -1,6 +1,7 @@
 // One slice of the workspace model: a plain record held outside React, replaced (never changed
 // in place) by the slice's transitions, read synchronously by the next operation and by React
 // through `useSyncExternalStore`.
+import { ValueStore } from '../hooks/value-store';
 
 /** What a transition answers: the slice's next state and the effects to run after it is held. */
 export interface Transition<S, E> {
@@ -13,31 +14,11 @@ export function unchanged<S, E>(state: S): Transition<S, E> {
   return { state, effects: [] };
 }
 
-export class SliceStore<S> {
-  private state: S;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(initial: S) {
-    this.state = initial;
-  }
-
-  readonly getState = (): S => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Holds the next state; listeners hear of it only when it is another record. */
-  set(next: S): void {
-    if (Object.is(next, this.state)) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
-  }
+/** A slice's store: the value store with the slice's names for reading and changing it. */
+export class SliceStore<S> extends ValueStore<S> {
+  readonly getState = this.get;
 
   update(change: (state: S) => S): void {
-    this.set(change(this.state));
+    this.set(change(this.get()));
   }
 }
