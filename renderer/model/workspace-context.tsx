@@ -1,13 +1,16 @@
 // React's view of the workspace model: one context for the model of the window, and selectors
 // that re-render a component only when the part of a slice it reads changes.
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { ThemePreference } from '../../common/preferences';
+import type { ShortcutActionId, ShortcutBinding } from '../../common/shortcuts';
 import type { InspectorTarget } from '../chat/chat-types';
 import { brandSiteUrl, vaultDefaultUrl } from './agent-dock-rules';
 import type { AgentState } from './agent-slice';
 import { activeBrandOf, type BrandState } from './brand-slice';
 import type { LayoutState } from './layout-slice';
-import type { PreferencesState } from './preferences-slice';
+import { preferencesTransitions, type PreferencesState } from './preferences-slice';
 import { pickerTargetOf, type PickerSliceState } from './picker-slice';
+import { accountDisplay, type AccountDisplay } from './session-rules';
 import { accessTokenOf, usableUserOf, type SessionState } from './session-slice';
 import { AGENT_FULL_TAB_ID } from './shell-tabs';
 import type { SliceStore } from './slice-store';
@@ -87,4 +90,34 @@ export function useDefaultBrowserUrl(): string {
   const agentBrowserUrl = useAgent((state) => state.browserState.url);
   const siteUrl = useBrand((state) => brandSiteUrl(activeBrandOf(state)));
   return vaultDefaultUrl({ activeTab, agentBrowserUrl, brandSiteUrl: siteUrl });
+}
+
+/** The signed-in account as the shell shows it, in the interface language. */
+export function useAccountDisplay(): AccountDisplay {
+  const profile = useSession((state) => state.profile);
+  const user = useSession((state) => state.session?.user);
+  const language = usePreferences((state) => state.language);
+  return useMemo(() => accountDisplay(profile, user, language), [profile, user, language]);
+}
+
+/** The preference changes a page makes on the model; each function is stable. */
+export interface PreferenceActions {
+  changeTheme(theme: ThemePreference): void;
+  changeShortcut(action: ShortcutActionId, binding: ShortcutBinding): void;
+  resetShortcuts(): void;
+  /** The shortcut page started or ended recording a chord. */
+  setRecording(recording: boolean): void;
+}
+
+export function usePreferenceActions(): PreferenceActions {
+  const model = useWorkspaceModel();
+  return useMemo(() => {
+    const now = () => model.preferences.getState();
+    return {
+      changeTheme: (theme) => model.applyPreferences(preferencesTransitions.changeTheme(now(), theme)),
+      changeShortcut: (action, binding) => model.applyPreferences(preferencesTransitions.changeShortcut(now(), action, binding)),
+      resetShortcuts: () => model.applyPreferences(preferencesTransitions.resetShortcuts(now())),
+      setRecording: (recording) => model.applyPreferences(preferencesTransitions.recordingChanged(now(), recording)),
+    };
+  }, [model]);
 }

@@ -1,19 +1,12 @@
-// The General page of the settings tab: account, interface language and theme.
+// The General page of the settings tab: account, interface language and theme. The account and
+// the preferences are the workspace model's; a language change and the sign-out are the session's.
 import { AccountAvatar } from '../ui/account-avatar';
 import { Button } from '../ui';
-import { PageColumn, PanelHeader, PillSwitch, type Language } from './panel-parts';
-import type { ThemePreference } from './settings-types';
+import { useAccountDisplay, usePreferenceActions, usePreferences } from '../model/workspace-context';
+import { PageColumn, PanelHeader, PillSwitch } from './panel-parts';
+import type { SettingsAccountActions } from './settings-types';
 
-export interface GeneralPageProps {
-  language: Language;
-  themePreference: ThemePreference;
-  displayName: string;
-  userEmail?: string | null;
-  userAvatarUrl?: string | null;
-  onChangeLanguage: (language: Language) => void;
-  onChangeTheme: (theme: ThemePreference) => void;
-  onSignOut: () => void;
-}
+export type GeneralPageProps = SettingsAccountActions;
 
 const TEXT = {
   ko: {
@@ -47,17 +40,21 @@ const TEXT = {
 };
 
 export function GeneralPage(props: GeneralPageProps) {
-  const t = TEXT[props.language === 'en' ? 'en' : 'ko'];
+  const language = usePreferences((state) => state.language);
+  const themePreference = usePreferences((state) => state.theme);
+  const { changeTheme } = usePreferenceActions();
+  const account = useAccountDisplay();
+  const t = TEXT[language === 'en' ? 'en' : 'ko'];
   const row = 'flex items-center gap-4 py-5';
   return (
     <PageColumn>
       <PanelHeader title={t.title} subtitle={t.subtitle} />
       <div className="divide-y divide-line rounded-panel border border-line bg-surface px-5">
         <div className={row}>
-          <AccountAvatar avatarUrl={props.userAvatarUrl} displayName={props.displayName} email={props.userEmail} />
+          <AccountAvatar avatarUrl={account.avatarUrl} displayName={account.displayName} email={account.email} />
           <div className="min-w-0 flex-1">
-            <div className="truncate font-medium text-fg">{props.displayName}</div>
-            {props.userEmail ? <div className="truncate text-xs text-fg-muted select-text">{props.userEmail}</div> : null}
+            <div className="truncate font-medium text-fg">{account.displayName}</div>
+            {account.email ? <div className="truncate text-xs text-fg-muted select-text">{account.email}</div> : null}
           </div>
           <Button icon="log-out" onClick={() => props.onSignOut()}>
             {t.signOut}
@@ -70,7 +67,7 @@ export function GeneralPage(props: GeneralPageProps) {
           </div>
           <PillSwitch
             label={t.languageSwitch}
-            value={props.language}
+            value={language}
             onChange={props.onChangeLanguage}
             options={[
               { value: 'ko', label: '한국어' },
@@ -85,8 +82,8 @@ export function GeneralPage(props: GeneralPageProps) {
           </div>
           <PillSwitch
             label={t.themeSwitch}
-            value={props.themePreference}
-            onChange={props.onChangeTheme}
+            value={themePreference}
+            onChange={changeTheme}
             options={[
               { value: 'light', label: t.light },
               { value: 'dark', label: t.dark },

@@ -1,59 +1,81 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultShortcutBindings } from '../../common/shortcuts';
+import { WorkspaceModelProvider } from '../model/workspace-context';
+import { WorkspaceModel } from '../model/workspace-model';
 import { SettingsNav } from './settings-nav';
-import { SettingsPage, type SettingsPageProps } from './settings-page';
+import { SettingsPage, type SettingsPageProps, type SettingsSectionId } from './settings-page';
 
-const pageProps = (patch: Partial<SettingsPageProps> = {}): SettingsPageProps => ({
-  section: 'general',
-  language: 'ko',
-  themePreference: 'system',
-  shortcuts: { ...defaultShortcutBindings },
-  displayName: 'Kim',
-  userEmail: null,
-  vaultStatus: { encrypted: true, unlocked: true, count: 0 },
-  vaultSecrets: [],
-  mcpServers: [],
-  onChangeLanguage: vi.fn(),
-  onChangeTheme: vi.fn(),
-  onChangeShortcut: vi.fn(),
-  onResetShortcuts: vi.fn(),
-  onSignOut: vi.fn(),
-  onSaveVault: vi.fn(async () => undefined),
-  onRemoveVault: vi.fn(async () => undefined),
-  onSaveMcp: vi.fn(async () => undefined),
-  onRemoveMcp: vi.fn(async () => undefined),
-  onConnectMcp: vi.fn(async () => undefined),
-  onDisconnectMcp: vi.fn(async () => undefined),
-  ...patch,
+const pageProps = (): SettingsPageProps => ({
+  lists: { vaultStatus: { encrypted: true, unlocked: true, count: 0 }, vaultSecrets: [], mcpServers: [] },
+  actions: {
+    onSaveVault: vi.fn(async () => undefined),
+    onRemoveVault: vi.fn(async () => undefined),
+    onSaveMcp: vi.fn(async () => undefined),
+    onRemoveMcp: vi.fn(async () => undefined),
+    onConnectMcp: vi.fn(async () => undefined),
+    onDisconnectMcp: vi.fn(async () => undefined),
+  },
+  account: { onChangeLanguage: vi.fn(), onSignOut: vi.fn() },
 });
+
+/** A model of a signed-in user with the given name and no e-mail, on the "system" theme. */
+function modelOf(fullName: string): WorkspaceModel {
+  const model = new WorkspaceModel({ snapshot: null, defaultTabs: () => [] });
+  model.preferences.set({ ...model.preferences.getState(), language: 'ko', theme: 'system', shortcuts: { ...defaultShortcutBindings } });
+  model.session.set({
+    ...model.session.getState(),
+    booting: false,
+    session: { access_token: 't', refresh_token: 'r', user: { id: 'u1', user_metadata: { full_name: fullName } } },
+  });
+  return model;
+}
+
+const showSection = (model: WorkspaceModel, section: string) =>
+  act(() => model.tabs.set({ ...model.tabs.getState(), settingsSection: section as SettingsSectionId }));
 
 describe('settings', () => {
   it('routes sections, an unknown one to the General page, and panels as pages without a close button', () => {
-    const { rerender } = render(<SettingsPage {...pageProps({ section: 'nonsense' })} />);
+    const model = modelOf('Kim');
+    const props = pageProps();
+    const page = () => (
+      <WorkspaceModelProvider model={model}>
+        <SettingsPage {...props} />
+      </WorkspaceModelProvider>
+    );
+    showSection(model, 'nonsense');
+    const { rerender } = render(page());
     expect(screen.getByRole('heading', { name: '일반' })).toBeTruthy();
-    rerender(<SettingsPage {...pageProps({ section: 'vault' })} />);
+    showSection(model, 'vault');
+    rerender(page());
     expect(screen.getByRole('heading', { name: '비밀번호 · 시크릿' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '닫기' })).toBeNull();
-    rerender(<SettingsPage {...pageProps({ section: 'mcp' })} />);
+    showSection(model, 'mcp');
+    rerender(page());
     expect(screen.getByRole('heading', { name: 'MCP' })).toBeTruthy();
   });
 
   it('the General page: the avatar letter without a picture, the switches call back, sign-out at once', async () => {
-    const props = pageProps({ displayName: 'kim', userEmail: undefined });
-    render(<SettingsPage {...props} />);
+    const model = modelOf('kim');
+    const props = pageProps();
+    render(
+      <WorkspaceModelProvider model={model}>
+        <SettingsPage {...props} />
+      </WorkspaceModelProvider>,
+    );
     const user = userEvent.setup();
     expect(screen.getByText('K')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'EN' }));
     await user.click(screen.getByRole('button', { name: '한국어' }));
-    expect(props.onChangeLanguage).toHaveBeenNthCalledWith(1, 'en');
-    expect(props.onChangeLanguage).toHaveBeenNthCalledWith(2, 'ko');
+    expect(props.account.onChangeLanguage).toHaveBeenNthCalledWith(1, 'en');
+    expect(props.account.onChangeLanguage).toHaveBeenNthCalledWith(2, 'ko');
     expect(screen.getByRole('button', { name: '시스템' }).getAttribute('aria-pressed')).toBe('true');
     await user.click(screen.getByRole('button', { name: '다크' }));
-    expect(props.onChangeTheme).toHaveBeenCalledWith('dark');
+    expect(model.preferences.getState().theme).toBe('dark');
+    expect(screen.getByRole('button', { name: '다크' }).getAttribute('aria-pressed')).toBe('true');
     await user.click(screen.getByRole('button', { name: '로그아웃' }));
-    expect(props.onSignOut).toHaveBeenCalledTimes(1);
+    expect(props.account.onSignOut).toHaveBeenCalledTimes(1);
   });
 
   it('the rail marks the current section and shows counts only above zero', async () => {

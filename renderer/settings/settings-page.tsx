@@ -1,99 +1,75 @@
-// The settings tab's content: the section's page. Every value and callback is the shell's.
-import type { McpServerConfig, McpServerStatus } from '../../common/mcp';
-import type { ShortcutActionId, ShortcutBinding, ShortcutMap } from '../../common/shortcuts';
-import type { VaultSecretInput, VaultSecretRecord, VaultStatus } from '../../common/vault';
+// The settings tab's content: the section's page. The section, the preferences and the account
+// come from the workspace model; the vault's and the MCP servers' lists and the session's own
+// operations are the shell's.
+import { useMemo } from 'react';
+import { useDefaultBrowserUrl, usePreferenceActions, usePreferences, useTabs, useWorkspaceModel } from '../model/workspace-context';
+import { workspaceRequests } from '../model/workspace-requests';
 import { ShortcutSettingsPage } from './shortcuts/shortcut-settings-page';
 import { GeneralPage } from './general-page';
 import { McpServersPanel } from './mcp-servers-panel';
-import type { Language } from './panel-parts';
-import type { SettingsSectionId, ThemePreference } from './settings-types';
+import type { SettingsAccountActions, SettingsListActions, SettingsLists } from './settings-types';
 import { VaultPanel } from './vault-panel';
 import { LOCKED_VAULT_STATUS } from './vault-panel-rules';
 
-export type { SettingsSectionId, ThemePreference } from './settings-types';
+export type { SettingsAccountActions, SettingsListActions, SettingsLists, SettingsSectionId, ThemePreference } from './settings-types';
 
 export interface SettingsPageProps {
-  section: SettingsSectionId | string;
-  language: Language;
-  themePreference: ThemePreference;
-  shortcuts: ShortcutMap;
-  displayName: string;
-  userEmail?: string | null;
-  userAvatarUrl?: string | null;
-  vaultStatus: VaultStatus | null;
-  vaultSecrets: VaultSecretRecord[];
-  mcpServers: McpServerStatus[];
-  defaultBrowserUrl?: string;
-  accessToken?: string | null;
-  onChangeLanguage: (language: Language) => void;
-  onChangeTheme: (preference: ThemePreference) => void;
-  onChangeShortcut: (action: ShortcutActionId, binding: ShortcutBinding) => void;
-  onResetShortcuts: () => void;
-  onRecordingShortcutChange?: (recording: boolean) => void;
-  onSignOut: () => void;
-  onSaveVault: (input: VaultSecretInput) => Promise<unknown>;
-  onRemoveVault: (id: string) => Promise<unknown>;
+  lists: SettingsLists;
+  actions: SettingsListActions;
+  account: SettingsAccountActions;
+  /** The browser's session and history were cleared from the vault page. */
   onSessionWiped?: () => void;
-  onOpenBrowserUrl?: (url: string) => void;
-  onSaveMcp: (config: McpServerConfig) => Promise<unknown>;
-  onRemoveMcp: (id: string) => Promise<unknown>;
-  onConnectMcp: (id: string) => Promise<unknown>;
-  onDisconnectMcp: (id: string) => Promise<unknown>;
 }
 
-export function SettingsPage(props: SettingsPageProps) {
-  switch (props.section) {
+export function SettingsPage({ lists, actions, account, onSessionWiped }: SettingsPageProps) {
+  const model = useWorkspaceModel();
+  const section = useTabs((state) => state.settingsSection);
+  const language = usePreferences((state) => state.language);
+  const shortcuts = usePreferences((state) => state.shortcuts);
+  const preferences = usePreferenceActions();
+  const defaultBrowserUrl = useDefaultBrowserUrl();
+  const openVaultUrl = useMemo(() => workspaceRequests(model).dock.openVaultUrl, [model]);
+  switch (section) {
     case 'shortcuts':
       return (
         <ShortcutSettingsPage
-          language={props.language}
-          shortcuts={props.shortcuts}
-          onChangeShortcut={props.onChangeShortcut}
-          onResetShortcuts={props.onResetShortcuts}
-          onRecordingChange={props.onRecordingShortcutChange}
+          language={language}
+          shortcuts={shortcuts}
+          onChangeShortcut={preferences.changeShortcut}
+          onResetShortcuts={preferences.resetShortcuts}
+          onRecordingChange={preferences.setRecording}
         />
       );
     case 'mcp':
       return (
         <McpServersPanel
           embedded
-          language={props.language}
-          servers={props.mcpServers}
-          vaultSecrets={props.vaultSecrets}
-          onSave={props.onSaveMcp}
-          onSaveVaultSecret={props.onSaveVault}
-          onRemove={props.onRemoveMcp}
-          onConnect={props.onConnectMcp}
-          onDisconnect={props.onDisconnectMcp}
+          language={language}
+          servers={lists.mcpServers}
+          vaultSecrets={lists.vaultSecrets}
+          onSave={actions.onSaveMcp}
+          onSaveVaultSecret={actions.onSaveVault}
+          onRemove={actions.onRemoveMcp}
+          onConnect={actions.onConnectMcp}
+          onDisconnect={actions.onDisconnectMcp}
         />
       );
     case 'vault':
       return (
         <VaultPanel
           embedded
-          language={props.language}
-          status={props.vaultStatus ?? LOCKED_VAULT_STATUS}
-          secrets={props.vaultSecrets}
-          mcpServers={props.mcpServers}
-          defaultBrowserUrl={props.defaultBrowserUrl}
-          onSave={props.onSaveVault}
-          onRemove={props.onRemoveVault}
-          onSessionWiped={props.onSessionWiped}
-          onOpenUrl={props.onOpenBrowserUrl}
+          language={language}
+          status={lists.vaultStatus ?? LOCKED_VAULT_STATUS}
+          secrets={lists.vaultSecrets}
+          mcpServers={lists.mcpServers}
+          defaultBrowserUrl={defaultBrowserUrl}
+          onSave={actions.onSaveVault}
+          onRemove={actions.onRemoveVault}
+          onSessionWiped={onSessionWiped}
+          onOpenUrl={openVaultUrl}
         />
       );
     default:
-      return (
-        <GeneralPage
-          language={props.language}
-          themePreference={props.themePreference}
-          displayName={props.displayName}
-          userEmail={props.userEmail}
-          userAvatarUrl={props.userAvatarUrl}
-          onChangeLanguage={props.onChangeLanguage}
-          onChangeTheme={props.onChangeTheme}
-          onSignOut={props.onSignOut}
-        />
-      );
+      return <GeneralPage onChangeLanguage={account.onChangeLanguage} onSignOut={account.onSignOut} />;
   }
 }

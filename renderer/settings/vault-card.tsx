@@ -5,27 +5,16 @@ import type { VaultSecretInput, VaultSecretRecord } from '../../common/vault';
 import { Button, Icon, IconButton, TextField } from '../ui';
 import { errorMessageOr } from '../../common/values';
 import { AlertLine, Field } from './panel-parts';
+import type { VaultPanelModel } from './use-vault-panel';
 import { formatVaultDate } from './vault-panel-rules';
-import type { VaultText } from './vault-panel-text';
 
 export interface VaultCardProps {
   record: VaultSecretRecord;
-  t: VaultText;
+  /** The panel the card is in: its texts, which card is edited or asked to delete, the copied mark, its operations. */
+  panel: VaultPanelModel;
   unlocked: boolean;
-  /** The server's name for a key record. */
-  serverName?: string;
-  editing: boolean;
-  pendingDelete: boolean;
-  copiedKey: string | null;
-  onCopy: (key: string, text: string) => void;
-  onOpenUrl?: (url: string) => void;
-  onStartEdit: () => void;
-  onStopEdit: () => void;
-  onEditSavingChange: (saving: boolean) => void;
   onSave: (input: VaultSecretInput) => Promise<unknown>;
-  onAskDelete: () => void;
-  onCancelDelete: () => void;
-  onConfirmDelete: () => void;
+  onOpenUrl?: (url: string) => void;
 }
 
 function CopyButton({ copyKey, text, label, copiedKey, onCopy }: { copyKey: string; text: string; label: string; copiedKey: string | null; onCopy: (key: string, text: string) => void }) {
@@ -33,9 +22,15 @@ function CopyButton({ copyKey, text, label, copiedKey, onCopy }: { copyKey: stri
 }
 
 export function VaultCard(props: VaultCardProps) {
-  const { record, t } = props;
+  const { record, panel } = props;
+  const { t, state, dispatch, actions } = panel;
+  const editing = state.editingId === record.id;
+  const pendingDelete = state.pendingDeleteId === record.id;
+  const copiedKey = state.copiedKey;
+  const stopEdit = () => dispatch({ type: 'stop-edit' });
+  const serverName = record.allowedMcpServerId ? panel.records.nameById.get(record.allowedMcpServerId) : undefined;
   const isSite = record.scope === 'browser';
-  const target = isSite ? (record.allowedOrigin ?? '') : props.serverName || record.allowedMcpServerId || '';
+  const target = isSite ? (record.allowedOrigin ?? '') : serverName || record.allowedMcpServerId || '';
   const caption = isSite ? t.site : t.mcpServer;
   const [label, setLabel] = useState(record.label);
   const [value, setValue] = useState('');
@@ -49,7 +44,7 @@ export function VaultCard(props: VaultCardProps) {
     if (label.trim() === '') return setError(t.emptyLabel);
     if (value === '') return setError(t.emptyNewValue);
     setSaving(true);
-    props.onEditSavingChange(true);
+    dispatch({ type: 'edit-saving', saving: true });
     try {
       await props.onSave({
         id: record.id,
@@ -60,12 +55,12 @@ export function VaultCard(props: VaultCardProps) {
         value,
       });
       setValue('');
-      props.onStopEdit();
+      stopEdit();
     } catch (failure) {
       setError(errorMessageOr(failure, t.editFailed));
     } finally {
       setSaving(false);
-      props.onEditSavingChange(false);
+      dispatch({ type: 'edit-saving', saving: false });
     }
   };
 
@@ -75,9 +70,9 @@ export function VaultCard(props: VaultCardProps) {
         <div className="text-[11px] font-medium text-fg-subtle">{caption}</div>
         <div className="truncate text-[13px] text-fg select-text">{target}</div>
       </div>
-      {!props.editing ? (
+      {!editing ? (
         <>
-          <CopyButton copyKey={`target:${record.id}`} text={target} label={t.copy(caption)} copiedKey={props.copiedKey} onCopy={props.onCopy} />
+          <CopyButton copyKey={`target:${record.id}`} text={target} label={t.copy(caption)} copiedKey={copiedKey} onCopy={actions.copy} />
           {isSite && props.onOpenUrl ? (
             <Button size="sm" variant="ghost" icon="external-link" onClick={() => props.onOpenUrl!(record.allowedOrigin ?? '')}>
               {t.openInBrowser}
@@ -88,7 +83,7 @@ export function VaultCard(props: VaultCardProps) {
     </div>
   ) : null;
 
-  if (props.editing) {
+  if (editing) {
     return (
       <form onSubmit={(event) => void submit(event)} className="flex flex-col gap-3 rounded-panel border border-accent/40 bg-surface p-4 shadow-card">
         {targetRow}
@@ -108,7 +103,7 @@ export function VaultCard(props: VaultCardProps) {
         </Field>
         {error ? <AlertLine>{error}</AlertLine> : null}
         <div className="flex justify-end gap-2">
-          <Button disabled={saving} onClick={props.onStopEdit}>
+          <Button disabled={saving} onClick={stopEdit}>
             {t.cancel}
           </Button>
           <Button type="submit" variant="primary" busy={saving}>
@@ -127,7 +122,7 @@ export function VaultCard(props: VaultCardProps) {
           <div className="text-[11px] font-medium text-fg-subtle">{isSite ? t.accountLabel : t.label}</div>
           <div className="truncate text-[13px] text-fg select-text">{record.label}</div>
         </div>
-        <CopyButton copyKey={`label:${record.id}`} text={record.label} label={t.copyLabel} copiedKey={props.copiedKey} onCopy={props.onCopy} />
+        <CopyButton copyKey={`label:${record.id}`} text={record.label} label={t.copyLabel} copiedKey={copiedKey} onCopy={actions.copy} />
       </div>
       <div>
         <div className="text-[11px] font-medium text-fg-subtle">{isSite ? t.password : t.apiKey}</div>
@@ -143,12 +138,12 @@ export function VaultCard(props: VaultCardProps) {
       </div>
       <footer className="flex items-center gap-2 border-t border-line pt-3">
         <span className="flex-1 text-[11px] text-fg-subtle">{date}</span>
-        {props.pendingDelete ? (
+        {pendingDelete ? (
           <>
-            <Button size="sm" variant="danger" onClick={props.onConfirmDelete}>
+            <Button size="sm" variant="danger" onClick={() => void actions.confirmDelete(record.id)}>
               {t.confirmDelete}
             </Button>
-            <Button size="sm" onClick={props.onCancelDelete}>
+            <Button size="sm" onClick={() => dispatch({ type: 'cancel-delete' })}>
               {t.cancel}
             </Button>
           </>
@@ -161,12 +156,12 @@ export function VaultCard(props: VaultCardProps) {
                 setLabel(record.label);
                 setValue('');
                 setError(null);
-                props.onStartEdit();
+                dispatch({ type: 'start-edit', id: record.id });
               }}
             >
               {t.edit}
             </Button>
-            <Button size="sm" variant="ghost" onClick={props.onAskDelete}>
+            <Button size="sm" variant="ghost" onClick={() => dispatch({ type: 'ask-delete', id: record.id })}>
               {t.del}
             </Button>
           </>

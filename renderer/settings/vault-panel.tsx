@@ -30,31 +30,13 @@ export interface VaultPanelProps {
 
 /** The records of one site or server as cards, and the button that adds another. */
 function VaultDetailView({ panel, unlocked, onSave, onOpenUrl }: { panel: VaultPanelModel; unlocked: boolean; onSave: VaultPanelProps['onSave']; onOpenUrl?: (url: string) => void }) {
-  const { state, dispatch, t, actions, records } = panel;
+  const { state, t, actions, records } = panel;
   const { view } = state;
   return (
     <div className="flex flex-col gap-3">
       {state.listError ? <AlertLine>{state.listError}</AlertLine> : null}
       {records.detailRecords.map((record) => (
-        <VaultCard
-          key={record.id}
-          record={record}
-          t={t}
-          unlocked={unlocked}
-          serverName={record.allowedMcpServerId ? records.nameById.get(record.allowedMcpServerId) : undefined}
-          editing={state.editingId === record.id}
-          pendingDelete={state.pendingDeleteId === record.id}
-          copiedKey={state.copiedKey}
-          onCopy={actions.copy}
-          onOpenUrl={onOpenUrl}
-          onStartEdit={() => dispatch({ type: 'start-edit', id: record.id })}
-          onStopEdit={() => dispatch({ type: 'stop-edit' })}
-          onEditSavingChange={(saving) => dispatch({ type: 'edit-saving', saving })}
-          onSave={onSave}
-          onAskDelete={() => dispatch({ type: 'ask-delete', id: record.id })}
-          onCancelDelete={() => dispatch({ type: 'cancel-delete' })}
-          onConfirmDelete={() => void actions.confirmDelete(record.id)}
-        />
+        <VaultCard key={record.id} record={record} panel={panel} unlocked={unlocked} onSave={onSave} onOpenUrl={onOpenUrl} />
       ))}
       <Button
         variant="ghost"

@@ -7,7 +7,7 @@ import type { InterfaceLanguage } from '../../common/preferences';
 import { AGENT_FULL_TAB_ID, loadShellTabsSnapshot } from '../model/shell-tabs';
 import { useNativeViewRestoration, useShellTabsSnapshotSaver } from './view-restoration';
 import { useBrowserHistory } from '../workspace/use-browser-history';
-import { brandSiteUrl, mergeAgentStatus, vaultDefaultUrl } from '../model/agent-dock-rules';
+import { mergeAgentStatus } from '../model/agent-dock-rules';
 import { AgentBrowserPane } from './agent-browser-pane';
 import { computeLayoutFlags } from '../model/layout-rules';
 import { NetworkStatusPill } from './network-status-pill';
@@ -49,7 +49,7 @@ export function DesktopShell() {
   const [snapshot] = useState(() => loadShellTabsSnapshot(AGENT_FULL_TAB_ID));
   const [model] = useState(() => new WorkspaceModel({ snapshot, defaultTabs: () => initialTabs(null) }));
   useEffect(() => () => model.dispose(), [model]);
-  const { language, applyLanguage, themePreference, resolvedTheme, changeTheme, shortcuts, changeShortcut, resetShortcuts, recording, setRecording } =
+  const { language, applyLanguage, themePreference, resolvedTheme, changeTheme, shortcuts, recording, setRecording } =
     useShellPreferences(model);
   const { networkStatus, recoveryEpoch, reconnect } = useNetworkStatus();
   const utility = useUtilityLists();
@@ -239,7 +239,6 @@ export function DesktopShell() {
   });
   const onStatusChange = useStableCallback((status: AgentStatus) => setAgentStatus((held) => mergeAgentStatus(held, status)));
   const refreshVault = useStableCallback(() => void utility.refreshVault());
-  const toggleRecording = useStableCallback((recording: boolean) => setRecording(recording));
 
   // The render gate.
   if (session.booting) return <BootingScreen language={language} />;
@@ -248,13 +247,6 @@ export function DesktopShell() {
     return <SignedOutScreen authClient={session.authClient} config={session.config} language={language} networkStatus={networkStatus} onReconnect={reconnect} />;
   }
 
-  const accessToken = session.session.access_token;
-  const activeDomainUrl = brandSiteUrl(brand.activeBrand);
-  const defaultBrowserUrl = vaultDefaultUrl({
-    activeTab: tabs.tabs.find((tab) => tab.id === tabs.activeTabId),
-    agentBrowserUrl: agentState.browserState.url,
-    brandSiteUrl: activeDomainUrl,
-  });
   const dockEdge: DockEdge = { dragging: dock.dragging, onStartResize: dock.startDockResize, onReset: dock.resetDock };
 
   return (
@@ -284,32 +276,10 @@ export function DesktopShell() {
           shortcuts={shortcuts}
           settingsPage={
             <SettingsPage
-              section={tabs.settingsSection}
-              language={language}
-              themePreference={themePreference}
-              shortcuts={shortcuts}
-              displayName={account.displayName}
-              userEmail={account.email}
-              userAvatarUrl={account.avatarUrl}
-              vaultStatus={utility.vaultStatus}
-              vaultSecrets={utility.vaultSecrets}
-              mcpServers={utility.mcpServers}
-              defaultBrowserUrl={defaultBrowserUrl}
-              accessToken={accessToken}
-              onChangeLanguage={handleChangeLanguage}
-              onChangeTheme={changeTheme}
-              onChangeShortcut={changeShortcut}
-              onResetShortcuts={resetShortcuts}
-              onRecordingShortcutChange={toggleRecording}
-              onSignOut={handleSignOut}
-              onSaveVault={utilityActions.onSaveVault}
-              onRemoveVault={utilityActions.onRemoveVault}
+              lists={{ vaultStatus: utility.vaultStatus, vaultSecrets: utility.vaultSecrets, mcpServers: utility.mcpServers }}
+              actions={utilityActions}
+              account={{ onChangeLanguage: handleChangeLanguage, onSignOut: handleSignOut }}
               onSessionWiped={history.reload}
-              onOpenBrowserUrl={requests.dock.openVaultUrl}
-              onSaveMcp={utilityActions.onSaveMcp}
-              onRemoveMcp={utilityActions.onRemoveMcp}
-              onConnectMcp={utilityActions.onConnectMcp}
-              onDisconnectMcp={utilityActions.onDisconnectMcp}
             />
           }
           mcpToolCount={utility.mcpTools.length}
