@@ -4,7 +4,6 @@
 // and the shortcuts at page start (every later change goes through the slice's transitions).
 import { useCallback, useEffect } from 'react';
 import type { InterfaceLanguage, ResolvedTheme, ThemePreference } from '../../common/preferences';
-import type { ShortcutActionId, ShortcutBinding } from '../../common/shortcuts';
 import { darkSchemeQuery, preferencesTransitions, resolvedThemeOf } from '../model/preferences-slice';
 import { useSlice } from '../model/workspace-context';
 import type { WorkspaceModel } from '../model/workspace-model';
@@ -53,18 +52,12 @@ export function useShellPreferences(model: WorkspaceModel) {
     (next: ThemePreference) => model.applyPreferences(preferencesTransitions.changeTheme(model.preferences.getState(), next)),
     [model],
   );
-  const changeShortcut = useCallback(
-    (action: ShortcutActionId, binding: ShortcutBinding) =>
-      model.applyPreferences(preferencesTransitions.changeShortcut(model.preferences.getState(), action, binding)),
-    [model],
-  );
-  const resetShortcuts = useCallback(() => model.applyPreferences(preferencesTransitions.resetShortcuts(model.preferences.getState())), [model]);
   const setRecording = useCallback(
     (next: boolean) => model.applyPreferences(preferencesTransitions.recordingChanged(model.preferences.getState(), next)),
     [model],
   );
 
-  return { language, applyLanguage, themePreference, resolvedTheme, changeTheme, shortcuts, changeShortcut, resetShortcuts, recording, setRecording };
+  return { language, applyLanguage, themePreference, resolvedTheme, changeTheme, shortcuts, recording, setRecording };
 }
 
 /** The recording flag of the shortcut page holds only while that page is shown. */
