@@ -186,17 +186,17 @@ export function ChatComposerArea({ tight }: { tight: boolean }) {
         value={chat.composer.draft}
         onChange={chat.composer.setDraft}
         onSend={onComposerSend}
-        onStop={chat.composer.stop}
         isLoading={chat.list.isStreaming}
         disabled={!brand}
-        allowEmptySubmit={picks.length > 0 || chat.composer.attachments.length > 0}
-        focusSignal={props.requests?.composerFocusSignal ?? 0}
-        placeholder={brand ? texts.ask(agentName) : texts.loadingBrands}
-        inputLabel={texts.message}
-        topContent={<PickedChips />}
+        send={{ allowEmpty: picks.length > 0 || chat.composer.attachments.length > 0, onStop: chat.composer.stop }}
+        field={{
+          placeholder: brand ? texts.ask(agentName) : texts.loadingBrands,
+          label: texts.message,
+          focusSignal: props.requests?.composerFocusSignal ?? 0,
+        }}
+        slots={{ top: <PickedChips />, left: <PickerToggle /> }}
         files={{ attachments: chat.composer.attachments, onRemove: chat.composer.removeAttachment, onPaste: intake, onDrop: intake }}
         addMenu={addMenu}
-        leftControls={<PickerToggle />}
         completion={prediction.completion}
         slashCommands={slashCommands}
       />

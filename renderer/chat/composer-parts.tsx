@@ -1,12 +1,12 @@
-// The composer's parts around its text area: the slash-command list, the attachment chips and
-// the add menu, with the hooks for the focus signal and for dropped files.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type RefObject } from 'react';
+// The composer's parts around its text area: the slash-command list, the attachment chips, the
+// add menu, the suggestion's ghost text and the Send/Stop button.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/controls';
 import { mergeClassNames } from '../ui/merge-class-names';
 import { MenuItemButton } from './chat-kit';
 import type { ComposerAttachment } from './chat-types';
-import { attachmentChipPicture, attachmentChipText, hasDraggedFiles, type SlashMenuOption } from './composer-rules';
+import { attachmentChipPicture, attachmentChipText, type SlashMenuOption } from './composer-rules';
 
 export interface AddMenuItem {
   id: string;
@@ -191,77 +191,54 @@ export function AddMenuButton({ menu, blocked }: { menu: ComposerAddMenu; blocke
   );
 }
 
-function setCaretToEnd(area: HTMLTextAreaElement) {
-  try {
-    const end = area.value.length;
-    area.setSelectionRange(end, end);
-  } catch {
-    // A field that refuses a caret keeps its own.
-  }
+/** The text metrics the ghost layer shares with the text area, so the suggestion lines up. */
+export const COMPOSER_TEXT_CLASSES = 'px-3.5 pt-3 pb-1 text-[14px] leading-[1.5] whitespace-pre-wrap break-words';
+
+/** The suggestion drawn after the draft, behind the text area. */
+export function GhostText({ layer, draft, suggestion, indicator }: { layer: Ref<HTMLDivElement>; draft: string; suggestion: string; indicator: ReactNode }) {
+  return (
+    <div
+      ref={layer}
+      aria-hidden="true"
+      data-composer-ghost=""
+      className={mergeClassNames(COMPOSER_TEXT_CLASSES, 'pointer-events-none absolute inset-0 overflow-hidden')}
+    >
+      <span className="invisible">{draft}</span>
+      <span className="text-fg-subtle">{suggestion}</span>
+      {indicator ? <span className="ml-1 inline-flex align-middle">{indicator}</span> : null}
+    </div>
+  );
 }
 
-/** Puts the caret at the end of the text area, after focusing it. */
-export function focusAtEnd(area: HTMLTextAreaElement) {
-  area.focus();
-  setCaretToEnd(area);
-}
-
-/** Each new non-zero focus signal: up to three attempts (next frame, 60 ms, 240 ms). */
-export function useFocusSignal(area: RefObject<HTMLTextAreaElement | null>, focusSignal: number) {
-  useEffect(() => {
-    if (!focusSignal) return;
-    const attempt = (onlyIfNeeded: boolean) => {
-      const el = area.current;
-      if (!el || el.disabled) return;
-      if (onlyIfNeeded && document.activeElement === el && document.hasFocus()) return;
-      if (!document.hasFocus()) window.focus();
-      el.focus({ preventScroll: true });
-      setCaretToEnd(el);
-    };
-    const frame = requestAnimationFrame(() => attempt(false));
-    const t1 = window.setTimeout(() => attempt(true), 60);
-    const t2 = window.setTimeout(() => attempt(true), 240);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(t1);
-      window.clearTimeout(t2);
-    };
-  }, [area, focusSignal]);
-}
-
-/** Files dragged over the composer: the highlight while they hover and the hand-over on drop. */
-export function useFileDrop(handler: ((files: File[]) => void) | undefined, blocked: boolean) {
-  const [active, setActive] = useState(false);
-  // Becoming blocked drops the highlight.
-  useEffect(() => {
-    if (blocked) setActive(false);
-  }, [blocked]);
-  const onDragOver = (event: DragEvent<HTMLDivElement>) => {
-    if (!hasDraggedFiles(event.dataTransfer)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (handler && !blocked) {
-      event.dataTransfer.dropEffect = 'copy';
-      setActive(true);
-    }
-  };
-  const onDragLeave = (event: DragEvent<HTMLDivElement>) => {
-    if (!hasDraggedFiles(event.dataTransfer)) return;
-    const next = event.relatedTarget as Node | null;
-    if (next && event.currentTarget.contains(next)) return;
-    setActive(false);
-  };
-  const onDrop = (event: DragEvent<HTMLDivElement>) => {
-    if (!hasDraggedFiles(event.dataTransfer)) return;
-    event.preventDefault();
-    event.stopPropagation();
-    setActive(false);
-    if (!handler || blocked) return;
-    const files = Array.from(event.dataTransfer.files ?? []);
-    if (files.length > 0) handler(files);
-  };
-  return {
-    active,
-    handlers: { onDragEnterCapture: onDragOver, onDragOverCapture: onDragOver, onDragLeaveCapture: onDragLeave, onDropCapture: onDrop },
-  };
+/** Send, or Stop while a reply streams. */
+export function SendStopButton({
+  streaming,
+  canSend,
+  onSend,
+  onStop,
+}: {
+  streaming: boolean;
+  canSend: boolean;
+  onSend(): void;
+  onStop: (() => void) | undefined;
+}) {
+  return streaming ? (
+    <IconButton
+      icon="square"
+      label="Stop generating"
+      size="lg"
+      disabled={!onStop}
+      onClick={() => onStop?.()}
+      className="bg-fg text-canvas hover:bg-fg hover:opacity-90"
+    />
+  ) : (
+    <IconButton
+      icon="arrow-up"
+      label="Send message"
+      size="lg"
+      disabled={!canSend}
+      onClick={onSend}
+      className="bg-accent text-on-accent hover:bg-accent-hover disabled:bg-sunken disabled:text-fg-subtle"
+    />
+  );
 }

@@ -14,8 +14,7 @@ function Harness(props: Partial<ChatInputProps> & { initial?: string; onSendSpy?
       value={value}
       onChange={setValue}
       onSend={props.onSendSpy ?? (() => undefined)}
-      placeholder="Ask"
-      inputLabel="Message"
+      field={{ placeholder: 'Ask', label: 'Message' }}
     />
   );
 }
@@ -136,7 +135,7 @@ describe('ChatInput', () => {
   it('while a reply streams: the field is disabled, Stop replaces Send, a dropped file is swallowed', () => {
     const dropped = vi.fn();
     const stop = vi.fn();
-    render(<Harness isLoading onStop={stop} files={{ onDrop: dropped }} initial="x" />);
+    render(<Harness isLoading send={{ onStop: stop }} files={{ onDrop: dropped }} initial="x" />);
     expect(box().disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Send message' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Stop generating' }));
@@ -159,7 +158,7 @@ describe('ChatInput', () => {
   it('with an attachment, Enter on a blank draft hands an empty text and the attachment', async () => {
     const sent = vi.fn();
     const attachment: ComposerAttachment = { id: 'a1', type: 'image', label: 'x.png', dataUrl: 'data:image/png;base64,AA' };
-    render(<Harness files={{ attachments: [attachment] }} allowEmptySubmit onSendSpy={sent} />);
+    render(<Harness files={{ attachments: [attachment] }} send={{ allowEmpty: true }} onSendSpy={sent} />);
     act(() => box().focus());
     await userEvent.setup().keyboard('{Enter}');
     expect(sent).toHaveBeenCalledWith('', [attachment]);

@@ -109,18 +109,11 @@ export function SideChatPanel(props: SideChatPanelProps) {
           onSend={(text) => void composer.ask(text)}
           disabled={!brand}
           isLoading={composer.sending}
-          placeholder={placeholder}
+          field={{ placeholder }}
           completion={prediction.completion}
-          leftControls={
-            empty ? null : (
-              <IconButton
-                icon="trash-2"
-                label={texts.clear}
-                disabled={composer.sending}
-                onClick={composer.clear}
-              />
-            )
-          }
+          slots={{
+            left: empty ? null : <IconButton icon="trash-2" label={texts.clear} disabled={composer.sending} onClick={composer.clear} />,
+          }}
         />
       </div>
     </div>
