@@ -28,7 +28,7 @@ import { useWorkspaceTabs } from './use-workspace-tabs';
 
 export function DesktopShell() {
   const { model, snapshot } = useShellModel();
-  const { language, themePreference, resolvedTheme, changeTheme, shortcuts, changeShortcut, resetShortcuts, recording, setRecording } = useShellPreferences(model);
+  const { language, themePreference, changeTheme, shortcuts, changeShortcut, resetShortcuts, setRecording } = useShellPreferences(model);
   const { networkStatus, recoveryEpoch, reconnect } = useNetworkStatus();
   const utility = useUtilityLists();
   const utilityActions = useUtilityActions(utility);
@@ -48,18 +48,8 @@ export function DesktopShell() {
   usePageStart({ model, snapshot, booting: session.booting, usable, clearBackdrop: dock.clearBackdrop, closeMenus, resetAgentStatus });
 
   const { flags, stripItems } = useShellLayout({ model, dock, language, agentStatus, brand });
-  const inspector = useBridgeWiring({
-    model,
-    flags,
-    stripItems,
-    brand,
-    menuActions: menus.actions,
-    focusAddressBar,
-    utility,
-    utilityActions,
-    session: { usable, booting: session.booting },
-    preferences: { language, resolvedTheme, shortcuts, recording, setRecording },
-  });
+  const wiring = { model, flags, stripItems, brand, menuActions: menus.actions, focusAddressBar, utility, utilityActions, setRecording };
+  const inspector = useBridgeWiring(wiring);
   const account = accountDisplay(session.profile, session.session?.user, language);
   const requests = workspaceRequests(model);
   const overlayLinks = useShellOverlay({ model, menus, flags, account, brand, history, signIn, changeTheme });

@@ -46,12 +46,9 @@ export interface ShellFrameProps {
 }
 
 export function ShellFrame({ flags, network, menus, overlay, account, dock, drags, history, utility, inspector, ...props }: ShellFrameProps) {
-  const requests = workspaceRequests(useWorkspaceModel());
   const language = usePreferences((state) => state.language);
   const themePreference = usePreferences((state) => state.theme);
   const shortcuts = usePreferences((state) => state.shortcuts);
-  const agentMounted = useTabs((state) => state.agentMounted);
-  const agentBrowserMode = useAgent((state) => state.mode);
   return (
     <main data-desktop-shell="" className="fixed inset-0 flex flex-col bg-canvas text-fg">
       <NetworkStatusPill status={network.status} language={language} onReconnect={network.onReconnect} />
@@ -86,62 +83,85 @@ export function ShellFrame({ flags, network, menus, overlay, account, dock, drag
           onToggleInspector={inspector.toggleTabInspector}
           onVaultUpdated={utility.onVaultUpdated}
         />
-        {agentMounted ? (
-          <AgentDockSection
-            flags={flags}
-            edge={dock.edge}
-            language={language}
-            shortcuts={shortcuts}
-            recoveryEpoch={network.recoveryEpoch}
-            dividers={{
-              sideWorkspaceWidth: drags.sideWorkspaceWidth,
-              focusChatWidth: drags.focusChatWidth,
-              onStartSideWorkspaceResize: drags.startSideWorkspaceResize,
-              onStartFocusChatResize: drags.startFocusChatResize,
-              onResetSideWorkspaceWidth: drags.resetSideWorkspaceWidth,
-              onResetFocusChatWidth: drags.resetFocusChatWidth,
-            }}
-            tools={{ mcpTools: utility.mcpTools, vaultSecrets: utility.vaultSecrets, onVaultUpdated: utility.onVaultUpdated }}
-            links={{
-              onOpenBrowserTab: requests.chat.openChatBrowserTab,
-              onSelectBrowserTab: requests.chat.selectChatBrowserTab,
-              onEnsureBrowserTab: requests.chat.ensureBrowserTab,
-              onBrowserBusyActionChange: requests.chat.setBusyLabel,
-              onToggleInspector: inspector.toggleChatInspector,
-              onStopInspector: inspector.stopChatInspector,
-            }}
-            overlay={overlay}
-            agentBrowserSlot={
-              agentBrowserMode === 'closed' ? null : (
-                <AgentBrowserPane
-                  flags={flags}
-                  backdrop={dock.backdrop}
-                  drags={drags}
-                  history={history}
-                  vaultSecrets={utility.vaultSecrets}
-                  language={language}
-                  shortcuts={shortcuts}
-                  addressBarSignal={props.addressBarSignal}
-                  onToggleInspector={inspector.toggleTabInspector}
-                  onVaultUpdated={utility.onVaultUpdated}
-                  onClosePip={requests.dock.closePip}
-                  overlay={overlay}
-                />
-              )
-            }
-            onStatusChange={props.onStatusChange}
-          />
-        ) : null}
-        <UtilityDock
-          flags={flags}
-          edge={dock.edge}
-          language={language}
-          lists={{ vaultStatus: utility.vaultStatus, vaultSecrets: utility.vaultSecrets, mcpServers: utility.mcpServers }}
-          actions={utility.actions}
-          onSessionWiped={history.reload}
-          onOpenVaultUrl={requests.dock.openVaultUrl}
+        <ShellDocks
+          {...{ flags, dock, drags, history, utility, inspector, overlay }}
+          recoveryEpoch={network.recoveryEpoch}
+          addressBarSignal={props.addressBarSignal}
+          onStatusChange={props.onStatusChange}
         />
       </div>
     </main>
+  );
+}
+
+type ShellDocksProps = Pick<ShellFrameProps, 'flags' | 'dock' | 'drags' | 'history' | 'utility' | 'inspector' | 'overlay' | 'addressBarSignal' | 'onStatusChange'> & {
+  recoveryEpoch: number;
+};
+
+/** The agent dock (while the agent is mounted), its agent browser, and the utility dock. */
+function ShellDocks({ flags, dock, drags, history, utility, inspector, overlay, ...props }: ShellDocksProps) {
+  const requests = workspaceRequests(useWorkspaceModel());
+  const language = usePreferences((state) => state.language);
+  const shortcuts = usePreferences((state) => state.shortcuts);
+  const agentMounted = useTabs((state) => state.agentMounted);
+  const agentBrowserMode = useAgent((state) => state.mode);
+  return (
+    <>
+    {agentMounted ? (
+      <AgentDockSection
+        flags={flags}
+        edge={dock.edge}
+        language={language}
+        shortcuts={shortcuts}
+        recoveryEpoch={props.recoveryEpoch}
+        dividers={{
+          sideWorkspaceWidth: drags.sideWorkspaceWidth,
+          focusChatWidth: drags.focusChatWidth,
+          onStartSideWorkspaceResize: drags.startSideWorkspaceResize,
+          onStartFocusChatResize: drags.startFocusChatResize,
+          onResetSideWorkspaceWidth: drags.resetSideWorkspaceWidth,
+          onResetFocusChatWidth: drags.resetFocusChatWidth,
+        }}
+        tools={{ mcpTools: utility.mcpTools, vaultSecrets: utility.vaultSecrets, onVaultUpdated: utility.onVaultUpdated }}
+        links={{
+          onOpenBrowserTab: requests.chat.openChatBrowserTab,
+          onSelectBrowserTab: requests.chat.selectChatBrowserTab,
+          onEnsureBrowserTab: requests.chat.ensureBrowserTab,
+          onBrowserBusyActionChange: requests.chat.setBusyLabel,
+          onToggleInspector: inspector.toggleChatInspector,
+          onStopInspector: inspector.stopChatInspector,
+        }}
+        overlay={overlay}
+        agentBrowserSlot={
+          agentBrowserMode === 'closed' ? null : (
+            <AgentBrowserPane
+              flags={flags}
+              backdrop={dock.backdrop}
+              drags={drags}
+              history={history}
+              vaultSecrets={utility.vaultSecrets}
+              language={language}
+              shortcuts={shortcuts}
+              addressBarSignal={props.addressBarSignal}
+              onToggleInspector={inspector.toggleTabInspector}
+              onVaultUpdated={utility.onVaultUpdated}
+              onClosePip={requests.dock.closePip}
+              overlay={overlay}
+            />
+          )
+        }
+        onStatusChange={props.onStatusChange}
+      />
+    ) : null}
+    <UtilityDock
+      flags={flags}
+      edge={dock.edge}
+      language={language}
+      lists={{ vaultStatus: utility.vaultStatus, vaultSecrets: utility.vaultSecrets, mcpServers: utility.mcpServers }}
+      actions={utility.actions}
+      onSessionWiped={history.reload}
+      onOpenVaultUrl={requests.dock.openVaultUrl}
+    />
+    </>
   );
 }

@@ -1,9 +1,9 @@
 // The shell root's wiring to the main process and the keyboard: the main process's events
 // (tab shortcuts from embedded views among them), the settings panels' fresh lists, the
 // picker's lifetime and routes, the hidden views' bounds, and the shell page's own keys.
-import type { InterfaceLanguage, ResolvedTheme } from '../../common/preferences';
-import type { ShortcutMap } from '../../common/shortcuts';
 import type { LayoutFlags } from '../model/layout-rules';
+import { resolvedThemeOf } from '../model/preferences-slice';
+import { isUsableSession } from '../model/session-rules';
 import type { WorkspaceTabItem } from '../model/tab-rules';
 import { useSlice } from '../model/workspace-context';
 import type { WorkspaceModel } from '../model/workspace-model';
@@ -27,15 +27,18 @@ export interface BridgeWiringInput {
   focusAddressBar(tabId: string): void;
   utility: Pick<UtilityLists, 'refreshVault'>;
   utilityActions: Pick<UtilityActions, 'reloadServers'>;
-  session: { usable: boolean; booting: boolean };
-  preferences: { language: InterfaceLanguage; resolvedTheme: ResolvedTheme; shortcuts: ShortcutMap; recording: boolean; setRecording(recording: boolean): void };
+  setRecording(recording: boolean): void;
 }
 
 /** Wires the root to the main process and the keys; answers the picker's toggles of the panes. */
-export function useBridgeWiring({ model, flags, stripItems, brand, menuActions, focusAddressBar, utility, utilityActions, session, preferences }: BridgeWiringInput) {
+export function useBridgeWiring({ model, flags, stripItems, brand, menuActions, focusAddressBar, utility, utilityActions, setRecording }: BridgeWiringInput) {
   const { closeMenus, toggleNewTabMenu } = menuActions;
-  const { usable, booting } = session;
-  const { language, resolvedTheme, shortcuts, recording, setRecording } = preferences;
+  const usable = useSlice(model.session, (state) => isUsableSession(state.session));
+  const booting = useSlice(model.session, (state) => state.booting);
+  const language = useSlice(model.preferences, (state) => state.language);
+  const resolvedTheme = useSlice(model.preferences, resolvedThemeOf);
+  const shortcuts = useSlice(model.preferences, (state) => state.shortcuts);
+  const recording = useSlice(model.preferences, (state) => state.recordingShortcut);
   const agent = model.agentActions;
   const tabs = useWorkspaceTabs(model);
   const agentBrowserMode = useSlice(model.agent, (state) => state.mode);
