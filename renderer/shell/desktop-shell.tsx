@@ -48,8 +48,7 @@ export function DesktopShell() {
   usePageStart({ model, snapshot, booting: session.booting, usable, clearBackdrop: dock.clearBackdrop, closeMenus, resetAgentStatus });
 
   const { flags, stripItems } = useShellLayout({ model, dock, language, agentStatus, brand });
-  const wiring = { model, flags, stripItems, brand, menuActions: menus.actions, focusAddressBar, utility, utilityActions, setRecording };
-  const inspector = useBridgeWiring(wiring);
+  const inspector = useBridgeWiring({ model, flags, stripItems, brand, menuActions: menus.actions, focusAddressBar, utility, utilityActions, setRecording });
   const account = accountDisplay(session.profile, session.session?.user, language);
   const requests = workspaceRequests(model);
   const overlayLinks = useShellOverlay({ model, menus, flags, account, brand, history, signIn, changeTheme });
