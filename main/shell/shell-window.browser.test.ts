@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { McpServerConfig } from '../../common/mcp';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/host';
 import { startXvfb, xvfbAvailable, type VirtualDisplay } from '../platform/chromium/demo/xvfb';
-import { decodePng, differingPixels } from '../platform/chromium/demo/xwd-to-png';
+import { decodePng, differingPixels, pixelAt, type RgbImage } from '../platform/chromium/demo/xwd-to-png';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { useStandIns } from '../../test/support/stand-ins';
 import { waitFor } from '../../test/support/wait-for';
@@ -60,9 +60,35 @@ describe.skipIf(!xvfbAvailable() || !xdotoolAvailable)('the main window as a des
     for (;;) {
       const content = runtime.mainWindow.getContentBounds();
       const own = decodePng(Buffer.from(await runtime.mainWindow.webContents.capturePage({ rect })));
-      const differing = differingPixels(screen.capture(), own, { x: content.x + rect.x, y: content.y + rect.y });
+      const region = { x: content.x + rect.x, y: content.y + rect.y };
+      const differing = differingPixels(await steadyScreen(region, own, deadline), own, region);
       if (differing === 0 || Date.now() > deadline) return differing;
       await settle(300);
+    }
+  }
+
+  function sameOver(a: RgbImage, b: RgbImage, region: { x: number; y: number }, size: { width: number; height: number }): boolean {
+    for (let y = region.y; y < region.y + size.height; y++) {
+      for (let x = region.x; x < region.x + size.width; x++) {
+        const [p, q] = [pixelAt(a, x, y), pixelAt(b, x, y)];
+        if (p[0] !== q[0] || p[1] !== q[1] || p[2] !== q[2]) return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * The screen once it holds still over the region: taking the page's own picture makes the
+   * browser present a new frame, and a screen read while that frame is still being put on the
+   * display shows part old, part new. Two readings a moment apart that agree are a whole frame.
+   */
+  async function steadyScreen(region: { x: number; y: number }, size: { width: number; height: number }, deadline: number) {
+    let held = screen.capture();
+    for (;;) {
+      await settle(50);
+      const next = screen.capture();
+      if (sameOver(held, next, region, size) || Date.now() > deadline) return next;
+      held = next;
     }
   }
 
