@@ -5,12 +5,12 @@
 // the docked chat beside it is resized.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { HostView } from '../../main/platform';
 import { startSignedInShell, type SignedInShell } from '../../test/support/renderer/signed-in-shell';
-import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
+import { chooseInOverlay } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
-import { overlap, dragHandle } from '../../test/support/renderer/user-steps';
+import { dragHandle, enterAddress, expectOverSlot, workspaceViewsOf } from '../../test/support/renderer/user-steps';
 
 const SHOTS = process.env.VARNU_CHAT_SHOTS ?? '';
 
@@ -21,23 +21,8 @@ afterAll(async () => {
   await shell?.close();
 });
 
-/** The bounds check: the view is shown and covers at least 90 % of the slot's box. */
-async function expectOverSlot(view: () => HostView | undefined, slot: Locator): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      const shown = view();
-      expect(shown).toBeDefined();
-      const area = await slot.boundingBox();
-      expect(area).not.toBeNull();
-      expect(shown!.isVisible()).toBe(true);
-      expect(overlap(shown!.getBounds(), area!)).toBeGreaterThanOrEqual(0.9);
-    },
-    { timeout: 10_000 },
-  );
-}
-
 function agentBrowserView(started: SignedInShell): HostView | undefined {
-  return (started.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews.get('agent-browser');
+  return workspaceViewsOf(started.runtime).get('agent-browser');
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -78,10 +63,7 @@ describe('the agent rail of the expanded chat on the Chromium host', () => {
     const slot = page.locator('[data-right-drawer][data-open] [data-browser-pane="agent-browser"] [data-browser-view-area]');
     await slot.waitFor({ timeout: 15_000 });
     const pane = page.locator('[data-right-drawer][data-open] [data-browser-pane="agent-browser"]');
-    await pane.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' }).click();
-    const address = overlayPageOf(shell!.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
-    await address.fill(peers().dashboardUrl);
-    await address.press('Enter');
+    await enterAddress(pane, shell!.runtime, peers().dashboardUrl);
     const followsSlot = () => expectOverSlot(() => agentBrowserView(shell!), slot);
     await followsSlot();
     const before = (await slot.boundingBox())!;
@@ -128,14 +110,8 @@ describe('the agent rail of the expanded chat on the Chromium host', () => {
     await page.getByRole('button', { name: '새 탭 열기' }).click();
     await chooseInOverlay(shell!.runtime, 'menuitem', '브라우저');
     await page.getByRole('tablist', { name: 'Varnu 작업 탭' }).getByRole('tab', { name: '브라우저' }).waitFor();
-    await page.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' }).click();
-    const address = overlayPageOf(shell!.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
-    await address.fill(peers().dashboardUrl);
-    await address.press('Enter');
-    const tabView = () =>
-      [...(shell!.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews.entries()].find(
-        ([id]) => id !== 'agent-browser',
-      )?.[1];
+    await enterAddress(page, shell!.runtime, peers().dashboardUrl);
+    const tabView = () => [...workspaceViewsOf(shell!.runtime).entries()].find(([id]) => id !== 'agent-browser')?.[1];
     const slot = page.locator('[data-browser-view-area]:visible');
 
     // The new tab brought the agent item's chat into the dock beside it.

@@ -8,9 +8,10 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWebContents } from '../../main/platform/chromium/web-contents';
 import type { EmbeddedBrowserTransport } from '../../main/transport/embedded-browser-transport';
 import { startFixtureServer, type FixtureServer } from '../../test/support/http-fixtures';
-import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
+import { chooseInOverlay } from '../../test/support/renderer/overlay-page';
 import { startSignedInShell, type SignedInShell } from '../../test/support/renderer/signed-in-shell';
 import { useStandIns } from '../../test/support/stand-ins';
+import { enterAddress } from '../../test/support/renderer/user-steps';
 
 const SHOP = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Fixture Shop</title>
 <style>body{margin:0;font:16px sans-serif} h1{margin:24px} button{display:block;margin:24px;width:240px;height:48px}</style></head>
@@ -73,10 +74,7 @@ async function openShopTab(): Promise<void> {
     },
     { timeout: 15_000 },
   );
-  await page.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' }).click();
-  const address = overlayPageOf(shell!.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
-  await address.fill(`${site.origin}/shop`);
-  await address.press('Enter');
+  await enterAddress(page, shell!.runtime, `${site.origin}/shop`);
   await vi.waitFor(
     () => {
       const state = shell!.runtime.views.getState(browserTabId);

@@ -5,16 +5,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import type { HostView } from '../../main/platform';
+import type { Page } from 'playwright-core';
 import { startXvfb, xvfbAvailable, type VirtualDisplay } from '../../main/platform/chromium/demo/xvfb';
 import { encodePng } from '../../main/platform/chromium/demo/xwd-to-png';
 import { buildRendererPage } from '../../test/support/renderer/build-renderer';
 import { startShellOnChromium, type ShellOnChromium } from '../../test/support/renderer/shell-page';
 import { playwrightPageOf, signInWithPassword } from '../../test/support/renderer/signed-in-shell';
-import { chooseInOverlay, overlayPageOf } from '../../test/support/renderer/overlay-page';
+import { chooseInOverlay } from '../../test/support/renderer/overlay-page';
 import { useStandIns } from '../../test/support/stand-ins';
-import { overlap, dragHandle } from '../../test/support/renderer/user-steps';
+import { dragHandle, enterAddress, expectOverSlot, workspaceViewsOf } from '../../test/support/renderer/user-steps';
 
 /** Set to a folder to keep pictures of the docks (light and dark, Korean and English; the whole screen under Xvfb). */
 const SHOTS = process.env.VARNU_DOCK_SHOTS ?? '';
@@ -35,22 +34,6 @@ afterAll(async () => {
   await screen?.stop();
   fs.rmSync(workDir, { recursive: true, force: true });
 });
-
-/** The view is shown and covers at least 90 % of the slot's box, and reaches no further right than the slot. */
-async function expectOverSlot(view: () => HostView | undefined, slot: Locator): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      const shown = view();
-      expect(shown).toBeDefined();
-      const area = (await slot.boundingBox())!;
-      expect(shown!.isVisible()).toBe(true);
-      expect(overlap(shown!.getBounds(), area)).toBeGreaterThanOrEqual(0.9);
-      const bounds = shown!.getBounds();
-      expect(bounds.x + bounds.width).toBeLessThanOrEqual(Math.round(area.x + area.width) + 1);
-    },
-    { timeout: 10_000 },
-  );
-}
 
 async function shots(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -88,21 +71,15 @@ describe('the utility dock on the Chromium host', () => {
     await chooseInOverlay(shell!.runtime, 'menuitem', '브라우저');
     await tablist.getByRole('tab', { name: '브라우저' }).waitFor();
     const pane = page.locator('[data-browser-pane]:visible');
-    await pane.getByRole('button', { name: '주소 입력 또는 방문 기록 검색' }).click();
-    const address = overlayPageOf(shell!.runtime).getByRole('textbox', { name: '주소 입력 또는 방문 기록 검색' });
-    await address.fill(peers().dashboardUrl);
-    await address.press('Enter');
-    const tabView = () =>
-      [...(shell!.runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews.entries()].find(
-        ([id]) => id !== 'agent-browser',
-      )?.[1];
+    await enterAddress(pane, shell!.runtime, peers().dashboardUrl);
+    const tabView = () => [...workspaceViewsOf(shell!.runtime).entries()].find(([id]) => id !== 'agent-browser')?.[1];
     const slot = page.locator('[data-browser-view-area]:visible');
     const agentSection = page.locator('[data-agent-section]');
     if ((await agentSection.count()) > 0 && (await agentSection.getAttribute('aria-hidden')) === null) {
       await page.getByRole('button', { name: /^Varnu 에이전트 패널/ }).click();
       await vi.waitFor(async () => expect(await agentSection.getAttribute('aria-hidden')).toBe('true'));
     }
-    await expectOverSlot(tabView, slot);
+    await expectOverSlot(tabView, slot, { withinSlot: true });
     const full = (await slot.boundingBox())!;
 
     // The key button opens the passwords-and-keys dock; the page narrows and the view follows.
@@ -115,7 +92,7 @@ describe('the utility dock on the Chromium host', () => {
     await expect(vaultDock.getByRole('button', { name: '패널 닫기' }).getAttribute('title')).resolves.toBe('닫기 (Esc)');
     await vi.waitFor(async () => expect(Math.round((await vaultDock.boundingBox())!.width)).toBe(520), { timeout: 10_000 });
     await vi.waitFor(async () => expect((await slot.boundingBox())!.width).toBeLessThan(full.width - 400));
-    await expectOverSlot(tabView, slot);
+    await expectOverSlot(tabView, slot, { withinSlot: true });
     const narrowed = (await slot.boundingBox())!;
     await shots(page, 'vault-dock-ko');
 
@@ -125,7 +102,7 @@ describe('the utility dock on the Chromium host', () => {
     await dragHandle(page, handle, -120);
     await vi.waitFor(async () => expect((await vaultDock.boundingBox())!.width).toBeGreaterThan(600), { timeout: 10_000 });
     await vi.waitFor(async () => expect((await slot.boundingBox())!.width).toBeLessThan(narrowed.width - 80), { timeout: 10_000 });
-    await expectOverSlot(tabView, slot);
+    await expectOverSlot(tabView, slot, { withinSlot: true });
     // A double-click on the edge brings back the default width.
     await handle.dblclick();
     await vi.waitFor(async () => expect(Math.round((await vaultDock.boundingBox())!.width)).toBe(520), { timeout: 10_000 });
@@ -135,7 +112,7 @@ describe('the utility dock on the Chromium host', () => {
     await vaultDock.waitFor({ state: 'detached' });
     await expect(keyButton.getAttribute('aria-pressed')).resolves.toBe('false');
     await vi.waitFor(async () => expect((await slot.boundingBox())!.width).toBeGreaterThan(full.width - 2));
-    await expectOverSlot(tabView, slot);
+    await expectOverSlot(tabView, slot, { withinSlot: true });
 
     // With every tab closed the home page shows; its MCP link opens the MCP dock.
     const home = page.getByRole('main', { name: 'Varnu 워크스페이스 홈' });

@@ -1,6 +1,11 @@
 // Steps and measures that the shell page's user-level tests share: how much of a box a native
-// view covers, and a drag of a resize handle with real pointer events.
+// view covers and the check that a view lies over its slot, a drag of a resize handle with real
+// pointer events, typing an address into a browser pane, and the browser tabs' native views.
 import type { Locator, Page } from 'playwright-core';
+import { expect, vi } from 'vitest';
+import type { HostView } from '../../../main/platform';
+import type { ShellRuntime } from '../../../main/shell/composition-root';
+import { overlayPageOf } from './overlay-page';
 
 interface Box {
   x: number;
@@ -28,4 +33,41 @@ export async function dragHandle(page: Page, handle: Locator, dx: number): Promi
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
+}
+
+/**
+ * Waits until the view is shown and covers at least 90 % of the slot's box; with `withinSlot`
+ * also that it reaches no further right than the slot.
+ */
+export async function expectOverSlot(view: () => HostView | undefined, slot: Locator, options: { withinSlot?: boolean } = {}): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const shown = view();
+      expect(shown).toBeDefined();
+      const area = await slot.boundingBox();
+      expect(area).not.toBeNull();
+      expect(shown!.isVisible()).toBe(true);
+      expect(overlap(shown!.getBounds(), area!)).toBeGreaterThanOrEqual(0.9);
+      if (options.withinSlot) {
+        const bounds = shown!.getBounds();
+        expect(bounds.x + bounds.width).toBeLessThanOrEqual(Math.round(area!.x + area!.width) + 1);
+      }
+    },
+    { timeout: 10_000 },
+  );
+}
+
+const ADDRESS_ENTRY = '주소 입력 또는 방문 기록 검색';
+
+/** Opens the address entry of the browser pane in `scope` (drawn in the overlay page), types `url` and goes there. */
+export async function enterAddress(scope: Page | Locator, runtime: ShellRuntime, url: string): Promise<void> {
+  await scope.getByRole('button', { name: ADDRESS_ENTRY }).click();
+  const address = overlayPageOf(runtime).getByRole('textbox', { name: ADDRESS_ENTRY });
+  await address.fill(url);
+  await address.press('Enter');
+}
+
+/** The native views of the workspace's browser tabs (and the agent browser), by tab id. */
+export function workspaceViewsOf(runtime: ShellRuntime): Map<string, HostView> {
+  return (runtime.views as unknown as { workspaceViews: Map<string, HostView> }).workspaceViews;
 }
