@@ -90,6 +90,8 @@ describe('the built renderer in the shell page', () => {
     const recorder = await recordConsole(page);
     await recorder.reload();
     await waitForPage(page, 'document.querySelector("[role=alert]") !== null');
+    // The wordmark is an inline picture, decoded a moment after the card is drawn (later on a loaded machine).
+    await waitForPage(page, '(() => { const img = document.querySelector("[role=alert] img"); return img !== null && img.complete && img.naturalWidth > 0; })()');
     const card = (await page.executeJavaScript(`(() => {
       const alert = document.querySelector('[role=alert]');
       const strip = document.querySelector('[data-drag-region]');
